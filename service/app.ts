@@ -1,0 +1,69 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Ctx } from './context';
+import { contentSecurityPolicy } from './csp';
+import { openDb } from './db';
+import { purgeDemos } from './routes/auth';
+import { registerRoutes } from './routes';
+import type { Settings } from './settings';
+import { Tokens } from './tokens';
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/** The stand-in seller-operations service: the API under /api/v1 and the built app. */
+export async function buildService(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+): Promise<Service> {
+  const db = openDb(settings.dataDir);
+  const ctx: Ctx = { db, settings, tokens: new Tokens(db, settings), console: log };
+  const app = Fastify({ logger: settings.logRequests, bodyLimit: 32 * 1024 * 1024 });
+
+  const csp = contentSecurityPolicy();
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+
+  registerRoutes(app, ctx);
+
+  const appDir = settings.appDir ? resolve(settings.appDir) : undefined;
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        if (/[\\/]assets[\\/]/.test(path))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage =
+      req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/__test');
+    if (wantsPage && appDir && existsSync(resolve(appDir, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  const timer = setInterval(() => purgeDemos(ctx), 10 * 60 * 1000);
+  timer.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    db.close();
+    done();
+  });
+  return { app, ctx };
+}

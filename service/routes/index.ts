@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { authRoutes } from './auth';
+import { dispatchRoutes } from './dispatch';
+import { tenantRoutes } from './tenants';
+import { testHookRoutes } from './testHooks';
+
+/** Every area of the API. Add one line per route module. */
+export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  authRoutes(app, ctx);
+  tenantRoutes(app, ctx);
+  dispatchRoutes(app, ctx);
+  if (ctx.settings.testHooks) testHookRoutes(app, ctx);
+}

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+
+/** The stand-in service's settings: every one has a default, and the environment may override it. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file; ":memory:" keeps everything in memory (tests). */
+  dataDir: string;
+  /** Folder of the built app to serve; none serves only the API. */
+  appDir?: string;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  demoSeconds: number;
+  /** Mixed into every stored token hash; random per run unless set. */
+  tokenPepper: string;
+  /** Development mode prints one-time codes on the console. */
+  devMode: boolean;
+  /** Test-only hooks under /__test (reading codes, expiring tokens). Never on by default. */
+  testHooks: boolean;
+  firebaseProjectId?: string;
+  logRequests: boolean;
+}
+
+function int(v: string | undefined, fallback: number): number {
+  const n = v === undefined ? NaN : Number.parseInt(v, 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+const flag = (v: string | undefined) => v === '1' || v === 'true';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir: env.DURVAN_DATA_DIR || 'data',
+    appDir: env.DURVAN_APP_DIR || 'dist',
+    accessTokenSeconds: int(env.DURVAN_ACCESS_TOKEN_SECONDS, 600),
+    refreshTokenSeconds: int(env.DURVAN_REFRESH_TOKEN_SECONDS, 60 * 60 * 24 * 30),
+    demoSeconds: int(env.DURVAN_DEMO_SECONDS, 60 * 60 * 2),
+    tokenPepper: env.DURVAN_TOKEN_PEPPER || randomBytes(32).toString('hex'),
+    devMode: flag(env.DURVAN_DEV_MODE),
+    testHooks: flag(env.DURVAN_TEST_HOOKS),
+    firebaseProjectId: env.DURVAN_FIREBASE_PROJECT_ID || undefined,
+    logRequests: flag(env.DURVAN_LOG_REQUESTS),
+  };
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    dataDir: ':memory:',
+    appDir: undefined,
+    testHooks: true,
+    ...overrides,
+  };
+}

@@ -1,0 +1,394 @@
+import { apiBaseUrl } from '../config';
+import { platform, type Platform } from '../platform';
+import { Notifier } from './notifier';
+import { OfflineQueue } from './queue';
+import { asMap, asText, errorText, ok, type Result } from './result';
+
+export type SessionKind = 'account' | 'device' | 'demo';
+
+/** What one attempt of a request sent, and what came back. */
+export interface Sent {
+  response: Response;
+  /** The Authorization header this attempt carried ("" when none). */
+  auth: string;
+}
+
+/** Runs one attempt of a request; computes path and token afresh each time it runs. */
+export type RequestAction = () => Promise<Sent>;
+
+/** An answer to a call outside any business and without a token (sign-in, pairing). */
+export type PublicAnswer = { offline: true } | { offline: false; status: number; body: unknown };
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+class ConnectTimeout extends Error {
+  override name = 'ConnectTimeout';
+}
+
+const KEYS = {
+  token: 'token',
+  refreshToken: 'refresh',
+  kind: 'kind',
+  tenant: 'tenant',
+  tenantName: 'tenant_name',
+  staff: 'staff',
+  role: 'role',
+} as const;
+
+type SessionField = keyof typeof KEYS;
+
+export interface ApiOptions {
+  platform?: Platform;
+  baseUrl?: string;
+}
+
+/** The one service client, with the session it speaks for and the offline write queue. */
+export class Api {
+  private static instance?: Api;
+
+  static get i(): Api {
+    return (Api.instance ??= new Api());
+  }
+
+  /** Replaces the instance (tests, or a context that builds its own). */
+  static reset(next?: Api): void {
+    Api.instance = next;
+  }
+
+  static ok = ok;
+  static error = errorText;
+
+  readonly platform: Platform;
+  readonly baseUrl: string;
+
+  token?: string;
+  refreshToken?: string;
+  /** "account", "device" or "demo" (see SessionKind); stored as the service gave it. */
+  kind: string = 'device';
+  tenant?: string;
+  tenantName?: string;
+  staff?: string;
+  role = 'owner';
+
+  readonly sessionEnded = new Notifier(0);
+  readonly demoSamples = new Notifier<Readonly<Record<string, string>>>({});
+
+  /** The one token renewal in flight. */
+  refreshing?: Promise<boolean>;
+  private demoSignIn?: Promise<string | undefined>;
+  private demoSamplesLoad?: Promise<void>;
+  private readonly queue: OfflineQueue;
+
+  constructor(options: ApiOptions = {}) {
+    this.platform = options.platform ?? platform();
+    this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
+    this.queue = new OfflineQueue(this);
+  }
+
+  get isDemo(): boolean {
+    return this.kind === 'demo';
+  }
+  get isAccount(): boolean {
+    return this.kind === 'account';
+  }
+  get canManage(): boolean {
+    return this.role === 'owner' || this.role === 'manager';
+  }
+
+  // ---- Session ----
+
+  async load(): Promise<void> {
+    const store = this.platform.secureStore;
+    for (const field of Object.keys(KEYS) as SessionField[]) {
+      const v = await store.read(KEYS[field]);
+      switch (field) {
+        case 'kind':
+          this.kind = v ?? 'device';
+          break;
+        case 'role':
+          this.role = v ?? 'owner';
+          break;
+        default:
+          this[field] = v;
+      }
+    }
+  }
+
+  async _save(): Promise<void> {
+    const store = this.platform.secureStore;
+    for (const field of Object.keys(KEYS) as SessionField[]) {
+      const v = this[field];
+      if (v === undefined || v === null) await store.delete(KEYS[field]);
+      else await store.write(KEYS[field], v);
+    }
+  }
+
+  /** Completes a phone sign-in with the service's answer. */
+  async _signedIn(answer: Record<string, unknown>, phone: string): Promise<undefined> {
+    this.kind = 'account';
+    this.token = asText(answer.access_token);
+    this.refreshToken = asText(answer.refresh_token);
+    this.staff = phone;
+    this.tenant = undefined;
+    this.tenantName = undefined;
+    this.role = 'owner';
+    await this._save();
+    return undefined;
+  }
+
+  /** Ends the session on this phone. The caller tells whoever needs to know. */
+  async unpair(): Promise<void> {
+    await this.platform.secureStore.deleteAll();
+    this.staff = undefined;
+    this.tenantName = undefined;
+    this.tenant = undefined;
+    this.refreshToken = undefined;
+    this.token = undefined;
+    this.demoSamples.value = {};
+    this.kind = 'device';
+    this.role = 'owner';
+  }
+
+  // ---- Requests ----
+
+  /** The URL path under the current business for a logical path. */
+  _path(path: string): string {
+    const t = this.tenant ?? '';
+    if (path.startsWith('ops/')) return `/tenants/${t}/marketplace-ops/${path.slice(4)}`;
+    if (path.startsWith('wh/')) return `/tenants/${t}/warehouse/${path.slice(3)}`;
+    return `/tenants/${t}/erp/${path}`;
+  }
+
+  /** The authorisation header for the current token. */
+  get _auth(): Record<string, string> {
+    return { Authorization: `Bearer ${this.token ?? ''}` };
+  }
+
+  get(
+    path: string,
+    query?: Record<string, string | number | boolean | undefined>,
+  ): Promise<Result> {
+    return this._send(() => {
+      const qs = new URLSearchParams();
+      for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) qs.set(k, String(v));
+      const q = qs.size ? `?${qs.toString()}` : '';
+      return this._request('GET', this._path(path) + q, undefined, this._auth);
+    });
+  }
+
+  post(path: string, body?: Record<string, unknown>): Promise<Result> {
+    return this._send(() => this._request('POST', this._path(path), body ?? {}, this._auth));
+  }
+
+  /** A request to the account-level "/tenants", outside any business. */
+  raw(method: 'GET' | 'POST', body?: Record<string, unknown>): Promise<Result> {
+    return this._send(() => this._request(method, '/tenants', body, this._auth));
+  }
+
+  /** A multipart POST of a photo with form fields to the studio. */
+  upload(file: Blob, fileName: string, fields: Record<string, unknown>): Promise<Result> {
+    return this._send(() => {
+      // Built anew for every attempt, so a retry sends the same fields and photo again.
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, asText(v) ?? '');
+      form.append('photo', file, fileName);
+      return this._request('POST', this._path('ops/studio/phone'), form, this._auth);
+    });
+  }
+
+  /** A POST outside any business, without a token: sign-in, pairing, demo. */
+  async publicPost(path: string, body: Record<string, unknown>): Promise<PublicAnswer> {
+    try {
+      const { response } = await this._request('POST', path, body, {});
+      const text = await response.text();
+      return { offline: false, status: response.status, body: parseJson(text) };
+    } catch {
+      return { offline: true };
+    }
+  }
+
+  /**
+   * One HTTP attempt. The connect time-out covers only the wait for the response headers:
+   * once the service has started to answer, a slow body is read to its end.
+   */
+  async _request(
+    method: string,
+    urlPath: string,
+    body: Record<string, unknown> | FormData | undefined,
+    headers: Record<string, string>,
+  ): Promise<Sent> {
+    const h: Record<string, string> = { Accept: 'application/json', ...headers };
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      h['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(new ConnectTimeout()), CONNECT_TIMEOUT_MS);
+    try {
+      const response = await this.platform.fetch(this.baseUrl + urlPath, {
+        method,
+        headers: h,
+        body: payload,
+        signal: ctl.signal,
+      });
+      return { response, auth: h.Authorization ?? '' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Performs the request and turns every outcome into a result map. */
+  async _send(request: RequestAction, retried = false): Promise<Result> {
+    let sent: Sent;
+    try {
+      sent = await request();
+    } catch {
+      return { _offline: true };
+    }
+    const { response } = sent;
+
+    if (response.status === 401 && !retried && this.kind === 'account') {
+      if (!this.refreshing) {
+        const renewal = this._refresh();
+        this.refreshing = renewal;
+        const clear = () => {
+          if (this.refreshing === renewal) this.refreshing = undefined;
+        };
+        renewal.then(clear, clear);
+      }
+      if (await this.refreshing) {
+        discard(response);
+        return this._send(request, true);
+      }
+    }
+    if (response.status === 401 && !retried && this.kind === 'demo') {
+      if ((await this._demoSignInOnce()) === undefined) {
+        discard(response);
+        return this._send(request, true);
+      }
+    }
+
+    let result: Result;
+    try {
+      result = { ...asMap(parseJson(await response.text())) };
+    } catch {
+      return {
+        _status: response.status || 500,
+        message: 'Something went wrong. Try again.',
+      };
+    }
+    result._status = response.status;
+
+    if (response.status === 401 && this.token) {
+      if (sent.auth === `Bearer ${this.token}`) {
+        await this.unpair();
+        this.sessionEnded.value += 1;
+      }
+    }
+    return result;
+  }
+
+  /** Renews the access token of an account session. */
+  async _refresh(): Promise<boolean> {
+    if (!this.refreshToken) return false;
+    try {
+      const { response } = await this._request(
+        'POST',
+        '/auth/refresh',
+        { refresh_token: this.refreshToken },
+        {},
+      );
+      const body = asMap(parseJson(await response.text()));
+      if (response.status !== 200 || !body || body.access_token == null) return false;
+      this.token = asText(body.access_token);
+      this.refreshToken = asText(body.refresh_token);
+      await this._save();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- Demo store ----
+
+  /** Signs in to the demo store. Yields nothing on success, else the message to show. */
+  async signInDemo(): Promise<string | undefined> {
+    const answer = await this.publicPost('/auth/demo', { client: 'app' });
+    if (answer.offline) return 'No internet. Connect and try again.';
+    const body = asMap(answer.body);
+    if (answer.status === 200 && body && body.access_token != null) {
+      this.kind = 'demo';
+      this.token = asText(body.access_token);
+      this.refreshToken = undefined;
+      this.tenant = asText(body.tenant);
+      this.tenantName = 'Toybarn Demo Store';
+      this.staff = 'Demo';
+      this.role = 'owner';
+      await this._save();
+      return undefined;
+    }
+    return asText(body?.message) ?? 'The demo is not available right now. Try again soon.';
+  }
+
+  /** Requests that got 401 together share one demo sign-in. */
+  private _demoSignInOnce(): Promise<string | undefined> {
+    if (!this.demoSignIn) {
+      const run = this.signInDemo();
+      this.demoSignIn = run;
+      const clear = () => {
+        if (this.demoSignIn === run) this.demoSignIn = undefined;
+      };
+      run.then(clear, clear);
+    }
+    return this.demoSignIn;
+  }
+
+  /** Fills the demo's sample codes when they are not there yet. */
+  loadDemoSamples(): Promise<void> {
+    if (!this.isDemo || Object.keys(this.demoSamples.value).length > 0) return Promise.resolve();
+    this.demoSamplesLoad ??= (async () => {
+      try {
+        const r = await this.get('ops/ecommerce/today');
+        const samples = asMap(r.demo_samples);
+        if (samples && this.isDemo) {
+          const next: Record<string, string> = {};
+          for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
+          this.demoSamples.value = next;
+        }
+      } finally {
+        this.demoSamplesLoad = undefined;
+      }
+    })();
+    return this.demoSamplesLoad;
+  }
+
+  // ---- Offline write queue ----
+
+  postOrQueue(path: string, body: Record<string, unknown>, label: string): Promise<Result> {
+    return this.queue.postOrQueue(path, body, label);
+  }
+
+  pending(): Promise<number> {
+    return this.queue.pending();
+  }
+
+  flush(): Promise<number> {
+    return this.queue.flush();
+  }
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Lets go of a response whose body nobody will read. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}

@@ -1,0 +1,60 @@
+/**
+ * What every service call yields, never an error: the service's JSON object plus the client's
+ * own keys, which begin with an underscore.
+ */
+export interface Result {
+  [key: string]: unknown;
+  _status?: number;
+  _offline?: boolean;
+  _queued?: boolean;
+}
+
+export const offlineResult = (): Result => ({ _offline: true });
+
+export function isOffline(r: Result): boolean {
+  return r._offline === true;
+}
+
+/** The status, where a missing one counts as 500. */
+export function statusOf(r: Result): number {
+  return typeof r._status === 'number' ? r._status : 500;
+}
+
+export function ok(r: Result): boolean {
+  if (isOffline(r)) return false;
+  return statusOf(r) < 400;
+}
+
+const text = (v: unknown): string | undefined =>
+  typeof v === 'string' && v.length > 0 ? v : undefined;
+
+function firstFieldError(errors: unknown): string | undefined {
+  if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return undefined;
+  const first: unknown = Object.values(errors)[0];
+  if (Array.isArray(first)) return text(first[0]);
+  return text(first);
+}
+
+/** The one line to show for a failed result. */
+export function errorText(r: Result): string {
+  if (r._status === 401) return 'Please sign in again.';
+  if (isOffline(r)) return 'No internet. Try again when connected.';
+  if (r.error === 'demo') return 'This is the demo store, so changes are not saved.';
+  if (r._status === 403) return 'Your role cannot do this. Ask the owner.';
+  return firstFieldError(r.errors) ?? text(r.message) ?? text(r.error) ?? 'Something went wrong.';
+}
+
+/** Any JSON value as text: texts as they are, other values as JSON; nothing for null. */
+export function asText(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+/** A JSON object from the service as a plain map, or undefined when it is something else. */
+export function asMap(v: unknown): Record<string, unknown> | undefined {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : undefined;
+}

@@ -1,0 +1,35 @@
+import type { Platform } from './types';
+import { FakeLifecycle } from './lifecycle/fake';
+import { FakeFilePicker } from './filePicker/fake';
+import { FakeImageDecoder } from './imageDecoder/fake';
+import { FakePdfRaster } from './pdfRaster/fake';
+import { FakePrinterLink } from './printerLink/fake';
+import { FakePrefs } from './prefs/fake';
+import { FakeSecureStore } from './secureStore/fake';
+
+export interface FakePlatform extends Platform {
+  secureStore: FakeSecureStore;
+  prefs: FakePrefs;
+  lifecycle: FakeLifecycle;
+  printerLink: FakePrinterLink;
+  filePicker: FakeFilePicker;
+  imageDecoder: FakeImageDecoder;
+  pdfRaster: FakePdfRaster;
+}
+
+/** All fakes; a test passes the ones it wants to script. */
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    fetch: (() => {
+      throw new Error('This test did not set up fetch.');
+    }),
+    secureStore: new FakeSecureStore(),
+    prefs: new FakePrefs(),
+    lifecycle: new FakeLifecycle(),
+    printerLink: new FakePrinterLink(),
+    filePicker: new FakeFilePicker(),
+    imageDecoder: new FakeImageDecoder(),
+    pdfRaster: new FakePdfRaster(),
+    ...overrides,
+  };
+}

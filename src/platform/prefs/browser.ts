@@ -1,0 +1,33 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { PrefValue, Prefs } from './types';
+
+const STORE = 'prefs';
+
+export class BrowserPrefs implements Prefs {
+  private db?: Promise<IDBPDatabase>;
+
+  constructor(private readonly name = 'durvan-prefs') {}
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.name, 1, {
+      upgrade(db) {
+        db.createObjectStore(STORE);
+      },
+    });
+    return this.db;
+  }
+
+  async get(key: string): Promise<PrefValue | undefined> {
+    return (await (await this.open()).get(STORE, key)) as PrefValue | undefined;
+  }
+
+  async set(key: string, value: PrefValue): Promise<void> {
+    await (await this.open()).put(STORE, value, key);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).delete(STORE, key);
+  }
+}
+
+BrowserPrefs satisfies new (name?: string) => Prefs;

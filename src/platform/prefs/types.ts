@@ -1,0 +1,23 @@
+export type PrefValue = string | number | boolean | string[];
+
+/** The preferences store: small values under short keys, shared by the page and the service worker. */
+export interface Prefs {
+  get(key: string): Promise<PrefValue | undefined>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export async function getString(prefs: Prefs, key: string): Promise<string | undefined> {
+  const v = await prefs.get(key);
+  return typeof v === 'string' ? v : undefined;
+}
+
+export async function getStringList(prefs: Prefs, key: string): Promise<string[]> {
+  const v = await prefs.get(key);
+  return Array.isArray(v) ? v : [];
+}
+
+export async function getNumber(prefs: Prefs, key: string): Promise<number | undefined> {
+  const v = await prefs.get(key);
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}

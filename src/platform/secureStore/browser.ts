@@ -1,0 +1,101 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { SecureStore } from './types';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const DB = 'durvan-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+
+/**
+ * Values are sealed with AES-GCM under a non-extractable key that itself lives in IndexedDB,
+ * so copying the database files does not reveal them. The page and the service worker share it.
+ */
+export class BrowserSecureStore implements SecureStore {
+  private db?: Promise<IDBPDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  constructor(private readonly name = DB) {}
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.name, 1, {
+      upgrade(db) {
+        db.createObjectStore(KEYS);
+        db.createObjectStore(VALUES);
+      },
+    });
+    return this.db;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const db = await this.open();
+      const found = (await db.get(KEYS, 'aes')) as CryptoKey | undefined;
+      if (found) return found;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      // Another context may have stored a key meanwhile: keep whichever landed first.
+      const tx = db.transaction(KEYS, 'readwrite');
+      const raced = (await tx.store.get('aes')) as CryptoKey | undefined;
+      if (!raced) await tx.store.put(made, 'aes');
+      await tx.done;
+      return raced ?? made;
+    })();
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const db = await this.open();
+    const sealed = (await db.get(VALUES, key)) as Sealed | undefined;
+    if (!sealed) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.cryptoKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Contents that cannot be opened any more (lost or replaced key): start afresh.
+      await this.reset();
+      return undefined;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    const db = await this.open();
+    await db.put(VALUES, { iv, data } satisfies Sealed, key);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    await db.delete(VALUES, key);
+  }
+
+  async deleteAll(): Promise<void> {
+    const db = await this.open();
+    await db.clear(VALUES);
+  }
+
+  private async reset(): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([KEYS, VALUES], 'readwrite');
+    await Promise.all([tx.objectStore(VALUES).clear(), tx.objectStore(KEYS).clear()]);
+    await tx.done;
+    this.key = undefined;
+  }
+}
+
+BrowserSecureStore satisfies new (name?: string) => SecureStore;
