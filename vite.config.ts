@@ -34,6 +34,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm,mjs,bcmap,pfb,ttf,json}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

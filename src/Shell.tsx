@@ -1,0 +1,129 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import MenuOpenIcon from '@mui/icons-material/MenuOpen';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import TodayIcon from '@mui/icons-material/Today';
+import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
+import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
+import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Api } from './api/api';
+import { platform } from './platform';
+import { DispatchScreen } from './screens/DispatchScreen';
+import { MoreScreen } from './screens/MoreScreen';
+import { ReturnsScreen } from './screens/ReturnsScreen';
+import { TodayScreen } from './screens/TodayScreen';
+
+interface Tab {
+  key: string;
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+  page: ReactNode;
+}
+
+/** The home frame: the role's tabs, kept alive, with the demo banner and the bottom bar. */
+export function Shell({ again }: { again: () => void }) {
+  const [selected, setSelected] = useState(0);
+  const go = useCallback((index: number) => setSelected(index), []);
+
+  useEffect(() => {
+    const flush = () => void Api.i.flush().catch(() => undefined);
+    flush();
+    return platform().lifecycle.listen((state) => {
+      if (state === 'resumed') flush();
+    });
+  }, []);
+
+  const api = Api.i;
+  const tabs: Tab[] = [
+    {
+      key: 'today',
+      label: 'Today',
+      icon: <TodayOutlinedIcon />,
+      selectedIcon: <TodayIcon />,
+      page: <TodayScreen go={go} />,
+    },
+    ...(api.role !== 'returns'
+      ? [
+          {
+            key: 'dispatch',
+            label: 'Dispatch',
+            icon: <QrCodeScannerIcon />,
+            selectedIcon: <QrCodeScannerIcon />,
+            page: <DispatchScreen />,
+          },
+        ]
+      : []),
+    {
+      key: 'returns',
+      label: 'Returns',
+      icon: <UndoOutlinedIcon />,
+      selectedIcon: <UndoIcon />,
+      page: <ReturnsScreen />,
+    },
+    {
+      key: 'more',
+      label: 'More',
+      icon: <MenuIcon />,
+      selectedIcon: <MenuOpenIcon />,
+      page: <MoreScreen again={again} />,
+    },
+  ];
+  const index = selected < tabs.length ? selected : 0;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        {tabs.map((t, i) => (
+          <Box
+            key={t.key}
+            role="tabpanel"
+            aria-label={t.label}
+            hidden={i !== index}
+            sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+          >
+            {t.page}
+          </Box>
+        ))}
+      </Box>
+      {api.isDemo && (
+        <Typography
+          sx={{
+            bgcolor: '#FFF4DC',
+            color: '#6B4400',
+            fontSize: 13,
+            fontWeight: 600,
+            textAlign: 'center',
+            py: 0.75,
+            px: 2,
+          }}
+        >
+          Demo store: sample data, nothing is saved
+        </Typography>
+      )}
+      <Paper
+        square
+        elevation={0}
+        sx={{ borderTop: '1px solid #E6E3DC', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        <BottomNavigation showLabels value={index} onChange={(_, i: number) => go(i)}>
+          {tabs.map((t, i) => (
+            <BottomNavigationAction
+              key={t.key}
+              label={t.label}
+              icon={i === index ? t.selectedIcon : t.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,35 @@
+import '@fontsource/ibm-plex-sans/300.css';
+import '@fontsource/ibm-plex-sans/400.css';
+import '@fontsource/ibm-plex-sans/500.css';
+import '@fontsource/ibm-plex-sans/600.css';
+import '@fontsource/ibm-plex-sans/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Api } from './api/api';
+import { EcommerceApp } from './EcommerceApp';
+import { setPlatform } from './platform';
+import { browserPlatform } from './platform/browserPlatform';
+import { rootNavigator } from './ui/navigator';
+
+/** Start-up, in order: the platform, the session, then the app. */
+export async function main(): Promise<void> {
+  setPlatform(browserPlatform());
+  window.addEventListener('popstate', rootNavigator.onPopState);
+
+  await Api.i.load();
+
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <EcommerceApp />
+    </StrictMode>,
+  );
+
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    // Offline start: the worker precaches the app shell. A failure only costs offline start.
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  }
+}
+
+void main();

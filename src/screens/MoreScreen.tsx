@@ -1,0 +1,80 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LogoutIcon from '@mui/icons-material/Logout';
+import {
+  AppBar,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { Api } from '../api/api';
+import { rootNavigator } from '../ui/navigator';
+import { useAlive } from '../ui/useAlive';
+
+interface Entry {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  open: () => ReactNode;
+  managers?: boolean;
+}
+
+/** The tools this version has, in menu order. */
+const entries: Entry[] = [];
+
+function sessionTitle(kind: string): string {
+  if (kind === 'demo') return 'Exit the demo';
+  if (kind === 'account') return 'Sign out';
+  return 'Disconnect this phone';
+}
+
+/** The More tab: the other tools, and the entry that ends the session on this phone. */
+export function MoreScreen({ again }: { again: () => void }) {
+  const api = Api.i;
+  const alive = useAlive();
+  const listed = entries.filter((e) => !e.managers || api.canManage);
+
+  const end = async () => {
+    await api.unpair();
+    if (alive()) again();
+  };
+
+  return (
+    <>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+            More
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List sx={{ bgcolor: '#FFFFFF' }}>
+        {listed.map((e) => (
+          <ListItemButton key={e.title} onClick={() => void rootNavigator.push(e.open)}>
+            <ListItemIcon sx={{ color: '#16233A' }}>{e.icon}</ListItemIcon>
+            <ListItemText
+              primary={e.title}
+              secondary={e.subtitle}
+              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+            />
+            <ChevronRightIcon color="action" />
+          </ListItemButton>
+        ))}
+        {listed.length > 0 && <Divider />}
+        <ListItemButton onClick={() => void end()}>
+          <ListItemIcon sx={{ color: '#B42318' }}>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={sessionTitle(api.kind)}
+            secondary={api.staff ? `${api.staff} · ${api.role}` : api.role}
+          />
+        </ListItemButton>
+      </List>
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Api } from '../api/api';
+import { webConsoleAddress } from '../config';
+import { rootNavigator } from '../ui/navigator';
+import { Page } from '../ui/Page';
+import { useAlive } from '../ui/useAlive';
+
+const gold = '#C99A3F';
+
+/** Opens a way in that this build does not have yet. */
+function openNotYet(title: string) {
+  void rootNavigator.push(() => (
+    <Page title={title}>
+      <Typography color="text.secondary">
+        This is not available yet in this version of the app.
+      </Typography>
+    </Page>
+  ));
+}
+
+/** The first screen without a session: phone sign-in, a pairing code, or the demo. */
+export function WelcomeScreen({ again: _again }: { again: () => void }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#0E1A2F',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Stack spacing={2} sx={{ maxWidth: 480, width: '100%', mx: 'auto' }}>
+        <LocalShippingIcon sx={{ color: gold, fontSize: 56 }} />
+        <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700 }}>
+          Durvan Ecommerce
+        </Typography>
+        <Typography sx={{ fontWeight: 300, opacity: 0.85 }}>
+          Flipkart, Amazon and Meesho orders on your phone: dispatch by scan, cancellations, returns
+          with video proof, stock and payments.
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Button
+          variant="contained"
+          color="secondary"
+          startIcon={<PhoneAndroidIcon />}
+          sx={{ height: 56 }}
+          fullWidth
+          onClick={() => openNotYet('Your phone number')}
+        >
+          Sign in with your phone number
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<QrCode2Icon />}
+          sx={{ height: 56, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)' }}
+          fullWidth
+          onClick={() => openNotYet('Connect this phone')}
+        >
+          I have a code from my shop owner
+        </Button>
+        <DemoButton again={_again} />
+        <Typography sx={{ fontSize: 13, opacity: 0.7, pt: 1 }}>
+          {`Staff phones, and smart boards or tablets that cannot get a code, connect with a code made on ${webConsoleAddress} → Phones.`}
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}
+
+/** "Try the demo, no sign-in": a demo session, then the home frame with its banner. */
+export function DemoButton({ again }: { again: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const alive = useAlive();
+
+  const tryDemo = async () => {
+    setBusy(true);
+    setError(undefined);
+    const message = await Api.i.signInDemo();
+    if (!alive()) return;
+    if (message === undefined) {
+      again();
+      return;
+    }
+    setBusy(false);
+    setError(message);
+  };
+
+  return (
+    <Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={busy}
+        onClick={() => void tryDemo()}
+        startIcon={busy ? <CircularProgress size={18} sx={{ color: gold }} /> : <PlayArrowIcon />}
+        sx={{
+          height: 56,
+          color: gold,
+          borderColor: gold,
+          fontWeight: 700,
+          '&.Mui-disabled': { color: gold, borderColor: gold, opacity: 0.7 },
+        }}
+      >
+        {busy ? 'Opening the demo…' : 'Try the demo, no sign-in'}
+      </Button>
+      {error && <Typography sx={{ color: '#FFB4AB', mt: 1, fontSize: 14 }}>{error}</Typography>}
+    </Box>
+  );
+}
