@@ -1,0 +1,4 @@
+export interface Clipboard {
+  /** Puts the text on the clipboard; rejects when the browser refuses. */
+  copy(text: string): Promise<void>;
+}

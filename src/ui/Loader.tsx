@@ -1,0 +1,64 @@
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { Result } from '../api/result';
+
+/**
+ * Shows a service load: a spinner while `result` is undefined, the failure with "Try again"
+ * (which runs `onRetry`), or `children(result)` once it succeeded.
+ *
+ *   <Loader result={desk} onRetry={load}>{(r) => <Desk data={r} />}</Loader>
+ */
+export function Loader({
+  result,
+  onRetry,
+  children,
+}: {
+  result: Result | undefined;
+  onRetry: () => void;
+  children: (result: Result) => ReactNode;
+}) {
+  if (!result) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, py: 6 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  const offline = result._offline === true;
+  // A load without a status is a success here, unlike for writes.
+  if (!offline && (result._status ?? 200) < 400) return <>{children(result)}</>;
+  const message =
+    typeof result.message === 'string' && result.message ? result.message : 'Could not load.';
+  const Icon = offline ? WifiOffIcon : ErrorOutlinedIcon;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 1,
+        gap: 1.5,
+        py: 6,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 40, color: 'grey.500' }} />
+      <Typography>{offline ? 'No internet.' : message}</Typography>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{
+          bgcolor: 'rgba(22, 35, 58, 0.12)',
+          color: 'primary.main',
+          '&:hover': { bgcolor: 'rgba(22, 35, 58, 0.2)' },
+        }}
+      >
+        Try again
+      </Button>
+    </Box>
+  );
+}

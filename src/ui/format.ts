@@ -1,0 +1,65 @@
+// Formatters shared by the screens. The service's answers are loosely typed, so none of these
+// throws, whatever it is given.
+
+/** The service's sales-channel keys and the marketplace names shown for them. */
+export const channelNames: Readonly<Record<string, string>> = {
+  flipkart: 'Flipkart',
+  amazon: 'Amazon',
+  meesho: 'Meesho',
+  myntra: 'Myntra',
+  jiomart: 'JioMart',
+  ajio: 'AJIO',
+  website: 'Own website',
+};
+
+/** 1048576 → "10,48,576": the last three digits, then groups of two. */
+function groupIndian(whole: string): string {
+  if (whole.length <= 3) return whole;
+  const groups = [whole.slice(-3)];
+  for (let end = whole.length - 3; end > 0; end -= 2)
+    groups.unshift(whole.slice(Math.max(0, end - 2), end));
+  return groups.join(',');
+}
+
+/** `abs` written with exactly `digits` decimals, without the exponent form of large numbers. */
+function fixed(abs: number, digits: number): string {
+  if (abs < 1e21) return abs.toFixed(digits);
+  // Numbers this large are whole; toFixed would switch to "1e+21".
+  return BigInt(abs).toString() + (digits > 0 ? '.' + '0'.repeat(digits) : '');
+}
+
+/** An Indian rupee amount: "₹10,48,576.50", "−₹250.75", "—" when there is none. */
+export function inr(amount: unknown, digits: unknown = 2): string {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '—';
+  const d =
+    typeof digits === 'number' && Number.isFinite(digits)
+      ? Math.min(100, Math.max(0, Math.trunc(digits)))
+      : 2;
+  const [whole = '0', fraction = ''] = fixed(Math.abs(amount), d).split('.');
+  const shownFraction = d < 1 || fraction === '00' ? '' : '.' + fraction;
+  return (amount < 0 ? '\u2212' : '') + '₹' + groupIndian(whole) + shownFraction;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A short date from a value that begins with year-month-day: "2025-03-05…" → "5 Mar". */
+export function day(value: unknown): string {
+  if (typeof value !== 'string' || value.length < 10) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.slice(0, 10));
+  if (!m) return value;
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || date < 1 || date > daysInMonth) return value;
+  return `${date} ${MONTHS[month - 1]}`;
+}
+
+/** The sum of a map's counts, each cut to a whole number; anything that is not a count adds 0. */
+export function sumCounts(value: unknown): number {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 0;
+  let sum = 0;
+  for (const v of Object.values(value as Record<string, unknown>)) {
+    if (typeof v === 'number' && Number.isFinite(v)) sum += Math.trunc(v);
+  }
+  // Keep the answer a whole number even for absurd inputs.
+  return Math.min(Number.MAX_SAFE_INTEGER, Math.max(-Number.MAX_SAFE_INTEGER, sum)) || 0;
+}
