@@ -6,11 +6,23 @@ import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
 import { BrowserPrefs } from './prefs/browser';
 import { BrowserSecureStore } from './secureStore/browser';
+import { BrowserBarcodes } from './barcodes/browser';
+import { BrowserCamera } from './camera/browser';
+import { BrowserClipboard } from './clipboard/browser';
+import { BrowserHaptics } from './haptics/browser';
+import { BrowserLinks } from './links/browser';
+import { BrowserSounds } from './sounds/browser';
 
 export function browserPlatform(): Platform {
   return {
     fetch: globalThis.fetch.bind(globalThis),
     secureStore: new BrowserSecureStore(),
+    camera: new BrowserCamera(),
+    barcodes: new BrowserBarcodes(),
+    haptics: new BrowserHaptics(),
+    sounds: new BrowserSounds(),
+    links: new BrowserLinks(),
+    clipboard: new BrowserClipboard(),
     prefs: new BrowserPrefs(),
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),

@@ -6,9 +6,21 @@ import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
 import { FakePrefs } from './prefs/fake';
 import { FakeSecureStore } from './secureStore/fake';
+import { FakeBarcodes } from './barcodes/fake';
+import { FakeCamera } from './camera/fake';
+import { FakeClipboard } from './clipboard/fake';
+import { FakeHaptics } from './haptics/fake';
+import { FakeLinks } from './links/fake';
+import { FakeSounds } from './sounds/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
+  camera: FakeCamera;
+  barcodes: FakeBarcodes;
+  haptics: FakeHaptics;
+  sounds: FakeSounds;
+  links: FakeLinks;
+  clipboard: FakeClipboard;
   prefs: FakePrefs;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
@@ -24,6 +36,12 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
       throw new Error('This test did not set up fetch.');
     }),
     secureStore: new FakeSecureStore(),
+    camera: new FakeCamera(),
+    barcodes: new FakeBarcodes(),
+    haptics: new FakeHaptics(),
+    sounds: new FakeSounds(),
+    links: new FakeLinks(),
+    clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),

@@ -5,6 +5,12 @@ import type { PdfRaster } from './pdfRaster/types';
 import type { PrinterLink } from './printerLink/types';
 import type { Prefs } from './prefs/types';
 import type { SecureStore } from './secureStore/types';
+import type { Barcodes } from './barcodes/types';
+import type { Camera } from './camera/types';
+import type { Clipboard } from './clipboard/types';
+import type { Haptics } from './haptics/types';
+import type { Links } from './links/types';
+import type { Sounds } from './sounds/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser
@@ -14,6 +20,12 @@ export interface Platform {
   /** HTTP requests to the service. */
   fetch: typeof globalThis.fetch;
   secureStore: SecureStore;
+  camera: Camera;
+  barcodes: Barcodes;
+  haptics: Haptics;
+  sounds: Sounds;
+  links: Links;
+  clipboard: Clipboard;
   prefs: Prefs;
   lifecycle: Lifecycle;
   printerLink: PrinterLink;

@@ -1,0 +1,117 @@
+import type { CameraFrame } from '../camera/types';
+import type { BarcodeReader, Barcodes } from './types';
+import type { FromWorker, ToWorker } from './zxingWorker';
+
+/** The browser's own detector, where there is one (Chrome on Android). */
+interface NativeDetector {
+  detect(image: ImageBitmap): Promise<{ rawValue: string }[]>;
+}
+interface NativeDetectorClass {
+  new (): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+function bitmapOf(frame: CameraFrame): ImageBitmap {
+  if (!(frame instanceof ImageBitmap)) throw new TypeError('Not a camera picture.');
+  return frame;
+}
+
+class NativeReader implements BarcodeReader {
+  constructor(private readonly detector: NativeDetector) {}
+
+  async read(frame: CameraFrame): Promise<string[]> {
+    const bitmap = bitmapOf(frame);
+    try {
+      return (await this.detector.detect(bitmap)).map((b) => b.rawValue);
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+/** ZXing in a worker; one picture is decoded at a time, so answers come back in order. */
+class WorkerReader implements BarcodeReader {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (codes: string[]) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
+      const p = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      if ('codes' in data) p?.resolve(data.codes);
+      else p?.reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new DOMException('The barcode reader did not load.', 'NotSupportedError'));
+    };
+  }
+
+  private failAll(e: Error): void {
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+  }
+
+  private send(message: ToWorker | { id: number; prepare: true }, transfer: Transferable[] = []) {
+    return new Promise<string[]>((resolve, reject) => {
+      this.pending.set(message.id, { resolve, reject });
+      this.worker.postMessage(message, transfer);
+    });
+  }
+
+  /** Loads the WebAssembly reader; rejects when it cannot. */
+  async prepare(): Promise<void> {
+    try {
+      await this.send({ id: this.nextId++, prepare: true });
+    } catch (e) {
+      throw new DOMException(
+        e instanceof Error ? e.message : 'No barcode reader.',
+        'NotSupportedError',
+      );
+    }
+  }
+
+  read(frame: CameraFrame): Promise<string[]> {
+    const bitmap = bitmapOf(frame);
+    return this.send({ id: this.nextId++, frame: bitmap }, [bitmap]);
+  }
+}
+
+async function nativeDetector(): Promise<NativeDetector | undefined> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (!Native) return undefined;
+  try {
+    // Some web views have the class but no formats.
+    return (await Native.getSupportedFormats()).length > 0 ? new Native() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class BrowserBarcodes implements Barcodes {
+  // One reader for the app's lifetime: loading the WebAssembly once keeps later scanners quick.
+  private chosen?: Promise<BarcodeReader>;
+
+  reader(): Promise<BarcodeReader> {
+    this.chosen ??= this.choose();
+    this.chosen.catch(() => (this.chosen = undefined));
+    return this.chosen;
+  }
+
+  private async choose(): Promise<BarcodeReader> {
+    const native = await nativeDetector();
+    if (native) return new NativeReader(native);
+    if (typeof Worker === 'undefined')
+      throw new DOMException('No barcode reader.', 'NotSupportedError');
+    const reader = new WorkerReader(
+      new Worker(new URL('./zxingWorker.ts', import.meta.url), { type: 'module' }),
+    );
+    await reader.prepare();
+    return reader;
+  }
+}
+
+BrowserBarcodes satisfies new () => Barcodes;
