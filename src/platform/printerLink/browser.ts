@@ -1,0 +1,272 @@
+import type { Access, LinkDevice, PrinterLink, Transport } from './types';
+
+// The parts of Web Serial and Web Bluetooth this link uses; TypeScript's DOM library has neither.
+interface SerialPortInfo {
+  usbVendorId?: number;
+  usbProductId?: number;
+  bluetoothServiceClassId?: number | string;
+}
+interface SerialPortLike {
+  getInfo(): SerialPortInfo;
+  open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
+  readonly writable: WritableStream<Uint8Array> | null;
+}
+interface SerialLike {
+  getPorts(): Promise<SerialPortLike[]>;
+  requestPort(options: {
+    filters?: { bluetoothServiceClassId?: number | string }[];
+    allowedBluetoothServiceClassIds?: (number | string)[];
+  }): Promise<SerialPortLike>;
+}
+interface GattCharacteristic {
+  readonly uuid: string;
+  readonly properties: { write: boolean; writeWithoutResponse: boolean };
+  writeValueWithResponse(value: Uint8Array): Promise<void>;
+  writeValueWithoutResponse(value: Uint8Array): Promise<void>;
+}
+interface GattService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<GattCharacteristic[]>;
+}
+interface GattServer {
+  readonly connected: boolean;
+  connect(): Promise<GattServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<GattService[]>;
+}
+interface BluetoothDeviceLike {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: GattServer;
+}
+interface BluetoothLike {
+  getAvailability(): Promise<boolean>;
+  requestDevice(options: {
+    acceptAllDevices: boolean;
+    optionalServices: (number | string)[];
+  }): Promise<BluetoothDeviceLike>;
+  getDevices?(): Promise<BluetoothDeviceLike[]>;
+}
+
+/** The Serial Port Profile, which classic printers offer. */
+const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+
+/** Services that common thermal printers write through, the usual one first. */
+const PRINT_SERVICES = [0x18f0, '49535343-fe7d-4ae5-8fa9-9fafd205e455', 0xff00, 0xffe0, 0xfff0];
+const uuid16 = (n: number) => `0000${n.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`;
+const SERVICE_UUIDS = PRINT_SERVICES.map((s) => (typeof s === 'number' ? uuid16(s) : s));
+const PRINT_CHARACTERISTIC = uuid16(0x2af1);
+
+/**
+ * Bytes a single Low Energy write may carry. Writes without response must fit the smallest
+ * packet every printer accepts (some phones cut longer ones short without saying so); writes
+ * with response may use the attribute's full length, which the phone splits itself.
+ */
+const PACKET_WITHOUT_RESPONSE = 20;
+const PACKET_WITH_RESPONSE = 512;
+
+type Open =
+  | {
+      kind: 'serial';
+      mac: string;
+      port: SerialPortLike;
+      writer: WritableStreamDefaultWriter<Uint8Array>;
+    }
+  | { kind: 'ble'; mac: string; device: BluetoothDeviceLike; target: GattCharacteristic };
+
+const portKey = (info: SerialPortInfo) =>
+  info.bluetoothServiceClassId !== undefined
+    ? String(info.bluetoothServiceClassId)
+    : `${info.usbVendorId ?? ''}.${info.usbProductId ?? ''}`;
+
+/**
+ * Printers through Web Serial (classic printers paired in Android settings; the ports granted to
+ * the app are the paired devices) and Web Bluetooth (Low Energy printers). A serial port has no
+ * address the page can read, so it is known by its place among the granted ports and its kind.
+ */
+export class BrowserPrinterLink implements PrinterLink {
+  private open?: Open;
+  /** Low Energy devices chosen in this run, for browsers that cannot list granted ones. */
+  private readonly chosen = new Map<string, BluetoothDeviceLike>();
+
+  constructor(
+    private readonly serial: SerialLike | undefined = (navigator as { serial?: SerialLike }).serial,
+    private readonly bluetooth: BluetoothLike | undefined = (
+      navigator as { bluetooth?: BluetoothLike }
+    ).bluetooth,
+  ) {}
+
+  transports(): Transport[] {
+    const out: Transport[] = [];
+    if (this.bluetooth) out.push('bluetooth');
+    if (this.serial) out.push('serial');
+    return out;
+  }
+
+  access(): Promise<Access> {
+    // The browser asks for each device in its own chooser; there is nothing to request ahead.
+    return Promise.resolve('granted');
+  }
+
+  async paired(): Promise<LinkDevice[]> {
+    const out: LinkDevice[] = [];
+    for (const d of await this.bleDevices())
+      out.push({ name: d.name || 'Bluetooth printer', mac: `ble:${d.id}` });
+    (await this.ports()).forEach(({ mac }, i) =>
+      out.push({ name: `Paired printer ${i + 1}`, mac }),
+    );
+    return out;
+  }
+
+  async connect(mac: string): Promise<boolean> {
+    try {
+      if (mac.startsWith('serial:')) {
+        const port = (await this.ports()).find((p) => p.mac === mac)?.port;
+        if (!port) return false;
+        if (!port.writable) await port.open({ baudRate: 9600 });
+        if (!port.writable) return false;
+        this.open = { kind: 'serial', mac, port, writer: port.writable.getWriter() };
+        return true;
+      }
+      const device = (await this.bleDevices()).find((d) => `ble:${d.id}` === mac);
+      if (!device?.gatt) return false;
+      const server = await device.gatt.connect();
+      const target = await printCharacteristic(server);
+      if (!target) {
+        server.disconnect();
+        return false;
+      }
+      this.open = { kind: 'ble', mac, device, target };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  connectedTo(): Promise<string | undefined> {
+    const o = this.open;
+    if (!o) return Promise.resolve(undefined);
+    const up = o.kind === 'serial' ? o.port.writable !== null : o.device.gatt?.connected === true;
+    return Promise.resolve(up ? o.mac : undefined);
+  }
+
+  async disconnect(): Promise<void> {
+    const o = this.open;
+    this.open = undefined;
+    try {
+      if (o?.kind === 'serial') {
+        o.writer.releaseLock();
+        await o.port.close();
+      } else if (o?.kind === 'ble') {
+        o.device.gatt?.disconnect();
+      }
+    } catch {
+      // Already gone.
+    }
+  }
+
+  async enabled(): Promise<boolean> {
+    if (!this.bluetooth) return this.serial !== undefined;
+    try {
+      return await this.bluetooth.getAvailability();
+    } catch {
+      return false;
+    }
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    const o = this.open;
+    if (!o) return false;
+    try {
+      if (o.kind === 'serial') {
+        await o.writer.write(bytes.slice());
+        return true;
+      }
+      const quiet = o.target.properties.writeWithoutResponse;
+      const packet = quiet ? PACKET_WITHOUT_RESPONSE : PACKET_WITH_RESPONSE;
+      for (let at = 0; at < bytes.length; at += packet) {
+        const part = bytes.slice(at, at + packet);
+        if (quiet) await o.target.writeValueWithoutResponse(part);
+        else await o.target.writeValueWithResponse(part);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async request(transport: Transport): Promise<LinkDevice | undefined> {
+    try {
+      if (transport === 'bluetooth') {
+        if (!this.bluetooth) return undefined;
+        const d = await this.bluetooth.requestDevice({
+          // Printers seldom advertise their print service, so every nearby device is offered.
+          acceptAllDevices: true,
+          optionalServices: PRINT_SERVICES,
+        });
+        this.chosen.set(d.id, d);
+        return { name: d.name || 'Bluetooth printer', mac: `ble:${d.id}` };
+      }
+      if (!this.serial) return undefined;
+      const port = await this.serial.requestPort({
+        filters: [{ bluetoothServiceClassId: SPP }],
+        allowedBluetoothServiceClassIds: [SPP],
+      });
+      const ports = await this.ports();
+      const i = ports.findIndex((p) => p.port === port);
+      const entry = ports[i];
+      return entry ? { name: `Paired printer ${i + 1}`, mac: entry.mac } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async ports(): Promise<{ mac: string; port: SerialPortLike }[]> {
+    if (!this.serial) return [];
+    try {
+      return (await this.serial.getPorts()).map((port, i) => ({
+        mac: `serial:${i}:${portKey(port.getInfo())}`,
+        port,
+      }));
+    } catch {
+      return [];
+    }
+  }
+
+  private async bleDevices(): Promise<BluetoothDeviceLike[]> {
+    const seen = new Map(this.chosen);
+    try {
+      for (const d of (await this.bluetooth?.getDevices?.()) ?? []) seen.set(d.id, d);
+    } catch {
+      // Listing granted devices is not offered everywhere; the ones chosen in this run remain.
+    }
+    return [...seen.values()];
+  }
+}
+
+/** The characteristic to write jobs to: the usual printer one, else the first writable one. */
+async function printCharacteristic(server: GattServer): Promise<GattCharacteristic | undefined> {
+  const services = await server.getPrimaryServices();
+  services.sort((a, b) => rank(a.uuid) - rank(b.uuid));
+  for (const s of services) {
+    if (rank(s.uuid) === SERVICE_UUIDS.length) continue;
+    const writable = (await s.getCharacteristics()).filter(
+      (c) => c.properties.writeWithoutResponse || c.properties.write,
+    );
+    const best = writable.find((c) => c.uuid === PRINT_CHARACTERISTIC) ?? writable[0];
+    if (best) return best;
+  }
+  return undefined;
+}
+
+function rank(uuid: string): number {
+  const i = SERVICE_UUIDS.indexOf(uuid.toLowerCase());
+  return i < 0 ? SERVICE_UUIDS.length : i;
+}
+
+export function printerLink(): PrinterLink {
+  return new BrowserPrinterLink();
+}
+
+BrowserPrinterLink satisfies new () => PrinterLink;

@@ -1,0 +1,165 @@
+import { platform, type Platform } from '../platform';
+import type { PickedFile } from '../platform/filePicker/types';
+import type { LinkDevice, Transport } from '../platform/printerLink/types';
+import { getNumber, getString } from '../platform/prefs/types';
+import { ascii, sticker, type Lang } from './labels';
+import { BOX_H, pictureJob } from './picture';
+
+/** A paired device as the settings know it. */
+export type PairedDevice = LinkDevice;
+
+/** None on success, else the finished line to show the user. */
+export type PrintResult = string | undefined;
+
+/** Writes go out in pieces of at most this many bytes, each awaited before the next. */
+export const CHUNK = 2048;
+
+export const KEYS = {
+  mac: 'pr.mac',
+  name: 'pr.name',
+  lang: 'pr.lang',
+  w: 'pr.w',
+  h: 'pr.h',
+} as const;
+
+export const NO_TRANSPORT =
+  'This browser cannot reach Bluetooth printers. Open Durvan in Chrome on Android to print.';
+
+/** The pixel size a PDF page renders at: its shorter side becomes 1200 pixels. */
+export function renderSize(width: number, height: number): { width: number; height: number } {
+  const short = Math.min(width, height);
+  // The shorter side is set outright, so rounding in the scale can never make it 1199.
+  const long = (side: number) => (side === short ? BOX_H : Math.floor((side * BOX_H) / short));
+  return { width: long(width), height: long(height) };
+}
+
+/** The printer: its settings, the link to it, and the jobs it prints. */
+export class Printer {
+  private static instance?: Printer;
+
+  static get i(): Printer {
+    return (Printer.instance ??= new Printer());
+  }
+
+  /** Replaces the instance (tests). */
+  static reset(next?: Printer): void {
+    Printer.instance = next;
+  }
+
+  static ascii = ascii;
+
+  mac?: string;
+  name = '';
+  lang: Lang = 'tspl';
+  w = 50;
+  h = 25;
+
+  constructor(private readonly given?: Platform) {}
+
+  private get platform(): Platform {
+    return this.given ?? platform();
+  }
+
+  private get link() {
+    return this.platform.printerLink;
+  }
+
+  /** The ways this browser can reach a printer; empty when it has none. */
+  get transports(): Transport[] {
+    return this.link.transports();
+  }
+
+  async load(): Promise<void> {
+    const prefs = this.platform.prefs;
+    this.mac = await getString(prefs, KEYS.mac);
+    this.name = (await getString(prefs, KEYS.name)) ?? '';
+    this.lang = (await getString(prefs, KEYS.lang)) === 'escpos' ? 'escpos' : 'tspl';
+    this.w = (await getNumber(prefs, KEYS.w)) ?? 50;
+    this.h = (await getNumber(prefs, KEYS.h)) ?? 25;
+  }
+
+  async save(): Promise<void> {
+    const prefs = this.platform.prefs;
+    if (this.mac !== undefined) await prefs.set(KEYS.mac, this.mac);
+    await prefs.set(KEYS.name, this.name);
+    await prefs.set(KEYS.lang, this.lang);
+    await prefs.set(KEYS.w, this.w);
+    await prefs.set(KEYS.h, this.h);
+  }
+
+  async permission(): Promise<PrintResult> {
+    if (this.transports.length === 0) return NO_TRANSPORT;
+    if ((await this.link.access()) === 'permanentlyDenied') {
+      return 'Allow Nearby devices for Durvan in Android settings to print.';
+    }
+    if (!(await this.link.enabled())) return 'Turn on Bluetooth.';
+    return undefined;
+  }
+
+  async paired(): Promise<PairedDevice[]> {
+    if ((await this.permission()) !== undefined) return [];
+    return this.link.paired();
+  }
+
+  /** Opens the browser's chooser; call it straight from the tap. */
+  add(transport: Transport): Promise<PairedDevice | undefined> {
+    return this.link.request(transport);
+  }
+
+  async send(bytes: Uint8Array): Promise<PrintResult> {
+    const mac = this.mac;
+    if (mac === undefined) return 'Choose a printer first.';
+    const problem = await this.permission();
+    if (problem !== undefined) return problem;
+    // Reuse the open link only when it leads to the chosen printer, or the job would come out
+    // of the one chosen before.
+    const open = await this.link.connectedTo();
+    if (open !== mac) {
+      if (open !== undefined) await this.link.disconnect();
+      if (!(await this.link.connect(mac))) {
+        return `Could not connect to ${this.name}. Is it on and paired?`;
+      }
+    }
+    for (let at = 0; at < bytes.length; at += CHUNK) {
+      if (!(await this.link.write(bytes.subarray(at, at + CHUNK)))) {
+        return 'Printing stopped. Try again.';
+      }
+    }
+    return undefined;
+  }
+
+  sticker(code: string, line: string, title: string, copies = 1): Uint8Array {
+    return sticker(this.lang, { code, line, title, copies }, this.w, this.h);
+  }
+
+  /** Rejects when the bytes are not a picture the decoder can read. */
+  async picture(bytes: Uint8Array): Promise<Uint8Array> {
+    return pictureJob(await this.platform.imageDecoder.decode(bytes), this.lang);
+  }
+
+  /**
+   * Prints every page of a PDF, each page its own job, rendered only once the page before it
+   * went out. Errors from the rasteriser (a file that is not a PDF) reach the caller.
+   */
+  async pdf(file: PickedFile): Promise<PrintResult> {
+    const doc = await this.platform.pdfRaster.open(await file.bytes());
+    try {
+      for (let n = 1; n <= doc.pageCount; n++) {
+        const page = await doc.page(n);
+        let image;
+        try {
+          const size = renderSize(page.width, page.height);
+          image = await page.render(size.width, size.height);
+        } finally {
+          await page.close();
+        }
+        if (!image) return `Page ${n} could not be read.`;
+        const problem = await this.send(pictureJob(image, this.lang));
+        if (problem !== undefined) return problem;
+      }
+      return undefined;
+    } finally {
+      await doc.close();
+    }
+  }
+}
