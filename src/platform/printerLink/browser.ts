@@ -91,10 +91,8 @@ export class BrowserPrinterLink implements PrinterLink {
   private readonly chosen = new Map<string, BluetoothDeviceLike>();
 
   constructor(
-    private readonly serial: SerialLike | undefined = (navigator as { serial?: SerialLike }).serial,
-    private readonly bluetooth: BluetoothLike | undefined = (
-      navigator as { bluetooth?: BluetoothLike }
-    ).bluetooth,
+    private readonly serial: SerialLike | undefined,
+    private readonly bluetooth: BluetoothLike | undefined,
   ) {}
 
   transports(): Transport[] {
@@ -265,8 +263,10 @@ function rank(uuid: string): number {
   return i < 0 ? SERVICE_UUIDS.length : i;
 }
 
+/** The link over what this browser offers. */
 export function printerLink(): PrinterLink {
-  return new BrowserPrinterLink();
+  const nav = navigator as { serial?: SerialLike; bluetooth?: BluetoothLike };
+  return new BrowserPrinterLink(nav.serial, nav.bluetooth);
 }
 
-BrowserPrinterLink satisfies new () => PrinterLink;
+BrowserPrinterLink satisfies new (serial: undefined, bluetooth: undefined) => PrinterLink;

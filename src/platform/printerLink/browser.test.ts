@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserPrinterLink } from './browser';
+
+const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+
+/** A serial port that records what reaches it. */
+function fakePort(info: Record<string, unknown> = { bluetoothServiceClassId: SPP }) {
+  const received: number[][] = [];
+  let writable: WritableStream<Uint8Array> | null = null;
+  const port = {
+    opened: 0,
+    closed: 0,
+    received,
+    getInfo: () => info,
+    open: () => {
+      port.opened += 1;
+      writable = new WritableStream<Uint8Array>({ write: (c) => void received.push([...c]) });
+      return Promise.resolve();
+    },
+    close: () => {
+      port.closed += 1;
+      writable = null;
+      return Promise.resolve();
+    },
+    get writable() {
+      return writable;
+    },
+  };
+  return port;
+}
+
+function fakeSerial(ports: ReturnType<typeof fakePort>[], picks?: ReturnType<typeof fakePort>) {
+  return {
+    getPorts: () => Promise.resolve([...ports]),
+    requestPort: () => {
+      if (!picks)
+        return Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
+      if (!ports.includes(picks)) ports.push(picks);
+      return Promise.resolve(picks);
+    },
+  };
+}
+
+/** A Low Energy printer with the usual print service. */
+function fakeBle(props = { write: true, writeWithoutResponse: true }) {
+  const packets: number[][] = [];
+  const quiet: boolean[] = [];
+  const gatt = {
+    connected: false,
+    connect() {
+      gatt.connected = true;
+      return Promise.resolve(gatt);
+    },
+    disconnect() {
+      gatt.connected = false;
+    },
+    getPrimaryServices: () =>
+      Promise.resolve([
+        {
+          uuid: '0000180a-0000-1000-8000-00805f9b34fb',
+          getCharacteristics: () => Promise.resolve([]),
+        },
+        {
+          uuid: '000018f0-0000-1000-8000-00805f9b34fb',
+          getCharacteristics: () =>
+            Promise.resolve([
+              {
+                uuid: '00002af0-0000-1000-8000-00805f9b34fb',
+                properties: { write: false, writeWithoutResponse: false },
+              },
+              {
+                uuid: '00002af1-0000-1000-8000-00805f9b34fb',
+                properties: props,
+                writeValueWithoutResponse: (v: Uint8Array) => {
+                  packets.push([...v]);
+                  quiet.push(true);
+                  return Promise.resolve();
+                },
+                writeValueWithResponse: (v: Uint8Array) => {
+                  packets.push([...v]);
+                  quiet.push(false);
+                  return Promise.resolve();
+                },
+              },
+            ]),
+        },
+      ]),
+  };
+  const device = { id: 'dev1', name: 'PT-210', gatt };
+  const bluetooth = {
+    getAvailability: () => Promise.resolve(true),
+    requestDevice: () => Promise.resolve(device),
+    getDevices: () => Promise.resolve([device]),
+  };
+  return { bluetooth, gatt, packets, quiet };
+}
+
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i & 0xff);
+
+describe('serial transport', () => {
+  it('lists granted ports, writes to the open one, and closes it', async () => {
+    const port = fakePort();
+    const link = new BrowserPrinterLink(fakeSerial([port]), undefined);
+    expect(link.transports()).toEqual(['serial']);
+    const [device] = await link.paired();
+    expect(device).toEqual({ name: 'Paired printer 1', mac: `serial:0:${SPP}` });
+    expect(await link.connect(device!.mac)).toBe(true);
+    expect(await link.connectedTo()).toBe(device!.mac);
+    expect(await link.write(bytes(2048))).toBe(true);
+    expect(await link.write(bytes(5))).toBe(true);
+    expect(port.received.map((c) => c.length)).toEqual([2048, 5]);
+    expect(port.received[1]).toEqual([0, 1, 2, 3, 4]);
+    await link.disconnect();
+    expect(port.closed).toBe(1);
+    expect(await link.connectedTo()).toBeUndefined();
+    expect(await link.write(bytes(1))).toBe(false);
+  });
+
+  it.each([
+    ['an address no port has', 'serial:3:x'],
+    ['a port of another kind at that place', 'serial:0:1234.5678'],
+  ])('does not connect to %s', async (_, mac) => {
+    const link = new BrowserPrinterLink(fakeSerial([fakePort()]), undefined);
+    expect(await link.connect(mac)).toBe(false);
+  });
+
+  it('adds a printer through the chooser', async () => {
+    const ports = [fakePort({ usbVendorId: 1, usbProductId: 2 })];
+    const link = new BrowserPrinterLink(fakeSerial(ports, fakePort()), undefined);
+    expect(await link.request('serial')).toEqual({
+      name: 'Paired printer 2',
+      mac: `serial:1:${SPP}`,
+    });
+    expect((await link.paired()).map((d) => d.mac)).toEqual(['serial:0:1.2', `serial:1:${SPP}`]);
+  });
+
+  it('yields nothing when the chooser is dismissed', async () => {
+    const link = new BrowserPrinterLink(fakeSerial([]), undefined);
+    expect(await link.request('serial')).toBeUndefined();
+  });
+});
+
+describe('Low Energy transport', () => {
+  it.each([
+    [{ write: true, writeWithoutResponse: true }, 45, [20, 20, 5], true],
+    [{ write: true, writeWithoutResponse: false }, 1100, [512, 512, 76], false],
+  ])('with %j sends %i bytes as %j', async (props, size, sizes, quiet) => {
+    const ble = fakeBle(props);
+    const link = new BrowserPrinterLink(undefined, ble.bluetooth);
+    expect(await link.paired()).toEqual([{ name: 'PT-210', mac: 'ble:dev1' }]);
+    expect(await link.connect('ble:dev1')).toBe(true);
+    expect(await link.write(bytes(size))).toBe(true);
+    expect(ble.packets.map((p) => p.length)).toEqual(sizes);
+    expect(ble.packets.flat()).toEqual([...bytes(size)]);
+    expect(new Set(ble.quiet)).toEqual(new Set([quiet]));
+  });
+
+  it('knows when the printer went away', async () => {
+    const ble = fakeBle();
+    const link = new BrowserPrinterLink(undefined, ble.bluetooth);
+    await link.connect('ble:dev1');
+    expect(await link.connectedTo()).toBe('ble:dev1');
+    ble.gatt.disconnect();
+    expect(await link.connectedTo()).toBeUndefined();
+  });
+});
+
+it('offers nothing on a browser with neither transport', async () => {
+  const link = new BrowserPrinterLink(undefined, undefined);
+  expect(link.transports()).toEqual([]);
+  expect(await link.enabled()).toBe(false);
+  expect(await link.paired()).toEqual([]);
+  expect(await link.request('bluetooth')).toBeUndefined();
+});
