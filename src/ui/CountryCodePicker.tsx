@@ -1,0 +1,38 @@
+import { MenuItem, Select } from '@mui/material';
+import { countries, type Country } from '../countryCode';
+
+const short = (c: Country) => `(${c.code}) +${c.dial}`;
+
+/** The dialling-code drop-down: closed it shows only "(IN) +91"; open, each country's name too. */
+export function CountryCodePicker({
+  country,
+  onChange,
+  disabled,
+}: {
+  country: Country;
+  onChange: (country: Country) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Select
+      variant="standard"
+      disableUnderline
+      value={country.code}
+      disabled={disabled}
+      inputProps={{ 'aria-label': 'Country code' }}
+      renderValue={() => short(country)}
+      onChange={(e) => {
+        const chosen = countries.find((c) => c.code === e.target.value);
+        if (chosen) onChange(chosen);
+      }}
+      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 420 } } } }}
+      sx={{ fontSize: 16, '& .MuiSelect-select': { textAlign: 'center' } }}
+    >
+      {countries.map((c) => (
+        <MenuItem key={c.code} value={c.code} sx={{ whiteSpace: 'pre' }}>
+          {`${short(c)}  ${c.name}`}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
