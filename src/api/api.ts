@@ -40,6 +40,7 @@ type SessionField = keyof typeof KEYS;
 export interface ApiOptions {
   platform?: Platform;
   baseUrl?: string;
+  connectTimeoutMs?: number;
 }
 
 /** The one service client, with the session it speaks for and the offline write queue. */
@@ -60,6 +61,7 @@ export class Api {
 
   readonly platform: Platform;
   readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
 
   token?: string;
   refreshToken?: string;
@@ -82,6 +84,7 @@ export class Api {
   constructor(options: ApiOptions = {}) {
     this.platform = options.platform ?? platform();
     this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.queue = new OfflineQueue(this);
   }
 
@@ -225,7 +228,7 @@ export class Api {
       payload = JSON.stringify(body);
     }
     const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(new ConnectTimeout()), CONNECT_TIMEOUT_MS);
+    const timer = setTimeout(() => ctl.abort(new ConnectTimeout()), this.connectTimeoutMs);
     try {
       const response = await this.platform.fetch(this.baseUrl + urlPath, {
         method,

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildService, type Service } from './app';
+import { testSettings } from './settings';
+
+let s: Service;
+beforeEach(async () => {
+  s = await buildService(testSettings(), () => undefined);
+});
+afterEach(() => s.app.close());
+
+const post = (url: string, body: unknown = {}, token?: string) =>
+  s.app.inject({
+    method: 'POST',
+    url,
+    payload: body as Record<string, unknown>,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+const get = (url: string, token?: string) =>
+  s.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+async function demo(): Promise<{ access_token: string; tenant: string }> {
+  return (await post('/api/v1/auth/demo', { client: 'app' })).json();
+}
+
+function account(phone = '+919876543210') {
+  const id = Number(
+    s.ctx.db.prepare('insert into accounts (phone, created_at) values (?, 0)').run(phone)
+      .lastInsertRowid,
+  );
+  return { id, ...s.ctx.tokens.accountPair(id) };
+}
+
+describe('tokens', () => {
+  it('are stored only as hashes', async () => {
+    const d = await demo();
+    const rows = s.ctx.db.prepare('select hash from tokens').all() as { hash: string }[];
+    expect(rows.map((r) => r.hash)).not.toContain(d.access_token);
+    expect(JSON.stringify(rows)).not.toContain(d.access_token.slice(3));
+  });
+
+  it('refresh tokens rotate: each works once', async () => {
+    const a = account();
+    const first = await post('/api/v1/auth/refresh', { refresh_token: a.refresh_token });
+    expect(first.statusCode).toBe(200);
+    const pair = first.json<{ access_token: string; refresh_token: string }>();
+    expect(pair.refresh_token).not.toBe(a.refresh_token);
+    expect(
+      (await post('/api/v1/auth/refresh', { refresh_token: a.refresh_token })).statusCode,
+    ).toBe(401);
+    expect((await get('/api/v1/tenants', pair.access_token)).statusCode).toBe(200);
+  });
+
+  it('expired access tokens are refused', async () => {
+    const d = await demo();
+    s.ctx.tokens.expireAccess();
+    expect(
+      (await get(`/api/v1/tenants/${d.tenant}/marketplace-ops/dispatch/desk`, d.access_token))
+        .statusCode,
+    ).toBe(401);
+  });
+});
+
+describe('business-scoped paths', () => {
+  it.each([
+    ['no token', undefined, 401],
+    ['a made-up token', 'at_nothing', 401],
+  ])('answer %s with %i', async (_, token, status) => {
+    const d = await demo();
+    expect(
+      (await get(`/api/v1/tenants/${d.tenant}/marketplace-ops/ecommerce/today`, token)).statusCode,
+    ).toBe(status);
+  });
+
+  it('refuse a token of another business, and an account that is not a member', async () => {
+    const one = await demo();
+    const two = await demo();
+    expect(
+      (await get(`/api/v1/tenants/${two.tenant}/marketplace-ops/dispatch/desk`, one.access_token))
+        .statusCode,
+    ).toBe(403);
+    const a = account();
+    expect(
+      (await get(`/api/v1/tenants/${one.tenant}/marketplace-ops/dispatch/desk`, a.access_token))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (await get(`/api/v1/tenants/no-such-shop/marketplace-ops/dispatch/desk`, a.access_token))
+        .statusCode,
+    ).toBe(403);
+  });
+});
+
+describe('businesses of an account', () => {
+  it('lists what the account made, as its owner', async () => {
+    const a = account();
+    expect((await get('/api/v1/tenants', a.access_token)).json()).toEqual({ tenants: [] });
+    const made = await post(
+      '/api/v1/tenants',
+      { name: 'Sharma Toys', edition: 'ecommerce' },
+      a.access_token,
+    );
+    const tenant = made.json<{ tenant: { slug: string; name: string } }>().tenant;
+    expect(tenant.name).toBe('Sharma Toys');
+    expect((await get('/api/v1/tenants', a.access_token)).json()).toEqual({
+      tenants: [{ slug: tenant.slug, name: 'Sharma Toys', role: 'owner' }],
+    });
+    expect(
+      (await get(`/api/v1/tenants/${tenant.slug}/marketplace-ops/dispatch/desk`, a.access_token))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('refuses a nameless business', async () => {
+    const a = account();
+    expect((await post('/api/v1/tenants', { name: '  ' }, a.access_token)).statusCode).toBe(422);
+  });
+});
+
+describe('the demo store', () => {
+  it('gives each visitor a copy of the sample business with its samples', async () => {
+    const one = await demo();
+    const two = await demo();
+    expect(one.tenant).not.toBe(two.tenant);
+    const today = (
+      await get(`/api/v1/tenants/${one.tenant}/marketplace-ops/ecommerce/today`, one.access_token)
+    ).json<{
+      demo_samples: Record<string, string>;
+      orders: { open: number };
+      keep_back: unknown[];
+      low_stock: unknown[];
+    }>();
+    expect(Object.keys(today.demo_samples).sort()).toEqual(['cancelled', 'return', 'sku', 'track']);
+    expect(today.keep_back.length).toBeGreaterThan(0);
+    expect(today.low_stock.length).toBeGreaterThan(0);
+
+    const check = (d: { access_token: string; tenant: string }, code: string) =>
+      post(
+        `/api/v1/tenants/${d.tenant}/marketplace-ops/dispatch/check`,
+        { code },
+        d.access_token,
+      ).then((r) => r.json<{ result: string }>());
+    expect((await check(one, 'DL1000004')).result).toBe('packed');
+    expect((await check(one, 'DL1000004')).result).toBe('duplicate');
+    expect((await check(two, 'DL1000004')).result).toBe('packed');
+  });
+
+  it.each([
+    ['DL1000004', 'packed', 'green'],
+    ['PK2000001', 'duplicate', 'amber'],
+    ['KB3000002', 'cancelled', 'red'],
+    ['SP4000001', 'shipped', 'red'],
+    ['DL1000024', 'not_today', 'amber'],
+    ['NOPE', 'unknown', 'red'],
+  ])('a dispatch check of %s says %s', async (code, result, colour) => {
+    const d = await demo();
+    const r = await post(
+      `/api/v1/tenants/${d.tenant}/marketplace-ops/dispatch/check`,
+      { code },
+      d.access_token,
+    );
+    expect(r.json()).toMatchObject({ result, colour });
+  });
+});
