@@ -4,11 +4,13 @@ import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
+import { warehouseRoutes } from './warehouse';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   dispatchRoutes(app, ctx);
+  warehouseRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }
