@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, TenantParams } from '../context';
 import { demoSamples, isoDay } from '../seed';
+import { writeDelays } from './testHooks';
 
 interface OrderRow {
   id: number;
@@ -90,9 +91,11 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: TenantParams; Body: { code?: unknown } }>(
     '/api/v1/tenants/:tenant/marketplace-ops/dispatch/check',
-    (req, reply) => {
+    async (req, reply) => {
       const actor = tokens.actor(req, reply);
       if (!actor) return reply;
+      const delay = writeDelays.get(actor.tenantId);
+      if (delay) await new Promise((r) => setTimeout(r, delay));
       const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
       db.prepare('insert into writes (tenant_id, path, body, at) values (?, ?, ?, ?)').run(
         actor.tenantId,

@@ -1,30 +1,50 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { seedBusiness } from '../seed';
+
+/** Milliseconds that writes to a business wait before they are answered (tests of slow networks). */
+export const writeDelays = new Map<number, number>();
 
 /**
  * Hooks for end-to-end tests only; registered only when the settings turn them on, which the
- * defaults never do.
+ * defaults never do. Each acts on one business, so tests running side by side stay apart.
  */
 export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens } = ctx;
+  const { db, tokens, settings } = ctx;
+  const tenantId = (slug: string | undefined) =>
+    (db.prepare('select id from tenants where slug = ?').get(slug ?? '') as { id: number } | undefined)?.id ?? -1;
 
-  app.post('/__test/expire-access', () => {
-    tokens.expireAccess();
+  // A sample business with a paired device of the given role, ready to put on a phone.
+  app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
+    const slug = `test-${randomBytes(5).toString('hex')}`;
+    const t = Number(db.prepare("insert into tenants (slug, name) values (?, 'Test Shop')").run(slug).lastInsertRowid);
+    seedBusiness(db, t);
+    const staff = req.body?.staff ?? 'Ravi';
+    const role = req.body?.role ?? 'packer';
+    const device = Number(
+      db
+        .prepare('insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)')
+        .run(t, 'Test phone', staff, role, Date.now()).lastInsertRowid,
+    );
+    const token = tokens.issue('access', 'device', { device, tenant: t }, settings.accessTokenSeconds);
+    return { token, tenant: slug, tenant_name: 'Test Shop', staff, role };
+  });
+
+  app.post<{ Body: { tenant?: string } }>('/__test/revoke', (req) => {
+    db.prepare('delete from tokens where tenant_id = ?').run(tenantId(req.body?.tenant));
     return { ok: true };
   });
 
-  app.post('/__test/revoke-all', () => {
-    db.prepare('delete from tokens').run();
+  app.post<{ Body: { tenant?: string; ms?: number } }>('/__test/delay-writes', (req) => {
+    writeDelays.set(tenantId(req.body?.tenant), Math.max(0, Number(req.body?.ms ?? 0)));
     return { ok: true };
   });
 
-  app.get<{ Querystring: { tenant?: string; path?: string } }>('/__test/writes', (req) => {
+  app.get<{ Querystring: { tenant?: string } }>('/__test/writes', (req) => {
     const rows = db
-      .prepare(
-        `select w.path, w.body from writes w join tenants t on t.id = w.tenant_id
-         where (@tenant is null or t.slug = @tenant) order by w.id`,
-      )
-      .all({ tenant: req.query.tenant ?? null }) as { path: string; body: string }[];
+      .prepare('select path, body from writes where tenant_id = ? order by id')
+      .all(tenantId(req.query.tenant)) as { path: string; body: string }[];
     return { writes: rows.map((r) => ({ path: r.path, body: JSON.parse(r.body) as unknown })) };
   });
 }
