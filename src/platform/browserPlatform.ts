@@ -5,6 +5,8 @@ import { BrowserImageDecoder } from './imageDecoder/browser';
 import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
 import { BrowserPrefs } from './prefs/browser';
+import { FirebasePhoneAuth } from './phoneAuth/browser';
+import { firebaseOptions } from '../config';
 import { BrowserSecureStore } from './secureStore/browser';
 import { BrowserBarcodes } from './barcodes/browser';
 import { BrowserCamera } from './camera/browser';
@@ -24,6 +26,7 @@ export function browserPlatform(): Platform {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     prefs: new BrowserPrefs(),
+    phoneAuth: new FirebasePhoneAuth(firebaseOptions),
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),
     filePicker: new BrowserFilePicker(),

@@ -5,6 +5,7 @@ import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
 import { FakePrefs } from './prefs/fake';
+import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
 import { FakeCamera } from './camera/fake';
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   clipboard: FakeClipboard;
   prefs: FakePrefs;
+  phoneAuth: FakePhoneAuth;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
   filePicker: FakeFilePicker;
@@ -32,9 +34,9 @@ export interface FakePlatform extends Platform {
 /** All fakes; a test passes the ones it wants to script. */
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
-    fetch: (() => {
+    fetch: () => {
       throw new Error('This test did not set up fetch.');
-    }),
+    },
     secureStore: new FakeSecureStore(),
     camera: new FakeCamera(),
     barcodes: new FakeBarcodes(),
@@ -43,6 +45,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
+    phoneAuth: new FakePhoneAuth(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),
     filePicker: new FakeFilePicker(),

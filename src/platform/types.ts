@@ -4,6 +4,7 @@ import type { ImageDecoder } from './imageDecoder/types';
 import type { PdfRaster } from './pdfRaster/types';
 import type { PrinterLink } from './printerLink/types';
 import type { Prefs } from './prefs/types';
+import type { PhoneAuth } from './phoneAuth/types';
 import type { SecureStore } from './secureStore/types';
 import type { Barcodes } from './barcodes/types';
 import type { Camera } from './camera/types';
@@ -27,6 +28,8 @@ export interface Platform {
   links: Links;
   clipboard: Clipboard;
   prefs: Prefs;
+  /** SMS sign-in (Firebase Authentication). */
+  phoneAuth: PhoneAuth;
   lifecycle: Lifecycle;
   printerLink: PrinterLink;
   filePicker: FilePicker;
