@@ -33,6 +33,7 @@ export async function buildService(
     done(null, payload);
   });
 
+  app.get('/api/v1/health', () => ({ ok: true }));
   registerRoutes(app, ctx);
 
   const appDir = settings.appDir ? resolve(settings.appDir) : undefined;

@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import {
+  deviceSession,
+  HomePage,
+  putSession,
+  queuedOnPhone,
+  queueOnPhone,
+  WelcomePage,
+  writesOf,
+} from './support/pages';
+
+test('first start shows the welcome screen with its three ways in', async ({ page }) => {
+  await WelcomePage.open(page);
+  for (const name of [
+    'Sign in with your phone number',
+    'I have a code from my shop owner',
+    'Try the demo, no sign-in',
+  ])
+    await expect(page.getByRole('button', { name })).toBeVisible();
+});
+
+test('the demo opens the home frame with its banner and four tabs, from this origin only', async ({
+  page,
+  baseURL,
+}) => {
+  const origins = new Set<string>();
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin);
+  });
+  const home = await (await WelcomePage.open(page)).tryDemo();
+  await expect(home.banner).toBeVisible();
+  expect(await home.tabs()).toEqual(['Today', 'Dispatch', 'Returns', 'More']);
+  await home.open('More');
+  await expect(page.getByText('Exit the demo')).toBeVisible();
+  expect([...origins]).toEqual([new URL(baseURL ?? '').origin]);
+});
+
+test('the returns desk gets three tabs and no banner', async ({ page }) => {
+  const home = await putSession(page, await deviceSession(page, 'returns'));
+  expect(await home.tabs()).toEqual(['Today', 'Returns', 'More']);
+  await expect(home.banner).toHaveCount(0);
+});
+
+test('writes made offline reach the service in order when the app comes back', async ({
+  page,
+  context,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  await context.setOffline(true);
+  await queueOnPhone(page, s.tenant, ['DL1000004', 'DL1000005', 'NOPE-1']);
+  await home.resume();
+  await page.waitForTimeout(300);
+  expect(await queuedOnPhone(page)).toHaveLength(3);
+
+  await context.setOffline(false);
+  await home.resume();
+  await expect.poll(() => queuedOnPhone(page)).toHaveLength(0);
+  expect(await writesOf(page, s.tenant)).toEqual(['DL1000004', 'DL1000005', 'NOPE-1']);
+});
+
+test('a reload in the middle of a flush loses no write', async ({ page }) => {
+  const s = await deviceSession(page, 'packer');
+  const codes = ['DL1000004', 'DL1000005', 'DL1000006', 'DL1000007', 'DL1000008'];
+  const home = await putSession(page, s);
+  await page.request.post('/__test/delay-writes', { data: { tenant: s.tenant, ms: 300 } });
+  await queueOnPhone(page, s.tenant, codes);
+  await home.resume();
+  await expect.poll(() => writesOf(page, s.tenant)).toHaveLength(2);
+  await page.reload();
+  await expect(new HomePage(page).nav).toBeVisible();
+  await expect.poll(() => queuedOnPhone(page), { timeout: 15_000 }).toHaveLength(0);
+  // A write whose answer was cut off by the reload may arrive twice, but never zero times.
+  const arrived = await writesOf(page, s.tenant);
+  expect([...new Set(arrived)]).toEqual(codes);
+});
+
+test('a session the service rejects ends with its message', async ({ page }) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  await queueOnPhone(page, s.tenant, ['DL1000004']);
+  await page.request.post('/__test/revoke', { data: { tenant: s.tenant } });
+  await home.resume();
+  await expect(page.getByText('Your session ended. Please sign in again.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Durvan Ecommerce' })).toBeVisible();
+});
+
+test.describe('offline start', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app starts with no network once it has been opened', async ({ page, context }) => {
+    await WelcomePage.open(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Durvan Ecommerce' })).toBeVisible();
+  });
+});

@@ -1,0 +1,202 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The welcome screen, the first screen without a session. */
+export class WelcomePage {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page): Promise<WelcomePage> {
+    await page.goto('/');
+    const w = new WelcomePage(page);
+    await expect(w.title).toBeVisible();
+    return w;
+  }
+
+  get title() {
+    return this.page.getByRole('heading', { name: 'Durvan Ecommerce' });
+  }
+
+  async tryDemo(): Promise<HomePage> {
+    await this.page.getByRole('button', { name: 'Try the demo, no sign-in' }).click();
+    const home = new HomePage(this.page);
+    await expect(home.nav).toBeVisible();
+    return home;
+  }
+}
+
+/** The home frame with its tabs. */
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get nav() {
+    return this.page.getByRole('button', { name: 'More' });
+  }
+
+  get banner() {
+    return this.page.getByText('Demo store: sample data, nothing is saved');
+  }
+
+  /** The labels of the bottom bar, in order. */
+  async tabs(): Promise<string[]> {
+    const bar = this.page.locator('.MuiBottomNavigation-root button');
+    return bar.allInnerTexts();
+  }
+
+  async open(tab: 'Today' | 'Dispatch' | 'Returns' | 'More'): Promise<HomePage> {
+    await this.page.locator('.MuiBottomNavigation-root').getByRole('button', { name: tab }).click();
+    return this;
+  }
+
+  /** As when the phone brings the app back to the foreground. */
+  async resume(): Promise<HomePage> {
+    await this.page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    return this;
+  }
+}
+
+export interface DeviceSession {
+  token: string;
+  tenant: string;
+  tenant_name: string;
+  staff: string;
+  role: string;
+}
+
+/** A paired device of a fresh sample business, made by the service's test hook. */
+export async function deviceSession(
+  page: Page,
+  role: string,
+  staff = 'Ravi',
+): Promise<DeviceSession> {
+  const r = await page.request.post('/__test/device-session', { data: { role, staff } });
+  return (await r.json()) as DeviceSession;
+}
+
+/**
+ * Puts a session on the phone the way the app stores it: each value sealed with the
+ * encrypted store's own key. Then reloads, so start-up reads it.
+ */
+export async function putSession(page: Page, s: DeviceSession): Promise<HomePage> {
+  await page.goto('/');
+  await page.evaluate(
+    async (fields) => {
+      const open = () =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open('durvan-secure', 1);
+          req.onupgradeneeded = () => {
+            req.result.createObjectStore('keys');
+            req.result.createObjectStore('values');
+          };
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error ?? new Error('open failed'));
+        });
+      const run = <T>(
+        db: IDBDatabase,
+        store: string,
+        mode: IDBTransactionMode,
+        f: (s: IDBObjectStore) => IDBRequest<T>,
+      ) =>
+        new Promise<T>((resolve, reject) => {
+          const req = f(db.transaction(store, mode).objectStore(store));
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error ?? new Error('request failed'));
+        });
+      const db = await open();
+      let key = await run<CryptoKey | undefined>(
+        db,
+        'keys',
+        'readonly',
+        (s) => s.get('aes') as IDBRequest<CryptoKey | undefined>,
+      );
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await run(db, 'keys', 'readwrite', (s) => s.put(key, 'aes'));
+      }
+      for (const [k, v] of Object.entries(fields)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(v),
+        );
+        await run(db, 'values', 'readwrite', (s) => s.put({ iv, data }, k));
+      }
+      db.close();
+    },
+    {
+      token: s.token,
+      kind: 'device',
+      tenant: s.tenant,
+      tenant_name: s.tenant_name,
+      staff: s.staff,
+      role: s.role,
+    },
+  );
+  await page.reload();
+  const home = new HomePage(page);
+  await expect(home.nav).toBeVisible();
+  return home;
+}
+
+/** Writes queued on the phone, read straight from the preferences store. */
+export async function queuedOnPhone(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('durvan-prefs', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        req.onsuccess = () => {
+          const get = req.result.transaction('prefs').objectStore('prefs').get('queue_v1');
+          get.onsuccess = () => resolve((get.result as string[] | undefined) ?? []);
+          get.onerror = () => reject(get.error ?? new Error('read failed'));
+        };
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
+      }),
+  );
+}
+
+/** Writes made on the phone while it had no network, as the offline queue stores them. */
+export async function queueOnPhone(page: Page, tenant: string, codes: string[]): Promise<void> {
+  await page.evaluate(
+    ({ tenant, codes }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('durvan-prefs', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        req.onsuccess = () => {
+          const store = req.result.transaction('prefs', 'readwrite').objectStore('prefs');
+          const get = store.get('queue_v1');
+          get.onsuccess = () => {
+            const list = ((get.result as string[] | undefined) ?? []).concat(
+              codes.map((code) =>
+                JSON.stringify({
+                  path: 'ops/dispatch/check',
+                  body: { code },
+                  label: `Scan ${code}`,
+                  at: new Date().toISOString().slice(0, 23),
+                  tenant,
+                }),
+              ),
+            );
+            const put = store.put(list, 'queue_v1');
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error ?? new Error('write failed'));
+          };
+        };
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
+      }),
+    { tenant, codes },
+  );
+}
+
+export async function writesOf(page: Page, tenant: string): Promise<string[]> {
+  const r = await page.request.get(`/__test/writes?tenant=${tenant}`);
+  const { writes } = (await r.json()) as { writes: { body: { code: string } }[] };
+  return writes.map((w) => w.body.code);
+}
