@@ -3,6 +3,7 @@ import { platform, type Platform } from '../platform';
 import { Notifier } from './notifier';
 import { OfflineQueue } from './queue';
 import { asMap, asText, errorText, ok, type Result } from './result';
+import * as signIn from './signIn';
 
 export type SessionKind = 'account' | 'device' | 'demo';
 
@@ -365,6 +366,33 @@ export class Api {
       }
     })();
     return this.demoSamplesLoad;
+  }
+
+  // ---- Sign-in, pairing and business choice (signIn.ts) ----
+
+  sendWhatsappCode(phone: string): Promise<string | undefined> {
+    return signIn.sendWhatsappCode(this, phone);
+  }
+  signInWithWhatsappCode(phone: string, code: string): Promise<string | undefined> {
+    return signIn.signInWithWhatsappCode(this, phone, code);
+  }
+  signInWithFirebase(idToken: string, phone: string): Promise<string | undefined> {
+    return signIn.signInWithFirebase(this, idToken, phone);
+  }
+  pair(code: string, deviceName: string): Promise<string | undefined> {
+    return signIn.pair(this, code, deviceName);
+  }
+  businesses(): Promise<Record<string, unknown>[]> {
+    return signIn.businesses(this);
+  }
+  useBusiness(business: Record<string, unknown>): Promise<void> {
+    return signIn.useBusiness(this, business);
+  }
+  createBusiness(name: string): Promise<Result> {
+    return signIn.createBusiness(this, name);
+  }
+  initFirebase(): Promise<void> {
+    return signIn.initFirebase(this);
   }
 
   // ---- Offline write queue ----

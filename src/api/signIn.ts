@@ -1,0 +1,110 @@
+import type { Api } from './api';
+import { asMap, asText, ok, type Result } from './result';
+
+const noInternet = 'No internet. Connect and try again.';
+
+/** A text member of the service's answer, or none for missing, empty or other values. */
+function textOf(body: Record<string, unknown> | undefined, key: string): string | undefined {
+  const v = body?.[key];
+  return typeof v === 'string' && v.length > 0 ? v : undefined;
+}
+
+/** Asks the service to send a one-time code on WhatsApp. Yields nothing, or the message to show. */
+export async function sendWhatsappCode(api: Api, phone: string): Promise<string | undefined> {
+  const answer = await api.publicPost('/auth/code', { phone });
+  if (answer.offline) return noInternet;
+  const body = asMap(answer.body);
+  if (answer.status === 200 && body?.ok === true) return undefined;
+  return textOf(body, 'message') ?? 'Could not send the code. Try again.';
+}
+
+/** Signs in with the WhatsApp code. Yields nothing, or the message to show. */
+export async function signInWithWhatsappCode(
+  api: Api,
+  phone: string,
+  code: string,
+): Promise<string | undefined> {
+  const answer = await api.publicPost('/auth/code/verify', { phone, code, client: 'app' });
+  if (answer.offline) return noInternet;
+  const body = asMap(answer.body);
+  if (answer.status === 200 && body && body.access_token != null) return api._signedIn(body, phone);
+  return textOf(body, 'message') ?? 'That code is wrong or has expired.';
+}
+
+/** Signs in with the ID token of a number that Firebase verified by SMS. */
+export async function signInWithFirebase(
+  api: Api,
+  idToken: string,
+  phone: string,
+): Promise<string | undefined> {
+  const answer = await api.publicPost('/auth/register', { id_token: idToken, client: 'app' });
+  if (answer.offline) return noInternet;
+  const body = asMap(answer.body);
+  if (answer.status === 200 && body && body.access_token != null) return api._signedIn(body, phone);
+  return 'Could not sign in. Try again.';
+}
+
+/**
+ * Connects this phone to a business with a pairing code from the owner. An answer that says
+ * "ok" without everything a device session needs counts as a failed pairing, so the session is
+ * never left half set.
+ */
+export async function pair(
+  api: Api,
+  code: string,
+  deviceName: string,
+): Promise<string | undefined> {
+  const answer = await api.publicPost('/devices/pair', {
+    code: code.trim().toUpperCase(),
+    device_name: deviceName.trim() || 'Android phone',
+    app: 'ecommerce',
+  });
+  if (answer.offline) return noInternet;
+  const body = asMap(answer.body);
+  const tenant = asMap(body?.tenant);
+  const token = textOf(body, 'token');
+  const slug = textOf(tenant, 'slug');
+  const role = body?.role;
+  if (answer.status === 200 && body?.ok === true && token && slug && typeof role === 'string') {
+    api.kind = 'device';
+    api.token = token;
+    api.refreshToken = undefined;
+    api.tenant = slug;
+    api.tenantName = asText(tenant?.name);
+    api.staff = asText(body.staff_name);
+    api.role = role;
+    await api._save();
+    return undefined;
+  }
+  return (
+    textOf(body, 'error') ?? textOf(body, 'message') ?? 'That code did not work. Make a new one.'
+  );
+}
+
+/** The account's businesses, each with the person's role; none when the list cannot be had. */
+export async function businesses(api: Api): Promise<Record<string, unknown>[]> {
+  const r = await api.raw('GET');
+  if (!ok(r) || !Array.isArray(r.tenants)) return [];
+  return (r.tenants as unknown[]).flatMap((t) => {
+    const business = asMap(t);
+    return business ? [business] : [];
+  });
+}
+
+/** Makes a business of the account current. */
+export async function useBusiness(api: Api, business: Record<string, unknown>): Promise<void> {
+  api.tenant = asText(business.slug);
+  api.tenantName = asText(business.name);
+  const role = asText(business.role) ?? 'owner';
+  api.role = role === 'admin' ? 'manager' : role;
+  await api._save();
+}
+
+export function createBusiness(api: Api, name: string): Promise<Result> {
+  return api.raw('POST', { name, edition: 'ecommerce' });
+}
+
+/** Prepares SMS sign-in; cheap, and it fails when this build cannot sign in by SMS. */
+export function initFirebase(api: Api): Promise<void> {
+  return api.platform.phoneAuth.init();
+}
