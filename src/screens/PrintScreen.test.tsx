@@ -32,7 +32,10 @@ function json(body: unknown, status = 200) {
 beforeEach(() => {
   p = fakePlatform({
     fetch: (input) => {
-      const url = new URL(String(input), 'http://app.test');
+      const url = new URL(
+        typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+        'http://app.test',
+      );
       if (url.pathname.endsWith('/warehouse/locations')) return json({ locations });
       if (url.pathname.endsWith('/warehouse/product')) {
         const found = products[url.searchParams.get('code') ?? ''];

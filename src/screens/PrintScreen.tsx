@@ -103,7 +103,7 @@ export function PrintScreen() {
     else say(done);
   };
 
-  const use = async (device: PairedDevice) => {
+  const adopt = async (device: PairedDevice) => {
     printer.mac = device.mac;
     printer.name = device.name;
     await printer.save();
@@ -127,7 +127,7 @@ export function PrintScreen() {
     setSheet(undefined);
     const device = await printer.add(transport);
     if (!alive() || !device) return;
-    await use(device);
+    await adopt(device);
   };
 
   const addPrinter = () => {
@@ -390,7 +390,7 @@ export function PrintScreen() {
                 key={d.mac}
                 onClick={() => {
                   setSheet(undefined);
-                  void use(d);
+                  void adopt(d);
                 }}
               >
                 <ListItemIcon>
