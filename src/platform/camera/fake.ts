@@ -44,12 +44,15 @@ export class FakeCameraSession implements CameraSession {
     this.released = true;
     this.waiting?.(undefined);
     this.waiting = undefined;
-    if (!this.slowRelease) return Promise.resolve();
+    if (!this.slowRelease || this.releaseFinished) return Promise.resolve();
     return new Promise((resolve) => (this.releaseDone = resolve));
   }
 
-  /** Ends a slow release. */
+  private releaseFinished = false;
+
+  /** Ends a slow release, now or as soon as it begins. */
   finishRelease(): void {
+    this.releaseFinished = true;
     this.releaseDone?.();
   }
 }

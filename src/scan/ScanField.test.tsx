@@ -1,0 +1,90 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import { PageStackView, rootNavigator } from '../ui/navigator';
+import { SnackHost, shownMessage } from '../ui/say';
+import { theme } from '../ui/theme';
+import { CameraScanBusy } from './cameraScanBusy';
+import { ScanField } from './ScanField';
+
+function open(): { scans: string[]; field: HTMLInputElement; p: FakePlatform } {
+  const p = fakePlatform();
+  setPlatform(p);
+  const scans: string[] = [];
+  render(
+    <ThemeProvider theme={theme}>
+      <PageStackView first={<ScanField onScan={(c) => scans.push(c)} hint="Scan a label" />} />
+      <SnackHost />
+    </ThemeProvider>,
+  );
+  return {
+    scans,
+    field: screen.getByRole<HTMLInputElement>('textbox', { name: 'Scan a label' }),
+    p,
+  };
+}
+
+const tick = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+afterEach(() => {
+  act(() => rootNavigator.popToFirst());
+  CameraScanBusy.check = () => false;
+});
+
+describe('ScanField', () => {
+  it.each([
+    ['a code and Enter', 'FK12345{Enter}', ['FK12345']],
+    ['a code with spaces around it', '  FK12345 {Enter}', ['FK12345']],
+    ['a code and Tab', 'FK12345{Tab}', ['FK12345']],
+    ['a code, CR and LF', 'FK12345{Enter}{Enter}', ['FK12345']],
+    ['two codes in a row', 'FK1{Enter}FK2{Enter}', ['FK1', 'FK2']],
+    ['only spaces', '   {Enter}', []],
+    ['a code without its end', 'FK12', []],
+  ])('%s', async (_, keys, expected) => {
+    const { scans, field } = open();
+    expect(document.activeElement).toBe(field);
+    await userEvent.keyboard(keys);
+    expect(scans).toEqual(expected);
+    expect(document.activeElement).toBe(field);
+    if (expected.length > 0) expect(field.value).toBe('');
+  });
+
+  it('ends a code whose suffix arrives as text', async () => {
+    const { scans, field } = open();
+    await userEvent.keyboard('FK77');
+    fireEvent(
+      field,
+      new InputEvent('beforeinput', { data: '\r\n', bubbles: true, cancelable: true }),
+    );
+    expect([scans, field.value]).toEqual([['FK77'], '']);
+  });
+
+  it('while a video records, says why and opens no camera', async () => {
+    const { p } = open();
+    CameraScanBusy.check = () => true;
+    await userEvent.click(screen.getByRole('button', { name: 'Scan with the camera' }));
+    expect(shownMessage()).toBe(
+      'The camera is recording the video. Stop the video, then scan, or type the code.',
+    );
+    expect([rootNavigator.depth, p.camera.opens]).toEqual([0, 0]);
+  });
+
+  it('takes the first code the camera reads, once', async () => {
+    const { scans, field, p } = open();
+    await userEvent.click(screen.getByRole('button', { name: 'Scan with the camera' }));
+    await tick();
+    expect(p.camera.last.show(['LBL-1', 'LBL-2'])).toBe(true);
+    await tick();
+    expect(p.camera.last.show(['LBL-3'])).toBe(false);
+    await tick();
+    expect(scans).toEqual(['LBL-1']);
+    expect([rootNavigator.depth, p.camera.last.released, document.activeElement]).toEqual([
+      0,
+      true,
+      field,
+    ]);
+  });
+});
