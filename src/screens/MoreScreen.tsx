@@ -1,5 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
+import PrintIcon from '@mui/icons-material/Print';
 import {
   AppBar,
   Divider,
@@ -14,6 +15,7 @@ import type { ReactNode } from 'react';
 import { Api } from '../api/api';
 import { rootNavigator } from '../ui/navigator';
 import { useAlive } from '../ui/useAlive';
+import { PrintScreen } from './PrintScreen';
 
 interface Entry {
   icon: ReactNode;
@@ -24,7 +26,14 @@ interface Entry {
 }
 
 /** The tools this version has, in menu order. */
-const entries: Entry[] = [];
+const entries: Entry[] = [
+  {
+    icon: <PrintIcon />,
+    title: 'Print labels',
+    subtitle: 'Stickers, bin labels and shipping labels to a Bluetooth printer',
+    open: () => <PrintScreen />,
+  },
+];
 
 function sessionTitle(kind: string): string {
   if (kind === 'demo') return 'Exit the demo';
