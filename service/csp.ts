@@ -1,8 +1,9 @@
 /** Sources beyond the app's own origin that a feature needs; each area adds its own. */
 export const extraSources: Record<string, string[]> = {
-  'script-src': [],
-  'connect-src': [],
-  'frame-src': [],
+  // SMS sign-in: Firebase Authentication and the invisible reCAPTCHA it shows.
+  'script-src': ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
+  'connect-src': ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
+  'frame-src': ['https://www.google.com/recaptcha/'],
   'img-src': [],
 };
 

@@ -1,7 +1,17 @@
 import { buildService } from './app';
+import { openDb } from './db';
+import { pairingCodeCommand } from './pairing';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
-const { app } = await buildService(settings);
-await app.listen({ host: settings.host, port: settings.port });
-console.log(`Durvan stand-in service on http://${settings.host}:${settings.port}`);
+const [command, ...args] = process.argv.slice(2);
+
+if (command === 'pairing-code') {
+  const db = openDb(settings.dataDir);
+  process.exitCode = pairingCodeCommand(db, args, (line) => console.log(line));
+  db.close();
+} else {
+  const { app } = await buildService(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Durvan stand-in service on http://${settings.host}:${settings.port}`);
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
+import { signInRoutes } from './signIn';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
 import { warehouseRoutes } from './warehouse';
@@ -10,6 +11,7 @@ import { warehouseRoutes } from './warehouse';
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
+  signInRoutes(app, ctx);
   dispatchRoutes(app, ctx);
   warehouseRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { seedBusiness } from '../seed';
+import { lastCodeFor } from './signIn';
 
 /** Milliseconds that writes to a business wait before they are answered (tests of slow networks). */
 export const writeDelays = new Map<number, number>();
@@ -29,6 +30,12 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     const token = tokens.issue('access', 'device', { device, tenant: t }, settings.accessTokenSeconds);
     return { token, tenant: slug, tenant_name: 'Test Shop', staff, role };
+  });
+
+  // The last one-time code issued for a number (the service keeps only hashes otherwise).
+  app.get<{ Querystring: { phone?: string } }>('/__test/last-code', (req, reply) => {
+    const code = lastCodeFor(ctx, req.query.phone ?? '');
+    return code ? { code } : reply.code(404).send({ message: 'No code for that number.' });
   });
 
   app.post<{ Body: { tenant?: string } }>('/__test/revoke', (req) => {

@@ -1,0 +1,276 @@
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildService, type Service } from '../app';
+import { pairingCodeCommand } from '../pairing';
+import { testSettings, type Settings } from '../settings';
+
+let s: Service;
+let printed: string[];
+async function start(overrides: Partial<Settings> = {}) {
+  printed = [];
+  s = await buildService(testSettings(overrides), (line) => printed.push(line));
+}
+afterEach(() => s.app.close());
+
+const post = (url: string, body: Record<string, unknown> = {}, token?: string) =>
+  s.app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+
+const phone = '+919876543210';
+const lastCode = async (p = phone) =>
+  (await s.app.inject({ url: `/__test/last-code?phone=${encodeURIComponent(p)}` })).json<{
+    code: string;
+  }>().code;
+const verify = (code: string, p = phone) =>
+  post('/api/v1/auth/code/verify', { phone: p, code, client: 'app' });
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('WhatsApp codes', () => {
+  it('a code is stored only as a hash and signs in once, creating the account', async () => {
+    await start();
+    expect((await post('/api/v1/auth/code', { phone })).json()).toEqual({ ok: true });
+    const code = await lastCode();
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(s.ctx.db.prepare('select * from login_codes').all())).not.toContain(code);
+    const first = await verify(code);
+    expect(first.statusCode).toBe(200);
+    const { access_token } = first.json<{ access_token: string; refresh_token: string }>();
+    expect(
+      (
+        await s.app.inject({
+          url: '/api/v1/tenants',
+          headers: { authorization: `Bearer ${access_token}` },
+        })
+      ).json(),
+    ).toEqual({ tenants: [] });
+    expect(s.ctx.db.prepare('select phone from accounts').all()).toEqual([{ phone }]);
+    expect((await verify(code)).json()).toEqual({ message: 'That code is wrong or has expired.' });
+  });
+
+  it.each(['98765 43210', '+91', '919876543210', ''])('refuses the number %j', async (p) => {
+    await start();
+    const r = await post('/api/v1/auth/code', { phone: p });
+    expect(r.statusCode).toBe(422);
+    expect(r.json()).toEqual({ message: 'Check the mobile number.' });
+  });
+
+  it('gives at most 5 codes per number per hour', async () => {
+    await start();
+    for (let i = 0; i < 5; i++)
+      expect((await post('/api/v1/auth/code', { phone })).statusCode).toBe(200);
+    const sixth = await post('/api/v1/auth/code', { phone });
+    expect(sixth.statusCode).toBe(429);
+    expect((await post('/api/v1/auth/code', { phone: '+919876543211' })).statusCode).toBe(200);
+    s.ctx.db.prepare('update login_codes set created_at = created_at - 3601').run();
+    expect((await post('/api/v1/auth/code', { phone })).statusCode).toBe(200);
+  });
+
+  it('a code is void after 5 wrong tries', async () => {
+    await start();
+    await post('/api/v1/auth/code', { phone });
+    const code = await lastCode();
+    for (let i = 0; i < 4; i++) expect((await verify(wrongOf(code))).statusCode).toBe(422);
+    expect((await verify(wrongOf(code))).json()).toEqual({
+      message: 'Too many wrong tries. Ask for a new code.',
+    });
+    expect((await verify(code)).statusCode).toBe(422);
+  });
+
+  it.each<[string, (code: string) => Promise<void>]>([
+    [
+      'expired after 10 minutes',
+      () => {
+        s.ctx.db
+          .prepare(
+            'update login_codes set created_at = created_at - 601, expires_at = expires_at - 601',
+          )
+          .run();
+        return Promise.resolve();
+      },
+    ],
+    [
+      'replaced by a newer code',
+      async () => {
+        await post('/api/v1/auth/code', { phone });
+      },
+    ],
+  ])('a code %s does not sign in', async (_, change) => {
+    await start();
+    await post('/api/v1/auth/code', { phone });
+    const code = await lastCode();
+    await change(code);
+    expect((await verify(code)).statusCode).toBe(422);
+  });
+
+  it('prints codes only in development mode, and the test hook exists only for tests', async () => {
+    await start({ devMode: true, testHooks: false });
+    await post('/api/v1/auth/code', { phone });
+    expect(printed).toEqual([expect.stringMatching(/^One-time code for \+919876543210: \d{6}$/)]);
+    expect((await s.app.inject({ url: `/__test/last-code?phone=${phone}` })).statusCode).toBe(404);
+    await s.app.close();
+    await start({ devMode: false });
+    await post('/api/v1/auth/code', { phone });
+    expect(printed).toEqual([]);
+  });
+});
+
+describe('Firebase sign-in', () => {
+  const project = 'durvan-test';
+  const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const trusted = pair();
+  const stranger = pair();
+  const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const t = Math.floor(Date.now() / 1000);
+  const goodClaims = {
+    aud: project,
+    iss: `https://securetoken.google.com/${project}`,
+    sub: 'uid-1',
+    iat: t - 10,
+    auth_time: t - 10,
+    exp: t + 3600,
+    phone_number: phone,
+  };
+  const jwt = (
+    claims: Record<string, unknown> = goodClaims,
+    {
+      key = trusted.privateKey,
+      header = { alg: 'RS256', kid: 'k1' },
+    }: { key?: KeyObject; header?: Record<string, unknown> } = {},
+  ) => {
+    const head = `${b64(header)}.${b64(claims)}`;
+    return `${head}.${sign('RSA-SHA256', Buffer.from(head), key).toString('base64url')}`;
+  };
+  const register = (id_token: string) => post('/api/v1/auth/register', { id_token, client: 'app' });
+  const startWithKeys = async () => {
+    await start({ firebaseProjectId: project });
+    s.ctx.firebaseKeys = (kid) => Promise.resolve(kid === 'k1' ? trusted.publicKey : undefined);
+  };
+
+  it('a verified token signs in the phone number it carries', async () => {
+    await startWithKeys();
+    const r = await register(jwt());
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({
+      access_token: expect.any(String) as unknown,
+      refresh_token: expect.any(String) as unknown,
+    });
+    expect(s.ctx.db.prepare('select phone from accounts').all()).toEqual([{ phone }]);
+  });
+
+  it.each<[string, () => string]>([
+    ['another project', () => jwt({ ...goodClaims, aud: 'other' })],
+    ['another issuer', () => jwt({ ...goodClaims, iss: 'https://securetoken.google.com/other' })],
+    ['an expired token', () => jwt({ ...goodClaims, exp: t - 1 })],
+    ['a token issued in the future', () => jwt({ ...goodClaims, iat: t + 600 })],
+    ['no user', () => jwt({ ...goodClaims, sub: '' })],
+    ['no phone number', () => jwt({ ...goodClaims, phone_number: undefined })],
+    ['a stranger key', () => jwt(goodClaims, { key: stranger.privateKey })],
+    ['an unknown key id', () => jwt(goodClaims, { header: { alg: 'RS256', kid: 'k2' } })],
+    ['alg none', () => `${b64({ alg: 'none', kid: 'k1' })}.${b64(goodClaims)}.`],
+    [
+      'a changed payload',
+      () => {
+        const [h, , sig] = jwt().split('.');
+        return `${h}.${b64({ ...goodClaims, phone_number: '+919999999999' })}.${sig}`;
+      },
+    ],
+    ['no token', () => ''],
+  ])('refuses %s', async (_, token) => {
+    await startWithKeys();
+    const r = await register(token());
+    expect(r.statusCode).toBe(401);
+    expect(s.ctx.db.prepare('select count(*) as n from accounts').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses every token when no Firebase project is set up', async () => {
+    await start({ firebaseProjectId: undefined });
+    s.ctx.firebaseKeys = () => Promise.resolve(trusted.publicKey);
+    expect((await register(jwt())).statusCode).toBe(503);
+  });
+});
+
+describe('pairing', () => {
+  function owner(role = 'owner') {
+    const a = Number(
+      s.ctx.db.prepare("insert into accounts (phone, created_at) values ('+919800000000', 0)").run()
+        .lastInsertRowid,
+    );
+    const t = Number(
+      s.ctx.db
+        .prepare("insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys')")
+        .run().lastInsertRowid,
+    );
+    s.ctx.db
+      .prepare('insert into memberships (account_id, tenant_id, role) values (?, ?, ?)')
+      .run(a, t, role);
+    return s.ctx.tokens.accountPair(a).access_token;
+  }
+  const makeCode = (
+    token: string,
+    body: Record<string, unknown> = { staff_name: 'Ravi', role: 'packer' },
+  ) => post('/api/v1/tenants/sharma-toys/erp/devices/pairing-codes', body, token);
+  const pairWith = (code: string) =>
+    post('/api/v1/devices/pair', { code, device_name: 'Desk', app: 'ecommerce' });
+
+  it('a code from the owner connects one device, once', async () => {
+    await start();
+    const made = await makeCode(owner());
+    const { code } = made.json<{ code: string }>();
+    expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const r = await pairWith(`  ${code.toLowerCase()} `);
+    expect(r.json()).toEqual({
+      ok: true,
+      token: expect.any(String) as unknown,
+      tenant: { slug: 'sharma-toys', name: 'Sharma Toys' },
+      staff_name: 'Ravi',
+      role: 'packer',
+    });
+    const desk = await s.app.inject({
+      url: '/api/v1/tenants/sharma-toys/marketplace-ops/dispatch/desk',
+      headers: { authorization: `Bearer ${r.json<{ token: string }>().token}` },
+    });
+    expect(desk.statusCode).toBe(200);
+    expect((await pairWith(code)).json()).toEqual({
+      error: 'That code is wrong, used or expired. Make a new one.',
+    });
+  });
+
+  it('an expired code does not connect', async () => {
+    await start();
+    const { code } = (await makeCode(owner())).json<{ code: string }>();
+    s.ctx.db.prepare('update pairing_codes set expires_at = 0').run();
+    expect((await pairWith(code)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['owner', 200],
+    ['manager', 200],
+    ['packer', 403],
+  ])('a %s making a code gets %i', async (role, status) => {
+    await start();
+    expect((await makeCode(owner(role))).statusCode).toBe(status);
+  });
+
+  it('a code needs a staff name and a role', async () => {
+    await start();
+    const r = await makeCode(owner(), { staff_name: ' ', role: 'packer' });
+    expect(r.statusCode).toBe(422);
+  });
+
+  it('the command makes a code for a business by its address', async () => {
+    await start();
+    owner();
+    const out: string[] = [];
+    expect(pairingCodeCommand(s.ctx.db, ['nowhere', 'Ravi', 'packer'], (l) => out.push(l))).toBe(1);
+    expect(pairingCodeCommand(s.ctx.db, ['sharma-toys', 'Ravi'], (l) => out.push(l))).toBe(2);
+    expect(
+      pairingCodeCommand(s.ctx.db, ['sharma-toys', 'Asha', 'returns'], (l) => out.push(l)),
+    ).toBe(0);
+    const code = /([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(out.at(-1) ?? '')?.[1] ?? '';
+    expect((await pairWith(code)).json()).toMatchObject({ staff_name: 'Asha', role: 'returns' });
+  });
+});
