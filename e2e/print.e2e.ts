@@ -1,0 +1,213 @@
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { stickerEscpos, stickerTspl } from '../src/printer/labels';
+import { BlePrinter } from './support/blePrinter';
+import { chromiumPath, e2ePort, quietFlags } from './support/env';
+import { labelPdf, type Box } from './support/labelPdf';
+import { deviceSession, HomePage, putSession } from './support/pages';
+
+// Web Bluetooth needs its own browser: the experimental flag, and one device chooser per browser.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+const NO_PAIRED =
+  'No paired printer. Pair it in Android Bluetooth settings first (the PIN is often 0000 or 1234).';
+
+/** The print screen. */
+class PrintPage {
+  constructor(readonly page: Page) {}
+
+  static async open(home: HomePage): Promise<PrintPage> {
+    await home.open('More');
+    await home.page.getByText('Print labels').click();
+    const p = new PrintPage(home.page);
+    await expect(p.page.getByRole('heading', { name: 'Product stickers' })).toBeVisible();
+    return p;
+  }
+
+  said(text: string) {
+    return expect(this.page.getByText(text, { exact: true })).toBeVisible();
+  }
+
+  async addLowEnergyPrinter(name: string): Promise<PrintPage> {
+    await this.page.getByRole('button', { name: 'Choose', exact: true }).click();
+    await this.said(NO_PAIRED);
+    await this.page.getByText('Add a printer').click();
+    await this.page.getByText('Low Energy printer').click();
+    await expect(this.page.getByText(name, { exact: true })).toBeVisible();
+    return this;
+  }
+
+  async scan(code: string): Promise<PrintPage> {
+    const field = this.page.getByRole('textbox', { name: 'Scan or type the SKU or barcode' });
+    await field.fill(code);
+    await field.press('Enter');
+    return this;
+  }
+
+  async printProduct(copies: string): Promise<PrintPage> {
+    await this.page.getByLabel('Copies').fill(copies);
+    await this.page.getByRole('button', { name: 'Print', exact: true }).click();
+    return this;
+  }
+
+  async printBins(codes: string[]): Promise<PrintPage> {
+    await this.page.getByRole('button', { name: 'Load bins' }).click();
+    for (const c of codes) await this.page.getByRole('checkbox', { name: c }).check();
+    await this.page.getByRole('button', { name: `Print ${codes.length} bin labels` }).click();
+    return this;
+  }
+
+  async printPdf(pdf: Buffer): Promise<PrintPage> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Choose a label PDF and print' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'labels.pdf', mimeType: 'application/pdf', buffer: pdf });
+    return this;
+  }
+
+  async testPrint(): Promise<PrintPage> {
+    await this.page.getByRole('button', { name: 'Test print' }).click();
+    return this;
+  }
+
+  async back(): Promise<HomePage> {
+    await this.page.getByRole('button', { name: 'Back' }).click();
+    return new HomePage(this.page);
+  }
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let printer: BlePrinter;
+let print: PrintPage;
+
+test.beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--enable-experimental-web-platform-features'],
+  });
+  printer = await BlePrinter.start(browser, 'PT-210');
+  context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${e2ePort}`,
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await printer.answerChooser(page);
+  const home = await putSession(page, await deviceSession(page, 'owner'));
+  print = await PrintPage.open(home);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+/** Waits until the printer received n bytes, then hands them over. */
+async function received(n: number): Promise<Buffer> {
+  await expect.poll(() => printer.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(n);
+  return printer.take();
+}
+
+test('a Low Energy printer is added through the browser chooser', async () => {
+  await print.addLowEnergyPrinter('PT-210');
+});
+
+test('a product found by scan prints its sticker', async () => {
+  await print.scan('8901234500028');
+  await expect(print.page.getByText('TOY-BLOCKS-50 · Building blocks, 50 pieces')).toBeVisible();
+  await print.printProduct('2');
+  await print.said('Sent to PT-210');
+  const want = stickerTspl(
+    {
+      code: '8901234500028',
+      line: 'TOY-BLOCKS-50',
+      title: 'Building blocks, 50 pieces',
+      copies: 2,
+    },
+    50,
+    25,
+  );
+  expect((await received(want.length)).equals(Buffer.from(want))).toBe(true);
+});
+
+test('bin labels print one sticker each', async () => {
+  await print.printBins(['A-01-01', 'Returns shelf']);
+  await print.said('2 bin labels sent');
+  const want = Buffer.concat([
+    stickerTspl(
+      { code: 'A-01-01', line: 'BIN A-01-01', title: 'Aisle A, rack 1, shelf 1', copies: 1 },
+      50,
+      25,
+    ),
+    stickerTspl({ code: 'Returns shelf', line: 'BIN ', title: 'Returns shelf', copies: 1 }, 50, 25),
+  ]);
+  expect((await received(want.length)).equals(want)).toBe(true);
+});
+
+test('each page of a label PDF prints as one 800 x 1200 dot job', async () => {
+  const boxes: Box[][] = [[{ x: 36, y: 36, w: 108, h: 216 }], [{ x: 144, y: 216, w: 108, h: 180 }]];
+  await print.printPdf(labelPdf(boxes.map((b, i) => ({ boxes: b, text: `AWB 10${i}` }))));
+  await print.said('Labels sent to PT-210');
+  const head = 'SIZE 100 mm,150 mm\r\nGAP 2 mm,0\r\nDIRECTION 1\r\nCLS\r\nBITMAP 0,0,100,1200,0,';
+  const tail = '\r\nPRINT 1,1\r\n';
+  const one = head.length + 120_000 + tail.length;
+  const all = await received(2 * one);
+  expect(all.length).toBe(2 * one);
+  const dpt = 800 / 288;
+  boxes.forEach((page, i) => {
+    const job = all.subarray(i * one, (i + 1) * one);
+    expect(job.subarray(0, head.length).toString('latin1')).toBe(head);
+    expect(job.subarray(one - tail.length).toString('latin1')).toBe(tail);
+    const bits = job.subarray(head.length, head.length + 120_000);
+    // TSPL prints where a bit is 0.
+    const dark = (x: number, y: number) => (bits[y * 100 + (x >> 3)]! & (0x80 >> (x & 7))) === 0;
+    const b = page[0]!;
+    const at = (px: number, py: number) => dark(Math.round(px * dpt), Math.round((432 - py) * dpt));
+    expect(at(b.x + b.w / 2, b.y + b.h / 2)).toBe(true);
+    expect(at(b.x + 4, b.y + 4)).toBe(true);
+    expect(at(b.x - 4, b.y + b.h / 2)).toBe(false);
+    expect(at(b.x + b.w + 4, b.y + b.h / 2)).toBe(false);
+    expect(at(b.x + b.w / 2, b.y + b.h + 4)).toBe(false);
+    const darkDots = [...Array(1200 * 800).keys()].filter((k) =>
+      dark(k % 800, Math.floor(k / 800)),
+    ).length;
+    const boxDots = b.w * dpt * b.h * dpt;
+    // The boxes and a line of text, nothing else.
+    expect(darkDots).toBeGreaterThan(boxDots * 0.98);
+    expect(darkDots).toBeLessThan(boxDots * 1.15);
+  });
+});
+
+test('the test print, and the language switch survives a reopen', async () => {
+  await print.testPrint();
+  await print.said('Test sent');
+  const tspl = stickerTspl(
+    { code: 'DURVAN-TEST', line: '50 x 25 mm', title: 'Test print', copies: 1 },
+    50,
+    25,
+  );
+  expect((await received(tspl.length)).equals(Buffer.from(tspl))).toBe(true);
+
+  await print.page.getByRole('button', { name: 'Receipt printer' }).click();
+  print = await PrintPage.open(await print.back());
+  await expect(print.page.getByRole('button', { name: 'Receipt printer' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await print.testPrint();
+  await print.said('Test sent');
+  const escpos = stickerEscpos(
+    { code: 'DURVAN-TEST', line: '50 x 25 mm', title: 'Test print', copies: 1 },
+    50,
+  );
+  expect((await received(escpos.length)).equals(Buffer.from(escpos))).toBe(true);
+});
