@@ -1,0 +1,136 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath, quietFlags } from './support/env';
+import { labelPicture, writeY4m } from './support/label';
+
+// One browser with a fake camera that films a shipping label, and the scan field served by Vite.
+test.describe.configure({ mode: 'serial' });
+
+const LABEL = 'FMPP1234567890';
+
+let dir: string;
+let vite: ViteDevServer;
+let browser: Browser;
+let origin: string;
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'durvan-scan-'));
+  const video = join(dir, 'label.y4m');
+  await writeY4m(video, await labelPicture(LABEL));
+  vite = await createServer({
+    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+    root: join(import.meta.dirname, '..'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { entries: ['e2e/harness/scan.tsx'] },
+  });
+  await vite.listen();
+  origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...quietFlags,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The harness page: a scan field and the list of codes it handed over. */
+class ScanPage {
+  constructor(readonly page: Page) {}
+
+  static async open(): Promise<ScanPage> {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 }, hasTouch: true });
+    await page.goto(`${origin}/e2e/harness/scan.html`);
+    const p = new ScanPage(page);
+    await expect(p.field).toBeFocused();
+    return p;
+  }
+
+  get field() {
+    return this.page.getByRole('textbox', { name: 'Scan a label' });
+  }
+
+  get camera() {
+    return this.page.getByRole('button', { name: 'Scan with the camera' });
+  }
+
+  get scanned() {
+    return this.page.getByRole('list', { name: 'Scanned codes' }).getByRole('listitem');
+  }
+
+  get scanner() {
+    return this.page.getByRole('heading', { name: 'Scan' });
+  }
+
+  cameraLog(): Promise<string[]> {
+    return this.page.evaluate(() => window.cameraLog);
+  }
+}
+
+test('a hardware scanner burst, a code with CR and LF, is handed over once', async () => {
+  const p = await ScanPage.open();
+  await p.page.keyboard.type(LABEL);
+  await p.page.keyboard.press('Enter');
+  await p.page.keyboard.press('Enter');
+  await expect(p.scanned).toHaveText([LABEL]);
+  await expect(p.field).toHaveValue('');
+  await expect(p.field).toBeFocused();
+  await p.page.close();
+});
+
+test('the camera reads the label and hands it to the field, loading nothing from elsewhere', async () => {
+  const p = await ScanPage.open();
+  const origins = new Set<string>();
+  p.page.on('request', (r) => origins.add(new URL(r.url()).origin));
+  await p.camera.click();
+  await expect(p.scanned).toHaveText([LABEL]);
+  await expect(p.scanner).toHaveCount(0);
+  await expect(p.field).toBeFocused();
+  await expect.poll(() => p.cameraLog()).toEqual(['open', 'release', 'released']);
+  expect([...origins]).toEqual([origin]);
+  await p.page.close();
+});
+
+test('a scanner opened right after another starts only once the first let go of the camera', async () => {
+  const p = await ScanPage.open();
+  await p.page.evaluate(() => window.holdRelease());
+  await p.camera.click();
+  await expect(p.scanned).toHaveText([LABEL]);
+  expect(await p.cameraLog()).toEqual(['open', 'release']);
+  await p.camera.click();
+  await expect(p.page.getByRole('progressbar', { name: 'Starting the camera' })).toBeVisible();
+  expect(await p.cameraLog()).toEqual(['open', 'release']);
+  await p.page.evaluate(() => window.letGo());
+  await expect(p.scanned).toHaveText([LABEL, LABEL]);
+  await expect
+    .poll(() => p.cameraLog())
+    .toEqual(['open', 'release', 'released', 'open', 'release', 'released']);
+  await p.page.close();
+});
+
+test('while a video records, the camera button says why and opens nothing', async () => {
+  const p = await ScanPage.open();
+  await p.page.getByRole('checkbox', { name: 'Recording' }).check();
+  await p.camera.click();
+  await expect(
+    p.page.getByText(
+      'The camera is recording the video. Stop the video, then scan, or type the code.',
+    ),
+  ).toBeVisible();
+  await expect(p.scanner).toHaveCount(0);
+  expect(await p.cameraLog()).toEqual([]);
+  await p.page.close();
+});
