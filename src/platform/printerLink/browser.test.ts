@@ -67,6 +67,8 @@ function fakeBle(props = { write: true, writeWithoutResponse: true }) {
               {
                 uuid: '00002af0-0000-1000-8000-00805f9b34fb',
                 properties: { write: false, writeWithoutResponse: false },
+                writeValueWithoutResponse: () => Promise.reject(new Error('Not writable.')),
+                writeValueWithResponse: () => Promise.reject(new Error('Not writable.')),
               },
               {
                 uuid: '00002af1-0000-1000-8000-00805f9b34fb',
