@@ -6,11 +6,18 @@ export interface Box {
   h: number;
 }
 
+/** One page: its boxes, its lines of text from the top, and its size (4 x 6 inch unless given). */
+export interface LabelPage {
+  boxes: Box[];
+  text: string | string[];
+  size?: [number, number];
+}
+
 /**
- * A small PDF of 4 x 6 inch pages (288 x 432 points), each with black boxes and a line of text,
- * the way marketplace label PDFs are drawn.
+ * A small PDF whose pages hold black boxes and lines of text, the way marketplace label PDFs
+ * are drawn.
  */
-export function labelPdf(pages: { boxes: Box[]; text: string }[]): Buffer {
+export function labelPdf(pages: LabelPage[]): Buffer {
   const objects: string[] = [];
   const kids: number[] = [];
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
@@ -20,12 +27,15 @@ export function labelPdf(pages: { boxes: Box[]; text: string }[]): Buffer {
     const page = next++;
     const content = next++;
     kids.push(page);
+    const [w, h] = p.size ?? [288, 432];
+    const lines = typeof p.text === 'string' ? [p.text] : p.text;
     const draw =
       '0 0 0 rg\n' +
       p.boxes.map((b) => `${b.x} ${b.y} ${b.w} ${b.h} re f`).join('\n') +
-      `\nBT /F1 18 Tf 20 400 Td (${p.text}) Tj ET\n`;
+      '\n' +
+      lines.map((t, i) => `BT /F1 18 Tf 20 ${h - 32 - i * 22} Td (${t}) Tj ET\n`).join('');
     objects[page] =
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 288 432] ` +
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] ` +
       `/Resources << /Font << /F1 3 0 R >> >> /Contents ${content} 0 R >>`;
     objects[content] = `<< /Length ${draw.length} >>\nstream\n${draw}endstream`;
   }

@@ -1,0 +1,73 @@
+// A label PDF page to its finished TSPL job in the browser, on the app's own rasteriser adapter.
+import { BrowserPdfRaster } from '../../src/platform/pdfRaster/browser';
+import { pack, pictureJob } from '../../src/printer/picture';
+import { renderSize } from '../../src/printer/printer';
+import { median } from '../stats';
+
+interface PageFigures {
+  total: number;
+  render: number;
+  pipeline: number;
+  jobBytes: number;
+}
+
+async function pageToJob(pdf: Uint8Array, rounds: number): Promise<PageFigures> {
+  const doc = await new BrowserPdfRaster().open(pdf);
+  const total: number[] = [];
+  const render: number[] = [];
+  const pipeline: number[] = [];
+  let jobBytes = 0;
+  try {
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      const page = await doc.page(1);
+      const size = renderSize(page.width, page.height);
+      const image = await page.render(size.width, size.height);
+      await page.close();
+      if (!image) throw new Error('The page yielded no image.');
+      const t1 = performance.now();
+      jobBytes = pictureJob(image, 'tspl').length;
+      const t2 = performance.now();
+      // The first rounds warm up the worker, fonts and compiled code.
+      if (r < 2) continue;
+      total.push(t2 - t0);
+      render.push(t1 - t0);
+      pipeline.push(t2 - t1);
+    }
+  } finally {
+    await doc.close();
+  }
+  return { total: median(total), render: median(render), pipeline: median(pipeline), jobBytes };
+}
+
+function pipelineMpPerSecond(): number {
+  const width = 1200;
+  const height = 1800;
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const v = (i >> 2) % 7 < 3 ? 0 : 255;
+    data[i] = v;
+    data[i + 1] = v;
+    data[i + 2] = v;
+    data[i + 3] = 255;
+  }
+  const times: number[] = [];
+  for (let r = 0; r < 12; r++) {
+    const t0 = performance.now();
+    pack({ width, height, data }, 'tspl');
+    if (r >= 2) times.push(performance.now() - t0);
+  }
+  return (width * height) / 1e6 / (median(times) / 1000);
+}
+
+const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+
+(window as unknown as { bench: unknown }).bench = async (a: {
+  pdfs: Record<string, string>;
+  rounds: number;
+}) => {
+  const pages: Record<string, PageFigures> = {};
+  for (const [name, b64] of Object.entries(a.pdfs))
+    pages[name] = await pageToJob(fromBase64(b64), a.rounds);
+  return { pages, mpPerSecond: pipelineMpPerSecond() };
+};
