@@ -17,6 +17,8 @@ export async function main(): Promise<void> {
   window.addEventListener('popstate', rootNavigator.onPopState);
 
   await Api.i.load();
+  // Phone sign-in by SMS is optional: the app starts without it rather than not at all.
+  await Api.i.initFirebase().catch(() => undefined);
 
   const root = document.getElementById('root');
   if (!root) return;

@@ -7,24 +7,14 @@ import { useState } from 'react';
 import { Api } from '../api/api';
 import { webConsoleAddress } from '../config';
 import { rootNavigator } from '../ui/navigator';
-import { Page } from '../ui/Page';
 import { useAlive } from '../ui/useAlive';
+import { openPairing } from './PairScreen';
+import { PhoneScreen } from './PhoneScreen';
 
 const gold = '#C99A3F';
 
-/** Opens a way in that this build does not have yet. */
-function openNotYet(title: string) {
-  void rootNavigator.push(() => (
-    <Page title={title}>
-      <Typography color="text.secondary">
-        This is not available yet in this version of the app.
-      </Typography>
-    </Page>
-  ));
-}
-
 /** The first screen without a session: phone sign-in, a pairing code, or the demo. */
-export function WelcomeScreen({ again: _again }: { again: () => void }) {
+export function WelcomeScreen({ again }: { again: () => void }) {
   return (
     <Box
       sx={{
@@ -54,7 +44,7 @@ export function WelcomeScreen({ again: _again }: { again: () => void }) {
           startIcon={<PhoneAndroidIcon />}
           sx={{ height: 56 }}
           fullWidth
-          onClick={() => openNotYet('Your phone number')}
+          onClick={() => void rootNavigator.push(() => <PhoneScreen again={again} />)}
         >
           Sign in with your phone number
         </Button>
@@ -63,11 +53,11 @@ export function WelcomeScreen({ again: _again }: { again: () => void }) {
           startIcon={<QrCode2Icon />}
           sx={{ height: 56, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)' }}
           fullWidth
-          onClick={() => openNotYet('Connect this phone')}
+          onClick={() => openPairing(again)}
         >
           I have a code from my shop owner
         </Button>
-        <DemoButton again={_again} />
+        <DemoButton again={again} />
         <Typography sx={{ fontSize: 13, opacity: 0.7, pt: 1 }}>
           {`Staff phones, and smart boards or tablets that cannot get a code, connect with a code made on ${webConsoleAddress} → Phones.`}
         </Typography>
