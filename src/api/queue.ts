@@ -24,6 +24,8 @@ export function localStamp(d = new Date()): string {
   );
 }
 
+const asList = (v: unknown): string[] => (Array.isArray(v) ? (v as string[]).slice() : []);
+
 function decode(text: string): Entry | undefined {
   try {
     const m = asMap(JSON.parse(text));
@@ -49,6 +51,12 @@ function decode(text: string): Entry | undefined {
 export class OfflineQueue {
   private chain: Promise<unknown> = Promise.resolve();
   private flushing?: Promise<number>;
+  /**
+   * True once this context has seen writes waiting. Then a new write goes behind them without
+   * reading the list first; if another context emptied it meanwhile, the write simply waits
+   * for the next flush.
+   */
+  private waiting = false;
 
   constructor(private readonly api: Api) {}
 
@@ -68,21 +76,21 @@ export class OfflineQueue {
 
   async postOrQueue(path: string, body: Record<string, unknown>, label: string): Promise<Result> {
     if (this.api.isDemo) return this.api.post(path, body);
-    if ((await this.read()).length === 0) {
+    if (!this.waiting && (await this.read()).length === 0) {
       const r = await this.api.post(path, body);
       if (!isOffline(r)) return r;
     }
     const entry: Entry = { path, body, label, at: localStamp(), tenant: this.api.tenant };
-    await this.locked(async () => {
-      const list = await this.read();
-      list.push(JSON.stringify(entry));
-      await this.prefs.set(QUEUE, list);
-    });
+    await this.locked(() =>
+      this.prefs.update(QUEUE, (list) => [...asList(list), JSON.stringify(entry)]),
+    );
     return { _queued: true };
   }
 
   async pending(): Promise<number> {
-    return (await this.read()).length;
+    const n = (await this.read()).length;
+    this.waiting = n > 0;
+    return n;
   }
 
   flush(): Promise<number> {
@@ -99,38 +107,61 @@ export class OfflineQueue {
 
   private async drain(): Promise<number> {
     let count = 0;
+    // Removals are written while the next write is on its way; each is chained after the one
+    // before, and the list is read afresh inside each, so appends made meanwhile stay.
+    let written: Promise<unknown> = Promise.resolve();
+    let view = await this.read();
+    let from = 0;
     for (;;) {
       const tenant = this.api.tenant;
       if (!this.api.token || !tenant) break;
-      const list = await this.read();
-      const text = list.find((t) => {
+      const belongs = (t: string) => {
         const e = decode(t);
         return !e || e.tenant === undefined || e.tenant === tenant;
-      });
-      if (text === undefined) break;
+      };
+      let at = view.findIndex((t, i) => i >= from && belongs(t));
+      if (at < 0) {
+        // Everything seen so far is sent: look again for writes queued meanwhile.
+        await written;
+        view = await this.read();
+        from = 0;
+        at = view.findIndex(belongs);
+        if (at < 0) {
+          this.waiting = view.length > 0;
+          break;
+        }
+      }
+      const text = view[at] ?? '';
       const entry = decode(text);
       if (entry) {
         const r = await this.api.post(entry.path, entry.body);
         if (isOffline(r)) break;
-        if (statusOf(r) >= 400) await this.recordFailure(entry, errorText(r));
+        // Chained ahead of the removal below, so it is written by the time that one is.
+        if (statusOf(r) >= 400) void this.recordFailure(entry, errorText(r));
       }
       // An entry that cannot be read can never be sent: it leaves the queue like a refused one.
-      await this.locked(async () => {
-        const now = await this.read();
-        const i = now.indexOf(text);
-        if (i >= 0) now.splice(i, 1);
-        await this.prefs.set(QUEUE, now);
-      });
+      written = this.locked(() =>
+        this.prefs.update(QUEUE, (current) => {
+          const now = asList(current);
+          const i = now.indexOf(text);
+          if (i >= 0) now.splice(i, 1);
+          return now;
+        }),
+      );
+      from = at + 1;
       count += 1;
     }
+    await written;
     return count;
   }
 
-  private recordFailure(entry: Entry, error: string): Promise<void> {
-    return this.locked(async () => {
-      const failed = await getStringList(this.prefs, FAILED);
-      failed.push(JSON.stringify({ label: entry.label, error, at: entry.at }));
-      await this.prefs.set(FAILED, failed.slice(-FAILED_KEPT));
-    });
+  private recordFailure(entry: Entry, error: string): Promise<unknown> {
+    return this.locked(() =>
+      this.prefs.update(FAILED, (failed) =>
+        [...asList(failed), JSON.stringify({ label: entry.label, error, at: entry.at })].slice(
+          -FAILED_KEPT,
+        ),
+      ),
+    );
   }
 }

@@ -28,6 +28,17 @@ export class BrowserPrefs implements Prefs {
   async remove(key: string): Promise<void> {
     await (await this.open()).delete(STORE, key);
   }
+
+  async update<T extends PrefValue>(
+    key: string,
+    change: (current: PrefValue | undefined) => T,
+  ): Promise<T> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite', { durability: 'relaxed' });
+    const next = change((await tx.store.get(key)) as PrefValue | undefined);
+    await tx.store.put(next, key);
+    await tx.done;
+    return next;
+  }
 }
 
 BrowserPrefs satisfies new (name?: string) => Prefs;

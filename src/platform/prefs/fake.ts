@@ -15,6 +15,14 @@ export class FakePrefs implements Prefs {
     this.values.delete(key);
     return Promise.resolve();
   }
+  async update<T extends PrefValue>(
+    key: string,
+    change: (current: PrefValue | undefined) => T,
+  ): Promise<T> {
+    const next = change(await this.get(key));
+    await this.set(key, next);
+    return next;
+  }
 }
 
 FakePrefs satisfies new () => Prefs;

@@ -5,6 +5,14 @@ export interface Prefs {
   get(key: string): Promise<PrefValue | undefined>;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads, changes and writes one value as a single step that no other context (another tab,
+   * the service worker) can interleave with.
+   */
+  update<T extends PrefValue>(
+    key: string,
+    change: (current: PrefValue | undefined) => T,
+  ): Promise<T>;
 }
 
 export async function getString(prefs: Prefs, key: string): Promise<string | undefined> {
