@@ -137,7 +137,7 @@ export class OfflineQueue {
         const r = await this.api.post(entry.path, entry.body);
         if (isOffline(r)) break;
         // Chained ahead of the removal below, so it is written by the time that one is.
-        if (statusOf(r) >= 400) void this.recordFailure(entry, errorText(r));
+        if (statusOf(r) >= 400) this.recordFailure(entry, errorText(r)).catch(() => undefined);
       }
       // An entry that cannot be read can never be sent: it leaves the queue like a refused one.
       written = this.locked(() =>
