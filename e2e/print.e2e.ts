@@ -6,6 +6,8 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { stickerEscpos, stickerTspl } from '../src/printer/labels';
 import { BlePrinter } from './support/blePrinter';
 import { chromiumPath, e2ePort, quietFlags } from './support/env';
@@ -210,4 +212,15 @@ test('the test print, and the language switch survives a reopen', async () => {
     50,
   );
   expect((await received(escpos.length)).equals(Buffer.from(escpos))).toBe(true);
+});
+
+test('the production build offers no virtual printer', () => {
+  const dir = join('dist', 'assets');
+  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const f of scripts)
+    expect(readFileSync(join(dir, f), 'utf8')).not.toContain('Virtual printer');
+  expect(scripts.some((f) => readFileSync(join(dir, f), 'utf8').includes('Add a printer'))).toBe(
+    true,
+  );
 });

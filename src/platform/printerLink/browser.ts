@@ -1,4 +1,5 @@
 import type { Access, LinkDevice, PrinterLink, Transport } from './types';
+import { WithVirtualPrinter } from './virtual';
 
 // The parts of Web Serial and Web Bluetooth this link uses; TypeScript's DOM library has neither.
 interface SerialPortInfo {
@@ -266,7 +267,12 @@ function rank(uuid: string): number {
 /** The link over what this browser offers. */
 export function printerLink(): PrinterLink {
   const nav = navigator as { serial?: SerialLike; bluetooth?: BluetoothLike };
-  return new BrowserPrinterLink(nav.serial, nav.bluetooth);
+  const link = new BrowserPrinterLink(nav.serial, nav.bluetooth);
+  // Only development builds may offer it; a production build drops this branch whole.
+  if (import.meta.env.DEV && import.meta.env.VITE_VIRTUAL_PRINTER) {
+    return new WithVirtualPrinter(link, window as { durvanPrinted?: Uint8Array[] });
+  }
+  return link;
 }
 
 BrowserPrinterLink satisfies new (serial: undefined, bluetooth: undefined) => PrinterLink;
