@@ -89,6 +89,8 @@ let browser: Browser;
 let context: BrowserContext;
 let printer: BlePrinter;
 let print: PrintPage;
+/** Requests of the app that did not succeed; pdf.js must find its worker and data here. */
+const failed: string[] = [];
 
 test.beforeAll(async () => {
   browser = await chromium.launch({
@@ -104,6 +106,10 @@ test.beforeAll(async () => {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
   await printer.answerChooser(page);
   const home = await putSession(page, await deviceSession(page, 'owner'));
   print = await PrintPage.open(home);
@@ -159,6 +165,7 @@ test('each page of a label PDF prints as one 800 x 1200 dot job', async () => {
   const boxes: Box[][] = [[{ x: 36, y: 36, w: 108, h: 216 }], [{ x: 144, y: 216, w: 108, h: 180 }]];
   await print.printPdf(labelPdf(boxes.map((b, i) => ({ boxes: b, text: `AWB 10${i}` }))));
   await print.said('Labels sent to PT-210');
+  expect(failed).toEqual([]);
   const head = 'SIZE 100 mm,150 mm\r\nGAP 2 mm,0\r\nDIRECTION 1\r\nCLS\r\nBITMAP 0,0,100,1200,0,';
   const tail = '\r\nPRINT 1,1\r\n';
   const one = head.length + 120_000 + tail.length;

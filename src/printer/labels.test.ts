@@ -143,6 +143,13 @@ describe('ESC/POS sticker', () => {
     expect(stickerEscpos(s(), w)[5 + 'Blue mug'.length + 1 + 2]).toBe(h);
   });
 
+  it('keeps the barcode data within the one-byte length', () => {
+    const b = stickerEscpos(s({ code: 'x'.repeat(300), title: 'T', line: '' }), 50);
+    const at = 5 + 1 + 1 + 9;
+    expect([...b.subarray(at, at + 4)]).toEqual([29, 107, 73, 255]);
+    expect(b.length).toBe(at + 4 + 255 + 4);
+  });
+
   it('cleans the texts and the code', () => {
     expect([...stickerEscpos(s({ title: 'Ä"b', code: 'é1', line: '₹5' }), 50)]).toEqual(
       block("'b", 100, '1', 'Rs 5'),
