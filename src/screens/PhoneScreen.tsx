@@ -39,6 +39,20 @@ export function smsFailure(code: string): { error: string; offerPairing: boolean
   };
 }
 
+/**
+ * Up to six digits, with whatever separators were typed or pasted between them ("123 456"):
+ * only digits count toward the limit, so a spaced code still fits.
+ */
+function sixDigitsAtMost(typed: string): string {
+  let digits = 0;
+  let end = 0;
+  for (const ch of typed) {
+    if (/\d/.test(ch) && ++digits > 6) break;
+    end += ch.length;
+  }
+  return typed.slice(0, end);
+}
+
 const spinner = <CircularProgress size={18} color="inherit" />;
 
 /** Phone sign-in with a one-time code, on WhatsApp from the service or by SMS through Firebase. */
@@ -230,12 +244,11 @@ export function PhoneScreen({ again }: { again: () => void }) {
             <TextField
               label="6-digit code"
               value={code}
-              onChange={(e) => setCode(e.target.value)}
+              onChange={(e) => setCode(sixDigitsAtMost(e.target.value))}
               autoFocus
               slotProps={{
                 htmlInput: {
                   inputMode: 'numeric',
-                  maxLength: 6,
                   autoComplete: 'one-time-code',
                   style: {
                     fontSize: 28,

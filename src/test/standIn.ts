@@ -1,0 +1,79 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
+import { buildService, type Service } from '../../service/app';
+import { testSettings, type Settings } from '../../service/settings';
+import { Api } from '../api/api';
+import { setPlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+
+export const firebaseProject = 'durvan-test';
+const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** A Firebase ID token for a number, signed by the key the stand-in service trusts in tests. */
+export function firebaseIdToken(phone: string): string {
+  const t = Math.floor(Date.now() / 1000);
+  const head = `${b64({ alg: 'RS256', kid: 'test' })}.${b64({
+    aud: firebaseProject,
+    iss: `https://securetoken.google.com/${firebaseProject}`,
+    sub: `uid-${phone}`,
+    iat: t,
+    auth_time: t,
+    exp: t + 3600,
+    phone_number: phone,
+  })}`;
+  return `${head}.${sign('RSA-SHA256', Buffer.from(head), keys.privateKey).toString('base64url')}`;
+}
+
+export interface StandIn {
+  service: Service;
+  platform: FakePlatform;
+  api: Api;
+  /** Requests the app made, as method and path. */
+  seen: { method: string; path: string; body: unknown }[];
+  /** Without a network from now on. */
+  offline(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in service in this process, reached by the app's client without sockets; the
+ * client is `Api.i` on the fake platform, and Firebase tokens of `firebaseIdToken` are trusted.
+ */
+export async function standIn(overrides: Partial<Settings> = {}): Promise<StandIn> {
+  const service = await buildService(
+    testSettings({ firebaseProjectId: firebaseProject, ...overrides }),
+    () => undefined,
+  );
+  service.ctx.firebaseKeys = (kid) => Promise.resolve(kid === 'test' ? keys.publicKey : undefined);
+  const seen: StandIn['seen'] = [];
+  let online = true;
+  const fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    if (!online) throw new TypeError('Failed to fetch');
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const body = typeof init?.body === 'string' ? init.body : undefined;
+    seen.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      body: body ? (JSON.parse(body) as unknown) : undefined,
+    });
+    const r = await service.app.inject({
+      method: (init?.method ?? 'GET') as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: init?.headers as Record<string, string> | undefined,
+      ...(body === undefined ? {} : { payload: body }),
+    });
+    return new Response(r.body || null, { status: r.statusCode });
+  };
+  const platform = fakePlatform({ fetch });
+  setPlatform(platform);
+  const api = new Api({ platform, baseUrl: 'http://service.test/api/v1' });
+  Api.reset(api);
+  return {
+    service,
+    platform,
+    api,
+    seen,
+    offline: () => (online = false),
+    close: () => service.app.close(),
+  };
+}
