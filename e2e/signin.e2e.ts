@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+import { WelcomePage } from './support/pages';
+import { PairPage, PhonePage, account, lastCode, pairingCode } from './support/signInPages';
+
+test('WhatsApp sign-in, a wrong code, then the first business made by its owner', async ({
+  page,
+}) => {
+  const sent: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/auth/code')) sent.push(r.postDataJSON());
+  });
+  const phone = await PhonePage.open(await WelcomePage.open(page));
+  const code = await phone.sendOnWhatsapp('98765 43210');
+  expect(sent).toEqual([{ phone: '+919876543210' }]);
+  await expect(
+    page.getByText('We sent a 6-digit code to +919876543210 on WhatsApp.'),
+  ).toBeVisible();
+
+  const right = await lastCode(page.request, '+919876543210');
+  await code.signInRefused(right === '000000' ? '111111' : '000000');
+  await expect(page.getByText('That code is wrong or has expired.')).toBeVisible();
+
+  const setup = await code.signInToSetup(`${right.slice(0, 3)} ${right.slice(3)}`);
+  await expect(page.getByRole('heading', { name: 'Your business' })).toBeVisible();
+  const home = await setup.make('sharma toys');
+  await expect(page.getByRole('heading', { name: 'Sharma Toys' })).toBeVisible();
+  await home.open('More');
+  await expect(page.getByText('+919876543210 · owner')).toBeVisible();
+});
+
+test('an account with one business goes straight to the home frame', async ({ page }) => {
+  await account(page.request, '+919812300001', 'Gupta Gifts');
+  const code = await (
+    await PhonePage.open(await WelcomePage.open(page))
+  ).sendOnWhatsapp('09812300001');
+  await code.signInToHome(await lastCode(page.request, '+919812300001'));
+  await expect(page.getByRole('heading', { name: 'Gupta Gifts' })).toBeVisible();
+  await expect(page.getByText('Choose your business')).toHaveCount(0);
+});
+
+test('a pairing code typed in small letters with spaces connects this phone', async ({ page }) => {
+  const owner = await account(page.request, '+919812300002', 'Mehta Mart');
+  const code = await pairingCode(page.request, owner, 'Asha', 'packer');
+  const pair = await PairPage.open(await WelcomePage.open(page));
+  const home = await pair.connect(`  ${code.toLowerCase().replace('-', ' - ')}  `);
+  await expect(page.getByRole('heading', { name: 'Mehta Mart' })).toBeVisible();
+  await home.open('More');
+  await expect(page.getByText('Asha · packer')).toBeVisible();
+  await expect(page.getByText('Disconnect this phone')).toBeVisible();
+});
+
+test('a used pairing code is refused with the service message', async ({ page }) => {
+  const owner = await account(page.request, '+919812300003', 'Rao Retail');
+  const code = await pairingCode(page.request, owner, 'Asha', 'packer');
+  await page.request.post('/api/v1/devices/pair', { data: { code, app: 'ecommerce' } });
+  const pair = await PairPage.open(await WelcomePage.open(page));
+  await pair.code.fill(code);
+  await pair.code.press('Enter');
+  await expect(
+    page.getByText('That code is wrong, used or expired. Make a new one.'),
+  ).toBeVisible();
+});
+
+test('SMS without Firebase in this build offers pairing; the SDK never loads', async ({
+  page,
+  baseURL,
+}) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(r.url()));
+  const phone = await (await PhonePage.open(await WelcomePage.open(page))).useSms();
+  await phone.sendAndStay('98123 00004', 'Send code by SMS');
+  await expect(
+    page.getByText(
+      'This device could not send the SMS code (no-play-services). Use the WhatsApp code instead.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Connect this device with a code instead')).toBeVisible();
+  await phone.pairInstead();
+  const origin = new URL(baseURL ?? '').origin;
+  expect(loaded.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
+  expect(loaded.filter((u) => /firebase/i.test(u))).toEqual([]);
+});
+
+test('without a network sign-in and pairing say so and stay ready', async ({ page, context }) => {
+  const welcome = await WelcomePage.open(page);
+  const phone = await PhonePage.open(welcome);
+  await context.setOffline(true);
+  await phone.sendAndStay('98123 00005');
+  await expect(page.getByText('No internet. Connect and try again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send code on WhatsApp' })).toBeEnabled();
+  await page.goBack();
+  const pair = await PairPage.open(welcome);
+  await pair.code.fill('AB12-CD34');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByText('No internet. Connect and try again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connect' })).toBeEnabled();
+});
