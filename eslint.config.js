@@ -59,6 +59,13 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker has its own libraries (WebWorker, not DOM).
+    files: ['src/sw.ts'],
+    languageOptions: {
+      parserOptions: { projectService: false, project: './tsconfig.sw.json' },
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },
