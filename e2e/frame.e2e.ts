@@ -76,14 +76,20 @@ test('a reload in the middle of a flush loses no write', async ({ page }) => {
   expect([...new Set(arrived)]).toEqual(codes);
 });
 
-test('a session the service rejects ends with its message', async ({ page }) => {
+test('a session the service rejects closes the open pages and ends with its message', async ({
+  page,
+}) => {
   const s = await deviceSession(page, 'packer');
   const home = await putSession(page, s);
+  await home.open('More');
+  await page.getByRole('button', { name: /Print labels/ }).click();
+  await expect(page.getByRole('heading', { name: 'Print labels' })).toBeVisible();
   await queueOnPhone(page, s.tenant, ['DL1000004']);
   await page.request.post('/__test/revoke', { data: { tenant: s.tenant } });
   await home.resume();
   await expect(page.getByText('Your session ended. Please sign in again.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Durvan Ecommerce' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Print labels' })).toHaveCount(0);
 });
 
 test.describe('offline start', () => {
