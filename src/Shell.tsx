@@ -114,7 +114,13 @@ export function Shell({ again }: { again: () => void }) {
         elevation={0}
         sx={{ borderTop: '1px solid #E6E3DC', pb: 'env(safe-area-inset-bottom)' }}
       >
-        <BottomNavigation showLabels value={index} onChange={(_, i: number) => go(i)}>
+        <BottomNavigation
+          component="nav"
+          aria-label="Tabs"
+          showLabels
+          value={index}
+          onChange={(_, i: number) => go(i)}
+        >
           {tabs.map((t, i) => (
             <BottomNavigationAction
               key={t.key}
