@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 import { WelcomePage } from './support/pages';
 import { PairPage, PhonePage, account, lastCode, pairingCode } from './support/signInPages';
 
+/** A mobile number of its own for each test, as the service limits codes per number. */
+const freshNumber = () => `98${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
 test('WhatsApp sign-in, a wrong code, then the first business made by its owner', async ({
   page,
 }) => {
@@ -29,17 +32,17 @@ test('WhatsApp sign-in, a wrong code, then the first business made by its owner'
 });
 
 test('an account with one business goes straight to the home frame', async ({ page }) => {
-  await account(page.request, '+919812300001', 'Gupta Gifts');
-  const code = await (
-    await PhonePage.open(await WelcomePage.open(page))
-  ).sendOnWhatsapp('09812300001');
-  await code.signInToHome(await lastCode(page.request, '+919812300001'));
+  const number = freshNumber();
+  await account(page.request, `+91${number}`, 'Gupta Gifts');
+  const phone = await PhonePage.open(await WelcomePage.open(page));
+  const code = await phone.sendOnWhatsapp(`0${number}`);
+  await code.signInToHome(await lastCode(page.request, `+91${number}`));
   await expect(page.getByRole('heading', { name: 'Gupta Gifts' })).toBeVisible();
   await expect(page.getByText('Choose your business')).toHaveCount(0);
 });
 
 test('a pairing code typed in small letters with spaces connects this phone', async ({ page }) => {
-  const owner = await account(page.request, '+919812300002', 'Mehta Mart');
+  const owner = await account(page.request, `+91${freshNumber()}`, 'Mehta Mart');
   const code = await pairingCode(page.request, owner, 'Asha', 'packer');
   const pair = await PairPage.open(await WelcomePage.open(page));
   const home = await pair.connect(`  ${code.toLowerCase().replace('-', ' - ')}  `);
@@ -50,7 +53,7 @@ test('a pairing code typed in small letters with spaces connects this phone', as
 });
 
 test('a used pairing code is refused with the service message', async ({ page }) => {
-  const owner = await account(page.request, '+919812300003', 'Rao Retail');
+  const owner = await account(page.request, `+91${freshNumber()}`, 'Rao Retail');
   const code = await pairingCode(page.request, owner, 'Asha', 'packer');
   await page.request.post('/api/v1/devices/pair', { data: { code, app: 'ecommerce' } });
   const pair = await PairPage.open(await WelcomePage.open(page));
