@@ -14,21 +14,34 @@ export const writeDelays = new Map<number, number>();
 export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens, settings } = ctx;
   const tenantId = (slug: string | undefined) =>
-    (db.prepare('select id from tenants where slug = ?').get(slug ?? '') as { id: number } | undefined)?.id ?? -1;
+    (
+      db.prepare('select id from tenants where slug = ?').get(slug ?? '') as
+        { id: number } | undefined
+    )?.id ?? -1;
 
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
     const slug = `test-${randomBytes(5).toString('hex')}`;
-    const t = Number(db.prepare("insert into tenants (slug, name) values (?, 'Test Shop')").run(slug).lastInsertRowid);
+    const t = Number(
+      db.prepare("insert into tenants (slug, name) values (?, 'Test Shop')").run(slug)
+        .lastInsertRowid,
+    );
     seedBusiness(db, t);
     const staff = req.body?.staff ?? 'Ravi';
     const role = req.body?.role ?? 'packer';
     const device = Number(
       db
-        .prepare('insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)')
+        .prepare(
+          'insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)',
+        )
         .run(t, 'Test phone', staff, role, Date.now()).lastInsertRowid,
     );
-    const token = tokens.issue('access', 'device', { device, tenant: t }, settings.accessTokenSeconds);
+    const token = tokens.issue(
+      'access',
+      'device',
+      { device, tenant: t },
+      settings.accessTokenSeconds,
+    );
     return { token, tenant: slug, tenant_name: 'Test Shop', staff, role };
   });
 

@@ -27,7 +27,10 @@ describe('the encrypted store', () => {
     await store.write('token', 't');
     await store.write('tenant', 'shop');
     const db = await openDB(name);
-    const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await db.put('keys', other, 'aes');
     db.close();
 
