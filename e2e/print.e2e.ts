@@ -109,7 +109,11 @@ test.beforeAll(async () => {
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
   });
-  page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+  page.on('requestfailed', (r) => {
+    // A request cut off by our own reload is not a failure of the app.
+    const why = r.failure()?.errorText ?? '';
+    if (!why.includes('ERR_ABORTED')) failed.push(`failed ${r.url()} ${why}`);
+  });
   await printer.answerChooser(page);
   const home = await putSession(page, await deviceSession(page, 'owner'));
   print = await PrintPage.open(home);
