@@ -40,7 +40,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(e2ePort),
       DURVAN_DATA_DIR: ':memory:',
-      DURVAN_APP_DIR: 'dist',
+      DURVAN_APP_DIR: process.env.E2E_APP_DIR || 'dist',
       DURVAN_TEST_HOOKS: '1',
       DURVAN_ACCESS_TOKEN_SECONDS: '600',
     },
