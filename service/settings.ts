@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** The stand-in service's settings: every one has a default, and the environment may override it. */
 export interface Settings {
@@ -11,7 +13,10 @@ export interface Settings {
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
   demoSeconds: number;
-  /** Mixed into every stored token hash; random per run unless set. */
+  /**
+   * Key of every stored token hash. Unless set, made once per data folder and kept beside the
+   * database, so that sessions outlive a restart; random per run for an in-memory database.
+   */
   tokenPepper: string;
   /** Development mode prints one-time codes on the console. */
   devMode: boolean;
@@ -28,6 +33,17 @@ function int(v: string | undefined, fallback: number): number {
 
 const flag = (v: string | undefined) => v === '1' || v === 'true';
 
+function pepperFor(dataDir: string): string {
+  if (dataDir === ':memory:') return randomBytes(32).toString('hex');
+  const file = join(dataDir, 'token-pepper');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const made = randomBytes(32).toString('hex');
+  writeFileSync(file, made, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
@@ -37,7 +53,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accessTokenSeconds: int(env.DURVAN_ACCESS_TOKEN_SECONDS, 600),
     refreshTokenSeconds: int(env.DURVAN_REFRESH_TOKEN_SECONDS, 60 * 60 * 24 * 30),
     demoSeconds: int(env.DURVAN_DEMO_SECONDS, 60 * 60 * 2),
-    tokenPepper: env.DURVAN_TOKEN_PEPPER || randomBytes(32).toString('hex'),
+    tokenPepper: env.DURVAN_TOKEN_PEPPER || pepperFor(env.DURVAN_DATA_DIR || 'data'),
     devMode: flag(env.DURVAN_DEV_MODE),
     testHooks: flag(env.DURVAN_TEST_HOOKS),
     firebaseProjectId: env.DURVAN_FIREBASE_PROJECT_ID || undefined,
@@ -47,7 +63,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...settingsFromEnv({}),
+    ...settingsFromEnv({ DURVAN_DATA_DIR: ':memory:' }),
     dataDir: ':memory:',
     appDir: undefined,
     testHooks: true,

@@ -26,6 +26,11 @@ class ConnectTimeout extends Error {
   override name = 'ConnectTimeout';
 }
 
+/** The request never got a response: no network, refused connection, connect time-out. */
+export class NoResponse extends Error {
+  override name = 'NoResponse';
+}
+
 const KEYS = {
   token: 'token',
   refreshToken: 'refresh',
@@ -231,12 +236,11 @@ export class Api {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(new ConnectTimeout()), this.connectTimeoutMs);
     try {
-      const response = await this.platform.fetch(this.baseUrl + urlPath, {
-        method,
-        headers: h,
-        body: payload,
-        signal: ctl.signal,
-      });
+      const response = await this.platform
+        .fetch(this.baseUrl + urlPath, { method, headers: h, body: payload, signal: ctl.signal })
+        .catch((e: unknown) => {
+          throw new NoResponse(e instanceof Error ? e.message : String(e));
+        });
       return { response, auth: h.Authorization ?? '' };
     } finally {
       clearTimeout(timer);
@@ -248,8 +252,10 @@ export class Api {
     let sent: Sent;
     try {
       sent = await request();
-    } catch {
-      return { _offline: true };
+    } catch (e) {
+      // Only a missing response is the client's to report; any other error is a fault to surface.
+      if (e instanceof NoResponse) return { _offline: true };
+      throw e;
     }
     const { response } = sent;
 
