@@ -393,3 +393,8 @@ describe('the demo store', () => {
     expect(server.seen).toHaveLength(1);
   });
 });
+
+it('surfaces errors other than a missing response instead of calling them offline', async () => {
+  const api = new Api({ platform: fakePlatform({ fetch: globalThis.fetch }), baseUrl: deadUrl });
+  await expect(api._send(() => Promise.reject(new RangeError('a bug')))).rejects.toThrow('a bug');
+});
