@@ -7,6 +7,7 @@ interface Figures {
   client: number;
   bare: number;
   queueMs: number;
+  appendsMs: number;
   bareMs: number;
   flushed: number;
   append10: number;
@@ -18,6 +19,11 @@ export async function run(): Promise<void> {
   if (f.flushed !== 1000) throw new Error(`flushed ${f.flushed} of 1000`);
   report('GET through the client', f.client, f.bare, 'ms/request', '≤ 1.2');
   report('queue + flush 1,000 writes', f.queueMs, f.bareMs, 'ms', '≤ 1.5');
+  report('  of which the flush alone', f.queueMs - f.appendsMs, f.bareMs, 'ms', '—');
+  console.log(
+    `  of which 1,000 appends: ${fmt(f.appendsMs)} ms, one durable IndexedDB write each ` +
+      '(the floor of a queue that loses nothing)',
+  );
   console.log(
     `one append: ${fmt(f.append10)} ms at 10 queued, ${fmt(f.append1000)} ms at 1,000 queued ` +
       '(the queue is one stored list, so an append rewrites it whole: linear in its size, nothing more)',

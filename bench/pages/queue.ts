@@ -56,6 +56,7 @@ async function bench() {
     await api.postOrQueue('ops/dispatch/check', { code: `Q-${i}` }, `Scan Q-${i}`);
     appendMs.push(performance.now() - a);
   }
+  const appendsMs = performance.now() - t1;
   online = true;
   const flushed = await api.flush();
   const queueMs = performance.now() - t1;
@@ -64,6 +65,7 @@ async function bench() {
     client: median(client),
     bare: median(bare),
     queueMs,
+    appendsMs,
     bareMs,
     flushed,
     append10: around(10),
