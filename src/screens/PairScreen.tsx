@@ -1,6 +1,5 @@
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
-  Box,
   Button,
   Card,
   CardContent,
@@ -12,6 +11,7 @@ import {
 import { useState } from 'react';
 import { Api } from '../api/api';
 import { webConsoleAddress } from '../config';
+import { BrandPage } from '../ui/BrandPage';
 import { rootNavigator } from '../ui/navigator';
 import { colors } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
@@ -48,74 +48,57 @@ export function PairScreen({ onPaired }: { onPaired: () => void }) {
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        bgcolor: colors.ink,
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        px: 3,
-        py: 4,
-      }}
+    <BrandPage
+      icon={StorefrontIcon}
+      line="Khata, orders, GST invoices and collections on your phone."
     >
-      <Stack spacing={2} sx={{ maxWidth: 480, width: '100%', mx: 'auto' }}>
-        <StorefrontIcon sx={{ color: colors.gold, fontSize: 56 }} />
-        <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700 }}>
-          Durvan Ecommerce
-        </Typography>
-        <Typography sx={{ fontWeight: 300, opacity: 0.85 }}>
-          Khata, orders, GST invoices and collections on your phone.
-        </Typography>
-        <Card>
-          <CardContent component={Stack} spacing={2}>
-            <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
-              Connect this phone
-            </Typography>
-            <Typography color="text.secondary">
-              {`On ${webConsoleAddress} open Phones (Android app), make a code for yourself, and type it here.`}
-            </Typography>
-            <TextField
-              label="Code, e.g. AB12-CD34"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void pair();
-              }}
-              slotProps={{
-                htmlInput: {
-                  autoCapitalize: 'characters',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                  style: {
-                    fontWeight: 700,
-                    fontSize: 22,
-                    letterSpacing: 3,
-                    textAlign: 'center',
-                    textTransform: 'uppercase',
-                  },
+      <Card>
+        <CardContent component={Stack} spacing={2}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
+            Connect this phone
+          </Typography>
+          <Typography color="text.secondary">
+            {`On ${webConsoleAddress} open Phones (Android app), make a code for yourself, and type it here.`}
+          </Typography>
+          <TextField
+            label="Code, e.g. AB12-CD34"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void pair();
+            }}
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'characters',
+                autoCorrect: 'off',
+                spellCheck: false,
+                style: {
+                  fontWeight: 700,
+                  fontSize: 22,
+                  letterSpacing: 3,
+                  textAlign: 'center',
+                  textTransform: 'uppercase',
                 },
-              }}
-            />
-            <TextField
-              label="Name for this phone"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-            />
-            {error && <Typography sx={{ color: colors.bad }}>{error}</Typography>}
-            <Button
-              variant="contained"
-              disabled={busy}
-              onClick={() => void pair()}
-              startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
-              sx={{ height: 52 }}
-            >
-              Connect
-            </Button>
-          </CardContent>
-        </Card>
-      </Stack>
-    </Box>
+              },
+            }}
+          />
+          <TextField
+            label="Name for this phone"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+          {error && <Typography sx={{ color: colors.bad }}>{error}</Typography>}
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => void pair()}
+            startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
+            sx={{ height: 52 }}
+          >
+            Connect
+          </Button>
+        </CardContent>
+      </Card>
+    </BrandPage>
   );
 }

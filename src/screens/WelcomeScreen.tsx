@@ -2,10 +2,11 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../api/api';
 import { webConsoleAddress } from '../config';
+import { BrandPage } from '../ui/BrandPage';
 import { rootNavigator } from '../ui/navigator';
 import { useAlive } from '../ui/useAlive';
 import { openPairing } from './PairScreen';
@@ -16,53 +17,35 @@ const gold = '#C99A3F';
 /** The first screen without a session: phone sign-in, a pairing code, or the demo. */
 export function WelcomeScreen({ again }: { again: () => void }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#0E1A2F',
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        px: 3,
-        py: 4,
-      }}
+    <BrandPage
+      icon={LocalShippingIcon}
+      line="Flipkart, Amazon and Meesho orders on your phone: dispatch by scan, cancellations, returns with video proof, stock and payments."
     >
-      <Stack spacing={2} sx={{ maxWidth: 480, width: '100%', mx: 'auto' }}>
-        <LocalShippingIcon sx={{ color: gold, fontSize: 56 }} />
-        <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700 }}>
-          Durvan Ecommerce
-        </Typography>
-        <Typography sx={{ fontWeight: 300, opacity: 0.85 }}>
-          Flipkart, Amazon and Meesho orders on your phone: dispatch by scan, cancellations, returns
-          with video proof, stock and payments.
-        </Typography>
-        <Box sx={{ height: 8 }} />
-        <Button
-          variant="contained"
-          color="secondary"
-          startIcon={<PhoneAndroidIcon />}
-          sx={{ height: 56 }}
-          fullWidth
-          onClick={() => void rootNavigator.push(() => <PhoneScreen again={again} />)}
-        >
-          Sign in with your phone number
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<QrCode2Icon />}
-          sx={{ height: 56, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)' }}
-          fullWidth
-          onClick={() => openPairing(again)}
-        >
-          I have a code from my shop owner
-        </Button>
-        <DemoButton again={again} />
-        <Typography sx={{ fontSize: 13, opacity: 0.7, pt: 1 }}>
-          {`Staff phones, and smart boards or tablets that cannot get a code, connect with a code made on ${webConsoleAddress} → Phones.`}
-        </Typography>
-      </Stack>
-    </Box>
+      <Box sx={{ height: 8 }} />
+      <Button
+        variant="contained"
+        color="secondary"
+        startIcon={<PhoneAndroidIcon />}
+        sx={{ height: 56 }}
+        fullWidth
+        onClick={() => void rootNavigator.push(() => <PhoneScreen again={again} />)}
+      >
+        Sign in with your phone number
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<QrCode2Icon />}
+        sx={{ height: 56, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)' }}
+        fullWidth
+        onClick={() => openPairing(again)}
+      >
+        I have a code from my shop owner
+      </Button>
+      <DemoButton again={again} />
+      <Typography sx={{ fontSize: 13, opacity: 0.7, pt: 1 }}>
+        {`Staff phones, and smart boards or tablets that cannot get a code, connect with a code made on ${webConsoleAddress} → Phones.`}
+      </Typography>
+    </BrandPage>
   );
 }
 
