@@ -198,6 +198,52 @@ describe('SMS sign-in', () => {
     expect(screen.queryByText('Connect this device with a code instead')).toBeNull();
   });
 
+  it.each<[string, (fake: StandIn['platform']['phoneAuth']) => () => void, number]>([
+    [
+      'while the SMS service was being prepared',
+      (fake) => {
+        let ready = () => undefined as void;
+        fake.init = () => new Promise((resolve) => (ready = resolve));
+        return () => ready();
+      },
+      0,
+    ],
+    [
+      'before the code was read automatically',
+      (fake) => {
+        fake.next = { completed: true };
+        const verify = fake.verifyPhoneNumber.bind(fake);
+        let react = () => undefined as void;
+        fake.verifyPhoneNumber = (v) => {
+          react = () => void verify(v);
+          return Promise.resolve();
+        };
+        return () => react();
+      },
+      1,
+    ],
+  ])('a screen closed %s starts nothing more', async (_, hold, verifications) => {
+    const fake = s.platform.phoneAuth;
+    const goOn = hold(fake);
+    let signIns = 0;
+    const signIn = fake.signIn.bind(fake);
+    fake.signIn = (credential) => {
+      signIns += 1;
+      return signIn(credential);
+    };
+    await user.type(await openPhoneScreen(), '9876543210');
+    await click('No WhatsApp on this number? Get the code by SMS');
+    await click('Send code by SMS');
+    rootNavigator.popToFirst();
+    await screen.findByRole('button', { name: 'Sign in with your phone number' });
+    goOn();
+    // Every continuation that the release set off has run by the next turn of the event loop.
+    await new Promise(setImmediate);
+    expect(fake.verifications).toHaveLength(verifications);
+    expect(signIns).toBe(0);
+    expect(posted('/auth/register')).toEqual([]);
+  });
+
   it.each(['invalid-phone-number', 'too-many-requests'])(
     '%s does not offer pairing',
     async (code) => {

@@ -151,6 +151,7 @@ export function PhoneScreen({ again }: { again: () => void }) {
 
     try {
       await Api.i.initFirebase();
+      if (!alive()) return;
       await phoneAuth.verifyPhoneNumber({
         phoneNumber: phone,
         resendToken: verification.current.resendToken,
@@ -162,7 +163,9 @@ export function PhoneScreen({ again }: { again: () => void }) {
           setCodeSent(true);
           setInfo(`Code sent to ${phone} by SMS.`);
         },
-        completed: (credential) => void signInSms(credential, phone),
+        completed: (credential) => {
+          if (alive()) void signInSms(credential, phone);
+        },
         failed: _failed,
         timedOut: () => undefined,
       });
