@@ -131,6 +131,12 @@ describe('pair', () => {
     ['ok without a tenant', 200, { ...good, tenant: undefined }, failed],
     ['ok with a tenant that is not an object', 200, { ...good, tenant: 'sharma-toys' }, failed],
     ['ok without a role', 200, { ...good, role: undefined }, failed],
+    [
+      'ok without a tenant, with a message',
+      200,
+      { ...good, tenant: undefined, message: 'Paired.' },
+      failed,
+    ],
     ['ok with a role that is not text', 200, { ...good, role: 3 }, failed],
     ['ok without a token', 200, { ...good, token: null }, failed],
     ['a 200 that is not ok', 200, { ...good, ok: false }, failed],

@@ -65,7 +65,10 @@ export async function pair(
   const token = textOf(body, 'token');
   const slug = textOf(tenant, 'slug');
   const role = body?.role;
-  if (answer.status === 200 && body?.ok === true && token && slug && typeof role === 'string') {
+  const failed = 'That code did not work. Make a new one.';
+  if (answer.status === 200 && body?.ok === true) {
+    // Whatever else such an answer says, it is no pairing.
+    if (!token || !slug || typeof role !== 'string') return failed;
     api.kind = 'device';
     api.token = token;
     api.refreshToken = undefined;
@@ -76,9 +79,7 @@ export async function pair(
     await api._save();
     return undefined;
   }
-  return (
-    textOf(body, 'error') ?? textOf(body, 'message') ?? 'That code did not work. Make a new one.'
-  );
+  return textOf(body, 'error') ?? textOf(body, 'message') ?? failed;
 }
 
 /** The account's businesses, each with the person's role; none when the list cannot be had. */
