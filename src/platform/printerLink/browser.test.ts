@@ -41,12 +41,20 @@ function fakeSerial(ports: ReturnType<typeof fakePort>[], picks?: ReturnType<typ
   };
 }
 
-/** A Low Energy printer with the usual print service. */
-function fakeBle(props = { write: true, writeWithoutResponse: true }) {
+/**
+ * A Low Energy printer with the usual print service. `stated` is the packet size the browser
+ * reports, if it does; writes with response longer than `longest` are refused whole.
+ */
+function fakeBle(
+  props = { write: true, writeWithoutResponse: true },
+  { stated, longest = 512 }: { stated?: number; longest?: number } = {},
+) {
   const packets: number[][] = [];
   const quiet: boolean[] = [];
+  let refused = 0;
   const gatt = {
     connected: false,
+    maxWriteWithoutResponseSize: stated,
     connect() {
       gatt.connected = true;
       return Promise.resolve(gatt);
@@ -79,6 +87,12 @@ function fakeBle(props = { write: true, writeWithoutResponse: true }) {
                   return Promise.resolve();
                 },
                 writeValueWithResponse: (v: Uint8Array) => {
+                  if (v.length > longest) {
+                    refused += 1;
+                    return Promise.reject(
+                      new DOMException('GATT operation failed.', 'NotSupportedError'),
+                    );
+                  }
                   packets.push([...v]);
                   quiet.push(false);
                   return Promise.resolve();
@@ -94,7 +108,15 @@ function fakeBle(props = { write: true, writeWithoutResponse: true }) {
     requestDevice: () => Promise.resolve(device),
     getDevices: () => Promise.resolve([device]),
   };
-  return { bluetooth, gatt, packets, quiet };
+  return {
+    bluetooth,
+    gatt,
+    packets,
+    quiet,
+    get refused() {
+      return refused;
+    },
+  };
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i & 0xff);
@@ -155,6 +177,47 @@ describe('Low Energy transport', () => {
     expect(ble.packets.map((p) => p.length)).toEqual(sizes);
     expect(ble.packets.flat()).toEqual([...bytes(size)]);
     expect(new Set(ble.quiet)).toEqual(new Set([quiet]));
+  });
+
+  it.each([
+    [244, [244, 244, 12]],
+    [10, [20, 20, 20, 20, 20]],
+    [1000, [512, 88]],
+    [Number.NaN, [20, 20, 20, 20, 20]],
+  ])('without response uses the packet size %d the browser states as %j', async (stated, sizes) => {
+    const ble = fakeBle(undefined, { stated });
+    const link = new BrowserPrinterLink(undefined, ble.bluetooth);
+    await link.connect('ble:dev1');
+    expect(await link.write(bytes(sizes.reduce((a, b) => a + b)))).toBe(true);
+    expect(ble.packets.map((p) => p.length)).toEqual(sizes);
+  });
+
+  it('keeps to small packets once a printer refuses a long write, and repeats nothing', async () => {
+    const ble = fakeBle({ write: true, writeWithoutResponse: false }, { longest: 20 });
+    const link = new BrowserPrinterLink(undefined, ble.bluetooth);
+    await link.connect('ble:dev1');
+    expect(await link.write(bytes(45))).toBe(true);
+    expect(await link.write(bytes(30))).toBe(true);
+    expect(ble.refused).toBe(1);
+    expect(ble.packets.map((p) => p.length)).toEqual([20, 20, 5, 20, 10]);
+    expect(ble.packets.flat()).toEqual([...bytes(45), ...bytes(30)]);
+    // A new link tries long writes again.
+    await link.disconnect();
+    await link.connect('ble:dev1');
+    expect(await link.write(bytes(30))).toBe(true);
+    expect(ble.refused).toBe(2);
+  });
+
+  it.each([
+    ['a small packet', 4, 10, true],
+    ['a write while the printer is gone', 20, 30, false],
+  ])('fails on a refused write with response of %s', async (_, longest, size, connected) => {
+    const ble = fakeBle({ write: true, writeWithoutResponse: false }, { longest });
+    const link = new BrowserPrinterLink(undefined, ble.bluetooth);
+    await link.connect('ble:dev1');
+    ble.gatt.connected = connected;
+    expect(await link.write(bytes(size))).toBe(false);
+    expect(ble.packets).toEqual([]);
   });
 
   it('knows when the printer went away', async () => {

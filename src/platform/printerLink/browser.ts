@@ -32,6 +32,8 @@ interface GattService {
 }
 interface GattServer {
   readonly connected: boolean;
+  /** The negotiated packet size, where the browser tells it (not yet in every browser). */
+  readonly maxWriteWithoutResponseSize?: number;
   connect(): Promise<GattServer>;
   disconnect(): void;
   getPrimaryServices(): Promise<GattService[]>;
@@ -60,12 +62,22 @@ const SERVICE_UUIDS = PRINT_SERVICES.map((s) => (typeof s === 'number' ? uuid16(
 const PRINT_CHARACTERISTIC = uuid16(0x2af1);
 
 /**
- * Bytes a single Low Energy write may carry. Writes without response must fit the smallest
- * packet every printer accepts (some phones cut longer ones short without saying so); writes
- * with response may use the attribute's full length, which the phone splits itself.
+ * Bytes a single Low Energy write may carry. A write without response longer than the link's
+ * packet is cut short by Android without an error, so such writes keep to the packet every link
+ * has unless the browser states a larger one. A write with response may use the attribute's full
+ * length, which the phone sends as a long write; a printer that cannot take long writes refuses
+ * the whole write, and the link then keeps to the small packet.
  */
-const PACKET_WITHOUT_RESPONSE = 20;
-const PACKET_WITH_RESPONSE = 512;
+const PACKET_SMALLEST = 20;
+const PACKET_LONGEST = 512;
+
+/** The size of a write without response: the one the browser states, else the smallest. */
+function quietPacket(server: GattServer | undefined): number {
+  const stated = server?.maxWriteWithoutResponseSize;
+  return typeof stated === 'number' && Number.isFinite(stated)
+    ? Math.min(PACKET_LONGEST, Math.max(PACKET_SMALLEST, Math.floor(stated)))
+    : PACKET_SMALLEST;
+}
 
 type Open =
   | {
@@ -74,7 +86,14 @@ type Open =
       port: SerialPortLike;
       writer: WritableStreamDefaultWriter<Uint8Array>;
     }
-  | { kind: 'ble'; mac: string; device: BluetoothDeviceLike; target: GattCharacteristic };
+  | {
+      kind: 'ble';
+      mac: string;
+      device: BluetoothDeviceLike;
+      target: GattCharacteristic;
+      /** The size of a write with response on this link. */
+      packet: number;
+    };
 
 const portKey = (info: SerialPortInfo) =>
   info.bluetoothServiceClassId !== undefined
@@ -136,7 +155,7 @@ export class BrowserPrinterLink implements PrinterLink {
         server.disconnect();
         return false;
       }
-      this.open = { kind: 'ble', mac, device, target };
+      this.open = { kind: 'ble', mac, device, target, packet: PACKET_LONGEST };
       return true;
     } catch {
       return false;
@@ -182,12 +201,25 @@ export class BrowserPrinterLink implements PrinterLink {
         await o.writer.write(bytes.slice());
         return true;
       }
-      const quiet = o.target.properties.writeWithoutResponse;
-      const packet = quiet ? PACKET_WITHOUT_RESPONSE : PACKET_WITH_RESPONSE;
-      for (let at = 0; at < bytes.length; at += packet) {
-        const part = bytes.slice(at, at + packet);
-        if (quiet) await o.target.writeValueWithoutResponse(part);
-        else await o.target.writeValueWithResponse(part);
+      if (o.target.properties.writeWithoutResponse) {
+        for (let at = 0; at < bytes.length;) {
+          const part = bytes.slice(at, at + quietPacket(o.device.gatt));
+          await o.target.writeValueWithoutResponse(part);
+          at += part.length;
+        }
+        return true;
+      }
+      for (let at = 0; at < bytes.length;) {
+        const part = bytes.slice(at, at + o.packet);
+        try {
+          await o.target.writeValueWithResponse(part);
+        } catch (e) {
+          // A refused write with response wrote nothing, so it is sent again in small packets.
+          if (part.length <= PACKET_SMALLEST || !o.device.gatt?.connected) throw e;
+          o.packet = PACKET_SMALLEST;
+          continue;
+        }
+        at += part.length;
       }
       return true;
     } catch {
