@@ -18,6 +18,12 @@ describe('virtual printer', () => {
     expect(shelf.durvanPrinted).toEqual([new Uint8Array([2, 3])]);
     expect(real.received()).toEqual(new Uint8Array([1]));
     expect(real.disconnects).toBe(1);
+
+    expect(await link.connect('ble:A')).toBe(true);
+    expect(await link.connectedTo()).toBe('ble:A');
+    await link.write(new Uint8Array([4]));
+    expect(real.received()).toEqual(new Uint8Array([1, 4]));
+    expect(shelf.durvanPrinted).toHaveLength(1);
   });
 
   it('lets a browser without Bluetooth use it', async () => {

@@ -28,7 +28,11 @@ export class WithVirtualPrinter implements PrinterLink {
     return [...(await this.real.paired()), { ...VIRTUAL_PRINTER }];
   }
   async connect(mac: string): Promise<boolean> {
-    if (mac !== VIRTUAL_PRINTER.mac) return this.real.connect(mac);
+    if (mac !== VIRTUAL_PRINTER.mac) {
+      // Jobs go to the real printer from now on.
+      this.open = false;
+      return this.real.connect(mac);
+    }
     await this.real.disconnect();
     this.open = true;
     return true;
