@@ -226,6 +226,22 @@ describe('pdf', () => {
     expect(p.pdfRaster.log.at(-1)).toBe('close');
   });
 
+  it('closes the page and the document when a page fails, and lets the error through', async () => {
+    chosen();
+    p.pdfRaster.pages = [
+      {
+        width: 288,
+        height: 432,
+        paint: () => {
+          throw new Error('Bad XRef entry.');
+        },
+      },
+    ];
+    await expect(printer.pdf(pdfFile)).rejects.toThrow('Bad XRef entry.');
+    expect(p.pdfRaster.log.slice(-2)).toEqual(['close page 1', 'close']);
+    expect(p.printerLink.written).toEqual([]);
+  });
+
   it('lets the error of a file that is not a PDF reach the caller', async () => {
     chosen();
     await expect(
