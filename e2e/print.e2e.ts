@@ -226,7 +226,7 @@ test('the test print, and the language switch survives a reopen', async () => {
 });
 
 test('the production build offers no virtual printer', () => {
-  const dir = join('dist', 'assets');
+  const dir = join(process.env.E2E_APP_DIR || 'dist', 'assets');
   const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
   for (const f of scripts)
