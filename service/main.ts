@@ -8,7 +8,9 @@ const [command, ...args] = process.argv.slice(2);
 
 if (command === 'pairing-code') {
   const db = openDb(settings.dataDir);
-  process.exitCode = pairingCodeCommand(db, args, (line) => console.log(line));
+  process.exitCode = pairingCodeCommand(db, settings.tokenPepper, args, (line) =>
+    console.log(line),
+  );
   db.close();
 } else {
   const { app } = await buildService(settings);

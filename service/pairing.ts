@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Db } from './db';
 
 export const pairingSchema = `
@@ -22,9 +22,13 @@ function plain(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
-// Codes are random and 8 characters long, so a plain digest keeps them safe at rest; it is also
-// the same in every process, so the command line can make codes for a running service.
-const hashOf = (code: string) => createHash('sha256').update(plain(code)).digest('hex');
+// Keyed like the one-time codes: 8 random characters are too few to survive a plain digest
+// being tried against every code. The key belongs to the data folder, so the command line makes
+// codes that the running service accepts.
+const hashOf = (pepper: string, code: string) =>
+  createHmac('sha256', pepper)
+    .update(`pairing:${plain(code)}`)
+    .digest('hex');
 
 export interface PairingCode {
   code: string;
@@ -34,6 +38,7 @@ export interface PairingCode {
 /** Makes a single-use code like "AB12-CD34" for a staff member of a business. */
 export function makePairingCode(
   db: Db,
+  pepper: string,
   tenantId: number,
   staff: string,
   role: string,
@@ -44,7 +49,7 @@ export function makePairingCode(
   const expires = Math.floor(Date.now() / 1000) + PAIRING_CODE_MINUTES * 60;
   db.prepare(
     'insert into pairing_codes (hash, tenant_id, staff, role, expires_at) values (?, ?, ?, ?, ?)',
-  ).run(hashOf(code), tenantId, staff, role, expires);
+  ).run(hashOf(pepper, code), tenantId, staff, role, expires);
   return { code, expiresAt: new Date(expires * 1000) };
 }
 
@@ -55,9 +60,9 @@ export interface Claimed {
 }
 
 /** Takes a pairing code out of use and yields what it was made for; nothing when it is not valid. */
-export function claimPairingCode(db: Db, code: string): Claimed | undefined {
+export function claimPairingCode(db: Db, pepper: string, code: string): Claimed | undefined {
   return db.transaction(() => {
-    const hash = hashOf(code);
+    const hash = hashOf(pepper, code);
     const row = db
       .prepare(
         `select tenant_id as tenantId, staff, role from pairing_codes
@@ -73,7 +78,12 @@ export function claimPairingCode(db: Db, code: string): Claimed | undefined {
 }
 
 /** `pairing-code <tenant-slug> <staff> <role>` on the command line. Yields the exit status. */
-export function pairingCodeCommand(db: Db, args: string[], out: (line: string) => void): number {
+export function pairingCodeCommand(
+  db: Db,
+  pepper: string,
+  args: string[],
+  out: (line: string) => void,
+): number {
   const [slug, staff, role] = args.map((a) => a.trim());
   if (!slug || !staff || !role) {
     out('Usage: npm run service -- pairing-code <tenant-slug> <staff name> <role>');
@@ -85,7 +95,7 @@ export function pairingCodeCommand(db: Db, args: string[], out: (line: string) =
     out(`No business has the address ${slug}.`);
     return 1;
   }
-  const { code } = makePairingCode(db, tenant.id, staff, role);
+  const { code } = makePairingCode(db, pepper, tenant.id, staff, role);
   out(
     `Pairing code for ${staff} (${role}) at ${tenant.name}: ${code}. ` +
       `It works once, within ${PAIRING_CODE_MINUTES} minutes.`,

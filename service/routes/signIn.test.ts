@@ -1,4 +1,4 @@
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { pairingCodeCommand } from '../pairing';
@@ -239,6 +239,15 @@ describe('pairing', () => {
     });
   });
 
+  it('a code is kept only as a keyed digest', async () => {
+    await start();
+    const { code } = (await makeCode(owner())).json<{ code: string }>();
+    const plain = code.replace('-', '');
+    const stored = JSON.stringify(s.ctx.db.prepare('select * from pairing_codes').all());
+    expect(stored).not.toContain(plain);
+    expect(stored).not.toContain(createHash('sha256').update(plain).digest('hex'));
+  });
+
   it('an expired code does not connect', async () => {
     await start();
     const { code } = (await makeCode(owner())).json<{ code: string }>();
@@ -248,7 +257,8 @@ describe('pairing', () => {
 
   it.each([
     ['owner', 200],
-    ['manager', 200],
+    ['manager', 403],
+    ['admin', 403],
     ['packer', 403],
   ])('a %s making a code gets %i', async (role, status) => {
     await start();
@@ -265,11 +275,11 @@ describe('pairing', () => {
     await start();
     owner();
     const out: string[] = [];
-    expect(pairingCodeCommand(s.ctx.db, ['nowhere', 'Ravi', 'packer'], (l) => out.push(l))).toBe(1);
-    expect(pairingCodeCommand(s.ctx.db, ['sharma-toys', 'Ravi'], (l) => out.push(l))).toBe(2);
-    expect(
-      pairingCodeCommand(s.ctx.db, ['sharma-toys', 'Asha', 'returns'], (l) => out.push(l)),
-    ).toBe(0);
+    const command = (...args: string[]) =>
+      pairingCodeCommand(s.ctx.db, s.ctx.settings.tokenPepper, args, (l) => out.push(l));
+    expect(command('nowhere', 'Ravi', 'packer')).toBe(1);
+    expect(command('sharma-toys', 'Ravi')).toBe(2);
+    expect(command('sharma-toys', 'Asha', 'returns')).toBe(0);
     const code = /([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(out.at(-1) ?? '')?.[1] ?? '';
     expect((await pairWith(code)).json()).toMatchObject({ staff_name: 'Asha', role: 'returns' });
   });

@@ -122,7 +122,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { code?: unknown; device_name?: unknown } }>(
     '/api/v1/devices/pair',
     (req, reply) => {
-      const claimed = claimPairingCode(db, text(req.body?.code));
+      const claimed = claimPairingCode(db, settings.tokenPepper, text(req.body?.code));
       if (!claimed) {
         return reply
           .code(400)
@@ -165,14 +165,14 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
           .code(403)
           .send({ error: 'demo', message: 'This is the demo store, so changes are not saved.' });
       }
-      if (!['owner', 'manager', 'admin'].includes(actor.role)) {
+      if (actor.role !== 'owner') {
         return reply.code(403).send({ message: 'Your role cannot do this. Ask the owner.' });
       }
       const staff = text(req.body?.staff_name).slice(0, 60);
       const role = text(req.body?.role).toLowerCase().slice(0, 32);
       if (!staff) return reply.code(422).send({ errors: { staff_name: ['Type the staff name.'] } });
       if (!role) return reply.code(422).send({ errors: { role: ['Choose a role.'] } });
-      const made = makePairingCode(db, actor.tenantId, staff, role);
+      const made = makePairingCode(db, settings.tokenPepper, actor.tenantId, staff, role);
       return { code: made.code, expires_at: made.expiresAt.toISOString(), staff_name: staff, role };
     },
   );

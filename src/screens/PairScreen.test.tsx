@@ -25,6 +25,16 @@ function business(): number {
   );
 }
 
+/** A code for Ravi, a packer of Sharma Toys, as the owner makes it. */
+const pairingCode = () =>
+  makePairingCode(
+    s.service.ctx.db,
+    s.service.ctx.settings.tokenPepper,
+    business(),
+    'Ravi',
+    'packer',
+  );
+
 async function openPairScreen() {
   render(<PageStackView first={<Gate />} />);
   await user.click(screen.getByRole('button', { name: 'I have a code from my shop owner' }));
@@ -33,7 +43,7 @@ async function openPairScreen() {
 
 describe('PairScreen', () => {
   it('a code typed in small letters with spaces connects a device session', async () => {
-    const { code } = makePairingCode(s.service.ctx.db, business(), 'Ravi', 'packer');
+    const { code } = pairingCode();
     await user.type(await openPairScreen(), `  ${code.toLowerCase()} `);
     expect(
       screen.getByRole<HTMLInputElement>('textbox', { name: 'Name for this phone' }).value,
@@ -56,7 +66,7 @@ describe('PairScreen', () => {
   });
 
   it('a used code shows the service error; Enter sends again', async () => {
-    const { code } = makePairingCode(s.service.ctx.db, business(), 'Ravi', 'packer');
+    const { code } = pairingCode();
     await s.api.pair(code, 'Other phone');
     await s.api.unpair();
     await user.type(await openPairScreen(), `${code}{Enter}`);
