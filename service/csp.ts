@@ -3,7 +3,8 @@ export const extraSources: Record<string, string[]> = {
   // SMS sign-in: Firebase Authentication and the invisible reCAPTCHA it shows.
   'script-src': ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
   'connect-src': ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
-  'frame-src': ['https://www.google.com/recaptcha/'],
+  // reCAPTCHA shows its challenge from either of its two hosts.
+  'frame-src': ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'],
   'img-src': [],
 };
 
