@@ -225,6 +225,43 @@ test('the test print, and the language switch survives a reopen', async () => {
   expect((await received(escpos.length)).equals(Buffer.from(escpos))).toBe(true);
 });
 
+test('a printer that refuses long writes gets the whole job in small packets', async () => {
+  // Its own browser, since a browser answers one device chooser.
+  const own = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--enable-experimental-web-platform-features'],
+  });
+  try {
+    const strict = await BlePrinter.start(own, 'MPT-II', undefined, {
+      properties: { write: true, writeWithoutResponse: false },
+      longest: 20,
+    });
+    const page = await (
+      await own.newContext({
+        baseURL: `http://127.0.0.1:${e2ePort}`,
+        viewport: { width: 412, height: 860 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      })
+    ).newPage();
+    await strict.answerChooser(page);
+    const p = await PrintPage.open(await putSession(page, await deviceSession(page, 'owner')));
+    await p.addLowEnergyPrinter('MPT-II');
+    await p.testPrint();
+    await p.said('Test sent');
+    const want = stickerTspl(
+      { code: 'DURVAN-TEST', line: '50 x 25 mm', title: 'Test print', copies: 1 },
+      50,
+      25,
+    );
+    expect(strict.refused).toBe(1);
+    expect(strict.take().equals(Buffer.from(want))).toBe(true);
+  } finally {
+    await own.close();
+  }
+});
+
 test('the production build offers no virtual printer', () => {
   const dir = join(process.env.E2E_APP_DIR || 'dist', 'assets');
   const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));

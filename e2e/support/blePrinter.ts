@@ -3,13 +3,22 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const WRITE = '00002af1-0000-1000-8000-00805f9b34fb';
 
+/** How the emulated printer's write characteristic behaves. */
+export interface BleOptions {
+  properties?: { write: boolean; writeWithoutResponse: boolean };
+  /** Writes with response longer than this are refused, as by printers without long writes. */
+  longest?: number;
+}
+
 /**
  * A Low Energy label printer emulated by Chromium's DevTools protocol: the common print service
- * with its write characteristic. It keeps every byte written to it.
+ * with its write characteristic. It keeps every byte written to it and accepted.
  */
 export class BlePrinter {
   private bytes: number[] = [];
   private answered = false;
+  /** How many writes it refused. */
+  refused = 0;
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -20,6 +29,7 @@ export class BlePrinter {
     browser: Browser,
     name: string,
     address = '0A:0B:0C:0D:0E:0F',
+    { properties = { write: true, writeWithoutResponse: true }, longest = 512 }: BleOptions = {},
   ): Promise<BlePrinter> {
     const s = await browser.newBrowserCDPSession();
     const printer = new BlePrinter(s, address);
@@ -37,7 +47,7 @@ export class BlePrinter {
     const { characteristicId } = await s.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: WRITE,
-      properties: { write: true, writeWithoutResponse: true },
+      properties,
     });
     s.on('BluetoothEmulation.gattOperationReceived', (e) => {
       void s.send('BluetoothEmulation.simulateGATTOperationResponse', {
@@ -48,12 +58,17 @@ export class BlePrinter {
     });
     s.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       if (e.characteristicId !== characteristicId || e.type !== 'write') return;
-      printer.bytes.push(...Buffer.from(e.data ?? '', 'base64'));
-      if (e.writeType === 'write-with-response')
+      const data = Buffer.from(e.data ?? '', 'base64');
+      const answered = e.writeType === 'write-with-response';
+      // 6: the request is not supported.
+      const code = answered && data.length > longest ? 6 : 0;
+      if (code === 0) printer.bytes.push(...data);
+      else printer.refused += 1;
+      if (answered)
         void s.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId,
           type: 'write',
-          code: 0,
+          code,
         });
     });
     return printer;
