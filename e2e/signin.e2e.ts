@@ -1,4 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildService, type Service } from '../service/app';
+import { testSettings } from '../service/settings';
+import { firebaseIdToken, firebaseProject, trustedFirebaseKeys } from '../src/test/firebaseToken';
 import { WelcomePage } from './support/pages';
 import { PairPage, PhonePage, account, lastCode, pairingCode } from './support/signInPages';
 
@@ -97,4 +105,61 @@ test('without a network sign-in and pairing say so and stay ready', async ({ pag
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.getByText('No internet. Connect and try again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Connect' })).toBeEnabled();
+});
+
+test.describe('SMS through the in-memory phone-auth adapter', () => {
+  // A service of its own that trusts the test's Firebase key, and the app served by Vite with the
+  // in-memory adapter in place of Firebase.
+  let service: Service;
+  let vite: ViteDevServer;
+  let dir: string;
+  let origin: string;
+
+  test.beforeAll(async () => {
+    service = await buildService(testSettings({ firebaseProjectId: firebaseProject }), () => {});
+    service.ctx.firebaseKeys = trustedFirebaseKeys;
+    const serviceUrl = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    dir = await mkdtemp(join(tmpdir(), 'durvan-signin-'));
+    vite = await createServer({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      root: join(import.meta.dirname, '..'),
+      cacheDir: join(dir, 'vite'),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api': { target: serviceUrl } } },
+      optimizeDeps: { entries: ['e2e/harness/signin.tsx'] },
+    });
+    await vite.listen();
+    origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    await vite?.close();
+    await service?.app.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('a code by SMS signs in through "/auth/register"', async ({ page }) => {
+    await page.exposeFunction('firebaseIdToken', firebaseIdToken);
+    const registered: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/register')) registered.push(r.postDataJSON());
+    });
+    await page.goto(`${origin}/e2e/harness/signin.html`);
+    const welcome = new WelcomePage(page);
+    await expect(welcome.title).toBeVisible();
+    const phone = await (await PhonePage.open(welcome)).useSms();
+    const code = await phone.sendBySms('98123 00006');
+    await expect(page.getByText('Code sent to +919812300006 by SMS.')).toBeVisible();
+
+    await code.signInRefused('000000');
+    await expect(page.getByText('That code is not right.')).toBeVisible();
+    expect(registered).toEqual([]);
+
+    const setup = await code.signInToSetup('123 456');
+    expect(registered).toEqual([{ id_token: expect.any(String) as unknown, client: 'app' }]);
+    const home = await setup.make('verma store');
+    await expect(page.getByRole('heading', { name: 'Verma Store' })).toBeVisible();
+    await home.open('More');
+    await expect(page.getByText('+919812300006 · owner')).toBeVisible();
+  });
 });

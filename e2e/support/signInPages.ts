@@ -1,6 +1,13 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { HomePage, type WelcomePage } from './pages';
 
+/** The home frame, once it shows. */
+async function homeShown(page: Page): Promise<HomePage> {
+  const home = new HomePage(page);
+  await expect(home.nav).toBeVisible();
+  return home;
+}
+
 /** The phone screen's number step. */
 export class PhonePage {
   constructor(readonly page: Page) {}
@@ -17,8 +24,17 @@ export class PhonePage {
   }
 
   async sendOnWhatsapp(typed: string): Promise<CodePage> {
+    return this.sendToCode(typed, 'Send code on WhatsApp');
+  }
+
+  /** In SMS mode (`useSms`). */
+  async sendBySms(typed: string): Promise<CodePage> {
+    return this.sendToCode(typed, 'Send code by SMS');
+  }
+
+  private async sendToCode(typed: string, button: string): Promise<CodePage> {
     await this.number.fill(typed);
-    await this.page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
+    await this.page.getByRole('button', { name: button }).click();
     const code = new CodePage(this.page);
     await expect(code.field).toBeVisible();
     return code;
@@ -70,9 +86,7 @@ export class CodePage {
   /** An account with one business goes straight home. */
   async signInToHome(code: string): Promise<HomePage> {
     await this.signInRefused(code);
-    const home = new HomePage(this.page);
-    await expect(home.nav).toBeVisible();
-    return home;
+    return homeShown(this.page);
   }
 }
 
@@ -93,9 +107,7 @@ export class SetupPage {
   async make(typed: string): Promise<HomePage> {
     await this.name.pressSequentially(typed);
     await this.page.getByRole('button', { name: 'Make my business' }).click();
-    const home = new HomePage(this.page);
-    await expect(home.nav).toBeVisible();
-    return home;
+    return homeShown(this.page);
   }
 }
 
@@ -121,9 +133,7 @@ export class PairPage {
   async connect(code: string): Promise<HomePage> {
     await this.code.fill(code);
     await this.page.getByRole('button', { name: 'Connect' }).click();
-    const home = new HomePage(this.page);
-    await expect(home.nav).toBeVisible();
-    return home;
+    return homeShown(this.page);
   }
 }
 

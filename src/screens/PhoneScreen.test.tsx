@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lastCodeFor } from '../../service/routes/signIn';
 import { Gate } from '../Gate';
-import { firebaseIdToken, standIn, type StandIn } from '../test/standIn';
+import { firebaseIdToken } from '../test/firebaseToken';
+import { standIn, type StandIn } from '../test/standIn';
 import { PageStackView, rootNavigator } from '../ui/navigator';
 import { smsFailure } from './PhoneScreen';
 

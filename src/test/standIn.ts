@@ -1,28 +1,9 @@
-import { generateKeyPairSync, sign } from 'node:crypto';
 import { buildService, type Service } from '../../service/app';
 import { testSettings, type Settings } from '../../service/settings';
 import { Api } from '../api/api';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
-
-export const firebaseProject = 'durvan-test';
-const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-
-/** A Firebase ID token for a number, signed by the key the stand-in service trusts in tests. */
-export function firebaseIdToken(phone: string): string {
-  const t = Math.floor(Date.now() / 1000);
-  const head = `${b64({ alg: 'RS256', kid: 'test' })}.${b64({
-    aud: firebaseProject,
-    iss: `https://securetoken.google.com/${firebaseProject}`,
-    sub: `uid-${phone}`,
-    iat: t,
-    auth_time: t,
-    exp: t + 3600,
-    phone_number: phone,
-  })}`;
-  return `${head}.${sign('RSA-SHA256', Buffer.from(head), keys.privateKey).toString('base64url')}`;
-}
+import { firebaseProject, trustedFirebaseKeys } from './firebaseToken';
 
 export interface StandIn {
   service: Service;
@@ -44,7 +25,7 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
     testSettings({ firebaseProjectId: firebaseProject, ...overrides }),
     () => undefined,
   );
-  service.ctx.firebaseKeys = (kid) => Promise.resolve(kid === 'test' ? keys.publicKey : undefined);
+  service.ctx.firebaseKeys = trustedFirebaseKeys;
   const seen: StandIn['seen'] = [];
   let online = true;
   const fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
