@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { PageStackView, rootNavigator } from '../ui/navigator';
@@ -119,6 +119,54 @@ describe('CameraScan', () => {
     expect(screen.getByLabelText('Camera').tagName).toBe('VIDEO');
     act(() => rootNavigator.pop());
     p.camera.last.finishRelease();
+  });
+
+  it('a camera whose release fails does not keep the next scanner waiting', async () => {
+    const p = fakePlatform();
+    p.camera.releaseError = new DOMException('Track stop failed', 'InvalidStateError');
+    mount(p);
+    const { result: first } = await openScanner();
+    act(() => rootNavigator.pop());
+    expect(await first).toBeUndefined();
+    await openScanner();
+    expect(p.camera.opens).toBe(2);
+    expect(screen.getByLabelText('Camera').tagName).toBe('VIDEO');
+  });
+
+  it('a camera that breaks down shows the error; "Retry" opens it afresh, torch off', async () => {
+    const p = fakePlatform();
+    mount(p);
+    await openScanner();
+    await userEvent.click(screen.getByRole('button', { name: 'Torch' }));
+    expect(p.camera.last.torch).toBe(true);
+    act(() => void p.camera.last.fail(new DOMException('Camera lost', 'NotReadableError')));
+    await tick();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The camera is busy or did not start (Camera lost).',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await tick();
+    expect([p.camera.opens, p.camera.sessions[0]?.released, p.camera.last.torch]).toEqual([
+      2,
+      true,
+      false,
+    ]);
+    const torch = screen.getByRole('button', { name: 'Torch' });
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('switching the torch does not reload the preview', async () => {
+    const p = fakePlatform();
+    mount(p);
+    await openScanner();
+    const assigned = vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set');
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Torch' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Torch' }));
+      expect(assigned).not.toHaveBeenCalled();
+    } finally {
+      assigned.mockRestore();
+    }
   });
 
   it.each([true, false])('a camera with a torch: %s', async (hasTorch) => {

@@ -58,8 +58,10 @@ export function CameraScan() {
       void after
         .then(() => startWithRetries(s, wanted, failed))
         .then((started) => {
-          if (started && wanted())
-            setView({ kind: 'live', stream: s.stream, hasTorch: s.hasTorch });
+          if (!started || !wanted()) return;
+          // A camera that has just started has its torch off.
+          setTorch(false);
+          setView({ kind: 'live', stream: s.stream, hasTorch: s.hasTorch });
         });
     },
     [alive],
@@ -76,7 +78,12 @@ export function CameraScan() {
     return () => {
       if (scanner.current === s) scanner.current = undefined;
       const before = released;
-      released = s.stop().then(() => before);
+      // A release that fails has still ended this screen's hold: the next scanner must not wait
+      // for ever.
+      released = s
+        .stop()
+        .catch(() => undefined)
+        .then(() => before);
     };
   }, [begin]);
 
@@ -148,7 +155,8 @@ export function CameraScan() {
             muted
             playsInline
             ref={(v) => {
-              if (v) v.srcObject = view.stream ?? null;
+              // Setting the same stream again would reload the preview (a black flash).
+              if (v && v.srcObject !== (view.stream ?? null)) v.srcObject = view.stream ?? null;
             }}
             style={{
               position: 'absolute',

@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBarcodes } from '../platform/barcodes/fake';
 import { FakeCamera } from '../platform/camera/fake';
-import { Scanner, startWithRetries } from './scanner';
+import { Scanner, startWithRetries, type ScannerEvents } from './scanner';
 
 const busy = () => new DOMException('Could not start video source', 'NotReadableError');
+
+/** A scanner on the fake camera; the events not given are dropped. */
+function scannerOn(
+  camera: FakeCamera,
+  barcodes = new FakeBarcodes(),
+  events: Partial<ScannerEvents> = {},
+): Scanner {
+  return new Scanner(camera, barcodes, {
+    onCapture: () => undefined,
+    onError: () => undefined,
+    ...events,
+  });
+}
 
 describe('startWithRetries', () => {
   it.each([
@@ -20,10 +33,7 @@ describe('startWithRetries', () => {
       camera.failures.push(...Array.from({ length: failures }, busy));
       const reported: unknown[] = [];
       const waited: number[] = [];
-      const scanner = new Scanner(camera, new FakeBarcodes(), {
-        onCapture: () => undefined,
-        onError: () => undefined,
-      });
+      const scanner = scannerOn(camera);
       const ok = await startWithRetries(
         scanner,
         () => true,
@@ -46,10 +56,7 @@ describe('startWithRetries', () => {
     const camera = new FakeCamera();
     camera.failures.push(busy(), busy());
     let wanted = true;
-    const scanner = new Scanner(camera, new FakeBarcodes(), {
-      onCapture: () => undefined,
-      onError: () => undefined,
-    });
+    const scanner = scannerOn(camera);
     const ok = await startWithRetries(
       scanner,
       () => wanted,
@@ -64,10 +71,7 @@ describe('Scanner', () => {
   it('reports each code once however long it stays in view', async () => {
     const camera = new FakeCamera();
     const captures: string[][] = [];
-    const scanner = new Scanner(camera, new FakeBarcodes(), {
-      onCapture: (c) => captures.push(c),
-      onError: () => undefined,
-    });
+    const scanner = scannerOn(camera, undefined, { onCapture: (c) => captures.push(c) });
     await scanner.start();
     await scanner.start(); // already running counts as started
     for (const frame of [['A'], ['A'], [], ['A', 'B'], ['B']]) {
@@ -86,21 +90,29 @@ describe('Scanner', () => {
     if (refused) camera.failures.push(new DOMException('Permission denied', 'NotAllowedError'));
     const barcodes = new FakeBarcodes();
     barcodes.unsupported = unsupported;
-    const scanner = new Scanner(camera, barcodes, {
-      onCapture: () => undefined,
-      onError: () => undefined,
-    });
+    const scanner = scannerOn(camera, barcodes);
     await expect(scanner.start()).rejects.toThrow();
     expect(camera.sessions.every((s) => s.released)).toBe(true);
     expect(scanner.running).toBe(false);
   });
 
+  it('reports nothing that arrives once it was told to stop', async () => {
+    const camera = new FakeCamera();
+    const reported: unknown[] = [];
+    const scanner = scannerOn(camera, undefined, {
+      onCapture: (c) => reported.push(c),
+      onError: (e) => reported.push(e),
+    });
+    await scanner.start();
+    await Promise.resolve();
+    expect(camera.last.fail(new DOMException('Camera lost', 'NotReadableError'))).toBe(true);
+    await scanner.stop();
+    expect([reported, camera.last.released]).toEqual([[], true]);
+  });
+
   it('a stop during the start lets go of the camera that start opened', async () => {
     const camera = new FakeCamera();
-    const scanner = new Scanner(camera, new FakeBarcodes(), {
-      onCapture: () => undefined,
-      onError: () => undefined,
-    });
+    const scanner = scannerOn(camera);
     const starting = scanner.start();
     await scanner.stop();
     await starting;

@@ -82,9 +82,12 @@ export class Scanner {
     await this.session?.setTorch(on);
   }
 
-  /** Lets go of the camera; resolves once it is free for the next scanner. */
+  /**
+   * Lets go of the camera; resolves once it is free for the next scanner. Nothing is reported
+   * after the call: a running session is dropped at once, one still opening once it has opened.
+   */
   async stop(): Promise<void> {
-    await this.starting?.catch(() => undefined);
+    if (this.starting) await this.starting.catch(() => undefined);
     const session = this.session;
     const loop = this.loop;
     this.session = undefined;

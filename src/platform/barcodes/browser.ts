@@ -106,10 +106,15 @@ export class BrowserBarcodes implements Barcodes {
     if (native) return new NativeReader(native);
     if (typeof Worker === 'undefined')
       throw new DOMException('No barcode reader.', 'NotSupportedError');
-    const reader = new WorkerReader(
-      new Worker(new URL('./zxingWorker.ts', import.meta.url), { type: 'module' }),
-    );
-    await reader.prepare();
+    const worker = new Worker(new URL('./zxingWorker.ts', import.meta.url), { type: 'module' });
+    const reader = new WorkerReader(worker);
+    try {
+      await reader.prepare();
+    } catch (e) {
+      // The next scanner tries again with a fresh worker; this one would only fail again.
+      worker.terminate();
+      throw e;
+    }
     return reader;
   }
 }

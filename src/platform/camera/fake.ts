@@ -20,6 +20,7 @@ export class FakeCameraSession implements CameraSession {
   constructor(
     readonly hasTorch: boolean,
     private readonly slowRelease: boolean,
+    private readonly releaseError?: Error,
   ) {}
 
   setTorch(on: boolean): Promise<void> {
@@ -27,15 +28,30 @@ export class FakeCameraSession implements CameraSession {
     return Promise.resolve();
   }
 
+  private failWaiting?: (error: unknown) => void;
+
   grab(): Promise<CameraFrame | undefined> {
     if (this.released) return Promise.resolve(undefined);
-    return new Promise((resolve) => (this.waiting = resolve));
+    return new Promise((resolve, reject) => {
+      this.waiting = resolve;
+      this.failWaiting = reject;
+    });
+  }
+
+  /** Fails the wait for the next frame, as a camera that breaks down; false when nobody waits. */
+  fail(error: unknown): boolean {
+    const fail = this.failWaiting;
+    this.waiting = undefined;
+    this.failWaiting = undefined;
+    fail?.(error);
+    return fail !== undefined;
   }
 
   /** Shows a picture to whoever waits for the next frame; false when nobody waits. */
   show(codes: readonly string[]): boolean {
     const waiting = this.waiting;
     this.waiting = undefined;
+    this.failWaiting = undefined;
     waiting?.(new FakeFrame(codes));
     return waiting !== undefined;
   }
@@ -44,6 +60,8 @@ export class FakeCameraSession implements CameraSession {
     this.released = true;
     this.waiting?.(undefined);
     this.waiting = undefined;
+    this.failWaiting = undefined;
+    if (this.releaseError) return Promise.reject(this.releaseError);
     if (!this.slowRelease || this.releaseFinished) return Promise.resolve();
     return new Promise((resolve) => (this.releaseDone = resolve));
   }
@@ -63,13 +81,15 @@ export class FakeCamera implements Camera {
   readonly failures: Error[] = [];
   hasTorch = true;
   slowRelease = false;
+  /** Set to act as a camera whose release fails (the camera is let go all the same). */
+  releaseError: Error | undefined;
   opens = 0;
 
   open(): Promise<CameraSession> {
     this.opens += 1;
     const failure = this.failures.shift();
     if (failure) return Promise.reject(failure);
-    const session = new FakeCameraSession(this.hasTorch, this.slowRelease);
+    const session = new FakeCameraSession(this.hasTorch, this.slowRelease, this.releaseError);
     this.sessions.push(session);
     return Promise.resolve(session);
   }
