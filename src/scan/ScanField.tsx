@@ -11,6 +11,15 @@ import { CameraScanBusy } from './cameraScanBusy';
 const TERMINATOR = /[\r\n\t]/;
 
 /**
+ * Whether a key press ends the code: Enter or Tab, or Ctrl+M (CR), Ctrl+J (LF) and Ctrl+I (Tab),
+ * which scanners set to send control characters type in their place.
+ */
+function endsCode(e: KeyboardEvent<HTMLInputElement>): boolean {
+  if (e.key === 'Enter' || e.key === 'Tab') return true;
+  return e.ctrlKey && !e.altKey && !e.metaKey && /^[mji]$/i.test(e.key);
+}
+
+/**
  * The one input row for codes: typed by hand, by a hardware scanner that types like a keyboard,
  * or read by the camera. Each code reaches `onScan` trimmed and once; the field is then empty
  * and focused for the next one.
@@ -35,7 +44,7 @@ export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hi
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     // Tab is a common scanner suffix; it must end the code, not move the focus away.
-    if (e.key !== 'Enter' && e.key !== 'Tab') return;
+    if (!endsCode(e)) return;
     e.preventDefault();
     submit(e.currentTarget.value);
   };
