@@ -3,6 +3,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Result } from '../api/result';
+import { messageColumn } from './Empty';
 
 /**
  * Shows a service load: a spinner while `result` is undefined, the failure with "Try again"
@@ -33,19 +34,7 @@ export function Loader({
     typeof result.message === 'string' && result.message ? result.message : 'Could not load.';
   const Icon = offline ? WifiOffIcon : ErrorOutlinedIcon;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 1,
-        gap: 1.5,
-        py: 6,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
+    <Box sx={{ ...messageColumn, justifyContent: 'center', flex: 1, textAlign: 'center' }}>
       <Icon sx={{ fontSize: 40, color: 'grey.500' }} />
       <Typography>{offline ? 'No internet.' : message}</Typography>
       <Button

@@ -48,7 +48,10 @@ export function day(value: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.slice(0, 10));
   if (!m) return value;
   const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  // setUTCFullYear, unlike Date.UTC, takes the years 0 to 99 as they are.
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  const daysInMonth = last.getUTCDate();
   if (month < 1 || month > 12 || date < 1 || date > daysInMonth) return value;
   return `${date} ${MONTHS[month - 1]}`;
 }

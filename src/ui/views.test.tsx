@@ -116,6 +116,17 @@ describe('openLink', () => {
     expect(shownMessage()).toBe(said ?? before);
   });
 
+  it('copies the address when the phone throws on it', async () => {
+    const p = fakePlatform();
+    p.links.failure = new TypeError('Invalid URL');
+    setPlatform(p);
+    await openLink('https://app.durvan.in/claims');
+    expect([p.clipboard.text, shownMessage()]).toEqual([
+      'https://app.durvan.in/claims',
+      'Link copied',
+    ]);
+  });
+
   it('claims no copy when the clipboard refuses', async () => {
     const p = fakePlatform();
     p.links.canOpen = false;

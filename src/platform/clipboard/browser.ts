@@ -1,8 +1,10 @@
 import type { Clipboard } from './types';
 
 export class BrowserClipboard implements Clipboard {
-  copy(text: string): Promise<void> {
-    return navigator.clipboard.writeText(text);
+  async copy(text: string): Promise<void> {
+    // Without a secure context there is no clipboard at all; that too is a refusal.
+    if (!navigator.clipboard) throw new DOMException('No clipboard.', 'NotAllowedError');
+    await navigator.clipboard.writeText(text);
   }
 }
 
