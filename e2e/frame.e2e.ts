@@ -96,14 +96,7 @@ test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('the app starts with no network once it has been opened', async ({ page, context }) => {
-    await WelcomePage.open(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-    });
+    await (await WelcomePage.open(page)).installed();
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Durvan Ecommerce' })).toBeVisible();

@@ -3,9 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, quietFlags } from './support/env';
+import { chromiumPath, e2ePort, quietFlags } from './support/env';
 import { labelPicture, writeY4m } from './support/label';
+import { WelcomePage } from './support/pages';
 
 // One browser with a fake camera that films a shipping label, and the scan field served by Vite.
 test.describe.configure({ mode: 'serial' });
@@ -133,4 +135,51 @@ test('while a video records, the camera button says why and opens nothing', asyn
   await expect(p.scanner).toHaveCount(0);
   expect(await p.cameraLog()).toEqual([]);
   await p.page.close();
+});
+
+test.describe('the production build', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('precaches the barcode reader and reads a label with it offline, from its own origin', async ({
+    page,
+    context,
+  }) => {
+    const app = `http://127.0.0.1:${e2ePort}`;
+    await (await WelcomePage.open(page)).installed();
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return urls;
+    });
+    const own = (pattern: RegExp) =>
+      cached.filter((u) => new URL(u).origin === app && pattern.test(new URL(u).pathname));
+    expect(own(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)).toHaveLength(1);
+    const [worker] = own(/^\/assets\/zxingWorker-[\w-]+\.js$/);
+    expect(worker).toBeDefined();
+
+    // With no network the worker and its WebAssembly can only come from the precache.
+    const origins = new Set<string>();
+    context.on('request', (r) => origins.add(new URL(r.url()).origin));
+    await context.setOffline(true);
+    const png = PNG.sync.write(await labelPicture(LABEL)).toString('base64');
+    const answer = await page.evaluate(
+      async ([url, b64]) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const frame = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const reader = new Worker(url, { type: 'module' });
+        const ask = (message: object, transfer: Transferable[] = []) =>
+          new Promise<unknown>((resolve, reject) => {
+            reader.onmessage = (e: MessageEvent) => resolve(e.data);
+            reader.onerror = (e) => reject(new Error(e.message || 'The reader did not load.'));
+            reader.postMessage(message, transfer);
+          });
+        await ask({ id: 1, prepare: true });
+        return ask({ id: 2, frame }, [frame]);
+      },
+      [worker ?? '', png] as const,
+    );
+    expect(answer).toEqual({ id: 2, codes: [LABEL] });
+    expect([...origins]).toEqual([app]);
+  });
 });

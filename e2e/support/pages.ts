@@ -15,6 +15,17 @@ export class WelcomePage {
     return this.page.getByRole('heading', { name: 'Durvan Ecommerce' });
   }
 
+  /** Waits until the service worker has precached the app and serves this page. */
+  async installed(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+    });
+  }
+
   async tryDemo(): Promise<HomePage> {
     await this.page.getByRole('button', { name: 'Try the demo, no sign-in' }).click();
     const home = new HomePage(this.page);
