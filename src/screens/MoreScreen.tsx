@@ -1,5 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PrintIcon from '@mui/icons-material/Print';
 import {
   AppBar,
@@ -13,6 +14,8 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Api } from '../api/api';
+import { webConsoleAddress } from '../config';
+import { openLink } from '../ui/openLink';
 import { rootNavigator } from '../ui/navigator';
 import { useAlive } from '../ui/useAlive';
 import { PrintScreen } from './PrintScreen';
@@ -34,6 +37,18 @@ const entries: Entry[] = [
     open: () => <PrintScreen />,
   },
 ];
+
+/** The console's address as a link, and its host name as people know it. */
+const consoleUrl = /^https?:\/\//.test(webConsoleAddress)
+  ? webConsoleAddress
+  : `https://${webConsoleAddress}`;
+const consoleHost = (() => {
+  try {
+    return new URL(consoleUrl).hostname;
+  } catch {
+    return webConsoleAddress;
+  }
+})();
 
 function sessionTitle(kind: string): string {
   if (kind === 'demo') return 'Exit the demo';
@@ -74,6 +89,12 @@ export function MoreScreen({ again }: { again: () => void }) {
           </ListItemButton>
         ))}
         {listed.length > 0 && <Divider />}
+        <ListItemButton onClick={() => void openLink(consoleUrl, alive)}>
+          <ListItemIcon sx={{ color: '#16233A' }}>
+            <OpenInNewIcon />
+          </ListItemIcon>
+          <ListItemText primary={`Open ${consoleHost}`} />
+        </ListItemButton>
         <ListItemButton onClick={() => void end()}>
           <ListItemIcon sx={{ color: '#B42318' }}>
             <LogoutIcon />
