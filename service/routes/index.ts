@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
+import { orderHubRoutes } from './orderHub';
 import { signInRoutes } from './signIn';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
@@ -13,6 +14,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);
   dispatchRoutes(app, ctx);
+  orderHubRoutes(app, ctx);
   warehouseRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

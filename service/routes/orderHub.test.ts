@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildService, type Service } from '../app';
+import { testSettings } from '../settings';
+
+let service: Service;
+let auth: { authorization: string };
+let base: string;
+
+beforeAll(async () => {
+  service = await buildService(testSettings({ appDir: undefined }), () => undefined);
+});
+afterAll(() => service.app.close());
+
+// Each test works on a fresh copy of the sample business.
+beforeEach(async () => {
+  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+    access_token: string;
+    tenant: string;
+  }>();
+  auth = { authorization: `Bearer ${demo.access_token}` };
+  base = `/api/v1/tenants/${demo.tenant}/marketplace-ops`;
+});
+
+const post = (path: string, payload: Record<string, unknown> = {}, headers = auth) =>
+  service.app.inject({ method: 'POST', url: `${base}/${path}`, payload, headers });
+
+interface Row {
+  code: string;
+  order?: string;
+  action: string;
+  message: string;
+  done?: boolean;
+  units_back?: number;
+}
+const rowsOf = async (path: string, codes: string[]) => {
+  const r = await post(path, { codes: codes.join('\n') });
+  expect(r.statusCode).toBe(200);
+  return r.json<{ rows: Row[] }>().rows;
+};
+
+const desk = async () =>
+  (await service.app.inject({ method: 'GET', url: `${base}/dispatch/desk`, headers: auth })).json<{
+    couriers: Record<string, number>;
+    keep_back: { order: string }[];
+  }>();
+
+const available = (sku: string) =>
+  (
+    service.ctx.db
+      .prepare(
+        `select p.available from products p join tenants t on t.id = p.tenant_id
+         where t.slug = ? and p.sku = ?`,
+      )
+      .get(base.split('/')[4], sku) as { available: number }
+  ).available;
+
+async function packer() {
+  const s = (
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/device-session',
+      payload: { role: 'packer' },
+    })
+  ).json<{ token: string; tenant: string }>();
+  return {
+    base: `/api/v1/tenants/${s.tenant}/marketplace-ops`,
+    headers: { authorization: `Bearer ${s.token}` },
+  };
+}
+
+describe('cancel preview', () => {
+  it('says what cancelling would do to each code, in scan order, and changes nothing', async () => {
+    const codes = [
+      'DL1000001',
+      ' pk2000006 ',
+      'KB3000002',
+      'SP4000001',
+      'RT5000001',
+      'NOPE-1',
+      '',
+      'DL1000001',
+      'FL-401001',
+    ];
+    const expected = [
+      ['DL1000001', 'FL-401001', 'release'],
+      ['pk2000006', 'FL-502006', 'stock_back'],
+      ['KB3000002', 'FL-60302', 'already_cancelled'],
+      ['SP4000001', 'MY-60304', 'shipped'],
+      ['RT5000001', 'AJ-60305', 'returning'],
+      ['NOPE-1', undefined, 'unknown'],
+      ['DL1000001', 'FL-401001', 'repeat'],
+      ['FL-401001', 'FL-401001', 'repeat'],
+    ];
+    const rows = await rowsOf('dispatch/cancel/preview', codes);
+    expect(rows.map((r) => [r.code, r.order, r.action])).toEqual(expected);
+    expect(rows[1]?.message).toBe('Packed: unpack it, 2 units go back in stock.');
+    expect(rows[5]?.message).toBe('No order has the label NOPE-1.');
+    const again = await rowsOf('dispatch/cancel/preview', codes);
+    expect(again.map((r) => [r.code, r.order, r.action])).toEqual(expected);
+  });
+});
+
+describe('cancel', () => {
+  it('cancels what the preview counts, once each, and puts packed units back in stock', async () => {
+    const before = available('BOARD-LUDO');
+    const rows = await rowsOf('dispatch/cancel', [
+      'DL1000001',
+      'PK2000006',
+      'PK2000006',
+      'KB3000002',
+    ]);
+    expect(rows.map((r) => [r.order, r.action, r.done, r.units_back])).toEqual([
+      ['FL-401001', 'release', true, 0],
+      ['FL-502006', 'stock_back', true, 2],
+      ['FL-502006', 'repeat', false, 0],
+      ['FL-60302', 'already_cancelled', false, 0],
+    ]);
+    expect(available('BOARD-LUDO')).toBe(before + 2);
+
+    const after = await rowsOf('dispatch/cancel/preview', ['DL1000001', 'PK2000006']);
+    expect(after.map((r) => r.action)).toEqual(['already_cancelled', 'already_cancelled']);
+    // Unpacked, so not a parcel to keep back; the desk no longer counts it for its courier.
+    const d = await desk();
+    expect(d.keep_back.map((k) => k.order)).not.toContain('FL-502006');
+    expect(d.couriers.Xpressbees).toBeUndefined();
+  });
+
+  it.each([
+    ['dispatch/cancel/preview', { codes: ' \n ' }, 422],
+    ['dispatch/cancel', {}, 422],
+  ])('%s answers %j with %i', async (path, body, status) => {
+    expect((await post(path, body)).statusCode).toBe(status);
+  });
+
+  it.each(['dispatch/cancel/preview', 'dispatch/cancel'])(
+    '%s is for the owner and managers only',
+    async (path) => {
+      const p = await packer();
+      const r = await service.app.inject({
+        method: 'POST',
+        url: `${p.base}/${path}`,
+        payload: { codes: 'DL1000001' },
+        headers: p.headers,
+      });
+      expect(r.statusCode).toBe(403);
+      expect((await post(path, { codes: 'DL1000001' }, { authorization: '' })).statusCode).toBe(
+        401,
+      );
+    },
+  );
+});
+
+interface Handover {
+  id: number;
+  courier: string;
+  status: string;
+  scanned: number;
+  expected: number;
+}
+
+describe('courier handover', () => {
+  it('hands over the courier’s packed parcels by scan and keeps back the rest', async () => {
+    expect((await desk()).couriers).toEqual({ Delhivery: 3, Ekart: 2, Xpressbees: 1 });
+    const start = await post('order-hub/handovers', { courier: 'Delhivery' });
+    const h = start.json<{ handover: Handover }>().handover;
+    expect(h).toMatchObject({ courier: 'Delhivery', status: 'open', scanned: 0, expected: 3 });
+
+    const scans: [string, boolean, string, number][] = [
+      ['PK2000001', true, 'handed_over', 1],
+      ['pk2000001', false, 'duplicate', 1],
+      ['PK2000002', false, 'other_courier', 1],
+      ['DL1000004', false, 'not_packed', 1],
+      ['KB3000002', false, 'cancelled', 1],
+      ['SP4000001', false, 'shipped', 1],
+      ['NOPE-9', false, 'unknown', 1],
+      ['PK-502003', true, 'handed_over', 2],
+    ];
+    const seen = [];
+    for (const [code] of scans) {
+      const r = await post(`order-hub/handovers/${h.id}/scan`, { code });
+      expect(r.statusCode).toBe(200);
+      const a = r.json<{ ok: boolean; result: string; handover: Handover }>();
+      seen.push([code, a.ok, a.result, a.handover.scanned]);
+      expect(a.handover.expected).toBe(3);
+    }
+    expect(seen).toEqual(scans);
+    expect((await post(`order-hub/handovers/${h.id}/scan`, { code: ' ' })).statusCode).toBe(422);
+    expect((await desk()).couriers.Delhivery).toBe(1);
+
+    // Started again for the same courier: the open handover carries on.
+    const resumed = (await post('order-hub/handovers', { courier: 'Delhivery' })).json<{
+      handover: Handover;
+    }>().handover;
+    expect(resumed).toMatchObject({ id: h.id, scanned: 2, expected: 3 });
+
+    const closed = await post(`order-hub/handovers/${h.id}/close`);
+    expect(closed.json<{ handover: Handover }>().handover).toMatchObject({
+      status: 'closed',
+      scanned: 2,
+    });
+    expect((await post(`order-hub/handovers/${h.id}/close`)).statusCode).toBe(409);
+    expect((await post(`order-hub/handovers/${h.id}/scan`, { code: 'PK2000005' })).statusCode).toBe(
+      409,
+    );
+  });
+
+  it.each([
+    [{ courier: 'Shadowfax' }, 422, 'No packed parcels for Shadowfax.'],
+    [{ courier: '  ' }, 422, undefined],
+  ])('does not start for %j', async (body, status, message) => {
+    const r = await post('order-hub/handovers', body);
+    expect(r.statusCode).toBe(status);
+    expect(r.json<{ message?: string }>().message).toBe(message);
+  });
+
+  it('another business’s handover is not found', async () => {
+    const p = await packer();
+    const theirs = (
+      await service.app.inject({
+        method: 'POST',
+        url: `${p.base}/order-hub/handovers`,
+        payload: { courier: 'Ekart' },
+        headers: p.headers,
+      })
+    ).json<{ handover: Handover }>().handover;
+    for (const path of ['scan', 'close'])
+      expect(
+        (await post(`order-hub/handovers/${theirs.id}/${path}`, { code: 'PK2000002' })).statusCode,
+      ).toBe(404);
+  });
+});
