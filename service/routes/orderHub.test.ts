@@ -73,6 +73,7 @@ describe('cancel preview', () => {
     const codes = [
       'DL1000001',
       ' pk2000006 ',
+      'PK2000001',
       'KB3000002',
       'SP4000001',
       'RT5000001',
@@ -84,6 +85,7 @@ describe('cancel preview', () => {
     const expected = [
       ['DL1000001', 'FL-401001', 'release'],
       ['pk2000006', 'FL-502006', 'stock_back'],
+      ['PK2000001', 'PK-502001', 'stock_back'],
       ['KB3000002', 'FL-60302', 'already_cancelled'],
       ['SP4000001', 'MY-60304', 'shipped'],
       ['RT5000001', 'AJ-60305', 'returning'],
@@ -93,8 +95,11 @@ describe('cancel preview', () => {
     ];
     const rows = await rowsOf('dispatch/cancel/preview', codes);
     expect(rows.map((r) => [r.code, r.order, r.action])).toEqual(expected);
-    expect(rows[1]?.message).toBe('Packed: unpack it, 2 units go back in stock.');
-    expect(rows[5]?.message).toBe('No order has the label NOPE-1.');
+    expect(rows.slice(1, 3).map((r) => r.message)).toEqual([
+      'Packed: unpack it, 2 units go back in stock.',
+      'Packed: unpack it, 1 unit goes back in stock.',
+    ]);
+    expect(rows[6]?.message).toBe('No order has the label NOPE-1.');
     const again = await rowsOf('dispatch/cancel/preview', codes);
     expect(again.map((r) => [r.code, r.order, r.action])).toEqual(expected);
   });

@@ -77,6 +77,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .get({ t: tenantId, code: code.toUpperCase() }) as OrderRow | undefined;
 
+  const itemsOf = db.prepare('select sku, qty from order_items where order_id = ?');
   const unitsOf = (orderId: number) =>
     (
       db
@@ -84,7 +85,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         .get(orderId) as { n: number }
     ).n;
 
-  const unitText = (n: number) => `${n} unit${n === 1 ? '' : 's'}`;
+  const goBack = (n: number) => (n === 1 ? '1 unit goes' : `${n} units go`);
 
   // ---- Cancel orders ----
 
@@ -119,7 +120,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
             code,
             order,
             action: 'stock_back',
-            message: `Packed: unpack it, ${unitText(units)} go back in stock.`,
+            message: `Packed: unpack it, ${goBack(units)} back in stock.`,
           };
         }
         case 'cancelled':
@@ -206,9 +207,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
           cancelOrder.run(nowSec(), order.id);
           if (p.action === 'release')
             return { ...rowOf(p), message: 'Cancelled.', done: true, units_back: 0 };
-          const items = db
-            .prepare('select sku, qty from order_items where order_id = ?')
-            .all(order.id) as { sku: string; qty: number }[];
+          const items = itemsOf.all(order.id) as { sku: string; qty: number }[];
           for (const i of items) restock.run({ qty: i.qty, t, sku: i.sku });
           unpack.run(order.id);
           return {

@@ -147,4 +147,26 @@ describe('CancelScreen', () => {
     expect(screen.getByRole('button', { name: 'Cancel 1 order' })).toBeTruthy();
     expect(statusOf('DL1000002')).toBe('ready');
   });
+
+  it('a preview answered after a later one does not replace it', async () => {
+    const fetch = s.platform.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    s.platform.fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (first && typeof input === 'string' && input.endsWith('/cancel/preview')) {
+        first = false;
+        await held;
+      }
+      return answer;
+    };
+    open();
+    await scan('DL1000002');
+    await scan('PK2000006');
+    await screen.findByRole('button', { name: 'Cancel 2 orders' });
+    release();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(rows().map((r) => r[2])).toEqual(['AM-401002', 'FL-502006']);
+  });
 });
