@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
+import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
 import { signInRoutes } from './signIn';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
 import { warehouseRoutes } from './warehouse';
+import { warehouseFloorRoutes } from './warehouseFloor';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -15,6 +17,8 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   signInRoutes(app, ctx);
   dispatchRoutes(app, ctx);
   orderHubRoutes(app, ctx);
+  lookupRoutes(app, ctx);
   warehouseRoutes(app, ctx);
+  warehouseFloorRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

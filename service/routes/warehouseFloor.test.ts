@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, type Service } from '../app';
+import { testSettings } from '../settings';
+
+let service: Service;
+let auth: { authorization: string };
+let wh: string;
+let ops: string;
+
+beforeAll(async () => {
+  service = await buildService(testSettings({ appDir: undefined }), () => undefined);
+  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+    access_token: string;
+    tenant: string;
+  }>();
+  auth = { authorization: `Bearer ${demo.access_token}` };
+  wh = `/api/v1/tenants/${demo.tenant}/warehouse`;
+  ops = `/api/v1/tenants/${demo.tenant}/marketplace-ops`;
+});
+
+afterAll(() => service.app.close());
+
+const get = async (url: string) => {
+  const r = await service.app.inject({ method: 'GET', url, headers: auth });
+  return { status: r.statusCode, body: r.json<Record<string, unknown>>() };
+};
+const post = async (url: string, payload: Record<string, unknown> = {}) => {
+  const r = await service.app.inject({ method: 'POST', url, payload, headers: auth });
+  return { status: r.statusCode, body: r.json<Record<string, unknown>>() };
+};
+
+const available = (sku: string) =>
+  (
+    service.ctx.db
+      .prepare('select available from products where sku = ? order by id desc')
+      .get(sku) as {
+      available: number;
+    }
+  ).available;
+
+const locationId = (label: string) =>
+  (
+    service.ctx.db
+      .prepare('select id from locations where coalesce(code, name) = ? order by id desc')
+      .get(label) as { id: number }
+  ).id;
+
+interface Receipt {
+  grn: { id: number };
+  at_dock: number;
+  lines: { sku: string; name: string; suggest?: string; at_dock: number }[];
+}
+
+const receipts = async () => (await get(`${wh}/putaway`)).body.receipts as Receipt[];
+
+describe('receiving', () => {
+  it('counts one unit per scan on the line of the product, and posting adds them to stock', async () => {
+    const open = await post(`${wh}/grns`, {
+      warehouse_id: locationId('WH-MAIN'),
+      source: 'purchase',
+      reference: ' INV-9 ',
+    });
+    expect(open.status).toBe(200);
+    const grn = open.body.grn as { id: number; reference: string };
+    expect(grn.reference).toBe('INV-9');
+    const scans = [];
+    for (const code of ['8901234500059', 'rc-heli-mini', 'TOY-CAR-RED'])
+      scans.push(await post(`${wh}/grns/${grn.id}/scan`, { code }));
+    const lines = scans.map(
+      (s) => s.body.line as { id: number; received: number; product: { sku: string } },
+    );
+    expect(lines.map((l) => `${l.product.sku}:${l.received}`)).toEqual([
+      'RC-HELI-MINI:1',
+      'RC-HELI-MINI:2',
+      'TOY-CAR-RED:1',
+    ]);
+    expect(lines[0]?.id).toBe(lines[1]?.id);
+    const before = available('RC-HELI-MINI');
+    expect((await post(`${wh}/grns/${grn.id}/post`)).status).toBe(200);
+    expect(available('RC-HELI-MINI')).toBe(before + 2);
+    const mine = (await receipts()).find((r) => r.grn.id === grn.id);
+    expect(mine?.at_dock).toBe(3);
+    expect((await post(`${wh}/grns/${grn.id}/post`)).status).toBe(409);
+    expect((await post(`${wh}/grns/${grn.id}/scan`, { code: 'TOY-CAR-RED' })).status).toBe(409);
+  });
+
+  it.each([
+    ['a bin', () => ({ warehouse_id: locationId('A-01-01') }), 422],
+    ['nothing', () => ({}), 422],
+  ])('refuses to open a receipt for %s', async (_, body, status) => {
+    expect((await post(`${wh}/grns`, body())).status).toBe(status);
+  });
+
+  it('refuses an unknown code and an empty receipt', async () => {
+    const { body } = await post(`${wh}/grns`, { warehouse_id: locationId('WH-2'), reference: '' });
+    const id = (body.grn as { id: number }).id;
+    const unknown = await post(`${wh}/grns/${id}/scan`, { code: 'NOPE-1' });
+    expect([unknown.status, unknown.body.message]).toEqual([
+      404,
+      'No product has the code NOPE-1.',
+    ]);
+    expect((await post(`${wh}/grns/${id}/post`)).status).toBe(422);
+  });
+});
+
+describe('put-away', () => {
+  it('lists the sample receipts with their dock units and suggested bins', async () => {
+    const [done, first, second] = await receipts();
+    expect(done?.at_dock).toBe(0);
+    expect(first?.at_dock).toBe(15);
+    expect(first?.lines).toEqual([
+      { sku: 'TOY-CAR-RED', name: 'Pull-back car, red', at_dock: 10, suggest: 'A-01-01' },
+      { sku: 'PUZ-1000-TAJ', name: 'Puzzle 1000 pieces, Taj Mahal', at_dock: 5 },
+    ]);
+    expect(second?.lines[0]?.suggest).toBe('B-01-01');
+  });
+
+  it.each([
+    ['NOPE-1', 'A-01-01', 1, 404, 'No product has the code NOPE-1.'],
+    ['BOARD-LUDO', 'A-01-01', 1, 422, 'BOARD-LUDO is not on receipt #'],
+    ['TOY-CAR-RED', 'A-01-01', 11, 422, 'Only 10 units of TOY-CAR-RED at the dock.'],
+    ['TOY-CAR-RED', 'Z-9', 1, 404, 'No bin Z-9.'],
+    ['TOY-CAR-RED', 'WH-MAIN', 1, 422, 'WH-MAIN is a warehouse. Scan a bin label.'],
+    ['TOY-CAR-RED', 'C-01-01', 1, 422, 'C-01-01 is in another warehouse than this receipt.'],
+  ])('refuses %s into %s x%i', async (sku, bin, qty, status, message) => {
+    const id = (await receipts())[1]?.grn.id;
+    const r = await post(`${wh}/putaway/${id}/place`, { sku, bin, qty });
+    expect(r.status).toBe(status);
+    expect(String(r.body.message)).toContain(message);
+  });
+
+  it('places units from the dock into a bin, named in any case', async () => {
+    const id = (await receipts())[1]?.grn.id;
+    const r = await post(`${wh}/putaway/${id}/place`, {
+      sku: '8901234500042',
+      bin: 'returns shelf',
+      qty: 5,
+    });
+    expect(r.body).toEqual({ placed: 5, bin: 'Returns shelf', at_dock: 0 });
+    const after = (await receipts())[1];
+    expect(after?.at_dock).toBe(10);
+    expect(after?.lines[1]?.suggest).toBe('Returns shelf');
+    const again = await post(`${wh}/putaway/${id}/place`, {
+      sku: 'PUZ-1000-TAJ',
+      bin: 'A-01-01',
+      qty: 1,
+    });
+    expect(again.status).toBe(422);
+  });
+});
+
+describe('pick runs', () => {
+  it('lists the due ready orders per product with bins and batches, and fetches the run again', async () => {
+    const made = await post(`${ops}/order-hub/runs`);
+    const run = made.body.run as {
+      id: number;
+      pick: { sku: string; qty: number; locations: string[]; batches?: unknown }[];
+    };
+    const doll = run.pick.find((p) => p.sku === 'TOY-DOLL-ASHA');
+    expect(doll?.locations).toEqual(['B-01-01']);
+    // Two dolls are due: the last unit of the coded batch, then one without a code.
+    expect(doll?.batches).toEqual([{ batch: 'LOT-2411', qty: 1 }, { qty: 1 }]);
+    expect(run.pick.find((p) => p.sku === 'BOARD-LUDO')?.locations).toEqual([
+      'B-01-01',
+      'Returns shelf',
+    ]);
+    const fetched = await get(`${ops}/order-hub/runs/${run.id}`);
+    expect((fetched.body.run as { pick: unknown }).pick).toEqual(run.pick);
+    expect((await get(`${ops}/order-hub/runs/999999`)).status).toBe(404);
+  });
+});
