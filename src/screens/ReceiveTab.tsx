@@ -1,0 +1,157 @@
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
+import {
+  Box,
+  Button,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Api } from '../api/api';
+import { asMap } from '../api/result';
+import { webConsoleAddress } from '../config';
+import { ScanField } from '../scan/ScanField';
+import { feedback } from '../scan/feedback';
+import { Empty } from '../ui/Empty';
+import { say } from '../ui/say';
+import { useAlive } from '../ui/useAlive';
+import { _warehouses } from './WarehouseScreen';
+import { text, whole, type ServiceRecord } from './warehouseFields';
+
+/** The receipt being scanned, with its lines as last answered, most recent first. */
+interface Open {
+  grn: ServiceRecord;
+  lines: ServiceRecord[];
+}
+
+/** Goods from a supplier: open a receipt in a warehouse, scan every unit, add it to stock. */
+export function ReceiveTab() {
+  const alive = useAlive();
+  const [warehouses, setWarehouses] = useState<ServiceRecord[]>([]);
+  const [warehouseId, setWarehouseId] = useState<number>();
+  const [reference, setReference] = useState('');
+  const [receipt, setReceipt] = useState<Open>();
+
+  useEffect(() => {
+    void _warehouses().then((list) => {
+      if (!alive()) return;
+      setWarehouses(list);
+      setWarehouseId(whole(list[0]?.id));
+    });
+  }, [alive]);
+
+  const start = async () => {
+    const r = await Api.i.post('wh/grns', {
+      warehouse_id: warehouseId,
+      source: 'purchase',
+      reference: reference.trim(),
+    });
+    if (!alive()) return;
+    if (!Api.ok(r)) {
+      say(Api.error(r), true);
+      return;
+    }
+    setReceipt({ grn: { ...asMap(r.grn) }, lines: [] });
+  };
+
+  const scan = async (grn: ServiceRecord, code: string) => {
+    const r = await Api.i.post(`wh/grns/${text(grn.id)}/scan`, { code });
+    feedback(Api.ok(r) ? 'green' : 'red');
+    if (!alive()) return;
+    if (!Api.ok(r)) {
+      say(Api.error(r), true);
+      return;
+    }
+    const line = { ...asMap(r.line) };
+    setReceipt((now) =>
+      now && now.grn === grn
+        ? { grn, lines: [line, ...now.lines.filter((l) => l.id !== line.id)] }
+        : now,
+    );
+  };
+
+  const finish = async (grn: ServiceRecord) => {
+    const r = await Api.i.post(`wh/grns/${text(grn.id)}/post`, {});
+    if (!alive()) return;
+    if (!Api.ok(r)) {
+      say(Api.error(r), true);
+      return;
+    }
+    say('Received into stock. Put it away next.');
+    setReceipt(undefined);
+    setReference('');
+  };
+
+  if (receipt) {
+    const { grn, lines } = receipt;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>{`Receiving #${text(grn.id)}`}</Typography>
+        <ScanField onScan={(code) => void scan(grn, code)} hint="Scan each item (barcode or SKU)" />
+        <List disablePadding>
+          {lines.map((l) => {
+            const product = asMap(l.product);
+            return (
+              <ListItem key={text(l.id)} divider>
+                <ListItemText
+                  primary={text(product?.sku) || text(l.sku)}
+                  secondary={text(product?.name)}
+                />
+                <Typography sx={{ fontSize: 28, fontWeight: 700 }}>
+                  {text(l.received) || '0'}
+                </Typography>
+              </ListItem>
+            );
+          })}
+        </List>
+        <Button
+          variant="contained"
+          startIcon={<DoneAllIcon />}
+          disabled={lines.length === 0}
+          onClick={() => void finish(grn)}
+        >
+          Finish: add to stock
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {warehouses.length === 0 ? (
+        <Empty icon={<WarehouseIcon />} text={`Add a warehouse on ${webConsoleAddress} first.`} />
+      ) : (
+        <TextField
+          select
+          label="Warehouse"
+          value={warehouseId === undefined ? '' : String(warehouseId)}
+          onChange={(e) => setWarehouseId(whole(e.target.value))}
+        >
+          {warehouses.map((w) => (
+            <MenuItem key={text(w.id)} value={String(whole(w.id) ?? '')}>
+              {text(w.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <TextField
+        label="Supplier bill or reference (optional)"
+        value={reference}
+        onChange={(e) => setReference(e.target.value)}
+      />
+      <Button
+        variant="contained"
+        startIcon={<InventoryIcon />}
+        disabled={warehouseId === undefined}
+        onClick={() => void start()}
+      >
+        Start receiving
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,55 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { standIn, type StandIn } from '../test/standIn';
+import { WarehouseScreen, _warehouses } from './WarehouseScreen';
+import { text } from './warehouseFields';
+
+let s: StandIn;
+beforeEach(async () => {
+  s = await standIn();
+  await s.api.signInDemo();
+});
+afterEach(() => s.close());
+
+it('opens on Receive, with the six tasks in order', async () => {
+  render(<WarehouseScreen />);
+  const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+  expect(tabs.map((t) => t.textContent)).toEqual([
+    'Receive',
+    'Put away',
+    'Pick',
+    'Count',
+    'Move',
+    'Serials',
+  ]);
+  expect(tabs[0]?.getAttribute('aria-selected')).toBe('true');
+  await screen.findByRole('combobox', { name: 'Warehouse' });
+});
+
+it('a tab opens afresh each time it is shown', async () => {
+  const user = userEvent.setup();
+  render(<WarehouseScreen />);
+  await user.type(
+    screen.getByRole('textbox', { name: 'Supplier bill or reference (optional)' }),
+    'INV-1',
+  );
+  await user.click(screen.getByRole('tab', { name: 'Put away' }));
+  await user.click(screen.getByRole('tab', { name: 'Receive' }));
+  expect(
+    screen.getByRole<HTMLInputElement>('textbox', { name: 'Supplier bill or reference (optional)' })
+      .value,
+  ).toBe('');
+});
+
+it('lists only the warehouses, in the order the service gives', async () => {
+  expect((await _warehouses()).map((w) => text(w.name))).toEqual([
+    'Main warehouse, Okhla',
+    'Overflow godown',
+  ]);
+});
+
+it('a failed list is the same as no warehouse', async () => {
+  s.offline();
+  expect(await _warehouses()).toEqual([]);
+});
