@@ -16,7 +16,23 @@ beforeEach(() => {
   Api.reset(api);
 });
 
+const titles = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent)
+    .filter((t) => t !== undefined);
+
 describe('the More tab', () => {
+  it.each([
+    ['owner', ['Cancel orders', 'Print labels', 'Profit calculator']],
+    ['manager', ['Cancel orders', 'Print labels', 'Profit calculator']],
+    ['returns', ['Print labels', 'Profit calculator']],
+  ])('a %s sees the tools of the role, in order', (role, tools) => {
+    Object.assign(api, { kind: 'device', role });
+    render(<MoreScreen again={() => undefined} />);
+    expect(titles()).toEqual([...tools, 'Open app.durvan.in', 'Disconnect this phone']);
+  });
+
   it.each([
     ['demo', 'Demo', 'owner', 'Exit the demo', 'Demo · owner'],
     ['account', '+919876543210', 'manager', 'Sign out', '+919876543210 · manager'],

@@ -1,6 +1,8 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import CalculateIcon from '@mui/icons-material/Calculate';
+import DoNotDisturbIcon from '@mui/icons-material/DoNotDisturb';
 import PrintIcon from '@mui/icons-material/Print';
 import {
   AppBar,
@@ -18,6 +20,8 @@ import { webConsoleAddress } from '../config';
 import { openLink } from '../ui/openLink';
 import { rootNavigator } from '../ui/navigator';
 import { useAlive } from '../ui/useAlive';
+import { CalculatorScreen } from './CalculatorScreen';
+import { CancelScreen } from './CancelScreen';
 import { PrintScreen } from './PrintScreen';
 
 interface Entry {
@@ -31,10 +35,23 @@ interface Entry {
 /** The tools this version has, in menu order. */
 const entries: Entry[] = [
   {
+    icon: <DoNotDisturbIcon />,
+    title: 'Cancel orders',
+    subtitle: 'Scan or type, see what happens, cancel',
+    open: () => <CancelScreen />,
+    managers: true,
+  },
+  {
     icon: <PrintIcon />,
     title: 'Print labels',
     subtitle: 'Stickers, bin labels and shipping labels to a Bluetooth printer',
     open: () => <PrintScreen />,
+  },
+  {
+    icon: <CalculateIcon />,
+    title: 'Profit calculator',
+    subtitle: 'Works offline: fees, GST, returns, break-even',
+    open: () => <CalculatorScreen />,
   },
 ];
 
