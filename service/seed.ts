@@ -89,31 +89,29 @@ export const sampleProducts = [
 const channels = ['flipkart', 'amazon', 'meesho', 'myntra', 'jiomart', 'ajio'] as const;
 const couriers = ['Delhivery', 'Ekart', 'Xpressbees', 'Shadowfax', 'Amazon Shipping'] as const;
 
-/**
- * The sample shop's orders. Codes are stable, so the demo and the tests can name them:
- * ready orders DL1000001..., one cancelled before packing (CX...), keep-back parcels (KB...).
- */
-function seedOrders(db: Db, tenantId: number): void {
-  const insert = db.prepare(
-    `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
-       serials_needed, packed_at, cancelled_at, amount)
-     values (@tenant, @channel, @order, @awb, @shipment, @courier, @ship_by, @status,
-       @serials, @packed_at, @cancelled_at, @amount)`,
-  );
-  const item = db.prepare('insert into order_items (order_id, sku, qty) values (?, ?, ?)');
-  const add = (o: {
-    channel: string;
-    order: string;
-    awb: string | null;
-    courier: string;
-    ship_by: string;
-    status: string;
-    serials?: number;
-    packed?: boolean;
-    cancelled?: boolean;
-    items: [string, number][];
-  }) => {
-    const info = insert.run({
+export interface SampleOrder {
+  channel: string;
+  order: string;
+  awb: string | null;
+  courier: string;
+  ship_by: string;
+  status: string;
+  serials?: number;
+  packed?: boolean;
+  cancelled?: boolean;
+  items: [string, number][];
+}
+
+/** Adds one order of the sample products; its shipment id follows from the order number. */
+export function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): number {
+  const info = db
+    .prepare(
+      `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
+         serials_needed, packed_at, cancelled_at, amount)
+       values (@tenant, @channel, @order, @awb, @shipment, @courier, @ship_by, @status,
+         @serials, @packed_at, @cancelled_at, @amount)`,
+    )
+    .run({
       tenant: tenantId,
       channel: o.channel,
       order: o.order,
@@ -130,8 +128,17 @@ function seedOrders(db: Db, tenantId: number): void {
         0,
       ),
     });
-    for (const [sku, qty] of o.items) item.run(info.lastInsertRowid, sku, qty);
-  };
+  const item = db.prepare('insert into order_items (order_id, sku, qty) values (?, ?, ?)');
+  for (const [sku, qty] of o.items) item.run(info.lastInsertRowid, sku, qty);
+  return Number(info.lastInsertRowid);
+}
+
+/**
+ * The sample shop's orders. Codes are stable, so the demo and the tests can name them:
+ * ready orders DL1000001..., one cancelled before packing (CX...), keep-back parcels (KB...).
+ */
+function seedOrders(db: Db, tenantId: number): void {
+  const add = (o: SampleOrder) => addSampleOrder(db, tenantId, o);
 
   const skus = sampleProducts.map((p) => p.sku);
   for (let i = 0; i < 24; i++) {

@@ -25,6 +25,9 @@ export interface Actor {
   isDemo: boolean;
 }
 
+/** The roles that run a business: they see its money and may cancel its orders. */
+export const managingRoles: ReadonlySet<string> = new Set(['owner', 'manager', 'admin']);
+
 const now = () => Math.floor(Date.now() / 1000);
 
 /** Tokens are random; only a keyed hash of each is stored. */
