@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { standIn, type StandIn } from '../test/standIn';
@@ -40,6 +40,25 @@ it('a tab opens afresh each time it is shown', async () => {
     screen.getByRole<HTMLInputElement>('textbox', { name: 'Supplier bill or reference (optional)' })
       .value,
   ).toBe('');
+});
+
+it('a sideways swipe moves to the next or previous task; a short or upward one does not', async () => {
+  render(<WarehouseScreen />);
+  const view = screen.getByRole('tabpanel');
+  const swipe = (dx: number, dy = 0) => {
+    fireEvent.touchStart(view, { touches: [{ clientX: 200, clientY: 300 }] });
+    fireEvent.touchEnd(view, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+  };
+  const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+  swipe(-120);
+  expect(selected()).toBe('Put away');
+  swipe(-30);
+  swipe(-80, -200);
+  expect(selected()).toBe('Put away');
+  swipe(150);
+  swipe(150);
+  expect(selected()).toBe('Receive');
+  await screen.findByRole('combobox', { name: 'Warehouse' });
 });
 
 it('lists only the warehouses, in the order the service gives', async () => {

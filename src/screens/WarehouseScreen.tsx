@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Api } from '../api/api';
 import { Empty } from '../ui/Empty';
 import { Page } from '../ui/Page';
+import { PutAwayTab } from './PutAwayTab';
 import { ReceiveTab } from './ReceiveTab';
 import { records, type ServiceRecord } from './warehouseFields';
 
@@ -20,7 +21,7 @@ const later = () => (
 
 const tabs: { label: string; view: () => ReactNode }[] = [
   { label: 'Receive', view: () => <ReceiveTab /> },
-  { label: 'Put away', view: later },
+  { label: 'Put away', view: () => <PutAwayTab /> },
   { label: 'Pick', view: later },
   { label: 'Count', view: later },
   { label: 'Move', view: later },

@@ -1,0 +1,117 @@
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import {
+  Box,
+  Button,
+  Divider,
+  List,
+  ListItem,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { Api } from '../api/api';
+import { asMap, type Result } from '../api/result';
+import { ScanField } from '../scan/ScanField';
+import { feedback } from '../scan/feedback';
+import { Empty } from '../ui/Empty';
+import { Loader } from '../ui/Loader';
+import { say } from '../ui/say';
+import { useAlive } from '../ui/useAlive';
+import { records, text, whole, type ServiceRecord } from './warehouseFields';
+
+const atDock = (r: ServiceRecord) => whole(r.at_dock) ?? 0;
+
+/** Received goods from the dock into bins: scan the item, then the label of its bin. */
+export function PutAwayTab() {
+  const alive = useAlive();
+  const [result, setResult] = useState<Result>();
+  const [sku, setSku] = useState<string>();
+  const [units, setUnits] = useState('1');
+
+  // The previous answer stays on screen until the next one arrives.
+  const load = useCallback(
+    () =>
+      Api.i.get('wh/putaway').then((r) => {
+        if (alive()) setResult(r);
+      }),
+    [alive],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const place = async (receipt: number | undefined, item: string, bin: string) => {
+    const r = await Api.i.post(`wh/putaway/${receipt ?? ''}/place`, {
+      sku: item,
+      bin,
+      qty: whole(units) ?? 1,
+    });
+    feedback(Api.ok(r) ? 'green' : 'red');
+    if (!alive()) return;
+    if (!Api.ok(r)) {
+      say(Api.error(r), true);
+      return;
+    }
+    say(`Placed in ${bin}`);
+    setSku(undefined);
+    await load();
+  };
+
+  const show = (r: Result) => {
+    const receipt = records(r.receipts).find((x) => atDock(x) > 0);
+    if (!receipt) return <Empty icon={<TaskAltIcon />} text="Nothing waiting at the dock." />;
+    const number = whole(asMap(receipt.grn)?.id);
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          {`Receipt #${number ?? ''} · ${text(receipt.at_dock)} units at the dock`}
+        </Typography>
+        {sku === undefined ? (
+          <ScanField onScan={setSku} hint="1. Scan the item" />
+        ) : (
+          <>
+            <Typography sx={{ fontFamily: 'ui-monospace, "Roboto Mono", monospace' }}>
+              {`Item: ${sku}`}
+            </Typography>
+            <TextField
+              label="Units"
+              value={units}
+              onChange={(e) => setUnits(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+            <ScanField
+              onScan={(bin) => void place(number, sku, bin)}
+              hint="2. Scan the bin label"
+            />
+            <Button variant="text" onClick={() => setSku(undefined)} sx={{ alignSelf: 'start' }}>
+              Scan another item
+            </Button>
+          </>
+        )}
+        <Divider />
+        <List disablePadding>
+          {records(receipt.lines).map((l, i) => {
+            const suggest = text(l.suggest);
+            return (
+              <ListItem key={`${text(l.sku)}-${i}`} divider>
+                <ListItemText
+                  primary={text(l.sku)}
+                  secondary={suggest ? `Put in ${suggest}` : text(l.name)}
+                />
+                <Typography sx={{ fontWeight: 700 }}>{text(l.at_dock)}</Typography>
+              </ListItem>
+            );
+          })}
+        </List>
+      </Box>
+    );
+  };
+
+  return (
+    <Loader result={result} onRetry={() => void load()}>
+      {show}
+    </Loader>
+  );
+}
