@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { OrderRow } from './orders';
 import { addSampleOrder, addSeeder, isoDay } from './seed';
+import { addToBin, locationByLabel } from './warehouseStock';
 
 /**
  * What the marketplaces and couriers report: each order's tracking events, the payouts they
@@ -190,6 +191,26 @@ export const sampleAlerts: [channel: string, sku: string | null, title: string, 
     ['flipkart', 'TOY-CAR-RED', 'Pull-back car, red: a new seller on your Flipkart listing', 64],
   ];
 
+/** A product that came over from a marketplace listing without a name, on one shelf. */
+export const unnamedProduct = {
+  sku: 'GIFT-BAG-S',
+  barcode: '8901234500073',
+  bin: 'A-02-01',
+  qty: 30,
+};
+
+function seedUnnamedProduct(db: Db, tenantId: number): void {
+  const { sku, barcode, bin, qty } = unnamedProduct;
+  const id = db
+    .prepare(
+      `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty)
+       values (?, ?, ?, '', 49, ?, 10, 50)`,
+    )
+    .run(tenantId, sku, barcode, qty).lastInsertRowid;
+  const shelf = locationByLabel(db, tenantId, bin);
+  if (shelf) addToBin(db, tenantId, shelf.id, Number(id), qty);
+}
+
 function seedTracking(db: Db, tenantId: number): void {
   const orders = db.prepare('select * from orders where tenant_id = ?').all(tenantId) as OrderRow[];
   const insert = db.prepare(
@@ -257,4 +278,5 @@ addSeeder((db, tenantId) => {
   seedPayouts(db, tenantId);
   seedTracking(db, tenantId);
   seedAlerts(db, tenantId);
+  seedUnnamedProduct(db, tenantId);
 });

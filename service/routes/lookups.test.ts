@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { demoSamples, isoDay } from '../seed';
-import { sampleAlerts, sampleDelivered } from '../seedLookups';
+import { sampleAlerts, sampleDelivered, unnamedProduct } from '../seedLookups';
 import { testSettings } from '../settings';
 
 let service: Service;
@@ -87,6 +87,54 @@ describe('tracking', () => {
   });
 });
 
+describe('stock', () => {
+  interface Stock {
+    product: Record<string, unknown>;
+  }
+  const stock = async (code: string) =>
+    (await get(`${base}/app/stock?code=${encodeURIComponent(code)}`)).json<Stock>().product;
+
+  it.each([
+    // On hand 42, five units on open orders; twelve of the 42 are in no bin yet.
+    [
+      'TOY-CAR-RED',
+      {
+        name: 'Pull-back car, red',
+        available: 37,
+        on_hand: 42,
+        reserved: 5,
+        locations: [
+          { location: 'A-01-01', qty: 20 },
+          { location: 'A-01-02', qty: 10 },
+          { location: 'In no bin yet', qty: 12 },
+        ],
+      },
+    ],
+    // More units on open orders than on hand.
+    [
+      demoSamples.sku,
+      { available: -2, on_hand: 6, reserved: 8, locations: [{ location: 'A-02-01', qty: 6 }] },
+    ],
+  ])('of %s', async (code, expected) => {
+    expect(await stock(code)).toMatchObject(expected);
+  });
+
+  it('of a product without a name sends no name, by barcode as by SKU', async () => {
+    const bySku = await stock(unnamedProduct.sku.toLowerCase());
+    expect(bySku).not.toHaveProperty('name');
+    expect(bySku).toMatchObject({ sku: unnamedProduct.sku, available: unnamedProduct.qty });
+    expect(await stock(unnamedProduct.barcode)).toEqual(bySku);
+  });
+
+  it.each([
+    ['NOPE-1', 404, { message: 'No product has the code NOPE-1.' }],
+    ['', 422, { errors: { code: ['Scan a product.'] } }],
+  ])('answers %j with %i', async (code, status, body) => {
+    const r = await get(`${base}/app/stock?code=${code}`);
+    expect([r.statusCode, r.json()]).toEqual([status, body]);
+  });
+});
+
 describe('payouts', () => {
   interface Payouts {
     totals: { received: number; unpaid_orders: number };
@@ -124,17 +172,20 @@ it('lists the alerts of the last 30 days, newest first', async () => {
 });
 
 describe('who may look', () => {
-  it.each(['tracking/order?code=DL1000001', 'ecommerce/payouts', 'watch'])(
-    '%s needs a token',
-    async (path) => {
-      expect((await get(`${base}/${path}`, { authorization: '' })).statusCode).toBe(401);
-    },
-  );
+  it.each([
+    'tracking/order?code=DL1000001',
+    'app/stock?code=BOARD-LUDO',
+    'ecommerce/payouts',
+    'watch',
+  ])('%s needs a token', async (path) => {
+    expect((await get(`${base}/${path}`, { authorization: '' })).statusCode).toBe(401);
+  });
 
   it.each([
     ['ecommerce/payouts', 403, 'Only the owner or a manager can see payouts.'],
     ['watch', 403, 'Only the owner or a manager can see rating alerts.'],
     ['tracking/order?code=DL1000001', 200, undefined],
+    ['app/stock?code=BOARD-LUDO', 200, undefined],
   ])('a packer asking for %s gets %i', async (path, status, message) => {
     const s = (await service.app.inject({ method: 'POST', url: '/__test/device-session' })).json<{
       token: string;

@@ -4,6 +4,7 @@ import { orderByCode, type OrderRow } from '../orders';
 import { isoDay } from '../seed';
 import { ensureLookups } from '../seedLookups';
 import { managingRoles, type Actor } from '../tokens';
+import { productByCode, stockOf } from '../warehouseStock';
 
 interface Event {
   text: string;
@@ -12,7 +13,7 @@ interface Event {
 
 const iso = (sec: number) => new Date(sec * 1000).toISOString();
 
-/** Read-only lookups: an order's tracking, payouts, and rating and competition alerts. */
+/** Read-only lookups: an order's tracking, a product's stock, payouts, and rating alerts. */
 export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens } = ctx;
   ensureLookups(db);
@@ -69,6 +70,38 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
           ship_by: o.ship_by,
         },
         events: eventsOf(o),
+      };
+    },
+  );
+
+  // Units of orders that are not yet with the courier stay on hand but are not for sale.
+  const held = db.prepare(
+    `select coalesce(sum(i.qty), 0) as n from order_items i join orders o on o.id = i.order_id
+     where o.tenant_id = ? and o.status in ('ready', 'packed') and i.sku = ?`,
+  );
+
+  app.get<{ Params: TenantParams; Querystring: { code?: string } }>(
+    '/api/v1/tenants/:tenant/marketplace-ops/app/stock',
+    (req, reply) => {
+      const actor = tokens.actor(req, reply);
+      if (!actor) return reply;
+      const code = (req.query.code ?? '').trim();
+      if (!code) return reply.code(422).send({ errors: { code: ['Scan a product.'] } });
+      const p = productByCode(db, actor.tenantId, code);
+      if (!p) return reply.code(404).send({ message: `No product has the code ${code}.` });
+      const { on_hand, unplaced, places } = stockOf(db, actor.tenantId, p);
+      const { n: reserved } = held.get(actor.tenantId, p.sku) as { n: number };
+      const locations = places.map(({ location, qty }) => ({ location, qty }));
+      if (unplaced > 0) locations.push({ location: 'In no bin yet', qty: unplaced });
+      return {
+        product: {
+          ...(p.name ? { name: p.name } : {}),
+          sku: p.sku,
+          available: on_hand - reserved,
+          on_hand,
+          reserved,
+          locations,
+        },
       };
     },
   );
