@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Api } from '../api/api';
 import { Empty } from '../ui/Empty';
 import { Page } from '../ui/Page';
+import { PickTab } from './PickTab';
 import { PutAwayTab } from './PutAwayTab';
 import { ReceiveTab } from './ReceiveTab';
 import { records, type ServiceRecord } from './warehouseFields';
@@ -22,7 +23,7 @@ const later = () => (
 const tabs: { label: string; view: () => ReactNode }[] = [
   { label: 'Receive', view: () => <ReceiveTab /> },
   { label: 'Put away', view: () => <PutAwayTab /> },
-  { label: 'Pick', view: later },
+  { label: 'Pick', view: () => <PickTab /> },
   { label: 'Count', view: later },
   { label: 'Move', view: later },
   { label: 'Serials', view: later },
