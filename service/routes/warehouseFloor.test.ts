@@ -169,3 +169,38 @@ describe('pick runs', () => {
     expect((await get(`${ops}/order-hub/runs/999999`)).status).toBe(404);
   });
 });
+
+describe('counts', () => {
+  interface CountLine {
+    id: number;
+    sku: string;
+    location: string;
+    counted?: number;
+  }
+  const today = async () => (await get(`${wh}/counts/today`)).body.lines as CountLine[];
+
+  it("draws today's list once from the shelves with stock, and keeps each count", async () => {
+    const lines = await today();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.counted === undefined)).toBe(true);
+    const first = lines[0]!;
+    const r = await post(`${wh}/counts/${first.id}`, { counted: 0, by: 'Ravi' });
+    expect(r.body.line).toEqual({ id: first.id, counted: 0, by: 'Ravi' });
+    const again = await today();
+    expect(again.map((l) => l.id)).toEqual(lines.map((l) => l.id));
+    expect(again[0]?.counted).toBe(0);
+  });
+
+  it.each([
+    [-1, 422],
+    ['3.5', 422],
+    [null, 422],
+  ])('refuses a count of %j', async (counted, status) => {
+    const [line] = await today();
+    expect((await post(`${wh}/counts/${line?.id}`, { counted })).status).toBe(status);
+  });
+
+  it('refuses an unknown line', async () => {
+    expect((await post(`${wh}/counts/999999`, { counted: 1 })).status).toBe(404);
+  });
+});

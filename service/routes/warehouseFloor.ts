@@ -305,4 +305,74 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!run) return reply.code(404).send({ message: 'No such pick run.' });
     return { run: { ...run, pick: JSON.parse(run.pick) as unknown } };
   });
+
+  // ---- Counts ----
+
+  // Today's list is drawn once a day from the shelves that hold stock.
+  const COUNT_LINES_A_DAY = 5;
+
+  const countLines = (tenantId: number) => {
+    const day = isoDay(0);
+    const has = db
+      .prepare('select 1 from count_lines where tenant_id = ? and day = ? limit 1')
+      .get(tenantId, day);
+    if (!has)
+      db.prepare(
+        `insert into count_lines (tenant_id, day, location_id, product_id)
+         select tenant_id, ?, location_id, product_id from bin_stock
+         where tenant_id = ? and qty > 0 order by location_id, product_id limit ?`,
+      ).run(day, tenantId, COUNT_LINES_A_DAY);
+    const rows = db
+      .prepare(
+        `select c.id, p.sku, p.name, l.code, l.name as location_name, c.counted from count_lines c
+         join products p on p.id = c.product_id join locations l on l.id = c.location_id
+         where c.tenant_id = ? and c.day = ? order by c.id`,
+      )
+      .all(tenantId, day) as {
+      id: number;
+      sku: string;
+      name: string;
+      code: string | null;
+      location_name: string;
+      counted: number | null;
+    }[];
+    return {
+      day,
+      lines: rows.map((r) => ({
+        id: r.id,
+        sku: r.sku,
+        product: { sku: r.sku, name: r.name },
+        location: labelOf({ code: r.code, name: r.location_name }),
+        ...(r.counted === null ? {} : { counted: r.counted }),
+      })),
+    };
+  };
+
+  app.get<{ Params: TenantParams }>(`${wh}/counts/today`, (req, reply) => {
+    const actor = tokens.actor(req, reply);
+    if (!actor) return reply;
+    return countLines(actor.tenantId);
+  });
+
+  app.post<{ Params: TenantParams & { id: string }; Body: { counted?: unknown; by?: unknown } }>(
+    `${wh}/counts/:id`,
+    (req, reply) => {
+      const actor = tokens.actor(req, reply);
+      if (!actor) return reply;
+      const line = db
+        .prepare('select id from count_lines where tenant_id = ? and id = ?')
+        .get(actor.tenantId, whole(req.params.id) ?? -1) as { id: number } | undefined;
+      if (!line) return reply.code(404).send({ message: 'No such count line.' });
+      const counted = whole(req.body?.counted);
+      if (counted === undefined || counted < 0)
+        return reply
+          .code(422)
+          .send({ errors: { counted: ['Type the units on the shelf, 0 or more.'] } });
+      const by = text(req.body?.by) || actor.staff;
+      db.prepare(
+        'update count_lines set counted = ?, counted_by = ?, counted_at = ? where id = ?',
+      ).run(counted, by, nowSec(), line.id);
+      return { line: { id: line.id, counted, by } };
+    },
+  );
 }

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Api } from '../api/api';
 import { Empty } from '../ui/Empty';
 import { Page } from '../ui/Page';
+import { CountTab } from './CountTab';
 import { PickTab } from './PickTab';
 import { PutAwayTab } from './PutAwayTab';
 import { ReceiveTab } from './ReceiveTab';
@@ -24,7 +25,7 @@ const tabs: { label: string; view: () => ReactNode }[] = [
   { label: 'Receive', view: () => <ReceiveTab /> },
   { label: 'Put away', view: () => <PutAwayTab /> },
   { label: 'Pick', view: () => <PickTab /> },
-  { label: 'Count', view: later },
+  { label: 'Count', view: () => <CountTab /> },
   { label: 'Move', view: later },
   { label: 'Serials', view: later },
 ];
