@@ -58,3 +58,9 @@ export function asMap(v: unknown): Record<string, unknown> | undefined {
     ? (v as Record<string, unknown>)
     : undefined;
 }
+
+/** A JSON list of objects from the service as plain maps, leaving out what is not an object. */
+export function asRecords(v: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(v)) return [];
+  return v.map(asMap).filter((m): m is Record<string, unknown> => m !== undefined);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelNames, day, inr, sumCounts } from './format';
+import { channelName, channelNames, day, inr, sumCounts } from './format';
 
 describe('inr', () => {
   it.each<[unknown, unknown, string]>([
@@ -82,4 +82,16 @@ it('names the marketplaces by their channel keys', () => {
     ['ajio', 'AJIO'],
     ['website', 'Own website'],
   ]);
+});
+
+it.each<[unknown, string | undefined]>([
+  ['ajio', 'AJIO'],
+  ['website', 'Own website'],
+  ['shopsy', undefined],
+  ['AJIO', undefined],
+  ['toString', undefined],
+  [undefined, undefined],
+  [3, undefined],
+])('the marketplace name of %j is %j', (key, name) => {
+  expect(channelName(key)).toBe(name);
 });

@@ -12,6 +12,13 @@ export const channelNames: Readonly<Record<string, string>> = {
   website: 'Own website',
 };
 
+/** The marketplace name of a channel key; nothing for a key that is not one of them. */
+export function channelName(key: unknown): string | undefined {
+  return typeof key === 'string' && Object.hasOwn(channelNames, key)
+    ? channelNames[key]
+    : undefined;
+}
+
 /** 1048576 → "10,48,576": the last three digits, then groups of two. */
 function groupIndian(whole: string): string {
   if (whole.length <= 3) return whole;

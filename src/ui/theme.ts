@@ -7,7 +7,11 @@ export const colors = {
   cardBorder: '#E6E3DC',
   ink: '#0E1A2F',
   bad: '#B42318',
+  good: '#067647',
 } as const;
+
+/** The font of codes: AWBs, SKUs, order numbers. */
+export const monospace = 'ui-monospace, "Roboto Mono", monospace';
 
 export const theme = createTheme({
   palette: {
