@@ -22,11 +22,21 @@ const titles = () =>
     .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent)
     .filter((t) => t !== undefined);
 
+const managing = [
+  'Cancel orders',
+  'Tracking',
+  'Stock',
+  'Print labels',
+  'Payments',
+  'Ratings alerts',
+  'Profit calculator',
+];
+
 describe('the More tab', () => {
   it.each([
-    ['owner', ['Cancel orders', 'Print labels', 'Profit calculator']],
-    ['manager', ['Cancel orders', 'Print labels', 'Profit calculator']],
-    ['returns', ['Print labels', 'Profit calculator']],
+    ['owner', managing],
+    ['manager', managing],
+    ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator']],
   ])('a %s sees the tools of the role, in order', (role, tools) => {
     Object.assign(api, { kind: 'device', role });
     render(<MoreScreen again={() => undefined} />);

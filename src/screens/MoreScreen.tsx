@@ -3,7 +3,11 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import DoNotDisturbIcon from '@mui/icons-material/DoNotDisturb';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
+import StarHalfIcon from '@mui/icons-material/StarHalf';
 import {
   AppBar,
   Divider,
@@ -22,6 +26,7 @@ import { rootNavigator } from '../ui/navigator';
 import { useAlive } from '../ui/useAlive';
 import { CalculatorScreen } from './CalculatorScreen';
 import { CancelScreen } from './CancelScreen';
+import { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
 import { PrintScreen } from './PrintScreen';
 
 interface Entry {
@@ -42,10 +47,36 @@ const entries: Entry[] = [
     managers: true,
   },
   {
+    icon: <LocationOnIcon />,
+    title: 'Tracking',
+    subtitle: 'Everything that happened to an order',
+    open: () => <TrackScreen />,
+  },
+  {
+    icon: <Inventory2Icon />,
+    title: 'Stock',
+    subtitle: 'Find a product: on hand, held, bins',
+    open: () => <StockScreen />,
+  },
+  {
     icon: <PrintIcon />,
     title: 'Print labels',
     subtitle: 'Stickers, bin labels and shipping labels to a Bluetooth printer',
     open: () => <PrintScreen />,
+  },
+  {
+    icon: <PaymentsIcon />,
+    title: 'Payments',
+    subtitle: 'Payouts and delivered-not-paid',
+    open: () => <PaymentsScreen />,
+    managers: true,
+  },
+  {
+    icon: <StarHalfIcon />,
+    title: 'Ratings alerts',
+    subtitle: 'Rating drops and other sellers',
+    open: () => <RatingsScreen />,
+    managers: true,
   },
   {
     icon: <CalculateIcon />,
