@@ -145,7 +145,7 @@ export function stockOf(
   };
 }
 
-/** Adds (or with a negative qty takes) units of a product in a bin. */
+/** Adds units of a product to a bin; a negative qty takes them out of it. */
 export function addToBin(
   db: Db,
   tenantId: number,
@@ -153,6 +153,15 @@ export function addToBin(
   productId: number,
   qty: number,
 ): void {
+  // The stock check runs on the row as inserted, so taking is an update, never an upsert.
+  if (qty < 0) {
+    db.prepare('update bin_stock set qty = qty + ? where location_id = ? and product_id = ?').run(
+      qty,
+      locationId,
+      productId,
+    );
+    return;
+  }
   db.prepare(
     `insert into bin_stock (tenant_id, location_id, product_id, qty) values (?, ?, ?, ?)
      on conflict (location_id, product_id) do update set qty = qty + excluded.qty`,

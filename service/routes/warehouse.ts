@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, TenantParams } from '../context';
 import { ensureLocations } from '../seedWarehouse';
+import { stockOf } from '../warehouseStock';
 
 export function warehouseRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens } = ctx;
@@ -20,9 +21,10 @@ export function warehouseRoutes(app: FastifyInstance, ctx: Ctx): void {
            where tenant_id = @t and (barcode = @code or upper(sku) = upper(@code))
            order by barcode = @code desc, id limit 1`,
         )
-        .get({ t: actor.tenantId, code });
+        .get({ t: actor.tenantId, code }) as { id: number; available: number } | undefined;
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      return { product };
+      // Where its stock is, for moving it between bins.
+      return { product: { ...product, ...stockOf(db, actor.tenantId, product) } };
     },
   );
 

@@ -204,3 +204,70 @@ describe('counts', () => {
     expect((await post(`${wh}/counts/999999`, { counted: 1 })).status).toBe(404);
   });
 });
+
+describe('moves', () => {
+  interface Stock {
+    id: number;
+    on_hand: number;
+    unplaced: number;
+    places: { location_id: number; location: string; qty: number }[];
+  }
+  const stock = async (code: string) =>
+    (await get(`${wh}/product?code=${code}`)).body.product as Stock;
+
+  it('the product lookup tells where its stock is', async () => {
+    const ludo = await stock('BOARD-LUDO');
+    expect(ludo.places.map((p) => `${p.location}:${p.qty}`)).toEqual([
+      'B-01-01:40',
+      'Returns shelf:5',
+    ]);
+    expect(ludo.unplaced).toBe(ludo.on_hand - 45);
+  });
+
+  it('moves units between bins, and from no bin into one', async () => {
+    const car = await stock('TOY-CAR-RED');
+    const [from] = car.places;
+    const to = locationId('B-01-01');
+    const r = await post(`${wh}/move`, {
+      product_id: car.id,
+      from_id: from?.location_id,
+      to_id: to,
+      qty: 2,
+    });
+    expect(r.status).toBe(200);
+    const loose = await post(`${wh}/move`, {
+      product_id: car.id,
+      from_id: null,
+      to_id: to,
+      qty: 1,
+    });
+    expect(loose.status).toBe(200);
+    const after = await stock('TOY-CAR-RED');
+    expect(after.places.find((p) => p.location === 'B-01-01')?.qty).toBe(3);
+    expect(after.places.find((p) => p.location === from?.location)?.qty).toBe((from?.qty ?? 0) - 2);
+    expect(after.unplaced).toBe(car.unplaced - 1);
+  });
+
+  it.each([
+    [
+      'more than the bin holds',
+      'A-02-01',
+      'A-01-01',
+      99,
+      'Only 6 units of TOY-BLOCKS-50 in A-02-01.',
+    ],
+    ['into a warehouse', 'A-02-01', 'WH-MAIN', 1, 'WH-MAIN is a warehouse. Scan a bin label.'],
+    ['into the same bin', 'A-02-01', 'A-02-01', 1, 'It is already in A-02-01.'],
+    ['more than is in no bin', null, 'A-01-01', 99, 'of TOY-BLOCKS-50 are in no bin.'],
+  ])('refuses to move %s', async (_, from, to, qty, message) => {
+    const blocks = await stock('TOY-BLOCKS-50');
+    const r = await post(`${wh}/move`, {
+      product_id: blocks.id,
+      from_id: from === null ? null : locationId(from),
+      to_id: locationId(to),
+      qty,
+    });
+    expect(r.status).toBe(422);
+    expect(String(r.body.message)).toContain(message);
+  });
+});

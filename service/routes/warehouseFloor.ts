@@ -375,4 +375,56 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { line: { id: line.id, counted, by } };
     },
   );
+
+  // ---- Moves between bins ----
+
+  app.post<{
+    Params: TenantParams;
+    Body: { product_id?: unknown; from_id?: unknown; to_id?: unknown; qty?: unknown } | undefined;
+  }>(`${wh}/move`, (req, reply) => {
+    const actor = tokens.actor(req, reply);
+    if (!actor) return reply;
+    const t = actor.tenantId;
+    const product = db
+      .prepare('select id, sku, name, available from products where tenant_id = ? and id = ?')
+      .get(t, whole(req.body?.product_id) ?? -1) as
+      { id: number; sku: string; name: string; available: number } | undefined;
+    if (!product) return reply.code(404).send({ message: 'No such product.' });
+    const to = locationOf(t, req.body?.to_id);
+    if (!to) return reply.code(404).send({ message: 'No such bin.' });
+    if (to.type === 'warehouse')
+      return reply.code(422).send({ message: `${labelOf(to)} is a warehouse. Scan a bin label.` });
+    const qty = whole(req.body?.qty);
+    if (qty === undefined || qty < 1)
+      return reply.code(422).send({ errors: { qty: ['Units must be 1 or more.'] } });
+    const fromId = req.body?.from_id;
+    let from: LocationRow | undefined;
+    if (fromId === null || fromId === undefined) {
+      const { unplaced } = stockOf(db, t, product);
+      if (qty > unplaced)
+        return reply
+          .code(422)
+          .send({ message: `Only ${units(unplaced)} of ${product.sku} are in no bin.` });
+    } else {
+      from = locationOf(t, fromId);
+      if (!from) return reply.code(404).send({ message: 'No such bin to move from.' });
+      if (from.id === to.id)
+        return reply.code(422).send({ message: `It is already in ${labelOf(to)}.` });
+      const there =
+        (
+          db
+            .prepare('select qty from bin_stock where location_id = ? and product_id = ?')
+            .get(from.id, product.id) as { qty: number } | undefined
+        )?.qty ?? 0;
+      if (qty > there)
+        return reply
+          .code(422)
+          .send({ message: `Only ${units(there)} of ${product.sku} in ${labelOf(from)}.` });
+    }
+    db.transaction(() => {
+      if (from) addToBin(db, t, from.id, product.id, -qty);
+      addToBin(db, t, to.id, product.id, qty);
+    })();
+    return { moved: qty, to: labelOf(to), ...stockOf(db, t, product) };
+  });
 }

@@ -5,6 +5,7 @@ import { Api } from '../api/api';
 import { Empty } from '../ui/Empty';
 import { Page } from '../ui/Page';
 import { CountTab } from './CountTab';
+import { MoveTab } from './MoveTab';
 import { PickTab } from './PickTab';
 import { PutAwayTab } from './PutAwayTab';
 import { ReceiveTab } from './ReceiveTab';
@@ -26,7 +27,7 @@ const tabs: { label: string; view: () => ReactNode }[] = [
   { label: 'Put away', view: () => <PutAwayTab /> },
   { label: 'Pick', view: () => <PickTab /> },
   { label: 'Count', view: () => <CountTab /> },
-  { label: 'Move', view: later },
+  { label: 'Move', view: () => <MoveTab /> },
   { label: 'Serials', view: later },
 ];
 
