@@ -271,3 +271,61 @@ describe('moves', () => {
     expect(String(r.body.message)).toContain(message);
   });
 });
+
+describe('serials', () => {
+  it('saves new serials for a product and reports those recorded before', async () => {
+    const r = await post(`${ops}/serials/receive`, {
+      sku: '8901234500059',
+      serials: ['HELI-NEW1', ' heli-new2 ', 'HELI-24A001'],
+    });
+    expect(r.body).toEqual({ added: 2, sku: 'RC-HELI-MINI', already: ['HELI-24A001'] });
+    const found = await get(`${ops}/serials?code=heli-new2`);
+    expect(found.body.serial).toEqual({
+      serial: 'HELI-NEW2',
+      status: 'in_stock',
+      sku: 'RC-HELI-MINI',
+      known: true,
+    });
+  });
+
+  it.each([
+    [
+      'HELI-24A003',
+      {
+        serial: 'HELI-24A003',
+        status: 'shipped',
+        sku: 'RC-HELI-MINI',
+        order: 'JI-401005',
+        known: true,
+      },
+    ],
+    [
+      'HELI-23Z777',
+      {
+        serial: 'HELI-23Z777',
+        status: 'shipped',
+        sku: 'RC-HELI-MINI',
+        order: 'JI-401011',
+        known: false,
+      },
+    ],
+  ])('looks up %s', async (code, serial) => {
+    expect((await get(`${ops}/serials?code=${code}`)).body.serial).toEqual(serial);
+  });
+
+  it.each([
+    ['an unknown serial', () => get(`${ops}/serials?code=NOPE`), 404],
+    [
+      'an unknown product',
+      () => post(`${ops}/serials/receive`, { sku: 'NOPE', serials: ['X'] }),
+      404,
+    ],
+    [
+      'no serials',
+      () => post(`${ops}/serials/receive`, { sku: 'RC-HELI-MINI', serials: [' '] }),
+      422,
+    ],
+  ])('answers %s with %i', async (_, call, status) => {
+    expect((await call()).status).toBe(status);
+  });
+});

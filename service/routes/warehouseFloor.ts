@@ -427,4 +427,73 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
     return { moved: qty, to: labelOf(to), ...stockOf(db, t, product) };
   });
+
+  // ---- Serial numbers ----
+
+  app.post<{ Params: TenantParams; Body: { sku?: unknown; serials?: unknown } | undefined }>(
+    `${ops}/serials/receive`,
+    (req, reply) => {
+      const actor = tokens.actor(req, reply);
+      if (!actor) return reply;
+      const code = text(req.body?.sku);
+      const product = productByCode(db, actor.tenantId, code);
+      if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
+      const raw = Array.isArray(req.body?.serials) ? (req.body.serials as unknown[]) : [];
+      const serials = [...new Set(raw.map((v) => text(v).toUpperCase()).filter((v) => v))];
+      if (serials.length === 0)
+        return reply.code(422).send({ errors: { serials: ['Scan at least one serial.'] } });
+      const known = db.prepare('select 1 from serials where tenant_id = ? and serial = ?');
+      const insert = db.prepare(
+        `insert into serials (tenant_id, serial, product_id, status, received_at)
+         values (?, ?, ?, 'in_stock', ?)`,
+      );
+      const already: string[] = [];
+      let added = 0;
+      db.transaction(() => {
+        for (const serial of serials) {
+          if (known.get(actor.tenantId, serial)) already.push(serial);
+          else {
+            insert.run(actor.tenantId, serial, product.id, nowSec());
+            added += 1;
+          }
+        }
+      })();
+      return { added, sku: product.sku, already };
+    },
+  );
+
+  app.get<{ Params: TenantParams; Querystring: { code?: string } }>(
+    `${ops}/serials`,
+    (req, reply) => {
+      const actor = tokens.actor(req, reply);
+      if (!actor) return reply;
+      const code = (req.query.code ?? '').trim();
+      if (!code) return reply.code(422).send({ errors: { code: ['Scan a serial.'] } });
+      const row = db
+        .prepare(
+          `select s.serial, s.status, p.sku, s.order_no, s.received_at from serials s
+           left join products p on p.id = s.product_id
+           where s.tenant_id = ? and s.serial = upper(?)`,
+        )
+        .get(actor.tenantId, code) as
+        | {
+            serial: string;
+            status: string;
+            sku: string | null;
+            order_no: string | null;
+            received_at: number | null;
+          }
+        | undefined;
+      if (!row) return reply.code(404).send({ message: `No unit has the serial ${code}.` });
+      return {
+        serial: {
+          serial: row.serial,
+          status: row.status,
+          ...(row.sku ? { sku: row.sku } : {}),
+          ...(row.order_no ? { order: row.order_no } : {}),
+          known: row.received_at !== null,
+        },
+      };
+    },
+  );
 }

@@ -1,14 +1,13 @@
-import ConstructionIcon from '@mui/icons-material/Construction';
 import { Box, Tab, Tabs } from '@mui/material';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Api } from '../api/api';
-import { Empty } from '../ui/Empty';
 import { Page } from '../ui/Page';
 import { CountTab } from './CountTab';
 import { MoveTab } from './MoveTab';
 import { PickTab } from './PickTab';
 import { PutAwayTab } from './PutAwayTab';
 import { ReceiveTab } from './ReceiveTab';
+import { SerialsTab } from './SerialsTab';
 import { records, type ServiceRecord } from './warehouseFields';
 
 /** The business's warehouses, in the service's order; a failed call is the same as none. */
@@ -17,18 +16,13 @@ export async function _warehouses(): Promise<ServiceRecord[]> {
   return records(r.locations).filter((l) => l.type === 'warehouse');
 }
 
-// A task this version of the app does not have yet.
-const later = () => (
-  <Empty icon={<ConstructionIcon />} text="This task comes in a later version of the app." />
-);
-
 const tabs: { label: string; view: () => ReactNode }[] = [
   { label: 'Receive', view: () => <ReceiveTab /> },
   { label: 'Put away', view: () => <PutAwayTab /> },
   { label: 'Pick', view: () => <PickTab /> },
   { label: 'Count', view: () => <CountTab /> },
   { label: 'Move', view: () => <MoveTab /> },
-  { label: 'Serials', view: later },
+  { label: 'Serials', view: () => <SerialsTab /> },
 ];
 
 // A sideways swipe of at least this much, and more sideways than up or down, changes the tab.
