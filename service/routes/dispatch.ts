@@ -1,21 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, TenantParams } from '../context';
+import { orderByCode, type OrderRow } from '../orders';
 import { demoSamples, isoDay } from '../seed';
 import { writeDelays } from './testHooks';
-
-interface OrderRow {
-  id: number;
-  channel: string;
-  order_no: string;
-  awb: string | null;
-  shipment_id: string | null;
-  courier: string;
-  ship_by: string;
-  status: string;
-  serials_needed: number;
-  packed_at: number | null;
-  cancelled_at: number | null;
-}
 
 type Counts = Record<string, number>;
 
@@ -104,12 +91,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         Date.now(),
       );
       if (!code) return reply.code(422).send({ errors: { code: ['Scan a label.'] } });
-      const o = db
-        .prepare(
-          `select * from orders where tenant_id = @t
-           and (upper(awb) = @code or upper(order_no) = @code or upper(shipment_id) = @code) limit 1`,
-        )
-        .get({ t: actor.tenantId, code: code.toUpperCase() }) as OrderRow | undefined;
+      const o = orderByCode(db, actor.tenantId, code);
       if (!o)
         return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
       const order = orderJson(o);

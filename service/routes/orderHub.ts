@@ -1,16 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, TenantParams } from '../context';
 import type { Db } from '../db';
+import { orderByCode, type OrderRow } from '../orders';
 import { addSeeder } from '../seed';
-import type { Actor } from '../tokens';
-
-interface OrderRow {
-  id: number;
-  order_no: string;
-  courier: string;
-  status: string;
-  packed_at: number | null;
-}
+import { managingRoles, type Actor } from '../tokens';
 
 interface HandoverRow {
   id: number;
@@ -21,8 +14,6 @@ interface HandoverRow {
 const nowSec = () => Math.floor(Date.now() / 1000);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
-const managers = new Set(['owner', 'manager', 'admin']);
 
 function ensureHandovers(db: Db): void {
   db.exec(`
@@ -67,16 +58,6 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens } = ctx;
   ensureHandovers(db);
 
-  // A label carries the AWB, the order number or the shipment id.
-  const findOrder = (tenantId: number, code: string) =>
-    db
-      .prepare(
-        `select id, order_no, courier, status, packed_at from orders where tenant_id = @t
-         and (upper(awb) = @code or upper(order_no) = @code or upper(shipment_id) = @code)
-         order by id limit 1`,
-      )
-      .get({ t: tenantId, code: code.toUpperCase() }) as OrderRow | undefined;
-
   const itemsOf = db.prepare('select sku, qty from order_items where order_id = ?');
   const unitsOf = (orderId: number) =>
     (
@@ -100,7 +81,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
   const plan = (tenantId: number, codes: string[]): Plan[] => {
     const seen = new Set<number>();
     return codes.map((code): Plan => {
-      const order = findOrder(tenantId, code);
+      const order = orderByCode(db, tenantId, code);
       if (!order) return { code, action: 'unknown', message: `No order has the label ${code}.` };
       // A code scanned twice, or the AWB and the order number of one order, is one cancel.
       if (seen.has(order.id))
@@ -161,7 +142,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
   ): Actor | undefined => {
     const actor = tokens.actor(req, reply);
     if (!actor) return undefined;
-    if (!managers.has(actor.role)) {
+    if (!managingRoles.has(actor.role)) {
       void reply.code(403).send({ message: 'Only the owner or a manager can cancel orders.' });
       return undefined;
     }
@@ -301,7 +282,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         message,
         handover: handoverJson(h),
       });
-      const o = findOrder(actor.tenantId, code);
+      const o = orderByCode(db, actor.tenantId, code);
       if (!o) return keep('unknown', `No order has the label ${code}.`);
       const inThis = db
         .prepare('select 1 from handover_parcels where handover_id = ? and order_id = ?')
