@@ -14,12 +14,12 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../api/api';
-import { asMap, type Result } from '../api/result';
+import { asMap, asRecords, type Result } from '../api/result';
 import { Empty } from '../ui/Empty';
 import { Loader } from '../ui/Loader';
 import { say } from '../ui/say';
 import { useAlive } from '../ui/useAlive';
-import { records, text, whole, type ServiceRecord } from './warehouseFields';
+import { text, whole, type ServiceRecord } from './warehouseFields';
 
 const skuOf = (line: ServiceRecord) => text(line.sku) || text(asMap(line.product)?.sku);
 
@@ -95,7 +95,7 @@ export function CountTab() {
     <>
       <Loader result={result} onRetry={() => void load()}>
         {(r) => {
-          const lines = records(r.lines);
+          const lines = asRecords(r.lines);
           if (lines.length === 0)
             return <Empty icon={<ChecklistIcon />} text="Nothing to count today." />;
           return (

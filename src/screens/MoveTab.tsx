@@ -1,12 +1,12 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../api/api';
-import { asMap } from '../api/result';
+import { asMap, asRecords } from '../api/result';
 import { ScanField } from '../scan/ScanField';
 import { feedback } from '../scan/feedback';
 import { say } from '../ui/say';
 import { useAlive } from '../ui/useAlive';
-import { records, text, whole, type ServiceRecord } from './warehouseFields';
+import { text, whole, type ServiceRecord } from './warehouseFields';
 
 /** The product being moved, with every location's label (upper case) to its id. */
 interface Moving {
@@ -20,7 +20,7 @@ const NOT_IN_A_BIN = 'none';
 /** Every location by the label on it, its code or else its name; a later one wins a clash. */
 function indexOf(locations: unknown): Map<string, number> {
   const index = new Map<string, number>();
-  for (const l of records(locations)) {
+  for (const l of asRecords(locations)) {
     const id = whole(l.id);
     const label = (
       l.code === undefined || l.code === null ? text(l.name) : text(l.code)
@@ -48,7 +48,7 @@ export function MoveTab() {
     }
     const product = { ...asMap(found.product) };
     setMoving({ product, binIndex: indexOf(locations.locations) });
-    setFromId(whole(records(product.places)[0]?.location_id));
+    setFromId(whole(asRecords(product.places)[0]?.location_id));
   };
 
   const move = async ({ product, binIndex }: Moving, scanned: string) => {
@@ -76,7 +76,7 @@ export function MoveTab() {
   if (!moving) return <ScanField onScan={(code) => void find(code)} hint="Scan the item to move" />;
 
   const { product } = moving;
-  const places = records(product.places);
+  const places = asRecords(product.places);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography sx={{ fontWeight: 700 }}>{text(product.name) || text(product.sku)}</Typography>

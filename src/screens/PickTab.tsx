@@ -11,17 +11,17 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../api/api';
-import { asMap } from '../api/result';
+import { asMap, asRecords } from '../api/result';
 import { Empty } from '../ui/Empty';
 import { say } from '../ui/say';
 import { useAlive } from '../ui/useAlive';
-import { records, text, type ServiceRecord } from './warehouseFields';
+import { text, type ServiceRecord } from './warehouseFields';
 
 /** The bins and batches of a pick item, one line each; empty lines are left out. */
 function whereFrom(item: ServiceRecord): string {
   const bins = Array.isArray(item.locations) ? item.locations.map(text).join(', ') : '';
   const batches = Array.isArray(item.batches)
-    ? `Batches: ${records(item.batches)
+    ? `Batches: ${asRecords(item.batches)
         .map((b) => `${text(b.batch) || '—'} ×${text(b.qty)}`)
         .join(', ')}`
     : '';
@@ -55,7 +55,7 @@ export function PickTab() {
       return next;
     });
 
-  const items = orderRun ? records(orderRun.pick ?? orderRun.pick_list) : [];
+  const items = orderRun ? asRecords(orderRun.pick ?? orderRun.pick_list) : [];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Button variant="contained" startIcon={<ListAltIcon />} onClick={() => void make()}>

@@ -11,14 +11,15 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../api/api';
-import { asMap, type Result } from '../api/result';
+import { asMap, asRecords, type Result } from '../api/result';
 import { ScanField } from '../scan/ScanField';
 import { feedback } from '../scan/feedback';
 import { Empty } from '../ui/Empty';
 import { Loader } from '../ui/Loader';
 import { say } from '../ui/say';
+import { monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
-import { records, text, whole, type ServiceRecord } from './warehouseFields';
+import { text, whole, type ServiceRecord } from './warehouseFields';
 
 const atDock = (r: ServiceRecord) => whole(r.at_dock) ?? 0;
 
@@ -60,7 +61,7 @@ export function PutAwayTab() {
   };
 
   const show = (r: Result) => {
-    const receipt = records(r.receipts).find((x) => atDock(x) > 0);
+    const receipt = asRecords(r.receipts).find((x) => atDock(x) > 0);
     if (!receipt) return <Empty icon={<TaskAltIcon />} text="Nothing waiting at the dock." />;
     const number = whole(asMap(receipt.grn)?.id);
     return (
@@ -72,9 +73,7 @@ export function PutAwayTab() {
           <ScanField onScan={setSku} hint="1. Scan the item" />
         ) : (
           <>
-            <Typography sx={{ fontFamily: 'ui-monospace, "Roboto Mono", monospace' }}>
-              {`Item: ${sku}`}
-            </Typography>
+            <Typography sx={{ fontFamily: monospace }}>{`Item: ${sku}`}</Typography>
             <TextField
               label="Units"
               value={units}
@@ -92,7 +91,7 @@ export function PutAwayTab() {
         )}
         <Divider />
         <List disablePadding>
-          {records(receipt.lines).map((l, i) => {
+          {asRecords(receipt.lines).map((l, i) => {
             const suggest = text(l.suggest);
             return (
               <ListItem key={`${text(l.sku)}-${i}`} divider>

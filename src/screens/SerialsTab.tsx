@@ -5,13 +5,12 @@ import { asMap } from '../api/result';
 import { ScanField } from '../scan/ScanField';
 import { feedback } from '../scan/feedback';
 import { say } from '../ui/say';
+import { monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
 import { text, type ServiceRecord } from './warehouseFields';
 
 // Chips of the most recent serials only; the older ones are still saved.
 const CHIPS_SHOWN = 30;
-
-const mono = { fontFamily: 'ui-monospace, "Roboto Mono", monospace' } as const;
 
 /** What is known of a looked-up serial, in one line. */
 function aboutSerial(s: ServiceRecord): string {
@@ -81,7 +80,7 @@ export function SerialsTab() {
         <ScanField onScan={setSku} hint="1. Scan the product barcode or SKU" />
       ) : (
         <>
-          <Typography sx={mono}>{`Product: ${sku}`}</Typography>
+          <Typography sx={{ fontFamily: monospace }}>{`Product: ${sku}`}</Typography>
           <ScanField onScan={add} hint="2. Scan each unit's serial" />
           <Typography sx={{ fontWeight: 600 }}>{`${serials.length} scanned`}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

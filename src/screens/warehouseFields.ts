@@ -1,5 +1,3 @@
-import { asMap } from '../api/result';
-
 /** A record the service sent; fields are read one by one, as they come. */
 export type ServiceRecord = Record<string, unknown>;
 
@@ -11,11 +9,4 @@ export const text = (v: unknown): string =>
 export function whole(v: unknown): number | undefined {
   const s = text(v).trim();
   return /^[+-]?\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
-}
-
-/** A list of records from the service; a missing list, and entries that are not records, drop out. */
-export function records(v: unknown): ServiceRecord[] {
-  return Array.isArray(v)
-    ? v.map((e) => asMap(e)).filter((e): e is ServiceRecord => e !== undefined)
-    : [];
 }
