@@ -3,6 +3,7 @@ import { Box, IconButton, TextField, Tooltip } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, type KeyboardEvent } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
+import { monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
 import { CameraScan } from './CameraScan';
 import { CameraScanBusy } from './cameraScanBusy';
@@ -97,7 +98,7 @@ export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hi
             autoCorrect: 'off',
             spellCheck: false,
             onKeyDown,
-            style: { fontFamily: 'ui-monospace, "Roboto Mono", monospace', fontSize: 18 },
+            style: { fontFamily: monospace, fontSize: 18 },
           },
         }}
         sx={{ flex: 1 }}

@@ -5,11 +5,12 @@ import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Api } from '../api/api';
-import { asMap, asText, type Result } from '../api/result';
+import { asRecords, asText, type Result } from '../api/result';
 import { ScanField } from '../scan/ScanField';
 import { DemoTry } from '../ui/DemoTry';
 import { Page } from '../ui/Page';
 import { say } from '../ui/say';
+import { colors, monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
 
 type Row = Record<string, unknown>;
@@ -22,10 +23,7 @@ interface Shown {
 
 const acts = (row: Row) => row.action === 'release' || row.action === 'stock_back';
 
-const rowsOf = (r: Result): Row[] =>
-  Array.isArray(r.rows)
-    ? (r.rows as unknown[]).map((x) => asMap(x)).filter((x): x is Row => x !== undefined)
-    : [];
+const rowsOf = (r: Result): Row[] => asRecords(r.rows);
 
 function subtitleOf(row: Row, done: boolean): string {
   const message = asText(row.message) ?? '';
@@ -34,7 +32,7 @@ function subtitleOf(row: Row, done: boolean): string {
 }
 
 function RowIcon({ row, done }: { row: Row; done: boolean }) {
-  const sx = { color: acts(row) ? '#067647' : '#B42318' };
+  const sx = { color: acts(row) ? colors.good : colors.bad };
   if (done)
     return row.done === true ? <CheckCircleIcon sx={sx} /> : <RemoveCircleOutlinedIcon sx={sx} />;
   return acts(row) ? <CheckCircleOutlinedIcon sx={sx} /> : <HighlightOffIcon sx={sx} />;
@@ -93,7 +91,7 @@ export function CancelScreen() {
                 primary={asText(row.order) ?? asText(row.code) ?? ''}
                 secondary={subtitleOf(row, shown.done)}
                 slotProps={{
-                  primary: { sx: { fontFamily: 'ui-monospace, "Roboto Mono", monospace' } },
+                  primary: { sx: { fontFamily: monospace } },
                 }}
               />
             </ListItem>

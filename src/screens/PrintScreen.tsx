@@ -24,7 +24,7 @@ import {
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { Api } from '../api/api';
-import { asMap } from '../api/result';
+import { asMap, asRecords } from '../api/result';
 import { webConsoleAddress } from '../config';
 import { platform } from '../platform';
 import type { Transport } from '../platform/printerLink/types';
@@ -150,12 +150,8 @@ export function PrintScreen() {
   const loadBins = async () => {
     const r = await Api.i.get('wh/locations');
     if (!alive()) return;
-    const all = Api.ok(r) && Array.isArray(r.locations) ? (r.locations as unknown[]) : [];
-    setBins(
-      all
-        .map((l) => asMap(l))
-        .filter((l): l is ServiceRecord => l !== undefined && l.type !== 'warehouse'),
-    );
+    const all = Api.ok(r) ? asRecords(r.locations) : [];
+    setBins(all.filter((l) => l.type !== 'warehouse'));
   };
 
   const printProduct = (p: ServiceRecord) => {
