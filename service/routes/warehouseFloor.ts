@@ -64,7 +64,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (house?.type !== 'warehouse')
         return reply.code(422).send({ errors: { warehouse_id: ['Choose a warehouse.'] } });
       const source = text(req.body?.source) || 'purchase';
-      const reference = text(req.body?.reference).slice(0, 80);
+      const reference = text(req.body?.reference);
       const id = Number(
         db
           .prepare(

@@ -109,6 +109,18 @@ describe('a receipt', () => {
     expect(posted('/warehouse/grns')[0]).toMatchObject({ reference: '' });
   });
 
+  it('a double tap opens one receipt and finishes it once', async () => {
+    render(<ReceiveTab />);
+    await screen.findByRole('combobox', { name: 'Warehouse' });
+    await user.dblClick(start());
+    await screen.findByText(/^Receiving #\d+$/);
+    await scan('TOY-CAR-RED');
+    await screen.findByText('Pull-back car, red');
+    await user.dblClick(finish());
+    await waitFor(() => expect(shownMessage()).toBe('Received into stock. Put it away next.'));
+    expect([posted('/warehouse/grns'), posted('/post')].map((p) => p.length)).toEqual([1, 1]);
+  });
+
   it('a refused start says why and stays on the form', async () => {
     render(<ReceiveTab />);
     await screen.findByRole('combobox', { name: 'Warehouse' });

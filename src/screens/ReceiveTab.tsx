@@ -36,6 +36,9 @@ export function ReceiveTab() {
   const [warehouseId, setWarehouseId] = useState<number>();
   const [reference, setReference] = useState('');
   const [receipt, setReceipt] = useState<Open>();
+  // A second tap while a receipt is being opened or finished would open a second receipt, or
+  // finish this one twice.
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     void _warehouses().then((list) => {
@@ -46,12 +49,14 @@ export function ReceiveTab() {
   }, [alive]);
 
   const start = async () => {
+    setBusy(true);
     const r = await Api.i.post('wh/grns', {
       warehouse_id: warehouseId,
       source: 'purchase',
       reference: reference.trim(),
     });
     if (!alive()) return;
+    setBusy(false);
     if (!Api.ok(r)) {
       say(Api.error(r), true);
       return;
@@ -76,8 +81,10 @@ export function ReceiveTab() {
   };
 
   const finish = async (grn: ServiceRecord) => {
+    setBusy(true);
     const r = await Api.i.post(`wh/grns/${text(grn.id)}/post`, {});
     if (!alive()) return;
+    setBusy(false);
     if (!Api.ok(r)) {
       say(Api.error(r), true);
       return;
@@ -112,7 +119,7 @@ export function ReceiveTab() {
         <Button
           variant="contained"
           startIcon={<DoneAllIcon />}
-          disabled={lines.length === 0}
+          disabled={busy || lines.length === 0}
           onClick={() => void finish(grn)}
         >
           Finish: add to stock
@@ -147,7 +154,7 @@ export function ReceiveTab() {
       <Button
         variant="contained"
         startIcon={<InventoryIcon />}
-        disabled={warehouseId === undefined}
+        disabled={busy || warehouseId === undefined}
         onClick={() => void start()}
       >
         Start receiving

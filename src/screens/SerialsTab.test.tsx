@@ -72,6 +72,15 @@ describe('with the sample business', () => {
     );
   });
 
+  it('a double tap saves once', async () => {
+    render(<SerialsTab />);
+    await scanProduct('RC-HELI-MINI');
+    await scanSerial('HELI-NEW7');
+    await user.dblClick(saveButton());
+    await waitFor(() => expect(shownMessage()).toBe('1 serials saved for RC-HELI-MINI'));
+    expect(saves()).toHaveLength(1);
+  });
+
   it('a failed save says why and keeps the product and the list', async () => {
     render(<SerialsTab />);
     await scanProduct('NOPE-1');

@@ -29,6 +29,8 @@ export function SerialsTab() {
   const [sku, setSku] = useState<string>();
   const [serials, setSerialsState] = useState<readonly string[]>([]);
   const [serial, setSerial] = useState<ServiceRecord>();
+  // A second tap while saving would report every serial of the batch as recorded before.
+  const [saving, setSaving] = useState(false);
   // Scans can come faster than the screen redraws; repeats are judged on the latest list.
   const latest = useRef<readonly string[]>([]);
   const setSerials = (list: readonly string[]) => {
@@ -52,8 +54,10 @@ export function SerialsTab() {
   };
 
   const save = async (product: string, list: readonly string[]) => {
+    setSaving(true);
     const r = await Api.i.post('ops/serials/receive', { sku: product, serials: [...list] });
     if (!alive()) return;
+    setSaving(false);
     if (!Api.ok(r)) {
       say(Api.error(r), true);
       return;
@@ -95,7 +99,7 @@ export function SerialsTab() {
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button
               variant="contained"
-              disabled={serials.length === 0}
+              disabled={saving || serials.length === 0}
               onClick={() => void save(sku, serials)}
             >
               Save serials
