@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../api/api';
-import { asMap, asRecords } from '../api/result';
+import { asMap, asRecords, asText } from '../api/result';
 import { Empty } from '../ui/Empty';
 import { say } from '../ui/say';
 import { useAlive } from '../ui/useAlive';
@@ -19,7 +19,9 @@ import { text, type ServiceRecord } from './warehouseFields';
 
 /** The bins and batches of a pick item, one line each; empty lines are left out. */
 function whereFrom(item: ServiceRecord): string {
-  const bins = Array.isArray(item.locations) ? item.locations.map(text).join(', ') : '';
+  const bins = Array.isArray(item.locations)
+    ? item.locations.map((l) => asText(l) ?? '').join(', ')
+    : '';
   const batches = Array.isArray(item.batches)
     ? `Batches: ${asRecords(item.batches)
         .map((b) => `${text(b.batch) || '—'} ×${text(b.qty)}`)
