@@ -329,3 +329,41 @@ describe('serials', () => {
     expect((await call()).status).toBe(status);
   });
 });
+
+it.each([
+  ['POST', 'warehouse/grns'],
+  ['POST', 'warehouse/grns/1/scan'],
+  ['POST', 'warehouse/grns/1/post'],
+  ['GET', 'warehouse/putaway'],
+  ['POST', 'warehouse/putaway/1/place'],
+  ['POST', 'marketplace-ops/order-hub/runs'],
+  ['GET', 'marketplace-ops/order-hub/runs/1'],
+  ['GET', 'warehouse/counts/today'],
+  ['POST', 'warehouse/counts/1'],
+  ['POST', 'warehouse/move'],
+  ['POST', 'marketplace-ops/serials/receive'],
+  ['GET', 'marketplace-ops/serials?code=X'],
+] as const)('%s %s needs a token', async (method, path) => {
+  const tenant = wh.split('/')[4];
+  const r = await service.app.inject({ method, url: `/api/v1/tenants/${tenant}/${path}` });
+  expect(r.statusCode).toBe(401);
+});
+
+it("another business's receipt is not found, and its path is refused", async () => {
+  const other = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+    access_token: string;
+    tenant: string;
+  }>();
+  const theirs = { authorization: `Bearer ${other.access_token}` };
+  const id = ((await receipts())[1]?.grn.id ?? 0).toString();
+  const place = (url: string) =>
+    service.app.inject({
+      method: 'POST',
+      url,
+      headers: theirs,
+      payload: { sku: 'TOY-CAR-RED', bin: 'A-01-01', qty: 1 },
+    });
+  const mine = await place(`${wh}/putaway/${id}/place`);
+  const own = await place(`/api/v1/tenants/${other.tenant}/warehouse/putaway/${id}/place`);
+  expect([mine.statusCode, own.statusCode]).toEqual([403, 404]);
+});
