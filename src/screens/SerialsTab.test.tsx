@@ -31,6 +31,13 @@ describe('with the sample business', () => {
 
   const saves = () => s.seen.filter((r) => r.path.endsWith('/serials/receive')).map((r) => r.body);
 
+  it('opens with the product field focused, for the first scan', () => {
+    render(<SerialsTab />);
+    expect(document.activeElement).toBe(
+      screen.getByRole('textbox', { name: '1. Scan the product barcode or SKU' }),
+    );
+  });
+
   it('keeps one entry per serial, trimmed and in capitals; a repeat gives the amber feedback', async () => {
     render(<SerialsTab />);
     await scanProduct('RC-HELI-MINI');

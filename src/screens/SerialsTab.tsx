@@ -1,5 +1,5 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { asMap } from '../api/result';
 import { ScanField } from '../scan/ScanField';
@@ -37,6 +37,11 @@ export function SerialsTab() {
     latest.current = list;
     setSerialsState(list);
   };
+
+  // Each scan field takes the focus as it opens, the lookup last; the first scan of a hardware
+  // scanner belongs to receiving.
+  const receiving = useRef<HTMLDivElement>(null);
+  useEffect(() => receiving.current?.querySelector('input')?.focus(), []);
 
   const add = (scanned: string) => {
     const s = scanned.trim().toUpperCase();
@@ -81,7 +86,9 @@ export function SerialsTab() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography sx={{ fontWeight: 700 }}>Receive serials</Typography>
       {sku === undefined ? (
-        <ScanField onScan={setSku} hint="1. Scan the product barcode or SKU" />
+        <Box ref={receiving}>
+          <ScanField onScan={setSku} hint="1. Scan the product barcode or SKU" />
+        </Box>
       ) : (
         <>
           <Typography sx={{ fontFamily: monospace }}>{`Product: ${sku}`}</Typography>
