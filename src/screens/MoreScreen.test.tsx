@@ -26,6 +26,7 @@ const managing = [
   'Cancel orders',
   'Tracking',
   'Stock',
+  'Warehouse',
   'Print labels',
   'Payments',
   'Ratings alerts',

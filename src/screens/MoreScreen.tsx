@@ -7,6 +7,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
 import {
   AppBar,
@@ -28,6 +29,7 @@ import { CalculatorScreen } from './CalculatorScreen';
 import { CancelScreen } from './CancelScreen';
 import { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
 import { PrintScreen } from './PrintScreen';
+import { WarehouseScreen } from './WarehouseScreen';
 
 interface Entry {
   icon: ReactNode;
@@ -57,6 +59,13 @@ const entries: Entry[] = [
     title: 'Stock',
     subtitle: 'Find a product: on hand, held, bins',
     open: () => <StockScreen />,
+  },
+  {
+    icon: <WarehouseIcon />,
+    title: 'Warehouse',
+    subtitle: 'Receive, put away, pick, count, move',
+    open: () => <WarehouseScreen />,
+    managers: true,
   },
   {
     icon: <PrintIcon />,
