@@ -1,21 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, type Service } from '../app';
+import type { Service } from '../app';
 import { demoSamples, isoDay } from '../seed';
 import { sampleAlerts, sampleDelivered, unnamedProduct } from '../seedLookups';
-import { testSettings } from '../settings';
+import { demoService } from '../testing';
 
 let service: Service;
 let auth: { authorization: string };
 let base: string;
 
 beforeAll(async () => {
-  service = await buildService(testSettings(), () => undefined);
-  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
-    access_token: string;
-    tenant: string;
-  }>();
-  auth = { authorization: `Bearer ${demo.access_token}` };
-  base = `/api/v1/tenants/${demo.tenant}/marketplace-ops`;
+  const d = await demoService();
+  service = d.service;
+  auth = d.auth;
+  base = d.ops;
 });
 
 afterAll(() => service.app.close());

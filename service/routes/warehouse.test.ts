@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, type Service } from '../app';
-import { testSettings } from '../settings';
+import type { Service } from '../app';
+import { demoService } from '../testing';
 
 let service: Service;
 let auth: { authorization: string };
 let base: string;
 
 beforeAll(async () => {
-  service = await buildService(testSettings({ appDir: undefined }), () => undefined);
-  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
-    access_token: string;
-    tenant: string;
-  }>();
-  auth = { authorization: `Bearer ${demo.access_token}` };
-  base = `/api/v1/tenants/${demo.tenant}/warehouse`;
+  const d = await demoService();
+  service = d.service;
+  auth = d.auth;
+  base = d.wh;
 });
 
 afterAll(() => service.app.close());

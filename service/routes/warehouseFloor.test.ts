@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, type Service } from '../app';
-import { testSettings } from '../settings';
+import type { Service } from '../app';
+import { demoService } from '../testing';
 
 let service: Service;
 let auth: { authorization: string };
@@ -8,14 +8,11 @@ let wh: string;
 let ops: string;
 
 beforeAll(async () => {
-  service = await buildService(testSettings({ appDir: undefined }), () => undefined);
-  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
-    access_token: string;
-    tenant: string;
-  }>();
-  auth = { authorization: `Bearer ${demo.access_token}` };
-  wh = `/api/v1/tenants/${demo.tenant}/warehouse`;
-  ops = `/api/v1/tenants/${demo.tenant}/marketplace-ops`;
+  const d = await demoService();
+  service = d.service;
+  auth = d.auth;
+  wh = d.wh;
+  ops = d.ops;
 });
 
 afterAll(() => service.app.close());

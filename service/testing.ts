@@ -1,0 +1,27 @@
+import { buildService, type Service } from './app';
+import { testSettings } from './settings';
+
+/** A stand-in service in memory with one demo business, as service tests use it. */
+export interface DemoService {
+  service: Service;
+  tenant: string;
+  auth: { authorization: string };
+  /** Path prefixes of the business: marketplace operations and warehouse. */
+  ops: string;
+  wh: string;
+}
+
+export async function demoService(): Promise<DemoService> {
+  const service = await buildService(testSettings(), () => undefined);
+  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+    access_token: string;
+    tenant: string;
+  }>();
+  return {
+    service,
+    tenant: demo.tenant,
+    auth: { authorization: `Bearer ${demo.access_token}` },
+    ops: `/api/v1/tenants/${demo.tenant}/marketplace-ops`,
+    wh: `/api/v1/tenants/${demo.tenant}/warehouse`,
+  };
+}
