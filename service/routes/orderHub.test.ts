@@ -234,3 +234,72 @@ describe('courier handover', () => {
       ).toBe(404);
   });
 });
+
+describe('serials of a packed parcel', () => {
+  /** Packs the sample order that needs a serial, as the desk's scan does; answers its id. */
+  const packed = async (code = 'DL1000005') => {
+    const r = (await post('dispatch/check', { code })).json<{
+      result: string;
+      serials_needed: number;
+      order: { id: number };
+    }>();
+    expect([r.result, r.serials_needed]).toEqual(['packed', 1]);
+    return String(r.order.id);
+  };
+
+  it('saves each unit’s serial once and says how many the order still needs', async () => {
+    const id = await packed();
+    service.ctx.db.prepare('update orders set serials_needed = 2 where id = ?').run(Number(id));
+    const scans: [string, number, string, string, number][] = [
+      ['heli-9001', 200, 'ok', 'HELI-9001 saved.', 1],
+      [' HELI-9001 ', 200, 'duplicate', 'HELI-9001 is already saved for this order.', 1],
+      ['HELI-9002', 200, 'ok', 'HELI-9002 saved.', 0],
+    ];
+    const seen = [];
+    for (const [serial] of scans) {
+      const r = await post('order-hub/pack/serial', { order_id: id, serial });
+      const a = r.json<{ result: string; message: string; still_needed: number }>();
+      seen.push([serial, r.statusCode, a.result, a.message, a.still_needed]);
+    }
+    expect(seen).toEqual(scans);
+    expect(
+      (await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-9001' })).json<{
+        colour: string;
+      }>().colour,
+    ).toBe('amber');
+  });
+
+  it.each([
+    [{ serial: '  ' }, 422, 'Scan the serial number on the unit.'],
+    [{}, 422, 'Scan the serial number on the unit.'],
+    [{ serial: 'HELI-9001', order_id: '999999' }, 404, 'No such order.'],
+    [{ serial: 'HELI-9001', order_id: 'x' }, 404, 'No such order.'],
+  ])('refuses %j with %i', async (body, status, message) => {
+    const id = await packed();
+    const r = await post('order-hub/pack/serial', { order_id: id, ...body });
+    expect([r.statusCode, r.json<{ message?: string }>().message]).toEqual([status, message]);
+  });
+
+  it('another business’s order is not found, and a token is needed', async () => {
+    const theirs = await packer();
+    const r = await service.app.inject({
+      method: 'POST',
+      url: `${theirs.base}/dispatch/check`,
+      payload: { code: 'DL1000005' },
+      headers: theirs.headers,
+    });
+    const id = String(r.json<{ order: { id: number } }>().order.id);
+    expect(
+      (await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-1' })).statusCode,
+    ).toBe(404);
+    expect(
+      (
+        await post(
+          'order-hub/pack/serial',
+          { order_id: await packed(), serial: 'HELI-1' },
+          { authorization: '' },
+        )
+      ).statusCode,
+    ).toBe(401);
+  });
+});

@@ -27,6 +27,13 @@ create table if not exists handovers (
   closed_at integer
 );
 create index if not exists handovers_tenant on handovers(tenant_id, courier, status);
+create table if not exists pack_serials (
+  order_id integer not null references orders(id) on delete cascade,
+  serial text not null,
+  packed_by text not null,
+  at integer not null,
+  primary key (order_id, serial)
+);
 create table if not exists handover_parcels (
   handover_id integer not null references handovers(id) on delete cascade,
   order_id integer not null references orders(id) on delete cascade,
@@ -53,7 +60,10 @@ function seedPackedPair(db: Db, tenantId: number): void {
 
 addSeeder(seedPackedPair);
 
-/** Cancelling orders in batches by scan, and handing packed parcels to the courier by scan. */
+/**
+ * Cancelling orders in batches by scan, the serials of the units packed into a parcel, and
+ * handing packed parcels to the courier by scan.
+ */
 export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens } = ctx;
   ensureHandovers(db);
@@ -200,6 +210,56 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         }),
       )();
       return { rows };
+    },
+  );
+
+  // ---- Serials of packed units ----
+
+  const orderOf = (tenantId: number, id: unknown) => {
+    const n = typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : id;
+    return db
+      .prepare('select id, serials_needed from orders where tenant_id = ? and id = ?')
+      .get(tenantId, typeof n === 'number' && Number.isSafeInteger(n) ? n : -1) as
+      { id: number; serials_needed: number } | undefined;
+  };
+
+  app.post<{ Params: TenantParams; Body: { order_id?: unknown; serial?: unknown } | undefined }>(
+    '/api/v1/tenants/:tenant/marketplace-ops/order-hub/pack/serial',
+    (req, reply) => {
+      const actor = tokens.actor(req, reply);
+      if (!actor) return reply;
+      const serial = text(req.body?.serial).toUpperCase();
+      if (!serial) return reply.code(422).send({ message: 'Scan the serial number on the unit.' });
+      const order = orderOf(actor.tenantId, req.body?.order_id);
+      if (!order) return reply.code(404).send({ message: 'No such order.' });
+      const stillNeeded = () =>
+        Math.max(
+          0,
+          order.serials_needed -
+            (
+              db
+                .prepare('select count(*) as n from pack_serials where order_id = ?')
+                .get(order.id) as { n: number }
+            ).n,
+        );
+      const saved = db
+        .prepare(
+          'insert or ignore into pack_serials (order_id, serial, packed_by, at) values (?, ?, ?, ?)',
+        )
+        .run(order.id, serial, actor.staff, nowSec());
+      if (saved.changes === 0)
+        return {
+          result: 'duplicate',
+          colour: 'amber',
+          message: `${serial} is already saved for this order.`,
+          still_needed: stillNeeded(),
+        };
+      return {
+        result: 'ok',
+        colour: 'green',
+        message: `${serial} saved.`,
+        still_needed: stillNeeded(),
+      };
     },
   );
 
