@@ -208,6 +208,19 @@ describe('DispatchScreen', () => {
     ]);
   });
 
+  it('in the demo, a scan without a network is not claimed as saved', async () => {
+    await open();
+    s.offline();
+    await scan('DL1000006');
+    await waitFor(() =>
+      expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
+    );
+    expect([chips(), lastFeedback()]).toEqual([
+      ['Packed 0', 'Twice 0', 'Kept back 0'],
+      vibrationOf('red'),
+    ]);
+  });
+
   it('once the waiting scans are sent, the next desk load drops the waiting chip', async () => {
     pairedPhone();
     await open();

@@ -179,8 +179,14 @@ export function DispatchScreen() {
       r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`);
       if (!alive()) return undefined;
       // The queue sends it at once when the network is back by now: then it was checked.
-      if (r._queued === true || isOffline(r)) {
+      if (r._queued === true) {
         await savedForLater(code);
+        return undefined;
+      }
+      // The demo keeps nothing on the phone, so a scan without a network is simply lost.
+      if (isOffline(r)) {
+        feedback('red');
+        setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
         return undefined;
       }
     }
