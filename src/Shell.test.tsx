@@ -51,6 +51,14 @@ describe('the home frame', () => {
     expect([today === null, isShown(today)]).toEqual([false, false]);
   });
 
+  it("gives a tab's scan field the focus when the tab is shown", () => {
+    render(<Shell again={() => undefined} />);
+    // Whatever took the focus while the pages were built, the packer has since tapped elsewhere.
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Scan any label barcode');
+  });
+
   it('flushes when it opens and on each return to the foreground, and not once it is gone', () => {
     const flush = vi.spyOn(api, 'flush').mockResolvedValue(0);
     const { unmount } = render(<Shell again={() => undefined} />);

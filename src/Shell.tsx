@@ -6,7 +6,7 @@ import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from './api/api';
 import { platform } from './platform';
 import { DispatchScreen } from './screens/DispatchScreen';
@@ -72,6 +72,13 @@ export function Shell({ again }: { again: () => void }) {
   ];
   const index = selected < tabs.length ? selected : 0;
 
+  // Tab pages are built while hidden, where nothing can take the focus: when a tab is shown,
+  // its scan field takes it, so a hardware scanner types into it without a tap.
+  const panels = useRef<(HTMLDivElement | null)[]>([]);
+  useEffect(() => {
+    panels.current[index]?.querySelector<HTMLInputElement>('input[data-scan-field]')?.focus();
+  }, [index]);
+
   return (
     <Box
       sx={{
@@ -85,6 +92,9 @@ export function Shell({ again }: { again: () => void }) {
         {tabs.map((t, i) => (
           <Box
             key={t.key}
+            ref={(el: HTMLDivElement | null) => {
+              panels.current[i] = el;
+            }}
             role="tabpanel"
             aria-label={t.label}
             hidden={i !== index}
