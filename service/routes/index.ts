@@ -5,6 +5,7 @@ import { dispatchRoutes } from './dispatch';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
 import { signInRoutes } from './signIn';
+import { stockAlertRoutes } from './stockAlerts';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
 import { warehouseRoutes } from './warehouse';
@@ -20,5 +21,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   lookupRoutes(app, ctx);
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
+  stockAlertRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }
