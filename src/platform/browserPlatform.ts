@@ -14,6 +14,12 @@ import { BrowserClipboard } from './clipboard/browser';
 import { BrowserHaptics } from './haptics/browser';
 import { BrowserLinks } from './links/browser';
 import { BrowserSounds } from './sounds/browser';
+import { BrowserNotifications } from './notifications/browser';
+import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+
+/** The page's service worker registration, when the worker has been registered. */
+const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
+  'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : undefined;
 
 export function browserPlatform(): Platform {
   return {
@@ -32,5 +38,7 @@ export function browserPlatform(): Platform {
     filePicker: new BrowserFilePicker(),
     imageDecoder: new BrowserImageDecoder(),
     pdfRaster: new BrowserPdfRaster(),
+    notifications: new BrowserNotifications(pageRegistration),
+    backgroundTasks: new BrowserBackgroundTasks(pageRegistration),
   };
 }

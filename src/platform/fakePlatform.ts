@@ -13,6 +13,8 @@ import { FakeClipboard } from './clipboard/fake';
 import { FakeHaptics } from './haptics/fake';
 import { FakeLinks } from './links/fake';
 import { FakeSounds } from './sounds/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakeBackgroundTasks } from './backgroundTasks/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -29,6 +31,8 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   imageDecoder: FakeImageDecoder;
   pdfRaster: FakePdfRaster;
+  notifications: FakeNotifications;
+  backgroundTasks: FakeBackgroundTasks;
 }
 
 /** All fakes; a test passes the ones it wants to script. */
@@ -51,6 +55,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     filePicker: new FakeFilePicker(),
     imageDecoder: new FakeImageDecoder(),
     pdfRaster: new FakePdfRaster(),
+    notifications: new FakeNotifications(),
+    backgroundTasks: new FakeBackgroundTasks(),
     ...overrides,
   };
 }

@@ -12,6 +12,8 @@ import type { Clipboard } from './clipboard/types';
 import type { Haptics } from './haptics/types';
 import type { Links } from './links/types';
 import type { Sounds } from './sounds/types';
+import type { Notifications } from './notifications/types';
+import type { BackgroundTasks } from './backgroundTasks/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser
@@ -35,4 +37,7 @@ export interface Platform {
   filePicker: FilePicker;
   imageDecoder: ImageDecoder;
   pdfRaster: PdfRaster;
+  notifications: Notifications;
+  /** Periodic work that the system runs also while the app is closed. */
+  backgroundTasks: BackgroundTasks;
 }
