@@ -5,6 +5,7 @@ import '@fontsource/ibm-plex-sans/600.css';
 import '@fontsource/ibm-plex-sans/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { StockAlerts } from './alerts/stockAlerts';
 import { Api } from './api/api';
 import { EcommerceApp } from './EcommerceApp';
 import { setPlatform } from './platform';
@@ -19,6 +20,8 @@ export async function main(): Promise<void> {
   await Api.i.load();
   // Phone sign-in by SMS is optional: the app starts without it rather than not at all.
   await Api.i.initFirebase().catch(() => undefined);
+  // Never fails and is not waited for: the low-stock schedule must not hold up the app.
+  void StockAlerts.start();
 
   const root = document.getElementById('root');
   if (!root) return;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../api/api';
-import { fakePlatform } from '../platform/fakePlatform';
+import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { TodayScreen } from './TodayScreen';
 
 const ink = '#0E1A2F';
@@ -329,4 +329,13 @@ it('of two loads in flight, the one started last is shown, whichever answers las
     await loads[1];
   });
   expect(tiles()[0]).toEqual(['To dispatch', '2', ink]);
+});
+
+it('schedules the low-stock check when first shown, for a real business', async () => {
+  answer(desk);
+  open('packer');
+  await act(() => Promise.resolve());
+  expect([...(api.platform as FakePlatform).backgroundTasks.tasks.keys()]).toEqual([
+    'durvan-low-stock',
+  ]);
 });

@@ -15,6 +15,7 @@ import {
   type SxProps,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { StockAlerts } from '../alerts/stockAlerts';
 import { Api } from '../api/api';
 import { asMap, asRecords, asText, type Result } from '../api/result';
 import { channelName, sumCounts } from '../ui/format';
@@ -72,6 +73,8 @@ export function TodayScreen({ go }: { go: (index: number) => void }) {
   // Once when the tab is first shown (it starts with the spinner); the tab is kept alive after.
   useEffect(() => {
     void show();
+    // Again here, not only at start-up: the session may have begun since (sign-in, pairing).
+    void StockAlerts.start();
   }, [show]);
 
   const load = () => {
