@@ -35,6 +35,7 @@ export default tseslint.config(
       'src/sw.ts',
       'src/platform/browserPlatform.ts',
       'src/platform/fakePlatform.ts',
+      'src/platform/workerPlatform.ts',
       'src/platform/*/browser.ts',
       'src/platform/*/fake.ts',
       'src/**/*.test.{ts,tsx}',

@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { LOW_STOCK_TASK, StockAlerts } from './alerts/stockAlerts';
+import { workerPlatform } from './platform/workerPlatform';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -16,3 +18,27 @@ registerRoute(
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+/** Periodic background sync's event, which the worker's types do not name yet. */
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+// The low-stock check, also with the app closed. A run never fails, so it always counts as done.
+self.addEventListener('periodicsync', (event) => {
+  const sync = event as PeriodicSyncEvent;
+  if (sync.tag === LOW_STOCK_TASK)
+    sync.waitUntil(StockAlerts._dispatch(workerPlatform(self.registration)));
+});
+
+// A tap on the notification closes it and brings up the app, as a phone's own notifications do.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window' }).then(async (open) => {
+      const shown = open[0];
+      if (shown) await shown.focus();
+      else await self.clients.openWindow('/');
+    }),
+  );
+});

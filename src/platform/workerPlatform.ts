@@ -1,0 +1,39 @@
+import type { Platform } from './types';
+import { BrowserNotifications } from './notifications/browser';
+import { BrowserPrefs } from './prefs/browser';
+import { BrowserSecureStore } from './secureStore/browser';
+
+/** Stands in for an adapter that needs a page; using it is a fault, so it fails loudly. */
+function pageOnly<T extends object>(kind: string): T {
+  return new Proxy({} as T, {
+    get: () => {
+      throw new Error(`The service worker has no ${kind}.`);
+    },
+  });
+}
+
+/**
+ * The adapters that work in the service worker, which has no window or document: the service,
+ * the stores it shares with the page, and notifications through its own registration.
+ */
+export function workerPlatform(registration: ServiceWorkerRegistration): Platform {
+  return {
+    fetch: globalThis.fetch.bind(globalThis),
+    secureStore: new BrowserSecureStore(),
+    prefs: new BrowserPrefs(),
+    notifications: new BrowserNotifications(() => Promise.resolve(registration)),
+    camera: pageOnly('camera'),
+    barcodes: pageOnly('barcodes'),
+    haptics: pageOnly('haptics'),
+    sounds: pageOnly('sounds'),
+    links: pageOnly('links'),
+    clipboard: pageOnly('clipboard'),
+    phoneAuth: pageOnly('phoneAuth'),
+    lifecycle: pageOnly('lifecycle'),
+    printerLink: pageOnly('printerLink'),
+    filePicker: pageOnly('filePicker'),
+    imageDecoder: pageOnly('imageDecoder'),
+    pdfRaster: pageOnly('pdfRaster'),
+    backgroundTasks: pageOnly('backgroundTasks'),
+  };
+}
