@@ -49,25 +49,6 @@ const sentCodes = () =>
     .filter((r) => r.path.includes('/dispatch/cancel'))
     .map((r) => [r.path.split('/dispatch/')[1], (r.body as { codes: string }).codes]);
 
-/** From now on the phone speaks as a packer of the same business. */
-function packerToken() {
-  const db = s.service.ctx.db;
-  const { id } = db.prepare('select id from tenants where slug = ?').get(s.api.tenant) as {
-    id: number;
-  };
-  const device = db
-    .prepare(
-      "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
-    )
-    .run(id).lastInsertRowid;
-  s.api.token = s.service.ctx.tokens.issue(
-    'access',
-    'device',
-    { device: Number(device), tenant: id },
-    600,
-  );
-}
-
 const statusOf = (awb: string) =>
   (
     s.service.ctx.db
@@ -130,7 +111,7 @@ describe('CancelScreen', () => {
 
   it.each([
     ['offline', () => s.offline(), 'No internet. Try again when connected.'],
-    ['a role that may not cancel', () => packerToken(), 'Your role cannot do this. Ask the owner.'],
+    ['a role that may not cancel', () => s.asPacker(), 'Your role cannot do this. Ask the owner.'],
   ])('%s: the error is said and the batch and its rows stay', async (_, fail, text) => {
     open();
     await scan('DL1000002');

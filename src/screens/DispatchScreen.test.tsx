@@ -57,26 +57,6 @@ const summary = () => screen.getByText(/^Labels to pack: /).textContent;
 const serialLine = () => screen.queryByText(/^Scan \d+ serial number/)?.textContent;
 const lastFeedback = () => s.platform.haptics.patterns.at(-1);
 
-/** From now on the phone is a packer's paired phone of the same business, so writes queue. */
-function pairedPhone() {
-  const db = s.service.ctx.db;
-  const { id } = db.prepare('select id from tenants where slug = ?').get(s.api.tenant) as {
-    id: number;
-  };
-  const device = db
-    .prepare(
-      "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
-    )
-    .run(id).lastInsertRowid;
-  s.api.kind = 'device';
-  s.api.token = s.service.ctx.tokens.issue(
-    'access',
-    'device',
-    { device: Number(device), tenant: id },
-    600,
-  );
-}
-
 /** The service answers `path` with `body` from now on; everything else reaches it. */
 function answer(path: string, body: unknown) {
   const fetch = s.platform.fetch;
@@ -193,7 +173,7 @@ describe('DispatchScreen', () => {
   });
 
   it('offline, scans are saved for later with the number waiting, and not counted', async () => {
-    pairedPhone();
+    s.asPacker();
     await open();
     s.offline();
     for (const code of ['DL1000006', 'DL1000007', 'DL1000008']) await scan(code);
@@ -222,7 +202,7 @@ describe('DispatchScreen', () => {
   });
 
   it('once the waiting scans are sent, the next desk load drops the waiting chip', async () => {
-    pairedPhone();
+    s.asPacker();
     await open();
     const fetch = s.platform.fetch;
     let online = false;
@@ -237,7 +217,7 @@ describe('DispatchScreen', () => {
   });
 
   it('a check that reaches the service on its second try shows the service’s verdict', async () => {
-    pairedPhone();
+    s.asPacker();
     await open();
     const fetch = s.platform.fetch;
     let cut = true;
@@ -319,7 +299,7 @@ describe('DispatchScreen', () => {
   });
 
   it('outside the demo, orders are only listed', async () => {
-    pairedPhone();
+    s.asPacker();
     await open();
     const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
     await waitFor(() => expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0));

@@ -13,6 +13,8 @@ export interface StandIn {
   seen: { method: string; path: string; body: unknown }[];
   /** Without a network from now on. */
   offline(): void;
+  /** From now on the phone is a packer's paired phone of the session's business. */
+  asPacker(): void;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,24 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
     api,
     seen,
     offline: () => (online = false),
+    asPacker: () => {
+      const db = service.ctx.db;
+      const { id } = db.prepare('select id from tenants where slug = ?').get(api.tenant) as {
+        id: number;
+      };
+      const device = db
+        .prepare(
+          "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
+        )
+        .run(id).lastInsertRowid;
+      api.kind = 'device';
+      api.token = service.ctx.tokens.issue(
+        'access',
+        'device',
+        { device: Number(device), tenant: id },
+        600,
+      );
+    },
     close: () => service.app.close(),
   };
 }
