@@ -73,6 +73,16 @@ const summary = {
 };
 
 describe('TodayScreen tiles', () => {
+  /** Where each tile leads: Dispatch is tab 1 and Returns tab 2 of the full tab list. */
+  const summaryTaps = {
+    'To dispatch': 1,
+    'Due today': 1,
+    Late: 1,
+    'Packed, waiting': 1,
+    'Returns on the way': 2,
+  };
+  const deskTaps = { 'Labels to pack': 1, 'Ready to dispatch': 1 };
+
   it.each([
     {
       role: 'returns',
@@ -84,7 +94,7 @@ describe('TodayScreen tiles', () => {
         ['Shipped today', '0', ink],
         ['Cancelled', '1', red],
       ],
-      taps: { 'Labels to pack': 1, 'Ready to dispatch': 1 },
+      taps: deskTaps,
     },
     {
       role: 'packer',
@@ -96,7 +106,7 @@ describe('TodayScreen tiles', () => {
         ['Shipped today', '0', ink],
         ['Cancelled', '0', ink],
       ],
-      taps: { 'Labels to pack': 1, 'Ready to dispatch': 1 },
+      taps: deskTaps,
     },
     {
       role: 'owner',
@@ -110,13 +120,7 @@ describe('TodayScreen tiles', () => {
         ['Returns on the way', '5', ink],
         ['Cancelled in 24 h', '0', ink],
       ],
-      taps: {
-        'To dispatch': 1,
-        'Due today': 1,
-        Late: 1,
-        'Packed, waiting': 1,
-        'Returns on the way': 2,
-      },
+      taps: summaryTaps,
     },
     {
       role: 'manager',
@@ -130,13 +134,7 @@ describe('TodayScreen tiles', () => {
         ['Returns on the way', '0', ink],
         ['Cancelled in 24 h', '6', ink],
       ],
-      taps: {
-        'To dispatch': 1,
-        'Due today': 1,
-        Late: 1,
-        'Packed, waiting': 1,
-        'Returns on the way': 2,
-      },
+      taps: summaryTaps,
     },
   ])(
     'role $role: asks its summary and shows its tiles',
