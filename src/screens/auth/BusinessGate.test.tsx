@@ -1,10 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Gate } from '../Gate';
-import { standIn, type StandIn } from '../test/standIn';
-import { PageStackView, rootNavigator } from '../ui/navigator';
-import { SnackHost, shownMessage } from '../ui/say';
+import { Gate } from '../../Gate';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost, shownMessage } from '../../ui/say';
 import { capitaliseWords } from './BusinessGate';
 
 let s: StandIn;

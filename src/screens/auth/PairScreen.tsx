@@ -9,12 +9,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../api/api';
-import { webConsoleAddress } from '../config';
-import { BrandPage } from '../ui/BrandPage';
-import { rootNavigator } from '../ui/navigator';
-import { colors } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { webConsoleAddress } from '../../config';
+import { BrandPage } from '../../ui/BrandPage';
+import { rootNavigator } from '../../ui/navigator';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 /** Opens the pairing screen; a pairing that succeeds closes every page and re-reads the session. */
 export function openPairing(again: () => void): void {

@@ -14,14 +14,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Api } from '../api/api';
-import { asMap, asText } from '../api/result';
-import { webConsoleAddress, webDomain } from '../config';
-import { rootNavigator } from '../ui/navigator';
-import { Page } from '../ui/Page';
-import { say } from '../ui/say';
-import { colors } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asText } from '../../api/result';
+import { webConsoleAddress, webDomain } from '../../config';
+import { rootNavigator } from '../../ui/navigator';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 type Business = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePairingCode } from '../../service/pairing';
-import { Gate } from '../Gate';
-import { standIn, type StandIn } from '../test/standIn';
-import { PageStackView, rootNavigator } from '../ui/navigator';
+import { makePairingCode } from '../../../service/pairing';
+import { Gate } from '../../Gate';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
 
 let s: StandIn;
 beforeEach(async () => {

@@ -4,11 +4,11 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../api/api';
-import { webConsoleAddress } from '../config';
-import { BrandPage } from '../ui/BrandPage';
-import { rootNavigator } from '../ui/navigator';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { webConsoleAddress } from '../../config';
+import { BrandPage } from '../../ui/BrandPage';
+import { rootNavigator } from '../../ui/navigator';
+import { useAlive } from '../../ui/useAlive';
 import { openPairing } from './PairScreen';
 import { PhoneScreen } from './PhoneScreen';
 

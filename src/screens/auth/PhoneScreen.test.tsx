@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lastCodeFor } from '../../service/routes/signIn';
-import { Gate } from '../Gate';
-import { firebaseIdToken } from '../test/firebaseToken';
-import { standIn, type StandIn } from '../test/standIn';
-import { PageStackView, rootNavigator } from '../ui/navigator';
+import { lastCodeFor } from '../../../service/routes/signIn';
+import { Gate } from '../../Gate';
+import { firebaseIdToken } from '../../test/firebaseToken';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { smsFailure } from './PhoneScreen';
 
 let s: StandIn;

@@ -12,16 +12,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { Api } from '../api/api';
-import { webConsoleAddress } from '../config';
-import { india, toE164, validE164, type Country } from '../countryCode';
-import type { PhoneCredential, PhoneUser } from '../platform/phoneAuth/types';
-import { PhoneAuthError } from '../platform/phoneAuth/types';
-import { CountryCodePicker } from '../ui/CountryCodePicker';
-import { rootNavigator } from '../ui/navigator';
-import { Page } from '../ui/Page';
-import { colors } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { webConsoleAddress } from '../../config';
+import { india, toE164, validE164, type Country } from '../../countryCode';
+import type { PhoneCredential, PhoneUser } from '../../platform/phoneAuth/types';
+import { PhoneAuthError } from '../../platform/phoneAuth/types';
+import { CountryCodePicker } from '../../ui/CountryCodePicker';
+import { rootNavigator } from '../../ui/navigator';
+import { Page } from '../../ui/Page';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 import { openPairing } from './PairScreen';
 
 /** The SMS error for each failure code of the phone verification. */
