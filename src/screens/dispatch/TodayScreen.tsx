@@ -15,14 +15,14 @@ import {
   type SxProps,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
-import { StockAlerts } from '../alerts/stockAlerts';
-import { Api } from '../api/api';
-import { asMap, asRecords, asText, type Result } from '../api/result';
-import { channelName, sumCounts } from '../ui/format';
-import { Loader } from '../ui/Loader';
-import { Stat } from '../ui/Stat';
-import { colors } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { StockAlerts } from '../../alerts/stockAlerts';
+import { Api } from '../../api/api';
+import { asMap, asRecords, asText, type Result } from '../../api/result';
+import { channelName, sumCounts } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
+import { Stat } from '../../ui/Stat';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 type ServiceRecord = Record<string, unknown>;
 

@@ -23,16 +23,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords, asText, isOffline, type Result } from '../api/result';
-import { feedback } from '../scan/feedback';
-import { ScanField } from '../scan/ScanField';
-import { DemoTry } from '../ui/DemoTry';
-import { channelName, day, sumCounts } from '../ui/format';
-import { rootNavigator } from '../ui/navigator';
-import { colors, monospace } from '../ui/theme';
-import { Verdict } from '../ui/Verdict';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asRecords, asText, isOffline, type Result } from '../../api/result';
+import { feedback } from '../../scan/feedback';
+import { ScanField } from '../../scan/ScanField';
+import { DemoTry } from '../../ui/DemoTry';
+import { channelName, day, sumCounts } from '../../ui/format';
+import { rootNavigator } from '../../ui/navigator';
+import { colors, monospace } from '../../ui/theme';
+import { Verdict } from '../../ui/Verdict';
+import { useAlive } from '../../ui/useAlive';
 import { HandoverScreen } from './HandoverScreen';
 
 type Row = Record<string, unknown>;

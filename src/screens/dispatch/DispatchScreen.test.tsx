@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vibrationOf } from '../scan/feedback';
-import { isShown } from '../test/dom';
-import { standIn, type StandIn } from '../test/standIn';
-import { PageStackView, rootNavigator } from '../ui/navigator';
-import { SnackHost } from '../ui/say';
+import { vibrationOf } from '../../scan/feedback';
+import { isShown } from '../../test/dom';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost } from '../../ui/say';
 import { DispatchScreen } from './DispatchScreen';
 
 let s: StandIn;

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { asMap } from '../api/result';
-import { standIn, type StandIn } from '../test/standIn';
-import { PageStackView, rootNavigator } from '../ui/navigator';
-import { SnackHost, say, shownMessage } from '../ui/say';
+import { asMap } from '../../api/result';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost, say, shownMessage } from '../../ui/say';
 import { HandoverScreen } from './HandoverScreen';
 
 let s: StandIn;

@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { standIn, type StandIn } from '../test/standIn';
-import { PageStackView, rootNavigator } from '../ui/navigator';
-import { SnackHost, say, shownMessage } from '../ui/say';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost, say, shownMessage } from '../../ui/say';
 import { CancelScreen } from './CancelScreen';
 
 let s: StandIn;

@@ -4,14 +4,14 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
-import { Api } from '../api/api';
-import { asRecords, asText, type Result } from '../api/result';
-import { ScanField } from '../scan/ScanField';
-import { DemoTry } from '../ui/DemoTry';
-import { Page } from '../ui/Page';
-import { say } from '../ui/say';
-import { colors, monospace } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asRecords, asText, type Result } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { DemoTry } from '../../ui/DemoTry';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { colors, monospace } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 type Row = Record<string, unknown>;
 

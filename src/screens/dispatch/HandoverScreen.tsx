@@ -2,17 +2,17 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asText } from '../api/result';
-import { webConsoleAddress } from '../config';
-import { feedback } from '../scan/feedback';
-import { ScanField } from '../scan/ScanField';
-import { Empty } from '../ui/Empty';
-import { usePage } from '../ui/navigator';
-import { Page } from '../ui/Page';
-import { say } from '../ui/say';
-import { Verdict, type VerdictColour } from '../ui/Verdict';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asText } from '../../api/result';
+import { webConsoleAddress } from '../../config';
+import { feedback } from '../../scan/feedback';
+import { ScanField } from '../../scan/ScanField';
+import { Empty } from '../../ui/Empty';
+import { usePage } from '../../ui/navigator';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { Verdict, type VerdictColour } from '../../ui/Verdict';
+import { useAlive } from '../../ui/useAlive';
 
 type Handover = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../api/api';
-import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import { Api } from '../../api/api';
+import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { TodayScreen } from './TodayScreen';
 
 const ink = '#0E1A2F';
