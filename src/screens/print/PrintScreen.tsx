@@ -23,16 +23,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords } from '../api/result';
-import { webConsoleAddress } from '../config';
-import { platform } from '../platform';
-import type { Transport } from '../platform/printerLink/types';
-import { ScanField } from '../scan/ScanField';
-import { Page } from '../ui/Page';
-import { say } from '../ui/say';
-import { useAlive } from '../ui/useAlive';
-import { NO_TRANSPORT, Printer, type PairedDevice, type PrintResult } from '../printer/printer';
+import { Api } from '../../api/api';
+import { asMap, asRecords } from '../../api/result';
+import { webConsoleAddress } from '../../config';
+import { platform } from '../../platform';
+import type { Transport } from '../../platform/printerLink/types';
+import { ScanField } from '../../scan/ScanField';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
+import { NO_TRANSPORT, Printer, type PairedDevice, type PrintResult } from '../../printer/printer';
 
 /** The sticker sizes offered, in millimetres. */
 export const sizes = [

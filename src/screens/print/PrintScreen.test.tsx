@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../api/api';
-import { setPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import { NO_TRANSPORT, Printer } from '../printer/printer';
-import { shownMessage } from '../ui/say';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { NO_TRANSPORT, Printer } from '../../printer/printer';
+import { shownMessage } from '../../ui/say';
 import { NO_PAIRED, PrintScreen, copiesOf } from './PrintScreen';
 
 const products: Record<string, Record<string, unknown>> = {
