@@ -12,15 +12,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Api } from '../api/api';
-import { asMap } from '../api/result';
-import { webConsoleAddress } from '../config';
-import { ScanField } from '../scan/ScanField';
-import { feedback } from '../scan/feedback';
-import { Empty } from '../ui/Empty';
-import { say } from '../ui/say';
-import { useAlive } from '../ui/useAlive';
-import { _warehouses } from './WarehouseScreen';
+import { Api } from '../../api/api';
+import { asMap } from '../../api/result';
+import { webConsoleAddress } from '../../config';
+import { ScanField } from '../../scan/ScanField';
+import { feedback } from '../../scan/feedback';
+import { Empty } from '../../ui/Empty';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
+import { loadWarehouses } from './warehouses';
 import { text, whole, type ServiceRecord } from './warehouseFields';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
@@ -41,7 +41,7 @@ export function ReceiveTab() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void _warehouses().then((list) => {
+    void loadWarehouses().then((list) => {
       if (!alive()) return;
       setWarehouses(list);
       setWarehouseId(whole(list[0]?.id));

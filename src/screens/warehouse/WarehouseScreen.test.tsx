@@ -1,9 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { standIn, type StandIn } from '../test/standIn';
-import { WarehouseScreen, _warehouses } from './WarehouseScreen';
-import { text } from './warehouseFields';
+import { standIn, type StandIn } from '../../test/standIn';
+import { WarehouseScreen } from './WarehouseScreen';
 
 let s: StandIn;
 beforeEach(async () => {
@@ -59,16 +58,4 @@ it('a sideways swipe moves to the next or previous task; a short or upward one d
   swipe(150);
   expect(selected()).toBe('Receive');
   await screen.findByRole('combobox', { name: 'Warehouse' });
-});
-
-it('lists only the warehouses, in the order the service gives', async () => {
-  expect((await _warehouses()).map((w) => text(w.name))).toEqual([
-    'Main warehouse, Okhla',
-    'Overflow godown',
-  ]);
-});
-
-it('a failed list is the same as no warehouse', async () => {
-  s.offline();
-  expect(await _warehouses()).toEqual([]);
 });

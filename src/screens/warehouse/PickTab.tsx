@@ -10,11 +10,11 @@ import {
   ListItemText,
 } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords, asText } from '../api/result';
-import { Empty } from '../ui/Empty';
-import { say } from '../ui/say';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asRecords, asText } from '../../api/result';
+import { Empty } from '../../ui/Empty';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
 import { text, type ServiceRecord } from './warehouseFields';
 
 /** The bins and batches of a pick item, one line each; empty lines are left out. */

@@ -1,12 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../api/api';
-import { setPlatform } from '../platform';
-import { fakePlatform } from '../platform/fakePlatform';
-import { vibrationOf } from '../scan/feedback';
-import { standIn, type StandIn } from '../test/standIn';
-import { shownMessage } from '../ui/say';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fakePlatform';
+import { vibrationOf } from '../../scan/feedback';
+import { standIn, type StandIn } from '../../test/standIn';
+import { shownMessage } from '../../ui/say';
 import { SerialsTab } from './SerialsTab';
 
 const user = userEvent.setup();

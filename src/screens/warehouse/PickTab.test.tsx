@@ -1,11 +1,11 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../api/api';
-import { setPlatform } from '../platform';
-import { fakePlatform } from '../platform/fakePlatform';
-import { standIn, type StandIn } from '../test/standIn';
-import { shownMessage } from '../ui/say';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fakePlatform';
+import { standIn, type StandIn } from '../../test/standIn';
+import { shownMessage } from '../../ui/say';
 import { PickTab } from './PickTab';
 
 const user = userEvent.setup();

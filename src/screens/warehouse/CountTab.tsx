@@ -13,12 +13,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords, type Result } from '../api/result';
-import { Empty } from '../ui/Empty';
-import { Loader } from '../ui/Loader';
-import { say } from '../ui/say';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asRecords, type Result } from '../../api/result';
+import { Empty } from '../../ui/Empty';
+import { Loader } from '../../ui/Loader';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
 import { text, whole, type ServiceRecord } from './warehouseFields';
 
 const skuOf = (line: ServiceRecord) => text(line.sku) || text(asMap(line.product)?.sku);

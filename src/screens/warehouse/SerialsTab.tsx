@@ -1,12 +1,12 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../api/api';
-import { asMap } from '../api/result';
-import { ScanField } from '../scan/ScanField';
-import { feedback } from '../scan/feedback';
-import { say } from '../ui/say';
-import { monospace } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { feedback } from '../../scan/feedback';
+import { say } from '../../ui/say';
+import { monospace } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 import { text, type ServiceRecord } from './warehouseFields';
 
 // Chips of the most recent serials only; the older ones are still saved.

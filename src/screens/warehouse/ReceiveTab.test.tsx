@@ -1,8 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { standIn, type StandIn } from '../test/standIn';
-import { shownMessage } from '../ui/say';
+import { standIn, type StandIn } from '../../test/standIn';
+import { shownMessage } from '../../ui/say';
 import { ReceiveTab } from './ReceiveTab';
 
 let s: StandIn;

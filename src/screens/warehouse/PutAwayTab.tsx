@@ -10,15 +10,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords, type Result } from '../api/result';
-import { ScanField } from '../scan/ScanField';
-import { feedback } from '../scan/feedback';
-import { Empty } from '../ui/Empty';
-import { Loader } from '../ui/Loader';
-import { say } from '../ui/say';
-import { monospace } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asRecords, type Result } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { feedback } from '../../scan/feedback';
+import { Empty } from '../../ui/Empty';
+import { Loader } from '../../ui/Loader';
+import { say } from '../../ui/say';
+import { monospace } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 import { text, whole, type ServiceRecord } from './warehouseFields';
 
 const atDock = (r: ServiceRecord) => whole(r.at_dock) ?? 0;

@@ -1,11 +1,11 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords } from '../api/result';
-import { ScanField } from '../scan/ScanField';
-import { feedback } from '../scan/feedback';
-import { say } from '../ui/say';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asRecords } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { feedback } from '../../scan/feedback';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
 import { text, whole, type ServiceRecord } from './warehouseFields';
 
 /** The product being moved, with every location's label (upper case) to its id. */

@@ -1,21 +1,12 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { Api } from '../api/api';
-import { asRecords } from '../api/result';
-import { Page } from '../ui/Page';
+import { Page } from '../../ui/Page';
 import { CountTab } from './CountTab';
 import { MoveTab } from './MoveTab';
 import { PickTab } from './PickTab';
 import { PutAwayTab } from './PutAwayTab';
 import { ReceiveTab } from './ReceiveTab';
 import { SerialsTab } from './SerialsTab';
-import type { ServiceRecord } from './warehouseFields';
-
-/** The business's warehouses, in the service's order; a failed call is the same as none. */
-export async function _warehouses(): Promise<ServiceRecord[]> {
-  const r = await Api.i.get('wh/locations');
-  return asRecords(r.locations).filter((l) => l.type === 'warehouse');
-}
 
 const tabs: { label: string; view: () => ReactNode }[] = [
   { label: 'Receive', view: () => <ReceiveTab /> },
