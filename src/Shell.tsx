@@ -9,10 +9,11 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from './api/api';
 import { platform } from './platform';
-import { DispatchScreen } from './screens/DispatchScreen';
-import { MoreScreen } from './screens/MoreScreen';
-import { ReturnsScreen } from './screens/ReturnsScreen';
-import { TodayScreen } from './screens/TodayScreen';
+import { DispatchScreen } from './screens/dispatch/DispatchScreen';
+import { MoreScreen } from './screens/seller/MoreScreen';
+import { moreTools } from './tools';
+import { ReturnsScreen } from './screens/returns/ReturnsScreen';
+import { TodayScreen } from './screens/dispatch/TodayScreen';
 
 interface Tab {
   key: string;
@@ -67,7 +68,7 @@ export function Shell({ again }: { again: () => void }) {
       label: 'More',
       icon: <MenuIcon />,
       selectedIcon: <MenuOpenIcon />,
-      page: <MoreScreen again={again} />,
+      page: <MoreScreen tools={moreTools} again={again} />,
     },
   ];
   const index = selected < tabs.length ? selected : 0;

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../api/api';
-import { setPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { moreTools } from '../../tools';
 import { MoreScreen } from './MoreScreen';
 
 let p: FakePlatform;
@@ -40,7 +41,7 @@ describe('the More tab', () => {
     ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator']],
   ])('a %s sees the tools of the role, in order', (role, tools) => {
     Object.assign(api, { kind: 'device', role });
-    render(<MoreScreen again={() => undefined} />);
+    render(<MoreScreen tools={moreTools} again={() => undefined} />);
     expect(titles()).toEqual([...tools, 'Open app.durvan.in', 'Disconnect this phone']);
   });
 
@@ -50,7 +51,7 @@ describe('the More tab', () => {
     ['device', undefined, 'packer', 'Disconnect this phone', 'packer'],
   ])('a %s session ends with its own entry', (kind, staff, role, title, subtitle) => {
     Object.assign(api, { kind, staff, role });
-    render(<MoreScreen again={() => undefined} />);
+    render(<MoreScreen tools={moreTools} again={() => undefined} />);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
@@ -59,14 +60,14 @@ describe('the More tab', () => {
     Object.assign(api, { kind: 'device', staff: 'Ravi', role: 'packer' });
     await api._save();
     let asked = 0;
-    render(<MoreScreen again={() => (asked += 1)} />);
+    render(<MoreScreen tools={moreTools} again={() => (asked += 1)} />);
     fireEvent.click(screen.getByText('Disconnect this phone'));
     await waitFor(() => expect(asked).toBe(1));
     expect([api.token, p.secureStore.values.size]).toEqual([undefined, 0]);
   });
 
   it('opens the web console, or copies its address when the phone cannot', async () => {
-    render(<MoreScreen again={() => undefined} />);
+    render(<MoreScreen tools={moreTools} again={() => undefined} />);
     fireEvent.click(screen.getByText('Open app.durvan.in'));
     await waitFor(() => expect(p.links.opened).toEqual(['https://app.durvan.in']));
     p.links.canOpen = false;

@@ -14,17 +14,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Api } from '../api/api';
-import { asMap, asRecords, asText, type Result } from '../api/result';
-import { ScanField } from '../scan/ScanField';
-import { DemoTry } from '../ui/DemoTry';
-import { Empty } from '../ui/Empty';
-import { channelName, day, inr } from '../ui/format';
-import { Loader } from '../ui/Loader';
-import { Page } from '../ui/Page';
-import { Stat } from '../ui/Stat';
-import { colors, monospace } from '../ui/theme';
-import { useAlive } from '../ui/useAlive';
+import { Api } from '../../api/api';
+import { asMap, asRecords, asText, type Result } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { DemoTry } from '../../ui/DemoTry';
+import { Empty } from '../../ui/Empty';
+import { channelName, day, inr } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
+import { Page } from '../../ui/Page';
+import { Stat } from '../../ui/Stat';
+import { colors, monospace } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 type ServiceRecord = Record<string, unknown>;
 

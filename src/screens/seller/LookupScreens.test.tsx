@@ -1,11 +1,11 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isoDay } from '../../service/seed';
-import { asMap } from '../api/result';
-import { standIn, type StandIn } from '../test/standIn';
-import { day, inr } from '../ui/format';
-import { colors } from '../ui/theme';
+import { isoDay } from '../../../service/seed';
+import { asMap } from '../../api/result';
+import { standIn, type StandIn } from '../../test/standIn';
+import { day, inr } from '../../ui/format';
+import { colors } from '../../ui/theme';
 import { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
 
 let s: StandIn;

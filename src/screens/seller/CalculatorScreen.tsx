@@ -10,10 +10,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Calc, fieldText, fieldValue } from '../calc';
-import { inr } from '../ui/format';
-import { Page } from '../ui/Page';
-import { colors } from '../ui/theme';
+import { Calc, fieldText, fieldValue } from '../../calc';
+import { inr } from '../../ui/format';
+import { Page } from '../../ui/Page';
+import { colors } from '../../ui/theme';
 
 /** The calculator's number inputs. */
 type Amount = { [K in keyof Calc]: Calc[K] extends number ? K : never }[keyof Calc];

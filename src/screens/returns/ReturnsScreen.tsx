@@ -1,5 +1,5 @@
 import { AppBar, Toolbar, Typography } from '@mui/material';
-import { Soon } from './Soon';
+import { Soon } from '../../ui/Soon';
 
 /** The returns desk (Returns tab). */
 export function ReturnsScreen() {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isShown } from '../test/dom';
+import { isShown } from '../../test/dom';
 import { CalculatorScreen } from './CalculatorScreen';
 
 const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
