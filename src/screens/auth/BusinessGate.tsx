@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asText } from '../../api/result';
+import { asMap, asText, textOf } from '../../api/result';
 import { webConsoleAddress, webDomain } from '../../config';
 import { rootNavigator } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
@@ -88,7 +88,7 @@ export function BusinessGate({ again }: { again: () => void }) {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600 }}>{asText(b.name)}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {`${asText(b.slug) ?? ''}.${webDomain} · ${asText(b.role) ?? ''}`}
+                  {`${textOf(b.slug)}.${webDomain} · ${textOf(b.role)}`}
                 </Typography>
               </Box>
               <ChevronRightIcon color="action" />

@@ -5,7 +5,7 @@ import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asRecords, asText, type Result } from '../../api/result';
+import { asRecords, asText, countOf, type Result, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
@@ -26,8 +26,8 @@ const acts = (row: Row) => row.action === 'release' || row.action === 'stock_bac
 const rowsOf = (r: Result): Row[] => asRecords(r.rows);
 
 function subtitleOf(row: Row, done: boolean): string {
-  const message = asText(row.message) ?? '';
-  const back = Number(row.units_back);
+  const message = textOf(row.message);
+  const back = countOf(row.units_back);
   return done && back > 0 ? `${message} · ${back} back in stock` : message;
 }
 
@@ -88,7 +88,7 @@ export function CancelScreen() {
                 <RowIcon row={row} done={shown.done} />
               </ListItemIcon>
               <ListItemText
-                primary={asText(row.order) ?? asText(row.code) ?? ''}
+                primary={asText(row.order) ?? textOf(row.code)}
                 secondary={subtitleOf(row, shown.done)}
                 slotProps={{
                   primary: { sx: { fontFamily: monospace } },

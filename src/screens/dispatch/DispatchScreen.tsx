@@ -24,7 +24,15 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords, asText, isOffline, type Result } from '../../api/result';
+import {
+  asMap,
+  asRecords,
+  asText,
+  countOf,
+  isOffline,
+  type Result,
+  textOf,
+} from '../../api/result';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
@@ -54,19 +62,13 @@ const titles: Readonly<Record<string, string>> = {
 const titleOf = (result: string): string =>
   (Object.hasOwn(titles, result) ? titles[result] : undefined) ?? result.toUpperCase();
 
-/** A count from the service as a whole number; 0 for anything that is not one. */
-function whole(v: unknown): number {
-  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
 /** "Flipkart FL-401001": the marketplace name, or the channel as sent when it is none we know. */
 const orderName = (o: Row): string =>
-  `${channelName(o.channel) ?? asText(o.channel) ?? ''} ${asText(o.order) ?? ''}`.trim();
+  `${channelName(o.channel) ?? textOf(o.channel)} ${textOf(o.order)}`.trim();
 
 const itemsOf = (o: Row): string =>
   asRecords(o.items)
-    .map((i) => `${asText(i.sku) ?? ''} ×${asText(i.qty) ?? ''}`)
+    .map((i) => `${textOf(i.sku)} ×${textOf(i.qty)}`)
     .join(', ');
 
 interface Shown {
@@ -85,14 +87,14 @@ interface Checked extends Shown {
 function checkedOf(r: Result): Checked {
   const result = asText(r.result) ?? 'unknown';
   const order = asMap(r.order);
-  const parts = [asText(r.message) ?? '', ...(order ? [orderName(order), itemsOf(order)] : [])];
+  const parts = [textOf(r.message), ...(order ? [orderName(order), itemsOf(order)] : [])];
   return {
     result,
     colour: asText(r.colour) ?? 'red',
     title: titleOf(result),
     message: parts.filter((p) => p !== '').join(' · '),
     order: order && { ...order },
-    serialsNeeded: whole(r.serials_needed),
+    serialsNeeded: countOf(r.serials_needed),
   };
 }
 
@@ -198,7 +200,7 @@ export function DispatchScreen() {
       const { order, serialsNeeded } = checked;
       setSerialMode(
         order && serialsNeeded >= 1
-          ? { serialOrderId: asText(order.id) ?? '', serialsLeft: serialsNeeded }
+          ? { serialOrderId: textOf(order.id), serialsLeft: serialsNeeded }
           : undefined,
       );
     } else if (checked.colour === 'amber') setTallies((t) => ({ ...t, twice: t.twice + 1 }));
@@ -224,7 +226,7 @@ export function DispatchScreen() {
       message: asText(r.message) ?? (saved ? '' : Api.error(r)),
     });
     if (!saved) return;
-    const left = whole(r.still_needed);
+    const left = countOf(r.still_needed);
     // Unless "Skip" ended this order's serials while the save was on its way.
     setSerialMode((m) =>
       m?.serialOrderId !== serialOrderId
@@ -260,7 +262,7 @@ export function DispatchScreen() {
   const orders = asRecords(desk?.orders).slice(0, LISTED);
 
   const tap = (o: Row) => {
-    void scan(asText(o.awb) ?? asText(o.order) ?? '');
+    void scan(asText(o.awb) ?? textOf(o.order));
     scrollToTop(top.current);
   };
 

@@ -3,7 +3,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asText } from '../../api/result';
+import { asMap, asText, textOf } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
@@ -27,7 +27,7 @@ const titles: Record<VerdictColour, string> = {
   red: 'KEEP BACK',
 };
 
-const field = (h: Handover, key: string) => asText(h[key]) ?? '';
+const field = (h: Handover, key: string) => textOf(h[key]);
 
 /**
  * Courier handover, opened from the dispatch desk with its packed parcels per courier: every

@@ -17,14 +17,20 @@ import {
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
-import { asMap, asRecords, asText, type Result } from '../../api/result';
+import {
+  asMap,
+  asRecords,
+  asText,
+  countOf,
+  type Result,
+  type ServiceRecord,
+  textOf,
+} from '../../api/result';
 import { channelName, sumCounts } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
 import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-
-type ServiceRecord = Record<string, unknown>;
 
 const amber = '#A16207';
 
@@ -34,11 +40,8 @@ const KEEP_BACK_SHOWN = 6;
 /** How far, in pixels, a pull down from the top of the list must go to load again. */
 const PULL_TO_LOAD = 72;
 
-/** A field of a service record as text; absent fields are empty. */
-const text = (v: unknown): string => asText(v) ?? '';
-
 /** The marketplace name of a channel key, else the key itself. */
-const marketplace = (channel: unknown): string => channelName(channel) ?? text(channel);
+const marketplace = (channel: unknown): string => channelName(channel) ?? textOf(channel);
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
@@ -164,7 +167,7 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
             {`Keep back ${plural(parcels.length, 'parcel')}: cancelled after packing`}
           </Typography>
           {parcels.slice(0, KEEP_BACK_SHOWN).map((p, i) => (
-            <Typography key={i}>{`${marketplace(p.channel)} ${text(p.order)}`}</Typography>
+            <Typography key={i}>{`${marketplace(p.channel)} ${textOf(p.order)}`}</Typography>
           ))}
         </Box>
       </Box>
@@ -173,33 +176,32 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
 }
 
 /** A count as the tiles show it: "0" when the service gave none. */
-const count = (v: unknown): string => asText(v) ?? '0';
 
 function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
   const orders = asMap(summary.orders) ?? {};
   const toDispatch = () => go(1);
   return (
     <>
-      <Stat label="To dispatch" value={count(orders.open)} onTap={toDispatch} />
+      <Stat label="To dispatch" value={String(countOf(orders.open))} onTap={toDispatch} />
       <Stat
         label="Due today"
-        value={count(orders.due_today)}
-        colour={Number(orders.due_today) > 0 ? amber : undefined}
+        value={String(countOf(orders.due_today))}
+        colour={countOf(orders.due_today) > 0 ? amber : undefined}
         onTap={toDispatch}
       />
       <Stat
         label="Late"
-        value={count(orders.late)}
-        colour={Number(orders.late) > 0 ? colors.bad : undefined}
+        value={String(countOf(orders.late))}
+        colour={countOf(orders.late) > 0 ? colors.bad : undefined}
         onTap={toDispatch}
       />
-      <Stat label="Packed, waiting" value={count(orders.packed)} onTap={toDispatch} />
+      <Stat label="Packed, waiting" value={String(countOf(orders.packed))} onTap={toDispatch} />
       <Stat
         label="Returns on the way"
-        value={count(summary.returns_on_the_way)}
+        value={String(countOf(summary.returns_on_the_way))}
         onTap={() => go(2)}
       />
-      <Stat label="Cancelled in 24 h" value={count(summary.cancelled_24h)} />
+      <Stat label="Cancelled in 24 h" value={String(countOf(summary.cancelled_24h))} />
     </>
   );
 }
@@ -230,7 +232,7 @@ function Channel({ channel: c }: { channel: ServiceRecord }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{marketplace(c.channel)}</Typography>
           <Typography sx={{ color: 'grey.700' }}>
-            {`${text(c.to_dispatch)} to dispatch · ${text(c.due_today)} due today · ${text(c.late)} late`}
+            {`${textOf(c.to_dispatch)} to dispatch · ${textOf(c.due_today)} due today · ${textOf(c.late)} late`}
           </Typography>
         </Box>
         {c.stale === true ? (
@@ -258,9 +260,9 @@ function LowStock({ products }: { products: ServiceRecord[] }) {
             const days = asText(p.days_of_cover);
             return (
               <Typography key={i}>
-                {`${text(p.sku)}: ${text(p.available)} left` +
+                {`${textOf(p.sku)}: ${textOf(p.available)} left` +
                   (days === undefined ? '' : `, ${days} days`) +
-                  ` · order ${text(p.reorder_qty)}`}
+                  ` · order ${textOf(p.reorder_qty)}`}
               </Typography>
             );
           })}

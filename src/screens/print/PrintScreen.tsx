@@ -24,7 +24,7 @@ import {
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords } from '../../api/result';
+import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { platform } from '../../platform';
 import type { Transport } from '../../platform/printerLink/types';
@@ -47,16 +47,9 @@ export const sizes = [
 export const NO_PAIRED =
   'No paired printer. Pair it in Android Bluetooth settings first (the PIN is often 0000 or 1234).';
 
-type ServiceRecord = Record<string, unknown>;
-
-/** A field of a service record as text; absent fields are empty. */
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-
 /** "3" is 3 copies; anything that is not a whole number is one. */
 export function copiesOf(t: string): number {
-  const s = t.trim();
-  return /^[+-]?\d+$/.test(s) ? Number.parseInt(s, 10) : 1;
+  return wholeOrNone(t) ?? 1;
 }
 
 const transportRows: Record<Transport, { title: string; detail: string }> = {
@@ -155,15 +148,15 @@ export function PrintScreen() {
   };
 
   const printProduct = (p: ServiceRecord) => {
-    const sku = text(p.sku);
+    const sku = textOf(p.sku);
     const line = priceLine.trim();
     void run(
       () =>
         printer.send(
           printer.sticker(
-            text(p.barcode) || sku,
+            textOf(p.barcode) || sku,
             line || sku,
-            text(p.name) || sku,
+            textOf(p.name) || sku,
             copiesOf(copies),
           ),
         ),
@@ -172,11 +165,11 @@ export function PrintScreen() {
   };
 
   const printBins = () => {
-    const chosen = bins.filter((b) => picked.has(text(b.id)));
+    const chosen = bins.filter((b) => picked.has(textOf(b.id)));
     void run(async () => {
       for (const b of chosen) {
-        const code = text(b.code);
-        const name = text(b.name);
+        const code = textOf(b.code);
+        const name = textOf(b.name);
         const problem = await printer.send(printer.sticker(code || name, `BIN ${code}`, name, 1));
         if (problem !== undefined) return problem;
       }
@@ -287,7 +280,7 @@ export function PrintScreen() {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontWeight: 600 }}>
-            {`${text(product.sku)} · ${text(product.name)}`}
+            {`${textOf(product.sku)} · ${textOf(product.name)}`}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <TextField
@@ -334,7 +327,7 @@ export function PrintScreen() {
         <>
           <List dense>
             {bins.map((b) => {
-              const id = text(b.id);
+              const id = textOf(b.id);
               return (
                 <ListItemButton key={id} onClick={() => tick(id)}>
                   <ListItemIcon>
@@ -343,10 +336,13 @@ export function PrintScreen() {
                       checked={picked.has(id)}
                       tabIndex={-1}
                       disableRipple
-                      slotProps={{ input: { 'aria-label': text(b.code) || text(b.name) } }}
+                      slotProps={{ input: { 'aria-label': textOf(b.code) || textOf(b.name) } }}
                     />
                   </ListItemIcon>
-                  <ListItemText primary={text(b.code) || text(b.name)} secondary={text(b.name)} />
+                  <ListItemText
+                    primary={textOf(b.code) || textOf(b.name)}
+                    secondary={textOf(b.name)}
+                  />
                 </ListItemButton>
               );
             })}

@@ -15,7 +15,14 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords, asText, type Result } from '../../api/result';
+import {
+  asMap,
+  asRecords,
+  countOf,
+  type Result,
+  type ServiceRecord,
+  textOf,
+} from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Empty } from '../../ui/Empty';
@@ -25,11 +32,6 @@ import { Page } from '../../ui/Page';
 import { Stat } from '../../ui/Stat';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-
-type ServiceRecord = Record<string, unknown>;
-
-/** A field of a service record as text; absent fields are empty. */
-const text = (v: unknown): string => asText(v) ?? '';
 
 /** How one lookup ended: the record found, or why there is none. */
 type Answer = { step: 'found'; found: ServiceRecord } | { step: 'failed'; message: string };
@@ -119,7 +121,7 @@ function LoadedPage({
 async function findOrder(code: string): Promise<Answer> {
   const r = await Api.i.get('ops/tracking/order', { code });
   // Offline too: this screen has one failure text of its own.
-  if (!Api.ok(r)) return { step: 'failed', message: text(r.message) || 'Not found' };
+  if (!Api.ok(r)) return { step: 'failed', message: textOf(r.message) || 'Not found' };
   return { step: 'found', found: r };
 }
 
@@ -129,7 +131,7 @@ function Tracking({ result }: { result: ServiceRecord }) {
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>
-        {`${channelName(order.channel) ?? ''} ${text(order.order)} · ${text(order.status)}`}
+        {`${channelName(order.channel) ?? ''} ${textOf(order.order)} · ${textOf(order.status)}`}
       </Typography>
       {events.length > 0 && (
         <Card>
@@ -139,7 +141,7 @@ function Tracking({ result }: { result: ServiceRecord }) {
                 <ListItemIcon sx={{ minWidth: 28 }}>
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.gold }} />
                 </ListItemIcon>
-                <ListItemText primary={text(e.text)} secondary={day(e.at)} />
+                <ListItemText primary={textOf(e.text)} secondary={day(e.at)} />
               </ListItem>
             ))}
           </List>
@@ -175,34 +177,34 @@ async function findProduct(code: string): Promise<Answer> {
 
 function Product({ product: p }: { product: ServiceRecord }) {
   // Nothing to sell unless the service says so.
-  const forSale = Number(p.available ?? 0) > 0;
+  const forSale = countOf(p.available) > 0;
   const locations = asRecords(p.locations);
   return (
     <>
       <Box>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
-          {text(p.name) || text(p.sku)}
+          {textOf(p.name) || textOf(p.sku)}
         </Typography>
-        <Typography sx={{ fontFamily: monospace }}>{text(p.sku)}</Typography>
+        <Typography sx={{ fontFamily: monospace }}>{textOf(p.sku)}</Typography>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
         <Stat
           label="Available"
-          value={text(p.available)}
+          value={textOf(p.available)}
           colour={forSale ? colors.good : colors.bad}
         />
-        <Stat label="On hand" value={text(p.on_hand)} />
-        <Stat label="Held for orders" value={text(p.reserved)} />
+        <Stat label="On hand" value={textOf(p.on_hand)} />
+        <Stat label="Held for orders" value={textOf(p.reserved)} />
       </Box>
       {locations.length > 0 && (
         <Card>
           <List dense aria-label="Where it lies">
             {locations.map((l, i) => (
-              <ListItem key={i} secondaryAction={<Typography>{text(l.qty)}</Typography>}>
+              <ListItem key={i} secondaryAction={<Typography>{textOf(l.qty)}</Typography>}>
                 <ListItemIcon sx={{ minWidth: 36 }}>
                   <ShelvesIcon fontSize="small" />
                 </ListItemIcon>
-                <ListItemText primary={text(l.location)} />
+                <ListItemText primary={textOf(l.location)} />
               </ListItem>
             ))}
           </List>
@@ -242,8 +244,8 @@ function Payments({ result }: { result: Result }) {
         <Stat label="Received, 90 days" value={inr(totals.received, 0)} />
         <Stat
           label="Delivered, not paid"
-          value={text(unpaid)}
-          colour={Number(unpaid) > 0 ? colors.bad : undefined}
+          value={textOf(unpaid)}
+          colour={countOf(unpaid) > 0 ? colors.bad : undefined}
         />
       </Box>
       {payouts.length > 0 && (
@@ -253,7 +255,7 @@ function Payments({ result }: { result: Result }) {
               <ListItem
                 key={i}
                 secondaryAction={
-                  text(p.bank) ? (
+                  textOf(p.bank) ? (
                     <AccountBalanceIcon aria-label="In the bank" sx={{ color: colors.good }} />
                   ) : (
                     <HelpOutlineIcon aria-label="Not seen in the bank" sx={{ color: 'grey.400' }} />
@@ -261,8 +263,8 @@ function Payments({ result }: { result: Result }) {
                 }
               >
                 <ListItemText
-                  primary={`${channelName(p.channel) ?? text(p.channel)} · ${inr(p.amount, 0)}`}
-                  secondary={`${text(p.settled_on)} · ${text(p.orders)} orders · ${text(p.ref)}`}
+                  primary={`${channelName(p.channel) ?? textOf(p.channel)} · ${inr(p.amount, 0)}`}
+                  secondary={`${textOf(p.settled_on)} · ${textOf(p.orders)} orders · ${textOf(p.ref)}`}
                 />
               </ListItem>
             ))}
@@ -296,7 +298,7 @@ function Alerts({ result }: { result: Result }) {
             <ListItemIcon sx={{ minWidth: 40 }}>
               <NotificationsActiveIcon sx={{ color: colors.bad }} />
             </ListItemIcon>
-            <ListItemText primary={text(a.title)} secondary={day(a.created_at)} />
+            <ListItemText primary={textOf(a.title)} secondary={day(a.created_at)} />
           </ListItem>
         ))}
       </List>

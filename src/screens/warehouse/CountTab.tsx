@@ -14,14 +14,20 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords, type Result } from '../../api/result';
+import {
+  asMap,
+  asRecords,
+  type Result,
+  type ServiceRecord,
+  textOf,
+  wholeOrNone,
+} from '../../api/result';
 import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
-import { text, whole, type ServiceRecord } from './warehouseFields';
 
-const skuOf = (line: ServiceRecord) => text(line.sku) || text(asMap(line.product)?.sku);
+const skuOf = (line: ServiceRecord) => textOf(line.sku) || textOf(asMap(line.product)?.sku);
 
 /** The count of one line: the units found, or nothing when cancelled or not a whole number. */
 function CountDialog({
@@ -34,7 +40,7 @@ function CountDialog({
   const [typed, setTyped] = useState('');
   return (
     <Dialog open onClose={() => onClose(undefined)}>
-      <DialogTitle>{`${skuOf(line)} at ${text(line.location)}`}</DialogTitle>
+      <DialogTitle>{`${skuOf(line)} at ${textOf(line.location)}`}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -47,7 +53,7 @@ function CountDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Cancel</Button>
-        <Button onClick={() => onClose(whole(typed))}>Save</Button>
+        <Button onClick={() => onClose(wholeOrNone(typed))}>Save</Button>
       </DialogActions>
     </Dialog>
   );
@@ -73,7 +79,7 @@ export function CountTab() {
   }, [load]);
 
   const send = async (line: ServiceRecord, counted: number) => {
-    const r = await Api.i.post(`wh/counts/${text(line.id)}`, {
+    const r = await Api.i.post(`wh/counts/${textOf(line.id)}`, {
       counted,
       by: Api.i.staff ?? null,
     });
@@ -101,12 +107,12 @@ export function CountTab() {
           return (
             <List disablePadding>
               {lines.map((l, i) => (
-                <ListItemButton key={`${text(l.id)}-${i}`} divider onClick={() => setCounting(l)}>
-                  <ListItemText primary={skuOf(l)} secondary={text(l.location)} />
+                <ListItemButton key={`${textOf(l.id)}-${i}`} divider onClick={() => setCounting(l)}>
+                  <ListItemText primary={skuOf(l)} secondary={textOf(l.location)} />
                   {l.counted === undefined || l.counted === null ? (
                     <EditIcon aria-label="Not counted" color="action" />
                   ) : (
-                    <Typography sx={{ fontWeight: 700 }}>{text(l.counted)}</Typography>
+                    <Typography sx={{ fontWeight: 700 }}>{textOf(l.counted)}</Typography>
                   )}
                 </ListItemButton>
               ))}

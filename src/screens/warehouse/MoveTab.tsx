@@ -1,12 +1,11 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords } from '../../api/result';
+import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../scan/feedback';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
-import { text, whole, type ServiceRecord } from './warehouseFields';
 
 /** The product being moved, with every location's label (upper case) to its id. */
 interface Moving {
@@ -21,9 +20,9 @@ const NOT_IN_A_BIN = 'none';
 function indexOf(locations: unknown): Map<string, number> {
   const index = new Map<string, number>();
   for (const l of asRecords(locations)) {
-    const id = whole(l.id);
+    const id = wholeOrNone(l.id);
     const label = (
-      l.code === undefined || l.code === null ? text(l.name) : text(l.code)
+      l.code === undefined || l.code === null ? textOf(l.name) : textOf(l.code)
     ).toUpperCase();
     if (id !== undefined) index.set(label, id);
   }
@@ -48,7 +47,7 @@ export function MoveTab() {
     }
     const product = { ...asMap(found.product) };
     setMoving({ product, binIndex: indexOf(locations.locations) });
-    setFromId(whole(asRecords(product.places)[0]?.location_id));
+    setFromId(wholeOrNone(asRecords(product.places)[0]?.location_id));
   };
 
   const move = async ({ product, binIndex }: Moving, scanned: string) => {
@@ -61,7 +60,7 @@ export function MoveTab() {
       product_id: product.id,
       from_id: fromId ?? null,
       to_id: to,
-      qty: whole(units) ?? 1,
+      qty: wholeOrNone(units) ?? 1,
     });
     feedback(Api.ok(r) ? 'green' : 'red');
     if (!alive()) return;
@@ -79,22 +78,24 @@ export function MoveTab() {
   const places = asRecords(product.places);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography sx={{ fontWeight: 700 }}>{text(product.name) || text(product.sku)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>
+        {textOf(product.name) || textOf(product.sku)}
+      </Typography>
       <Typography variant="body2" color="text.secondary">
-        {`${text(product.sku)} · on hand ${text(product.on_hand)} · not in a bin ${text(product.unplaced)}`}
+        {`${textOf(product.sku)} · on hand ${textOf(product.on_hand)} · not in a bin ${textOf(product.unplaced)}`}
       </Typography>
       <TextField
         select
         label="From"
         value={fromId === undefined ? NOT_IN_A_BIN : String(fromId)}
         onChange={(e) =>
-          setFromId(e.target.value === NOT_IN_A_BIN ? undefined : whole(e.target.value))
+          setFromId(e.target.value === NOT_IN_A_BIN ? undefined : wholeOrNone(e.target.value))
         }
       >
         <MenuItem value={NOT_IN_A_BIN}>Not in a bin</MenuItem>
         {places.map((p, i) => (
-          <MenuItem key={i} value={String(whole(p.location_id) ?? '')}>
-            {`${text(p.location)} (${text(p.qty ?? p.quantity)})`}
+          <MenuItem key={i} value={String(wholeOrNone(p.location_id) ?? '')}>
+            {`${textOf(p.location)} (${textOf(p.qty ?? p.quantity)})`}
           </MenuItem>
         ))}
       </TextField>

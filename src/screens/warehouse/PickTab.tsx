@@ -11,20 +11,17 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords, asText } from '../../api/result';
+import { asMap, asRecords, type ServiceRecord, textOf } from '../../api/result';
 import { Empty } from '../../ui/Empty';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
-import { text, type ServiceRecord } from './warehouseFields';
 
 /** The bins and batches of a pick item, one line each; empty lines are left out. */
 function whereFrom(item: ServiceRecord): string {
-  const bins = Array.isArray(item.locations)
-    ? item.locations.map((l) => asText(l) ?? '').join(', ')
-    : '';
+  const bins = Array.isArray(item.locations) ? item.locations.map((l) => textOf(l)).join(', ') : '';
   const batches = Array.isArray(item.batches)
     ? `Batches: ${asRecords(item.batches)
-        .map((b) => `${text(b.batch) || '—'} ×${text(b.qty)}`)
+        .map((b) => `${textOf(b.batch) || '—'} ×${textOf(b.qty)}`)
         .join(', ')}`
     : '';
   return [bins, batches].filter((l) => l !== '').join('\n');
@@ -44,7 +41,7 @@ export function PickTab() {
       return;
     }
     // Whatever the fetch answers: a failed one is a run without a pick list.
-    const fetched = await Api.i.get(`ops/order-hub/runs/${text(asMap(r.run)?.id)}`);
+    const fetched = await Api.i.get(`ops/order-hub/runs/${textOf(asMap(r.run)?.id)}`);
     if (!alive()) return;
     setOrderRun({ ...(asMap(fetched.run) ?? fetched) });
   };
@@ -69,8 +66,8 @@ export function PickTab() {
       {items.length > 0 && (
         <List disablePadding aria-label="Pick list">
           {items.map((item, i) => {
-            const sku = text(item.sku);
-            const title = `${sku} × ${text(item.qty)}`;
+            const sku = textOf(item.sku);
+            const title = `${sku} × ${textOf(item.qty)}`;
             return (
               <ListItemButton key={`${sku}-${i}`} divider onClick={() => tick(sku)}>
                 <ListItemIcon>

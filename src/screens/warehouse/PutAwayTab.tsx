@@ -11,7 +11,14 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords, type Result } from '../../api/result';
+import {
+  asMap,
+  asRecords,
+  type Result,
+  type ServiceRecord,
+  textOf,
+  wholeOrNone,
+} from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../scan/feedback';
 import { Empty } from '../../ui/Empty';
@@ -19,9 +26,8 @@ import { Loader } from '../../ui/Loader';
 import { say } from '../../ui/say';
 import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-import { text, whole, type ServiceRecord } from './warehouseFields';
 
-const atDock = (r: ServiceRecord) => whole(r.at_dock) ?? 0;
+const atDock = (r: ServiceRecord) => wholeOrNone(r.at_dock) ?? 0;
 
 /** Received goods from the dock into bins: scan the item, then the label of its bin. */
 export function PutAwayTab() {
@@ -47,7 +53,7 @@ export function PutAwayTab() {
     const r = await Api.i.post(`wh/putaway/${receipt ?? ''}/place`, {
       sku: item,
       bin,
-      qty: whole(units) ?? 1,
+      qty: wholeOrNone(units) ?? 1,
     });
     feedback(Api.ok(r) ? 'green' : 'red');
     if (!alive()) return;
@@ -63,11 +69,11 @@ export function PutAwayTab() {
   const show = (r: Result) => {
     const receipt = asRecords(r.receipts).find((x) => atDock(x) > 0);
     if (!receipt) return <Empty icon={<TaskAltIcon />} text="Nothing waiting at the dock." />;
-    const number = whole(asMap(receipt.grn)?.id);
+    const number = wholeOrNone(asMap(receipt.grn)?.id);
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>
-          {`Receipt #${number ?? ''} · ${text(receipt.at_dock)} units at the dock`}
+          {`Receipt #${number ?? ''} · ${textOf(receipt.at_dock)} units at the dock`}
         </Typography>
         {sku === undefined ? (
           <ScanField onScan={setSku} hint="1. Scan the item" />
@@ -92,14 +98,14 @@ export function PutAwayTab() {
         <Divider />
         <List disablePadding>
           {asRecords(receipt.lines).map((l, i) => {
-            const suggest = text(l.suggest);
+            const suggest = textOf(l.suggest);
             return (
-              <ListItem key={`${text(l.sku)}-${i}`} divider>
+              <ListItem key={`${textOf(l.sku)}-${i}`} divider>
                 <ListItemText
-                  primary={text(l.sku)}
-                  secondary={suggest ? `Put in ${suggest}` : text(l.name)}
+                  primary={textOf(l.sku)}
+                  secondary={suggest ? `Put in ${suggest}` : textOf(l.name)}
                 />
-                <Typography sx={{ fontWeight: 700 }}>{text(l.at_dock)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{textOf(l.at_dock)}</Typography>
               </ListItem>
             );
           })}

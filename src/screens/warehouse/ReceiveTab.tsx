@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap } from '../../api/result';
+import { asMap, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../scan/feedback';
@@ -21,7 +21,6 @@ import { Empty } from '../../ui/Empty';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
 import { loadWarehouses } from './warehouses';
-import { text, whole, type ServiceRecord } from './warehouseFields';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
 interface Open {
@@ -44,7 +43,7 @@ export function ReceiveTab() {
     void loadWarehouses().then((list) => {
       if (!alive()) return;
       setWarehouses(list);
-      setWarehouseId(whole(list[0]?.id));
+      setWarehouseId(wholeOrNone(list[0]?.id));
     });
   }, [alive]);
 
@@ -65,7 +64,7 @@ export function ReceiveTab() {
   };
 
   const scan = async (grn: ServiceRecord, code: string) => {
-    const r = await Api.i.post(`wh/grns/${text(grn.id)}/scan`, { code });
+    const r = await Api.i.post(`wh/grns/${textOf(grn.id)}/scan`, { code });
     feedback(Api.ok(r) ? 'green' : 'red');
     if (!alive()) return;
     if (!Api.ok(r)) {
@@ -82,7 +81,7 @@ export function ReceiveTab() {
 
   const finish = async (grn: ServiceRecord) => {
     setBusy(true);
-    const r = await Api.i.post(`wh/grns/${text(grn.id)}/post`, {});
+    const r = await Api.i.post(`wh/grns/${textOf(grn.id)}/post`, {});
     if (!alive()) return;
     setBusy(false);
     if (!Api.ok(r)) {
@@ -98,19 +97,19 @@ export function ReceiveTab() {
     const { grn, lines } = receipt;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`Receiving #${text(grn.id)}`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`Receiving #${textOf(grn.id)}`}</Typography>
         <ScanField onScan={(code) => void scan(grn, code)} hint="Scan each item (barcode or SKU)" />
         <List disablePadding>
           {lines.map((l) => {
             const product = asMap(l.product);
             return (
-              <ListItem key={text(l.id)} divider>
+              <ListItem key={textOf(l.id)} divider>
                 <ListItemText
-                  primary={text(product?.sku) || text(l.sku)}
-                  secondary={text(product?.name)}
+                  primary={textOf(product?.sku) || textOf(l.sku)}
+                  secondary={textOf(product?.name)}
                 />
                 <Typography sx={{ fontSize: 28, fontWeight: 700 }}>
-                  {text(l.received) || '0'}
+                  {textOf(l.received) || '0'}
                 </Typography>
               </ListItem>
             );
@@ -137,11 +136,11 @@ export function ReceiveTab() {
           select
           label="Warehouse"
           value={warehouseId === undefined ? '' : String(warehouseId)}
-          onChange={(e) => setWarehouseId(whole(e.target.value))}
+          onChange={(e) => setWarehouseId(wholeOrNone(e.target.value))}
         >
           {warehouses.map((w) => (
-            <MenuItem key={text(w.id)} value={String(whole(w.id) ?? '')}>
-              {text(w.name)}
+            <MenuItem key={textOf(w.id)} value={String(wholeOrNone(w.id) ?? '')}>
+              {textOf(w.name)}
             </MenuItem>
           ))}
         </TextField>

@@ -1,13 +1,12 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap } from '../../api/result';
+import { asMap, type ServiceRecord, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../scan/feedback';
 import { say } from '../../ui/say';
 import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-import { text, type ServiceRecord } from './warehouseFields';
 
 // Chips of the most recent serials only; the older ones are still saved.
 const CHIPS_SHOWN = 30;
@@ -15,8 +14,8 @@ const CHIPS_SHOWN = 30;
 /** What is known of a looked-up serial, in one line. */
 function aboutSerial(s: ServiceRecord): string {
   return [
-    text(s.sku),
-    s.order === undefined || s.order === null ? '' : `order ${text(s.order)}`,
+    textOf(s.sku),
+    s.order === undefined || s.order === null ? '' : `order ${textOf(s.order)}`,
     s.known === false ? 'never received' : '',
   ]
     .filter((part) => part !== '')
@@ -67,8 +66,8 @@ export function SerialsTab() {
       say(Api.error(r), true);
       return;
     }
-    const already = Array.isArray(r.already) ? r.already.map(text) : [];
-    const saved = `${text(r.added)} serials saved for ${text(r.sku)}`;
+    const already = Array.isArray(r.already) ? r.already.map(textOf) : [];
+    const saved = `${textOf(r.added)} serials saved for ${textOf(r.sku)}`;
     if (already.length > 0) say(`${saved}. Already recorded: ${already.join(', ')}`, true);
     else say(saved);
     cancel();
@@ -123,7 +122,7 @@ export function SerialsTab() {
       {serial && (
         <ListItem disablePadding>
           <ListItemText
-            primary={`${text(serial.serial)} · ${text(serial.status)}`}
+            primary={`${textOf(serial.serial)} · ${textOf(serial.status)}`}
             secondary={aboutSerial(serial) || undefined}
           />
         </ListItem>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { standIn, type StandIn } from '../../test/standIn';
-import { text } from './warehouseFields';
+import { textOf } from '../../api/result';
 import { loadWarehouses } from './warehouses';
 
 let s: StandIn;
@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 it('lists only the warehouses, in the order the service gives', async () => {
-  expect((await loadWarehouses()).map((w) => text(w.name))).toEqual([
+  expect((await loadWarehouses()).map((w) => textOf(w.name))).toEqual([
     'Main warehouse, Okhla',
     'Overflow godown',
   ]);

@@ -1,6 +1,5 @@
 import { Api } from '../../api/api';
-import { asRecords } from '../../api/result';
-import type { ServiceRecord } from './warehouseFields';
+import { asRecords, type ServiceRecord } from '../../api/result';
 
 /** The business's warehouses, in the service's order; a failed call is the same as none. */
 export async function loadWarehouses(): Promise<ServiceRecord[]> {
