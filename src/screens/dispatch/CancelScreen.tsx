@@ -4,14 +4,13 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
-import { Api } from '../../api/api';
 import { asRecords, asText, countOf, type Result, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
-import { say } from '../../ui/say';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 type Row = Record<string, unknown>;
 
@@ -41,6 +40,7 @@ function RowIcon({ row, done }: { row: Row; done: boolean }) {
 /** Cancel orders: scan labels into a batch, see what cancelling it would do, cancel it at once. */
 export function CancelScreen() {
   const alive = useAlive();
+  const write = useWrite();
   // Every scanned code in scan order, repeats kept; only sent, never shown.
   const codes = useRef<string[]>([]);
   // Only the answer to the latest request describes the batch as it is now.
@@ -50,13 +50,13 @@ export function CancelScreen() {
 
   const send = async (path: string): Promise<Result | undefined> => {
     const asked = ++latest.current;
-    const r = await Api.i.post(path, { codes: codes.current.join('\n') });
-    if (!alive() || asked !== latest.current) return undefined;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return undefined;
-    }
-    return r;
+    return write(
+      path,
+      { codes: codes.current.join('\n') },
+      {
+        current: () => asked === latest.current,
+      },
+    );
   };
 
   const add = async (code: string) => {

@@ -13,6 +13,7 @@ import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 type Handover = Record<string, unknown>;
 
@@ -35,14 +36,15 @@ const field = (h: Handover, key: string) => textOf(h[key]);
  */
 export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string, number>> }) {
   const alive = useAlive();
+  const write = useWrite();
   const page = usePage();
   const [state, setState] = useState<State>({ step: 'choosing' });
 
   const start = async (courier: string) => {
-    const r = await Api.i.post('ops/order-hub/handovers', { courier });
-    if (!alive()) return;
+    const r = await write('ops/order-hub/handovers', { courier });
+    if (!r) return;
     const handover = asMap(r.handover);
-    if (!Api.ok(r) || !handover) {
+    if (!handover) {
       say(Api.error(r), true);
       return;
     }
@@ -103,13 +105,10 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   };
 
   const close = async () => {
-    const r = await Api.i.post(`ops/order-hub/handovers/${id}/close`);
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
-    say(`Handover closed. Print the manifest from ${webConsoleAddress} → Dispatch.`);
+    const r = await write(`ops/order-hub/handovers/${id}/close`, undefined, {
+      done: `Handover closed. Print the manifest from ${webConsoleAddress} → Dispatch.`,
+    });
+    if (!r) return;
     page.close(true);
   };
 

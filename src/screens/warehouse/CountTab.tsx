@@ -24,8 +24,8 @@ import {
 } from '../../api/result';
 import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
-import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 const skuOf = (line: ServiceRecord) => textOf(line.sku) || textOf(asMap(line.product)?.sku);
 
@@ -62,6 +62,7 @@ function CountDialog({
 /** Today's stock count: the lines the service chose, each counted by tapping it. */
 export function CountTab() {
   const alive = useAlive();
+  const write = useWrite();
   const [result, setResult] = useState<Result>();
   const [counting, setCounting] = useState<ServiceRecord>();
 
@@ -79,15 +80,11 @@ export function CountTab() {
   }, [load]);
 
   const send = async (line: ServiceRecord, counted: number) => {
-    const r = await Api.i.post(`wh/counts/${textOf(line.id)}`, {
+    const r = await write(`wh/counts/${textOf(line.id)}`, {
       counted,
       by: Api.i.staff ?? null,
     });
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    if (!r) return;
     await load();
   };
 

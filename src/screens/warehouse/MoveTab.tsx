@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
-import { feedback } from '../../scan/feedback';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 /** The product being moved, with every location's label (upper case) to its id. */
 interface Moving {
@@ -32,6 +32,7 @@ function indexOf(locations: unknown): Map<string, number> {
 /** Units of one product from a bin (or from no bin) into the bin scanned. */
 export function MoveTab() {
   const alive = useAlive();
+  const write = useWrite();
   const [moving, setMoving] = useState<Moving>();
   const [fromId, setFromId] = useState<number>();
   const [units, setUnits] = useState('1');
@@ -56,19 +57,17 @@ export function MoveTab() {
       say(`No bin ${scanned}`, true);
       return;
     }
-    const r = await Api.i.post('wh/move', {
-      product_id: product.id,
-      from_id: fromId ?? null,
-      to_id: to,
-      qty: wholeOrNone(units) ?? 1,
-    });
-    feedback(Api.ok(r) ? 'green' : 'red');
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
-    say(`Moved to ${scanned}`);
+    const r = await write(
+      'wh/move',
+      {
+        product_id: product.id,
+        from_id: fromId ?? null,
+        to_id: to,
+        qty: wholeOrNone(units) ?? 1,
+      },
+      { feedback: true, done: `Moved to ${scanned}` },
+    );
+    if (!r) return;
     setMoving(undefined);
   };
 

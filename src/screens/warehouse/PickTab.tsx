@@ -13,8 +13,8 @@ import { useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, asRecords, type ServiceRecord, textOf } from '../../api/result';
 import { Empty } from '../../ui/Empty';
-import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 /** The bins and batches of a pick item, one line each; empty lines are left out. */
 function whereFrom(item: ServiceRecord): string {
@@ -30,16 +30,13 @@ function whereFrom(item: ServiceRecord): string {
 /** What to take off the shelves for the orders due; the ticks stay on this phone. */
 export function PickTab() {
   const alive = useAlive();
+  const write = useWrite();
   const [orderRun, setOrderRun] = useState<ServiceRecord>();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
 
   const make = async () => {
-    const r = await Api.i.post('ops/order-hub/runs', {});
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    const r = await write('ops/order-hub/runs', {});
+    if (!r) return;
     // Whatever the fetch answers: a failed one is a run without a pick list.
     const fetched = await Api.i.get(`ops/order-hub/runs/${textOf(asMap(r.run)?.id)}`);
     if (!alive()) return;

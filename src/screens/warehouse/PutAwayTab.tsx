@@ -20,18 +20,18 @@ import {
   wholeOrNone,
 } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
-import { feedback } from '../../scan/feedback';
 import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
-import { say } from '../../ui/say';
 import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 const atDock = (r: ServiceRecord) => wholeOrNone(r.at_dock) ?? 0;
 
 /** Received goods from the dock into bins: scan the item, then the label of its bin. */
 export function PutAwayTab() {
   const alive = useAlive();
+  const write = useWrite();
   const [result, setResult] = useState<Result>();
   const [sku, setSku] = useState<string>();
   const [units, setUnits] = useState('1');
@@ -50,18 +50,16 @@ export function PutAwayTab() {
   }, [load]);
 
   const place = async (receipt: number | undefined, item: string, bin: string) => {
-    const r = await Api.i.post(`wh/putaway/${receipt ?? ''}/place`, {
-      sku: item,
-      bin,
-      qty: wholeOrNone(units) ?? 1,
-    });
-    feedback(Api.ok(r) ? 'green' : 'red');
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
-    say(`Placed in ${bin}`);
+    const r = await write(
+      `wh/putaway/${receipt ?? ''}/place`,
+      {
+        sku: item,
+        bin,
+        qty: wholeOrNone(units) ?? 1,
+      },
+      { feedback: true, done: `Placed in ${bin}` },
+    );
+    if (!r) return;
     setSku(undefined);
     await load();
   };

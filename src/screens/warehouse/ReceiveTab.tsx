@@ -12,14 +12,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Api } from '../../api/api';
 import { asMap, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { ScanField } from '../../scan/ScanField';
-import { feedback } from '../../scan/feedback';
 import { Empty } from '../../ui/Empty';
-import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 import { loadWarehouses } from './warehouses';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
@@ -31,6 +29,7 @@ interface Open {
 /** Goods from a supplier: open a receipt in a warehouse, scan every unit, add it to stock. */
 export function ReceiveTab() {
   const alive = useAlive();
+  const write = useWrite();
   const [warehouses, setWarehouses] = useState<ServiceRecord[]>([]);
   const [warehouseId, setWarehouseId] = useState<number>();
   const [reference, setReference] = useState('');
@@ -49,28 +48,20 @@ export function ReceiveTab() {
 
   const start = async () => {
     setBusy(true);
-    const r = await Api.i.post('wh/grns', {
+    const r = await write('wh/grns', {
       warehouse_id: warehouseId,
       source: 'purchase',
       reference: reference.trim(),
     });
     if (!alive()) return;
     setBusy(false);
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    if (!r) return;
     setReceipt({ grn: { ...asMap(r.grn) }, lines: [] });
   };
 
   const scan = async (grn: ServiceRecord, code: string) => {
-    const r = await Api.i.post(`wh/grns/${textOf(grn.id)}/scan`, { code });
-    feedback(Api.ok(r) ? 'green' : 'red');
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    const r = await write(`wh/grns/${textOf(grn.id)}/scan`, { code }, { feedback: true });
+    if (!r) return;
     const line = { ...asMap(r.line) };
     setReceipt((now) =>
       now && now.grn === grn
@@ -81,14 +72,16 @@ export function ReceiveTab() {
 
   const finish = async (grn: ServiceRecord) => {
     setBusy(true);
-    const r = await Api.i.post(`wh/grns/${textOf(grn.id)}/post`, {});
+    const r = await write(
+      `wh/grns/${textOf(grn.id)}/post`,
+      {},
+      {
+        done: 'Received into stock. Put it away next.',
+      },
+    );
     if (!alive()) return;
     setBusy(false);
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
-    say('Received into stock. Put it away next.');
+    if (!r) return;
     setReceipt(undefined);
     setReference('');
   };

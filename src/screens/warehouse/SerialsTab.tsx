@@ -7,6 +7,7 @@ import { feedback } from '../../scan/feedback';
 import { say } from '../../ui/say';
 import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 // Chips of the most recent serials only; the older ones are still saved.
 const CHIPS_SHOWN = 30;
@@ -25,6 +26,7 @@ function aboutSerial(s: ServiceRecord): string {
 /** Serial numbers of units coming into stock, and what the service knows of any serial. */
 export function SerialsTab() {
   const alive = useAlive();
+  const write = useWrite();
   const [sku, setSku] = useState<string>();
   const [serials, setSerialsState] = useState<readonly string[]>([]);
   const [serial, setSerial] = useState<ServiceRecord>();
@@ -59,13 +61,10 @@ export function SerialsTab() {
 
   const save = async (product: string, list: readonly string[]) => {
     setSaving(true);
-    const r = await Api.i.post('ops/serials/receive', { sku: product, serials: [...list] });
+    const r = await write('ops/serials/receive', { sku: product, serials: [...list] });
     if (!alive()) return;
     setSaving(false);
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    if (!r) return;
     const already = Array.isArray(r.already) ? r.already.map(textOf) : [];
     const saved = `${textOf(r.added)} serials saved for ${textOf(r.sku)}`;
     if (already.length > 0) say(`${saved}. Already recorded: ${already.join(', ')}`, true);
