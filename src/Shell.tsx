@@ -14,6 +14,7 @@ import { MoreScreen } from './screens/seller/MoreScreen';
 import { moreTools } from './tools';
 import { ReturnsScreen } from './screens/returns/ReturnsScreen';
 import { TodayScreen } from './screens/dispatch/TodayScreen';
+import { colors } from './ui/theme';
 
 interface Tab {
   key: string;
@@ -108,8 +109,8 @@ export function Shell({ again }: { again: () => void }) {
       {api.isDemo && (
         <Typography
           sx={{
-            bgcolor: '#FFF4DC',
-            color: '#6B4400',
+            bgcolor: colors.carePanel,
+            color: colors.careInk,
             fontSize: 13,
             fontWeight: 600,
             textAlign: 'center',
@@ -123,7 +124,7 @@ export function Shell({ again }: { again: () => void }) {
       <Paper
         square
         elevation={0}
-        sx={{ borderTop: '1px solid #E6E3DC', pb: 'env(safe-area-inset-bottom)' }}
+        sx={{ borderTop: `1px solid ${colors.cardBorder}`, pb: 'env(safe-area-inset-bottom)' }}
       >
         <BottomNavigation
           component="nav"

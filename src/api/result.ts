@@ -41,7 +41,9 @@ export function errorText(r: Result): string {
   if (isOffline(r)) return 'No internet. Try again when connected.';
   if (r.error === 'demo') return 'This is the demo store, so changes are not saved.';
   if (r._status === 403) return 'Your role cannot do this. Ask the owner.';
-  return firstFieldError(r.errors) ?? nonEmpty(r.message) ?? nonEmpty(r.error) ?? 'Something went wrong.';
+  return (
+    firstFieldError(r.errors) ?? nonEmpty(r.message) ?? nonEmpty(r.error) ?? 'Something went wrong.'
+  );
 }
 
 /** Any JSON value as text: texts as they are, other values as JSON; nothing for null. */

@@ -2,7 +2,6 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -10,7 +9,6 @@ import {
   CircularProgress,
   Stack,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -22,6 +20,7 @@ import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { TabBar } from '../../ui/TabBar';
 
 type Business = Record<string, unknown>;
 
@@ -29,13 +28,7 @@ type Business = Record<string, unknown>;
 function FirstPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TabBar title={title} />
       <Box sx={{ p: 2 }}>{children}</Box>
     </Box>
   );

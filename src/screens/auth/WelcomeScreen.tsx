@@ -11,8 +11,7 @@ import { rootNavigator } from '../../ui/navigator';
 import { useAlive } from '../../ui/useAlive';
 import { openPairing } from './PairScreen';
 import { PhoneScreen } from './PhoneScreen';
-
-const gold = '#C99A3F';
+import { colors } from '../../ui/theme';
 
 /** The first screen without a session: phone sign-in, a pairing code, or the demo. */
 export function WelcomeScreen({ again }: { again: () => void }) {
@@ -35,7 +34,7 @@ export function WelcomeScreen({ again }: { again: () => void }) {
       <Button
         variant="outlined"
         startIcon={<QrCode2Icon />}
-        sx={{ height: 56, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)' }}
+        sx={{ height: 56, color: colors.onDark, borderColor: colors.onDarkQuiet }}
         fullWidth
         onClick={() => openPairing(again)}
       >
@@ -75,18 +74,22 @@ export function DemoButton({ again }: { again: () => void }) {
         fullWidth
         disabled={busy}
         onClick={() => void tryDemo()}
-        startIcon={busy ? <CircularProgress size={18} sx={{ color: gold }} /> : <PlayArrowIcon />}
+        startIcon={
+          busy ? <CircularProgress size={18} sx={{ color: colors.gold }} /> : <PlayArrowIcon />
+        }
         sx={{
           height: 56,
-          color: gold,
-          borderColor: gold,
+          color: colors.gold,
+          borderColor: colors.gold,
           fontWeight: 700,
-          '&.Mui-disabled': { color: gold, borderColor: gold, opacity: 0.7 },
+          '&.Mui-disabled': { color: colors.gold, borderColor: colors.gold, opacity: 0.7 },
         }}
       >
         {busy ? 'Opening the demo…' : 'Try the demo, no sign-in'}
       </Button>
-      {error && <Typography sx={{ color: '#FFB4AB', mt: 1, fontSize: 14 }}>{error}</Typography>}
+      {error && (
+        <Typography sx={{ color: colors.badOnDark, mt: 1, fontSize: 14 }}>{error}</Typography>
+      )}
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import ErrorIcon from '@mui/icons-material/Error';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -18,7 +17,6 @@ import {
   ListItemButton,
   ListItemText,
   Stack,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -42,10 +40,9 @@ import { colors, monospace } from '../../ui/theme';
 import { Verdict } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { HandoverScreen } from './HandoverScreen';
+import { TabBar } from '../../ui/TabBar';
 
 type Row = Record<string, unknown>;
-
-const amber = '#9C6B16';
 
 /** Orders listed under the desk; the rest are on the web console. */
 const LISTED = 60;
@@ -268,11 +265,9 @@ export function DispatchScreen() {
 
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
-            Dispatch
-          </Typography>
+      <TabBar
+        title="Dispatch"
+        actions={
           <Tooltip title="Courier handover">
             <IconButton
               color="inherit"
@@ -283,8 +278,8 @@ export function DispatchScreen() {
               <LocalShippingIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box ref={top} sx={{ p: 2 }}>
         <Stack spacing={1.5}>
           <ScanField
@@ -292,9 +287,9 @@ export function DispatchScreen() {
             onScan={(c) => void scan(c)}
           />
           {serialMode ? (
-            <Card sx={{ bgcolor: '#FFF4DC', borderColor: '#F2D9A6' }}>
+            <Card sx={{ bgcolor: colors.carePanel, borderColor: colors.carePanelBorder }}>
               <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <QrCode2Icon sx={{ color: amber }} />
+                <QrCode2Icon sx={{ color: colors.verdictAmber }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>
                     {`Scan ${serialMode.serialsLeft} serial number${serialMode.serialsLeft === 1 ? '' : 's'}`}
@@ -322,7 +317,7 @@ export function DispatchScreen() {
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
           <Box role="group" aria-label="Tallies" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <Tally Icon={CheckCircleIcon} colour={colors.good} text={`Packed ${tallies.packed}`} />
-            <Tally Icon={ErrorIcon} colour={amber} text={`Twice ${tallies.twice}`} />
+            <Tally Icon={ErrorIcon} colour={colors.verdictAmber} text={`Twice ${tallies.twice}`} />
             <Tally Icon={CancelIcon} colour={colors.bad} text={`Kept back ${tallies.keptBack}`} />
             {waiting > 0 ? (
               <Tally Icon={CloudOffIcon} colour={colors.ink} text={`Waiting ${waiting}`} />

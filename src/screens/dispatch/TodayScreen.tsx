@@ -3,17 +3,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
-import {
-  AppBar,
-  Box,
-  Card,
-  IconButton,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-  type SxProps,
-} from '@mui/material';
+import { Box, Card, IconButton, Stack, Tooltip, Typography, type SxProps } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
@@ -31,8 +21,7 @@ import { Loader } from '../../ui/Loader';
 import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-
-const amber = '#A16207';
+import { TabBar } from '../../ui/TabBar';
 
 /** Keep-back parcels listed under the card's title; the title counts them all. */
 const KEEP_BACK_SHOWN = 6;
@@ -89,18 +78,16 @@ export function TodayScreen({ go }: { go: (index: number) => void }) {
 
   return (
     <Box {...pull} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} noWrap>
-            {Api.i.tenantName ?? 'Today'}
-          </Typography>
+      <TabBar
+        title={Api.i.tenantName ?? 'Today'}
+        actions={
           <Tooltip title="Refresh">
             <IconButton edge="end" color="inherit" onClick={load}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2 }}>
         <Loader result={today?.summary} onRetry={load}>
           {(summary) => <Summary summary={summary} go={go} />}
@@ -159,7 +146,7 @@ const cardBody: SxProps = { display: 'flex', alignItems: 'flex-start', gap: 1.5,
 
 function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
   return (
-    <Card sx={{ bgcolor: '#FEF3F2', borderColor: '#FECDCA' }}>
+    <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
       <Box sx={cardBody}>
         <BlockIcon sx={{ color: colors.bad }} />
         <Box sx={{ minWidth: 0 }}>
@@ -186,7 +173,7 @@ function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) =>
       <Stat
         label="Due today"
         value={String(countOf(orders.due_today))}
-        colour={countOf(orders.due_today) > 0 ? amber : undefined}
+        colour={countOf(orders.due_today) > 0 ? colors.attention : undefined}
         onTap={toDispatch}
       />
       <Stat
@@ -251,7 +238,7 @@ function LowStock({ products }: { products: ServiceRecord[] }) {
   return (
     <Card>
       <Box sx={cardBody}>
-        <TrendingDownIcon sx={{ color: amber }} />
+        <TrendingDownIcon sx={{ color: colors.attention }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>
             {`Low stock: ${plural(products.length, 'product')} to reorder`}

@@ -1,17 +1,11 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
 import { Soon } from '../../ui/Soon';
+import { TabBar } from '../../ui/TabBar';
 
 /** The returns desk (Returns tab). */
 export function ReturnsScreen() {
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-            Returns
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TabBar title="Returns" />
       <Soon what="The returns desk" />
     </>
   );

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { isShown } from '../../test/dom';
+import { colors } from '../../ui/theme';
 import { CalculatorScreen } from './CalculatorScreen';
 
 const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
@@ -82,9 +83,9 @@ describe('the profit calculator', () => {
   });
 
   it.each([
-    ['', '— margin · marketplace pays ₹0 · fees ₹0', '−₹180', '#FFB4A9'],
-    ['abc', '— margin · marketplace pays ₹0 · fees ₹0', '−₹180', '#FFB4A9'],
-    ['1,499', '85.8% margin · marketplace pays ₹1,499 · fees ₹0', '₹1,090.34', '#FFFFFF'],
+    ['', '— margin · marketplace pays ₹0 · fees ₹0', '−₹180', colors.lossOnDark],
+    ['abc', '— margin · marketplace pays ₹0 · fees ₹0', '−₹180', colors.lossOnDark],
+    ['1,499', '85.8% margin · marketplace pays ₹1,499 · fees ₹0', '₹1,090.34', colors.onDark],
   ])('takes the price "%s" as typed', (text, line, profit, colour) => {
     render(<CalculatorScreen />);
     type('Selling price with GST (₹)', text);

@@ -74,20 +74,20 @@ export function CalculatorScreen() {
 
   return (
     <Page title="Profit calculator">
-      <Card sx={{ bgcolor: colors.ink, border: 'none', color: '#FFFFFF' }}>
+      <Card sx={{ bgcolor: colors.ink, border: 'none', color: colors.onDark }}>
         <CardContent>
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>Profit per unit</Typography>
+          <Typography sx={{ color: colors.onDarkQuiet }}>Profit per unit</Typography>
           <Typography
             sx={{
               fontSize: 36,
               fontWeight: 800,
               lineHeight: 1.2,
-              color: profit < 0 ? '#FFB4A9' : '#FFFFFF',
+              color: profit < 0 ? colors.lossOnDark : colors.onDark,
             }}
           >
             {inr(profit)}
           </Typography>
-          <Typography sx={{ color: '#FFFFFF', mt: 0.5 }}>
+          <Typography sx={{ color: colors.onDark, mt: 0.5 }}>
             {margin === undefined ? '—' : `${margin.toFixed(1)}%`}
             {' margin · marketplace pays '}
             {inr(calc.settlement())}

@@ -1,22 +1,15 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import {
-  AppBar,
-  Divider,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Api } from '../../api/api';
 import { webConsoleAddress } from '../../config';
 import { openLink } from '../../ui/openLink';
 import { rootNavigator } from '../../ui/navigator';
 import { useAlive } from '../../ui/useAlive';
+import { colors } from '../../ui/theme';
+import { TabBar } from '../../ui/TabBar';
 
 /** The console's address as a link, and its host name as people know it. */
 const consoleUrl = /^https?:\/\//.test(webConsoleAddress)
@@ -58,17 +51,11 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
 
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-            More
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <List sx={{ bgcolor: '#FFFFFF' }}>
+      <TabBar title="More" />
+      <List sx={{ bgcolor: colors.paper }}>
         {listed.map((e) => (
           <ListItemButton key={e.title} onClick={() => void rootNavigator.push(e.open)}>
-            <ListItemIcon sx={{ color: '#16233A' }}>{e.icon}</ListItemIcon>
+            <ListItemIcon sx={{ color: colors.navy }}>{e.icon}</ListItemIcon>
             <ListItemText
               primary={e.title}
               secondary={e.subtitle}
@@ -79,13 +66,13 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
         ))}
         {listed.length > 0 && <Divider />}
         <ListItemButton onClick={() => void openLink(consoleUrl, alive)}>
-          <ListItemIcon sx={{ color: '#16233A' }}>
+          <ListItemIcon sx={{ color: colors.navy }}>
             <OpenInNewIcon />
           </ListItemIcon>
           <ListItemText primary={`Open ${consoleHost}`} />
         </ListItemButton>
         <ListItemButton onClick={() => void end()}>
-          <ListItemIcon sx={{ color: '#B42318' }}>
+          <ListItemIcon sx={{ color: colors.bad }}>
             <LogoutIcon />
           </ListItemIcon>
           <ListItemText
