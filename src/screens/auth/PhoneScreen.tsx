@@ -55,17 +55,28 @@ function sixDigitsAtMost(typed: string): string {
 
 const spinner = <CircularProgress size={18} color="inherit" />;
 
+/** What the screen asks for: the number, or the code that was sent (and the line saying where). */
+type Step = { kind: 'number' } | { kind: 'code'; sentTo?: string };
+
+/** How the last action ended: nothing on its way, a request on its way, or a failure to show. */
+type Outcome = { kind: 'ready' } | { kind: 'busy' } | { kind: 'failed'; error: string };
+
+const ready: Outcome = { kind: 'ready' };
+const busyNow: Outcome = { kind: 'busy' };
+const failed = (error: string): Outcome => ({ kind: 'failed', error });
+
 /** Phone sign-in with a one-time code, on WhatsApp from the service or by SMS through Firebase. */
 export function PhoneScreen({ again }: { again: () => void }) {
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
   const [country, setCountry] = useState<Country>(india);
-  const [sms, setSms] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const [info, setInfo] = useState<string>();
+  const [channel, setChannel] = useState<'whatsapp' | 'sms'>('whatsapp');
+  const [step, setStep] = useState<Step>({ kind: 'number' });
+  const [outcome, setOutcome] = useState<Outcome>(ready);
+  // Once an SMS could not be sent, pairing stays on offer until the next send.
   const [offerPairing, setOfferPairing] = useState(false);
+  const sms = channel === 'sms';
+  const busy = outcome.kind === 'busy';
   // SMS only: what the last send gave; read by later sends and by `verify`, never shown.
   const verification = useRef<{ id?: string; resendToken?: number }>({});
   const alive = useAlive();
@@ -78,16 +89,14 @@ export function PhoneScreen({ again }: { again: () => void }) {
       again();
       return;
     }
-    setBusy(false);
-    setError(message);
+    setOutcome(failed(message));
   };
 
   const _failed = (failure: string) => {
     if (!alive()) return;
     const { error, offerPairing } = smsFailure(failure);
-    setBusy(false);
     setOfferPairing(offerPairing);
-    setError(error);
+    setOutcome(failed(error));
   };
 
   const _finishSms = async (user: PhoneUser, phone: string) => {
@@ -113,10 +122,9 @@ export function PhoneScreen({ again }: { again: () => void }) {
       user = await phoneAuth.signIn(credential);
     } catch (e) {
       if (!alive()) return;
-      setBusy(false);
       if (e instanceof PhoneAuthError && e.code === 'invalid-verification-code')
-        setError('That code is not right.');
-      else setError((e instanceof Error && e.message) || 'Could not sign in.');
+        setOutcome(failed('That code is not right.'));
+      else setOutcome(failed((e instanceof Error && e.message) || 'Could not sign in.'));
       return;
     }
     if (!alive()) return;
@@ -126,26 +134,27 @@ export function PhoneScreen({ again }: { again: () => void }) {
   const send = async () => {
     const phone = toE164(country, number);
     if (!validE164(phone)) {
-      setError(
-        country.dial === '91'
-          ? 'Enter your 10-digit mobile number.'
-          : `Check the mobile number for ${country.name}.`,
+      setOutcome(
+        failed(
+          country.dial === '91'
+            ? 'Enter your 10-digit mobile number.'
+            : `Check the mobile number for ${country.name}.`,
+        ),
       );
       return;
     }
-    setBusy(true);
-    setError(undefined);
-    setInfo(undefined);
+    setOutcome(busyNow);
+    // A code sent before no longer says where the new one goes.
+    setStep((now) => (now.kind === 'code' ? { kind: 'code' } : now));
     setOfferPairing(false);
 
     if (!sms) {
       const message = await Api.i.sendWhatsappCode(phone);
       if (!alive()) return;
-      setBusy(false);
       if (message === undefined) {
-        setCodeSent(true);
-        setInfo(`We sent a 6-digit code to ${phone} on WhatsApp.`);
-      } else setError(message);
+        setOutcome(ready);
+        setStep({ kind: 'code', sentTo: `We sent a 6-digit code to ${phone} on WhatsApp.` });
+      } else setOutcome(failed(message));
       return;
     }
 
@@ -159,9 +168,8 @@ export function PhoneScreen({ again }: { again: () => void }) {
         codeSent: (id, resendToken) => {
           if (!alive()) return;
           verification.current = { id, resendToken };
-          setBusy(false);
-          setCodeSent(true);
-          setInfo(`Code sent to ${phone} by SMS.`);
+          setOutcome(ready);
+          setStep({ kind: 'code', sentTo: `Code sent to ${phone} by SMS.` });
         },
         completed: (credential) => {
           if (alive()) void signInSms(credential, phone);
@@ -177,14 +185,13 @@ export function PhoneScreen({ again }: { again: () => void }) {
   const verify = async () => {
     const digits = code.replace(/\D/g, '');
     if (digits.length !== 6) {
-      setError('Enter the 6-digit code.');
+      setOutcome(failed('Enter the 6-digit code.'));
       return;
     }
     const phone = toE164(country, number);
     const id = verification.current.id;
     if (sms && id === undefined) return;
-    setBusy(true);
-    setError(undefined);
+    setOutcome(busyNow);
     if (!sms) _done(await Api.i.signInWithWhatsappCode(phone, digits));
     else if (id !== undefined) await signInSms(phoneAuth.credential(id, digits), phone);
   };
@@ -192,10 +199,9 @@ export function PhoneScreen({ again }: { again: () => void }) {
   // A step of the screen, not a React hook: kept in an object so the hook rules leave it be.
   const steps = {
     useSms(flag: boolean) {
-      setSms(flag);
-      setCodeSent(false);
-      setError(undefined);
-      setInfo(undefined);
+      setChannel(flag ? 'sms' : 'whatsapp');
+      setStep({ kind: 'number' });
+      setOutcome(ready);
       setCode('');
     },
   };
@@ -203,7 +209,7 @@ export function PhoneScreen({ again }: { again: () => void }) {
   return (
     <Page title="Your phone number">
       <Stack spacing={2} sx={{ maxWidth: 480, mx: 'auto' }}>
-        {!codeSent ? (
+        {step.kind === 'number' ? (
           <>
             <Typography color="text.secondary">
               {sms ? 'We send a code by SMS.' : 'We send a 6-digit code on WhatsApp.'}
@@ -243,7 +249,7 @@ export function PhoneScreen({ again }: { again: () => void }) {
           </>
         ) : (
           <>
-            {info && <Typography color="text.secondary">{info}</Typography>}
+            {step.sentTo && <Typography color="text.secondary">{step.sentTo}</Typography>}
             <TextField
               label="6-digit code"
               value={code}
@@ -277,8 +283,8 @@ export function PhoneScreen({ again }: { again: () => void }) {
             <Button
               disabled={busy}
               onClick={() => {
-                setCodeSent(false);
-                setError(undefined);
+                setStep({ kind: 'number' });
+                setOutcome(ready);
                 setCode('');
               }}
             >
@@ -286,7 +292,9 @@ export function PhoneScreen({ again }: { again: () => void }) {
             </Button>
           </>
         )}
-        {error && <Typography sx={{ color: colors.bad }}>{error}</Typography>}
+        {outcome.kind === 'failed' && (
+          <Typography sx={{ color: colors.bad }}>{outcome.error}</Typography>
+        )}
         {offerPairing && (
           <Card>
             <CardContent component={Stack} spacing={1.5}>

@@ -19,8 +19,8 @@ type Handover = Record<string, unknown>;
 
 /** Choosing a courier, or scanning parcels into that courier's handover. */
 type State =
-  | { step: 'choosing' }
-  | { step: 'scanning'; handover: Handover; colour: VerdictColour | ''; message: string };
+  | { kind: 'choosing' }
+  | { kind: 'scanning'; handover: Handover; colour: VerdictColour | ''; message: string };
 
 const titles: Record<VerdictColour, string> = {
   green: 'HANDED OVER',
@@ -38,7 +38,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   const alive = useAlive();
   const write = useWrite();
   const page = usePage();
-  const [state, setState] = useState<State>({ step: 'choosing' });
+  const [state, setState] = useState<State>({ kind: 'choosing' });
 
   const start = async (courier: string) => {
     const r = await write('ops/order-hub/handovers', { courier });
@@ -48,10 +48,10 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
       say(Api.error(r), true);
       return;
     }
-    setState({ step: 'scanning', handover: { ...handover }, colour: '', message: '' });
+    setState({ kind: 'scanning', handover: { ...handover }, colour: '', message: '' });
   };
 
-  if (state.step === 'choosing') {
+  if (state.kind === 'choosing') {
     const names = Object.keys(couriers);
     return (
       <Page title="Courier handover">
@@ -93,9 +93,9 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
     feedback(colour);
     const updated = asMap(r.handover);
     setState((s) =>
-      s.step === 'scanning'
+      s.kind === 'scanning'
         ? {
-            step: 'scanning',
+            kind: 'scanning',
             handover: updated ? { ...updated } : s.handover,
             colour,
             message: asText(r.message) || Api.error(r),

@@ -58,7 +58,7 @@ const transportRows: Record<Transport, { title: string; detail: string }> = {
 };
 
 /** What the printer sheet shows: the devices, or the two kinds of printer to add. */
-type Sheet = { step: 'devices'; devices: PairedDevice[] } | { step: 'kinds' };
+type Sheet = { kind: 'devices'; devices: PairedDevice[] } | { kind: 'kinds' };
 
 /** Print labels: the printer and its settings, product stickers, bin labels and label PDFs. */
 export function PrintScreen() {
@@ -112,7 +112,7 @@ export function PrintScreen() {
     if (!alive()) return;
     // Still offered: "Add a printer" opens the browser's chooser.
     if (devices.length === 0) say(NO_PAIRED, true);
-    setSheet({ step: 'devices', devices });
+    setSheet({ kind: 'devices', devices });
   };
 
   // The browser's chooser opens only from a tap, so nothing is awaited before it.
@@ -126,7 +126,7 @@ export function PrintScreen() {
   const addPrinter = () => {
     const [only, ...more] = printer.transports;
     if (only && more.length === 0) void add(only);
-    else setSheet({ step: 'kinds' });
+    else setSheet({ kind: 'kinds' });
   };
 
   const find = async (code: string) => {
@@ -376,7 +376,7 @@ export function PrintScreen() {
 
       <Drawer anchor="bottom" open={sheet !== undefined} onClose={() => setSheet(undefined)}>
         <List aria-label="Printers">
-          {sheet?.step === 'devices' &&
+          {sheet?.kind === 'devices' &&
             sheet.devices.map((d) => (
               <ListItemButton
                 key={d.mac}
@@ -391,7 +391,7 @@ export function PrintScreen() {
                 <ListItemText primary={d.name} secondary={d.mac} />
               </ListItemButton>
             ))}
-          {sheet?.step === 'devices' && (
+          {sheet?.kind === 'devices' && (
             <ListItemButton onClick={addPrinter}>
               <ListItemIcon>
                 <AddIcon />
@@ -399,7 +399,7 @@ export function PrintScreen() {
               <ListItemText primary="Add a printer" />
             </ListItemButton>
           )}
-          {sheet?.step === 'kinds' &&
+          {sheet?.kind === 'kinds' &&
             printer.transports.map((t) => (
               <ListItemButton key={t} onClick={() => void add(t)}>
                 <ListItemIcon>

@@ -34,10 +34,10 @@ import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 
 /** How one lookup ended: the record found, or why there is none. */
-type Answer = { step: 'found'; found: ServiceRecord } | { step: 'failed'; message: string };
+type Answer = { kind: 'found'; found: ServiceRecord } | { kind: 'failed'; message: string };
 
 /** What a scan screen shows: nothing before the first lookup, then the latest answer. */
-type Lookup = { step: 'idle' } | Answer;
+type Lookup = { kind: 'idle' } | Answer;
 
 /**
  * A scan screen over one service read: the scan field, the demo's sample offer, the red line of
@@ -60,7 +60,7 @@ function ScanLookup({
   children: (found: ServiceRecord) => ReactNode;
 }) {
   const alive = useAlive();
-  const [shown, setShown] = useState<Lookup>({ step: 'idle' });
+  const [shown, setShown] = useState<Lookup>({ kind: 'idle' });
 
   const look = async (code: string) => {
     const answer = await find(code);
@@ -72,10 +72,10 @@ function ScanLookup({
       <Stack spacing={1.5}>
         <ScanField hint={hint} onScan={(c) => void look(c)} />
         <DemoTry sample={sample} label={offer} onTry={(c) => void look(c)} />
-        {shown.step === 'failed' && (
+        {shown.kind === 'failed' && (
           <Typography sx={{ color: colors.bad }}>{shown.message}</Typography>
         )}
-        {shown.step === 'found' && children(shown.found)}
+        {shown.kind === 'found' && children(shown.found)}
       </Stack>
     </Page>
   );
@@ -121,8 +121,8 @@ function LoadedPage({
 async function findOrder(code: string): Promise<Answer> {
   const r = await Api.i.get('ops/tracking/order', { code });
   // Offline too: this screen has one failure text of its own.
-  if (!Api.ok(r)) return { step: 'failed', message: textOf(r.message) || 'Not found' };
-  return { step: 'found', found: r };
+  if (!Api.ok(r)) return { kind: 'failed', message: textOf(r.message) || 'Not found' };
+  return { kind: 'found', found: r };
 }
 
 function Tracking({ result }: { result: ServiceRecord }) {
@@ -171,8 +171,8 @@ export function TrackScreen() {
 async function findProduct(code: string): Promise<Answer> {
   const r = await Api.i.get('ops/app/stock', { code });
   const product = asMap(r.product);
-  if (!Api.ok(r) || !product) return { step: 'failed', message: Api.error(r) };
-  return { step: 'found', found: { ...product } };
+  if (!Api.ok(r) || !product) return { kind: 'failed', message: Api.error(r) };
+  return { kind: 'found', found: { ...product } };
 }
 
 function Product({ product: p }: { product: ServiceRecord }) {
