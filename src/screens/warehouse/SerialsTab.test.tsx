@@ -9,7 +9,8 @@ import { standIn, type StandIn } from '../../test/standIn';
 import { shownMessage } from '../../ui/say';
 import { SerialsTab } from './SerialsTab';
 
-const user = userEvent.setup();
+// Without a pause between keys, the 35 scans of a test take moments even on a busy machine.
+const user = userEvent.setup({ delay: null });
 
 async function scan(hint: string, code: string) {
   await user.type(screen.getByRole('textbox', { name: hint }), `${code}{Enter}`);
@@ -50,6 +51,7 @@ describe('with the sample business', () => {
     expect(s.platform.haptics.patterns).toEqual([vibrationOf('green'), vibrationOf('amber')]);
   });
 
+  // 36 scans typed key by key: the time limit leaves room for a machine busy with other work.
   it('shows the 30 most recent of 35 and saves all of them, most recent first', async () => {
     render(<SerialsTab />);
     await scanProduct('8901234500059');
@@ -64,7 +66,7 @@ describe('with the sample business', () => {
     expect(
       screen.getByRole('textbox', { name: '1. Scan the product barcode or SKU' }),
     ).toBeTruthy();
-  });
+  }, 20_000);
 
   it('names the serials recorded before', async () => {
     render(<SerialsTab />);
