@@ -122,6 +122,26 @@ export default tseslint.config(
     },
   },
   {
+    // A feature folder holds its own screens; what two features share lives in src/ui or logic.
+    files: ['src/screens/*/**/*.{ts,tsx}'],
+    ignores: startUpAndTests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...platformPatterns,
+            {
+              regex: '^\\.\\./(?!\\.)[^/]+/',
+              message:
+                "A screen does not import another feature's folder; share it through src/ui.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens take every colour from the theme.
     files: ['src/screens/**/*.tsx'],
     ignores: ['src/screens/**/*.test.tsx'],
