@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asText, textOf } from '../../api/result';
+import { asMap, asText, type ServiceRecord, textOf } from '../../api/result';
 import { webConsoleAddress, webDomain } from '../../config';
 import { rootNavigator } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
@@ -22,7 +22,7 @@ import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { TabBar } from '../../ui/TabBar';
 
-type Business = Record<string, unknown>;
+type Business = ServiceRecord;
 
 /** A first page's title bar: there is nothing to go back to. */
 function FirstPage({ title, children }: { title: string; children: ReactNode }) {

@@ -4,7 +4,14 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
-import { asRecords, asText, countOf, type Result, textOf } from '../../api/result';
+import {
+  asRecords,
+  asText,
+  countOf,
+  type Result,
+  type ServiceRecord,
+  textOf,
+} from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
@@ -12,7 +19,7 @@ import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 
-type Row = Record<string, unknown>;
+type Row = ServiceRecord;
 
 /** The rows of the batch: what a cancel would do (preview) or what it did (done). */
 interface Shown {

@@ -29,6 +29,7 @@ import {
   countOf,
   isOffline,
   type Result,
+  type ServiceRecord,
   textOf,
 } from '../../api/result';
 import { feedback } from '../../scan/feedback';
@@ -42,7 +43,7 @@ import { useAlive } from '../../ui/useAlive';
 import { HandoverScreen } from './HandoverScreen';
 import { TabBar } from '../../ui/TabBar';
 
-type Row = Record<string, unknown>;
+type Row = ServiceRecord;
 
 /** Orders listed under the desk; the rest are on the web console. */
 const LISTED = 60;

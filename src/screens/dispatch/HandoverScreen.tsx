@@ -3,7 +3,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asText, textOf } from '../../api/result';
+import { asMap, asText, type ServiceRecord, textOf } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
@@ -15,7 +15,7 @@ import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 
-type Handover = Record<string, unknown>;
+type Handover = ServiceRecord;
 
 /** Choosing a courier, or scanning parcels into that courier's handover. */
 type State =
