@@ -51,7 +51,6 @@ describe('with the sample business', () => {
     expect(s.platform.haptics.patterns).toEqual([vibrationOf('green'), vibrationOf('amber')]);
   });
 
-  // 36 scans typed key by key: the time limit leaves room for a machine busy with other work.
   it('shows the 30 most recent of 35 and saves all of them, most recent first', async () => {
     render(<SerialsTab />);
     await scanProduct('8901234500059');
@@ -66,7 +65,7 @@ describe('with the sample business', () => {
     expect(
       screen.getByRole('textbox', { name: '1. Scan the product barcode or SKU' }),
     ).toBeTruthy();
-  }, 20_000);
+  });
 
   it('names the serials recorded before', async () => {
     render(<SerialsTab />);
