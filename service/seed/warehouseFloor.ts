@@ -1,6 +1,4 @@
-import type { Db } from './db';
-import { addSeeder } from './seed';
-import { ensureWarehouseFloor } from './warehouseStock';
+import type { Db } from '../store/db';
 
 /** Units of the sample products on the shelves, by SKU and bin label; the puzzle is in no bin. */
 export const sampleBinStock: [string, string, number][] = [
@@ -45,8 +43,8 @@ export const sampleSerials: {
   { serial: 'HELI-23Z777', status: 'shipped', order: 'JI-401011', received: false },
 ];
 
-function seedWarehouseFloor(db: Db, tenantId: number): void {
-  ensureWarehouseFloor(db);
+/** Stock in the bins, batches, receipts and serial numbers of the sample shop. */
+export function seedWarehouseFloor(db: Db, tenantId: number): void {
   const product = (sku: string) =>
     (
       db.prepare('select id from products where tenant_id = ? and sku = ?').get(tenantId, sku) as
@@ -105,5 +103,3 @@ function seedWarehouseFloor(db: Db, tenantId: number): void {
   for (const s of sampleSerials)
     serial.run(tenantId, s.serial, heli, s.status, s.order ?? null, s.received ? at : null);
 }
-
-addSeeder(seedWarehouseFloor);
