@@ -49,6 +49,20 @@ export const TENANT_PATH = '/api/v1/tenants/:tenant/';
 
 const actors = new WeakMap<FastifyRequest, Actor>();
 
+export interface ScopedRoute {
+  method: string;
+  /** The path after the business. */
+  path: string;
+  access: Access;
+}
+
+const scoped = new WeakMap<FastifyInstance, ScopedRoute[]>();
+
+/** The business routes of a service and the roles each serves, as registered. */
+export function scopedRoutes(app: FastifyInstance): readonly ScopedRoute[] {
+  return scoped.get(app) ?? [];
+}
+
 /** The caller of a business route, as the tenant scope resolved it. */
 export function actorOf(req: FastifyRequest): Actor {
   const actor = actors.get(req);
@@ -92,9 +106,20 @@ function resolve(
  * when the service starts, so no route can forget its check.
  */
 export function tenantScope(app: FastifyInstance, ctx: Ctx): void {
+  const routes: ScopedRoute[] = [];
+  scoped.set(app, routes);
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(TENANT_PATH) && !route.config?.access)
+    if (!route.url.startsWith(TENANT_PATH)) return;
+    const access = route.config?.access;
+    if (!access)
       throw new Error(`${String(route.method)} ${route.url} must declare the roles it serves.`);
+    // Fastify adds a HEAD route of its own for every GET.
+    if (route.method !== 'HEAD')
+      routes.push({
+        method: String(route.method),
+        path: route.url.slice(TENANT_PATH.length),
+        access,
+      });
   });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {

@@ -23,9 +23,12 @@ const byKey = (rows: { key: string; n: number }[]): Counts =>
 export function orderQueries(db: Db) {
   const q = {
     byCode: db.prepare<{ t: number; code: string }, OrderRow>(
-      `select * from orders where tenant_id = @t
-       and (upper(awb) = @code or upper(order_no) = @code or upper(shipment_id) = @code)
-       order by id limit 1`,
+      // One indexed search per kind of code, so a scan costs the same in a big business.
+      `select * from orders where id in (
+         select id from orders where tenant_id = @t and upper(awb) = @code
+         union all select id from orders where tenant_id = @t and upper(order_no) = @code
+         union all select id from orders where tenant_id = @t and upper(shipment_id) = @code
+       ) order by id limit 1`,
     ),
     items: db.prepare<[number], { sku: string; qty: number }>(
       'select sku, qty from order_items where order_id = ?',
