@@ -274,6 +274,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Today's list is drawn once a day from the shelves that hold stock.
   const COUNT_LINES_A_DAY = 5;
+  const MOST_ON_A_SHELF = 1_000_000;
 
   tenantRoute(app, {
     method: 'GET',
@@ -305,7 +306,11 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       const line = warehouse.countLine(actor.tenantId, whole(params.id) ?? -1);
       if (!line) return reply.code(404).send({ message: 'No such count line.' });
       const { counted } = body;
-      if (counted === undefined || counted < 0 || counted > 1_000_000)
+      if (counted !== undefined && counted > MOST_ON_A_SHELF)
+        return reply
+          .code(422)
+          .send({ errors: { counted: ['That is more units than a shelf holds. Count again.'] } });
+      if (counted === undefined || counted < 0)
         return reply
           .code(422)
           .send({ errors: { counted: ['Type the units on the shelf, 0 or more.'] } });
