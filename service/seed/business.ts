@@ -226,8 +226,10 @@ export function seedChannels(db: Db, tenantId: number): void {
 
 export function seedReturns(db: Db, tenantId: number): void {
   const order = db
-    .prepare("select id, awb from orders where tenant_id = ? and status = 'returning'")
-    .get(tenantId) as { id: number; awb: string } | undefined;
+    .prepare<[number], { id: number; awb: string }>(
+      "select id, awb from orders where tenant_id = ? and status = 'returning'",
+    )
+    .get(tenantId);
   if (order)
     db.prepare(
       "insert into returns (tenant_id, order_id, awb, status) values (?, ?, ?, 'on_the_way')",

@@ -171,7 +171,9 @@ function seedUnnamedProduct(db: Db, tenantId: number): void {
 }
 
 function seedTracking(db: Db, tenantId: number): void {
-  const orders = db.prepare('select * from orders where tenant_id = ?').all(tenantId) as OrderRow[];
+  const orders = db
+    .prepare<[number], OrderRow>('select * from orders where tenant_id = ?')
+    .all(tenantId);
   const insert = db.prepare(
     'insert into order_events (order_id, kind, text, at) values (?, ?, ?, ?)',
   );

@@ -1,3 +1,4 @@
+import { nowSec } from '../clock';
 import type { Db } from '../store/db';
 
 /** Units of the sample products on the shelves, by SKU and bin label; the puzzle is in no bin. */
@@ -46,18 +47,17 @@ export const sampleSerials: {
 /** Stock in the bins, batches, receipts and serial numbers of the sample shop. */
 export function seedWarehouseFloor(db: Db, tenantId: number): void {
   const product = (sku: string) =>
-    (
-      db.prepare('select id from products where tenant_id = ? and sku = ?').get(tenantId, sku) as
-        { id: number } | undefined
-    )?.id;
+    db
+      .prepare<[number, string], { id: number }>(
+        'select id from products where tenant_id = ? and sku = ?',
+      )
+      .get(tenantId, sku)?.id;
   const location = (label: string) =>
-    (
-      db
-        .prepare(
-          `select id from locations where tenant_id = ? and coalesce(code, name) = ? order by id`,
-        )
-        .get(tenantId, label) as { id: number } | undefined
-    )?.id;
+    db
+      .prepare<[number, string], { id: number }>(
+        `select id from locations where tenant_id = ? and coalesce(code, name) = ? order by id`,
+      )
+      .get(tenantId, label)?.id;
   const main = location('WH-MAIN');
   if (main === undefined) return;
 
@@ -79,7 +79,7 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
     batch.run(tenantId, doll, null, 2);
   }
 
-  const at = Math.floor(Date.now() / 1000) - 86_400;
+  const at = nowSec() - 86_400;
   const grn = db.prepare(
     `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at,
        posted_at) values (?, ?, 'purchase', ?, 'posted', 'Demo', ?, ?)`,
