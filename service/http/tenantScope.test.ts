@@ -1,7 +1,8 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { testSettings } from '../settings';
-import { scopedRoutes, type Access } from './tenantScope';
+import { scopedRoutes, TENANT_PATH, tenantScope, type Access } from './tenantScope';
 
 let service: Service;
 beforeAll(async () => {
@@ -91,6 +92,15 @@ describe('roles on every business route', () => {
       expect(r.statusCode).toBe(403);
       expect(r.json<{ message: string }>().message).toMatch(/^(Only the owner|Your role)/);
     }
+  });
+
+  it('a business route that declares no roles stops the service from starting', () => {
+    const app = Fastify();
+    tenantScope(app, service.ctx);
+    expect(() => app.get(`${TENANT_PATH}marketplace-ops/forgotten`, () => ({}))).toThrow(
+      'must declare the roles it serves',
+    );
+    return app.close();
   });
 
   it('asks for a sign-in before it looks at the role', async () => {
