@@ -1,6 +1,6 @@
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, IconButton, TextField, Tooltip } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useEffectEvent, useRef, type KeyboardEvent } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
 import { monospace } from '../ui/theme';
@@ -25,7 +25,13 @@ function endsCode(e: KeyboardEvent<HTMLInputElement>): boolean {
  * or read by the camera. Each code reaches `onScan` trimmed and once; the field is then empty
  * and focused for the next one.
  */
-export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hint: string }) {
+export const ScanField = memo(function ScanField({
+  onScan,
+  hint,
+}: {
+  onScan: (code: string) => void;
+  hint: string;
+}) {
   const input = useRef<HTMLInputElement>(null);
   const nav = useNavigator();
   const alive = useAlive();
@@ -123,4 +129,4 @@ export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hi
       </Tooltip>
     </Box>
   );
-}
+});

@@ -3,6 +3,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Typography } from '@mui/material';
+import { memo } from 'react';
 import { colors } from './theme';
 
 /** A verdict's colour key, chosen by the service or the screen. */
@@ -21,8 +22,17 @@ function lookOf(colour: string) {
   return look ? { ...look, ink: colors.onDark } : idle;
 }
 
-/** The big result panel after a scan; read out by screen readers each time it changes. */
-export function Verdict({ colour, title, text }: { colour: string; title: string; text: string }) {
+/** The big result panel after a scan; read out by screen readers each time it changes. Drawn
+ * again only when its colour or words change, not with the rest of its screen. */
+export const Verdict = memo(function Verdict({
+  colour,
+  title,
+  text,
+}: {
+  colour: string;
+  title: string;
+  text: string;
+}) {
   const { panel, Icon, ink } = lookOf(colour);
   return (
     <Box
@@ -53,4 +63,4 @@ export function Verdict({ colour, title, text }: { colour: string; title: string
       </Box>
     </Box>
   );
-}
+});

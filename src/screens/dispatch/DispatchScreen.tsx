@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import {
   asMap,
@@ -130,7 +130,13 @@ function scrollToTop(from: HTMLElement | null): void {
   requestAnimationFrame(step);
 }
 
-/** The packing desk (Dispatch tab): every parcel's label is scanned as it is packed. */
+/**
+ * The packing desk (Dispatch tab): every parcel's label is scanned as it is packed.
+ *
+ * A scan changes the verdict and one tally; the desk reload after it changes the summary and
+ * perhaps a row. Each of those is its own memoised piece fed with plain values and actions that
+ * never change, so a verdict is drawn without redrawing the 60-row list beneath it.
+ */
 export function DispatchScreen() {
   const alive = useAlive();
   const top = useRef<HTMLDivElement>(null);
@@ -254,109 +260,199 @@ export function DispatchScreen() {
     if (alive()) await load();
   };
 
+  // The pieces get actions that stay the same for the screen's life and call the latest ones.
+  const latest = useRef({ scan, handover });
+  useLayoutEffect(() => {
+    latest.current = { scan, handover };
+  });
+  const onScan = useCallback((code: string) => void latest.current.scan(code), []);
+  const onHandover = useCallback(() => void latest.current.handover(), []);
+  const onSkip = useCallback(() => setSerialMode(undefined), []);
+  const onTap = useCallback((code: string) => {
+    void latest.current.scan(code);
+    scrollToTop(top.current);
+  }, []);
+
   const demo = Api.i.isDemo;
   const counts = asMap(desk?.counts);
   const _sum = (key: string) => sumCounts(counts?.[key]);
-  const orders = asRecords(desk?.orders).slice(0, LISTED);
-
-  const tap = (o: Row) => {
-    void scan(asText(o.awb) ?? textOf(o.order));
-    scrollToTop(top.current);
-  };
 
   return (
     <>
-      <TabBar
-        title="Dispatch"
-        actions={
-          <Tooltip title="Courier handover">
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="Courier handover"
-              onClick={() => void handover()}
-            >
-              <LocalShippingIcon />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+      <DeskBar onHandover={onHandover} />
       <Box ref={top} sx={{ p: 2 }}>
         <Stack spacing={1.5}>
           <ScanField
             hint={serialMode ? 'Scan the SERIAL NUMBER on the unit' : 'Scan any label barcode'}
-            onScan={(c) => void scan(c)}
+            onScan={onScan}
           />
           {serialMode ? (
-            <Card sx={{ bgcolor: colors.carePanel, borderColor: colors.carePanelBorder }}>
-              <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <QrCode2Icon sx={{ color: colors.verdictAmber }} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }}>
-                    {`Scan ${serialMode.serialsLeft} serial number${serialMode.serialsLeft === 1 ? '' : 's'}`}
-                  </Typography>
-                  <Typography variant="body2">
-                    The serial printed on each unit, before you seal the box. It is checked if the
-                    parcel comes back.
-                  </Typography>
-                </Box>
-                <Button onClick={() => setSerialMode(undefined)}>Skip</Button>
-              </CardContent>
-            </Card>
+            <SerialCard serialsLeft={serialMode.serialsLeft} onSkip={onSkip} />
           ) : demo ? (
-            <>
-              <Typography variant="body2" color="text.secondary">
-                Demo: tap an order in the list below to scan it, or try a cancelled parcel.
-              </Typography>
-              <DemoTry
-                sample="cancelled"
-                label="Scan a cancelled parcel"
-                onTry={(c) => void scan(c)}
-              />
-            </>
+            <DemoHint onScan={onScan} />
           ) : null}
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
-          <Box role="group" aria-label="Tallies" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Tally Icon={CheckCircleIcon} colour={colors.good} text={`Packed ${tallies.packed}`} />
-            <Tally Icon={ErrorIcon} colour={colors.verdictAmber} text={`Twice ${tallies.twice}`} />
-            <Tally Icon={CancelIcon} colour={colors.bad} text={`Kept back ${tallies.keptBack}`} />
-            {waiting > 0 ? (
-              <Tally Icon={CloudOffIcon} colour={colors.ink} text={`Waiting ${waiting}`} />
-            ) : null}
-          </Box>
+          <TallyChips
+            packed={tallies.packed}
+            twice={tallies.twice}
+            keptBack={tallies.keptBack}
+            waiting={waiting}
+          />
           <Divider />
-          <Typography variant="body2">
-            {`Labels to pack: ${_sum('labels')} · ready to dispatch: ${_sum('rtd')} · shipped today: ${_sum('shipped')}`}
-          </Typography>
-          <List dense disablePadding aria-label="Orders waiting for a label scan">
-            {orders.map((o, i) => {
-              const text = (
-                <>
-                  <ListItemText
-                    primary={orderName(o)}
-                    secondary={itemsOf(o)}
-                    slotProps={{ primary: { sx: { fontFamily: monospace } } }}
-                  />
-                  <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }}>
-                    {day(o.ship_by)}
-                  </Typography>
-                </>
-              );
-              // Only the demo has no labels to scan, so there a tap stands in for the scanner.
-              return demo ? (
-                <ListItemButton key={i} onClick={() => tap(o)}>
-                  {text}
-                </ListItemButton>
-              ) : (
-                <ListItem key={i}>{text}</ListItem>
-              );
-            })}
-          </List>
+          <DeskSummary labels={_sum('labels')} rtd={_sum('rtd')} shipped={_sum('shipped')} />
+          <OrderList orders={desk?.orders} demo={demo} onTap={onTap} />
         </Stack>
       </Box>
     </>
   );
 }
+
+const DeskBar = memo(function DeskBar({ onHandover }: { onHandover: () => void }) {
+  return (
+    <TabBar
+      title="Dispatch"
+      actions={
+        <Tooltip title="Courier handover">
+          <IconButton color="inherit" edge="end" aria-label="Courier handover" onClick={onHandover}>
+            <LocalShippingIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    />
+  );
+});
+
+const SerialCard = memo(function SerialCard({
+  serialsLeft,
+  onSkip,
+}: {
+  serialsLeft: number;
+  onSkip: () => void;
+}) {
+  return (
+    <Card sx={{ bgcolor: colors.carePanel, borderColor: colors.carePanelBorder }}>
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <QrCode2Icon sx={{ color: colors.verdictAmber }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {`Scan ${serialsLeft} serial number${serialsLeft === 1 ? '' : 's'}`}
+          </Typography>
+          <Typography variant="body2">
+            The serial printed on each unit, before you seal the box. It is checked if the parcel
+            comes back.
+          </Typography>
+        </Box>
+        <Button onClick={onSkip}>Skip</Button>
+      </CardContent>
+    </Card>
+  );
+});
+
+const DemoHint = memo(function DemoHint({ onScan }: { onScan: (code: string) => void }) {
+  return (
+    <>
+      <Typography variant="body2" color="text.secondary">
+        Demo: tap an order in the list below to scan it, or try a cancelled parcel.
+      </Typography>
+      <DemoTry sample="cancelled" label="Scan a cancelled parcel" onTry={onScan} />
+    </>
+  );
+});
+
+const TallyChips = memo(function TallyChips({
+  packed,
+  twice,
+  keptBack,
+  waiting,
+}: Tallies & { waiting: number }) {
+  return (
+    <Box role="group" aria-label="Tallies" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Tally Icon={CheckCircleIcon} colour={colors.good} text={`Packed ${packed}`} />
+      <Tally Icon={ErrorIcon} colour={colors.verdictAmber} text={`Twice ${twice}`} />
+      <Tally Icon={CancelIcon} colour={colors.bad} text={`Kept back ${keptBack}`} />
+      {waiting > 0 ? (
+        <Tally Icon={CloudOffIcon} colour={colors.ink} text={`Waiting ${waiting}`} />
+      ) : null}
+    </Box>
+  );
+});
+
+const DeskSummary = memo(function DeskSummary({
+  labels,
+  rtd,
+  shipped,
+}: {
+  labels: number;
+  rtd: number;
+  shipped: number;
+}) {
+  return (
+    <Typography variant="body2">
+      {`Labels to pack: ${labels} · ready to dispatch: ${rtd} · shipped today: ${shipped}`}
+    </Typography>
+  );
+});
+
+/** The orders waiting for a label scan; a reload redraws only the rows whose text changed. */
+const OrderList = memo(function OrderList({
+  orders,
+  demo,
+  onTap,
+}: {
+  orders: unknown;
+  demo: boolean;
+  onTap: (code: string) => void;
+}) {
+  return (
+    <List dense disablePadding aria-label="Orders waiting for a label scan">
+      {asRecords(orders)
+        .slice(0, LISTED)
+        .map((o, i) => (
+          <OrderRow
+            key={i}
+            title={orderName(o)}
+            items={itemsOf(o)}
+            shipBy={day(o.ship_by)}
+            // Only the demo has no labels to scan, so there a tap stands in for the scanner.
+            code={demo ? (asText(o.awb) ?? textOf(o.order)) : undefined}
+            onTap={onTap}
+          />
+        ))}
+    </List>
+  );
+});
+
+const OrderRow = memo(function OrderRow({
+  title,
+  items,
+  shipBy,
+  code,
+  onTap,
+}: {
+  title: string;
+  items: string;
+  shipBy: string;
+  code: string | undefined;
+  onTap: (code: string) => void;
+}) {
+  const text = (
+    <>
+      <ListItemText
+        primary={title}
+        secondary={items}
+        slotProps={{ primary: { sx: { fontFamily: monospace } } }}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }}>
+        {shipBy}
+      </Typography>
+    </>
+  );
+  return code === undefined ? (
+    <ListItem>{text}</ListItem>
+  ) : (
+    <ListItemButton onClick={() => onTap(code)}>{text}</ListItemButton>
+  );
+});
 
 function Tally({
   Icon,
