@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Api } from './api/api';
-import { BusinessGate } from './screens/auth/BusinessGate';
+import { BusinessGate, prefetchFeatures, Shell } from './features';
 import { WelcomeScreen } from './screens/auth/WelcomeScreen';
-import { Shell } from './Shell';
+import { bootDone } from './ui/boot';
 import { rootNavigator } from './ui/navigator';
 import { say } from './ui/say';
 
@@ -24,8 +24,17 @@ export function Gate() {
     [again],
   );
 
+  // The screens behind this one are fetched once it is on the screen, not before.
+  useEffect(prefetchFeatures, []);
+
   const api = Api.i;
   if (api.token && api.tenant) return <Shell key={generation} again={again} />;
   if (api.token && api.isAccount) return <BusinessGate key={generation} again={again} />;
-  return <WelcomeScreen key={generation} again={again} />;
+  return <Welcome key={generation} again={again} />;
+}
+
+/** The welcome screen, drawn over the one the page showed before the app had started. */
+function Welcome({ again }: { again: () => void }) {
+  useLayoutEffect(bootDone, []);
+  return <WelcomeScreen again={again} />;
 }

@@ -51,8 +51,9 @@ describe('the home frame', () => {
     expect([today === null, isShown(today)]).toEqual([false, false]);
   });
 
-  it("gives a tab's scan field the focus when the tab is shown", () => {
+  it("gives a tab's scan field the focus when the tab is shown", async () => {
     render(<Shell again={() => undefined} />);
+    await screen.findByRole('textbox', { name: 'Scan any label barcode', hidden: true });
     // Whatever took the focus while the pages were built, the packer has since tapped elsewhere.
     (document.activeElement as HTMLElement | null)?.blur();
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));

@@ -6,14 +6,12 @@ import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from './api/api';
 import { platform } from './platform';
-import { DispatchScreen } from './screens/dispatch/DispatchScreen';
-import { MoreScreen } from './screens/seller/MoreScreen';
+import { DispatchScreen, MoreScreen, ReturnsScreen, TodayScreen } from './features';
 import { moreTools } from './tools';
-import { ReturnsScreen } from './screens/returns/ReturnsScreen';
-import { TodayScreen } from './screens/dispatch/TodayScreen';
+import { bootDone } from './ui/boot';
 import { colors } from './ui/theme';
 
 interface Tab {
@@ -28,6 +26,7 @@ interface Tab {
 export function Shell({ again }: { again: () => void }) {
   const [selected, setSelected] = useState(0);
   const go = useCallback((index: number) => setSelected(index), []);
+  useLayoutEffect(bootDone, []);
 
   useEffect(() => {
     const flush = () => void Api.i.flush().catch(() => undefined);

@@ -14,7 +14,8 @@ import { rootNavigator } from './ui/navigator';
 
 /** Start-up, in order: the platform, the session, then the app. */
 export async function main(): Promise<void> {
-  setPlatform(browserPlatform());
+  const platform = browserPlatform();
+  setPlatform(platform);
   window.addEventListener('popstate', rootNavigator.onPopState);
 
   await Api.i.load();
@@ -31,10 +32,8 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    // Offline start: the worker precaches the app shell. A failure only costs offline start.
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  }
+  // Offline start: the worker precaches the app shell, and brings each new build.
+  if (import.meta.env.PROD) platform.appUpdate.start('/sw.js');
 }
 
 void main();

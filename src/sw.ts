@@ -2,6 +2,7 @@
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { LOW_STOCK_TASK, StockAlerts } from './alerts/stockAlerts';
+import { TAKE_UPDATE } from './platform/appUpdate/types';
 import { workerPlatform } from './platform/workerPlatform';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -16,8 +17,11 @@ registerRoute(
   }),
 );
 
-self.addEventListener('install', () => void self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// A new build waits while a page of the running one is open: that page may still load files of
+// its own build, which taking over would delete. The page lets it take over when the user asks.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === TAKE_UPDATE) void self.skipWaiting();
+});
 
 /** Periodic background sync's event, which the worker's types do not name yet. */
 interface PeriodicSyncEvent extends ExtendableEvent {

@@ -6,17 +6,17 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
-import { CancelScreen } from './screens/dispatch/CancelScreen';
-import { PrintScreen } from './screens/print/PrintScreen';
-import { CalculatorScreen } from './screens/seller/CalculatorScreen';
 import {
+  CalculatorScreen,
+  CancelScreen,
   PaymentsScreen,
+  PrintScreen,
   RatingsScreen,
   StockScreen,
   TrackScreen,
-} from './screens/seller/LookupScreens';
+  WarehouseScreen,
+} from './features';
 import type { Tool } from './screens/seller/MoreScreen';
-import { WarehouseScreen } from './screens/warehouse/WarehouseScreen';
 
 /** The tools the More tab lists, in menu order; each belongs to its own feature. */
 export const moreTools: Tool[] = [

@@ -10,7 +10,7 @@ import type { Camera, CameraSession } from '../../src/platform/camera/types';
 import { CameraScanBusy } from '../../src/scan/cameraScanBusy';
 import { ScanField } from '../../src/scan/ScanField';
 import { PageStackView, rootNavigator } from '../../src/ui/navigator';
-import { SnackHost } from '../../src/ui/say';
+import { SnackHost } from '../../src/ui/SnackHost';
 import { theme } from '../../src/ui/theme';
 
 declare global {

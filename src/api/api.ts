@@ -80,6 +80,8 @@ export class Api {
 
   readonly sessionEnded = new Notifier(0);
   readonly demoSamples = new Notifier<Readonly<Record<string, string>>>({});
+  /** Writes on their way to the service now: while any is, the app is not reloaded for an update. */
+  readonly writesInFlight = new Notifier(0);
 
   /** The one token renewal in flight. */
   refreshing?: Promise<boolean>;
@@ -235,6 +237,8 @@ export class Api {
     }
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(new ConnectTimeout()), this.connectTimeoutMs);
+    const write = method !== 'GET';
+    if (write) this.writesInFlight.value += 1;
     try {
       const response = await this.platform
         .fetch(this.baseUrl + urlPath, { method, headers: h, body: payload, signal: ctl.signal })
@@ -244,6 +248,7 @@ export class Api {
       return { response, auth: h.Authorization ?? '' };
     } finally {
       clearTimeout(timer);
+      if (write) this.writesInFlight.value -= 1;
     }
   }
 

@@ -16,12 +16,13 @@ import { BrowserLinks } from './links/browser';
 import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+import { BrowserAppUpdate } from './appUpdate/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
   'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : undefined;
 
-export function browserPlatform(): Platform {
+export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate } {
   return {
     fetch: globalThis.fetch.bind(globalThis),
     secureStore: new BrowserSecureStore(),
@@ -40,5 +41,6 @@ export function browserPlatform(): Platform {
     pdfRaster: new BrowserPdfRaster(),
     notifications: new BrowserNotifications(pageRegistration),
     backgroundTasks: new BrowserBackgroundTasks(pageRegistration),
+    appUpdate: new BrowserAppUpdate(),
   };
 }

@@ -15,6 +15,7 @@ import { FakeLinks } from './links/fake';
 import { FakeSounds } from './sounds/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeBackgroundTasks } from './backgroundTasks/fake';
+import { FakeAppUpdate } from './appUpdate/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   pdfRaster: FakePdfRaster;
   notifications: FakeNotifications;
   backgroundTasks: FakeBackgroundTasks;
+  appUpdate: FakeAppUpdate;
 }
 
 /** All fakes; a test passes the ones it wants to script. */
@@ -57,6 +59,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     pdfRaster: new FakePdfRaster(),
     notifications: new FakeNotifications(),
     backgroundTasks: new FakeBackgroundTasks(),
+    appUpdate: new FakeAppUpdate(),
     ...overrides,
   };
 }

@@ -14,6 +14,7 @@ import type { Links } from './links/types';
 import type { Sounds } from './sounds/types';
 import type { Notifications } from './notifications/types';
 import type { BackgroundTasks } from './backgroundTasks/types';
+import type { AppUpdate } from './appUpdate/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser
@@ -40,4 +41,6 @@ export interface Platform {
   notifications: Notifications;
   /** Periodic work that the system runs also while the app is closed. */
   backgroundTasks: BackgroundTasks;
+  /** New builds of the app, taken without breaking an open page. */
+  appUpdate: AppUpdate;
 }

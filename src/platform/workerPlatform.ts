@@ -35,5 +35,6 @@ export function workerPlatform(registration: ServiceWorkerRegistration): Platfor
     imageDecoder: pageOnly('imageDecoder'),
     pdfRaster: pageOnly('pdfRaster'),
     backgroundTasks: pageOnly('backgroundTasks'),
+    appUpdate: pageOnly('appUpdate'),
   };
 }

@@ -6,7 +6,8 @@ import { setPlatform } from '../platform';
 import { fakePlatform } from '../platform/fakePlatform';
 import { Loader } from './Loader';
 import { openLink } from './openLink';
-import { SnackHost, say, shownMessage } from './say';
+import { say, shownMessage } from './say';
+import { SnackHost } from './SnackHost';
 import { Verdict } from './Verdict';
 
 describe('Loader', () => {

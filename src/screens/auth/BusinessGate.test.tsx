@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Gate } from '../../Gate';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
-import { SnackHost, shownMessage } from '../../ui/say';
+import { shownMessage } from '../../ui/say';
+import { SnackHost } from '../../ui/SnackHost';
 import { capitaliseWords } from './BusinessGate';
 
 let s: StandIn;

@@ -11,10 +11,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../api/api';
 import { asMap, asText, type ServiceRecord, textOf } from '../../api/result';
 import { webConsoleAddress, webDomain } from '../../config';
+import { bootDone } from '../../ui/boot';
 import { rootNavigator } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
@@ -38,6 +39,7 @@ function FirstPage({ title, children }: { title: string; children: ReactNode }) 
 export function BusinessGate({ again }: { again: () => void }) {
   const [list, setList] = useState<Business[]>();
   const alive = useAlive();
+  useLayoutEffect(bootDone, []);
 
   const pick = async (business: Business) => {
     await Api.i.useBusiness(business);

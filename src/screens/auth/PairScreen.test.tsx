@@ -38,7 +38,7 @@ const pairingCode = () =>
 async function openPairScreen() {
   render(<PageStackView first={<Gate />} />);
   await user.click(screen.getByRole('button', { name: 'I have a code from my shop owner' }));
-  return screen.getByRole('textbox', { name: 'Code, e.g. AB12-CD34' });
+  return screen.findByRole('textbox', { name: 'Code, e.g. AB12-CD34' });
 }
 
 describe('PairScreen', () => {

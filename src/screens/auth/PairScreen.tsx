@@ -18,14 +18,19 @@ import { useAlive } from '../../ui/useAlive';
 
 /** Opens the pairing screen; a pairing that succeeds closes every page and re-reads the session. */
 export function openPairing(again: () => void): void {
-  void rootNavigator.push(() => (
+  void rootNavigator.push(() => <PairPage again={again} />);
+}
+
+/** The pairing screen as a page above the others, which a pairing closes with them all. */
+export function PairPage({ again }: { again: () => void }) {
+  return (
     <PairScreen
       onPaired={() => {
         rootNavigator.popToFirst();
         again();
       }}
     />
-  ));
+  );
 }
 
 /** Connects a staff phone, smart board or tablet to a business with the owner's code. */

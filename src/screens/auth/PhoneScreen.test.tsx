@@ -24,7 +24,7 @@ const user = userEvent.setup();
 async function openPhoneScreen() {
   render(<PageStackView first={<Gate />} />);
   await user.click(screen.getByRole('button', { name: 'Sign in with your phone number' }));
-  return screen.getByRole('textbox', { name: 'Mobile number' });
+  return screen.findByRole('textbox', { name: 'Mobile number' });
 }
 const click = (name: string) => user.click(screen.getByRole('button', { name }));
 const posted = (path: string) => s.seen.filter((r) => r.path === `/api/v1${path}`);

@@ -9,8 +9,7 @@ import { webConsoleAddress } from '../../config';
 import { BrandPage } from '../../ui/BrandPage';
 import { rootNavigator } from '../../ui/navigator';
 import { useAlive } from '../../ui/useAlive';
-import { openPairing } from './PairScreen';
-import { PhoneScreen } from './PhoneScreen';
+import { PairPage, PhoneScreen } from '../../features';
 import { colors } from '../../ui/theme';
 
 /** The first screen without a session: phone sign-in, a pairing code, or the demo. */
@@ -36,7 +35,7 @@ export function WelcomeScreen({ again }: { again: () => void }) {
         startIcon={<QrCode2Icon />}
         sx={{ height: 56, color: colors.onDark, borderColor: colors.onDarkQuiet }}
         fullWidth
-        onClick={() => openPairing(again)}
+        onClick={() => void rootNavigator.push(() => <PairPage again={again} />)}
       >
         I have a code from my shop owner
       </Button>

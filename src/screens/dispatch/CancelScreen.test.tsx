@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
-import { SnackHost, say, shownMessage } from '../../ui/say';
+import { say, shownMessage } from '../../ui/say';
+import { SnackHost } from '../../ui/SnackHost';
 import { CancelScreen } from './CancelScreen';
 
 let s: StandIn;

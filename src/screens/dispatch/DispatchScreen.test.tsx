@@ -5,7 +5,7 @@ import { vibrationOf } from '../../scan/feedback';
 import { isShown } from '../../test/dom';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
-import { SnackHost } from '../../ui/say';
+import { SnackHost } from '../../ui/SnackHost';
 import { DispatchScreen } from './DispatchScreen';
 
 let s: StandIn;

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asMap } from '../../api/result';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
-import { SnackHost, say, shownMessage } from '../../ui/say';
+import { say, shownMessage } from '../../ui/say';
+import { SnackHost } from '../../ui/SnackHost';
 import { HandoverScreen } from './HandoverScreen';
 
 let s: StandIn;

@@ -1,0 +1,3 @@
+export { CancelScreen } from './CancelScreen';
+export { DispatchScreen } from './DispatchScreen';
+export { TodayScreen } from './TodayScreen';

@@ -1,0 +1,3 @@
+export { CalculatorScreen } from './CalculatorScreen';
+export { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
+export { MoreScreen } from './MoreScreen';

@@ -1,0 +1,19 @@
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { Box, Button, Typography } from '@mui/material';
+import { platform } from '../platform';
+import { messageColumn } from './Empty';
+
+export const READY = 'A new version is ready';
+
+/** In place of a screen whose file could not be loaded: the same offer, as a page. */
+export function ReloadNotice() {
+  return (
+    <Box sx={{ ...messageColumn, justifyContent: 'center', flex: 1, textAlign: 'center' }}>
+      <SystemUpdateIcon sx={{ fontSize: 40, color: 'grey.500' }} />
+      <Typography>{READY}</Typography>
+      <Button variant="contained" onClick={() => platform().appUpdate.reload()}>
+        Reload
+      </Button>
+    </Box>
+  );
+}
