@@ -15,15 +15,16 @@ export class WelcomePage {
     return this.page.getByRole('heading', { name: 'Durvan Ecommerce' });
   }
 
-  /** Waits until the service worker has precached the app and serves this page. */
+  /**
+   * Waits until the service worker has precached the app and serves this page. The worker takes
+   * no open page over, so the page is loaded again once the worker is active.
+   */
   async installed(): Promise<void> {
-    await this.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-    });
+    await this.page.evaluate(() => navigator.serviceWorker.ready);
+    if (await this.page.evaluate(() => navigator.serviceWorker.controller === null)) {
+      await this.page.reload();
+      await expect(this.title).toBeVisible();
+    }
   }
 
   async tryDemo(): Promise<HomePage> {
