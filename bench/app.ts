@@ -1,0 +1,275 @@
+// The app as a phone opens it, in the Chromium on PATH against the stand-in service on loopback,
+// at full speed and with the processor slowed down four times (a middling Android phone):
+// - the first screen: the welcome title painted, and the app's own welcome screen drawn over it,
+//   beside the same page with no script at all (the browser's floor);
+// - the script the first screen loads, gzipped;
+// - the tap on "Try the demo" to the home frame drawn;
+// - a label scanned on the dispatch desk: Enter to the verdict painted, beside the check's own
+//   time on the network.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromiumPath, quietFlags } from '../e2e/support/env';
+import { buildService } from '../service/app';
+import { testSettings } from '../service/settings';
+import { fmt, median, report } from './stats';
+
+const outDir = resolve('bench/out/app');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SCANS = 25;
+
+/** The first screen's script: the entry and the files it imports before it runs, gzipped. */
+function initialScriptKb(): { files: string[]; kb: number } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(
+      /<script type="module"[^>]*src="([^"]+)"|<link rel="modulepreload"[^>]*href="([^"]+)"/g,
+    ),
+  ].map((m) => (m[1] ?? m[2])!);
+  const bytes = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length,
+    0,
+  );
+  return { files, kb: bytes / 1000 };
+}
+
+/** The same page without its scripts: what the browser needs to paint the title alone. */
+function writeStaticPage(): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    .replace(/<script type="module"[^>]*><\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  writeFileSync(join(outDir, 'static.html'), html);
+}
+
+// Set in every page before its own scripts: when the welcome brand and title were first painted
+// (by the page itself, or by the app when it is drawn first), and when the app took the painted
+// one away (its own first screen was drawn), with the paint after that.
+const WATCH = `
+  window.__welcome = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'first-contentful-paint') resolve(e.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+  window.__appDrawn = new Promise((resolve) => {
+    const watch = () => {
+      new MutationObserver((_, mo) => {
+        if (document.getElementById('boot')) return;
+        mo.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      }).observe(document.body, { childList: true });
+    };
+    if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
+  });
+`;
+
+interface Start {
+  title: number;
+  app: number;
+}
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** One start of a page whose files are in the browser's cache, as an installed app's are. */
+async function start(browser: Browser, url: string, rate: number, app: boolean): Promise<Start> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH);
+  await page.goto(url);
+  if (app) await page.getByRole('button', { name: 'Try the demo, no sign-in' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  await slowDown(page, rate);
+  await page.reload();
+  const title = await page.evaluate(
+    () => (window as unknown as { __welcome: Promise<number> }).__welcome,
+  );
+  const drawn = app
+    ? await page.evaluate(() => (window as unknown as { __appDrawn: Promise<number> }).__appDrawn)
+    : 0;
+  await context.close();
+  return { title, app: drawn };
+}
+
+/** From the welcome screen, drawn and idle, the tap on the demo to the home frame drawn. */
+async function demoTap(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Try the demo, no sign-in' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const shown = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let t0 = 0;
+        document.addEventListener('click', () => (t0 = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        new MutationObserver((_, mo) => {
+          if (!document.querySelector('nav[aria-label="Tabs"]')) return;
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+        }).observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await page.getByRole('button', { name: 'Try the demo, no sign-in' }).click();
+  return shown;
+}
+
+interface Scan {
+  verdict: number;
+  /** Enter to the check's request sent. */
+  toRequest: number;
+  network: number;
+  /** The answer to the verdict's change in the page. */
+  toChange: number;
+}
+
+/** One label typed into the desk's scan field: Enter to the verdict painted. */
+async function scan(page: Page, code: string): Promise<Scan> {
+  const field = page.getByRole('textbox', {
+    name: /^Scan (any label barcode|the SERIAL NUMBER on the unit)$/,
+  });
+  await field.fill(code);
+  const painted = page.evaluate(
+    () =>
+      new Promise<[number, number, number]>((resolve) => {
+        const panel = document.querySelector(
+          '[role="tabpanel"][aria-label="Dispatch"] [role="status"]',
+        );
+        let t0 = 0;
+        document.addEventListener(
+          'keydown',
+          (e) => {
+            if (e.key === 'Enter') t0 = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        new MutationObserver((_, mo) => {
+          mo.disconnect();
+          const changed = performance.now();
+          requestAnimationFrame(() => setTimeout(() => resolve([t0, changed, performance.now()])));
+        }).observe(panel!, { attributes: true, attributeFilter: ['aria-label'] });
+      }),
+  );
+  await field.press('Enter');
+  const [t0, changed, shown] = await painted;
+  const [start, end] = await page.evaluate(() => {
+    const checks = performance
+      .getEntriesByType('resource')
+      .filter((e) =>
+        /\/dispatch\/check|\/pack\/serial/.test(e.name),
+      ) as PerformanceResourceTiming[];
+    const last = checks.at(-1);
+    performance.clearResourceTimings();
+    return last ? [last.startTime, last.responseEnd] : [0, 0];
+  });
+  // The desk's reload after the verdict, before the next label.
+  await page.waitForLoadState('networkidle');
+  return {
+    verdict: shown - t0,
+    toRequest: start - t0,
+    network: end - start,
+    toChange: changed - end,
+  };
+}
+
+async function deskScans(browser: Browser, origin: string, rate: number): Promise<Scan[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(origin);
+  await demoTap(page);
+  await page
+    .getByRole('navigation', { name: 'Tabs' })
+    .getByRole('button', { name: 'Dispatch' })
+    .click();
+  await page
+    .getByRole('list', { name: 'Orders waiting for a label scan' })
+    .getByRole('button')
+    .first()
+    .waitFor();
+  await page.waitForLoadState('networkidle');
+  await slowDown(page, rate);
+  const scans: Scan[] = [];
+  // Ready orders are packed, then scanned twice; codes of no order are not found.
+  const codes = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((n) => [`DL100000${n}`, `DL100000${n}`, `XX${n}`]);
+  for (const code of codes.slice(0, SCANS)) scans.push(await scan(page, code));
+  await context.close();
+  return scans;
+}
+
+export async function run(): Promise<void> {
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  writeStaticPage();
+  const { app } = await buildService(testSettings({ appDir: outDir }), () => undefined);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
+  try {
+    const initial = initialScriptKb();
+    console.log(
+      `initial script: ${fmt(initial.kb, 1)} KB gzipped in ${initial.files.length} file(s) (goal ≤ 130 KB)`,
+    );
+
+    for (const rate of [1, 4]) {
+      const starts: Start[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        starts.push(await start(browser, origin, rate, true));
+        floor.push((await start(browser, `${origin}/static.html`, rate, false)).title);
+      }
+      const goal = rate === 4 ? '≤ 600 ms' : '—';
+      report(
+        `welcome title painted, ${rate}x CPU`,
+        median(starts.map((s) => s.title)),
+        median(floor),
+        'ms',
+        goal,
+      );
+      console.log(
+        `  the app's welcome screen drawn over it: ${fmt(median(starts.map((s) => s.app)), 1)} ms`,
+      );
+    }
+
+    for (const rate of [1, 4]) {
+      const taps: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+        const page = await context.newPage();
+        await page.goto(origin);
+        await slowDown(page, rate);
+        taps.push(await demoTap(page));
+        await context.close();
+      }
+      console.log(
+        `tap on "Try the demo" to the home frame drawn, ${rate}x CPU: ${fmt(median(taps), 1)} ms (the demo's sign-in on the service included)`,
+      );
+    }
+
+    for (const rate of [1, 4]) {
+      const scans = await deskScans(browser, origin, rate);
+      report(
+        `Enter to verdict painted, ${rate}x CPU`,
+        median(scans.map((s) => s.verdict)),
+        median(scans.map((s) => s.network)),
+        'ms',
+        rate === 4 ? '≤ 50 ms' : '—',
+      );
+      const part = (f: (s: Scan) => number) => fmt(median(scans.map(f)), 1);
+      console.log(
+        `  the anchor is the check on the network; Enter to its request ${part((s) => s.toRequest)} ms, ` +
+          `its answer to the verdict in the page ${part((s) => s.toChange)} ms, ` +
+          `then the paint ${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
