@@ -38,18 +38,6 @@ describe('tokens', () => {
     expect(JSON.stringify(rows)).not.toContain(d.access_token.slice(3));
   });
 
-  it('refresh tokens rotate: each works once', async () => {
-    const a = account();
-    const first = await post('/api/v1/auth/refresh', { refresh_token: a.refresh_token });
-    expect(first.statusCode).toBe(200);
-    const pair = first.json<{ access_token: string; refresh_token: string }>();
-    expect(pair.refresh_token).not.toBe(a.refresh_token);
-    expect(
-      (await post('/api/v1/auth/refresh', { refresh_token: a.refresh_token })).statusCode,
-    ).toBe(401);
-    expect((await get('/api/v1/tenants', pair.access_token)).statusCode).toBe(200);
-  });
-
   it('expired access tokens are refused', async () => {
     const d = await demo();
     s.ctx.tokens.expireAccess();

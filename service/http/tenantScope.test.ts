@@ -41,6 +41,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['POST', 'marketplace-ops/serials/receive', 'managers'],
   ['GET', 'marketplace-ops/serials', 'managers'],
   ['POST', 'erp/devices/pairing-codes', 'owner'],
+  ['GET', 'erp/devices', 'owner'],
+  ['POST', 'erp/devices/:id/disconnect', 'owner'],
 ];
 
 const roles = ['owner', 'manager', 'admin', 'packer', 'returns'] as const;

@@ -72,7 +72,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
               message: `Ships on ${o.ship_by}. Keep it for that day.`,
               order,
             };
-          orders.pack(o.id, nowSec());
+          orders.pack(actor.tenantId, o.id, actor.staff, nowSec());
           return {
             result: 'packed',
             colour: 'green',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { authRoutes } from './auth';
+import { deviceRoutes } from './devices';
 import { dispatchRoutes } from './dispatch';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
@@ -16,6 +17,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);
+  deviceRoutes(app, ctx);
   dispatchRoutes(app, ctx);
   orderHubRoutes(app, ctx);
   lookupRoutes(app, ctx);

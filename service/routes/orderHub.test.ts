@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { testSettings } from '../settings';
+import { stockOf } from '../testing';
 
 let service: Service;
 let auth: { authorization: string };
@@ -44,15 +45,7 @@ const desk = async () =>
     keep_back: { order: string }[];
   }>();
 
-const available = (sku: string) =>
-  (
-    service.ctx.db
-      .prepare(
-        `select p.available from products p join tenants t on t.id = p.tenant_id
-         where t.slug = ? and p.sku = ?`,
-      )
-      .get(base.split('/')[4], sku) as { available: number }
-  ).available;
+const stock = (sku: string) => stockOf(service, base.split('/')[4] ?? '', sku);
 
 async function packer() {
   const s = (
@@ -107,7 +100,7 @@ describe('cancel preview', () => {
 
 describe('cancel', () => {
   it('cancels what the preview counts, once each, and puts packed units back in stock', async () => {
-    const before = available('BOARD-LUDO');
+    const before = stock('BOARD-LUDO');
     const rows = await rowsOf('dispatch/cancel', [
       'DL1000001',
       'PK2000006',
@@ -120,7 +113,13 @@ describe('cancel', () => {
       ['FL-502006', 'repeat', false, 0],
       ['FL-60302', 'already_cancelled', false, 0],
     ]);
-    expect(available('BOARD-LUDO')).toBe(before + 2);
+    // The parcel's two units are out of it and in no bin; on hand does not change.
+    const now = stock('BOARD-LUDO');
+    expect([now.on_hand, now.unplaced, now.packed]).toEqual([
+      before.on_hand,
+      before.unplaced + 2,
+      before.packed - 2,
+    ]);
 
     const after = await rowsOf('dispatch/cancel/preview', ['DL1000001', 'PK2000006']);
     expect(after.map((r) => r.action)).toEqual(['already_cancelled', 'already_cancelled']);

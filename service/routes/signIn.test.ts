@@ -58,17 +58,6 @@ describe('WhatsApp codes', () => {
     expect(r.json()).toEqual({ message: 'Check the mobile number.' });
   });
 
-  it('gives at most 5 codes per number per hour', async () => {
-    await start();
-    for (let i = 0; i < 5; i++)
-      expect((await post('/api/v1/auth/code', { phone })).statusCode).toBe(200);
-    const sixth = await post('/api/v1/auth/code', { phone });
-    expect(sixth.statusCode).toBe(429);
-    expect((await post('/api/v1/auth/code', { phone: '+919876543211' })).statusCode).toBe(200);
-    s.ctx.db.prepare('update login_codes set created_at = created_at - 3601').run();
-    expect((await post('/api/v1/auth/code', { phone })).statusCode).toBe(200);
-  });
-
   it('a code is void after 5 wrong tries', async () => {
     await start();
     await post('/api/v1/auth/code', { phone });

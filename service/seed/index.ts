@@ -1,6 +1,6 @@
 import type { Db } from '../store/db';
 import { seedChannels, seedOrders, seedProducts, seedReturns } from './business';
-import { seedPackedPair } from './dispatch';
+import { seedPackedPair, seedParcels } from './dispatch';
 import { seedLookups } from './lookups';
 import { seedLocations } from './warehouse';
 import { seedWarehouseFloor } from './warehouseFloor';
@@ -21,6 +21,7 @@ export const sampleBusiness: readonly Seeder[] = [
   seedLookups,
   seedPackedPair,
   seedWarehouseFloor,
+  seedParcels,
 ];
 
 /** Fills a business with the sample data of every area, in one transaction. */

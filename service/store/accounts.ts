@@ -1,5 +1,13 @@
 import type { Db } from './db';
 
+export interface DeviceRow {
+  id: number;
+  name: string;
+  staff: string;
+  role: string;
+  created_at: number;
+}
+
 /** Accounts, their one-time sign-in codes, businesses, memberships and paired devices. */
 export function accountQueries(db: Db) {
   const q = {
@@ -43,6 +51,19 @@ export function accountQueries(db: Db) {
       'insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)',
     ),
     purgeDemos: db.prepare<[number]>('delete from tenants where is_demo = 1 and expires_at <= ?'),
+    endDemo: db.prepare<[number]>('delete from tenants where id = ? and is_demo = 1'),
+    // The newest `keep` demo copies stay; the ones before them end.
+    keepDemos: db.prepare<[number]>(
+      `delete from tenants where is_demo = 1 and id <= (
+         select id from tenants where is_demo = 1 order by id desc limit 1 offset ?)`,
+    ),
+    devices: db.prepare<[number], DeviceRow>(
+      `select id, name, staff, role, created_at from devices where tenant_id = ? order by id`,
+    ),
+    removeDevice: db.prepare<[number]>('delete from devices where id = ?'),
+    removeTenantDevice: db.prepare<[number, number]>(
+      'delete from devices where tenant_id = ? and id = ?',
+    ),
   };
 
   return {
@@ -79,5 +100,16 @@ export function accountQueries(db: Db) {
     addDevice: (tenantId: number, name: string, staff: string, role: string, at: number) =>
       Number(q.addDevice.run(tenantId, name, staff, role, at).lastInsertRowid),
     purgeDemos: (at: number) => q.purgeDemos.run(at),
+    /** Ends a demo visit now, with its copy of the sample business. */
+    endDemo: (tenantId: number) => q.endDemo.run(tenantId),
+    /** Ends the oldest demo copies so that at most `keep` stay. */
+    keepDemos: (keep: number) => q.keepDemos.run(Math.max(0, keep)),
+    /** The business's paired phones, smart boards and tablets. */
+    devices: (tenantId: number) => q.devices.all(tenantId),
+    /** Disconnects a paired device: its token ends with it. */
+    removeDevice: (deviceId: number) => q.removeDevice.run(deviceId),
+    /** Disconnects a device of the business; false when the business has no such device. */
+    disconnect: (tenantId: number, deviceId: number) =>
+      q.removeTenantDevice.run(tenantId, deviceId).changes > 0,
   };
 }

@@ -5,6 +5,12 @@ import { schema } from './schema';
 
 export type Db = Database.Database;
 
+const hasColumn = (db: Database.Database, table: string, column: string): boolean =>
+  db
+    .prepare<[string], { name: string }>('select name from pragma_table_info(?)')
+    .all(table)
+    .some((c) => c.name === column);
+
 /** Opens (and creates) the service's one SQLite file, or an in-memory database. */
 export function openDb(dataDir: string): Db {
   let file = ':memory:';
@@ -16,7 +22,11 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
-    for (const statement of schema) db.exec(statement);
+    for (const step of schema) {
+      if (typeof step === 'string') db.exec(step);
+      else if (!hasColumn(db, step.table, step.column))
+        db.exec(`alter table ${step.table} add column ${step.column} ${step.type}`);
+    }
   })();
   return db;
 }

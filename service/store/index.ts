@@ -1,5 +1,6 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
+import { ledgerQueries } from './ledger';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
@@ -8,12 +9,14 @@ import { warehouseQueries } from './warehouse';
 
 /** Every area's queries, prepared once per database. */
 export function openStore(db: Db) {
+  const ledger = ledgerQueries(db);
   return {
     accounts: accountQueries(db),
-    orders: orderQueries(db),
-    orderHub: orderHubQueries(db),
+    ledger,
+    orders: orderQueries(db, ledger),
+    orderHub: orderHubQueries(db, ledger),
     lookups: lookupQueries(db),
-    warehouse: warehouseQueries(db),
+    warehouse: warehouseQueries(db, ledger),
     testing: testQueries(db),
   };
 }

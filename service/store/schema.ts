@@ -1,9 +1,16 @@
+/** A column that a later version added to a table: made when a data folder lacks it. */
+export interface AddedColumn {
+  table: string;
+  column: string;
+  type: string;
+}
+
 /**
  * The whole schema, in the order it is created: a table comes after the tables it refers to,
  * and each table is followed by the indexes that its lookups and its cascading deletes need.
- * Every statement is idempotent, so a data folder made by an older version opens as it is.
+ * Every step is idempotent, so a data folder made by an older version opens as it is.
  */
-export const schema: readonly string[] = [
+export const schema: readonly (string | AddedColumn)[] = [
   `create table if not exists accounts (
   id integer primary key,
   phone text not null unique,
@@ -47,6 +54,10 @@ export const schema: readonly string[] = [
   `create index if not exists tokens_account on tokens(account_id)`,
   `create index if not exists tokens_device on tokens(device_id)`,
   `create index if not exists tokens_expiry on tokens(expires_at)`,
+  // The tokens of one sign-in and all their renewals: a refresh token spent twice ends them all.
+  { table: 'tokens', column: 'family', type: 'text' },
+  { table: 'tokens', column: 'spent', type: 'integer not null default 0' },
+  `create index if not exists tokens_family on tokens(family)`,
   `create table if not exists orders (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -79,6 +90,7 @@ export const schema: readonly string[] = [
   barcode text,
   name text not null,
   mrp real not null default 0,
+  -- An older on-hand figure, no longer read: stock is the sum of the ledger below.
   available integer not null default 0,
   reorder_at integer not null default 0,
   reorder_qty integer not null default 0,
@@ -100,6 +112,7 @@ export const schema: readonly string[] = [
   status text not null
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
+  `create index if not exists returns_order on returns(order_id)`,
   `create table if not exists writes (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -135,14 +148,7 @@ export const schema: readonly string[] = [
   warehouse_id integer references locations(id) on delete cascade
 )`,
   `create index if not exists locations_tenant on locations(tenant_id, id)`,
-  `create table if not exists bin_stock (
-  tenant_id integer not null references tenants(id) on delete cascade,
-  location_id integer not null references locations(id) on delete cascade,
-  product_id integer not null references products(id) on delete cascade,
-  qty integer not null check (qty >= 0),
-  primary key (location_id, product_id)
-)`,
-  `create index if not exists bin_stock_product on bin_stock(tenant_id, product_id)`,
+  `create index if not exists locations_warehouse on locations(warehouse_id)`,
   `create table if not exists stock_batches (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -151,6 +157,7 @@ export const schema: readonly string[] = [
   qty integer not null
 )`,
   `create index if not exists stock_batches_product on stock_batches(tenant_id, product_id)`,
+  `create index if not exists stock_batches_of on stock_batches(product_id)`,
   `create table if not exists grns (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -163,6 +170,7 @@ export const schema: readonly string[] = [
   posted_at integer
 )`,
   `create index if not exists grns_tenant on grns(tenant_id, status, id)`,
+  `create index if not exists grns_warehouse on grns(warehouse_id)`,
   `create table if not exists grn_lines (
   id integer primary key,
   grn_id integer not null references grns(id) on delete cascade,
@@ -171,6 +179,7 @@ export const schema: readonly string[] = [
   placed integer not null default 0,
   unique (grn_id, product_id)
 )`,
+  `create index if not exists grn_lines_product on grn_lines(product_id)`,
   `create table if not exists count_lines (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -182,6 +191,8 @@ export const schema: readonly string[] = [
   counted_at integer
 )`,
   `create index if not exists count_lines_day on count_lines(tenant_id, day, id)`,
+  `create index if not exists count_lines_location on count_lines(location_id)`,
+  `create index if not exists count_lines_product on count_lines(product_id)`,
   `create table if not exists pick_runs (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -200,6 +211,7 @@ export const schema: readonly string[] = [
   received_at integer,
   primary key (tenant_id, serial)
 )`,
+  `create index if not exists serials_product on serials(product_id)`,
   `create table if not exists order_events (
   id integer primary key,
   order_id integer not null references orders(id) on delete cascade,
@@ -258,4 +270,26 @@ export const schema: readonly string[] = [
   primary key (handover_id, order_id)
 )`,
   `create index if not exists handover_parcels_order on handover_parcels(order_id)`,
+  // The stock ledger: every change of a product's units is one row, from one place to another.
+  // A place is "dock:<receipt>", "bin:<location>", "none" (in stock, in no bin) or
+  // "parcel:<order>" (packed, not yet with the courier); no place is outside the business
+  // (bought in, shipped, found or lost at a count). Every stock figure is a sum over it.
+  `create table if not exists stock_moves (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  product_id integer not null references products(id) on delete cascade,
+  qty integer not null check (qty > 0),
+  from_place text,
+  to_place text,
+  cause text not null check (cause in
+    ('opening', 'receipt', 'putaway', 'move', 'count', 'pack', 'cancel', 'ship', 'return')),
+  ref integer,
+  by text not null,
+  at integer not null,
+  check (from_place is not null or to_place is not null)
+)`,
+  `create index if not exists stock_moves_product on stock_moves(product_id)`,
+  `create index if not exists stock_moves_tenant on stock_moves(tenant_id)`,
+  // Stock per bin used to be a table of its own; the ledger's sums replace it.
+  `drop table if exists bin_stock`,
 ];
