@@ -279,6 +279,65 @@ describe('serials of a packed parcel', () => {
     expect([r.statusCode, r.json<{ message?: string }>().message]).toEqual([status, message]);
   });
 
+  /** The id of a sample order by its label, as the database has it. */
+  const orderId = (awb: string) =>
+    String(
+      (
+        service.ctx.db
+          .prepare('select id from orders where awb = ? order by id desc limit 1')
+          .get(awb) as { id: number }
+      ).id,
+    );
+
+  it.each([
+    ['a ready order that needs a serial', 'DL1000011', 409, 'not a packed parcel'],
+    ['a packed order that needs none', 'PK2000001', 422, 'needs no serial numbers'],
+    ['a shipped order', 'SP4000001', 409, 'not a packed parcel'],
+  ])('takes no serial for %s', async (_, awb, status, words) => {
+    const r = await post('order-hub/pack/serial', { order_id: orderId(awb), serial: 'HELI-7' });
+    expect(r.statusCode).toBe(status);
+    expect(r.json<{ message: string }>().message).toContain(words);
+  });
+
+  it('takes no more serials than the parcel needs', async () => {
+    const id = await packed();
+    expect((await post('order-hub/pack/serial', { order_id: id, serial: 'H-1' })).statusCode).toBe(
+      200,
+    );
+    const extra = await post('order-hub/pack/serial', { order_id: id, serial: 'H-2' });
+    expect([extra.statusCode, extra.json<{ message: string }>().message]).toEqual([
+      422,
+      'Every serial of this order is saved.',
+    ]);
+  });
+
+  it('the serial lookup knows a serial packed into a parcel, and that it left with it', async () => {
+    const id = await packed();
+    await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-24A001' });
+    const look = async () =>
+      (
+        await service.app.inject({
+          method: 'GET',
+          url: `${base}/serials?code=heli-24a001`,
+          headers: auth,
+        })
+      ).json<{ serial: Record<string, unknown> }>().serial;
+    // Booked in on arrival, then packed: no longer in stock.
+    expect(await look()).toEqual({
+      serial: 'HELI-24A001',
+      status: 'packed',
+      sku: 'RC-HELI-MINI',
+      order: 'JI-401005',
+      known: true,
+    });
+    const h = (await post('order-hub/handovers', { courier: 'Amazon Shipping' })).json<{
+      handover: { id: number };
+    }>().handover;
+    const scan = await post(`order-hub/handovers/${h.id}/scan`, { code: 'DL1000005' });
+    expect(scan.json<{ result: string }>().result).toBe('handed_over');
+    expect(await look()).toMatchObject({ status: 'shipped', order: 'JI-401005' });
+  });
+
   it('another business’s order is not found, and a token is needed', async () => {
     const theirs = await packer();
     const r = await service.app.inject({
