@@ -171,12 +171,13 @@ const day: [step: string, run: () => Promise<void>][] = [
   ],
   [
     'a returned board graded good is back in stock',
-    async () => {
+    () => {
       const { store } = service.ctx;
       const t = store.testing.tenantId(tenant);
       const ludo = store.warehouse.productBySku(t, 'BOARD-LUDO');
       store.ledger.returnGraded(t, ludo?.id ?? -1, 1, 1, 'Returns desk', 0);
       change('BOARD-LUDO', 1, 0);
+      return Promise.resolve();
     },
   ],
 ];

@@ -15,9 +15,6 @@ export function accountQueries(db: Db) {
       'insert or ignore into accounts (phone, created_at) values (?, ?)',
     ),
     account: db.prepare<[string], { id: number }>('select id from accounts where phone = ?'),
-    codesSince: db.prepare<[string, number], { n: number }>(
-      'select count(*) as n from login_codes where phone = ? and created_at > ?',
-    ),
     voidCodes: db.prepare<[string]>('update login_codes set void = 1 where phone = ?'),
     addCode: db.prepare<[string, string, number, number]>(
       'insert into login_codes (phone, hash, created_at, expires_at) values (?, ?, ?, ?)',
@@ -75,7 +72,6 @@ export function accountQueries(db: Db) {
       if (!row) throw new Error('an account just made is missing');
       return row.id;
     },
-    codesSince: (phone: string, since: number) => q.codesSince.get(phone, since)?.n ?? 0,
     /** Issues a code for a number; only the newest code of a number works. */
     addCode: (phone: string, hash: string, at: number, expires: number) =>
       db.transaction(() => {
