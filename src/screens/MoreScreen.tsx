@@ -120,7 +120,7 @@ export function MoreScreen({ again }: { again: () => void }) {
   const listed = entries.filter((e) => !e.managers || api.canManage);
 
   const end = async () => {
-    await api.unpair();
+    await api.signOut();
     if (alive()) again();
   };
 
