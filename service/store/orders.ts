@@ -37,6 +37,10 @@ export function orderQueries(db: Db, ledger: Ledger) {
     units: db.prepare<[number], { n: number }>(
       'select coalesce(sum(qty), 0) as n from order_items where order_id = ?',
     ),
+    readyItems: db.prepare<[number], { order_id: number; sku: string; qty: number }>(
+      `select i.order_id, i.sku, i.qty from orders o join order_items i on i.order_id = o.id
+       where o.tenant_id = ? and o.status = 'ready' order by i.rowid`,
+    ),
     ready: db.prepare<[number], OrderRow>(
       `select * from orders where tenant_id = ? and status = 'ready' order by ship_by, id`,
     ),
@@ -124,6 +128,16 @@ export function orderQueries(db: Db, ledger: Ledger) {
     items: (orderId: number) => q.items.all(orderId),
     units: (orderId: number) => n(q.units.get(orderId)),
     ready: (tenantId: number) => q.ready.all(tenantId),
+    /** The items of every ready order, by order: one query for the whole desk. */
+    readyItems: (tenantId: number) => {
+      const byOrder = new Map<number, { sku: string; qty: number }[]>();
+      for (const { order_id, sku, qty } of q.readyItems.all(tenantId)) {
+        const list = byOrder.get(order_id) ?? [];
+        list.push({ sku, qty });
+        byOrder.set(order_id, list);
+      }
+      return byOrder;
+    },
     countByChannel: (tenantId: number, status: string) => byKey(q.byStatus.all(tenantId, status)),
     shippedSince: (tenantId: number, day: string) => byKey(q.shippedSince.all(tenantId, day)),
     cancelledSince: (tenantId: number, sec: number) => byKey(q.cancelledSince.all(tenantId, sec)),
