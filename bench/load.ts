@@ -217,14 +217,15 @@ function confirmWrites(dir: string, run: Run, since: number): string {
 export async function run(): Promise<void> {
   const anchorPort = await freePort();
   const anchor = startAnchor(anchorPort);
-  let anchorP99 = 0;
-  try {
-    await started(anchor, `http://127.0.0.1:${anchorPort}/`);
-    const bare = await load(anchorPort, () => ({ method: 'GET', path: '/', token: 'x' }));
-    anchorP99 = line(`anchor, bare Node HTTP on loopback, ${CLIENTS} clients`, bare).p99;
-  } finally {
-    await stopped(anchor);
-  }
+  const anchorP99 = await (async () => {
+    try {
+      await started(anchor, `http://127.0.0.1:${anchorPort}/`);
+      const bare = await load(anchorPort, () => ({ method: 'GET', path: '/', token: 'x' }));
+      return line(`anchor, bare Node HTTP on loopback, ${CLIENTS} clients`, bare).p99;
+    } finally {
+      await stopped(anchor);
+    }
+  })();
 
   const p99s: Record<string, number[]> = { desk: [], check: [] };
   for (const n of [10, 1000]) {

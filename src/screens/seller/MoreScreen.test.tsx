@@ -59,7 +59,7 @@ describe('the More tab', () => {
   it('ending the session tells the service, forgets it on the phone, then asks the start screen again', async () => {
     const toldService: string[] = [];
     p.fetch = (url) => {
-      toldService.push(String(url));
+      toldService.push(url instanceof Request ? url.url : url.toString());
       return Promise.resolve(new Response('{"ok":true}', { status: 200 }));
     };
     Object.assign(api, { kind: 'device', staff: 'Ravi', role: 'packer' });
