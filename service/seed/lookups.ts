@@ -169,16 +169,15 @@ function seedUnnamedProduct(db: Db, tenantId: number): void {
     .run(tenantId, sku, barcode, qty).lastInsertRowid;
   const shelf = locationByLabel(db, tenantId, bin);
   if (shelf)
-    ledgerQueries(db).record(
+    ledgerQueries(db).record({
       tenantId,
-      Number(id),
+      productId: Number(id),
       qty,
-      undefined,
-      place.bin(shelf.id),
-      'opening',
-      'Demo',
-      nowSec(),
-    );
+      to: place.bin(shelf.id),
+      cause: 'opening',
+      by: 'Demo',
+      at: nowSec(),
+    });
 }
 
 function seedTracking(db: Db, tenantId: number): void {

@@ -72,7 +72,15 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
     const p = product(sku);
     const l = location(bin);
     if (p !== undefined && l !== undefined)
-      ledger.record(tenantId, p, qty, undefined, place.bin(l), 'opening', 'Demo', at);
+      ledger.record({
+        tenantId,
+        productId: p,
+        qty,
+        to: place.bin(l),
+        cause: 'opening',
+        by: 'Demo',
+        at,
+      });
   }
 
   const doll = product('TOY-DOLL-ASHA');
@@ -100,17 +108,16 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
       // The units put away are among the bins' stock above; the rest wait at the dock.
       const waiting = received - placed;
       if (waiting > 0)
-        ledger.record(
+        ledger.record({
           tenantId,
-          p,
-          waiting,
-          undefined,
-          place.dock(Number(id)),
-          'receipt',
-          'Demo',
+          productId: p,
+          qty: waiting,
+          to: place.dock(Number(id)),
+          cause: 'receipt',
+          by: 'Demo',
           at,
-          Number(id),
-        );
+          ref: Number(id),
+        });
     }
   }
 
@@ -122,7 +129,16 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
     .all(tenantId);
   for (const p of products) {
     const rest = p.available - ledger.stockOf(tenantId, p.id).on_hand;
-    if (rest > 0) ledger.record(tenantId, p.id, rest, undefined, place.none, 'opening', 'Demo', at);
+    if (rest > 0)
+      ledger.record({
+        tenantId,
+        productId: p.id,
+        qty: rest,
+        to: place.none,
+        cause: 'opening',
+        by: 'Demo',
+        at,
+      });
   }
 
   const serial = db.prepare(

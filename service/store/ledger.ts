@@ -15,6 +15,21 @@ export const place = {
   parcel: (orderId: number) => `parcel:${orderId}`,
 } as const;
 
+/** One change of a product's units; a missing place is outside the business. */
+export interface LedgerRow {
+  tenantId: number;
+  productId: number;
+  qty: number;
+  from?: string;
+  to?: string;
+  cause: Cause;
+  /** Who made the change: the staff member of the phone. */
+  by: string;
+  at: number;
+  /** The receipt, order, count line or return that caused it. */
+  ref?: number;
+}
+
 /** One product's units, place by place, and the figures the screens show. */
 export interface Stock {
   on_hand: number;
@@ -95,20 +110,21 @@ export function ledgerQueries(db: Db) {
     return s;
   };
 
-  /** Records one change of a product's units. */
-  const record = (
-    tenantId: number,
-    productId: number,
-    qty: number,
-    from: string | undefined,
-    to: string | undefined,
-    cause: Cause,
-    by: string,
-    at: number,
-    ref?: number,
-  ): void => {
-    if (qty <= 0 || !Number.isSafeInteger(qty)) throw new Error(`a ledger row of ${qty} units`);
-    q.add.run(tenantId, productId, qty, from ?? null, to ?? null, cause, ref ?? null, by, at);
+  /** Records one change of a product's units: from one place to another, or in or out. */
+  const record = (m: LedgerRow): void => {
+    if (m.qty <= 0 || !Number.isSafeInteger(m.qty))
+      throw new Error(`a ledger row of ${m.qty} units`);
+    q.add.run(
+      m.tenantId,
+      m.productId,
+      m.qty,
+      m.from ?? null,
+      m.to ?? null,
+      m.cause,
+      m.ref ?? null,
+      m.by,
+      m.at,
+    );
   };
 
   return {
@@ -151,54 +167,62 @@ export function ledgerQueries(db: Db) {
         for (const [from, there] of sources) {
           const take = Math.min(left, there);
           if (take > 0)
-            record(
+            record({
               tenantId,
-              item.productId,
-              take,
+              productId: item.productId,
+              qty: take,
               from,
-              place.parcel(orderId),
-              'pack',
+              to: place.parcel(orderId),
+              cause: 'pack',
               by,
               at,
-              orderId,
-            );
+              ref: orderId,
+            });
           left -= take;
         }
         if (left > 0)
-          record(
+          record({
             tenantId,
-            item.productId,
-            left,
-            undefined,
-            place.parcel(orderId),
-            'pack',
+            productId: item.productId,
+            qty: left,
+            to: place.parcel(orderId),
+            cause: 'pack',
             by,
             at,
-            orderId,
-          );
+            ref: orderId,
+          });
       }
     },
 
     /** Empties a parcel: its units go back into stock, in no bin until they are put on a shelf. */
     unpack: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) => {
       for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
-        record(
+        record({
           tenantId,
           productId,
           qty,
-          place.parcel(orderId),
-          place.none,
-          'cancel',
+          from: place.parcel(orderId),
+          to: place.none,
+          cause: 'cancel',
           by,
           at,
-          orderId,
-        );
+          ref: orderId,
+        });
     },
 
     /** The parcel leaves with the courier, and its units with it. */
     ship: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) => {
       for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
-        record(tenantId, productId, qty, place.parcel(orderId), undefined, 'ship', by, at, orderId);
+        record({
+          tenantId,
+          productId,
+          qty,
+          from: place.parcel(orderId),
+          cause: 'ship',
+          by,
+          at,
+          ref: orderId,
+        });
     },
 
     /**
@@ -212,7 +236,8 @@ export function ledgerQueries(db: Db) {
       returnId: number,
       by: string,
       at: number,
-    ) => record(tenantId, productId, qty, undefined, place.none, 'return', by, at, returnId),
+    ) =>
+      record({ tenantId, productId, qty, to: place.none, cause: 'return', by, at, ref: returnId }),
   };
 
   /** What a parcel holds now, for the products of its order. */

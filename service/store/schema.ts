@@ -176,6 +176,7 @@ export const schema: readonly (string | AddedColumn)[] = [
   grn_id integer not null references grns(id) on delete cascade,
   product_id integer not null references products(id) on delete cascade,
   received integer not null default 0,
+  -- Older data folders' put-away count, no longer read: the dock's units are the ledger's sum.
   placed integer not null default 0,
   unique (grn_id, product_id)
 )`,

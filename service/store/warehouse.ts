@@ -252,17 +252,16 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     postGrn: (tenantId: number, grnId: number, by: string, at: number) =>
       db.transaction(() => {
         for (const l of q.receivedLines.all(grnId))
-          ledger.record(
+          ledger.record({
             tenantId,
-            l.product_id,
-            l.received,
-            undefined,
-            place.dock(grnId),
-            'receipt',
+            productId: l.product_id,
+            qty: l.received,
+            to: place.dock(grnId),
+            cause: 'receipt',
             by,
             at,
-            grnId,
-          );
+            ref: grnId,
+          });
         q.postGrn.run(at, grnId);
       })(),
     /** The bin of a warehouse that holds most of the product. */
@@ -286,17 +285,17 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       by: string,
       at: number,
     ) =>
-      ledger.record(
+      ledger.record({
         tenantId,
         productId,
         qty,
-        place.dock(grnId),
-        place.bin(binId),
-        'putaway',
+        from: place.dock(grnId),
+        to: place.bin(binId),
+        cause: 'putaway',
         by,
         at,
-        grnId,
-      ),
+        ref: grnId,
+      }),
     /** Units of each product that ready orders due by `day` need. */
     due: (tenantId: number, day: string) => q.due.all(tenantId, day),
     dueOrders: (tenantId: number, day: string) => q.dueOrders.get(tenantId, day)?.n ?? 0,
@@ -332,9 +331,27 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
         const bin = place.bin(line.location_id);
         const diff = counted - ledger.at(tenantId, line.product_id, bin);
         if (diff > 0)
-          ledger.record(tenantId, line.product_id, diff, undefined, bin, 'count', by, at, line.id);
+          ledger.record({
+            tenantId,
+            productId: line.product_id,
+            qty: diff,
+            to: bin,
+            cause: 'count',
+            by,
+            at,
+            ref: line.id,
+          });
         if (diff < 0)
-          ledger.record(tenantId, line.product_id, -diff, bin, undefined, 'count', by, at, line.id);
+          ledger.record({
+            tenantId,
+            productId: line.product_id,
+            qty: -diff,
+            from: bin,
+            cause: 'count',
+            by,
+            at,
+            ref: line.id,
+          });
       })(),
     /** Moves units into a bin from another bin, or, without `fromId`, from no bin. */
     move: (
@@ -346,16 +363,16 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       by: string,
       at: number,
     ) =>
-      ledger.record(
+      ledger.record({
         tenantId,
         productId,
         qty,
-        fromId === undefined ? place.none : place.bin(fromId),
-        place.bin(toId),
-        'move',
+        from: fromId === undefined ? place.none : place.bin(fromId),
+        to: place.bin(toId),
+        cause: 'move',
         by,
         at,
-      ),
+      }),
     /** Books serials in for a product; yields the ones that were known before. */
     receiveSerials: (tenantId: number, productId: number, serials: string[], at: number) =>
       db.transaction(() => {
