@@ -209,6 +209,15 @@ describe('the stock ledger over a day of mixed work', () => {
     }
   });
 
+  it('Today’s low-stock list reads the same sums as the stock lookup', async () => {
+    const low = (await call('GET', `${ops}/ecommerce/today`)).body.low_stock as {
+      sku: string;
+      available: number;
+    }[];
+    expect(low.length).toBeGreaterThan(0);
+    for (const l of low) expect(l.available).toBe((await stock(l.sku)).on_hand);
+  });
+
   it('keeps one row per change, each with its cause', () => {
     const causes = service.ctx.db
       .prepare(
