@@ -16,6 +16,9 @@ import { BrowserLinks } from './links/browser';
 import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+import { BrowserLocks } from './locks/browser';
+import { BrowserNetwork } from './network/browser';
+import { BrowserQueueStore } from './queueStore/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
@@ -32,6 +35,9 @@ export function browserPlatform(): Platform {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     prefs: new BrowserPrefs(),
+    queueStore: new BrowserQueueStore(),
+    locks: new BrowserLocks(),
+    network: new BrowserNetwork(),
     phoneAuth: new FirebasePhoneAuth(firebaseOptions),
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),

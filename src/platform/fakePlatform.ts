@@ -15,6 +15,9 @@ import { FakeLinks } from './links/fake';
 import { FakeSounds } from './sounds/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeBackgroundTasks } from './backgroundTasks/fake';
+import { FakeLocks } from './locks/fake';
+import { FakeNetwork } from './network/fake';
+import { FakeQueueStore } from './queueStore/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -25,6 +28,9 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   clipboard: FakeClipboard;
   prefs: FakePrefs;
+  queueStore: FakeQueueStore;
+  locks: FakeLocks;
+  network: FakeNetwork;
   phoneAuth: FakePhoneAuth;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
@@ -49,6 +55,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
+    queueStore: new FakeQueueStore(),
+    locks: new FakeLocks(),
+    network: new FakeNetwork(),
     phoneAuth: new FakePhoneAuth(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),

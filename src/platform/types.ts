@@ -14,6 +14,9 @@ import type { Links } from './links/types';
 import type { Sounds } from './sounds/types';
 import type { Notifications } from './notifications/types';
 import type { BackgroundTasks } from './backgroundTasks/types';
+import type { Locks } from './locks/types';
+import type { Network } from './network/types';
+import type { QueueStore } from './queueStore/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser
@@ -30,6 +33,11 @@ export interface Platform {
   links: Links;
   clipboard: Clipboard;
   prefs: Prefs;
+  /** The offline write queue, one record per write. */
+  queueStore: QueueStore;
+  /** Locks that every page and worker of the origin share. */
+  locks: Locks;
+  network: Network;
   /** SMS sign-in (Firebase Authentication). */
   phoneAuth: PhoneAuth;
   lifecycle: Lifecycle;

@@ -1,19 +1,14 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { openPrefsDb, PREFS_DB, PREFS_STORE as STORE } from './db';
 import type { PrefValue, Prefs } from './types';
-
-const STORE = 'prefs';
 
 export class BrowserPrefs implements Prefs {
   private db?: Promise<IDBPDatabase>;
 
-  constructor(private readonly name = 'durvan-prefs') {}
+  constructor(private readonly name = PREFS_DB) {}
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
-      },
-    });
+    this.db ??= openPrefsDb(this.name);
     return this.db;
   }
 
