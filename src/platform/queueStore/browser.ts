@@ -24,6 +24,8 @@ export class BrowserQueueStore implements QueueStore {
   private bus(): BroadcastChannel | undefined {
     if (!this.channel && typeof BroadcastChannel !== 'undefined') {
       this.channel = new BroadcastChannel(CHANNEL);
+      // Under Node (tests), the channel must not keep the process alive.
+      (this.channel as { unref?: () => void }).unref?.();
       this.channel.onmessage = () => {
         for (const l of [...this.listeners]) l();
       };
