@@ -60,6 +60,26 @@ test('writes made offline reach the service in order when the app comes back', a
   expect(await writesOf(page, s.tenant)).toEqual(['DL1000004', 'DL1000005', 'NOPE-1']);
 });
 
+test('a scan kept while offline goes out as soon as the network returns, and Waiting follows', async ({
+  page,
+  context,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  await home.open('Dispatch');
+  await context.setOffline(true);
+  const field = page.getByRole('textbox', { name: 'Scan any label barcode' });
+  await field.pressSequentially('DL1000006');
+  await field.press('Enter');
+  const tallies = page.getByRole('group', { name: 'Tallies' });
+  await expect(tallies.getByText('Waiting 1')).toBeVisible();
+
+  // No return to the foreground: the browser saying it is online is enough.
+  await context.setOffline(false);
+  await expect(tallies.getByText(/^Waiting/)).toHaveCount(0);
+  expect(await writesOf(page, s.tenant)).toEqual(['DL1000006']);
+});
+
 test('a reload in the middle of a flush loses no write', async ({ page }) => {
   const s = await deviceSession(page, 'packer');
   const codes = ['DL1000004', 'DL1000005', 'DL1000006', 'DL1000007', 'DL1000008'];
