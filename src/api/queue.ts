@@ -62,6 +62,7 @@ export class OfflineQueue {
   private countAgain = false;
 
   constructor(private readonly api: QueueClient) {
+    // Changes made here are counted as they are made; others are counted afresh.
     this.store.listen(() => void this.recount());
   }
 
@@ -79,13 +80,16 @@ export class OfflineQueue {
     const tenant = this.api.tenant ?? '';
     const key = crypto.randomUUID();
     // Writes reach the service in the order they were made: behind waiting ones, a write waits.
-    if (options.now || !(await this.store.any(tenant))) {
+    // A count above 0 is taken at its word; a write it holds back goes out with the next flush.
+    const behind = this.waiting.value > 0 || (await this.store.any(tenant));
+    if (options.now || !behind) {
       const r = await this.api.post(path, body, { key });
       // No answer (no network, or none in time) is not tried again now: the queue sends it,
       // with the same key, so a write that did arrive is not applied twice.
       if (!isOffline(r)) return r;
     }
     await this.store.add({ path, body, label, at: localStamp(), tenant, key });
+    if (this.api.tenant === tenant) this.waiting.value += 1;
     return { _queued: true };
   }
 
@@ -145,7 +149,13 @@ export class OfflineQueue {
         }
         const recorded =
           statusOf(r) >= 400 ? this.recordFailure(write, errorText(r)) : Promise.resolve();
-        removals.push(recorded.then(() => this.store.remove(write.id)));
+        removals.push(
+          recorded
+            .then(() => this.store.remove(write.id))
+            .then(() => {
+              this.waiting.value = Math.max(0, this.waiting.value - 1);
+            }),
+        );
         count += 1;
       }
       await Promise.all(removals);

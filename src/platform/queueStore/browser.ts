@@ -7,7 +7,7 @@ const CHANNEL = 'durvan-queue';
 /**
  * The queue in IndexedDB, one record per write under a growing key, indexed by business, so
  * adding a write costs the same however many wait. Other contexts hear of changes through a
- * broadcast channel.
+ * broadcast channel (a channel does not deliver to itself).
  */
 export class BrowserQueueStore implements QueueStore {
   private db?: Promise<IDBPDatabase>;
@@ -35,7 +35,6 @@ export class BrowserQueueStore implements QueueStore {
 
   private changed(): void {
     this.bus()?.postMessage('changed');
-    for (const l of [...this.listeners]) l();
   }
 
   async add(write: QueuedWrite): Promise<number> {

@@ -2,7 +2,8 @@ import type { QueueStore, QueuedWrite, StoredWrite } from './types';
 
 /**
  * The queue in memory. Give one instance to several fake platforms to stand for several
- * contexts of one phone.
+ * contexts of one phone; it cannot tell them apart, so it reports every change to every
+ * listener.
  */
 export class FakeQueueStore implements QueueStore {
   readonly writes = new Map<number, StoredWrite>();

@@ -36,6 +36,9 @@ export interface QueueStore {
   first(tenant: string, limit: number): Promise<StoredWrite[]>;
   /** Takes a write off the queue; a write already gone is no fault. */
   remove(id: number): Promise<void>;
-  /** Calls back after any context changed the queue; returns the function that stops. */
+  /**
+   * Calls back after another context (a window, the worker) changed the queue; returns the
+   * function that stops. Changes made through this instance are not reported.
+   */
   listen(onChange: () => void): () => void;
 }
