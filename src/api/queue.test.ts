@@ -127,6 +127,17 @@ describe('postOrQueue', () => {
     expect(queued()).toEqual(['X1', 'X2']);
   });
 
+  it("after a sign-in to another business, the last one's waiting writes hold nothing back", async () => {
+    const api = signedIn('shop-a');
+    await offlineWrites(api, ['A']);
+    await api.pending();
+    Object.assign(api, { tenant: 'shop-b' });
+    expect(await api.postOrQueue('ops/dispatch/check', { code: 'B' }, 'Scan B')).toMatchObject({
+      _status: 200,
+    });
+    expect(queued()).toEqual(['A']);
+  });
+
   it('a check that must be answered now is tried even behind waiting writes', async () => {
     const api = signedIn();
     await offlineWrites(api, ['A']);

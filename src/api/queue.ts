@@ -57,6 +57,8 @@ const asList = (v: unknown): string[] => (Array.isArray(v) ? (v as string[]).sli
 export class OfflineQueue {
   /** How many writes wait for the current business; follows every change of the queue. */
   readonly waiting = new Notifier(0);
+  /** The business that `waiting` counts for. */
+  private countedFor?: string;
   private flushing?: Promise<number>;
   private counting?: Promise<void>;
   private countAgain = false;
@@ -81,7 +83,8 @@ export class OfflineQueue {
     const key = crypto.randomUUID();
     // Writes reach the service in the order they were made: behind waiting ones, a write waits.
     // A count above 0 is taken at its word; a write it holds back goes out with the next flush.
-    const behind = this.waiting.value > 0 || (await this.store.any(tenant));
+    const counted = this.countedFor === tenant && this.waiting.value > 0;
+    const behind = counted || (await this.store.any(tenant));
     if (options.now || !behind) {
       const r = await this.api.post(path, body, { key });
       // No answer (no network, or none in time) is not tried again now: the queue sends it,
@@ -89,12 +92,15 @@ export class OfflineQueue {
       if (!isOffline(r)) return r;
     }
     await this.store.add({ path, body, label, at: localStamp(), tenant, key });
-    if (this.api.tenant === tenant) this.waiting.value += 1;
+    if (this.countedFor === tenant) this.waiting.value += 1;
+    else void this.recount();
     return { _queued: true };
   }
 
   async pending(): Promise<number> {
-    const n = await this.store.count(this.api.tenant ?? '');
+    const tenant = this.api.tenant ?? '';
+    const n = await this.store.count(tenant);
+    this.countedFor = tenant;
     this.waiting.value = n;
     return n;
   }
@@ -153,7 +159,8 @@ export class OfflineQueue {
           recorded
             .then(() => this.store.remove(write.id))
             .then(() => {
-              this.waiting.value = Math.max(0, this.waiting.value - 1);
+              if (this.countedFor === tenant)
+                this.waiting.value = Math.max(0, this.waiting.value - 1);
             }),
         );
         count += 1;
