@@ -101,7 +101,7 @@ async function bench() {
     one.push(performance.now() - a);
   }
   online = true;
-  const at = (n: number) => median(one.slice(Math.max(0, n - 10), n + 10));
+  const at = (n: number) => median(one.slice(Math.max(0, n - 50), n + 50));
   return {
     client: median(client),
     bare: median(bare),
@@ -111,7 +111,7 @@ async function bench() {
     flushed,
     append10: at(10),
     append1000: at(1000),
-    append5000: at(4990),
+    append5000: at(4950),
   };
 }
 

@@ -1,8 +1,6 @@
 import type { IDBPDatabase } from 'idb';
-import { openPrefsDb, QUEUE_STORE } from '../prefs/db';
+import { openPrefsDb, PREFS_DB, QUEUE_STORE } from '../prefs/db';
 import type { QueueStore, QueuedWrite, StoredWrite } from './types';
-
-const CHANNEL = 'durvan-queue';
 
 /**
  * The queue in IndexedDB, one record per write under a growing key, indexed by business, so
@@ -23,7 +21,8 @@ export class BrowserQueueStore implements QueueStore {
 
   private bus(): BroadcastChannel | undefined {
     if (!this.channel && typeof BroadcastChannel !== 'undefined') {
-      this.channel = new BroadcastChannel(CHANNEL);
+      // One channel per database: contexts of one phone share it, and nothing else does.
+      this.channel = new BroadcastChannel(`${this.name ?? PREFS_DB}:queue`);
       // Under Node (tests), the channel must not keep the process alive.
       (this.channel as { unref?: () => void }).unref?.();
       this.channel.onmessage = () => {
@@ -38,7 +37,10 @@ export class BrowserQueueStore implements QueueStore {
   }
 
   async add(write: QueuedWrite): Promise<number> {
-    const id = Number(await (await this.open()).add(QUEUE_STORE, write));
+    // The only copy of the write: it is on the disk before the packer is told it is saved.
+    const tx = (await this.open()).transaction(QUEUE_STORE, 'readwrite', { durability: 'strict' });
+    const id = Number(await tx.store.add(write));
+    await tx.done;
     this.changed();
     return id;
   }
@@ -66,7 +68,11 @@ export class BrowserQueueStore implements QueueStore {
   }
 
   async remove(id: number): Promise<void> {
-    await (await this.open()).delete(QUEUE_STORE, id);
+    // A removal lost to a power cut only sends the write again, under the key that makes the
+    // service answer it as before: it need not wait for the disk.
+    const tx = (await this.open()).transaction(QUEUE_STORE, 'readwrite', { durability: 'relaxed' });
+    await tx.store.delete(id);
+    await tx.done;
     this.changed();
   }
 
