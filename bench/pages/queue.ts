@@ -2,8 +2,7 @@
 import { Api } from '../../src/api/api';
 import type { Platform } from '../../src/platform';
 import { BrowserLocks } from '../../src/platform/locks/browser';
-import { BrowserPrefs } from '../../src/platform/prefs/browser';
-import { BrowserQueueStore } from '../../src/platform/queueStore/browser';
+import { BrowserPrefs, BrowserQueueStore } from '../../src/platform/prefs/browser';
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
 import { median } from '../stats';
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
 
 /** How long an answer is kept for a repeated write. */
 const KEPT_MS = 24 * 60 * 60 * 1000;
@@ -31,7 +30,7 @@ interface Seen {
  * Answers that say the write was not applied (not signed in, no right, a service fault) are
  * not kept, so the write can be tried again with its key.
  */
-export function idempotency(app: FastifyInstance, { tokens }: Ctx): void {
+export function idempotency(app: FastifyInstance): void {
   const seen = new Map<string, Seen>();
   const pending = new WeakMap<FastifyRequest, Seen>();
 
@@ -47,9 +46,8 @@ export function idempotency(app: FastifyInstance, { tokens }: Ctx): void {
     mine.settle(undefined);
   };
 
-  const replay = (req: FastifyRequest, reply: FastifyReply, a: Answer) => {
-    // Only a caller who may act for the business gets its answer.
-    if (!tokens.actor(req as FastifyRequest<{ Params: { tenant: string } }>, reply)) return reply;
+  // Runs after the tenant scope, so only a caller who may act for the business gets its answer.
+  const replay = (reply: FastifyReply, a: Answer) => {
     if (a.type) void reply.type(a.type);
     return reply.code(a.status).send(a.payload);
   };
@@ -64,9 +62,9 @@ export function idempotency(app: FastifyInstance, { tokens }: Ctx): void {
     for (;;) {
       const before = seen.get(id);
       if (!before) break;
-      if (before.answer) return replay(req, reply, before.answer);
+      if (before.answer) return replay(reply, before.answer);
       const answer = await before.done;
-      if (answer) return replay(req, reply, answer);
+      if (answer) return replay(reply, answer);
       // The first was not applied: the next to come tries it (others wait for that one).
       if (seen.get(id) === before) seen.delete(id);
     }

@@ -14,7 +14,7 @@ import { warehouseFloorRoutes } from './warehouseFloor';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  idempotency(app, ctx);
+  idempotency(app);
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);
@@ -23,6 +23,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   lookupRoutes(app, ctx);
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
-  stockAlertRoutes(app, ctx);
+  stockAlertRoutes(app);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

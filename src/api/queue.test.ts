@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import type { QueuedWrite } from '../platform/queueStore/types';
+import type { QueuedWrite } from '../platform/prefs/types';
 import { json, loopback, type Loopback } from '../test/loopback';
 import { Api } from './api';
 import { localStamp, RETRY_FIRST_MS } from './queue';

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import type { StoredWrite } from '../platform/queueStore/types';
+import type { StoredWrite } from '../platform/prefs/types';
 import { Notifier } from './notifier';
 import { errorText, isOffline, statusOf, type Result } from './result';
 

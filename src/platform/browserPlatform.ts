@@ -4,7 +4,7 @@ import { BrowserFilePicker } from './filePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
-import { BrowserPrefs } from './prefs/browser';
+import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
 import { FirebasePhoneAuth } from './phoneAuth/browser';
 import { firebaseOptions } from '../config';
 import { BrowserSecureStore } from './secureStore/browser';
@@ -18,7 +18,6 @@ import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
 import { BrowserLocks } from './locks/browser';
 import { BrowserNetwork } from './network/browser';
-import { BrowserQueueStore } from './queueStore/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>

@@ -4,7 +4,7 @@ import { FakeFilePicker } from './filePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
-import { FakePrefs } from './prefs/fake';
+import { FakePrefs, FakeQueueStore } from './prefs/fake';
 import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
@@ -17,7 +17,6 @@ import { FakeNotifications } from './notifications/fake';
 import { FakeBackgroundTasks } from './backgroundTasks/fake';
 import { FakeLocks } from './locks/fake';
 import { FakeNetwork } from './network/fake';
-import { FakeQueueStore } from './queueStore/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;

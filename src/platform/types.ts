@@ -3,7 +3,7 @@ import type { FilePicker } from './filePicker/types';
 import type { ImageDecoder } from './imageDecoder/types';
 import type { PdfRaster } from './pdfRaster/types';
 import type { PrinterLink } from './printerLink/types';
-import type { Prefs } from './prefs/types';
+import type { Prefs, QueueStore } from './prefs/types';
 import type { PhoneAuth } from './phoneAuth/types';
 import type { SecureStore } from './secureStore/types';
 import type { Barcodes } from './barcodes/types';
@@ -16,7 +16,6 @@ import type { Notifications } from './notifications/types';
 import type { BackgroundTasks } from './backgroundTasks/types';
 import type { Locks } from './locks/types';
 import type { Network } from './network/types';
-import type { QueueStore } from './queueStore/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser

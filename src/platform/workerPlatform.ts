@@ -1,8 +1,7 @@
 import type { Platform } from './types';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserLocks } from './locks/browser';
-import { BrowserPrefs } from './prefs/browser';
-import { BrowserQueueStore } from './queueStore/browser';
+import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
 import { BrowserSecureStore } from './secureStore/browser';
 
 /** Stands in for an adapter that needs a page; using it is a fault, so it fails loudly. */
