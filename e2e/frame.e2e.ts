@@ -99,9 +99,8 @@ test('a reload in the middle of a flush loses no write', async ({ page }) => {
   await expect(new HomePage(page).nav).toBeVisible();
   await letWrites(page, s.tenant);
   await expect.poll(() => queuedOnPhone(page), { timeout: 15_000 }).toHaveLength(0);
-  // A write whose answer was cut off by the reload may arrive twice, but never zero times.
-  const arrived = await writesOf(page, s.tenant);
-  expect([...new Set(arrived)]).toEqual(codes);
+  // The write whose answer the reload cut off is sent again with its key: applied once.
+  expect(await writesOf(page, s.tenant)).toEqual(codes);
 });
 
 test('a session the service rejects closes the open pages and ends with its message', async ({
