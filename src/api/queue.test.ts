@@ -91,15 +91,18 @@ describe('postOrQueue', () => {
       if (slow) return; // never answers
       json(res, 200, { result: 'packed' });
     });
-    const api = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 50 });
-    Object.assign(api, { kind: 'device', token: 'tok', tenant: 'shop' });
-    expect(await api.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toEqual({
+    const impatient = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 50 });
+    Object.assign(impatient, { kind: 'device', token: 'tok', tenant: 'shop' });
+    expect(await impatient.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toEqual({
       _queued: true,
     });
-    expect(server.seen).toHaveLength(1);
+    expect(attempts).toBe(1);
+    const [kept] = [...p.queueStore.writes.values()];
     slow = false;
-    expect(await api.flush()).toBe(1);
-    expect(server.seen.map((s) => s.key)).toEqual([server.seen[0]?.key, server.seen[0]?.key]);
+    expect(await signedIn().flush()).toBe(1);
+    expect(server.seen.at(-1)?.key).toBe(kept?.key);
+    // When the first did arrive, it carried the same key.
+    expect(new Set(server.seen.map((r) => r.key))).toEqual(new Set([kept?.key]));
   });
 
   it.each([
