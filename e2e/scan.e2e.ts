@@ -167,6 +167,14 @@ test.describe('the production build', () => {
       async ([url, b64]) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const frame = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        // The reader takes a picture's brightness, one byte a pixel, as the camera gives it.
+        const canvas = new OffscreenCanvas(frame.width, frame.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(frame, 0, 0);
+        const rgba = ctx.getImageData(0, 0, frame.width, frame.height).data;
+        const data = new Uint8Array(frame.width * frame.height);
+        for (let i = 0; i < data.length; i++) data[i] = rgba[i * 4 + 1]!;
+        const grey = { width: frame.width, height: frame.height, data };
         const reader = new Worker(url, { type: 'module' });
         const ask = (message: object, transfer: Transferable[] = []) =>
           new Promise<unknown>((resolve, reject) => {
@@ -175,7 +183,7 @@ test.describe('the production build', () => {
             reader.postMessage(message, transfer);
           });
         await ask({ id: 1, prepare: true });
-        return ask({ id: 2, frame }, [frame]);
+        return ask({ id: 2, grey, invert: false }, [data.buffer]);
       },
       [worker ?? '', png] as const,
     );

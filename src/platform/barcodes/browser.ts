@@ -1,18 +1,19 @@
+import { CameraPicture } from '../camera/picture';
 import type { CameraFrame } from '../camera/types';
 import type { BarcodeReader, Barcodes } from './types';
 import type { FromWorker, ToWorker } from './zxingWorker';
 
 /** The browser's own detector, where there is one (Chrome on Android). */
 interface NativeDetector {
-  detect(image: ImageBitmap): Promise<{ rawValue: string }[]>;
+  detect(image: VideoFrame | ImageBitmap): Promise<{ rawValue: string }[]>;
 }
 interface NativeDetectorClass {
   new (): NativeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
 
-function bitmapOf(frame: CameraFrame): ImageBitmap {
-  if (!(frame instanceof ImageBitmap)) throw new TypeError('Not a camera picture.');
+function pictureOf(frame: CameraFrame): CameraPicture {
+  if (!(frame instanceof CameraPicture)) throw new TypeError('Not a camera picture.');
   return frame;
 }
 
@@ -20,18 +21,24 @@ class NativeReader implements BarcodeReader {
   constructor(private readonly detector: NativeDetector) {}
 
   async read(frame: CameraFrame): Promise<string[]> {
-    const bitmap = bitmapOf(frame);
+    const picture = pictureOf(frame);
     try {
-      return (await this.detector.detect(bitmap)).map((b) => b.rawValue);
+      return (await this.detector.detect(picture.image)).map((b) => b.rawValue);
     } finally {
-      bitmap.close();
+      picture.close();
     }
   }
 }
 
-/** ZXing in a worker; one picture is decoded at a time, so answers come back in order. */
+/**
+ * ZXing in a worker, on the brightness of each picture; one picture is decoded at a time, so
+ * answers come back in order. The camera page ends at the first code, so one code is looked for
+ * in each picture, and light-on-dark codes on every other picture: that pass costs as much as the
+ * plain one, and a code held up to the camera stays in view for many pictures.
+ */
 class WorkerReader implements BarcodeReader {
   private nextId = 1;
+  private pictures = 0;
   private readonly pending = new Map<
     number,
     { resolve: (codes: string[]) => void; reject: (e: Error) => void }
@@ -74,9 +81,16 @@ class WorkerReader implements BarcodeReader {
     }
   }
 
-  read(frame: CameraFrame): Promise<string[]> {
-    const bitmap = bitmapOf(frame);
-    return this.send({ id: this.nextId++, frame: bitmap }, [bitmap]);
+  async read(frame: CameraFrame): Promise<string[]> {
+    const picture = pictureOf(frame);
+    let grey;
+    try {
+      grey = await picture.grey();
+    } finally {
+      picture.close();
+    }
+    const invert = this.pictures++ % 2 === 1;
+    return this.send({ id: this.nextId++, grey, invert }, [grey.data.buffer]);
   }
 }
 
