@@ -1,4 +1,5 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -189,5 +190,54 @@ test.describe('the production build', () => {
     );
     expect(answer).toEqual({ id: 2, codes: [LABEL] });
     expect([...origins]).toEqual([app]);
+  });
+
+  test('keeps what only some PDFs and scripts need once used, and serves it offline after', async ({
+    page,
+    context,
+  }) => {
+    await (await WelcomePage.open(page)).installed();
+    const precached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of (await caches.keys()).filter((n) => n.includes('precache')))
+        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      return paths;
+    });
+    const subset = (script: string) =>
+      precached.filter((p) => p.startsWith(`/assets/ibm-plex-sans-${script}-4`));
+    expect([subset('latin'), subset('latin-ext')].map((s) => s.length)).toEqual([1, 1]);
+    expect(precached.filter((p) => /^\/pdfjs\/(cmaps|standard_fonts)\//.test(p))).toEqual([]);
+    expect(precached.filter((p) => /ibm-plex-sans-(cyrillic|greek|vietnamese)/.test(p))).toEqual(
+      [],
+    );
+
+    const cyrillic = readdirSync(join(process.env.E2E_APP_DIR || 'dist', 'assets')).find((f) =>
+      /^ibm-plex-sans-cyrillic-400-normal-[\w-]+\.woff2$/.test(f),
+    );
+    const wanted = [
+      '/pdfjs/cmaps/90ms-RKSJ-H.bcmap',
+      '/pdfjs/standard_fonts/LiberationSans-Regular.ttf',
+      `/assets/${cyrillic}`,
+    ];
+    const sizes = () =>
+      page.evaluate(
+        (paths) =>
+          Promise.all(
+            paths.map(async (p) => {
+              const r = await fetch(p);
+              return r.ok ? (await r.arrayBuffer()).byteLength : r.status;
+            }),
+          ),
+        wanted,
+      );
+    const online = await sizes();
+    expect(online.every((n) => n > 100)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await (await caches.open('kept-on-first-use')).keys()).length),
+      )
+      .toBe(wanted.length);
+    await context.setOffline(true);
+    expect(await sizes()).toEqual(online);
   });
 });
