@@ -46,14 +46,18 @@ export class HomePage {
     return this.page.getByText('Demo store: sample data, nothing is saved');
   }
 
+  /** The bottom bar. */
+  private get bar() {
+    return this.page.getByRole('navigation', { name: 'Tabs' });
+  }
+
   /** The labels of the bottom bar, in order. */
   async tabs(): Promise<string[]> {
-    const bar = this.page.locator('.MuiBottomNavigation-root button');
-    return bar.allInnerTexts();
+    return this.bar.getByRole('button').allInnerTexts();
   }
 
   async open(tab: 'Today' | 'Dispatch' | 'Returns' | 'More'): Promise<HomePage> {
-    await this.page.locator('.MuiBottomNavigation-root').getByRole('button', { name: tab }).click();
+    await this.bar.getByRole('button', { name: tab }).click();
     return this;
   }
 
@@ -210,4 +214,20 @@ export async function writesOf(page: Page, tenant: string): Promise<string[]> {
   const r = await page.request.get(`/__test/writes?tenant=${tenant}`);
   const { writes } = (await r.json()) as { writes: { body: { code: string } }[] };
   return writes.map((w) => w.body.code);
+}
+
+/** The service holds the business's writes until `letWrites` lets them through. */
+export async function holdWrites(page: Page, tenant: string): Promise<void> {
+  await page.request.post('/__test/hold-writes', { data: { tenant } });
+}
+
+/** Lets `count` more held writes through, or all of them from now on without a count. */
+export async function letWrites(page: Page, tenant: string, count?: number): Promise<void> {
+  await page.request.post('/__test/let-writes', { data: { tenant, count } });
+}
+
+/** How many of the business's writes wait at the service now. */
+export async function heldWrites(page: Page, tenant: string): Promise<number> {
+  const r = await page.request.get(`/__test/held-writes?tenant=${tenant}`);
+  return ((await r.json()) as { held: number }).held;
 }

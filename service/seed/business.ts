@@ -1,0 +1,245 @@
+import { isoDay, nowSec } from '../clock';
+import type { Db } from '../store/db';
+
+export const sampleProducts = [
+  {
+    sku: 'TOY-CAR-RED',
+    barcode: '8901234500011',
+    name: 'Pull-back car, red',
+    mrp: 349,
+    available: 42,
+    reorder_at: 10,
+    reorder_qty: 40,
+    daily: 3,
+  },
+  {
+    sku: 'TOY-BLOCKS-50',
+    barcode: '8901234500028',
+    name: 'Building blocks, 50 pieces',
+    mrp: 799,
+    available: 6,
+    reorder_at: 12,
+    reorder_qty: 30,
+    daily: 2,
+  },
+  {
+    sku: 'TOY-DOLL-ASHA',
+    barcode: '8901234500035',
+    name: 'Doll Asha with dress',
+    mrp: 599,
+    available: 3,
+    reorder_at: 8,
+    reorder_qty: 24,
+    daily: 1.5,
+  },
+  {
+    sku: 'PUZ-1000-TAJ',
+    barcode: '8901234500042',
+    name: 'Puzzle 1000 pieces, Taj Mahal',
+    mrp: 499,
+    available: 18,
+    reorder_at: 5,
+    reorder_qty: 12,
+    daily: 0.5,
+  },
+  {
+    sku: 'RC-HELI-MINI',
+    barcode: '8901234500059',
+    name: 'Mini RC helicopter',
+    mrp: 1499,
+    available: 2,
+    reorder_at: 6,
+    reorder_qty: 15,
+    daily: 0,
+  },
+  {
+    sku: 'BOARD-LUDO',
+    barcode: '8901234500066',
+    name: 'Ludo board, wooden',
+    mrp: 399,
+    available: 55,
+    reorder_at: 15,
+    reorder_qty: 50,
+    daily: 4,
+  },
+];
+
+const channels = ['flipkart', 'amazon', 'meesho', 'myntra', 'jiomart', 'ajio'] as const;
+const couriers = ['Delhivery', 'Ekart', 'Xpressbees', 'Shadowfax', 'Amazon Shipping'] as const;
+
+export interface SampleOrder {
+  channel: string;
+  order: string;
+  awb: string | null;
+  courier: string;
+  ship_by: string;
+  status: string;
+  serials?: number;
+  packed?: boolean;
+  cancelled?: boolean;
+  items: [string, number][];
+}
+
+/** Adds one order of the sample products; its shipment id follows from the order number. */
+export function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): number {
+  const info = db
+    .prepare(
+      `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
+         serials_needed, packed_at, cancelled_at, amount)
+       values (@tenant, @channel, @order, @awb, @shipment, @courier, @ship_by, @status,
+         @serials, @packed_at, @cancelled_at, @amount)`,
+    )
+    .run({
+      tenant: tenantId,
+      channel: o.channel,
+      order: o.order,
+      awb: o.awb,
+      shipment: `SH${o.order.slice(-6)}`,
+      courier: o.courier,
+      ship_by: o.ship_by,
+      status: o.status,
+      serials: o.serials ?? 0,
+      packed_at: o.packed ? nowSec() - 3600 : null,
+      cancelled_at: o.cancelled ? nowSec() - 1800 : null,
+      amount: o.items.reduce(
+        (s, [sku, q]) => s + q * (sampleProducts.find((p) => p.sku === sku)?.mrp ?? 0),
+        0,
+      ),
+    });
+  const item = db.prepare('insert into order_items (order_id, sku, qty) values (?, ?, ?)');
+  for (const [sku, qty] of o.items) item.run(info.lastInsertRowid, sku, qty);
+  return Number(info.lastInsertRowid);
+}
+
+/**
+ * The sample shop's orders. Codes are stable, so the demo and the tests can name them:
+ * ready orders DL1000001..., one cancelled before packing (CX...), keep-back parcels (KB...).
+ */
+export function seedOrders(db: Db, tenantId: number): void {
+  const add = (o: SampleOrder) => addSampleOrder(db, tenantId, o);
+
+  const skus = sampleProducts.map((p) => p.sku);
+  for (let i = 0; i < 24; i++) {
+    const channel = channels[i % channels.length] ?? 'flipkart';
+    const offset = i < 3 ? -1 : i < 14 ? 0 : 1;
+    add({
+      channel,
+      order: `${channel.slice(0, 2).toUpperCase()}-40${String(1001 + i)}`,
+      awb: `DL${1000001 + i}`,
+      courier: couriers[i % couriers.length] ?? 'Delhivery',
+      ship_by: isoDay(offset),
+      status: 'ready',
+      serials: skus[i % skus.length] === 'RC-HELI-MINI' ? 1 : 0,
+      items: [[skus[i % skus.length] ?? 'TOY-CAR-RED', 1 + (i % 2)]],
+    });
+  }
+  for (let i = 0; i < 5; i++) {
+    add({
+      channel: channels[i % 3] ?? 'amazon',
+      order: `PK-50${2001 + i}`,
+      awb: `PK${2000001 + i}`,
+      courier: couriers[i % 2] ?? 'Ekart',
+      ship_by: isoDay(0),
+      status: 'packed',
+      packed: true,
+      items: [[skus[(i + 2) % skus.length] ?? 'BOARD-LUDO', 1]],
+    });
+  }
+  add({
+    channel: 'meesho',
+    order: 'ME-60301',
+    awb: 'CX3000001',
+    courier: 'Shadowfax',
+    ship_by: isoDay(0),
+    status: 'cancelled',
+    cancelled: true,
+    items: [['TOY-DOLL-ASHA', 1]],
+  });
+  add({
+    channel: 'flipkart',
+    order: 'FL-60302',
+    awb: 'KB3000002',
+    courier: 'Ekart',
+    ship_by: isoDay(0),
+    status: 'cancelled',
+    packed: true,
+    cancelled: true,
+    items: [['TOY-BLOCKS-50', 1]],
+  });
+  add({
+    channel: 'amazon',
+    order: 'AM-60303',
+    awb: 'KB3000003',
+    courier: 'Amazon Shipping',
+    ship_by: isoDay(0),
+    status: 'cancelled',
+    packed: true,
+    cancelled: true,
+    items: [['PUZ-1000-TAJ', 2]],
+  });
+  add({
+    channel: 'myntra',
+    order: 'MY-60304',
+    awb: 'SP4000001',
+    courier: 'Delhivery',
+    ship_by: isoDay(-1),
+    status: 'shipped',
+    packed: true,
+    items: [['TOY-CAR-RED', 1]],
+  });
+  add({
+    channel: 'ajio',
+    order: 'AJ-60305',
+    awb: 'RT5000001',
+    courier: 'Xpressbees',
+    ship_by: isoDay(-6),
+    status: 'returning',
+    packed: true,
+    items: [['TOY-DOLL-ASHA', 1]],
+  });
+}
+
+export function seedProducts(db: Db, tenantId: number): void {
+  const insert = db.prepare(
+    `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty, daily_sales)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const p of sampleProducts)
+    insert.run(
+      tenantId,
+      p.sku,
+      p.barcode,
+      p.name,
+      p.mrp,
+      p.available,
+      p.reorder_at,
+      p.reorder_qty,
+      p.daily,
+    );
+}
+
+export function seedChannels(db: Db, tenantId: number): void {
+  const insert = db.prepare('insert into channels (tenant_id, channel, stale) values (?, ?, ?)');
+  for (const c of ['flipkart', 'amazon', 'meesho', 'myntra'])
+    insert.run(tenantId, c, c === 'myntra' ? 1 : 0);
+}
+
+export function seedReturns(db: Db, tenantId: number): void {
+  const order = db
+    .prepare<[number], { id: number; awb: string }>(
+      "select id, awb from orders where tenant_id = ? and status = 'returning'",
+    )
+    .get(tenantId);
+  if (order)
+    db.prepare(
+      "insert into returns (tenant_id, order_id, awb, status) values (?, ?, ?, 'on_the_way')",
+    ).run(tenantId, order.id, order.awb);
+}
+
+/** The sample codes the demo offers on its scan and lookup screens. */
+export const demoSamples = {
+  cancelled: 'KB3000002',
+  track: 'FL-401001',
+  sku: 'TOY-BLOCKS-50',
+  return: 'RT5000001',
+};

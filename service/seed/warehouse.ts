@@ -1,0 +1,32 @@
+import type { Db } from '../store/db';
+
+/** The sample shop's two warehouses and their bins; one shelf has no code, as happens. */
+export const sampleLocations = [
+  {
+    code: 'WH-MAIN',
+    name: 'Main warehouse, Okhla',
+    bins: [
+      { code: 'A-01-01', name: 'Aisle A, rack 1, shelf 1' },
+      { code: 'A-01-02', name: 'Aisle A, rack 1, shelf 2' },
+      { code: 'A-02-01', name: 'Aisle A, rack 2, shelf 1' },
+      { code: 'B-01-01', name: 'Aisle B, rack 1, shelf 1' },
+      { code: null, name: 'Returns shelf' },
+    ],
+  },
+  {
+    code: 'WH-2',
+    name: 'Overflow godown',
+    bins: [{ code: 'C-01-01', name: 'Godown row C, bay 1' }],
+  },
+];
+
+/** Warehouses and the bins inside them; a bin's `warehouse_id` names its warehouse. */
+export function seedLocations(db: Db, tenantId: number): void {
+  const insert = db.prepare(
+    'insert into locations (tenant_id, type, code, name, warehouse_id) values (?, ?, ?, ?, ?)',
+  );
+  for (const w of sampleLocations) {
+    const wh = insert.run(tenantId, 'warehouse', w.code, w.name, null).lastInsertRowid;
+    for (const b of w.bins) insert.run(tenantId, 'bin', b.code, b.name, wh);
+  }
+}
