@@ -1,5 +1,4 @@
-import { CameraPicture } from '../camera/picture';
-import type { CameraFrame } from '../camera/types';
+import type { BrowserCameraFrame, CameraFrame } from '../camera/types';
 import type { BarcodeReader, Barcodes } from './types';
 import type { FromWorker, ToWorker } from './zxingWorker';
 
@@ -12,9 +11,9 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-function pictureOf(frame: CameraFrame): CameraPicture {
-  if (!(frame instanceof CameraPicture)) throw new TypeError('Not a camera picture.');
-  return frame;
+function pictureOf(frame: CameraFrame): BrowserCameraFrame {
+  if (!('grey' in frame && 'image' in frame)) throw new TypeError('Not a camera picture.');
+  return frame as BrowserCameraFrame;
 }
 
 class NativeReader implements BarcodeReader {

@@ -3,7 +3,7 @@
 // page's thread so the preview and the screen stay smooth.
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { GreyPlane } from '../camera/grey';
+import type { GreyPlane } from '../camera/types';
 
 export type ToWorker = { id: number; grey: GreyPlane; invert: boolean };
 export type FromWorker = { id: number; codes: string[] } | { id: number; error: string };

@@ -1,9 +1,4 @@
-/** A picture's brightness, one byte a pixel, rows top to bottom: what a barcode reader reads. */
-export interface GreyPlane {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+import type { GreyPlane } from './types';
 
 /**
  * The first `height` rows of `width` bytes of a plane laid out `stride` bytes a row from

@@ -1,5 +1,5 @@
-import { greyOfPixels, planeOf, type GreyPlane } from './grey';
-import type { CameraFrame } from './types';
+import { greyOfPixels, planeOf } from './grey';
+import type { BrowserCameraFrame, GreyPlane } from './types';
 
 /** Frame formats whose first plane is the brightness, 8 bits a pixel. */
 const LUMA_FIRST = new Set<string>(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
@@ -30,7 +30,7 @@ function greyByCanvas(image: CanvasImageSource, width: number, height: number): 
  * One picture of the browser's camera: the camera's own video frame where the browser hands
  * frames out, else a still copy. Whoever reads it closes it.
  */
-export class CameraPicture implements CameraFrame {
+export class CameraPicture implements BrowserCameraFrame {
   constructor(readonly image: VideoFrame | ImageBitmap) {}
 
   /**
