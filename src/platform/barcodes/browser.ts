@@ -1,4 +1,5 @@
 import type { BrowserCameraFrame, CameraFrame } from '../camera/types';
+import { passOf } from './passes';
 import type { BarcodeReader, Barcodes } from './types';
 import type { FromWorker, ToWorker } from './zxingWorker';
 
@@ -32,8 +33,7 @@ class NativeReader implements BarcodeReader {
 /**
  * ZXing in a worker, on the brightness of each picture; one picture is decoded at a time, so
  * answers come back in order. The camera page ends at the first code, so one code is looked for
- * in each picture, and light-on-dark codes on every other picture: that pass costs as much as the
- * plain one, and a code held up to the camera stays in view for many pictures.
+ * in each picture, each picture read one way (see `passOf`).
  */
 class WorkerReader implements BarcodeReader {
   private nextId = 1;
@@ -88,8 +88,8 @@ class WorkerReader implements BarcodeReader {
     } finally {
       picture.close();
     }
-    const invert = this.pictures++ % 2 === 1;
-    return this.send({ id: this.nextId++, grey, invert }, [grey.data.buffer]);
+    const pass = passOf(this.pictures++);
+    return this.send({ id: this.nextId++, grey, ...pass }, [grey.data.buffer]);
   }
 }
 

@@ -4,8 +4,9 @@
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { GreyPlane } from '../camera/types';
+import { inverted, sideways } from './passes';
 
-export type ToWorker = { id: number; grey: GreyPlane; invert: boolean };
+export type ToWorker = { id: number; grey: GreyPlane; invert: boolean; sideways: boolean };
 export type FromWorker = { id: number; codes: string[] } | { id: number; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -29,16 +30,17 @@ type Reader = Awaited<typeof ready> & Memory;
 type Options = Parameters<Reader['readBarcodesFromPixmap']>[3];
 
 /**
- * Every format, turned tries included; one code a picture; the text as printed. The picture is
- * read at the camera's full size only: smaller copies cost more than the read itself and lost
- * tilted retail codes. The numbers are the library's own indexes: binarizer LocalAverage, EAN
- * add-on Ignore, text mode Plain, character set Unknown.
+ * Every format; one code a picture; the text as printed; one pass a picture, the turn and the
+ * light-on-dark pass made here on their own pictures (`passOf`). The picture is read at the
+ * camera's full size only: smaller copies cost more than the read itself and lost tilted retail
+ * codes. The numbers are the library's own indexes: binarizer LocalAverage, EAN add-on Ignore,
+ * text mode Plain, character set Unknown.
  */
-const options = (tryInvert: boolean): Options => ({
+const options: Options = {
   formats: '',
   tryHarder: true,
-  tryRotate: true,
-  tryInvert,
+  tryRotate: false,
+  tryInvert: false,
   tryDownscale: false,
   tryDenoise: false,
   binarizer: 0,
@@ -53,12 +55,12 @@ const options = (tryInvert: boolean): Options => ({
   textMode: 0,
   characterSet: 0,
   tryCode39ExtendedMode: true,
-});
+};
 
 /** The reader's own memory for pictures, kept from one picture to the next. */
 let held = { at: 0, size: 0 };
 
-function read(reader: Reader, { width, height, data }: GreyPlane, invert: boolean): string[] {
+function read(reader: Reader, { width, height, data }: GreyPlane): string[] {
   const size = width * height;
   if (data.length < size) throw new Error('The picture is smaller than it says.');
   if (held.size < size) {
@@ -67,7 +69,7 @@ function read(reader: Reader, { width, height, data }: GreyPlane, invert: boolea
     if (!held.at) throw new Error('No memory for the picture.');
   }
   reader.HEAPU8.set(data.subarray(0, size), held.at);
-  const found = reader.readBarcodesFromPixmap(held.at, width, height, options(invert));
+  const found = reader.readBarcodesFromPixmap(held.at, width, height, options);
   try {
     const codes: string[] = [];
     for (let i = 0; i < found.size(); i++) {
@@ -83,7 +85,13 @@ function read(reader: Reader, { width, height, data }: GreyPlane, invert: boolea
 scope.onmessage = async ({ data }: MessageEvent<ToWorker | { id: number; prepare: true }>) => {
   try {
     const reader = (await ready) as Reader;
-    const codes = 'grey' in data ? read(reader, data.grey, data.invert) : [];
+    let codes: string[] = [];
+    if ('grey' in data) {
+      let grey = data.grey;
+      if (data.sideways) grey = sideways(grey);
+      if (data.invert) grey = inverted(grey);
+      codes = read(reader, grey);
+    }
     scope.postMessage({ id: data.id, codes } satisfies FromWorker);
   } catch (e) {
     scope.postMessage({
