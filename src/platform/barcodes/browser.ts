@@ -18,12 +18,32 @@ function pictureOf(frame: CameraFrame): BrowserCameraFrame {
 }
 
 class NativeReader implements BarcodeReader {
+  /** Whether the detector takes video frames as they are; older ones want a still copy. */
+  private takesFrames = true;
+
   constructor(private readonly detector: NativeDetector) {}
+
+  private async detect(image: VideoFrame | ImageBitmap) {
+    if (this.takesFrames || image instanceof ImageBitmap) {
+      try {
+        return await this.detector.detect(image);
+      } catch (e) {
+        if (!(e instanceof TypeError) || image instanceof ImageBitmap) throw e;
+        this.takesFrames = false;
+      }
+    }
+    const still = await createImageBitmap(image);
+    try {
+      return await this.detector.detect(still);
+    } finally {
+      still.close();
+    }
+  }
 
   async read(frame: CameraFrame): Promise<string[]> {
     const picture = pictureOf(frame);
     try {
-      return (await this.detector.detect(picture.image)).map((b) => b.rawValue);
+      return (await this.detect(picture.image)).map((b) => b.rawValue);
     } finally {
       picture.close();
     }
