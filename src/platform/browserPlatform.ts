@@ -4,7 +4,7 @@ import { BrowserFilePicker } from './filePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
-import { BrowserPrefs } from './prefs/browser';
+import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
 import { FirebasePhoneAuth } from './phoneAuth/browser';
 import { firebaseOptions } from '../config';
 import { BrowserSecureStore } from './secureStore/browser';
@@ -16,6 +16,8 @@ import { BrowserLinks } from './links/browser';
 import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+import { BrowserLocks } from './locks/browser';
+import { BrowserNetwork } from './network/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
@@ -32,6 +34,9 @@ export function browserPlatform(): Platform {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     prefs: new BrowserPrefs(),
+    queueStore: new BrowserQueueStore(),
+    locks: new BrowserLocks(),
+    network: new BrowserNetwork(),
     phoneAuth: new FirebasePhoneAuth(firebaseOptions),
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),

@@ -4,7 +4,7 @@ import { FakeFilePicker } from './filePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
-import { FakePrefs } from './prefs/fake';
+import { FakePrefs, FakeQueueStore } from './prefs/fake';
 import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
@@ -15,6 +15,8 @@ import { FakeLinks } from './links/fake';
 import { FakeSounds } from './sounds/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeBackgroundTasks } from './backgroundTasks/fake';
+import { FakeLocks } from './locks/fake';
+import { FakeNetwork } from './network/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -25,6 +27,9 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   clipboard: FakeClipboard;
   prefs: FakePrefs;
+  queueStore: FakeQueueStore;
+  locks: FakeLocks;
+  network: FakeNetwork;
   phoneAuth: FakePhoneAuth;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
@@ -49,6 +54,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
+    queueStore: new FakeQueueStore(),
+    locks: new FakeLocks(),
+    network: new FakeNetwork(),
     phoneAuth: new FakePhoneAuth(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),
