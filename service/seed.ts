@@ -246,25 +246,14 @@ function seedChannels(db: Db, tenantId: number): void {
     insert.run(tenantId, c, c === 'myntra' ? 1 : 0);
 }
 
-function seedReturns(db: Db, tenantId: number): void {
-  const order = db
-    .prepare("select id, awb from orders where tenant_id = ? and status = 'returning'")
-    .get(tenantId) as { id: number; awb: string } | undefined;
-  if (order)
-    db.prepare(
-      "insert into returns (tenant_id, order_id, awb, status) values (?, ?, ?, 'on_the_way')",
-    ).run(tenantId, order.id, order.awb);
-}
-
 addSeeder(seedProducts);
 addSeeder(seedOrders);
 addSeeder(seedChannels);
-addSeeder(seedReturns);
 
 /** The sample codes the demo offers on its scan and lookup screens. */
 export const demoSamples = {
   cancelled: 'KB3000002',
   track: 'FL-401001',
   sku: 'TOY-BLOCKS-50',
-  return: 'RT5000001',
+  return: 'RV7000001',
 };

@@ -4,6 +4,7 @@ import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
+import { returnRoutes } from './returns';
 import { signInRoutes } from './signIn';
 import { stockAlertRoutes } from './stockAlerts';
 import { tenantRoutes } from './tenants';
@@ -22,5 +23,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app, ctx);
+  returnRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

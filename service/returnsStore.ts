@@ -1,0 +1,199 @@
+import type { Db } from './db';
+import type { ReportedEvidence } from './claims';
+
+/** What a return carries beyond its first columns; added to older data files as they open. */
+const returnColumns: [string, string][] = [
+  ['return_no', 'text'],
+  ['type', "text not null default 'courier'"],
+  ['reason', 'text'],
+  ['sku', 'text'],
+  ['qty', 'integer not null default 1'],
+  ['delivered_at', 'integer'],
+  ['received_at', 'integer'],
+  ['grade', 'text'],
+  ['graded_at', 'integer'],
+  ['graded_by', 'text'],
+  ['restocked', 'integer not null default 0'],
+  ['evidence_on_phone', 'integer'],
+  ['serial_received', 'text'],
+  ['serial_check', 'text'],
+];
+
+export function ensureReturns(db: Db): void {
+  const have = new Set(
+    (db.prepare('pragma table_info(returns)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const [name, type] of returnColumns)
+    if (!have.has(name)) db.exec(`alter table returns add column ${name} ${type}`);
+  db.exec('create index if not exists returns_order on returns(tenant_id, order_id)');
+}
+
+export interface ReturnRow {
+  id: number;
+  order_id: number;
+  awb: string | null;
+  status: string;
+  return_no: string | null;
+  type: string;
+  reason: string | null;
+  sku: string | null;
+  qty: number;
+  delivered_at: number | null;
+  received_at: number | null;
+  grade: string | null;
+  graded_at: number | null;
+  serial_received: string | null;
+  serial_check: string | null;
+  channel: string;
+  order_no: string;
+  order_awb: string | null;
+  shipment_id: string | null;
+  amount: number;
+}
+
+const returnSelect = `
+  select r.id, r.order_id, r.awb, r.status, r.return_no, r.type, r.reason, r.sku, r.qty,
+    r.delivered_at, r.received_at, r.grade, r.graded_at, r.serial_received, r.serial_check,
+    o.channel, o.order_no, o.awb as order_awb, o.shipment_id, o.amount
+  from returns r join orders o on o.id = r.order_id`;
+
+/** The record the desk and the card read. */
+export const returnJson = (r: ReturnRow) => ({
+  id: r.id,
+  channel: r.channel,
+  order: r.order_no,
+  awb: r.awb,
+  sku: r.sku,
+  qty: r.qty,
+  type: r.type,
+  ...(r.reason ? { reason: r.reason } : {}),
+  status: r.status,
+  ...(r.grade ? { grade: r.grade } : {}),
+  ...(r.return_no ? { return_no: r.return_no } : {}),
+});
+
+export interface OrderBrief {
+  id: number;
+  channel: string;
+  order_no: string;
+  awb: string | null;
+  shipment_id: string | null;
+  status: string;
+}
+
+/** Typed queries of the returns desk. Codes are compared in upper case, as they are scanned. */
+export function returnsStore(db: Db) {
+  const byAwb = db.prepare(
+    `${returnSelect} where r.tenant_id = ? and upper(r.awb) = ? order by r.id`,
+  );
+  const byOrderId = db.prepare(
+    `${returnSelect} where r.tenant_id = ? and r.order_id = ? order by r.id`,
+  );
+  const byId = db.prepare(`${returnSelect} where r.tenant_id = ? and r.id = ?`);
+  const orderNo = db.prepare(
+    `select id, channel, order_no, awb, shipment_id, status from orders
+     where tenant_id = ? and upper(order_no) = ? order by id limit 1`,
+  );
+  const outwardLabel = db.prepare(
+    `select id, channel, order_no, awb, shipment_id, status from orders
+     where tenant_id = ? and (upper(awb) = @code or upper(shipment_id) = @code) order by id limit 1`,
+  );
+  const orderById = db.prepare(
+    `select id, channel, order_no, awb, shipment_id, status from orders where tenant_id = ? and id = ?`,
+  );
+  const items = db.prepare('select sku, qty from order_items where order_id = ? order by rowid');
+  const insert = db.prepare(
+    `insert into returns (tenant_id, order_id, awb, status, type, sku, qty, received_at)
+     values (?, ?, ?, 'received', ?, ?, ?, ?)`,
+  );
+  const grade = db.prepare(
+    `update returns set status = 'graded', grade = @grade, graded_at = @at, graded_by = @by,
+       restocked = @restocked, evidence_on_phone = @evidence
+     where tenant_id = @t and id = @id and status != 'graded'`,
+  );
+  const restock = db.prepare(
+    'update products set available = available + ? where tenant_id = ? and sku = ?',
+  );
+  const packedInto = db.prepare(
+    'select serial from pack_serials where order_id = ? order by at, serial',
+  );
+  const packedElsewhere = db.prepare(
+    `select o.order_no from pack_serials s join orders o on o.id = s.order_id
+     where o.tenant_id = ? and s.serial = ? order by s.at desc limit 1`,
+  );
+  const saveCheck = db.prepare(
+    'update returns set serial_received = ?, serial_check = ? where id = ?',
+  );
+
+  return {
+    byAwb: (t: number, code: string) => byAwb.all(t, code) as ReturnRow[],
+    ofOrder: (t: number, orderId: number) => byOrderId.all(t, orderId) as ReturnRow[],
+    byId: (t: number, id: number) => byId.get(t, id) as ReturnRow | undefined,
+    orderByNo: (t: number, code: string) => orderNo.get(t, code) as OrderBrief | undefined,
+    orderByLabel: (t: number, code: string) =>
+      outwardLabel.get(t, { code }) as OrderBrief | undefined,
+    orderById: (t: number, id: number) => orderById.get(t, id) as OrderBrief | undefined,
+
+    /** The order's returns, one per item, made only when it has none yet. */
+    takeIn: (t: number, order: OrderBrief, type: string, now: number): ReturnRow[] =>
+      db.transaction(() => {
+        const have = byOrderId.all(t, order.id) as ReturnRow[];
+        if (have.length > 0) return have;
+        // A courier return comes back under the outward AWB; a customer's pickup has its own.
+        const awb = type === 'courier' ? order.awb : null;
+        for (const i of items.all(order.id) as { sku: string; qty: number }[])
+          insert.run(t, order.id, awb, type, i.sku, i.qty, now);
+        return byOrderId.all(t, order.id) as ReturnRow[];
+      })(),
+
+    /** Grades a return once; gives false when it was graded already, and then changes nothing. */
+    grade: (
+      t: number,
+      r: ReturnRow,
+      g: { grade: string; qty: number; restock: boolean; by: string; evidence: number | null },
+      now: number,
+    ): boolean =>
+      db.transaction(() => {
+        const done = grade.run({
+          t,
+          id: r.id,
+          grade: g.grade,
+          at: now,
+          by: g.by,
+          restocked: g.restock ? g.qty : 0,
+          evidence: g.evidence,
+        });
+        if (done.changes === 0) return false;
+        if (g.restock && r.sku) restock.run(g.qty, t, r.sku);
+        return true;
+      })(),
+
+    packedInto: (orderId: number) =>
+      (packedInto.all(orderId) as { serial: string }[]).map((s) => s.serial),
+    packedElsewhere: (t: number, serial: string) =>
+      (packedElsewhere.get(t, serial) as { order_no: string } | undefined)?.order_no,
+    saveCheck: (id: number, serial: string, check: string) => saveCheck.run(serial, check, id),
+
+    /** What the phones reported for the return, and the packing films of its order's labels. */
+    evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] => {
+      const table = db
+        .prepare("select 1 from sqlite_master where type = 'table' and name = 'evidence'")
+        .get();
+      if (!table) return [];
+      const codes = [r.order_awb, r.order_no, r.shipment_id]
+        .filter((c): c is string => !!c)
+        .map((c) => c.toUpperCase());
+      return db
+        .prepare(
+          `select kind, recorded_at, sha256, return_id from evidence where tenant_id = ?
+           and (return_id = ? or (kind = 'packing_video' and upper(code) in (${codes
+             .map(() => '?')
+             .join(', ')})))
+           order by recorded_at, id`,
+        )
+        .all(t, r.id, ...codes) as ReportedEvidence[];
+    },
+  };
+}
+
+export type ReturnsStore = ReturnType<typeof returnsStore>;
