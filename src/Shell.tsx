@@ -11,7 +11,7 @@ import { Api } from './api/api';
 import { platform } from './platform';
 import { DispatchScreen } from './screens/DispatchScreen';
 import { MoreScreen } from './screens/MoreScreen';
-import { ReturnsScreen } from './screens/ReturnsScreen';
+import { ReturnsScreen } from './screens/returns/ReturnsScreen';
 import { TodayScreen } from './screens/TodayScreen';
 
 interface Tab {
