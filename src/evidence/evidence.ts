@@ -528,6 +528,11 @@ export class Evidence {
       .reverse();
   }
 
+  /** Every file of the evidence folder, as listed (in no set order). */
+  static async listFolder(): Promise<FileInfo[]> {
+    return files().list(await Evidence.folder());
+  }
+
   /** The size of every file in the evidence folder. */
   static async bytes(): Promise<number> {
     return (await files().list(await Evidence.folder())).reduce((sum, f) => sum + f.size, 0);

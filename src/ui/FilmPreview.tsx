@@ -1,41 +1,47 @@
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { FilmView } from '../evidence/evidence';
 import { colors, monospace } from './theme';
 
 /**
- * The live camera picture of a film being recorded, upright as the phone is held, with a red
- * recording dot and the code it is filed under. Nothing while no film records.
+ * The live camera of a film being recorded, upright (the inverse of the camera's shape), with a
+ * red recording dot and the label in the top-left corner; an empty box without a camera.
  */
 export function FilmPreview({ view }: { view: FilmView | undefined }) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = view?.stream;
+
   useEffect(() => {
     const v = video.current;
-    if (!v) return;
-    v.srcObject = stream ?? null;
-    if (stream) void v.play().catch(() => undefined);
+    if (!v || !stream) return;
+    v.srcObject = stream;
+    v.play().catch(() => undefined);
+    return () => {
+      v.srcObject = null;
+    };
   }, [stream]);
-  if (!view) return null;
+
+  if (!view) return <Box aria-hidden />;
   return (
     <Box
+      role="img"
+      aria-label={`Recording ${view.label}`}
       sx={{
         position: 'relative',
+        aspectRatio: `${view.height} / ${view.width}`,
+        maxHeight: 360,
+        mx: 'auto',
         borderRadius: '12px',
         overflow: 'hidden',
-        bgcolor: '#000000',
-        aspectRatio: `${view.height} / ${view.width}`,
-        maxHeight: '50vh',
-        mx: 'auto',
-        width: '100%',
+        bgcolor: colors.ink,
       }}
     >
       <video
         ref={video}
         muted
         playsInline
-        aria-label={`Filming ${view.label}`}
-        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        autoPlay
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
       <Box
         sx={{
@@ -47,15 +53,14 @@ export function FilmPreview({ view }: { view: FilmView | undefined }) {
           gap: 0.75,
           px: 1,
           py: 0.25,
-          borderRadius: '6px',
+          borderRadius: '8px',
           bgcolor: 'rgba(0, 0, 0, 0.55)',
-          color: '#FFFFFF',
-          fontFamily: monospace,
-          fontSize: 13,
         }}
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.bad }} />
-        {view.label}
+        <Typography sx={{ color: '#FFFFFF', fontFamily: monospace, fontSize: 12 }}>
+          {view.label}
+        </Typography>
       </Box>
     </Box>
   );

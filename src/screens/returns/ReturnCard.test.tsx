@@ -154,7 +154,7 @@ describe('ReturnCard', () => {
     await user.click(button('Unboxing video'));
     await waitFor(() => expect(button('Stop video')).toBeTruthy());
     expect(button('Save grade')).toHaveProperty('disabled', true);
-    expect(screen.getByLabelText('Filming RV7000001')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Recording RV7000001' })).toBeTruthy();
     await user.click(button('Stop video'));
     await waitFor(() => expect(button('Unboxing video')).toBeTruthy());
     expect(s.platform.recorder.last.ended).toBe('stopped');
