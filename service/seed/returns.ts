@@ -1,8 +1,6 @@
-import type { Db } from './db';
-import { ensureReturns } from './returnsStore';
-import { addSampleOrder, addSeeder, isoDay } from './seed';
-
-const nowSec = () => Math.floor(Date.now() / 1000);
+import { isoDay, nowSec } from '../clock';
+import type { Db } from '../store/db';
+import { addSampleOrder } from './business';
 
 /**
  * Parcels coming back, one for each state of the returns desk: a customer return found by its
@@ -10,8 +8,7 @@ const nowSec = () => Math.floor(Date.now() / 1000);
  * the outward label, an order that is back without a return listed, a return already graded,
  * and an RTO on its way back under its outward AWB.
  */
-function seedSampleReturns(db: Db, tenantId: number): void {
-  ensureReturns(db);
+export function seedReturns(db: Db, tenantId: number): void {
   const add = db.prepare(
     `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
        delivered_at, received_at, grade, graded_at, graded_by)
@@ -128,5 +125,3 @@ function seedSampleReturns(db: Db, tenantId: number): void {
       delivered: null,
     });
 }
-
-addSeeder(seedSampleReturns);

@@ -1,32 +1,5 @@
+import type { ReportedEvidence } from '../claims';
 import type { Db } from './db';
-import type { ReportedEvidence } from './claims';
-
-/** What a return carries beyond its first columns; added to older data files as they open. */
-const returnColumns: [string, string][] = [
-  ['return_no', 'text'],
-  ['type', "text not null default 'courier'"],
-  ['reason', 'text'],
-  ['sku', 'text'],
-  ['qty', 'integer not null default 1'],
-  ['delivered_at', 'integer'],
-  ['received_at', 'integer'],
-  ['grade', 'text'],
-  ['graded_at', 'integer'],
-  ['graded_by', 'text'],
-  ['restocked', 'integer not null default 0'],
-  ['evidence_on_phone', 'integer'],
-  ['serial_received', 'text'],
-  ['serial_check', 'text'],
-];
-
-export function ensureReturns(db: Db): void {
-  const have = new Set(
-    (db.prepare('pragma table_info(returns)').all() as { name: string }[]).map((c) => c.name),
-  );
-  for (const [name, type] of returnColumns)
-    if (!have.has(name)) db.exec(`alter table returns add column ${name} ${type}`);
-  db.exec('create index if not exists returns_order on returns(tenant_id, order_id)');
-}
 
 export interface ReturnRow {
   id: number;
@@ -82,7 +55,7 @@ export interface OrderBrief {
 }
 
 /** Typed queries of the returns desk. Codes are compared in upper case, as they are scanned. */
-export function returnsStore(db: Db) {
+export function returnQueries(db: Db) {
   const byAwb = db.prepare(
     `${returnSelect} where r.tenant_id = ? and upper(r.awb) = ? order by r.id`,
   );
@@ -195,5 +168,3 @@ export function returnsStore(db: Db) {
     },
   };
 }
-
-export type ReturnsStore = ReturnType<typeof returnsStore>;
