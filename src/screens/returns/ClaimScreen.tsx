@@ -3,7 +3,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asText, type Result } from '../../api/result';
+import { asMap, textOf, type Result } from '../../api/result';
 import { Evidence } from '../../evidence/evidence';
 import { platform } from '../../platform';
 import { Loader } from '../../ui/Loader';
@@ -57,11 +57,11 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
 
 function Pack({ pack, files, code }: { pack: Result; files: string[]; code: string }) {
   const alive = useAlive();
-  const programme = asText(pack.programme) ?? '';
-  const claimText = asText(pack.claim_text) ?? '';
+  const programme = textOf(pack.programme);
+  const claimText = textOf(pack.claim_text);
   const deadline = deadlineLine(pack);
   const ids = Object.entries(asMap(pack.ids) ?? {});
-  const attach = Array.isArray(pack.evidence) ? pack.evidence.map((e) => asText(e) ?? '') : [];
+  const attach = Array.isArray(pack.evidence) ? pack.evidence.map(textOf) : [];
 
   // The share sheet takes ten files at a time; each further tap shares the next ones.
   const [left, setLeft] = useState<string[]>([]);
@@ -92,7 +92,7 @@ function Pack({ pack, files, code }: { pack: Result; files: string[]; code: stri
         <Box aria-label="Identifiers" role="list">
           {ids.map(([key, value]) => (
             <Typography key={key} role="listitem" sx={{ fontFamily: monospace }}>
-              {`${key}: ${asText(value) ?? ''}`}
+              {`${key}: ${textOf(value)}`}
             </Typography>
           ))}
         </Box>

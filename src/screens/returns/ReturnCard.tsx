@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asText } from '../../api/result';
+import { textOf, type ServiceRecord } from '../../api/result';
 import { Evidence, type FilmView } from '../../evidence/evidence';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
@@ -23,6 +23,7 @@ import { say } from '../../ui/say';
 import { FilmPreview } from '../../ui/FilmPreview';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 import { ClaimScreen } from './ClaimScreen';
 import {
   cardLine,
@@ -39,22 +40,21 @@ import {
   type Grade,
 } from './returnText';
 
-const amber = '#A16207';
-
 interface Checked {
   check?: string;
   message: string;
 }
 
 const checkColour = (check: string | undefined): string =>
-  check === 'mismatch' ? colors.bad : check === 'match' ? colors.good : amber;
+  check === 'mismatch' ? colors.bad : check === 'match' ? colors.good : colors.attention;
 
 /**
  * One return on the desk: film the unboxing, take photos, check the unit's serial, grade it and
  * save. A card serves one return only; the desk makes a new one for every record it lists.
  */
-export function ReturnCard({ record }: { record: Record<string, unknown> }) {
+export function ReturnCard({ record }: { record: ServiceRecord }) {
   const alive = useAlive();
+  const write = useWrite();
   const code = returnCode(record);
   const id = returnId(record);
   // The card's own recorder, made at its first use and never shared with another card.
@@ -126,28 +126,24 @@ export function ReturnCard({ record }: { record: Record<string, unknown> }) {
   const checkSerial = async (serial: string) => {
     const r = await Api.i.post(`ops/returns/${id}/serial`, { serial });
     if (!alive()) return;
-    const check = asText(r.check);
+    const check = textOf(r.check) || undefined;
     feedback(check === 'match' ? 'green' : check === 'mismatch' ? 'red' : 'amber');
-    setChecked({ check, message: asText(r.message) ?? Api.error(r) });
+    setChecked({ check, message: textOf(r.message) || Api.error(r) });
     setGrade((g) => gradeAfterCheck(g, check));
   };
 
   const save = async () => {
     setBusy(true);
-    const r = await Api.i.post(`ops/returns/${id}/grade`, {
-      grade,
-      qty: returnQty(record),
-      evidence_on_phone: files > 0 ? 1 : 0,
-    });
+    // A refusal says the service's own reason ("already graded"), and the card stays as it was.
+    const r = await write(
+      `ops/returns/${id}/grade`,
+      { grade, qty: returnQty(record), evidence_on_phone: files > 0 ? 1 : 0 },
+      { done: restocks(grade) ? 'Back in stock' : 'Claim opened' },
+    );
     if (!alive()) return;
     setBusy(false);
-    if (!Api.ok(r)) {
-      // The service's own reason ("already graded") comes through as the error text.
-      say(Api.error(r), true);
-      return;
-    }
+    if (!r) return;
     setSaved(true);
-    say(restocks(grade) ? 'Back in stock' : 'Claim opened');
     if (!restocks(grade)) openClaim();
   };
 

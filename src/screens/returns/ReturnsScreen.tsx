@@ -1,17 +1,15 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../../api/api';
-import { asRecords } from '../../api/result';
+import { asRecords, textOf, type ServiceRecord } from '../../api/result';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
-import { say } from '../../ui/say';
 import { colors } from '../../ui/theme';
-import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 import { ReturnCard } from './ReturnCard';
 import { offerLine, scanOutcome } from './returnText';
 
-type Row = Record<string, unknown>;
+type Row = ServiceRecord;
 
 interface Desk {
   returns: Row[];
@@ -24,16 +22,12 @@ interface Desk {
 
 /** The returns desk (Returns tab): scan a parcel that came back and judge each of its returns. */
 export function ReturnsScreen() {
-  const alive = useAlive();
+  const write = useWrite();
   const [desk, setDesk] = useState<Desk>({ returns: [], note: '', listing: 0 });
 
   const scan = async (code: string) => {
-    const r = await Api.i.post('ops/returns/scan', { code });
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    const r = await write('ops/returns/scan', { code });
+    if (!r) return;
     const returns = asRecords(r.returns).map((x) => ({ ...x }));
     const out = scanOutcome(code, returns.length, r.by, r.order);
     feedback(out.colour);
@@ -43,12 +37,9 @@ export function ReturnsScreen() {
   const takeIn = async (type: 'courier' | 'customer') => {
     const order = desk.order;
     if (!order) return;
-    const r = await Api.i.post(`ops/returns/from-order/${String(order.id)}`, { type });
-    if (!alive()) return;
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
-      return;
-    }
+    // A failure says why and keeps the order held, so the offer stays.
+    const r = await write(`ops/returns/from-order/${textOf(order.id)}`, { type });
+    if (!r) return;
     const returns = asRecords(r.returns).map((x) => ({ ...x }));
     setDesk((d) => ({ returns, note: '', listing: d.listing + 1 }));
   };
@@ -70,7 +61,7 @@ export function ReturnsScreen() {
           {note ? (
             <Typography
               variant="body2"
-              sx={{ color: returns.length > 0 ? 'rgba(0, 0, 0, 0.54)' : colors.bad }}
+              sx={{ color: returns.length > 0 ? colors.note : colors.bad }}
             >
               {note}
             </Typography>

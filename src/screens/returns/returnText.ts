@@ -1,15 +1,12 @@
 // What the returns desk, the return card and the claim pack show, worked out from the service's
 // loosely typed records. Nothing here throws, whatever a record holds.
-import { asText } from '../../api/result';
+import { textOf, wholeOrNone, type ServiceRecord } from '../../api/result';
 import { channelName, day } from '../../ui/format';
 
-type Row = Record<string, unknown>;
+type Row = ServiceRecord;
 
 /** A field as text, where an empty text counts as absent. */
-const field = (r: Row, key: string): string | undefined => {
-  const v = asText(r[key]);
-  return v === '' ? undefined : v;
-};
+const field = (r: Row, key: string): string | undefined => textOf(r[key]) || undefined;
 
 // ---- Returns desk ----
 
@@ -72,12 +69,12 @@ export const gradeAfterCheck = (grade: Grade, check: string | undefined): Grade 
 export const returnCode = (r: Row): string => field(r, 'awb') ?? field(r, 'order') ?? 'return';
 
 /** The return's number; NaN when the record has none. */
-export const returnId = (r: Row): number => Number.parseInt(asText(r.id) ?? '', 10);
+export const returnId = (r: Row): number => wholeOrNone(r.id) ?? NaN;
 
 /** Units returned, 1 when the record does not say. */
 export function returnQty(r: Row): number {
-  const n = Number(asText(r.qty) ?? '');
-  return Number.isSafeInteger(n) && n > 0 ? n : 1;
+  const n = wholeOrNone(r.qty);
+  return n !== undefined && n > 0 ? n : 1;
 }
 
 /** "Meesho ME-60307", or the raw channel when it is none we know. */
