@@ -45,6 +45,7 @@ const routes: [method: string, path: string, access: Access][] = [
   ['POST', 'marketplace-ops/returns/:id/serial', 'staff'],
   ['POST', 'marketplace-ops/returns/:id/grade', 'staff'],
   ['GET', 'marketplace-ops/returns/:id/claim-pack', 'staff'],
+  ['POST', 'marketplace-ops/evidence', 'staff'],
   ['POST', 'erp/devices/pairing-codes', 'owner'],
 ];
 

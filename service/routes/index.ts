@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
+import { evidenceRoutes } from './evidence';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
 import { returnRoutes } from './returns';
@@ -24,5 +25,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app);
   returnRoutes(app, ctx);
+  evidenceRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

@@ -327,3 +327,58 @@ describe('claim pack', () => {
     expect(pack).toMatchObject({ programme: 'Meesho return claim', deadline_estimated: true });
   });
 });
+
+describe('claim pack and the proof the phones reported', () => {
+  it('lists the unboxing film and photo of the return and the packing film of its order', async () => {
+    const r = await returnOf('RV7000001');
+    const report = (over: Record<string, unknown>) =>
+      post('evidence', {
+        code: 'RV7000001',
+        return_id: r.id,
+        bytes: 100,
+        seconds: null,
+        file_name: `f-${String(over.sha256).slice(0, 4)}`,
+        ...over,
+      });
+    await report({
+      kind: 'packing_video',
+      code: 'sp7000001',
+      return_id: null,
+      sha256: 'a'.repeat(64),
+      seconds: 30,
+      recorded_at: '2026-12-11T04:30:00.000Z',
+    });
+    await report({
+      kind: 'unboxing_video',
+      sha256: 'b'.repeat(64),
+      seconds: 20,
+      recorded_at: '2026-12-19T04:30:00.000Z',
+    });
+    await report({
+      kind: 'photo',
+      sha256: 'c'.repeat(64),
+      recorded_at: '2026-12-19T04:31:00.000Z',
+    });
+    // Another return's photo is not this return's proof.
+    const other = await returnOf('FR7000002');
+    await report({
+      kind: 'photo',
+      return_id: other.id,
+      sha256: 'd'.repeat(64),
+      recorded_at: '2026-12-19T04:32:00.000Z',
+    });
+    await post(`returns/${r.id}/grade`, { grade: 'damaged', qty: 1 });
+    const pack = (await get(`returns/${r.id}/claim-pack`)).json<{
+      claim_text: string;
+      evidence: string[];
+    }>();
+    expect(pack.claim_text.split('\n').filter((l) => l.startsWith('- '))).toEqual([
+      '- Packing video, 11 Dec 2026, 10:00 IST, SHA-256 aaaaaaaa…aaaaaaaa',
+      '- Unboxing video, 19 Dec 2026, 10:00 IST, SHA-256 bbbbbbbb…bbbbbbbb',
+      '- Photo, 19 Dec 2026, 10:01 IST, SHA-256 cccccccc…cccccccc',
+    ]);
+    expect(pack.evidence.at(-1)).toBe(
+      'The packing video of this order, recorded 11 Dec 2026, 10:00 IST (SHA-256 aaaaaaaa…aaaaaaaa)',
+    );
+  });
+});

@@ -149,10 +149,6 @@ export function returnQueries(db: Db) {
 
     /** What the phones reported for the return, and the packing films of its order's labels. */
     evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] => {
-      const table = db
-        .prepare("select 1 from sqlite_master where type = 'table' and name = 'evidence'")
-        .get();
-      if (!table) return [];
       const codes = [r.order_awb, r.order_no, r.shipment_id]
         .filter((c): c is string => !!c)
         .map((c) => c.toUpperCase());
