@@ -145,16 +145,13 @@ describe('take in', () => {
     expect(made[0]).toMatchObject({ awb: null, type: 'customer' });
   });
 
-  it('refuses an order that never left', async () => {
-    const ready = service.ctx.db
-      .prepare(
-        `select o.id from orders o join tenants t on t.id = o.tenant_id
-         where t.slug = ? and o.status = 'ready' limit 1`,
-      )
-      .get(tenant) as { id: number };
-    const r = await post(`returns/from-order/${ready.id}`, { type: 'courier' });
+  it.each(['DL1000001', 'PK2000001', 'KB3000002'])('refuses %s, which never left', async (code) => {
+    const order = (await scan(code)).order;
+    expect(order).toBeDefined();
+    const r = await post(`returns/from-order/${order?.id}`, { type: 'courier' });
     expect(r.statusCode).toBe(409);
     expect(r.json()).toEqual({ error: 'This order has not left yet, so it cannot come back.' });
+    expect((await scan(code)).by).toBe('order_no_return');
   });
 });
 

@@ -19,6 +19,7 @@ const gradeKeys = [
   'empty_box',
 ] as const;
 const restocking: ReadonlySet<string> = new Set(['good', 'repack']);
+const neverLeft: ReadonlySet<string> = new Set(['ready', 'packed', 'cancelled']);
 
 const orderJson = (o: OrderBrief) => ({
   id: o.id,
@@ -105,7 +106,8 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor, body, params, reply }) => {
       const order = store.orderById(actor.tenantId, whole(params.order) ?? -1);
       if (!order) return reply.code(404).send({ error: 'No such order.' });
-      if (order.status === 'ready' || order.status === 'packed')
+      // Only a parcel that left can come back; a cancelled one never left (it was kept back).
+      if (neverLeft.has(order.status))
         return reply
           .code(409)
           .send({ error: 'This order has not left yet, so it cannot come back.' });
