@@ -21,6 +21,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   lookupRoutes(app, ctx);
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
-  stockAlertRoutes(app, ctx);
+  stockAlertRoutes(app);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { seedBusiness } from '../seed';
 import { lastCodeFor } from './signIn';
@@ -8,34 +9,80 @@ import { lastCodeFor } from './signIn';
 export const writeDelays = new Map<number, number>();
 
 /**
+ * Writes held for a business until a test lets them through, so a test can stop a flush at a
+ * known write instead of racing a timer. `allowed` writes pass before the next one is held.
+ */
+interface WriteGate {
+  allowed: number;
+  held: (() => void)[];
+}
+const writeGates = new Map<string, WriteGate>();
+
+const businessOf = (url: string) => /^\/api\/v1\/tenants\/([^/?]+)\//.exec(url)?.[1];
+
+function passGate(slug: string): Promise<void> {
+  const gate = writeGates.get(slug);
+  if (!gate) return Promise.resolve();
+  if (gate.allowed > 0) {
+    gate.allowed -= 1;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => gate.held.push(resolve));
+}
+
+/**
  * Hooks for end-to-end tests only; registered only when the settings turn them on, which the
  * defaults never do. Each acts on one business, so tests running side by side stay apart.
  */
 export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens, settings } = ctx;
-  const tenantId = (slug: string | undefined) =>
-    (
-      db.prepare('select id from tenants where slug = ?').get(slug ?? '') as
-        { id: number } | undefined
-    )?.id ?? -1;
+  const hooks = ctx.store.testing;
+  const tenantId = hooks.tenantId;
+
+  app.addHook('preHandler', async (req) => {
+    const slug = req.method === 'POST' ? businessOf(req.url) : undefined;
+    if (slug) await passGate(slug);
+  });
+
+  // Holds every write to the business from now on; `let-writes` lets them through.
+  app.post<{ Body: { tenant?: string } }>('/__test/hold-writes', (req) => {
+    const slug = req.body?.tenant ?? '';
+    if (!writeGates.has(slug)) writeGates.set(slug, { allowed: 0, held: [] });
+    return { ok: true };
+  });
+
+  // Lets `count` more writes through (held ones first), or, without a count, opens the gate.
+  app.post<{ Body: { tenant?: string; count?: number } }>('/__test/let-writes', (req) => {
+    const slug = req.body?.tenant ?? '';
+    const gate = writeGates.get(slug);
+    if (!gate) return { ok: true };
+    const count = req.body?.count;
+    if (count === undefined) {
+      writeGates.delete(slug);
+      for (const release of gate.held) release();
+    } else {
+      gate.allowed += Math.max(0, Math.floor(Number(count)));
+      while (gate.allowed > 0 && gate.held.length > 0) {
+        gate.allowed -= 1;
+        gate.held.shift()?.();
+      }
+    }
+    return { ok: true };
+  });
+
+  // How many writes to the business wait at its gate now.
+  app.get<{ Querystring: { tenant?: string } }>('/__test/held-writes', (req) => ({
+    held: writeGates.get(req.query.tenant ?? '')?.held.length ?? 0,
+  }));
 
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
     const slug = `test-${randomBytes(5).toString('hex')}`;
-    const t = Number(
-      db.prepare("insert into tenants (slug, name) values (?, 'Test Shop')").run(slug)
-        .lastInsertRowid,
-    );
+    const t = hooks.addTenant(slug);
     seedBusiness(db, t);
     const staff = req.body?.staff ?? 'Ravi';
     const role = req.body?.role ?? 'packer';
-    const device = Number(
-      db
-        .prepare(
-          'insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)',
-        )
-        .run(t, 'Test phone', staff, role, Date.now()).lastInsertRowid,
-    );
+    const device = ctx.store.accounts.addDevice(t, 'Test phone', staff, role, nowSec());
     const token = tokens.issue(
       'access',
       'device',
@@ -52,7 +99,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Body: { tenant?: string } }>('/__test/revoke', (req) => {
-    db.prepare('delete from tokens where tenant_id = ?').run(tenantId(req.body?.tenant));
+    hooks.revokeTokens(tenantId(req.body?.tenant));
     return { ok: true };
   });
 
@@ -62,9 +109,6 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Querystring: { tenant?: string } }>('/__test/writes', (req) => {
-    const rows = db
-      .prepare('select path, body from writes where tenant_id = ? order by id')
-      .all(tenantId(req.query.tenant)) as { path: string; body: string }[];
-    return { writes: rows.map((r) => ({ path: r.path, body: JSON.parse(r.body) as unknown })) };
+    return { writes: hooks.writes(tenantId(req.query.tenant)) };
   });
 }
