@@ -26,6 +26,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['GET', 'marketplace-ops/ecommerce/payouts', 'managers'],
   ['GET', 'marketplace-ops/watch', 'managers'],
   ['GET', 'marketplace-ops/stock-desk/alerts', 'staff'],
+  ['POST', 'marketplace-ops/evidence', 'staff'],
+  ['GET', 'marketplace-ops/evidence', 'staff'],
   ['GET', 'warehouse/product', 'staff'],
   ['GET', 'warehouse/locations', 'staff'],
   ['POST', 'warehouse/grns', 'managers'],
