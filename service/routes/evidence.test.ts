@@ -1,79 +1,156 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Service } from '../app';
-import { demoService } from '../testing';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyEvidenceCommand } from '../commands';
+import { demoService, type DemoService } from '../testing';
 
-let service: Service;
-let ops: string;
-let auth: { authorization: string };
-let tenant: string;
-
-beforeAll(async () => {
-  ({ service } = await demoService());
-});
-afterAll(() => service.app.close());
-
+let d: DemoService;
 beforeEach(async () => {
-  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
-    access_token: string;
-    tenant: string;
-  }>();
-  tenant = demo.tenant;
-  auth = { authorization: `Bearer ${demo.access_token}` };
-  ops = `/api/v1/tenants/${demo.tenant}/marketplace-ops`;
+  d = await demoService();
 });
+afterEach(() => d.service.app.close());
 
-const record = {
-  kind: 'photo',
-  code: 'RV7000001',
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+const film = {
+  kind: 'packing_video',
+  code: 'FMPP 1/2',
   return_id: null,
-  sha256: 'ab'.repeat(32),
-  bytes: 2048,
-  seconds: null,
-  file_name: 'RV7000001_photo_20261220-101010.jpg',
-  recorded_at: '2026-12-20T10:10:10.123456Z',
+  sha256: sha('film bytes'),
+  bytes: 10,
+  seconds: 41,
+  file_name: 'FMPP_1_2_packing_video_20250114-093012.mp4',
+  recorded_at: '2025-01-14T04:00:12.345Z',
+  watermarked: true,
 };
 
-const send = (body: unknown) =>
-  service.app.inject({
+const post = (body: unknown, at: DemoService = d) =>
+  at.service.app.inject({
     method: 'POST',
-    url: `${ops}/evidence`,
-    headers: auth,
+    url: `${at.ops}/evidence`,
+    headers: at.auth,
     payload: body as Record<string, unknown>,
   });
 
-const stored = () =>
-  (
-    service.ctx.db
-      .prepare(
-        `select count(*) as n from evidence e join tenants t on t.id = e.tenant_id where t.slug = ?`,
-      )
-      .get(tenant) as { n: number }
-  ).n;
+const lookup = (sha256: string, at: DemoService = d) =>
+  at.service.app.inject({
+    method: 'GET',
+    url: `${at.ops}/evidence?sha256=${sha256}`,
+    headers: at.auth,
+  });
 
-describe('evidence records', () => {
-  it('stores a record once, however often the queue sends it', async () => {
-    const film = { ...record, kind: 'packing_video', seconds: 41, watermarked: true };
-    expect((await send(film)).json()).toEqual({ ok: true, stored: true });
-    expect((await send(film)).json()).toEqual({ ok: true, stored: false });
-    expect(stored()).toBe(1);
+describe('POST ops/evidence', () => {
+  it('stores a record once, however often the phone sends it', async () => {
+    const first = await post(film);
+    expect(first.statusCode).toBe(201);
+    const again = await post(film);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ id: first.json<{ id: number }>().id, stored: 'already' });
+    const found = (await lookup(film.sha256)).json<{ records: unknown[] }>();
+    expect(found.records).toHaveLength(1);
+  });
+
+  it('stores a photo without seconds or watermark, and the same bytes under another name apart', async () => {
+    const photo = {
+      ...film,
+      kind: 'photo',
+      return_id: 7,
+      seconds: null,
+      file_name: 'R_photo_20250114-093012.jpg',
+    };
+    delete (photo as Partial<typeof photo>).watermarked;
+    expect((await post(photo)).statusCode).toBe(201);
+    expect((await post(film)).statusCode).toBe(201);
+    const found = (await lookup(film.sha256)).json<{ records: Record<string, unknown>[] }>();
+    expect(found.records.map((r) => [r.file_name, r.seconds, r.watermarked])).toEqual([
+      ['R_photo_20250114-093012.jpg', null, undefined],
+      [film.file_name, 41, true],
+    ]);
   });
 
   it.each([
-    [{ kind: 'selfie' }, 'kind is not a kind of proof.'],
-    [{ sha256: 'AB'.repeat(32) }, 'sha256 is 64 lowercase hexadecimal digits.'],
-    [{ sha256: 'ab'.repeat(31) }, 'sha256 is 64 lowercase hexadecimal digits.'],
-    [{ bytes: -1 }, 'bytes is a whole number, 0 or more.'],
-    [{ bytes: 1.5 }, 'bytes is a whole number, 0 or more.'],
-    [{ seconds: '4' }, 'seconds is a whole number, 0 or more.'],
-    [{ file_name: '../secrets.jpg' }, 'file_name names no folder.'],
-    [{ file_name: 'evidence\\a.jpg' }, 'file_name names no folder.'],
-    [{ code: '' }, 'code is missing.'],
-    [{ recorded_at: 'yesterday' }, 'recorded_at is not a time.'],
-    [{ watermarked: 'yes' }, 'watermarked is true or false.'],
-    [{ return_id: 999999 }, 'No such return.'],
-  ])('refuses %j: %s', async (change, message) => {
-    const r = await send({ ...record, ...change });
+    [{ kind: 'selfie' }, 'kind must be packing_video, unboxing_video or photo.'],
+    [{ sha256: film.sha256.toUpperCase() }, 'sha256 must be 64 lowercase hexadecimal digits.'],
+    [{ sha256: film.sha256.slice(1) }, 'sha256 must be 64 lowercase hexadecimal digits.'],
+    [{ bytes: -1 }, 'bytes must be a whole number, not negative.'],
+    [{ bytes: 1.5 }, 'bytes must be a whole number, not negative.'],
+    [{ bytes: '10' }, 'bytes must be a whole number, not negative.'],
+    [{ seconds: -3 }, 'seconds must be a whole number, not negative.'],
+    [{ file_name: 'evidence/a.mp4' }, 'file_name must be the name of a file, without a folder.'],
+    [{ file_name: '..\\a.mp4' }, 'file_name must be the name of a file, without a folder.'],
+    [{ file_name: '' }, 'file_name must be the name of a file, without a folder.'],
+    [{ code: '  ' }, 'code is missing.'],
+    [
+      { recorded_at: 'yesterday' },
+      'recorded_at must be a UTC time such as 2025-01-14T04:00:12.345Z.',
+    ],
+  ])('refuses %j with a clear 400', async (change, message) => {
+    const r = await post({ ...film, ...change });
     expect([r.statusCode, r.json()]).toEqual([400, { message }]);
-    expect(stored()).toBe(0);
+  });
+});
+
+describe('GET ops/evidence', () => {
+  it('says when a file was recorded, and only for its own business', async () => {
+    await post(film);
+    const found = (await lookup(film.sha256)).json<{
+      recorded: boolean;
+      records: Record<string, unknown>[];
+    }>();
+    expect(found.recorded).toBe(true);
+    expect(found.records[0]).toMatchObject({
+      code: 'FMPP 1/2',
+      recorded_at: film.recorded_at,
+    });
+    expect(typeof found.records[0]?.recorded_by).toBe('string');
+    expect(found.records[0]?.received_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+    const other = await demoService();
+    try {
+      expect((await lookup(film.sha256, other)).json()).toEqual({
+        sha256: film.sha256,
+        recorded: false,
+        records: [],
+      });
+    } finally {
+      await other.service.app.close();
+    }
+  });
+
+  it('refuses a fingerprint that is not one', async () => {
+    const r = await lookup('abc');
+    expect([r.statusCode, r.json()]).toEqual([
+      400,
+      { message: 'sha256 must be 64 lowercase hexadecimal digits.' },
+    ]);
+  });
+});
+
+describe('verify-evidence', () => {
+  it('matches a file against what the business recorded', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'durvan-verify-'));
+    try {
+      const file = join(dir, film.file_name);
+      await writeFile(file, 'film bytes');
+      await post(film);
+      const lines: string[] = [];
+      const say = (l: string) => lines.push(l);
+      const db = d.service.ctx.db;
+      expect(await verifyEvidenceCommand(db, [d.tenant, file], say)).toBe(0);
+      expect(lines[0]).toMatch(
+        /^Recorded: FMPP_1_2_packing_video_20250114-093012\.mp4 \(packing_video of FMPP 1\/2, 41 s, 10 bytes\), made 2025-01-14T04:00:12\.345Z/,
+      );
+
+      await writeFile(file, 'film bytes, cut');
+      lines.length = 0;
+      expect(await verifyEvidenceCommand(db, [d.tenant, file], say)).toBe(1);
+      expect(lines[0]).toMatch(/^Not recorded: /);
+      expect(await verifyEvidenceCommand(db, ['no-such-shop', file], say)).toBe(1);
+      expect(await verifyEvidenceCommand(db, [d.tenant], say)).toBe(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

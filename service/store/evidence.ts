@@ -1,6 +1,7 @@
 import type { Db } from './db';
 
 export interface EvidenceIn {
+  tenant: number;
   kind: string;
   code: string;
   return_id: number | null;
@@ -9,32 +10,50 @@ export interface EvidenceIn {
   seconds: number | null;
   file_name: string;
   recorded_at: string;
-  watermarked?: boolean | undefined;
+  watermarked: number | null;
+  recorded_by: string;
+  received_at: number;
 }
 
-/** The fingerprints of proof files the phones reported. */
+export interface EvidenceRow {
+  id: number;
+  kind: string;
+  code: string;
+  return_id: number | null;
+  sha256: string;
+  bytes: number;
+  seconds: number | null;
+  file_name: string;
+  recorded_at: string;
+  watermarked: number | null;
+  recorded_by: string;
+  received_at: number;
+}
+
+/** The fingerprints of proof files, once per business, SHA-256 and file name. */
 export function evidenceQueries(db: Db) {
   const q = {
-    // The offline queue may send a record twice: the second changes nothing.
-    add: db.prepare(
+    add: db.prepare<EvidenceIn>(
       `insert or ignore into evidence (tenant_id, kind, code, return_id, sha256, bytes, seconds,
-         file_name, recorded_at, watermarked, received_at)
-       values (@t, @kind, @code, @return_id, @sha256, @bytes, @seconds, @file_name, @recorded_at,
-         @watermarked, @at)`,
+         file_name, recorded_at, watermarked, recorded_by, received_at)
+       values (@tenant, @kind, @code, @return_id, @sha256, @bytes, @seconds, @file_name,
+         @recorded_at, @watermarked, @recorded_by, @received_at)`,
     ),
-    returnOf: db.prepare<[number, number], { id: number }>(
-      'select id from returns where tenant_id = ? and id = ?',
+    one: db.prepare<[number, string, string], EvidenceRow>(
+      'select * from evidence where tenant_id = ? and sha256 = ? and file_name = ?',
+    ),
+    bySha: db.prepare<[number, string], EvidenceRow>(
+      'select * from evidence where tenant_id = ? and sha256 = ? order by received_at, id',
     ),
   };
   return {
-    /** Stores a record once; whether it was new. */
-    add: (t: number, e: EvidenceIn, at: number): boolean =>
-      q.add.run({
-        ...e,
-        t,
-        at,
-        watermarked: e.watermarked === undefined ? null : e.watermarked ? 1 : 0,
-      }).changes === 1,
-    hasReturn: (t: number, id: number): boolean => q.returnOf.get(t, id) !== undefined,
+    /** Stores the record unless it is there already; the stored one, and whether it is new. */
+    add(record: EvidenceIn): { row: EvidenceRow; added: boolean } {
+      const added = q.add.run(record).changes > 0;
+      const row = q.one.get(record.tenant, record.sha256, record.file_name);
+      if (!row) throw new Error('The evidence record was not stored.');
+      return { row, added };
+    },
+    bySha256: (tenant: number, sha256: string): EvidenceRow[] => q.bySha.all(tenant, sha256),
   };
 }

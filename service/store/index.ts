@@ -15,9 +15,9 @@ export function openStore(db: Db) {
     orders: orderQueries(db),
     orderHub: orderHubQueries(db),
     returns: returnQueries(db),
-    evidence: evidenceQueries(db),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db),
+    evidence: evidenceQueries(db),
     testing: testQueries(db),
   };
 }

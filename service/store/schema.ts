@@ -116,24 +116,6 @@ export const schema: readonly string[] = [
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
   `create index if not exists returns_order on returns(tenant_id, order_id)`,
   `create index if not exists returns_awb on returns(tenant_id, awb)`,
-  // The fingerprint of each proof file a phone kept; the file itself stays on the phone.
-  `create table if not exists evidence (
-  id integer primary key,
-  tenant_id integer not null references tenants(id) on delete cascade,
-  kind text not null check (kind in ('packing_video', 'unboxing_video', 'photo')),
-  code text not null,
-  return_id integer references returns(id) on delete set null,
-  sha256 text not null,
-  bytes integer not null,
-  seconds integer,
-  file_name text not null,
-  recorded_at text not null,
-  watermarked integer,
-  received_at integer not null,
-  unique (tenant_id, sha256, file_name)
-)`,
-  `create index if not exists evidence_return on evidence(return_id)`,
-  `create index if not exists evidence_code on evidence(tenant_id, code)`,
   `create table if not exists writes (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -292,6 +274,27 @@ export const schema: readonly string[] = [
   primary key (handover_id, order_id)
 )`,
   `create index if not exists handover_parcels_order on handover_parcels(order_id)`,
+  // The fingerprint of each proof file a phone keeps; the file itself stays on the phone. A
+  // record the offline queue sends twice is one record.
+  `create table if not exists evidence (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  kind text not null check (kind in ('packing_video', 'unboxing_video', 'photo')),
+  code text not null,
+  return_id integer,
+  sha256 text not null,
+  bytes integer not null,
+  seconds integer,
+  file_name text not null,
+  recorded_at text not null,
+  watermarked integer,
+  recorded_by text not null,
+  received_at integer not null,
+  unique (tenant_id, sha256, file_name)
+)`,
+  `create index if not exists evidence_sha256 on evidence(tenant_id, sha256)`,
+  // A claim pack lists the proof of its return.
+  `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
 ];
 
 /**
