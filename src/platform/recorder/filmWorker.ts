@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Appends a film's chunks to its file as they come and flushes each one, through a sync access
 // handle: a film written this way survives the app being killed, up to its last chunk.
-import { fileOf } from '../files/opfs';
+import { fileOf } from '../opfs';
 
 export type ToFilmWorker = { open: string } | { chunk: ArrayBuffer } | { close: true };
 export type FromFilmWorker =

@@ -1,4 +1,4 @@
-import type { VideoMethod } from './protocol';
+import type { VideoMethod } from '../../video/protocol';
 
 /** The video ad's slideshow: comes with the video-ad maker. */
 export const slideshow: VideoMethod = () =>
