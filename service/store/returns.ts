@@ -56,67 +56,81 @@ export interface OrderBrief {
 
 /** Typed queries of the returns desk. Codes are compared in upper case, as they are scanned. */
 export function returnQueries(db: Db) {
-  const byAwb = db.prepare(
-    `${returnSelect} where r.tenant_id = ? and upper(r.awb) = ? order by r.id`,
-  );
-  const byOrderId = db.prepare(
-    `${returnSelect} where r.tenant_id = ? and r.order_id = ? order by r.id`,
-  );
-  const byId = db.prepare(`${returnSelect} where r.tenant_id = ? and r.id = ?`);
-  const orderNo = db.prepare(
-    `select id, channel, order_no, awb, shipment_id, status from orders
-     where tenant_id = ? and upper(order_no) = ? order by id limit 1`,
-  );
-  const outwardLabel = db.prepare(
-    `select id, channel, order_no, awb, shipment_id, status from orders
-     where tenant_id = ? and (upper(awb) = @code or upper(shipment_id) = @code) order by id limit 1`,
-  );
-  const orderById = db.prepare(
-    `select id, channel, order_no, awb, shipment_id, status from orders where tenant_id = ? and id = ?`,
-  );
-  const items = db.prepare('select sku, qty from order_items where order_id = ? order by rowid');
-  const insert = db.prepare(
-    `insert into returns (tenant_id, order_id, awb, status, type, sku, qty, received_at)
-     values (?, ?, ?, 'received', ?, ?, ?, ?)`,
-  );
-  const grade = db.prepare(
-    `update returns set status = 'graded', grade = @grade, graded_at = @at, graded_by = @by,
-       restocked = @restocked, evidence_on_phone = @evidence
-     where tenant_id = @t and id = @id and status != 'graded'`,
-  );
-  const restock = db.prepare(
-    'update products set available = available + ? where tenant_id = ? and sku = ?',
-  );
-  const packedInto = db.prepare(
-    'select serial from pack_serials where order_id = ? order by at, serial',
-  );
-  const packedElsewhere = db.prepare(
-    `select o.order_no from pack_serials s join orders o on o.id = s.order_id
-     where o.tenant_id = ? and s.serial = ? order by s.at desc limit 1`,
-  );
-  const saveCheck = db.prepare(
-    'update returns set serial_received = ?, serial_check = ? where id = ?',
-  );
+  const orderCols = 'select id, channel, order_no, awb, shipment_id, status from orders';
+  const q = {
+    byAwb: db.prepare<[number, string], ReturnRow>(
+      `${returnSelect} where r.tenant_id = ? and upper(r.awb) = ? order by r.id`,
+    ),
+    ofOrder: db.prepare<[number, number], ReturnRow>(
+      `${returnSelect} where r.tenant_id = ? and r.order_id = ? order by r.id`,
+    ),
+    byId: db.prepare<[number, number], ReturnRow>(
+      `${returnSelect} where r.tenant_id = ? and r.id = ?`,
+    ),
+    orderByNo: db.prepare<[number, string], OrderBrief>(
+      `${orderCols} where tenant_id = ? and upper(order_no) = ? order by id limit 1`,
+    ),
+    orderByLabel: db.prepare<{ t: number; code: string }, OrderBrief>(
+      `${orderCols} where tenant_id = @t and (upper(awb) = @code or upper(shipment_id) = @code)
+       order by id limit 1`,
+    ),
+    orderById: db.prepare<[number, number], OrderBrief>(
+      `${orderCols} where tenant_id = ? and id = ?`,
+    ),
+    items: db.prepare<[number], { sku: string; qty: number }>(
+      'select sku, qty from order_items where order_id = ? order by rowid',
+    ),
+    insert: db.prepare<[number, number, string | null, string, string, number, number]>(
+      `insert into returns (tenant_id, order_id, awb, status, type, sku, qty, received_at)
+       values (?, ?, ?, 'received', ?, ?, ?, ?)`,
+    ),
+    // Only a return not graded yet changes: two grades at once leave one of them.
+    grade: db.prepare<{
+      t: number;
+      id: number;
+      grade: string;
+      at: number;
+      by: string;
+      restocked: number;
+      evidence: number | null;
+    }>(
+      `update returns set status = 'graded', grade = @grade, graded_at = @at, graded_by = @by,
+         restocked = @restocked, evidence_on_phone = @evidence
+       where tenant_id = @t and id = @id and status != 'graded'`,
+    ),
+    restock: db.prepare<[number, number, string]>(
+      'update products set available = available + ? where tenant_id = ? and sku = ?',
+    ),
+    packedInto: db.prepare<[number], { serial: string }>(
+      'select serial from pack_serials where order_id = ? order by at, serial',
+    ),
+    packedElsewhere: db.prepare<[number, string], { order_no: string }>(
+      `select o.order_no from pack_serials s join orders o on o.id = s.order_id
+       where o.tenant_id = ? and s.serial = ? order by s.at desc limit 1`,
+    ),
+    saveCheck: db.prepare<[string, string, number]>(
+      'update returns set serial_received = ?, serial_check = ? where id = ?',
+    ),
+  };
 
   return {
-    byAwb: (t: number, code: string) => byAwb.all(t, code) as ReturnRow[],
-    ofOrder: (t: number, orderId: number) => byOrderId.all(t, orderId) as ReturnRow[],
-    byId: (t: number, id: number) => byId.get(t, id) as ReturnRow | undefined,
-    orderByNo: (t: number, code: string) => orderNo.get(t, code) as OrderBrief | undefined,
-    orderByLabel: (t: number, code: string) =>
-      outwardLabel.get(t, { code }) as OrderBrief | undefined,
-    orderById: (t: number, id: number) => orderById.get(t, id) as OrderBrief | undefined,
+    byAwb: (t: number, code: string) => q.byAwb.all(t, code),
+    ofOrder: (t: number, orderId: number) => q.ofOrder.all(t, orderId),
+    byId: (t: number, id: number) => q.byId.get(t, id),
+    orderByNo: (t: number, code: string) => q.orderByNo.get(t, code),
+    orderByLabel: (t: number, code: string) => q.orderByLabel.get({ t, code }),
+    orderById: (t: number, id: number) => q.orderById.get(t, id),
 
     /** The order's returns, one per item, made only when it has none yet. */
     takeIn: (t: number, order: OrderBrief, type: string, now: number): ReturnRow[] =>
       db.transaction(() => {
-        const have = byOrderId.all(t, order.id) as ReturnRow[];
+        const have = q.ofOrder.all(t, order.id);
         if (have.length > 0) return have;
         // A courier return comes back under the outward AWB; a customer's pickup has its own.
         const awb = type === 'courier' ? order.awb : null;
-        for (const i of items.all(order.id) as { sku: string; qty: number }[])
-          insert.run(t, order.id, awb, type, i.sku, i.qty, now);
-        return byOrderId.all(t, order.id) as ReturnRow[];
+        for (const i of q.items.all(order.id))
+          q.insert.run(t, order.id, awb, type, i.sku, i.qty, now);
+        return q.ofOrder.all(t, order.id);
       })(),
 
     /** Grades a return once; gives false when it was graded already, and then changes nothing. */
@@ -127,7 +141,7 @@ export function returnQueries(db: Db) {
       now: number,
     ): boolean =>
       db.transaction(() => {
-        const done = grade.run({
+        const done = q.grade.run({
           t,
           id: r.id,
           grade: g.grade,
@@ -137,15 +151,13 @@ export function returnQueries(db: Db) {
           evidence: g.evidence,
         });
         if (done.changes === 0) return false;
-        if (g.restock && r.sku) restock.run(g.qty, t, r.sku);
+        if (g.restock && r.sku) q.restock.run(g.qty, t, r.sku);
         return true;
       })(),
 
-    packedInto: (orderId: number) =>
-      (packedInto.all(orderId) as { serial: string }[]).map((s) => s.serial),
-    packedElsewhere: (t: number, serial: string) =>
-      (packedElsewhere.get(t, serial) as { order_no: string } | undefined)?.order_no,
-    saveCheck: (id: number, serial: string, check: string) => saveCheck.run(serial, check, id),
+    packedInto: (orderId: number) => q.packedInto.all(orderId).map((s) => s.serial),
+    packedElsewhere: (t: number, serial: string) => q.packedElsewhere.get(t, serial)?.order_no,
+    saveCheck: (id: number, serial: string, check: string) => q.saveCheck.run(serial, check, id),
 
     /** What the phones reported for the return, and the packing films of its order's labels. */
     evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] => {
