@@ -111,6 +111,16 @@ export function returnQueries(db: Db) {
     saveCheck: db.prepare<[string, string, number]>(
       'update returns set serial_received = ?, serial_check = ? where id = ?',
     ),
+    // A packing film is filed under the label scanned at the desk: any of the order's codes.
+    evidence: db.prepare<
+      { t: number; id: number; awb: string | null; order: string; shipment: string | null },
+      ReportedEvidence
+    >(
+      `select kind, recorded_at, sha256, return_id from evidence where tenant_id = @t
+       and (return_id = @id or (kind = 'packing_video'
+         and upper(code) in (upper(@awb), upper(@order), upper(@shipment))))
+       order by recorded_at, id`,
+    ),
   };
 
   return {
@@ -160,19 +170,13 @@ export function returnQueries(db: Db) {
     saveCheck: (id: number, serial: string, check: string) => q.saveCheck.run(serial, check, id),
 
     /** What the phones reported for the return, and the packing films of its order's labels. */
-    evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] => {
-      const codes = [r.order_awb, r.order_no, r.shipment_id]
-        .filter((c): c is string => !!c)
-        .map((c) => c.toUpperCase());
-      return db
-        .prepare(
-          `select kind, recorded_at, sha256, return_id from evidence where tenant_id = ?
-           and (return_id = ? or (kind = 'packing_video' and upper(code) in (${codes
-             .map(() => '?')
-             .join(', ')})))
-           order by recorded_at, id`,
-        )
-        .all(t, r.id, ...codes) as ReportedEvidence[];
-    },
+    evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] =>
+      q.evidence.all({
+        t,
+        id: r.id,
+        awb: r.order_awb,
+        order: r.order_no,
+        shipment: r.shipment_id,
+      }),
   };
 }
