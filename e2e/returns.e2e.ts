@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from './support/env';
 import { labelPicture } from './support/label';
-import { WelcomePage } from './support/pages';
-import { ReturnsPage } from './support/returnsPages';
+import { deviceSession, putSession, WelcomePage } from './support/pages';
+import { ReturnsPage, scanReturn } from './support/returnsPages';
 import { PNG } from 'pngjs';
 
 test.use({
@@ -107,4 +107,30 @@ test('a wrong item comes back: filmed, photographed, serial checked, graded, and
   await expect(
     page.getByRole('button', { name: 'Share the files (WhatsApp, Drive, email…)' }),
   ).toBeEnabled();
+});
+
+test('a returns phone finds a return by the outward label, and takes in an order the marketplace has not listed', async ({
+  page,
+}) => {
+  const home = await putSession(page, await deviceSession(page, 'returns'));
+  const desk = await ReturnsPage.open(home);
+
+  await scanReturn(desk, 'SP7000002');
+  await desk.card('Flipkart FL-60402');
+  await expect(page.getByText('Found by the outward label.')).toBeVisible();
+
+  await scanReturn(desk, 'SP7000003');
+  await expect(
+    page.getByText('Meesho ME-60403 has no return listed yet (shipped). Take it in as:'),
+  ).toBeVisible();
+  await expect(page.getByRole('region')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Courier return (RTO)' }).click();
+  const taken = await desk.card('Meesho ME-60403');
+  await expect(taken.card.getByText('TOY-CAR-RED ×2 · courier')).toBeVisible();
+  await expect(page.getByText(/has no return listed yet/)).toHaveCount(0);
+
+  await scanReturn(desk, 'RV7000004');
+  const graded = await desk.card('Myntra MY-60404');
+  await graded.card.getByRole('button', { name: 'Claim pack' }).click();
+  await expect(page.getByRole('heading', { name: 'Myntra seller claim' })).toBeVisible();
 });

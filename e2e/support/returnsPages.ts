@@ -103,3 +103,11 @@ export class ClaimPage {
     return this.page.getByLabel('Claim text').innerText();
   }
 }
+
+/** The desk's scan field, as a hardware scanner types into it. */
+export async function scanReturn(desk: ReturnsPage, code: string): Promise<ReturnsPage> {
+  const field = desk.page.getByRole('textbox', { name: 'Scan the returned parcel' });
+  await field.pressSequentially(code);
+  await field.press('Enter');
+  return desk;
+}
