@@ -41,6 +41,8 @@ export const colors = {
   faint: '#B0ADA6',
   /** Behind the camera's picture. */
   camera: '#000000',
+  /** The strip over a film's live picture that holds its recording dot and label. */
+  filmStrip: 'rgba(0, 0, 0, 0.55)',
 } as const;
 
 /** The font of codes: AWBs, SKUs, order numbers. */
