@@ -1,8 +1,10 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
+import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { returnQueries } from './returns';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
 
@@ -12,8 +14,10 @@ export function openStore(db: Db) {
     accounts: accountQueries(db),
     orders: orderQueries(db),
     orderHub: orderHubQueries(db),
+    returns: returnQueries(db),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db),
+    evidence: evidenceQueries(db),
     testing: testQueries(db),
   };
 }
