@@ -4,8 +4,10 @@ import { idempotency } from '../http/idempotency';
 import { authRoutes } from './auth';
 import { deviceRoutes } from './devices';
 import { dispatchRoutes } from './dispatch';
+import { evidenceRoutes } from './evidence';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
+import { returnRoutes } from './returns';
 import { signInRoutes } from './signIn';
 import { stockAlertRoutes } from './stockAlerts';
 import { tenantRoutes } from './tenants';
@@ -26,5 +28,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app);
+  returnRoutes(app, ctx);
+  evidenceRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

@@ -170,14 +170,14 @@ const day: [step: string, run: () => Promise<void>][] = [
     },
   ],
   [
-    'a returned board graded good is back in stock',
-    () => {
-      const { store } = service.ctx;
-      const t = store.testing.tenantId(tenant);
-      const ludo = store.warehouse.productBySku(t, 'BOARD-LUDO');
-      store.ledger.returnGraded(t, ludo?.id ?? -1, 1, 1, 'Returns desk', 0);
-      change('BOARD-LUDO', 1, 0);
-      return Promise.resolve();
+    'a returned helicopter graded good is back in stock',
+    async () => {
+      const scanned = await post(`${ops}/returns/scan`, { code: 'RV7000001' });
+      const [ret] = scanned.body.returns as { id: number; sku: string }[];
+      expect(ret?.sku).toBe('RC-HELI-MINI');
+      const graded = await post(`${ops}/returns/${ret?.id}/grade`, { grade: 'good', qty: 1 });
+      expect(graded.body.restocked).toBe(1);
+      change('RC-HELI-MINI', 1, 0);
     },
   ],
 ];

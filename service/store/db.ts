@@ -1,15 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { schema } from './schema';
+import { addedColumns, schema } from './schema';
 
 export type Db = Database.Database;
-
-const hasColumn = (db: Database.Database, table: string, column: string): boolean =>
-  db
-    .prepare<[string], { name: string }>('select name from pragma_table_info(?)')
-    .all(table)
-    .some((c) => c.name === column);
 
 /** Opens (and creates) the service's one SQLite file, or an in-memory database. */
 export function openDb(dataDir: string): Db {
@@ -22,11 +16,15 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
-    for (const step of schema) {
-      if (typeof step === 'string') db.exec(step);
-      else if (!hasColumn(db, step.table, step.column))
-        db.exec(`alter table ${step.table} add column ${step.column} ${step.type}`);
+    for (const [table, column, type] of addedColumns) {
+      const have = db.prepare(`select name from pragma_table_info(?)`).all(table) as {
+        name: string;
+      }[];
+      // A table not made yet is made whole by the schema below.
+      if (have.length > 0 && !have.some((c) => c.name === column))
+        db.exec(`alter table ${table} add column ${column} ${type}`);
     }
+    for (const statement of schema) db.exec(statement);
   })();
   return db;
 }

@@ -1,9 +1,11 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
 import { ledgerQueries } from './ledger';
+import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { returnQueries } from './returns';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
 
@@ -15,8 +17,10 @@ export function openStore(db: Db) {
     ledger,
     orders: orderQueries(db, ledger),
     orderHub: orderHubQueries(db, ledger),
+    returns: returnQueries(db, ledger),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db, ledger),
+    evidence: evidenceQueries(db),
     testing: testQueries(db),
   };
 }

@@ -1,16 +1,9 @@
-/** A column that a later version added to a table: made when a data folder lacks it. */
-export interface AddedColumn {
-  table: string;
-  column: string;
-  type: string;
-}
-
 /**
  * The whole schema, in the order it is created: a table comes after the tables it refers to,
  * and each table is followed by the indexes that its lookups and its cascading deletes need.
- * Every step is idempotent, so a data folder made by an older version opens as it is.
+ * Every statement is idempotent, so a data folder made by an older version opens as it is.
  */
-export const schema: readonly (string | AddedColumn)[] = [
+export const schema: readonly string[] = [
   `create table if not exists accounts (
   id integer primary key,
   phone text not null unique,
@@ -48,15 +41,15 @@ export const schema: readonly (string | AddedColumn)[] = [
   account_id integer references accounts(id) on delete cascade,
   device_id integer references devices(id) on delete cascade,
   tenant_id integer references tenants(id) on delete cascade,
-  expires_at integer not null
+  expires_at integer not null,
+  -- The tokens of one sign-in and all their renewals: a refresh token spent twice ends them all.
+  family text,
+  spent integer not null default 0
 )`,
   `create index if not exists tokens_tenant on tokens(tenant_id)`,
   `create index if not exists tokens_account on tokens(account_id)`,
   `create index if not exists tokens_device on tokens(device_id)`,
   `create index if not exists tokens_expiry on tokens(expires_at)`,
-  // The tokens of one sign-in and all their renewals: a refresh token spent twice ends them all.
-  { table: 'tokens', column: 'family', type: 'text' },
-  { table: 'tokens', column: 'spent', type: 'integer not null default 0' },
   `create index if not exists tokens_family on tokens(family)`,
   `create table if not exists orders (
   id integer primary key,
@@ -109,10 +102,26 @@ export const schema: readonly (string | AddedColumn)[] = [
   tenant_id integer not null references tenants(id) on delete cascade,
   order_id integer references orders(id) on delete cascade,
   awb text,
-  status text not null
+  status text not null,
+  return_no text,
+  type text not null default 'courier',
+  reason text,
+  sku text,
+  qty integer not null default 1,
+  delivered_at integer,
+  received_at integer,
+  grade text,
+  graded_at integer,
+  graded_by text,
+  restocked integer not null default 0,
+  evidence_on_phone integer,
+  serial_received text,
+  serial_check text
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
-  `create index if not exists returns_order on returns(order_id)`,
+  `create index if not exists returns_order on returns(tenant_id, order_id)`,
+  `create index if not exists returns_awb on returns(tenant_id, awb)`,
+  `create index if not exists returns_order_id on returns(order_id)`,
   `create table if not exists writes (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -293,4 +302,48 @@ export const schema: readonly (string | AddedColumn)[] = [
   `create index if not exists stock_moves_tenant on stock_moves(tenant_id)`,
   // Stock per bin used to be a table of its own; the ledger's sums replace it.
   `drop table if exists bin_stock`,
+  // The fingerprint of each proof file a phone keeps; the file itself stays on the phone. A
+  // record the offline queue sends twice is one record.
+  `create table if not exists evidence (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  kind text not null check (kind in ('packing_video', 'unboxing_video', 'photo')),
+  code text not null,
+  return_id integer,
+  sha256 text not null,
+  bytes integer not null,
+  seconds integer,
+  file_name text not null,
+  recorded_at text not null,
+  watermarked integer,
+  recorded_by text not null,
+  received_at integer not null,
+  unique (tenant_id, sha256, file_name)
+)`,
+  `create index if not exists evidence_sha256 on evidence(tenant_id, sha256)`,
+  // A claim pack lists the proof of its return.
+  `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
+];
+
+/**
+ * Columns added to a table after data folders were made with it: an older folder gets each
+ * one it lacks when it opens (SQLite has no "add column if not exists").
+ */
+export const addedColumns: readonly (readonly [table: string, column: string, type: string])[] = [
+  ['returns', 'return_no', 'text'],
+  ['returns', 'type', "text not null default 'courier'"],
+  ['returns', 'reason', 'text'],
+  ['returns', 'sku', 'text'],
+  ['returns', 'qty', 'integer not null default 1'],
+  ['returns', 'delivered_at', 'integer'],
+  ['returns', 'received_at', 'integer'],
+  ['returns', 'grade', 'text'],
+  ['returns', 'graded_at', 'integer'],
+  ['returns', 'graded_by', 'text'],
+  ['returns', 'restocked', 'integer not null default 0'],
+  ['returns', 'evidence_on_phone', 'integer'],
+  ['returns', 'serial_received', 'text'],
+  ['returns', 'serial_check', 'text'],
+  ['tokens', 'family', 'text'],
+  ['tokens', 'spent', 'integer not null default 0'],
 ];

@@ -16,6 +16,11 @@ import { BrowserLinks } from './links/browser';
 import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+import { BrowserFiles } from './files/browser';
+import { BrowserRecorder } from './recorder/browser';
+import { BrowserPhotoCapture } from './photoCapture/browser';
+import { BrowserShare } from './share/browser';
+import { WorkerVideoChannel } from './videoChannel/browser';
 import { BrowserLocks } from './locks/browser';
 import { BrowserNetwork } from './network/browser';
 
@@ -45,5 +50,10 @@ export function browserPlatform(): Platform {
     pdfRaster: new BrowserPdfRaster(),
     notifications: new BrowserNotifications(pageRegistration),
     backgroundTasks: new BrowserBackgroundTasks(pageRegistration),
+    files: new BrowserFiles(),
+    recorder: new BrowserRecorder(),
+    photoCapture: new BrowserPhotoCapture(),
+    share: new BrowserShare(),
+    videoChannel: new WorkerVideoChannel(),
   };
 }
