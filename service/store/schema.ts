@@ -300,8 +300,6 @@ export const schema: readonly string[] = [
 )`,
   `create index if not exists stock_moves_product on stock_moves(product_id)`,
   `create index if not exists stock_moves_tenant on stock_moves(tenant_id)`,
-  // Stock per bin used to be a table of its own; the ledger's sums replace it.
-  `drop table if exists bin_stock`,
   // The fingerprint of each proof file a phone keeps; the file itself stays on the phone. A
   // record the offline queue sends twice is one record.
   `create table if not exists evidence (
