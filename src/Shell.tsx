@@ -8,7 +8,6 @@ import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from './api/api';
-import { platform } from './platform';
 import { DispatchScreen, MoreScreen, ReturnsScreen, TodayScreen } from './features';
 import { moreTools } from './tools';
 import { bootDone } from './ui/boot';
@@ -28,13 +27,9 @@ export function Shell({ again }: { again: () => void }) {
   const go = useCallback((index: number) => setSelected(index), []);
   useLayoutEffect(bootDone, []);
 
-  useEffect(() => {
-    const flush = () => void Api.i.flush().catch(() => undefined);
-    flush();
-    return platform().lifecycle.listen((state) => {
-      if (state === 'resumed') flush();
-    });
-  }, []);
+  // Waiting writes go out when the frame opens, when the app comes back to the foreground or
+  // online, and by a gentle retry while any wait.
+  useEffect(() => Api.i.keepFlushing(), []);
 
   const api = Api.i;
   const tabs: Tab[] = [

@@ -13,6 +13,7 @@ const files = {
   seller: () => import('./screens/seller'),
   warehouse: () => import('./screens/warehouse'),
   print: () => import('./screens/print'),
+  evidence: () => import('./screens/evidence'),
 };
 
 export const BusinessGate = lazyScreen(() => files.auth().then((m) => m.BusinessGate));
@@ -36,6 +37,7 @@ export const TrackScreen = lazyScreen(() => files.seller().then((m) => m.TrackSc
 
 export const WarehouseScreen = lazyScreen(() => files.warehouse().then((m) => m.WarehouseScreen));
 export const PrintScreen = lazyScreen(() => files.print().then((m) => m.PrintScreen));
+export const FilesScreen = lazyScreen(() => files.evidence().then((m) => m.FilesScreen));
 
 /** The home frame's first: the frame and its tabs. */
 const homeFirst = [Shell, TodayScreen, DispatchScreen, ReturnsScreen, MoreScreen];
@@ -48,7 +50,7 @@ export function prefetchFeatures(): void {
   afterPaint(() => {
     for (const s of homeFirst) s.prefetch();
     afterPaint(() => {
-      for (const s of [PhoneScreen, WarehouseScreen, PrintScreen]) s.prefetch();
+      for (const s of [PhoneScreen, WarehouseScreen, PrintScreen, FilesScreen]) s.prefetch();
     });
   });
 }

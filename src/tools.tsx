@@ -6,9 +6,11 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
+import FolderIcon from '@mui/icons-material/Folder';
 import {
   CalculatorScreen,
   CancelScreen,
+  FilesScreen,
   PaymentsScreen,
   PrintScreen,
   RatingsScreen,
@@ -71,5 +73,11 @@ export const moreTools: Tool[] = [
     title: 'Profit calculator',
     subtitle: 'Works offline: fees, GST, returns, break-even',
     open: () => <CalculatorScreen />,
+  },
+  {
+    icon: <FolderIcon />,
+    title: 'Files on this phone',
+    subtitle: 'Packing and unboxing videos, photos',
+    open: () => <FilesScreen />,
   },
 ];

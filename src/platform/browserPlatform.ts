@@ -4,7 +4,7 @@ import { BrowserFilePicker } from './filePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
-import { BrowserPrefs } from './prefs/browser';
+import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
 import { FirebasePhoneAuth } from './phoneAuth/browser';
 import { firebaseOptions } from '../config';
 import { BrowserSecureStore } from './secureStore/browser';
@@ -17,6 +17,13 @@ import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
 import { BrowserAppUpdate } from './appUpdate/browser';
+import { BrowserFiles } from './files/browser';
+import { BrowserRecorder } from './recorder/browser';
+import { BrowserPhotoCapture } from './photoCapture/browser';
+import { BrowserShare } from './share/browser';
+import { WorkerVideoChannel } from './videoChannel/browser';
+import { BrowserLocks } from './locks/browser';
+import { BrowserNetwork } from './network/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
@@ -33,6 +40,9 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate } {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     prefs: new BrowserPrefs(),
+    queueStore: new BrowserQueueStore(),
+    locks: new BrowserLocks(),
+    network: new BrowserNetwork(),
     phoneAuth: new FirebasePhoneAuth(firebaseOptions),
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),
@@ -42,5 +52,10 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate } {
     notifications: new BrowserNotifications(pageRegistration),
     backgroundTasks: new BrowserBackgroundTasks(pageRegistration),
     appUpdate: new BrowserAppUpdate(),
+    files: new BrowserFiles(),
+    recorder: new BrowserRecorder(),
+    photoCapture: new BrowserPhotoCapture(),
+    share: new BrowserShare(),
+    videoChannel: new WorkerVideoChannel(),
   };
 }
