@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { StockAlerts } from './alerts/stockAlerts';
 import { Api } from './api/api';
 import { EcommerceApp } from './EcommerceApp';
-import { Evidence } from './evidence/evidence';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browserPlatform';
 import { rootNavigator } from './ui/navigator';
@@ -23,11 +22,16 @@ export async function main(): Promise<void> {
   // Phone sign-in by SMS is optional: the app starts without it rather than not at all.
   await Api.i.initFirebase().catch(() => undefined);
   // Not waited for, and failures wait for the next start: proof past 60 days is retired; films
-  // of an app killed while filming are kept, then every pending film is processed.
-  void Evidence.cleanup().catch(() => 0);
-  void Evidence.recover()
-    .catch(() => 0)
-    .then(() => Evidence._drain());
+  // of an app killed while filming are kept, then every pending film is processed. Its code
+  // comes in a file of its own, which the first screen does not wait for.
+  void import('./evidence/evidence')
+    .then(({ Evidence }) => {
+      void Evidence.cleanup().catch(() => 0);
+      void Evidence.recover()
+        .catch(() => 0)
+        .then(() => Evidence._drain());
+    })
+    .catch(() => undefined);
   // Never fails and is not waited for: the low-stock schedule must not hold up the app.
   void StockAlerts.start();
 
@@ -39,6 +43,8 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
+  // The adapters the first screen does not need are fetched once it has been drawn.
+  requestAnimationFrame(() => setTimeout(() => platform.warm()));
   // Offline start: the worker precaches the app shell, and brings each new build.
   if (import.meta.env.PROD) platform.appUpdate.start('/sw.js');
 }

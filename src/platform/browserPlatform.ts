@@ -1,15 +1,13 @@
 import type { Platform } from './types';
+import { later } from './later';
 import { BrowserLifecycle } from './lifecycle/browser';
 import { BrowserFilePicker } from './filePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
-import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
 import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
 import { FirebasePhoneAuth } from './phoneAuth/browser';
 import { firebaseOptions } from '../config';
 import { BrowserSecureStore } from './secureStore/browser';
-import { BrowserBarcodes } from './barcodes/browser';
-import { BrowserCamera } from './camera/browser';
 import { BrowserClipboard } from './clipboard/browser';
 import { BrowserHaptics } from './haptics/browser';
 import { BrowserLinks } from './links/browser';
@@ -17,9 +15,6 @@ import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
 import { BrowserAppUpdate } from './appUpdate/browser';
-import { BrowserFiles } from './files/browser';
-import { BrowserRecorder } from './recorder/browser';
-import { BrowserPhotoCapture } from './photoCapture/browser';
 import { BrowserShare } from './share/browser';
 import { WorkerVideoChannel } from './videoChannel/browser';
 import { BrowserLocks } from './locks/browser';
@@ -29,12 +24,29 @@ import { BrowserNetwork } from './network/browser';
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
   'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : undefined;
 
-export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate } {
+/**
+ * The browser's adapters. Those the first screen does not need (the camera, the barcode reader,
+ * the files, films and photos, the PDF reader) load their code at first use; `warm` fetches it
+ * all once the first screen is drawn.
+ */
+export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; warm(): void } {
+  const camera = later(() => import('./camera/browser').then((m) => new m.BrowserCamera()));
+  const barcodes = later(() => import('./barcodes/browser').then((m) => new m.BrowserBarcodes()));
+  const pdfRaster = later(() =>
+    import('./pdfRaster/browser').then((m) => new m.BrowserPdfRaster()),
+  );
+  const files = later(() => import('./files/browser').then((m) => new m.BrowserFiles()));
+  const recorder = later(() => import('./recorder/browser').then((m) => new m.BrowserRecorder()));
+  const photoCapture = later(() =>
+    import('./photoCapture/browser').then((m) => new m.BrowserPhotoCapture()),
+  );
+  const deferred = [camera, barcodes, pdfRaster, files, recorder, photoCapture];
   return {
+    warm: () => deferred.forEach((d) => d.warm()),
     fetch: globalThis.fetch.bind(globalThis),
     secureStore: new BrowserSecureStore(),
-    camera: new BrowserCamera(),
-    barcodes: new BrowserBarcodes(),
+    camera,
+    barcodes,
     haptics: new BrowserHaptics(),
     sounds: new BrowserSounds(),
     links: new BrowserLinks(),
@@ -48,13 +60,13 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate } {
     printerLink: printerLink(),
     filePicker: new BrowserFilePicker(),
     imageDecoder: new BrowserImageDecoder(),
-    pdfRaster: new BrowserPdfRaster(),
+    pdfRaster,
     notifications: new BrowserNotifications(pageRegistration),
     backgroundTasks: new BrowserBackgroundTasks(pageRegistration),
     appUpdate: new BrowserAppUpdate(),
-    files: new BrowserFiles(),
-    recorder: new BrowserRecorder(),
-    photoCapture: new BrowserPhotoCapture(),
+    files,
+    recorder,
+    photoCapture,
     share: new BrowserShare(),
     videoChannel: new WorkerVideoChannel(),
   };
