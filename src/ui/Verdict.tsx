@@ -2,7 +2,6 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
 import { colors } from './theme';
 
@@ -22,8 +21,24 @@ function lookOf(colour: string) {
   return look ? { ...look, ink: colors.onDark } : idle;
 }
 
-/** The big result panel after a scan; read out by screen readers each time it changes. Drawn
- * again only when its colour or words change, not with the rest of its screen. */
+// Plain styles, made once: the panel is drawn at every scan, and in one frame on a slow phone.
+const panelStyle = {
+  width: '100%',
+  minHeight: 96,
+  borderRadius: 14,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '12px 16px',
+  boxSizing: 'border-box',
+} as const;
+const titleStyle = { margin: 0, fontSize: 24, fontWeight: 800, lineHeight: 1.2 } as const;
+const textStyle = { margin: 0, fontSize: 15, lineHeight: 1.5, letterSpacing: '0.00938em' } as const;
+
+/**
+ * The big result panel after a scan; read out by screen readers each time it changes. Drawn
+ * again only when its colour or words change, not with the rest of its screen.
+ */
 export const Verdict = memo(function Verdict({
   colour,
   title,
@@ -35,32 +50,18 @@ export const Verdict = memo(function Verdict({
 }) {
   const { panel, Icon, ink } = lookOf(colour);
   return (
-    <Box
+    <div
       role="status"
       aria-live="polite"
       aria-atomic="true"
       aria-label={`${title}. ${text}`}
-      sx={{
-        width: '100%',
-        minHeight: 96,
-        borderRadius: '14px',
-        bgcolor: panel,
-        color: ink,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 1.5,
-        boxSizing: 'border-box',
-      }}
+      style={{ ...panelStyle, backgroundColor: panel, color: ink }}
     >
-      <Icon sx={{ fontSize: 40, color: ink }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: ink }}>
-          {title}
-        </Typography>
-        {text ? <Typography sx={{ fontSize: 15, color: ink }}>{text}</Typography> : null}
-      </Box>
-    </Box>
+      <Icon fontSize="inherit" style={{ fontSize: 40, color: ink, flexShrink: 0 }} />
+      <div style={{ minWidth: 0 }}>
+        <p style={titleStyle}>{title}</p>
+        {text ? <p style={textStyle}>{text}</p> : null}
+      </div>
+    </div>
   );
 });

@@ -553,7 +553,8 @@ const OrderRow = memo(function OrderRow({
   );
 });
 
-function Tally({
+/** One tally chip, drawn again only when its own count changes. */
+const Tally = memo(function Tally({
   Icon,
   colour,
   text,
@@ -563,4 +564,4 @@ function Tally({
   text: string;
 }) {
   return <Chip icon={<Icon sx={{ '&&': { color: colour } }} />} label={text} variant="outlined" />;
-}
+});
