@@ -1,0 +1,286 @@
+import sharp from 'sharp';
+import { namedColour, type Rgb } from './colours';
+
+/**
+ * The studio's picture work: a phone photo in, a finished JPEG listing picture out. Everything
+ * happens in memory; no picture is written anywhere.
+ */
+
+export interface Job {
+  style: 'white_bg' | 'recolour' | 'lifestyle';
+  /** Width and height of the square picture to make. */
+  size: number;
+  /** The new colour ("recolour"), already known to be a colour. */
+  colour?: Rgb;
+  /** The scene wanted ("lifestyle"); any words, or none. */
+  brief?: string;
+}
+
+/** The photo could not be read as a picture. */
+export class NotAPicture extends Error {
+  override name = 'NotAPicture';
+}
+
+/** Decoding stops above this many pixels, so a crafted file cannot exhaust the memory. */
+const MAX_INPUT_PIXELS = 50_000_000;
+const JPEG_QUALITY = 90;
+/** How far (in RGB distance) a pixel may be from the backdrop and still count as backdrop. */
+const BACKDROP_TOLERANCE = 42;
+
+/** A photo as RGB pixels, scaled to fit the square asked. */
+interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export async function makePicture(photo: Uint8Array, job: Job): Promise<Buffer> {
+  const px = await readPhoto(photo, job.size);
+  const mask = backdropMask(px);
+  switch (job.style) {
+    case 'white_bg':
+      return whiteBackground(px, mask, job.size);
+    case 'recolour':
+      return recolour(px, mask, job.size, job.colour ?? namedColour('white')!);
+    case 'lifestyle':
+      return lifestyle(px, mask, job.size, job.brief ?? '');
+  }
+}
+
+/** Decodes the photo upright, without alpha, no larger than the square asked. */
+async function readPhoto(photo: Uint8Array, size: number): Promise<Pixels> {
+  try {
+    const { data, info } = await sharp(photo, {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      failOn: 'error',
+    })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(size, size, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
+  } catch (e) {
+    throw new NotAPicture(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The backdrop's colour: the median of the photo's edge pixels, channel by channel. */
+function backdropColour({ data, width, height }: Pixels): Rgb {
+  const r: number[] = [];
+  const g: number[] = [];
+  const b: number[] = [];
+  const take = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    r.push(data[i]!);
+    g.push(data[i + 1]!);
+    b.push(data[i + 2]!);
+  };
+  for (let x = 0; x < width; x++) {
+    take(x, 0);
+    take(x, height - 1);
+  }
+  for (let y = 0; y < height; y++) {
+    take(0, y);
+    take(width - 1, y);
+  }
+  const median = (v: number[]) => v.sort((p, q) => p - q)[v.length >> 1]!;
+  return { r: median(r), g: median(g), b: median(b) };
+}
+
+/**
+ * Marks the plain backdrop: every pixel close to the backdrop's colour that is joined to the
+ * photo's edge. A product of the backdrop's colour inside its own outline stays the product.
+ */
+export function backdropMask(px: Pixels): Uint8Array {
+  const { data, width, height } = px;
+  const bg = backdropColour(px);
+  const near = (p: number) => {
+    const dr = data[p * 3]! - bg.r;
+    const dg = data[p * 3 + 1]! - bg.g;
+    const db = data[p * 3 + 2]! - bg.b;
+    return dr * dr + dg * dg + db * db <= BACKDROP_TOLERANCE * BACKDROP_TOLERANCE;
+  };
+  const mask = new Uint8Array(width * height);
+  const queue = new Int32Array(width * height);
+  let head = 0;
+  let tail = 0;
+  const seed = (p: number) => {
+    if (!mask[p] && near(p)) {
+      mask[p] = 1;
+      queue[tail++] = p;
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    seed(x);
+    seed((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    seed(y * width);
+    seed(y * width + width - 1);
+  }
+  while (head < tail) {
+    const p = queue[head++]!;
+    const x = p % width;
+    if (x > 0) seed(p - 1);
+    if (x < width - 1) seed(p + 1);
+    if (p >= width) seed(p - width);
+    if (p < width * (height - 1)) seed(p + width);
+  }
+  return mask;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The smallest box around what is not backdrop; the whole photo when all of it is. */
+function productBox(mask: Uint8Array, width: number, height: number): Box {
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (mask[y * width + x]) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) return { left: 0, top: 0, width, height };
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/** The product alone as RGBA, backdrop transparent, cut to its box. */
+async function cutOut(px: Pixels, mask: Uint8Array): Promise<{ png: Buffer; box: Box }> {
+  const { data, width, height } = px;
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    rgba[p * 4] = data[p * 3]!;
+    rgba[p * 4 + 1] = data[p * 3 + 1]!;
+    rgba[p * 4 + 2] = data[p * 3 + 2]!;
+    rgba[p * 4 + 3] = mask[p] ? 0 : 255;
+  }
+  const box = productBox(mask, width, height);
+  const png = await sharp(rgba, { raw: { width, height, channels: 4 } })
+    .extract(box)
+    .png()
+    .toBuffer();
+  return { png, box };
+}
+
+/** The cut-out product scaled to fill `share` of the square, keeping its shape. */
+async function fitted(png: Buffer, box: Box, size: number, share: number) {
+  const room = Math.max(1, Math.round(size * share));
+  const scale = Math.min(room / box.width, room / box.height);
+  const width = Math.max(1, Math.round(box.width * scale));
+  const height = Math.max(1, Math.round(box.height * scale));
+  const input = await sharp(png).resize(width, height, { fit: 'fill' }).png().toBuffer();
+  return { input, width, height };
+}
+
+async function whiteBackground(px: Pixels, mask: Uint8Array, size: number): Promise<Buffer> {
+  const { png, box } = await cutOut(px, mask);
+  const product = await fitted(png, box, size, 0.88);
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
+    .composite([{ input: product.input, gravity: 'center' }])
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+}
+
+async function recolour(px: Pixels, mask: Uint8Array, size: number, colour: Rgb): Promise<Buffer> {
+  const { data, width, height } = px;
+  // The tint keeps each pixel's lightness and takes the new colour's hue and chroma.
+  const tinted = await sharp(data, { raw: { width, height, channels: 3 } })
+    .tint(colour)
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const out = Buffer.from(data);
+  for (let p = 0; p < width * height; p++) {
+    if (mask[p]) continue;
+    out[p * 3] = tinted[p * 3]!;
+    out[p * 3 + 1] = tinted[p * 3 + 1]!;
+    out[p * 3 + 2] = tinted[p * 3 + 2]!;
+  }
+  const bg = backdropColour(px);
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .resize(size, size, { fit: 'contain', background: bg })
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+}
+
+/** Scene colours (wall top, wall bottom, table top, table front) picked from the brief's words. */
+const scenes: { words: RegExp; colours: [string, string, string, string] }[] = [
+  { words: /kid|child|study|toy|nursery/i, colours: ['#fdf1d8', '#f7d9c4', '#e9b98f', '#c98f62'] },
+  { words: /kitchen|cook|dining|food/i, colours: ['#eef2ea', '#d8e0d2', '#cfc6b8', '#a89e8e'] },
+  { words: /office|desk|work/i, colours: ['#e9edf3', '#cfd7e3', '#8b6b4e', '#6b5039'] },
+  { words: /bath|spa|beach|pool/i, colours: ['#e6f4f7', '#c3e3ea', '#f3efe6', '#d9d2c3'] },
+  { words: /garden|outdoor|park|plant/i, colours: ['#e8f3e1', '#c7e0b8', '#b79b76', '#8f7657'] },
+  { words: /bed|living|sofa|home|room/i, colours: ['#f3ece4', '#e2d4c6', '#b88a63', '#946a48'] },
+];
+const defaultScene: [string, string, string, string] = ['#f5f1ea', '#e4dccf', '#c9a77f', '#a5835e'];
+
+/** A room corner drawn as vector shapes: a lit wall, a table edge and a soft window light. */
+function sceneSvg(size: number, brief: string): string {
+  const [wallTop, wallBottom, tableTop, tableFront] =
+    scenes.find((s) => s.words.test(brief))?.colours ?? defaultScene;
+  const horizon = Math.round(size * 0.68);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+  <defs>
+    <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${wallTop}"/><stop offset="1" stop-color="${wallBottom}"/>
+    </linearGradient>
+    <linearGradient id="table" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${tableTop}"/><stop offset="1" stop-color="${tableFront}"/>
+    </linearGradient>
+    <radialGradient id="light" cx="0.78" cy="0.18" r="0.55">
+      <stop offset="0" stop-color="#ffffff" stop-opacity="0.55"/>
+      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="${size}" height="${horizon}" fill="url(#wall)"/>
+  <rect y="${horizon}" width="${size}" height="${size - horizon}" fill="url(#table)"/>
+  <rect y="${horizon}" width="${size}" height="${Math.max(2, Math.round(size / 200))}" fill="#000" fill-opacity="0.08"/>
+  <rect width="${size}" height="${size}" fill="url(#light)"/>
+</svg>`;
+}
+
+async function lifestyle(
+  px: Pixels,
+  mask: Uint8Array,
+  size: number,
+  brief: string,
+): Promise<Buffer> {
+  const { png, box } = await cutOut(px, mask);
+  const product = await fitted(png, box, size, 0.62);
+  const horizon = Math.round(size * 0.68);
+  // The product stands on the table, a little below its back edge.
+  const bottom = Math.min(size - 1, horizon + Math.round(size * 0.14));
+  const top = Math.max(0, bottom - product.height);
+  const left = Math.round((size - product.width) / 2);
+  const shadowW = Math.round(product.width * 0.55);
+  const shadowH = Math.max(4, Math.round(size * 0.025));
+  const shadow = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+      <defs><filter id="b"><feGaussianBlur stdDeviation="${Math.round(size / 120)}"/></filter></defs>
+      <ellipse cx="${size / 2}" cy="${top + product.height}" rx="${shadowW}" ry="${shadowH}"
+        fill="#000" fill-opacity="0.28" filter="url(#b)"/>
+    </svg>`,
+  );
+  return sharp(Buffer.from(sceneSvg(size, brief)))
+    .resize(size, size)
+    .composite([
+      { input: shadow, top: 0, left: 0 },
+      { input: product.input, top, left },
+    ])
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+}
