@@ -97,6 +97,19 @@ create table if not exists writes (
   body text not null,
   at integer not null
 );
+create table if not exists studio_credits (
+  tenant_id integer primary key references tenants(id) on delete cascade,
+  credits integer not null check (credits >= 0)
+);
+create table if not exists studio_jobs (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  style text not null,
+  size integer not null,
+  credits integer not null,
+  staff text not null,
+  at integer not null
+);
 `;
 
 /** Opens (and creates) the service's one SQLite file, or an in-memory database. */

@@ -6,6 +6,7 @@ import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
 import { signInRoutes } from './signIn';
 import { stockAlertRoutes } from './stockAlerts';
+import { studioRoutes } from './studio';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
 import { warehouseRoutes } from './warehouse';
@@ -22,5 +23,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app, ctx);
+  studioRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }
