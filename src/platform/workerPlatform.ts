@@ -32,6 +32,7 @@ export function workerPlatform(registration: ServiceWorkerRegistration): Platfor
     lifecycle: pageOnly('lifecycle'),
     printerLink: pageOnly('printerLink'),
     filePicker: pageOnly('filePicker'),
+    imagePicker: pageOnly('imagePicker'),
     imageDecoder: pageOnly('imageDecoder'),
     pdfRaster: pageOnly('pdfRaster'),
     backgroundTasks: pageOnly('backgroundTasks'),
