@@ -17,6 +17,11 @@ import { BrowserLinks } from './links/browser';
 import { BrowserSounds } from './sounds/browser';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+import { BrowserFiles } from './files/browser';
+import { BrowserRecorder } from './recorder/browser';
+import { BrowserPhotoCapture } from './photoCapture/browser';
+import { BrowserShare } from './share/browser';
+import { WorkerVideoChannel } from './videoChannel/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>
@@ -42,5 +47,10 @@ export function browserPlatform(): Platform {
     pdfRaster: new BrowserPdfRaster(),
     notifications: new BrowserNotifications(pageRegistration),
     backgroundTasks: new BrowserBackgroundTasks(pageRegistration),
+    files: new BrowserFiles(),
+    recorder: new BrowserRecorder(),
+    photoCapture: new BrowserPhotoCapture(),
+    share: new BrowserShare(),
+    videoChannel: new WorkerVideoChannel(),
   };
 }

@@ -16,6 +16,11 @@ import { FakeLinks } from './links/fake';
 import { FakeSounds } from './sounds/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeBackgroundTasks } from './backgroundTasks/fake';
+import { FakeFiles } from './files/fake';
+import { FakeRecorder } from './recorder/fake';
+import { FakePhotoCapture } from './photoCapture/fake';
+import { FakeShare } from './share/fake';
+import { FakeVideoChannel } from './videoChannel/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -35,10 +40,17 @@ export interface FakePlatform extends Platform {
   pdfRaster: FakePdfRaster;
   notifications: FakeNotifications;
   backgroundTasks: FakeBackgroundTasks;
+  files: FakeFiles;
+  recorder: FakeRecorder;
+  photoCapture: FakePhotoCapture;
+  share: FakeShare;
+  videoChannel: FakeVideoChannel;
 }
 
 /** All fakes; a test passes the ones it wants to script. */
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  // The fake camera films into the fake documents folder, whichever the test chose.
+  const files = overrides.files ?? new FakeFiles();
   return {
     fetch: () => {
       throw new Error('This test did not set up fetch.');
@@ -60,6 +72,11 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     pdfRaster: new FakePdfRaster(),
     notifications: new FakeNotifications(),
     backgroundTasks: new FakeBackgroundTasks(),
+    files,
+    recorder: new FakeRecorder(files),
+    photoCapture: new FakePhotoCapture(),
+    share: new FakeShare(),
+    videoChannel: new FakeVideoChannel(),
     ...overrides,
   };
 }

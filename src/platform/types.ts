@@ -15,6 +15,11 @@ import type { Links } from './links/types';
 import type { Sounds } from './sounds/types';
 import type { Notifications } from './notifications/types';
 import type { BackgroundTasks } from './backgroundTasks/types';
+import type { Files } from './files/types';
+import type { Recorder } from './recorder/types';
+import type { PhotoCapture } from './photoCapture/types';
+import type { Share } from './share/types';
+import type { MethodChannel } from './videoChannel/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser
@@ -43,4 +48,13 @@ export interface Platform {
   notifications: Notifications;
   /** Periodic work that the system runs also while the app is closed. */
   backgroundTasks: BackgroundTasks;
+  /** The documents folder, where proof files are kept. */
+  files: Files;
+  /** The camera with video recording, for proof films. */
+  recorder: Recorder;
+  /** The system camera, for proof photos. */
+  photoCapture: PhotoCapture;
+  share: Share;
+  /** The phone's video component ("durvan/video"). */
+  videoChannel: MethodChannel;
 }

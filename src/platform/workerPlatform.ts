@@ -36,5 +36,10 @@ export function workerPlatform(registration: ServiceWorkerRegistration): Platfor
     imageDecoder: pageOnly('imageDecoder'),
     pdfRaster: pageOnly('pdfRaster'),
     backgroundTasks: pageOnly('backgroundTasks'),
+    files: pageOnly('files'),
+    recorder: pageOnly('recorder'),
+    photoCapture: pageOnly('photoCapture'),
+    share: pageOnly('share'),
+    videoChannel: pageOnly('videoChannel'),
   };
 }
