@@ -205,8 +205,8 @@ export class Api {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, asText(v) ?? '');
       const name = nameOf(path);
-      const photo = await this.platform.files.read(path);
-      form.append('photo', new Blob([photo], { type: contentTypeOf(name) }), name);
+      const photo = await (await this.platform.files.read(path)).arrayBuffer();
+      form.append('photo', new File([photo], name, { type: contentTypeOf(name) }));
       return this._request('POST', this._path('ops/studio/phone'), form, this._auth);
     });
   }
