@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import {
   deviceSession,
+  heldWrites,
+  holdWrites,
   HomePage,
+  letWrites,
   putSession,
   queuedOnPhone,
   queueOnPhone,
@@ -50,8 +53,9 @@ test('writes made offline reach the service in order when the app comes back', a
   const home = await putSession(page, s);
   await context.setOffline(true);
   await queueOnPhone(page, s.tenant, ['DL1000004', 'DL1000005', 'NOPE-1']);
+  const tried = page.waitForEvent('requestfailed', (r) => r.url().includes('/dispatch/check'));
   await home.resume();
-  await page.waitForTimeout(300);
+  await tried;
   expect(await queuedOnPhone(page)).toHaveLength(3);
 
   await context.setOffline(false);
@@ -64,12 +68,16 @@ test('a reload in the middle of a flush loses no write', async ({ page }) => {
   const s = await deviceSession(page, 'packer');
   const codes = ['DL1000004', 'DL1000005', 'DL1000006', 'DL1000007', 'DL1000008'];
   const home = await putSession(page, s);
-  await page.request.post('/__test/delay-writes', { data: { tenant: s.tenant, ms: 300 } });
+  await holdWrites(page, s.tenant);
   await queueOnPhone(page, s.tenant, codes);
   await home.resume();
-  await expect.poll(() => writesOf(page, s.tenant)).toHaveLength(2);
+  await letWrites(page, s.tenant, 2);
+  // Two writes are in and the third is on its way when the page goes.
+  await expect.poll(() => heldWrites(page, s.tenant)).toBe(1);
+  expect(await writesOf(page, s.tenant)).toHaveLength(2);
   await page.reload();
   await expect(new HomePage(page).nav).toBeVisible();
+  await letWrites(page, s.tenant);
   await expect.poll(() => queuedOnPhone(page), { timeout: 15_000 }).toHaveLength(0);
   // A write whose answer was cut off by the reload may arrive twice, but never zero times.
   const arrived = await writesOf(page, s.tenant);

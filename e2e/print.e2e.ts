@@ -168,12 +168,14 @@ test('bin labels print one sticker each', async () => {
 test('each page of a label PDF prints as one 800 x 1200 dot job', async () => {
   const boxes: Box[][] = [[{ x: 36, y: 36, w: 108, h: 216 }], [{ x: 144, y: 216, w: 108, h: 180 }]];
   await print.printPdf(labelPdf(boxes.map((b, i) => ({ boxes: b, text: `AWB 10${i}` }))));
-  await print.said('Labels sent to PT-210');
-  expect(failed).toEqual([]);
   const head = 'SIZE 100 mm,150 mm\r\nGAP 2 mm,0\r\nDIRECTION 1\r\nCLS\r\nBITMAP 0,0,100,1200,0,';
   const tail = '\r\nPRINT 1,1\r\n';
   const one = head.length + 120_000 + tail.length;
+  // Two bitmaps go out in thousands of small packets, which takes long on a busy machine: the
+  // message comes only once the printer has them all.
   const all = await received(2 * one);
+  await print.said('Labels sent to PT-210');
+  expect(failed).toEqual([]);
   expect(all.length).toBe(2 * one);
   const dpt = 800 / 288;
   boxes.forEach((page, i) => {

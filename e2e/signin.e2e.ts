@@ -20,14 +20,15 @@ test('WhatsApp sign-in, a wrong code, then the first business made by its owner'
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v1/auth/code')) sent.push(r.postDataJSON());
   });
+  // A number no other run has used: a second run on the same number would find its business made.
+  const number = freshNumber();
+  const full = `+91${number}`;
   const phone = await PhonePage.open(await WelcomePage.open(page));
-  const code = await phone.sendOnWhatsapp('98765 43210');
-  expect(sent).toEqual([{ phone: '+919876543210' }]);
-  await expect(
-    page.getByText('We sent a 6-digit code to +919876543210 on WhatsApp.'),
-  ).toBeVisible();
+  const code = await phone.sendOnWhatsapp(`${number.slice(0, 5)} ${number.slice(5)}`);
+  expect(sent).toEqual([{ phone: full }]);
+  await expect(page.getByText(`We sent a 6-digit code to ${full} on WhatsApp.`)).toBeVisible();
 
-  const right = await lastCode(page.request, '+919876543210');
+  const right = await lastCode(page.request, full);
   await code.signInRefused(right === '000000' ? '111111' : '000000');
   await expect(page.getByText('That code is wrong or has expired.')).toBeVisible();
 
@@ -36,7 +37,7 @@ test('WhatsApp sign-in, a wrong code, then the first business made by its owner'
   const home = await setup.make('sharma toys');
   await expect(page.getByRole('heading', { name: 'Sharma Toys' })).toBeVisible();
   await home.open('More');
-  await expect(page.getByText('+919876543210 · owner')).toBeVisible();
+  await expect(page.getByText(`${full} · owner`)).toBeVisible();
 });
 
 test('an account with one business goes straight to the home frame', async ({ page }) => {

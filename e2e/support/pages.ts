@@ -211,3 +211,19 @@ export async function writesOf(page: Page, tenant: string): Promise<string[]> {
   const { writes } = (await r.json()) as { writes: { body: { code: string } }[] };
   return writes.map((w) => w.body.code);
 }
+
+/** The service holds the business's writes until `letWrites` lets them through. */
+export async function holdWrites(page: Page, tenant: string): Promise<void> {
+  await page.request.post('/__test/hold-writes', { data: { tenant } });
+}
+
+/** Lets `count` more held writes through, or all of them from now on without a count. */
+export async function letWrites(page: Page, tenant: string, count?: number): Promise<void> {
+  await page.request.post('/__test/let-writes', { data: { tenant, count } });
+}
+
+/** How many of the business's writes wait at the service now. */
+export async function heldWrites(page: Page, tenant: string): Promise<number> {
+  const r = await page.request.get(`/__test/held-writes?tenant=${tenant}`);
+  return ((await r.json()) as { held: number }).held;
+}

@@ -8,6 +8,28 @@ import { lastCodeFor } from './signIn';
 export const writeDelays = new Map<number, number>();
 
 /**
+ * Writes held for a business until a test lets them through, so a test can stop a flush at a
+ * known write instead of racing a timer. `allowed` writes pass before the next one is held.
+ */
+interface WriteGate {
+  allowed: number;
+  held: (() => void)[];
+}
+const writeGates = new Map<string, WriteGate>();
+
+const businessOf = (url: string) => /^\/api\/v1\/tenants\/([^/?]+)\//.exec(url)?.[1];
+
+function passGate(slug: string): Promise<void> {
+  const gate = writeGates.get(slug);
+  if (!gate) return Promise.resolve();
+  if (gate.allowed > 0) {
+    gate.allowed -= 1;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => gate.held.push(resolve));
+}
+
+/**
  * Hooks for end-to-end tests only; registered only when the settings turn them on, which the
  * defaults never do. Each acts on one business, so tests running side by side stay apart.
  */
@@ -18,6 +40,42 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('select id from tenants where slug = ?').get(slug ?? '') as
         { id: number } | undefined
     )?.id ?? -1;
+
+  app.addHook('preHandler', async (req) => {
+    const slug = req.method === 'POST' ? businessOf(req.url) : undefined;
+    if (slug) await passGate(slug);
+  });
+
+  // Holds every write to the business from now on; `let-writes` lets them through.
+  app.post<{ Body: { tenant?: string } }>('/__test/hold-writes', (req) => {
+    const slug = req.body?.tenant ?? '';
+    if (!writeGates.has(slug)) writeGates.set(slug, { allowed: 0, held: [] });
+    return { ok: true };
+  });
+
+  // Lets `count` more writes through (held ones first), or, without a count, opens the gate.
+  app.post<{ Body: { tenant?: string; count?: number } }>('/__test/let-writes', (req) => {
+    const slug = req.body?.tenant ?? '';
+    const gate = writeGates.get(slug);
+    if (!gate) return { ok: true };
+    const count = req.body?.count;
+    if (count === undefined) {
+      writeGates.delete(slug);
+      for (const release of gate.held) release();
+    } else {
+      gate.allowed += Math.max(0, Math.floor(Number(count)));
+      while (gate.allowed > 0 && gate.held.length > 0) {
+        gate.allowed -= 1;
+        gate.held.shift()?.();
+      }
+    }
+    return { ok: true };
+  });
+
+  // How many writes to the business wait at its gate now.
+  app.get<{ Querystring: { tenant?: string } }>('/__test/held-writes', (req) => ({
+    held: writeGates.get(req.query.tenant ?? '')?.held.length ?? 0,
+  }));
 
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
