@@ -29,6 +29,8 @@ const managing = [
   'Warehouse',
   'Print labels',
   'Payments',
+  'Photo studio',
+  'Video ad',
   'Ratings alerts',
   'Profit calculator',
 ];

@@ -9,6 +9,8 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import MovieCreationIcon from '@mui/icons-material/MovieCreation';
 import {
   AppBar,
   Divider,
@@ -30,6 +32,8 @@ import { CancelScreen } from './CancelScreen';
 import { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
 import { PrintScreen } from './PrintScreen';
 import { WarehouseScreen } from './WarehouseScreen';
+import { AdScreen } from './seller/AdScreen';
+import { StudioScreen } from './seller/StudioScreen';
 
 interface Entry {
   icon: ReactNode;
@@ -78,6 +82,20 @@ const entries: Entry[] = [
     title: 'Payments',
     subtitle: 'Payouts and delivered-not-paid',
     open: () => <PaymentsScreen />,
+    managers: true,
+  },
+  {
+    icon: <AutoFixHighIcon />,
+    title: 'Photo studio',
+    subtitle: 'White background, model, recolour… on credits',
+    open: () => <StudioScreen />,
+    managers: true,
+  },
+  {
+    icon: <MovieCreationIcon />,
+    title: 'Video ad',
+    subtitle: 'A Reel or Shorts ad from product photos, made on the phone',
+    open: () => <AdScreen />,
     managers: true,
   },
   {
