@@ -4,6 +4,7 @@ const modules: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   api: () => import('./api'),
   print: () => import('./print'),
   scan: () => import('./scan'),
+  studio: () => import('./studio'),
   video: () => import('./video'),
 };
 

@@ -157,39 +157,42 @@ function productBox(mask: Uint8Array, width: number, height: number): Box {
   return { left, top, width: right - left + 1, height: bottom - top + 1 };
 }
 
-/** The product alone as RGBA, backdrop transparent, cut to its box. */
-async function cutOut(px: Pixels, mask: Uint8Array): Promise<{ png: Buffer; box: Box }> {
+/** The product alone as raw RGBA, backdrop transparent, cut to its box. */
+function cutOut(px: Pixels, mask: Uint8Array): { rgba: Buffer; box: Box } {
   const { data, width, height } = px;
-  const rgba = Buffer.alloc(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    rgba[p * 4] = data[p * 3]!;
-    rgba[p * 4 + 1] = data[p * 3 + 1]!;
-    rgba[p * 4 + 2] = data[p * 3 + 2]!;
-    rgba[p * 4 + 3] = mask[p] ? 0 : 255;
-  }
   const box = productBox(mask, width, height);
-  const png = await sharp(rgba, { raw: { width, height, channels: 4 } })
-    .extract(box)
-    .png()
-    .toBuffer();
-  return { png, box };
+  const rgba = Buffer.alloc(box.width * box.height * 4);
+  for (let y = 0; y < box.height; y++) {
+    for (let x = 0; x < box.width; x++) {
+      const p = (box.top + y) * width + box.left + x;
+      const o = (y * box.width + x) * 4;
+      rgba[o] = data[p * 3]!;
+      rgba[o + 1] = data[p * 3 + 1]!;
+      rgba[o + 2] = data[p * 3 + 2]!;
+      rgba[o + 3] = mask[p] ? 0 : 255;
+    }
+  }
+  return { rgba, box };
 }
 
-/** The cut-out product scaled to fill `share` of the square, keeping its shape. */
-async function fitted(png: Buffer, box: Box, size: number, share: number) {
+/** The cut-out product scaled to fill `share` of the square, keeping its shape, as raw RGBA. */
+async function fitted(rgba: Buffer, box: Box, size: number, share: number) {
   const room = Math.max(1, Math.round(size * share));
   const scale = Math.min(room / box.width, room / box.height);
   const width = Math.max(1, Math.round(box.width * scale));
   const height = Math.max(1, Math.round(box.height * scale));
-  const input = await sharp(png).resize(width, height, { fit: 'fill' }).png().toBuffer();
-  return { input, width, height };
+  const input = await sharp(rgba, { raw: { width: box.width, height: box.height, channels: 4 } })
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return { input, width, height, raw: { width, height, channels: 4 as const } };
 }
 
 async function whiteBackground(px: Pixels, mask: Uint8Array, size: number): Promise<Buffer> {
-  const { png, box } = await cutOut(px, mask);
-  const product = await fitted(png, box, size, 0.88);
+  const { rgba, box } = cutOut(px, mask);
+  const product = await fitted(rgba, box, size, 0.88);
   return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
-    .composite([{ input: product.input, gravity: 'center' }])
+    .composite([{ input: product.input, raw: product.raw, gravity: 'center' }])
     .jpeg({ quality: JPEG_QUALITY })
     .toBuffer();
 }
@@ -258,8 +261,8 @@ async function lifestyle(
   size: number,
   brief: string,
 ): Promise<Buffer> {
-  const { png, box } = await cutOut(px, mask);
-  const product = await fitted(png, box, size, 0.62);
+  const { rgba, box } = cutOut(px, mask);
+  const product = await fitted(rgba, box, size, 0.62);
   const horizon = Math.round(size * 0.68);
   // The product stands on the table, a little below its back edge.
   const bottom = Math.min(size - 1, horizon + Math.round(size * 0.14));
@@ -278,7 +281,7 @@ async function lifestyle(
     .resize(size, size)
     .composite([
       { input: shadow, top: 0, left: 0 },
-      { input: product.input, top, left },
+      { input: product.input, raw: product.raw, top, left },
     ])
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: JPEG_QUALITY })
