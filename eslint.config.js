@@ -60,6 +60,27 @@ export default tseslint.config(
     },
   },
   {
+    // The store holds the schema and the queries; HTTP belongs to the routes and http/.
+    files: ['service/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(fastify|@fastify/.*)$',
+              message: 'service/store/ never speaks HTTP: keep Fastify in service/http and routes.',
+            },
+            {
+              regex: '^(\\.{1,2}/)+(http|routes)(/.*)?$',
+              message: 'service/store/ never speaks HTTP: keep Fastify in service/http and routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The service worker has its own libraries (WebWorker, not DOM).
     files: ['src/sw.ts'],
     languageOptions: {

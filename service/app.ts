@@ -4,11 +4,17 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Ctx } from './context';
 import { contentSecurityPolicy } from './csp';
-import { openDb } from './db';
+import { errorAnswers } from './http/errors';
+import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
 import { registerRoutes } from './routes';
 import type { Settings } from './settings';
-import { Tokens } from './tokens';
+import { openStore } from './store';
+import { openDb } from './store/db';
+import { Tokens } from './store/tokens';
+
+/** Bytes a request body may have unless its route says otherwise. */
+const BODY_LIMIT = 16 * 1024;
 
 export interface Service {
   app: FastifyInstance;
@@ -21,8 +27,16 @@ export async function buildService(
   log: (line: string) => void = console.log,
 ): Promise<Service> {
   const db = openDb(settings.dataDir);
-  const ctx: Ctx = { db, settings, tokens: new Tokens(db, settings), console: log };
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: 32 * 1024 * 1024 });
+  const ctx: Ctx = {
+    db,
+    store: openStore(db),
+    settings,
+    tokens: new Tokens(db, settings),
+    console: log,
+  };
+  const app = Fastify({ logger: settings.logRequests, bodyLimit: BODY_LIMIT });
+  errorAnswers(app, log);
+  tenantScope(app, ctx);
 
   const csp = contentSecurityPolicy();
   app.addHook('onSend', (req, reply, payload, done) => {

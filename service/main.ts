@@ -1,7 +1,7 @@
 import { buildService } from './app';
-import { openDb } from './db';
-import { pairingCodeCommand } from './pairing';
+import { pairingCodeCommand } from './commands';
 import { settingsFromEnv } from './settings';
+import { openDb } from './store/db';
 
 const settings = settingsFromEnv();
 const [command, ...args] = process.argv.slice(2);

@@ -20,9 +20,7 @@ export async function filesOnPhone(page: Page, folder: string): Promise<Map<stri
     const found: [string, string][] = [];
     for await (const [n, h] of dir.entries()) {
       if (h.kind !== 'file') continue;
-      const bytes = new Uint8Array(
-        await (await (h).getFile()).arrayBuffer(),
-      );
+      const bytes = new Uint8Array(await (await h.getFile()).arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000)
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -1,15 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx, TenantParams } from '../context';
-import { orderByCode, type OrderRow } from '../orders';
-import { demoSamples, isoDay } from '../seed';
+import * as v from 'valibot';
+import { dayStartSec, isoDay, nowSec } from '../clock';
+import type { Ctx } from '../context';
+import { requiredText } from '../http/fields';
+import { tenantRoute } from '../http/route';
+import { demoSamples } from '../seed/business';
+import type { OrderRow } from '../store/orders';
 import { writeDelays } from './testHooks';
 
-type Counts = Record<string, number>;
+/** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
+export const labelCode = (empty: string) =>
+  requiredText(empty, 200, 'That label is too long. Scan the AWB or order barcode.');
+
+const checkBody = v.object({ code: labelCode('Scan a label.') });
 
 export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens } = ctx;
+  const orders = ctx.store.orders;
 
-  const items = db.prepare('select sku, qty from order_items where order_id = ?');
   const orderJson = (o: OrderRow) => ({
     id: o.id,
     channel: o.channel,
@@ -17,81 +24,42 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     awb: o.awb,
     ship_by: o.ship_by,
     courier: o.courier,
-    items: items.all(o.id),
+    items: orders.items(o.id),
   });
 
-  const countBy = (tenantId: number, where: string, ...args: unknown[]): Counts => {
-    const rows = db
-      .prepare(
-        `select channel, count(*) as n from orders where tenant_id = ? and ${where} group by channel`,
-      )
-      .all(tenantId, ...args) as { channel: string; n: number }[];
-    return Object.fromEntries(rows.map((r) => [r.channel, r.n]));
-  };
+  const deskCounts = (tenantId: number) => ({
+    labels: orders.countByChannel(tenantId, 'ready'),
+    rtd: orders.countByChannel(tenantId, 'packed'),
+    shipped: orders.shippedSince(tenantId, isoDay(0)),
+    cancelled: orders.cancelledSince(tenantId, dayStartSec()),
+  });
 
-  const deskCounts = (tenantId: number) => {
-    const dayStart = Math.floor(new Date(isoDay(0)).getTime() / 1000);
-    return {
-      labels: countBy(tenantId, "status = 'ready'"),
-      rtd: countBy(tenantId, "status = 'packed'"),
-      shipped: countBy(tenantId, "status = 'shipped' and ship_by >= ?", isoDay(0)),
-      cancelled: countBy(tenantId, 'cancelled_at >= ?', dayStart),
-    };
-  };
+  tenantRoute(app, {
+    method: 'GET',
+    url: 'marketplace-ops/dispatch/desk',
+    // Also the Today tab of every role that does not manage the business.
+    access: 'staff',
+    handle: ({ actor }) => ({
+      orders: orders.ready(actor.tenantId).map(orderJson),
+      counts: deskCounts(actor.tenantId),
+      couriers: orders.packedByCourier(actor.tenantId),
+      keep_back: orders.keepBack(actor.tenantId),
+    }),
+  });
 
-  const keepBack = (tenantId: number) =>
-    db
-      .prepare(
-        `select channel, order_no as "order", awb from orders
-         where tenant_id = ? and status = 'cancelled' and packed_at is not null order by id`,
-      )
-      .all(tenantId);
-
-  const couriers = (tenantId: number): Counts => {
-    const rows = db
-      .prepare(
-        `select courier, count(*) as n from orders where tenant_id = ? and status = 'packed'
-         group by courier order by courier`,
-      )
-      .all(tenantId) as { courier: string; n: number }[];
-    return Object.fromEntries(rows.map((r) => [r.courier, r.n]));
-  };
-
-  app.get<{ Params: TenantParams; Querystring: { stage?: string } }>(
-    '/api/v1/tenants/:tenant/marketplace-ops/dispatch/desk',
-    (req, reply) => {
-      const actor = tokens.actor(req, reply);
-      if (!actor) return reply;
-      const orders = db
-        .prepare(
-          `select * from orders where tenant_id = ? and status = 'ready' order by ship_by, id`,
-        )
-        .all(actor.tenantId) as OrderRow[];
-      return {
-        orders: orders.map(orderJson),
-        counts: deskCounts(actor.tenantId),
-        couriers: couriers(actor.tenantId),
-        keep_back: keepBack(actor.tenantId),
-      };
-    },
-  );
-
-  app.post<{ Params: TenantParams; Body: { code?: unknown } }>(
-    '/api/v1/tenants/:tenant/marketplace-ops/dispatch/check',
-    async (req, reply) => {
-      const actor = tokens.actor(req, reply);
-      if (!actor) return reply;
+  tenantRoute(app, {
+    method: 'POST',
+    url: 'marketplace-ops/dispatch/check',
+    access: 'dispatch',
+    // A scan is a few hundred bytes at most.
+    bodyLimit: 1024,
+    body: checkBody,
+    handle: async ({ actor, body }) => {
       const delay = writeDelays.get(actor.tenantId);
       if (delay) await new Promise((r) => setTimeout(r, delay));
-      const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
-      db.prepare('insert into writes (tenant_id, path, body, at) values (?, ?, ?, ?)').run(
-        actor.tenantId,
-        'ops/dispatch/check',
-        JSON.stringify(req.body ?? {}),
-        Date.now(),
-      );
-      if (!code) return reply.code(422).send({ errors: { code: ['Scan a label.'] } });
-      const o = orderByCode(db, actor.tenantId, code);
+      const { code } = body;
+      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
+      const o = orders.byCode(actor.tenantId, code);
       if (!o)
         return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
       const order = orderJson(o);
@@ -104,10 +72,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
               message: `Ships on ${o.ship_by}. Keep it for that day.`,
               order,
             };
-          db.prepare("update orders set status = 'packed', packed_at = ? where id = ?").run(
-            Math.floor(Date.now() / 1000),
-            o.id,
-          );
+          orders.pack(o.id, nowSec());
           return {
             result: 'packed',
             colour: 'green',
@@ -138,63 +103,35 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
           };
       }
     },
-  );
+  });
 
-  app.get<{ Params: TenantParams }>(
-    '/api/v1/tenants/:tenant/marketplace-ops/ecommerce/today',
-    (req, reply) => {
-      const actor = tokens.actor(req, reply);
-      if (!actor) return reply;
+  tenantRoute(app, {
+    method: 'GET',
+    url: 'marketplace-ops/ecommerce/today',
+    // Only the managing roles load the owner's summary; the others see the desk's tiles.
+    access: 'managers',
+    handle: ({ actor }) => {
       const t = actor.tenantId;
-      const count = (where: string, ...args: unknown[]) =>
-        (
-          db
-            .prepare(`select count(*) as n from orders where tenant_id = ? and ${where}`)
-            .get(t, ...args) as { n: number }
-        ).n;
-      const low = db
-        .prepare(
-          `select sku, available, daily_sales, reorder_qty from products
-         where tenant_id = ? and available <= reorder_at order by available`,
-        )
-        .all(t) as { sku: string; available: number; daily_sales: number; reorder_qty: number }[];
-      const dayAgo = Math.floor(Date.now() / 1000) - 86_400;
+      const today = isoDay(0);
       return {
         orders: {
-          open: count("status = 'ready'"),
-          due_today: count("status = 'ready' and ship_by = ?", isoDay(0)),
-          late: count("status = 'ready' and ship_by < ?", isoDay(0)),
-          packed: count("status = 'packed'"),
+          open: orders.readyCount(t),
+          due_today: orders.readyOn(t, today),
+          late: orders.readyBefore(t, today),
+          packed: orders.packedCount(t),
         },
-        returns_on_the_way: (
-          db
-            .prepare(
-              "select count(*) as n from returns where tenant_id = ? and status = 'on_the_way'",
-            )
-            .get(t) as { n: number }
-        ).n,
-        cancelled_24h: count('cancelled_at >= ?', dayAgo),
+        returns_on_the_way: orders.returnsOnTheWay(t),
+        cancelled_24h: orders.cancelledCount(t, nowSec() - 86_400),
         counts: deskCounts(t),
-        keep_back: keepBack(t),
-        channels: (
-          db
-            .prepare('select channel, stale from channels where tenant_id = ? order by channel')
-            .all(t) as {
-            channel: string;
-            stale: number;
-          }[]
-        ).map((c) => ({
+        keep_back: orders.keepBack(t),
+        channels: orders.channels(t).map((c) => ({
           channel: c.channel,
-          to_dispatch: count("status = 'ready' and channel = ?", c.channel),
-          due_today: count(
-            "status = 'ready' and channel = ? and ship_by = ?",
-            c.channel,
-            isoDay(0),
-          ),
-          late: count("status = 'ready' and channel = ? and ship_by < ?", c.channel, isoDay(0)),
+          to_dispatch: orders.channelReady(t, c.channel),
+          due_today: orders.channelReadyOn(t, c.channel, today),
+          late: orders.channelReadyBefore(t, c.channel, today),
           stale: c.stale === 1,
         })),
-        low_stock: low.map((p) => ({
+        low_stock: orders.lowStock(t).map((p) => ({
           sku: p.sku,
           available: p.available,
           ...(p.daily_sales > 0 ? { days_of_cover: Math.floor(p.available / p.daily_sales) } : {}),
@@ -203,5 +140,5 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         ...(actor.isDemo ? { demo_samples: demoSamples } : {}),
       };
     },
-  );
+  });
 }

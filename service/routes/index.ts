@@ -22,7 +22,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   lookupRoutes(app, ctx);
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
-  stockAlertRoutes(app, ctx);
+  stockAlertRoutes(app);
   studioRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
-import { demoSamples, isoDay } from '../seed';
-import { sampleAlerts, sampleDelivered, unnamedProduct } from '../seedLookups';
+import { isoDay } from '../clock';
+import { demoSamples } from '../seed/business';
+import { sampleAlerts, sampleDelivered, unnamedProduct } from '../seed/lookups';
 import { demoService } from '../testing';
 
 let service: Service;

@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
-import { pairingCodeCommand } from '../pairing';
+import { pairingCodeCommand } from '../commands';
 import { testSettings, type Settings } from '../settings';
 
 let s: Service;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx, TenantParams } from '../context';
-import { sampleProducts } from '../seed';
+import * as v from 'valibot';
+import { tenantRoute } from '../http/route';
+import { sampleProducts } from '../seed/business';
 
 export interface StockAlert {
   id: number;
@@ -24,22 +25,33 @@ export const sampleStockAlerts: readonly StockAlert[] = sampleProducts
     cleared: false,
   }));
 
-/** The stock desk's alerts, newer than the one a phone last saw, for its low-stock check. */
-export function stockAlertRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { tokens } = ctx;
+const notWhole = 'after must be a whole number.';
 
-  app.get<{ Params: TenantParams; Querystring: { after?: string } }>(
-    '/api/v1/tenants/:tenant/marketplace-ops/stock-desk/alerts',
-    (req, reply) => {
-      const actor = tokens.actor(req, reply);
-      if (!actor) return reply;
-      const after = Number(req.query.after ?? 0);
-      if (!Number.isInteger(after) || after < 0)
-        return reply.code(422).send({ message: 'after must be a whole number.' });
-      return {
-        alerts: sampleStockAlerts.filter((a) => a.id > after),
-        settings: { phone: true },
-      };
-    },
-  );
+const alertsQuery = v.object({
+  after: v.optional(
+    v.pipe(
+      v.string(),
+      v.maxLength(16, notWhole),
+      v.transform((a) => (a.trim() === '' ? 0 : Number(a))),
+      v.check((n: number) => Number.isSafeInteger(n), notWhole),
+      v.minValue(0, notWhole),
+    ),
+    '0',
+  ),
+});
+
+/** The stock desk's alerts, newer than the one a phone last saw, for its low-stock check. */
+export function stockAlertRoutes(app: FastifyInstance): void {
+  tenantRoute(app, {
+    method: 'GET',
+    url: 'marketplace-ops/stock-desk/alerts',
+    // The background low-stock check runs on every phone of the business.
+    access: 'staff',
+    query: alertsQuery,
+    invalid: { as: 'message' },
+    handle: ({ query }) => ({
+      alerts: sampleStockAlerts.filter((a) => a.id > query.after),
+      settings: { phone: true },
+    }),
+  });
 }

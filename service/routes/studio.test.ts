@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
 import { demoService } from '../testing';
-import { maxPhotoBytes, startingCredits } from './studio';
+import { STARTING_CREDITS as startingCredits } from '../store/studio';
+import { maxPhotoBytes } from './studio';
 
 let service: Service;
 let auth: { authorization: string };

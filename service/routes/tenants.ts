@@ -1,56 +1,77 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import type { Ctx } from '../context';
+import { optionalText, requiredText } from '../http/fields';
+import { publicRoute, validBody } from '../http/route';
 import { seedBusiness } from '../seed';
 
-function slugFor(name: string): string {
-  const base = name
+const newBusinessBody = v.object({
+  name: requiredText('Type the name of your business.', 80, 'Keep the name to 80 characters.'),
+  edition: optionalText(32, 'Choose an edition.'),
+});
+
+/**
+ * Hex digits of the random suffix, try by try: short addresses first, longer ones when a name
+ * is common enough that the short ones are taken.
+ */
+const SUFFIX_DIGITS = [4, 4, 4, 6, 6, 8, 8, 12, 16];
+
+const baseOf = (name: string): string =>
+  name
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
-    .slice(0, 32);
-  return `${base || 'shop'}-${randomBytes(2).toString('hex')}`;
+    .slice(0, 32) || 'shop';
+
+/** A business's address from its name: the name in plain letters and a random suffix. */
+export function slugFor(
+  name: string,
+  taken: (slug: string) => boolean,
+  random: (bytes: number) => string = (n) => randomBytes(n).toString('hex'),
+): string {
+  const base = baseOf(name);
+  for (const digits of SUFFIX_DIGITS) {
+    const slug = `${base}-${random(digits / 2)}`;
+    if (!taken(slug)) return slug;
+  }
+  throw new Error(`no free address for a business named ${JSON.stringify(name)}`);
 }
 
 export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens } = ctx;
+  const accounts = ctx.store.accounts;
 
-  app.get('/api/v1/tenants', (req, reply) => {
-    const row = tokens.fromRequest(req);
-    if (!row) return reply.code(401).send({ message: 'Please sign in again.' });
-    if (row.subject !== 'account')
-      return reply.code(403).send({ message: 'Only an account has businesses.' });
-    const list = db
-      .prepare(
-        `select t.slug, t.name, m.role from memberships m join tenants t on t.id = m.tenant_id
-         where m.account_id = ? order by t.name`,
-      )
-      .all(row.account_id);
-    return { tenants: list };
+  publicRoute(app, {
+    method: 'GET',
+    url: '/api/v1/tenants',
+    handle: ({ req, reply }) => {
+      const row = tokens.fromHeader(req.headers.authorization);
+      if (!row) return reply.code(401).send({ message: 'Please sign in again.' });
+      if (row.subject !== 'account')
+        return reply.code(403).send({ message: 'Only an account has businesses.' });
+      return { tenants: accounts.businesses(row.account_id) };
+    },
   });
 
-  app.post<{ Body: { name?: unknown; edition?: unknown } }>('/api/v1/tenants', (req, reply) => {
-    const row = tokens.fromRequest(req);
-    if (!row) return reply.code(401).send({ message: 'Please sign in again.' });
-    if (row.subject !== 'account' || row.account_id === null)
-      return reply.code(403).send({ message: 'Only an account can make a business.' });
-    const name = typeof req.body?.name === 'string' ? req.body.name.trim() : '';
-    if (!name)
-      return reply.code(422).send({ errors: { name: ['Type the name of your business.'] } });
-    const slug = slugFor(name);
-    const edition = typeof req.body?.edition === 'string' ? req.body.edition : 'ecommerce';
-    const tenantId = db.transaction(() => {
-      const t = db
-        .prepare('insert into tenants (slug, name, edition) values (?, ?, ?)')
-        .run(slug, name, edition);
-      const id = Number(t.lastInsertRowid);
-      db.prepare(
-        "insert into memberships (account_id, tenant_id, role) values (?, ?, 'owner')",
-      ).run(row.account_id, id);
-      return id;
-    })();
-    // A new shop starts with the sample catalogue so that every screen has something to show.
-    seedBusiness(db, tenantId);
-    return { tenant: { slug, name, role: 'owner' } };
+  publicRoute(app, {
+    method: 'POST',
+    url: '/api/v1/tenants',
+    handle: ({ req, reply }) => {
+      const row = tokens.fromHeader(req.headers.authorization);
+      if (!row) return reply.code(401).send({ message: 'Please sign in again.' });
+      if (row.subject !== 'account' || row.account_id === null)
+        return reply.code(403).send({ message: 'Only an account can make a business.' });
+      const body = validBody(newBusinessBody, req.body, reply);
+      if (!body) return reply;
+      const { name } = body;
+      const edition = body.edition || 'ecommerce';
+      const accountId = row.account_id;
+      const slug = slugFor(name, accounts.slugTaken);
+      const tenantId = accounts.addBusiness(accountId, slug, name, edition);
+      // A new shop starts with the sample catalogue so that every screen has something to show.
+      seedBusiness(db, tenantId);
+      return { tenant: { slug, name, role: 'owner' } };
+    },
   });
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { seedBusiness } from '../seed';
 import { lastCodeFor } from './signIn';
@@ -35,11 +36,8 @@ function passGate(slug: string): Promise<void> {
  */
 export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, tokens, settings } = ctx;
-  const tenantId = (slug: string | undefined) =>
-    (
-      db.prepare('select id from tenants where slug = ?').get(slug ?? '') as
-        { id: number } | undefined
-    )?.id ?? -1;
+  const hooks = ctx.store.testing;
+  const tenantId = hooks.tenantId;
 
   app.addHook('preHandler', async (req) => {
     const slug = req.method === 'POST' ? businessOf(req.url) : undefined;
@@ -80,20 +78,11 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
     const slug = `test-${randomBytes(5).toString('hex')}`;
-    const t = Number(
-      db.prepare("insert into tenants (slug, name) values (?, 'Test Shop')").run(slug)
-        .lastInsertRowid,
-    );
+    const t = hooks.addTenant(slug);
     seedBusiness(db, t);
     const staff = req.body?.staff ?? 'Ravi';
     const role = req.body?.role ?? 'packer';
-    const device = Number(
-      db
-        .prepare(
-          'insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)',
-        )
-        .run(t, 'Test phone', staff, role, Date.now()).lastInsertRowid,
-    );
+    const device = ctx.store.accounts.addDevice(t, 'Test phone', staff, role, nowSec());
     const token = tokens.issue(
       'access',
       'device',
@@ -110,7 +99,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Body: { tenant?: string } }>('/__test/revoke', (req) => {
-    db.prepare('delete from tokens where tenant_id = ?').run(tenantId(req.body?.tenant));
+    hooks.revokeTokens(tenantId(req.body?.tenant));
     return { ok: true };
   });
 
@@ -120,9 +109,6 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Querystring: { tenant?: string } }>('/__test/writes', (req) => {
-    const rows = db
-      .prepare('select path, body from writes where tenant_id = ? order by id')
-      .all(tenantId(req.query.tenant)) as { path: string; body: string }[];
-    return { writes: rows.map((r) => ({ path: r.path, body: JSON.parse(r.body) as unknown })) };
+    return { writes: hooks.writes(tenantId(req.query.tenant)) };
   });
 }

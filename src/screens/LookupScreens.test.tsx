@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isoDay } from '../../service/seed';
+import { isoDay } from '../../service/clock';
 import { asMap } from '../api/result';
 import { standIn, type StandIn } from '../test/standIn';
 import { day, inr } from '../ui/format';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePairingCode } from '../../service/pairing';
+import { makePairingCode } from '../../service/store/pairing';
 import { Gate } from '../Gate';
 import { standIn, type StandIn } from '../test/standIn';
 import { PageStackView, rootNavigator } from '../ui/navigator';

@@ -1,20 +1,4 @@
-import type { Db } from './db';
-import { addSeeder } from './seed';
-
-/** Warehouses and the bins inside them; a bin's `warehouse_id` names its warehouse. */
-export function ensureLocations(db: Db): void {
-  db.exec(`
-create table if not exists locations (
-  id integer primary key,
-  tenant_id integer not null references tenants(id) on delete cascade,
-  type text not null,
-  code text,
-  name text not null,
-  warehouse_id integer references locations(id) on delete cascade
-);
-create index if not exists locations_tenant on locations(tenant_id, id);
-`);
-}
+import type { Db } from '../store/db';
 
 /** The sample shop's two warehouses and their bins; one shelf has no code, as happens. */
 export const sampleLocations = [
@@ -36,8 +20,8 @@ export const sampleLocations = [
   },
 ];
 
-function seedLocations(db: Db, tenantId: number): void {
-  ensureLocations(db);
+/** Warehouses and the bins inside them; a bin's `warehouse_id` names its warehouse. */
+export function seedLocations(db: Db, tenantId: number): void {
   const insert = db.prepare(
     'insert into locations (tenant_id, type, code, name, warehouse_id) values (?, ?, ?, ?, ?)',
   );
@@ -46,5 +30,3 @@ function seedLocations(db: Db, tenantId: number): void {
     for (const b of w.bins) insert.run(tenantId, 'bin', b.code, b.name, wh);
   }
 }
-
-addSeeder(seedLocations);

@@ -1,49 +1,8 @@
-import type { Db } from './db';
-import type { OrderRow } from './orders';
-import { addSampleOrder, addSeeder, isoDay } from './seed';
-import { addToBin, locationByLabel } from './warehouseStock';
-
-/**
- * What the marketplaces and couriers report: each order's tracking events, the payouts they
- * settle (and the delivered orders each paid for), and alerts about ratings and other sellers.
- */
-export function ensureLookups(db: Db): void {
-  db.exec(`
-create table if not exists order_events (
-  id integer primary key,
-  order_id integer not null references orders(id) on delete cascade,
-  kind text not null,
-  text text not null,
-  at text not null
-);
-create index if not exists order_events_order on order_events(order_id);
-create table if not exists payouts (
-  id integer primary key,
-  tenant_id integer not null references tenants(id) on delete cascade,
-  channel text not null,
-  amount real not null,
-  settled_on text not null,
-  orders integer not null,
-  ref text not null,
-  bank text
-);
-create index if not exists payouts_tenant on payouts(tenant_id, settled_on);
-create table if not exists payout_orders (
-  payout_id integer not null references payouts(id) on delete cascade,
-  order_id integer not null references orders(id) on delete cascade,
-  primary key (payout_id, order_id)
-);
-create table if not exists watch_alerts (
-  id integer primary key,
-  tenant_id integer not null references tenants(id) on delete cascade,
-  channel text not null,
-  sku text,
-  title text not null,
-  created_at text not null
-);
-create index if not exists watch_alerts_tenant on watch_alerts(tenant_id, created_at);
-`);
-}
+import { isoDay } from '../clock';
+import type { Db } from '../store/db';
+import type { OrderRow } from '../store/orders';
+import { addToBin, locationByLabel } from '../store/warehouse';
+import { addSampleOrder } from './business';
 
 const DAY_MS = 86_400_000;
 
@@ -212,7 +171,9 @@ function seedUnnamedProduct(db: Db, tenantId: number): void {
 }
 
 function seedTracking(db: Db, tenantId: number): void {
-  const orders = db.prepare('select * from orders where tenant_id = ?').all(tenantId) as OrderRow[];
+  const orders = db
+    .prepare<[number], OrderRow>('select * from orders where tenant_id = ?')
+    .all(tenantId);
   const insert = db.prepare(
     'insert into order_events (order_id, kind, text, at) values (?, ?, ?, ?)',
   );
@@ -272,11 +233,14 @@ function seedAlerts(db: Db, tenantId: number): void {
     insert.run(tenantId, channel, sku, title, stamp(isoDay(-daysAgo), 0, '05:00'));
 }
 
-addSeeder((db, tenantId) => {
-  ensureLookups(db);
+/**
+ * What the marketplaces and couriers report: each order's tracking events, the payouts they
+ * settle (and the delivered orders each paid for), and alerts about ratings and other sellers.
+ */
+export function seedLookups(db: Db, tenantId: number): void {
   // The delivered orders come first, so that they get their tracking history too.
   seedPayouts(db, tenantId);
   seedTracking(db, tenantId);
   seedAlerts(db, tenantId);
   seedUnnamedProduct(db, tenantId);
-});
+}

@@ -1,6 +1,5 @@
-import type { Db } from './db';
-import { addSeeder } from './seed';
-import { ensureWarehouseFloor } from './warehouseStock';
+import { nowSec } from '../clock';
+import type { Db } from '../store/db';
 
 /** Units of the sample products on the shelves, by SKU and bin label; the puzzle is in no bin. */
 export const sampleBinStock: [string, string, number][] = [
@@ -45,21 +44,20 @@ export const sampleSerials: {
   { serial: 'HELI-23Z777', status: 'shipped', order: 'JI-401011', received: false },
 ];
 
-function seedWarehouseFloor(db: Db, tenantId: number): void {
-  ensureWarehouseFloor(db);
+/** Stock in the bins, batches, receipts and serial numbers of the sample shop. */
+export function seedWarehouseFloor(db: Db, tenantId: number): void {
   const product = (sku: string) =>
-    (
-      db.prepare('select id from products where tenant_id = ? and sku = ?').get(tenantId, sku) as
-        { id: number } | undefined
-    )?.id;
+    db
+      .prepare<[number, string], { id: number }>(
+        'select id from products where tenant_id = ? and sku = ?',
+      )
+      .get(tenantId, sku)?.id;
   const location = (label: string) =>
-    (
-      db
-        .prepare(
-          `select id from locations where tenant_id = ? and coalesce(code, name) = ? order by id`,
-        )
-        .get(tenantId, label) as { id: number } | undefined
-    )?.id;
+    db
+      .prepare<[number, string], { id: number }>(
+        `select id from locations where tenant_id = ? and coalesce(code, name) = ? order by id`,
+      )
+      .get(tenantId, label)?.id;
   const main = location('WH-MAIN');
   if (main === undefined) return;
 
@@ -81,7 +79,7 @@ function seedWarehouseFloor(db: Db, tenantId: number): void {
     batch.run(tenantId, doll, null, 2);
   }
 
-  const at = Math.floor(Date.now() / 1000) - 86_400;
+  const at = nowSec() - 86_400;
   const grn = db.prepare(
     `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at,
        posted_at) values (?, ?, 'purchase', ?, 'posted', 'Demo', ?, ?)`,
@@ -105,5 +103,3 @@ function seedWarehouseFloor(db: Db, tenantId: number): void {
   for (const s of sampleSerials)
     serial.run(tenantId, s.serial, heli, s.status, s.order ?? null, s.received ? at : null);
 }
-
-addSeeder(seedWarehouseFloor);

@@ -1,15 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto';
+import { nowSec } from '../clock';
 import type { Db } from './db';
-
-export const pairingSchema = `
-create table if not exists pairing_codes (
-  hash text primary key,
-  tenant_id integer not null references tenants(id) on delete cascade,
-  staff text not null,
-  role text not null,
-  expires_at integer not null
-);
-`;
 
 /** How long a pairing code may wait to be typed on the staff phone. */
 export const PAIRING_CODE_MINUTES = 30;
@@ -43,11 +34,10 @@ export function makePairingCode(
   staff: string,
   role: string,
 ): PairingCode {
-  db.exec(pairingSchema);
   const chars = Array.from({ length: 8 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
   const code = `${chars.slice(0, 4)}-${chars.slice(4)}`;
-  const expires = Math.floor(Date.now() / 1000) + PAIRING_CODE_MINUTES * 60;
-  db.prepare(
+  const expires = nowSec() + PAIRING_CODE_MINUTES * 60;
+  db.prepare<[string, number, string, string, number]>(
     'insert into pairing_codes (hash, tenant_id, staff, role, expires_at) values (?, ?, ?, ?, ?)',
   ).run(hashOf(pepper, code), tenantId, staff, role, expires);
   return { code, expiresAt: new Date(expires * 1000) };
@@ -64,41 +54,22 @@ export function claimPairingCode(db: Db, pepper: string, code: string): Claimed 
   return db.transaction(() => {
     const hash = hashOf(pepper, code);
     const row = db
-      .prepare(
+      .prepare<[string, number], Claimed>(
         `select tenant_id as tenantId, staff, role from pairing_codes
          where hash = ? and expires_at > ?`,
       )
-      .get(hash, Math.floor(Date.now() / 1000)) as Claimed | undefined;
-    db.prepare('delete from pairing_codes where hash = ? or expires_at <= ?').run(
+      .get(hash, nowSec());
+    db.prepare<[string, number]>('delete from pairing_codes where hash = ? or expires_at <= ?').run(
       hash,
-      Math.floor(Date.now() / 1000),
+      nowSec(),
     );
     return row;
   })();
 }
 
-/** `pairing-code <tenant-slug> <staff> <role>` on the command line. Yields the exit status. */
-export function pairingCodeCommand(
-  db: Db,
-  pepper: string,
-  args: string[],
-  out: (line: string) => void,
-): number {
-  const [slug, staff, role] = args.map((a) => a.trim());
-  if (!slug || !staff || !role) {
-    out('Usage: npm run service -- pairing-code <tenant-slug> <staff name> <role>');
-    return 2;
-  }
-  const tenant = db.prepare('select id, name from tenants where slug = ?').get(slug) as
-    { id: number; name: string } | undefined;
-  if (!tenant) {
-    out(`No business has the address ${slug}.`);
-    return 1;
-  }
-  const { code } = makePairingCode(db, pepper, tenant.id, staff, role);
-  out(
-    `Pairing code for ${staff} (${role}) at ${tenant.name}: ${code}. ` +
-      `It works once, within ${PAIRING_CODE_MINUTES} minutes.`,
-  );
-  return 0;
+/** The business with an address, for the command line. */
+export function tenantBySlug(db: Db, slug: string): { id: number; name: string } | undefined {
+  return db
+    .prepare<[string], { id: number; name: string }>('select id, name from tenants where slug = ?')
+    .get(slug);
 }

@@ -1,27 +1,5 @@
-import type { Db } from './db';
-
-/** Adds one area's sample data to a business. Each area of the service registers one. */
-export type Seeder = (db: Db, tenantId: number) => void;
-
-const seeders: Seeder[] = [];
-
-export function addSeeder(seeder: Seeder): void {
-  seeders.push(seeder);
-}
-
-/** Fills a business with the sample data of every area. */
-export function seedBusiness(db: Db, tenantId: number): void {
-  db.transaction(() => {
-    for (const s of seeders) s(db, tenantId);
-  })();
-}
-
-export const isoDay = (offsetDays = 0): string => {
-  const d = new Date(Date.now() + offsetDays * 86_400_000);
-  return d.toISOString().slice(0, 10);
-};
-
-const nowSec = () => Math.floor(Date.now() / 1000);
+import { isoDay, nowSec } from '../clock';
+import type { Db } from '../store/db';
 
 export const sampleProducts = [
   {
@@ -137,7 +115,7 @@ export function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): number
  * The sample shop's orders. Codes are stable, so the demo and the tests can name them:
  * ready orders DL1000001..., one cancelled before packing (CX...), keep-back parcels (KB...).
  */
-function seedOrders(db: Db, tenantId: number): void {
+export function seedOrders(db: Db, tenantId: number): void {
   const add = (o: SampleOrder) => addSampleOrder(db, tenantId, o);
 
   const skus = sampleProducts.map((p) => p.sku);
@@ -221,7 +199,7 @@ function seedOrders(db: Db, tenantId: number): void {
   });
 }
 
-function seedProducts(db: Db, tenantId: number): void {
+export function seedProducts(db: Db, tenantId: number): void {
   const insert = db.prepare(
     `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty, daily_sales)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -240,26 +218,23 @@ function seedProducts(db: Db, tenantId: number): void {
     );
 }
 
-function seedChannels(db: Db, tenantId: number): void {
+export function seedChannels(db: Db, tenantId: number): void {
   const insert = db.prepare('insert into channels (tenant_id, channel, stale) values (?, ?, ?)');
   for (const c of ['flipkart', 'amazon', 'meesho', 'myntra'])
     insert.run(tenantId, c, c === 'myntra' ? 1 : 0);
 }
 
-function seedReturns(db: Db, tenantId: number): void {
+export function seedReturns(db: Db, tenantId: number): void {
   const order = db
-    .prepare("select id, awb from orders where tenant_id = ? and status = 'returning'")
-    .get(tenantId) as { id: number; awb: string } | undefined;
+    .prepare<[number], { id: number; awb: string }>(
+      "select id, awb from orders where tenant_id = ? and status = 'returning'",
+    )
+    .get(tenantId);
   if (order)
     db.prepare(
       "insert into returns (tenant_id, order_id, awb, status) values (?, ?, ?, 'on_the_way')",
     ).run(tenantId, order.id, order.awb);
 }
-
-addSeeder(seedProducts);
-addSeeder(seedOrders);
-addSeeder(seedChannels);
-addSeeder(seedReturns);
 
 /** The sample codes the demo offers on its scan and lookup screens. */
 export const demoSamples = {

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+
+/** Who a business-scoped request speaks for, once its token and business are checked. */
+export interface Actor {
+  subject: 'account' | 'device' | 'demo';
+  tenantId: number;
+  slug: string;
+  role: string;
+  staff: string;
+  accountId: number | null;
+  isDemo: boolean;
+}
+
+/** The roles that run a business: they see its money, run its warehouse and cancel its orders. */
+export const managingRoles: ReadonlySet<string> = new Set(['owner', 'manager', 'admin']);
+
+/**
+ * Which roles a business route serves, after the screens that call it: every member of the
+ * staff, everyone with the Dispatch tab (all but the returns desk), the managing roles, or the
+ * owner alone.
+ */
+export type Access = 'staff' | 'dispatch' | 'managers' | 'owner';
+
+export function allows(access: Access, role: string): boolean {
+  switch (access) {
+    case 'staff':
+      return true;
+    case 'dispatch':
+      return role !== 'returns';
+    case 'managers':
+      return managingRoles.has(role);
+    case 'owner':
+      return role === 'owner';
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The roles a business route serves; every route under a business must say. */
+    access?: Access;
+    /** The answer's message when the caller's role is not served. */
+    refused?: string;
+  }
+}
+
+/** Every business-scoped path begins so; its `:tenant` is the business's slug. */
+export const TENANT_PATH = '/api/v1/tenants/:tenant/';
+
+const actors = new WeakMap<FastifyRequest, Actor>();
+
+export interface ScopedRoute {
+  method: string;
+  /** The path after the business. */
+  path: string;
+  access: Access;
+}
+
+const scoped = new WeakMap<FastifyInstance, ScopedRoute[]>();
+
+/** The business routes of a service and the roles each serves, as registered. */
+export function scopedRoutes(app: FastifyInstance): readonly ScopedRoute[] {
+  return scoped.get(app) ?? [];
+}
+
+/** The caller of a business route, as the tenant scope resolved it. */
+export function actorOf(req: FastifyRequest): Actor {
+  const actor = actors.get(req);
+  if (!actor) throw new Error(`${req.method} ${req.url} has no caller: is its route scoped?`);
+  return actor;
+}
+
+/** Who the token speaks for in the business named by the path, or the answer that refuses it. */
+function resolve(
+  ctx: Ctx,
+  authorization: string | undefined,
+  slug: string,
+): Actor | { status: 401 | 403; message: string } {
+  const { tokens } = ctx;
+  const row = tokens.fromHeader(authorization);
+  if (!row) return { status: 401, message: 'Please sign in again.' };
+  const refused = {
+    status: 403,
+    message: 'This phone is not connected to that business.',
+  } as const;
+  const tenant = tokens.tenantBySlug(slug);
+  if (!tenant) return refused;
+  const base = { tenantId: tenant.id, slug: tenant.slug, isDemo: tenant.is_demo === 1 };
+  if (row.subject === 'account') {
+    const m = tokens.membership(row.account_id, tenant.id);
+    if (!m) return refused;
+    return { ...base, subject: 'account', role: m.role, staff: m.phone, accountId: row.account_id };
+  }
+  if (row.tenant_id !== tenant.id) return refused;
+  if (row.subject === 'device') {
+    const d = tokens.device(row.device_id);
+    if (!d) return refused;
+    return { ...base, subject: 'device', role: d.role, staff: d.staff, accountId: null };
+  }
+  return { ...base, subject: 'demo', role: 'owner', staff: 'Demo', accountId: null, isDemo: true };
+}
+
+/**
+ * Resolves the caller of every business path before its body is read, and refuses a role the
+ * route does not serve. A route under a business that declares no roles is a mistake caught
+ * when the service starts, so no route can forget its check.
+ */
+export function tenantScope(app: FastifyInstance, ctx: Ctx): void {
+  const routes: ScopedRoute[] = [];
+  scoped.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(TENANT_PATH)) return;
+    const access = route.config?.access;
+    if (!access)
+      throw new Error(`${String(route.method)} ${route.url} must declare the roles it serves.`);
+    // Fastify adds a HEAD route of its own for every GET.
+    if (route.method !== 'HEAD')
+      routes.push({
+        method: String(route.method),
+        path: route.url.slice(TENANT_PATH.length),
+        access,
+      });
+  });
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const { access, refused } = req.routeOptions.config;
+    if (!access) return;
+    const { tenant } = req.params as { tenant?: string };
+    const who = resolve(ctx, req.headers.authorization, tenant ?? '');
+    if ('status' in who) return reply.code(who.status).send({ message: who.message });
+    if (!allows(access, who.role))
+      return reply
+        .code(403)
+        .send({ message: refused ?? 'Your role cannot do this. Ask the owner.' });
+    actors.set(req, who);
+  });
+}

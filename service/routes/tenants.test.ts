@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildService, type Service } from '../app';
+import { testSettings } from '../settings';
+import { slugFor } from './tenants';
+
+describe('a business address', () => {
+  it.each([
+    ['free at once', 0, 'sharma-toys-0000'],
+    ['taken three times', 3, 'sharma-toys-000003'],
+    ['taken seven times', 7, 'sharma-toys-000000000007'],
+  ])('when the short one is %s gets a longer suffix', (_, taken, slug) => {
+    let tries = 0;
+    const random = (bytes: number) => String(tries++).padStart(bytes * 2, '0');
+    expect(slugFor('Sharma Toys!', () => tries <= taken, random)).toBe(slug);
+  });
+
+  it('is never made up without end', () => {
+    expect(() => slugFor('Sharma Toys', () => true)).toThrow();
+  });
+});
+
+describe('making a business whose name many others share', () => {
+  let s: Service;
+  beforeEach(async () => {
+    s = await buildService(testSettings(), () => undefined);
+  });
+  afterEach(() => s.app.close());
+
+  it('finds a free address when every short one is taken', async () => {
+    // Every four-digit suffix of the name is taken.
+    const insert = s.ctx.db.prepare<[string]>(
+      "insert into tenants (slug, name) values (?, 'Sharma Toys')",
+    );
+    s.ctx.db.transaction(() => {
+      for (let i = 0; i < 0x10000; i++)
+        insert.run(`sharma-toys-${i.toString(16).padStart(4, '0')}`);
+    })();
+    const account = s.ctx.store.accounts.accountFor('+919876543210', 0);
+    const { access_token } = s.ctx.tokens.accountPair(account);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/tenants',
+      headers: { authorization: `Bearer ${access_token}` },
+      payload: { name: 'Sharma Toys', edition: 'ecommerce' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json<{ tenant: { slug: string } }>().tenant.slug).toMatch(
+      /^sharma-toys-[0-9a-f]{6,}$/,
+    );
+  });
+});

@@ -1,0 +1,31 @@
+import type { Db } from '../store/db';
+import { seedChannels, seedOrders, seedProducts, seedReturns } from './business';
+import { seedPackedPair } from './dispatch';
+import { seedLookups } from './lookups';
+import { seedLocations } from './warehouse';
+import { seedWarehouseFloor } from './warehouseFloor';
+
+/** Adds one area's sample data to a business. */
+export type Seeder = (db: Db, tenantId: number) => void;
+
+/**
+ * The sample business, area by area. The order matters: each area refers to what the ones
+ * before it made (orders to products, bin stock to locations), and the tests name the ids.
+ */
+export const sampleBusiness: readonly Seeder[] = [
+  seedProducts,
+  seedOrders,
+  seedChannels,
+  seedReturns,
+  seedLocations,
+  seedLookups,
+  seedPackedPair,
+  seedWarehouseFloor,
+];
+
+/** Fills a business with the sample data of every area, in one transaction. */
+export function seedBusiness(db: Db, tenantId: number): void {
+  db.transaction(() => {
+    for (const seed of sampleBusiness) seed(db, tenantId);
+  })();
+}

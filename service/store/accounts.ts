@@ -1,0 +1,83 @@
+import type { Db } from './db';
+
+/** Accounts, their one-time sign-in codes, businesses, memberships and paired devices. */
+export function accountQueries(db: Db) {
+  const q = {
+    addAccount: db.prepare<[string, number]>(
+      'insert or ignore into accounts (phone, created_at) values (?, ?)',
+    ),
+    account: db.prepare<[string], { id: number }>('select id from accounts where phone = ?'),
+    codesSince: db.prepare<[string, number], { n: number }>(
+      'select count(*) as n from login_codes where phone = ? and created_at > ?',
+    ),
+    voidCodes: db.prepare<[string]>('update login_codes set void = 1 where phone = ?'),
+    addCode: db.prepare<[string, string, number, number]>(
+      'insert into login_codes (phone, hash, created_at, expires_at) values (?, ?, ?, ?)',
+    ),
+    liveCode: db.prepare<[string, number], { id: number; hash: string; tries: number }>(
+      `select id, hash, tries from login_codes
+       where phone = ? and void = 0 and expires_at > ? order by id desc limit 1`,
+    ),
+    wrongTry: db.prepare<[number, number]>(
+      'update login_codes set tries = tries + 1, void = (tries + 1 >= ?) where id = ?',
+    ),
+    useCode: db.prepare<[number]>('update login_codes set void = 1 where id = ?'),
+    tenant: db.prepare<[number], { slug: string; name: string }>(
+      'select slug, name from tenants where id = ?',
+    ),
+    slugTaken: db.prepare<[string], { one: number }>('select 1 as one from tenants where slug = ?'),
+    addTenant: db.prepare<[string, string, string]>(
+      'insert into tenants (slug, name, edition) values (?, ?, ?)',
+    ),
+    addDemo: db.prepare<[string, string, number]>(
+      'insert into tenants (slug, name, is_demo, expires_at) values (?, ?, 1, ?)',
+    ),
+    addOwner: db.prepare<[number, number]>(
+      "insert into memberships (account_id, tenant_id, role) values (?, ?, 'owner')",
+    ),
+    businesses: db.prepare<[number | null], { slug: string; name: string; role: string }>(
+      `select t.slug, t.name, m.role from memberships m join tenants t on t.id = m.tenant_id
+       where m.account_id = ? order by t.name`,
+    ),
+    addDevice: db.prepare<[number, string, string, string, number]>(
+      'insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)',
+    ),
+    purgeDemos: db.prepare<[number]>('delete from tenants where is_demo = 1 and expires_at <= ?'),
+  };
+
+  return {
+    atomically: <T>(work: () => T): T => db.transaction(work)(),
+    /** The account of a phone number, made on its first sign-in. */
+    accountFor: (phone: string, at: number): number => {
+      q.addAccount.run(phone, at);
+      const row = q.account.get(phone);
+      if (!row) throw new Error('an account just made is missing');
+      return row.id;
+    },
+    codesSince: (phone: string, since: number) => q.codesSince.get(phone, since)?.n ?? 0,
+    /** Issues a code for a number; only the newest code of a number works. */
+    addCode: (phone: string, hash: string, at: number, expires: number) =>
+      db.transaction(() => {
+        q.voidCodes.run(phone);
+        q.addCode.run(phone, hash, at, expires);
+      })(),
+    liveCode: (phone: string, at: number) => q.liveCode.get(phone, at),
+    wrongTry: (codeId: number, triesPerCode: number) => q.wrongTry.run(triesPerCode, codeId),
+    useCode: (codeId: number) => q.useCode.run(codeId),
+    tenant: (tenantId: number) => q.tenant.get(tenantId),
+    slugTaken: (slug: string) => q.slugTaken.get(slug) !== undefined,
+    /** Makes a business owned by the account; yields its id. */
+    addBusiness: (accountId: number, slug: string, name: string, edition: string) =>
+      db.transaction(() => {
+        const id = Number(q.addTenant.run(slug, name, edition).lastInsertRowid);
+        q.addOwner.run(accountId, id);
+        return id;
+      })(),
+    addDemo: (slug: string, name: string, expires: number) =>
+      Number(q.addDemo.run(slug, name, expires).lastInsertRowid),
+    businesses: (accountId: number | null) => q.businesses.all(accountId),
+    addDevice: (tenantId: number, name: string, staff: string, role: string, at: number) =>
+      Number(q.addDevice.run(tenantId, name, staff, role, at).lastInsertRowid),
+    purgeDemos: (at: number) => q.purgeDemos.run(at),
+  };
+}

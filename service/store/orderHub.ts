@@ -1,0 +1,91 @@
+import type { Db } from './db';
+
+export interface HandoverRow {
+  id: number;
+  courier: string;
+  status: string;
+}
+
+/** Cancelling orders, the serials packed into a parcel, and courier handovers. */
+export function orderHubQueries(db: Db) {
+  const q = {
+    cancel: db.prepare<[number, number]>(
+      "update orders set status = 'cancelled', cancelled_at = ? where id = ?",
+    ),
+    // Its units are back on the shelf, so it is no longer a packed parcel to keep back.
+    unpack: db.prepare<[number]>('update orders set packed_at = null where id = ?'),
+    restock: db.prepare<{ qty: number; t: number; sku: string }>(
+      'update products set available = available + @qty where tenant_id = @t and sku = @sku',
+    ),
+    order: db.prepare<[number, number], { id: number; serials_needed: number }>(
+      'select id, serials_needed from orders where tenant_id = ? and id = ?',
+    ),
+    serialCount: db.prepare<[number], { n: number }>(
+      'select count(*) as n from pack_serials where order_id = ?',
+    ),
+    addSerial: db.prepare<[number, string, string, number]>(
+      'insert or ignore into pack_serials (order_id, serial, packed_by, at) values (?, ?, ?, ?)',
+    ),
+    scanned: db.prepare<[number], { n: number }>(
+      'select count(*) as n from handover_parcels where handover_id = ?',
+    ),
+    waiting: db.prepare<[number], { n: number }>(
+      `select count(*) as n from orders o join handovers h on h.tenant_id = o.tenant_id
+       where h.id = ? and o.status = 'packed' and o.courier = h.courier`,
+    ),
+    handover: db.prepare<[number, number], HandoverRow>(
+      'select id, courier, status from handovers where id = ? and tenant_id = ?',
+    ),
+    openFor: db.prepare<[number, string], HandoverRow>(
+      `select id, courier, status from handovers
+       where tenant_id = ? and courier = ? and status = 'open' order by id desc limit 1`,
+    ),
+    packedFor: db.prepare<[number, string], { n: number }>(
+      "select count(*) as n from orders where tenant_id = ? and courier = ? and status = 'packed'",
+    ),
+    open: db.prepare<[number, string, string, number]>(
+      `insert into handovers (tenant_id, courier, status, opened_by, opened_at)
+       values (?, ?, 'open', ?, ?)`,
+    ),
+    inHandover: db.prepare<[number, number], { one: number }>(
+      'select 1 as one from handover_parcels where handover_id = ? and order_id = ?',
+    ),
+    ship: db.prepare<[number]>("update orders set status = 'shipped' where id = ?"),
+    addParcel: db.prepare<[number, number, number]>(
+      'insert into handover_parcels (handover_id, order_id, at) values (?, ?, ?)',
+    ),
+    close: db.prepare<[number, number]>(
+      "update handovers set status = 'closed', closed_at = ? where id = ?",
+    ),
+  };
+  const n = (row: { n: number } | undefined) => row?.n ?? 0;
+
+  return {
+    /** Runs `work` as one transaction. */
+    atomically: <T>(work: () => T): T => db.transaction(work)(),
+    cancel: (orderId: number, at: number) => q.cancel.run(at, orderId),
+    unpack: (orderId: number) => q.unpack.run(orderId),
+    restock: (tenantId: number, sku: string, qty: number) =>
+      q.restock.run({ qty, t: tenantId, sku }),
+    order: (tenantId: number, id: number) => q.order.get(tenantId, id),
+    serialsSaved: (orderId: number) => n(q.serialCount.get(orderId)),
+    /** Saves a serial packed into an order; false when the order already has it. */
+    addSerial: (orderId: number, serial: string, by: string, at: number) =>
+      q.addSerial.run(orderId, serial, by, at).changes > 0,
+    scanned: (handoverId: number) => n(q.scanned.get(handoverId)),
+    waiting: (handoverId: number) => n(q.waiting.get(handoverId)),
+    handover: (tenantId: number, id: number) => q.handover.get(id, tenantId),
+    openHandoverFor: (tenantId: number, courier: string) => q.openFor.get(tenantId, courier),
+    packedFor: (tenantId: number, courier: string) => n(q.packedFor.get(tenantId, courier)),
+    openHandover: (tenantId: number, courier: string, by: string, at: number) =>
+      Number(q.open.run(tenantId, courier, by, at).lastInsertRowid),
+    inHandover: (handoverId: number, orderId: number) =>
+      q.inHandover.get(handoverId, orderId) !== undefined,
+    handOver: (handoverId: number, orderId: number, at: number) =>
+      db.transaction(() => {
+        q.ship.run(orderId);
+        q.addParcel.run(handoverId, orderId, at);
+      })(),
+    closeHandover: (handoverId: number, at: number) => q.close.run(at, handoverId),
+  };
+}

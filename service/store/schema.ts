@@ -1,0 +1,275 @@
+/**
+ * The whole schema, in the order it is created: a table comes after the tables it refers to,
+ * and each table is followed by the indexes that its lookups and its cascading deletes need.
+ * Every statement is idempotent, so a data folder made by an older version opens as it is.
+ */
+export const schema: readonly string[] = [
+  `create table if not exists accounts (
+  id integer primary key,
+  phone text not null unique,
+  created_at integer not null
+)`,
+  `create table if not exists tenants (
+  id integer primary key,
+  slug text not null unique,
+  name text not null,
+  edition text not null default 'ecommerce',
+  is_demo integer not null default 0,
+  expires_at integer
+)`,
+  `create index if not exists tenants_demo on tenants(is_demo, expires_at)`,
+  `create table if not exists memberships (
+  account_id integer not null references accounts(id) on delete cascade,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  role text not null,
+  primary key (account_id, tenant_id)
+)`,
+  `create index if not exists memberships_tenant on memberships(tenant_id)`,
+  `create table if not exists devices (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  name text not null,
+  staff text not null,
+  role text not null,
+  created_at integer not null
+)`,
+  `create index if not exists devices_tenant on devices(tenant_id)`,
+  `create table if not exists tokens (
+  hash text primary key,
+  kind text not null check (kind in ('access', 'refresh')),
+  subject text not null check (subject in ('account', 'device', 'demo')),
+  account_id integer references accounts(id) on delete cascade,
+  device_id integer references devices(id) on delete cascade,
+  tenant_id integer references tenants(id) on delete cascade,
+  expires_at integer not null
+)`,
+  `create index if not exists tokens_tenant on tokens(tenant_id)`,
+  `create index if not exists tokens_account on tokens(account_id)`,
+  `create index if not exists tokens_device on tokens(device_id)`,
+  `create index if not exists tokens_expiry on tokens(expires_at)`,
+  `create table if not exists orders (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  channel text not null,
+  order_no text not null,
+  awb text,
+  shipment_id text,
+  courier text not null,
+  ship_by text not null,
+  status text not null,
+  serials_needed integer not null default 0,
+  packed_at integer,
+  cancelled_at integer,
+  amount real not null default 0
+)`,
+  `create index if not exists orders_awb on orders(tenant_id, upper(awb))`,
+  `create index if not exists orders_order_no on orders(tenant_id, upper(order_no))`,
+  `create index if not exists orders_shipment on orders(tenant_id, upper(shipment_id))`,
+  `create index if not exists orders_tenant on orders(tenant_id, status)`,
+  `create table if not exists order_items (
+  order_id integer not null references orders(id) on delete cascade,
+  sku text not null,
+  qty integer not null
+)`,
+  `create index if not exists order_items_order on order_items(order_id)`,
+  `create table if not exists products (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  sku text not null,
+  barcode text,
+  name text not null,
+  mrp real not null default 0,
+  available integer not null default 0,
+  reorder_at integer not null default 0,
+  reorder_qty integer not null default 0,
+  daily_sales real not null default 0,
+  unique (tenant_id, sku)
+)`,
+  `create index if not exists products_barcode on products(tenant_id, barcode)`,
+  `create table if not exists channels (
+  tenant_id integer not null references tenants(id) on delete cascade,
+  channel text not null,
+  stale integer not null default 0,
+  primary key (tenant_id, channel)
+)`,
+  `create table if not exists returns (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  order_id integer references orders(id) on delete cascade,
+  awb text,
+  status text not null
+)`,
+  `create index if not exists returns_tenant on returns(tenant_id, status)`,
+  `create table if not exists writes (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  path text not null,
+  body text not null,
+  at integer not null
+)`,
+  `create index if not exists writes_tenant on writes(tenant_id, id)`,
+  `create table if not exists login_codes (
+  id integer primary key,
+  phone text not null,
+  hash text not null,
+  created_at integer not null,
+  expires_at integer not null,
+  tries integer not null default 0,
+  void integer not null default 0
+)`,
+  `create index if not exists login_codes_phone on login_codes(phone, created_at)`,
+  `create table if not exists pairing_codes (
+  hash text primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  staff text not null,
+  role text not null,
+  expires_at integer not null
+)`,
+  `create index if not exists pairing_codes_tenant on pairing_codes(tenant_id)`,
+  `create table if not exists locations (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  type text not null,
+  code text,
+  name text not null,
+  warehouse_id integer references locations(id) on delete cascade
+)`,
+  `create index if not exists locations_tenant on locations(tenant_id, id)`,
+  `create table if not exists bin_stock (
+  tenant_id integer not null references tenants(id) on delete cascade,
+  location_id integer not null references locations(id) on delete cascade,
+  product_id integer not null references products(id) on delete cascade,
+  qty integer not null check (qty >= 0),
+  primary key (location_id, product_id)
+)`,
+  `create index if not exists bin_stock_product on bin_stock(tenant_id, product_id)`,
+  `create table if not exists stock_batches (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  product_id integer not null references products(id) on delete cascade,
+  batch text,
+  qty integer not null
+)`,
+  `create index if not exists stock_batches_product on stock_batches(tenant_id, product_id)`,
+  `create table if not exists grns (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  warehouse_id integer not null references locations(id) on delete cascade,
+  source text not null,
+  reference text not null,
+  status text not null check (status in ('open', 'posted')),
+  opened_by text not null,
+  opened_at integer not null,
+  posted_at integer
+)`,
+  `create index if not exists grns_tenant on grns(tenant_id, status, id)`,
+  `create table if not exists grn_lines (
+  id integer primary key,
+  grn_id integer not null references grns(id) on delete cascade,
+  product_id integer not null references products(id) on delete cascade,
+  received integer not null default 0,
+  placed integer not null default 0,
+  unique (grn_id, product_id)
+)`,
+  `create table if not exists count_lines (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  day text not null,
+  location_id integer not null references locations(id) on delete cascade,
+  product_id integer not null references products(id) on delete cascade,
+  counted integer,
+  counted_by text,
+  counted_at integer
+)`,
+  `create index if not exists count_lines_day on count_lines(tenant_id, day, id)`,
+  `create table if not exists pick_runs (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  made_by text not null,
+  made_at integer not null,
+  orders integer not null,
+  pick text not null
+)`,
+  `create index if not exists pick_runs_tenant on pick_runs(tenant_id, id)`,
+  `create table if not exists serials (
+  tenant_id integer not null references tenants(id) on delete cascade,
+  serial text not null,
+  product_id integer references products(id) on delete set null,
+  status text not null,
+  order_no text,
+  received_at integer,
+  primary key (tenant_id, serial)
+)`,
+  `create table if not exists order_events (
+  id integer primary key,
+  order_id integer not null references orders(id) on delete cascade,
+  kind text not null,
+  text text not null,
+  at text not null
+)`,
+  `create index if not exists order_events_order on order_events(order_id)`,
+  `create table if not exists payouts (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  channel text not null,
+  amount real not null,
+  settled_on text not null,
+  orders integer not null,
+  ref text not null,
+  bank text
+)`,
+  `create index if not exists payouts_tenant on payouts(tenant_id, settled_on)`,
+  `create table if not exists payout_orders (
+  payout_id integer not null references payouts(id) on delete cascade,
+  order_id integer not null references orders(id) on delete cascade,
+  primary key (payout_id, order_id)
+)`,
+  `create index if not exists payout_orders_order on payout_orders(order_id)`,
+  `create table if not exists watch_alerts (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  channel text not null,
+  sku text,
+  title text not null,
+  created_at text not null
+)`,
+  `create index if not exists watch_alerts_tenant on watch_alerts(tenant_id, created_at)`,
+  `create table if not exists handovers (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  courier text not null,
+  status text not null check (status in ('open', 'closed')),
+  opened_by text not null,
+  opened_at integer not null,
+  closed_at integer
+)`,
+  `create index if not exists handovers_tenant on handovers(tenant_id, courier, status)`,
+  `create table if not exists pack_serials (
+  order_id integer not null references orders(id) on delete cascade,
+  serial text not null,
+  packed_by text not null,
+  at integer not null,
+  primary key (order_id, serial)
+)`,
+  `create table if not exists handover_parcels (
+  handover_id integer not null references handovers(id) on delete cascade,
+  order_id integer not null references orders(id) on delete cascade,
+  at integer not null,
+  primary key (handover_id, order_id)
+)`,
+  `create index if not exists handover_parcels_order on handover_parcels(order_id)`,
+  `create table if not exists studio_credits (
+  tenant_id integer primary key references tenants(id) on delete cascade,
+  credits integer not null check (credits >= 0)
+)`,
+  `create table if not exists studio_jobs (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  style text not null,
+  size integer not null,
+  credits integer not null,
+  staff text not null,
+  at integer not null
+)`,
+  `create index if not exists studio_jobs_tenant on studio_jobs(tenant_id)`,
+];

@@ -1,0 +1,144 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { nowSec } from '../clock';
+import type { Settings } from '../settings';
+import type { Db } from './db';
+
+export type Subject = 'account' | 'device' | 'demo';
+
+export interface TokenRow {
+  kind: 'access' | 'refresh';
+  subject: Subject;
+  account_id: number | null;
+  device_id: number | null;
+  tenant_id: number | null;
+  expires_at: number;
+}
+
+export interface TenantRow {
+  id: number;
+  slug: string;
+  is_demo: number;
+}
+
+/** Tokens are random; only a keyed hash of each is stored. */
+export class Tokens {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly settings: Settings,
+  ) {
+    this.q = {
+      insert: db.prepare<
+        [string, string, Subject, number | null, number | null, number | null, number]
+      >(
+        `insert into tokens (hash, kind, subject, account_id, device_id, tenant_id, expires_at)
+         values (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      find: db.prepare<[string, string], TokenRow>(
+        'select kind, subject, account_id, device_id, tenant_id, expires_at from tokens where hash = ? and kind = ?',
+      ),
+      remove: db.prepare<[string]>('delete from tokens where hash = ?'),
+      purge: db.prepare<[number]>('delete from tokens where expires_at <= ?'),
+      expireAccess: db.prepare("update tokens set expires_at = 0 where kind = 'access'"),
+      tenant: db.prepare<[string], TenantRow>(
+        'select id, slug, is_demo from tenants where slug = ?',
+      ),
+      member: db.prepare<[number | null, number], { role: string; phone: string }>(
+        `select m.role, a.phone from memberships m join accounts a on a.id = m.account_id
+         where m.account_id = ? and m.tenant_id = ?`,
+      ),
+      device: db.prepare<[number | null], { staff: string; role: string }>(
+        'select staff, role from devices where id = ?',
+      ),
+    };
+  }
+
+  hash(token: string): string {
+    return createHmac('sha256', this.settings.tokenPepper).update(token).digest('hex');
+  }
+
+  issue(
+    kind: 'access' | 'refresh',
+    subject: Subject,
+    ids: { account?: number; device?: number; tenant?: number },
+    seconds: number,
+  ): string {
+    const token = `${kind === 'access' ? 'at' : 'rt'}_${randomBytes(32).toString('base64url')}`;
+    this.q.insert.run(
+      this.hash(token),
+      kind,
+      subject,
+      ids.account ?? null,
+      ids.device ?? null,
+      ids.tenant ?? null,
+      nowSec() + seconds,
+    );
+    return token;
+  }
+
+  /** An access and a refresh token for an account. */
+  accountPair(accountId: number): { access_token: string; refresh_token: string } {
+    return {
+      access_token: this.issue(
+        'access',
+        'account',
+        { account: accountId },
+        this.settings.accessTokenSeconds,
+      ),
+      refresh_token: this.issue(
+        'refresh',
+        'account',
+        { account: accountId },
+        this.settings.refreshTokenSeconds,
+      ),
+    };
+  }
+
+  find(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
+    const row = this.q.find.get(this.hash(token), kind);
+    if (!row || row.expires_at <= nowSec()) return undefined;
+    return row;
+  }
+
+  /** Takes a refresh token out of use and yields what it belonged to (single use). */
+  consumeRefresh(token: string): TokenRow | undefined {
+    const row = this.find(token, 'refresh');
+    if (row) this.revoke(token);
+    return row;
+  }
+
+  revoke(token: string): void {
+    this.q.remove.run(this.hash(token));
+  }
+
+  /** Makes every access token expire now (test hook: forces a renewal). */
+  expireAccess(): void {
+    this.q.expireAccess.run();
+  }
+
+  purge(): void {
+    this.q.purge.run(nowSec());
+  }
+
+  /** The access token's row from an Authorization header, or undefined. */
+  fromHeader(authorization: string | undefined): TokenRow | undefined {
+    const m = /^Bearer (\S+)$/.exec(authorization ?? '');
+    return m?.[1] ? this.find(m[1], 'access') : undefined;
+  }
+
+  tenantBySlug(slug: string): TenantRow | undefined {
+    return this.q.tenant.get(slug);
+  }
+
+  membership(
+    accountId: number | null,
+    tenantId: number,
+  ): { role: string; phone: string } | undefined {
+    return this.q.member.get(accountId, tenantId);
+  }
+
+  device(deviceId: number | null): { staff: string; role: string } | undefined {
+    return this.q.device.get(deviceId);
+  }
+}
