@@ -18,10 +18,10 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
+import { Evidence } from '../../evidence/evidence';
 import { FileImage } from '../../ui/FileImage';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
-import { shareFiles } from '../../ui/shareFiles';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { PhoneVideo } from '../../video/phoneVideo';
@@ -130,7 +130,7 @@ export function AdScreen() {
   const share = async () => {
     if (!video) return;
     try {
-      await shareFiles([video.path]);
+      await Evidence.share([video.path], '');
     } catch (e) {
       if (alive()) say(`Could not share: ${failure(e)}`, true);
     }

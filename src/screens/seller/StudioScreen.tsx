@@ -15,13 +15,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asText, type Result } from '../../api/result';
+import { Evidence } from '../../evidence/evidence';
 import { decodeBase64 } from '../../platform/base64';
 import type { PickedImage, PickOptions } from '../../platform/imagePicker/types';
 import { FileImage } from '../../ui/FileImage';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
-import { shareFiles } from '../../ui/shareFiles';
 import { useAlive } from '../../ui/useAlive';
 import { clearPicked, keepPicked } from './picked';
 import {
@@ -56,6 +56,8 @@ export function StudioScreen() {
   const current = useRef(choice);
   const [results, setResults] = useState<string[]>([]);
   const [pending, setPending] = useState(0);
+  // The pictures still to share when there were more than one share takes.
+  const [shareLeft, setShareLeft] = useState<string[]>([]);
 
   const change = (patch: Partial<JobChoice>) => {
     current.current = { ...current.current, ...patch };
@@ -115,6 +117,7 @@ export function StudioScreen() {
       }
       if (!alive()) return;
       setResults((list) => [saved, ...list]);
+      setShareLeft([]);
       setOffer((o) => (o ? { ...o, credits: answer.credits_left } : o));
       setPending((n) => n - 1);
     }
@@ -132,7 +135,10 @@ export function StudioScreen() {
 
   const share = async () => {
     try {
-      await shareFiles(results);
+      const rest = await Evidence.share(shareLeft.length ? shareLeft : results, '');
+      if (!alive()) return;
+      setShareLeft(rest);
+      if (rest.length) say(`${rest.length} more to share: tap Share again.`);
     } catch (e) {
       if (alive()) say(`Could not share: ${failure(e)}`, true);
     }
