@@ -3,6 +3,56 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Start-up and tests are the only places that choose a platform implementation.
+const startUpAndTests = [
+  'src/main.tsx',
+  'src/sw.ts',
+  'src/platform/browserPlatform.ts',
+  'src/platform/fakePlatform.ts',
+  'src/platform/workerPlatform.ts',
+  'src/platform/*/*.ts',
+  'src/**/*.test.{ts,tsx}',
+  'src/test/**',
+];
+
+// Outside its own folder, a platform adapter is known only by its types.
+const platformPatterns = [
+  {
+    regex: '^(\\.{1,2}/)+(.*/)?platform/[^/]+/(?!types$)[^/]+$',
+    message:
+      'Outside its folder a platform adapter is known by its types; start-up and tests choose one.',
+  },
+  {
+    regex: '^(\\.{1,2}/)+(.*/)?platform/(browserPlatform|fakePlatform|workerPlatform)$',
+    message: 'Only start-up and tests choose a platform implementation.',
+  },
+];
+
+/** What a file of a platform kind folder may not import from another kind's folder. */
+const otherKindPatterns = (allowed) => [
+  ...platformPatterns,
+  {
+    regex: `^\\.\\./(?!\\.)[^/]+/(?!(${allowed})$)[^/]+$`,
+    message: `Another platform kind is known only by its ${allowed.replace('|', ' or ')}.`,
+  },
+];
+
+// The logic layer: plain TypeScript that receives its adapters.
+const logicFiles = [
+  'src/api/**/*.ts',
+  'src/evidence/**/*.ts',
+  'src/printer/**/*.ts',
+  'src/alerts/**/*.ts',
+  'src/video/**/*.ts',
+  'src/calc.ts',
+  'src/scan/*.ts',
+  'src/ui/format.ts',
+  'src/ui/openLink.ts',
+];
+
+// A hex or rgb() colour written out.
+const colourLiteral = '/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/';
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'public', 'bench/out'] },
   js.configs.recommended,
@@ -30,31 +80,81 @@ export default tseslint.config(
   {
     // Only start-up and test setup pick an implementation of a platform adapter.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/main.tsx',
-      'src/sw.ts',
-      'src/platform/browserPlatform.ts',
-      'src/platform/fakePlatform.ts',
-      'src/platform/workerPlatform.ts',
-      'src/platform/*/browser.ts',
-      'src/platform/*/fake.ts',
-      'src/**/*.test.{ts,tsx}',
-      'src/test/**',
-    ],
+    ignores: startUpAndTests,
+    rules: { 'no-restricted-imports': ['error', { patterns: platformPatterns }] },
+  },
+  {
+    // Inside a platform kind folder, files import each other; another kind only by its types.
+    files: ['src/platform/*/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: otherKindPatterns('types') }] },
+  },
+  {
+    // A fake may build on another kind's fake (a fake frame carries its fake codes).
+    files: ['src/platform/*/fake.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: otherKindPatterns('types|fake') }] },
+  },
+  {
+    // Logic is plain TypeScript that runs under Node: no React, no MUI, no browser globals.
+    files: logicFiles,
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'Logic does not use React; a screen or a hook does.' },
+            { name: 'react-dom', message: 'Logic does not use React; a screen or a hook does.' },
+          ],
+          patterns: [
+            ...platformPatterns,
+            { regex: '^@mui/', message: 'Logic does not use MUI; a screen does.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator'].map((name) => ({
+          name,
+          message: 'Logic reaches the browser only through the platform adapters it is given.',
+        })),
+      ],
+    },
+  },
+  {
+    // A feature folder holds its own screens; what two features share lives in src/ui or logic.
+    files: ['src/screens/*/**/*.{ts,tsx}'],
+    ignores: startUpAndTests,
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...platformPatterns,
             {
-              regex: '^(\\.{1,2}/)+(.*/)?platform/.*/(browser|fake)$',
-              message: 'Only start-up and tests choose a platform implementation.',
-            },
-            {
-              regex: '^(\\.{1,2}/)+(.*/)?platform/(browserPlatform|fakePlatform)$',
-              message: 'Only start-up and tests choose a platform implementation.',
+              regex: '^\\.\\./(?!\\.)[^/]+/',
+              message:
+                "A screen does not import another feature's folder; share it through src/ui.",
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens take every colour from the theme.
+    files: ['src/screens/**/*.tsx'],
+    ignores: ['src/screens/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${colourLiteral}]`,
+          message: 'Take the colour from colors in src/ui/theme.ts.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${colourLiteral}]`,
+          message: 'Take the colour from colors in src/ui/theme.ts.',
         },
       ],
     },

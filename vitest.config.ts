@@ -19,6 +19,9 @@ export default defineConfig({
         test: {
           name: 'screens',
           environment: 'happy-dom',
+          // A screen test renders and types key by key; on a machine shared with other test runs
+          // that takes several times longer than alone, so the limit only catches a hang.
+          testTimeout: 15_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup.ts', 'src/test/setupDom.ts'],
         },

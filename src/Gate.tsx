@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from './api/api';
-import { BusinessGate } from './screens/BusinessGate';
-import { WelcomeScreen } from './screens/WelcomeScreen';
+import { BusinessGate } from './screens/auth/BusinessGate';
+import { WelcomeScreen } from './screens/auth/WelcomeScreen';
 import { Shell } from './Shell';
 import { rootNavigator } from './ui/navigator';
 import { say } from './ui/say';

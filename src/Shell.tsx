@@ -9,10 +9,12 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from './api/api';
 import { platform } from './platform';
-import { DispatchScreen } from './screens/DispatchScreen';
-import { MoreScreen } from './screens/MoreScreen';
-import { ReturnsScreen } from './screens/ReturnsScreen';
-import { TodayScreen } from './screens/TodayScreen';
+import { DispatchScreen } from './screens/dispatch/DispatchScreen';
+import { MoreScreen } from './screens/seller/MoreScreen';
+import { moreTools } from './tools';
+import { ReturnsScreen } from './screens/returns/ReturnsScreen';
+import { TodayScreen } from './screens/dispatch/TodayScreen';
+import { colors } from './ui/theme';
 
 interface Tab {
   key: string;
@@ -67,7 +69,7 @@ export function Shell({ again }: { again: () => void }) {
       label: 'More',
       icon: <MenuIcon />,
       selectedIcon: <MenuOpenIcon />,
-      page: <MoreScreen again={again} />,
+      page: <MoreScreen tools={moreTools} again={again} />,
     },
   ];
   const index = selected < tabs.length ? selected : 0;
@@ -107,8 +109,8 @@ export function Shell({ again }: { again: () => void }) {
       {api.isDemo && (
         <Typography
           sx={{
-            bgcolor: '#FFF4DC',
-            color: '#6B4400',
+            bgcolor: colors.carePanel,
+            color: colors.careInk,
             fontSize: 13,
             fontWeight: 600,
             textAlign: 'center',
@@ -122,7 +124,7 @@ export function Shell({ again }: { again: () => void }) {
       <Paper
         square
         elevation={0}
-        sx={{ borderTop: '1px solid #E6E3DC', pb: 'env(safe-area-inset-bottom)' }}
+        sx={{ borderTop: `1px solid ${colors.cardBorder}`, pb: 'env(safe-area-inset-bottom)' }}
       >
         <BottomNavigation
           component="nav"

@@ -46,14 +46,18 @@ export class HomePage {
     return this.page.getByText('Demo store: sample data, nothing is saved');
   }
 
+  /** The bottom bar. */
+  private get bar() {
+    return this.page.getByRole('navigation', { name: 'Tabs' });
+  }
+
   /** The labels of the bottom bar, in order. */
   async tabs(): Promise<string[]> {
-    const bar = this.page.locator('.MuiBottomNavigation-root button');
-    return bar.allInnerTexts();
+    return this.bar.getByRole('button').allInnerTexts();
   }
 
   async open(tab: 'Today' | 'Dispatch' | 'Returns' | 'More'): Promise<HomePage> {
-    await this.page.locator('.MuiBottomNavigation-root').getByRole('button', { name: tab }).click();
+    await this.bar.getByRole('button', { name: tab }).click();
     return this;
   }
 

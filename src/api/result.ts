@@ -25,14 +25,14 @@ export function ok(r: Result): boolean {
   return statusOf(r) < 400;
 }
 
-const text = (v: unknown): string | undefined =>
+const nonEmpty = (v: unknown): string | undefined =>
   typeof v === 'string' && v.length > 0 ? v : undefined;
 
 function firstFieldError(errors: unknown): string | undefined {
   if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return undefined;
   const first: unknown = Object.values(errors)[0];
-  if (Array.isArray(first)) return text(first[0]);
-  return text(first);
+  if (Array.isArray(first)) return nonEmpty(first[0]);
+  return nonEmpty(first);
 }
 
 /** The one line to show for a failed result. */
@@ -41,7 +41,9 @@ export function errorText(r: Result): string {
   if (isOffline(r)) return 'No internet. Try again when connected.';
   if (r.error === 'demo') return 'This is the demo store, so changes are not saved.';
   if (r._status === 403) return 'Your role cannot do this. Ask the owner.';
-  return firstFieldError(r.errors) ?? text(r.message) ?? text(r.error) ?? 'Something went wrong.';
+  return (
+    firstFieldError(r.errors) ?? nonEmpty(r.message) ?? nonEmpty(r.error) ?? 'Something went wrong.'
+  );
 }
 
 /** Any JSON value as text: texts as they are, other values as JSON; nothing for null. */
@@ -63,4 +65,24 @@ export function asMap(v: unknown): Record<string, unknown> | undefined {
 export function asRecords(v: unknown): Record<string, unknown>[] {
   if (!Array.isArray(v)) return [];
   return v.map(asMap).filter((m): m is Record<string, unknown> => m !== undefined);
+}
+
+/** A record the service sent; its fields are read one by one with the readers below. */
+export type ServiceRecord = Record<string, unknown>;
+
+/** A field shown as text: texts as they are, numbers as their digits; anything else is empty. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** A field read as a whole number ("12" or 12), or undefined when it is not one ("1.5", "", null). */
+export function wholeOrNone(v: unknown): number | undefined {
+  const s = textOf(v).trim();
+  return /^[+-]?\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
+}
+
+/** A count the service sent, cut to a whole number; 0 for anything that is not a number. */
+export function countOf(v: unknown): number {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }

@@ -20,6 +20,7 @@ import { useAlive } from '../ui/useAlive';
 import { CameraScanBusy } from './cameraScanBusy';
 import { scanErrorText } from './scanError';
 import { Scanner, startWithRetries } from './scanner';
+import { colors } from '../ui/theme';
 
 /**
  * The release of the scanners closed so far. Cameras are let go asynchronously, and a phone
@@ -116,7 +117,7 @@ export function CameraScan() {
         flexDirection: 'column',
         flex: 1,
         minHeight: '100%',
-        bgcolor: '#000000',
+        bgcolor: colors.camera,
       }}
     >
       <AppBar>
@@ -145,7 +146,7 @@ export function CameraScan() {
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {view.kind === 'starting' && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="Starting the camera" sx={{ color: '#FFFFFF' }} />
+            <CircularProgress aria-label="Starting the camera" sx={{ color: colors.onDark }} />
           </Box>
         )}
         {view.kind === 'live' && (
@@ -178,7 +179,7 @@ export function CameraScan() {
               justifyContent: 'center',
               gap: 2,
               px: 4,
-              color: '#FFFFFF',
+              color: colors.onDark,
               textAlign: 'center',
             }}
           >
@@ -194,7 +195,7 @@ export function CameraScan() {
             >
               Retry
             </Button>
-            <Button variant="text" sx={{ color: '#FFFFFF' }} onClick={() => page.close()}>
+            <Button variant="text" sx={{ color: colors.onDark }} onClick={() => page.close()}>
               Type it instead
             </Button>
           </Box>

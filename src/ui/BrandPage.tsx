@@ -17,7 +17,7 @@ export function BrandPage({
       sx={{
         minHeight: '100dvh',
         bgcolor: colors.ink,
-        color: '#FFFFFF',
+        color: colors.onDark,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',

@@ -3,6 +3,7 @@ import { Box, Chip, Tooltip } from '@mui/material';
 import { useEffect } from 'react';
 import { Api } from '../api/api';
 import { useNotifier } from './useNotifier';
+import { colors } from './theme';
 
 /** In the demo store: a chip that runs the screen's scan action with a sample code. */
 export function DemoTry({
@@ -25,7 +26,7 @@ export function DemoTry({
     <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
       <Tooltip title={code}>
         <Chip
-          icon={<TouchAppIcon sx={{ '&&': { color: '#A16207' } }} />}
+          icon={<TouchAppIcon sx={{ '&&': { color: colors.attention } }} />}
           label={label}
           variant="outlined"
           onClick={() => onTry(code)}

@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Result } from '../api/result';
 import { messageColumn } from './Empty';
+import { colors } from './theme';
 
 /**
  * Shows a service load: a spinner while `result` is undefined, the failure with "Try again"
@@ -41,9 +42,9 @@ export function Loader({
         variant="contained"
         onClick={onRetry}
         sx={{
-          bgcolor: 'rgba(22, 35, 58, 0.12)',
+          bgcolor: colors.navyWash,
           color: 'primary.main',
-          '&:hover': { bgcolor: 'rgba(22, 35, 58, 0.2)' },
+          '&:hover': { bgcolor: colors.navyWashPressed },
         }}
       >
         Try again

@@ -1,7 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { usePage } from './navigator';
+import { TabBar } from './TabBar';
 
 /** A page opened above the home frame: a title bar with a back button, then the content. */
 export function Page({
@@ -23,17 +24,15 @@ export function Page({
         bgcolor: 'background.default',
       }}
     >
-      <AppBar>
-        <Toolbar>
+      <TabBar
+        title={title}
+        start={
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} noWrap>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+        }
+        actions={actions}
+      />
       <Box sx={{ flex: 1, p: 2 }}>{children}</Box>
     </Box>
   );

@@ -9,16 +9,16 @@ import { colors } from './theme';
 export type VerdictColour = 'green' | 'amber' | 'red';
 
 const looks: Record<VerdictColour, { panel: string; Icon: typeof CheckCircleIcon }> = {
-  green: { panel: '#1F6B48', Icon: CheckCircleIcon },
-  amber: { panel: '#9C6B16', Icon: ErrorIcon },
-  red: { panel: '#B42318', Icon: CancelIcon },
+  green: { panel: colors.verdictGreen, Icon: CheckCircleIcon },
+  amber: { panel: colors.verdictAmber, Icon: ErrorIcon },
+  red: { panel: colors.verdictRed, Icon: CancelIcon },
 };
 // Before the first scan: a pale panel, so its writing is dark to stay readable.
-const idle = { panel: '#ECEAE4', Icon: QrCodeScannerIcon, ink: colors.ink };
+const idle = { panel: colors.verdictIdle, Icon: QrCodeScannerIcon, ink: colors.ink };
 
 function lookOf(colour: string) {
   const look = (looks as Partial<Record<string, (typeof looks)[VerdictColour]>>)[colour];
-  return look ? { ...look, ink: '#FFFFFF' } : idle;
+  return look ? { ...look, ink: colors.onDark } : idle;
 }
 
 /** The big result panel after a scan; read out by screen readers each time it changes. */

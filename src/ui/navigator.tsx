@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { colors } from './theme';
 
 interface Entry {
   id: number;
@@ -125,7 +126,7 @@ export function PageStackView({
               flexDirection: 'column',
               position: 'fixed',
               inset: 0,
-              background: '#FFFFFF',
+              background: colors.paper,
               paddingLeft: 'env(safe-area-inset-left)',
               paddingRight: 'env(safe-area-inset-right)',
               paddingBottom: 'env(safe-area-inset-bottom)',

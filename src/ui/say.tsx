@@ -52,7 +52,7 @@ export function SnackHost() {
       <SnackbarContent
         message={m.text}
         role="status"
-        sx={m.bad ? { backgroundColor: colors.bad, color: '#FFFFFF' } : undefined}
+        sx={m.bad ? { backgroundColor: colors.bad, color: colors.onDark } : undefined}
       />
     </Snackbar>
   );

@@ -1,13 +1,44 @@
 import { createTheme } from '@mui/material/styles';
 
+/** Every colour the app uses, named for what it marks; screens take theirs from here. */
 export const colors = {
   navy: '#16233A',
+  /** Navy washed over the page: a retry button, and the same when pressed. */
+  navyWash: 'rgba(22, 35, 58, 0.12)',
+  navyWashPressed: 'rgba(22, 35, 58, 0.2)',
   gold: '#C99A3F',
+  /** The chosen tab of the bottom bar. */
+  goldWash: 'rgba(201, 154, 63, 0.25)',
   page: '#F4F2ED',
+  paper: '#FFFFFF',
   cardBorder: '#E6E3DC',
   ink: '#0E1A2F',
+  /** Text on navy or ink: the main line, and the quieter one beside it. */
+  onDark: '#FFFFFF',
+  onDarkQuiet: 'rgba(255, 255, 255, 0.7)',
+  /** An error written on navy, and a loss written on ink. */
+  badOnDark: '#FFB4AB',
+  lossOnDark: '#FFB4A9',
   bad: '#B42318',
   good: '#067647',
+  /** Needs a look soon: orders due today, stock running low, the demo's sample chips. */
+  attention: '#A16207',
+  /** A card of parcels kept back from dispatch. */
+  badPanel: '#FEF3F2',
+  badPanelBorder: '#FECDCA',
+  /** A card or banner that asks for care (a waiting queue, the demo store). */
+  carePanel: '#FFF4DC',
+  carePanelBorder: '#F2D9A6',
+  careInk: '#6B4400',
+  /** The verdict panels of a scan: saved, scanned twice, kept back, and waiting for a scan. */
+  verdictGreen: '#1F6B48',
+  verdictAmber: '#9C6B16',
+  verdictRed: '#B42318',
+  verdictIdle: '#ECEAE4',
+  /** An icon that only decorates. */
+  faint: '#B0ADA6',
+  /** Behind the camera's picture. */
+  camera: '#000000',
 } as const;
 
 /** The font of codes: AWBs, SKUs, order numbers. */
@@ -15,9 +46,9 @@ export const monospace = 'ui-monospace, "Roboto Mono", monospace';
 
 export const theme = createTheme({
   palette: {
-    primary: { main: colors.navy, contrastText: '#FFFFFF' },
-    secondary: { main: colors.gold, contrastText: '#FFFFFF' },
-    background: { default: colors.page, paper: '#FFFFFF' },
+    primary: { main: colors.navy, contrastText: colors.onDark },
+    secondary: { main: colors.gold, contrastText: colors.onDark },
+    background: { default: colors.page, paper: colors.paper },
     error: { main: colors.bad },
     text: { primary: colors.ink },
   },
@@ -27,7 +58,7 @@ export const theme = createTheme({
   components: {
     MuiAppBar: {
       defaultProps: { elevation: 0, position: 'sticky' },
-      styleOverrides: { root: { backgroundColor: colors.navy, color: '#FFFFFF' } },
+      styleOverrides: { root: { backgroundColor: colors.navy, color: colors.onDark } },
     },
     MuiCard: {
       defaultProps: { elevation: 0 },
@@ -35,7 +66,7 @@ export const theme = createTheme({
         root: {
           borderRadius: 16,
           border: `1px solid ${colors.cardBorder}`,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.paper,
         },
       },
     },
@@ -54,16 +85,16 @@ export const theme = createTheme({
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
     MuiOutlinedInput: {
-      styleOverrides: { root: { borderRadius: 12, backgroundColor: '#FFFFFF' } },
+      styleOverrides: { root: { borderRadius: 12, backgroundColor: colors.paper } },
     },
     MuiBottomNavigation: {
-      styleOverrides: { root: { backgroundColor: '#FFFFFF', height: 64 } },
+      styleOverrides: { root: { backgroundColor: colors.paper, height: 64 } },
     },
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {
           '& .MuiSvgIcon-root': { borderRadius: 16, padding: '2px 16px', boxSizing: 'content-box' },
-          '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: 'rgba(201, 154, 63, 0.25)' },
+          '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: colors.goldWash },
           '&.Mui-selected': { color: colors.navy },
         },
       },

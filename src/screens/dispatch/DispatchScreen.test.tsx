@@ -1,0 +1,328 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vibrationOf } from '../../scan/feedback';
+import { isShown } from '../../test/dom';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost } from '../../ui/say';
+import { DispatchScreen } from './DispatchScreen';
+
+let s: StandIn;
+const urlOf = (input: string | URL | Request) =>
+  input instanceof Request ? input.url : input.toString();
+/** Every address the app asked for, with its query. */
+let asked: string[];
+beforeEach(async () => {
+  s = await standIn();
+  expect(await s.api.signInDemo()).toBeUndefined();
+  asked = [];
+  const fetch = s.platform.fetch;
+  s.platform.fetch = (input, init) => {
+    asked.push(urlOf(input));
+    return fetch(input, init);
+  };
+});
+afterEach(async () => {
+  rootNavigator.popToFirst();
+  await s.close();
+});
+
+const user = userEvent.setup();
+
+async function open() {
+  render(
+    <>
+      <PageStackView first={<DispatchScreen />} />
+      <SnackHost />
+    </>,
+  );
+  await waitFor(() => expect(asked.some((u) => u.includes('/dispatch/desk'))).toBe(true));
+}
+
+const labelHint = 'Scan any label barcode';
+const serialHint = 'Scan the SERIAL NUMBER on the unit';
+
+const scan = async (code: string) => {
+  const field = screen.getByRole('textbox', { name: new RegExp(`^(${labelHint}|${serialHint})$`) });
+  await user.type(field, `${code}{Enter}`);
+};
+
+const verdict = () => screen.getByRole('status', { name: /\./ }).getAttribute('aria-label');
+const chips = () =>
+  [...screen.getByRole('group', { name: 'Tallies' }).querySelectorAll('.MuiChip-label')].map(
+    (c) => c.textContent,
+  );
+const summary = () => screen.getByText(/^Labels to pack: /).textContent;
+const serialLine = () => screen.queryByText(/^Scan \d+ serial number/)?.textContent;
+const lastFeedback = () => s.platform.haptics.patterns.at(-1);
+
+/** The service answers `path` with `body` from now on; everything else reaches it. */
+function answer(path: string, body: unknown) {
+  const fetch = s.platform.fetch;
+  s.platform.fetch = (input, init) => {
+    if (!urlOf(input).split('?')[0]!.endsWith(path)) return fetch(input, init);
+    asked.push(urlOf(input));
+    return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+  };
+}
+
+describe('DispatchScreen', () => {
+  it('takes a packed order’s serials, one per unit, then labels again', async () => {
+    s.service.ctx.db.prepare("update orders set serials_needed = 2 where awb = 'DL1000005'").run();
+    await open();
+    const steps: [string, string, string | undefined, string, number[]][] = [
+      [
+        'DL1000005',
+        'PACKED. Hand to Amazon Shipping. · JioMart JI-401005 · RC-HELI-MINI ×1',
+        'Scan 2 serial numbers',
+        serialHint,
+        vibrationOf('green'),
+      ],
+      [
+        'heli-7001',
+        'SERIAL SAVED. HELI-7001 saved.',
+        'Scan 1 serial number',
+        serialHint,
+        vibrationOf('green'),
+      ],
+      [
+        'HELI-7001',
+        'SERIAL SAVED. HELI-7001 is already saved for this order.',
+        'Scan 1 serial number',
+        serialHint,
+        vibrationOf('amber'),
+      ],
+      ['HELI-7002', 'SERIAL SAVED. HELI-7002 saved.', undefined, labelHint, vibrationOf('green')],
+      [
+        'DL1000004',
+        'PACKED. Hand to Shadowfax. · Myntra MY-401004 · PUZ-1000-TAJ ×2',
+        undefined,
+        labelHint,
+        vibrationOf('green'),
+      ],
+    ];
+    for (const [code, said, line, hint, taps] of steps) {
+      await scan(code);
+      await waitFor(() => expect(verdict()).toBe(said));
+      expect([serialLine(), lastFeedback()]).toEqual([line, taps]);
+      expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
+    }
+    expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']);
+    const saved = s.seen.filter((r) => r.path.endsWith('/pack/serial')).map((r) => r.body);
+    expect(saved.map((b) => (b as { serial: string }).serial)).toEqual([
+      'heli-7001',
+      'HELI-7001',
+      'HELI-7002',
+    ]);
+  });
+
+  it('offline, a serial is not saved and serial mode stays until "Skip"', async () => {
+    await open();
+    await scan('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    s.offline();
+    await scan('HELI-7001');
+    await waitFor(() =>
+      expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
+    );
+    expect([serialLine(), lastFeedback()]).toEqual(['Scan 1 serial number', vibrationOf('red')]);
+    await user.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(serialLine()).toBeUndefined();
+    expect(screen.getByRole('textbox', { name: labelHint })).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, string, string[], number[]]>([
+    [
+      'a result the desk has no title for',
+      { result: 'on_hold', colour: 'amber', message: 'Held by the marketplace.' },
+      'ON_HOLD. Held by the marketplace.',
+      ['Packed 0', 'Twice 1', 'Kept back 0'],
+      vibrationOf('amber'),
+    ],
+    [
+      'no result and no colour',
+      { order: { channel: 'ondc', order: 'ON-1', items: [{ sku: 'A', qty: 3 }] } },
+      'NOT FOUND. ondc ON-1 · A ×3',
+      ['Packed 0', 'Twice 0', 'Kept back 1'],
+      vibrationOf('red'),
+    ],
+    [
+      'packed with serials but no order',
+      { result: 'packed', colour: 'green', serials_needed: 2 },
+      'PACKED. ',
+      ['Packed 1', 'Twice 0', 'Kept back 0'],
+      vibrationOf('green'),
+    ],
+  ])('%s', async (_, body, said, tallies, taps) => {
+    await open();
+    answer('/dispatch/check', body);
+    await scan('X-1');
+    await waitFor(() => expect(verdict()).toBe(said));
+    expect([chips(), lastFeedback(), serialLine()]).toEqual([tallies, taps, undefined]);
+  });
+
+  it('a saved serial without a message shows no error text', async () => {
+    await open();
+    await scan('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    answer('/pack/serial', { result: 'ok', still_needed: 0 });
+    await scan('HELI-7001');
+    await waitFor(() => expect(verdict()).toBe('SERIAL SAVED. '));
+    expect(serialLine()).toBeUndefined();
+  });
+
+  it('offline, scans are saved for later with the number waiting, and not counted', async () => {
+    s.asPacker();
+    await open();
+    s.offline();
+    for (const code of ['DL1000006', 'DL1000007', 'DL1000008']) await scan(code);
+    await waitFor(() =>
+      expect(verdict()).toBe(
+        'SAVED, NOT CHECKED. No internet. DL1000008 is checked when the phone is back online (3 waiting).',
+      ),
+    );
+    expect([chips(), lastFeedback()]).toEqual([
+      ['Packed 0', 'Twice 0', 'Kept back 0', 'Waiting 3'],
+      vibrationOf('amber'),
+    ]);
+  });
+
+  it('in the demo, a scan without a network is not claimed as saved', async () => {
+    await open();
+    s.offline();
+    await scan('DL1000006');
+    await waitFor(() =>
+      expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
+    );
+    expect([chips(), lastFeedback()]).toEqual([
+      ['Packed 0', 'Twice 0', 'Kept back 0'],
+      vibrationOf('red'),
+    ]);
+  });
+
+  it('once the waiting scans are sent, the next desk load drops the waiting chip', async () => {
+    s.asPacker();
+    await open();
+    const fetch = s.platform.fetch;
+    let online = false;
+    s.platform.fetch = (input, init) =>
+      online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+    await scan('DL1000006');
+    await waitFor(() => expect(chips()).toContain('Waiting 1'));
+    online = true;
+    expect(await s.api.flush()).toBe(1);
+    await scan('DL1000007');
+    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']));
+  });
+
+  it('a check that reaches the service on its second try shows the service’s verdict', async () => {
+    s.asPacker();
+    await open();
+    const fetch = s.platform.fetch;
+    let cut = true;
+    s.platform.fetch = (input, init) => {
+      if (cut && urlOf(input).endsWith('/dispatch/check')) {
+        cut = false;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return fetch(input, init);
+    };
+    await scan('DL1000006');
+    await waitFor(() => expect(verdict()).toMatch(/^PACKED\. /));
+    expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']);
+    expect(await s.api.pending()).toBe(0);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'the counts summed per stage',
+      { counts: { labels: { flipkart: 2, amazon: 3 }, rtd: { meesho: 1 }, shipped: 'x' } },
+      'Labels to pack: 5 · ready to dispatch: 1 · shipped today: 0',
+    ],
+    [
+      'no counts map',
+      { orders: [] },
+      'Labels to pack: 0 · ready to dispatch: 0 · shipped today: 0',
+    ],
+  ])('the summary line: %s', async (_, desk, line) => {
+    answer('/dispatch/desk', desk);
+    await open();
+    await waitFor(() => expect(summary()).toBe(line));
+    expect(asked.filter((u) => u.includes('/dispatch/desk'))[0]).toMatch(
+      /\/marketplace-ops\/dispatch\/desk\?stage=labels$/,
+    );
+  });
+
+  it('lists the first 60 of 75 orders', async () => {
+    const orders = Array.from({ length: 75 }, (_, i) => ({
+      channel: 'flipkart',
+      order: `FL-${i + 1}`,
+      items: [{ sku: 'TOY-CAR-RED', qty: 1 }],
+      ship_by: '2026-03-05',
+    }));
+    answer('/dispatch/desk', { orders });
+    await open();
+    const list = await screen.findByRole('list', { name: 'Orders waiting for a label scan' });
+    await waitFor(() => expect(within(list).getAllByRole('button')).toHaveLength(60));
+    expect(within(list).getAllByRole('button')[59]?.textContent).toBe(
+      'Flipkart FL-60TOY-CAR-RED ×15 Mar',
+    );
+  });
+
+  it('in the demo, a tapped order and the sample chip are scanned', async () => {
+    await open();
+    expect(
+      isShown(
+        screen.getByText(
+          'Demo: tap an order in the list below to scan it, or try a cancelled parcel.',
+        ),
+      ),
+    ).toBe(true);
+    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    const first = await within(list).findByRole('button', { name: /FL-401001/ });
+    await user.click(first);
+    await waitFor(() =>
+      expect(verdict()).toBe('PACKED. Hand to Delhivery. · Flipkart FL-401001 · TOY-CAR-RED ×1'),
+    );
+    // Packed, so it leaves the list when the desk reloads.
+    await waitFor(() =>
+      expect(within(list).queryByRole('button', { name: /FL-401001/ })).toBeNull(),
+    );
+    await user.click(await screen.findByText('Scan a cancelled parcel'));
+    await waitFor(() =>
+      expect(verdict()).toBe(
+        'CANCELLED. Cancelled by the buyer. Keep it back. · Flipkart FL-60302 · TOY-BLOCKS-50 ×1',
+      ),
+    );
+    expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']);
+  });
+
+  it('outside the demo, orders are only listed', async () => {
+    s.asPacker();
+    await open();
+    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0));
+    expect(within(list).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByText(/^Demo: /)).toBeNull();
+  });
+
+  it('opens the courier handover with the desk’s couriers and reloads the desk after it', async () => {
+    await open();
+    await waitFor(() => expect(summary()).not.toMatch(/ready to dispatch: 0 /));
+    await user.click(screen.getByRole('button', { name: 'Courier handover' }));
+    expect(
+      screen.getAllByRole('button', { name: 'Start' }).map((b) => b.parentElement?.textContent),
+    ).toEqual(['Delhivery3 packedStart', 'Ekart2 packedStart', 'Xpressbees1 packedStart']);
+    const loads = () => s.seen.filter((r) => r.path.endsWith('/dispatch/desk')).length;
+    const before = loads();
+    await user.click(screen.getAllByRole('button', { name: 'Start' })[0]!);
+    await user.type(
+      await screen.findByRole('textbox', { name: 'Scan each parcel going on the van' }),
+      'PK2000001{Enter}',
+    );
+    await screen.findByRole('heading', { name: 'Delhivery: 1 of 3' });
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+});

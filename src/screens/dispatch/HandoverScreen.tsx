@@ -1,0 +1,134 @@
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Api } from '../../api/api';
+import { asMap, asText, type ServiceRecord, textOf } from '../../api/result';
+import { webConsoleAddress } from '../../config';
+import { feedback } from '../../scan/feedback';
+import { ScanField } from '../../scan/ScanField';
+import { Empty } from '../../ui/Empty';
+import { usePage } from '../../ui/navigator';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { Verdict, type VerdictColour } from '../../ui/Verdict';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
+
+type Handover = ServiceRecord;
+
+/** Choosing a courier, or scanning parcels into that courier's handover. */
+type State =
+  | { kind: 'choosing' }
+  | { kind: 'scanning'; handover: Handover; colour: VerdictColour | ''; message: string };
+
+const titles: Record<VerdictColour, string> = {
+  green: 'HANDED OVER',
+  amber: 'SCANNED TWICE',
+  red: 'KEEP BACK',
+};
+
+const field = (h: Handover, key: string) => textOf(h[key]);
+
+/**
+ * Courier handover, opened from the dispatch desk with its packed parcels per courier: every
+ * parcel going on the van is scanned, then the handover is closed.
+ */
+export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string, number>> }) {
+  const alive = useAlive();
+  const write = useWrite();
+  const page = usePage();
+  const [state, setState] = useState<State>({ kind: 'choosing' });
+
+  const start = async (courier: string) => {
+    const r = await write('ops/order-hub/handovers', { courier });
+    if (!r) return;
+    const handover = asMap(r.handover);
+    if (!handover) {
+      say(Api.error(r), true);
+      return;
+    }
+    setState({ kind: 'scanning', handover: { ...handover }, colour: '', message: '' });
+  };
+
+  if (state.kind === 'choosing') {
+    const names = Object.keys(couriers);
+    return (
+      <Page title="Courier handover">
+        {names.length === 0 ? (
+          <Empty icon={<LocalShippingIcon />} text="No packed parcels waiting." />
+        ) : (
+          <Stack spacing={1.5}>
+            {names
+              .filter((name) => name !== '')
+              .map((name) => (
+                <Card key={name}>
+                  <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        {`${couriers[name] ?? 0} packed`}
+                      </Typography>
+                    </Box>
+                    <Button variant="contained" onClick={() => void start(name)}>
+                      Start
+                    </Button>
+                  </CardContent>
+                </Card>
+              ))}
+          </Stack>
+        )}
+      </Page>
+    );
+  }
+
+  const { handover } = state;
+  const id = field(handover, 'id');
+
+  const scan = async (code: string) => {
+    const r = await Api.i.post(`ops/order-hub/handovers/${id}/scan`, { code });
+    if (!alive()) return;
+    const colour: VerdictColour =
+      r.ok === true ? 'green' : r.result === 'duplicate' ? 'amber' : 'red';
+    feedback(colour);
+    const updated = asMap(r.handover);
+    setState((s) =>
+      s.kind === 'scanning'
+        ? {
+            kind: 'scanning',
+            handover: updated ? { ...updated } : s.handover,
+            colour,
+            message: asText(r.message) || Api.error(r),
+          }
+        : s,
+    );
+  };
+
+  const close = async () => {
+    const r = await write(`ops/order-hub/handovers/${id}/close`, undefined, {
+      done: `Handover closed. Print the manifest from ${webConsoleAddress} → Dispatch.`,
+    });
+    if (!r) return;
+    page.close(true);
+  };
+
+  const title = `${field(handover, 'courier')}: ${field(handover, 'scanned')} of ${field(handover, 'expected')}`;
+  return (
+    <Page title={title}>
+      <Stack spacing={1.5}>
+        <ScanField hint="Scan each parcel going on the van" onScan={(c) => void scan(c)} />
+        {state.message && state.colour ? (
+          <Verdict colour={state.colour} title={titles[state.colour]} text={state.message} />
+        ) : null}
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<DoneAllIcon />}
+          onClick={() => void close()}
+        >
+          Close handover
+        </Button>
+      </Stack>
+    </Page>
+  );
+}

@@ -1,0 +1,260 @@
+import BlockIcon from '@mui/icons-material/Block';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import { Box, Card, IconButton, Stack, Tooltip, Typography, type SxProps } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { StockAlerts } from '../../alerts/stockAlerts';
+import { Api } from '../../api/api';
+import {
+  asMap,
+  asRecords,
+  asText,
+  countOf,
+  type Result,
+  type ServiceRecord,
+  textOf,
+} from '../../api/result';
+import { channelName, sumCounts } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
+import { Stat } from '../../ui/Stat';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
+import { TabBar } from '../../ui/TabBar';
+
+/** Keep-back parcels listed under the card's title; the title counts them all. */
+const KEEP_BACK_SHOWN = 6;
+
+/** How far, in pixels, a pull down from the top of the list must go to load again. */
+const PULL_TO_LOAD = 72;
+
+/** The marketplace name of a channel key, else the key itself. */
+const marketplace = (channel: unknown): string => channelName(channel) ?? textOf(channel);
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/** Everything the screen shows once a load has finished. */
+interface Today {
+  summary: Result;
+}
+
+/**
+ * What one load gathers for the screen. Anything else the day's view needs, from the service or
+ * from the phone itself, is read here, so that each load gets all of it at once.
+ */
+async function readToday(): Promise<Today> {
+  const summary = await Api.i.get(Api.i.canManage ? 'ops/ecommerce/today' : 'ops/dispatch/desk');
+  return { summary };
+}
+
+/** The day's summary (first tab): an owner's or manager's full view, else the desk's counts. */
+export function TodayScreen({ go }: { go: (index: number) => void }) {
+  const alive = useAlive();
+  // Nothing while a load runs.
+  const [today, setToday] = useState<Today>();
+  // Only the last load started may show its answer: an older one may arrive after it.
+  const latest = useRef(0);
+
+  const show = useCallback(async () => {
+    const mine = ++latest.current;
+    const read = await readToday();
+    if (alive() && mine === latest.current) setToday(read);
+  }, [alive]);
+
+  // Once when the tab is first shown (it starts with the spinner); the tab is kept alive after.
+  useEffect(() => {
+    void show();
+    // Again here, not only at start-up: the session may have begun since (sign-in, pairing).
+    void StockAlerts.start();
+  }, [show]);
+
+  const load = () => {
+    setToday(undefined);
+    void show();
+  };
+
+  const pull = usePullDown(load);
+
+  return (
+    <Box {...pull} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TabBar
+        title={Api.i.tenantName ?? 'Today'}
+        actions={
+          <Tooltip title="Refresh">
+            <IconButton edge="end" color="inherit" onClick={load}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2 }}>
+        <Loader result={today?.summary} onRetry={load}>
+          {(summary) => <Summary summary={summary} go={go} />}
+        </Loader>
+      </Box>
+    </Box>
+  );
+}
+
+/** Runs `onPull` when a touch that began with the list scrolled to its top is drawn far down. */
+function usePullDown(onPull: () => void) {
+  const from = useRef<number | undefined>(undefined);
+  return {
+    onTouchStart: (e: TouchEvent<HTMLElement>) => {
+      from.current = scrolledToTop(e.currentTarget) ? e.touches[0]?.clientY : undefined;
+    },
+    onTouchEnd: (e: TouchEvent<HTMLElement>) => {
+      const start = from.current;
+      const end = e.changedTouches[0]?.clientY;
+      from.current = undefined;
+      if (start !== undefined && end !== undefined && end - start >= PULL_TO_LOAD) onPull();
+    },
+  };
+}
+
+/** Whether nothing that holds `el` is scrolled down, so a pull down cannot be a scroll. */
+function scrolledToTop(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) if (e.scrollTop > 0) return false;
+  return true;
+}
+
+function Summary({ summary, go }: { summary: Result; go: (index: number) => void }) {
+  const keepBack = asRecords(summary.keep_back);
+  const channels = asRecords(summary.channels);
+  const lowStock = asRecords(summary.low_stock);
+  return (
+    <Stack spacing={1.5}>
+      {keepBack.length > 0 && <KeepBack parcels={keepBack} />}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
+        {/* The desk's answer has `orders` too, as its list of orders to pack. */}
+        {asMap(summary.orders) ? (
+          <SummaryTiles summary={summary} go={go} />
+        ) : (
+          <DeskTiles summary={summary} go={go} />
+        )}
+      </Box>
+      {channels.map((c, i) => (
+        <Channel key={i} channel={c} />
+      ))}
+      {lowStock.length > 0 && <LowStock products={lowStock} />}
+    </Stack>
+  );
+}
+
+const cardBody: SxProps = { display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 2 };
+
+function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
+  return (
+    <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
+      <Box sx={cardBody}>
+        <BlockIcon sx={{ color: colors.bad }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: colors.bad }}>
+            {`Keep back ${plural(parcels.length, 'parcel')}: cancelled after packing`}
+          </Typography>
+          {parcels.slice(0, KEEP_BACK_SHOWN).map((p, i) => (
+            <Typography key={i}>{`${marketplace(p.channel)} ${textOf(p.order)}`}</Typography>
+          ))}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+/** A count as the tiles show it: "0" when the service gave none. */
+
+function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
+  const orders = asMap(summary.orders) ?? {};
+  const toDispatch = () => go(1);
+  return (
+    <>
+      <Stat label="To dispatch" value={String(countOf(orders.open))} onTap={toDispatch} />
+      <Stat
+        label="Due today"
+        value={String(countOf(orders.due_today))}
+        colour={countOf(orders.due_today) > 0 ? colors.attention : undefined}
+        onTap={toDispatch}
+      />
+      <Stat
+        label="Late"
+        value={String(countOf(orders.late))}
+        colour={countOf(orders.late) > 0 ? colors.bad : undefined}
+        onTap={toDispatch}
+      />
+      <Stat label="Packed, waiting" value={String(countOf(orders.packed))} onTap={toDispatch} />
+      <Stat
+        label="Returns on the way"
+        value={String(countOf(summary.returns_on_the_way))}
+        onTap={() => go(2)}
+      />
+      <Stat label="Cancelled in 24 h" value={String(countOf(summary.cancelled_24h))} />
+    </>
+  );
+}
+
+function DeskTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
+  const counts = asMap(summary.counts) ?? {};
+  const cancelled = sumCounts(counts.cancelled);
+  // Index 1 of a role without the Dispatch tab is its Returns tab.
+  const toDispatch = () => go(1);
+  return (
+    <>
+      <Stat label="Labels to pack" value={String(sumCounts(counts.labels))} onTap={toDispatch} />
+      <Stat label="Ready to dispatch" value={String(sumCounts(counts.rtd))} onTap={toDispatch} />
+      <Stat label="Shipped today" value={String(sumCounts(counts.shipped))} />
+      <Stat
+        label="Cancelled"
+        value={String(cancelled)}
+        colour={cancelled >= 1 ? colors.bad : undefined}
+      />
+    </>
+  );
+}
+
+function Channel({ channel: c }: { channel: ServiceRecord }) {
+  return (
+    <Card>
+      <Box sx={{ ...cardBody, alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{marketplace(c.channel)}</Typography>
+          <Typography sx={{ color: 'grey.700' }}>
+            {`${textOf(c.to_dispatch)} to dispatch · ${textOf(c.due_today)} due today · ${textOf(c.late)} late`}
+          </Typography>
+        </Box>
+        {c.stale === true ? (
+          <Tooltip title="Not fetched lately: check the seller panel is signed in">
+            <SyncProblemIcon sx={{ color: colors.bad }} />
+          </Tooltip>
+        ) : (
+          <CheckCircleIcon sx={{ color: colors.good }} />
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+function LowStock({ products }: { products: ServiceRecord[] }) {
+  return (
+    <Card>
+      <Box sx={cardBody}>
+        <TrendingDownIcon sx={{ color: colors.attention }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {`Low stock: ${plural(products.length, 'product')} to reorder`}
+          </Typography>
+          {products.map((p, i) => {
+            const days = asText(p.days_of_cover);
+            return (
+              <Typography key={i}>
+                {`${textOf(p.sku)}: ${textOf(p.available)} left` +
+                  (days === undefined ? '' : `, ${days} days`) +
+                  ` · order ${textOf(p.reorder_qty)}`}
+              </Typography>
+            );
+          })}
+        </Box>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,254 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { NO_TRANSPORT, Printer } from '../../printer/printer';
+import { shownMessage } from '../../ui/say';
+import { NO_PAIRED, PrintScreen, copiesOf } from './PrintScreen';
+
+const products: Record<string, Record<string, unknown>> = {
+  '8901234500028': {
+    sku: 'TOY-BLOCKS-50',
+    name: 'Building blocks, 50 pieces',
+    barcode: '8901234500028',
+  },
+  'PUZ-1': { sku: 'PUZ-1', name: 'Puzzle' },
+};
+const locations = [
+  { id: 1, type: 'warehouse', code: 'WH-MAIN', name: 'Main warehouse' },
+  { id: 2, type: 'bin', code: 'A-01', name: 'Aisle A shelf 1' },
+  { id: 3, type: 'bin', code: null, name: 'Returns shelf' },
+  { id: 4, type: 'bin', code: 'B-01', name: 'Aisle B shelf 1' },
+];
+
+let p: FakePlatform;
+
+function json(body: unknown, status = 200) {
+  return Promise.resolve(new Response(JSON.stringify(body), { status }));
+}
+
+beforeEach(() => {
+  p = fakePlatform({
+    fetch: (input) => {
+      const url = new URL(
+        typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+        'http://app.test',
+      );
+      if (url.pathname.endsWith('/warehouse/locations')) return json({ locations });
+      if (url.pathname.endsWith('/warehouse/product')) {
+        const found = products[url.searchParams.get('code') ?? ''];
+        return found ? json({ product: found }) : json({ message: 'No product.' }, 404);
+      }
+      return json({ message: 'Not found.' }, 404);
+    },
+  });
+  setPlatform(p);
+  Api.reset();
+  Api.i.tenant = 'toybarn';
+  Printer.reset();
+});
+
+const printed = () => String.fromCharCode(...p.printerLink.received());
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+
+async function open(
+  stored: Record<string, string | number> = { 'pr.mac': 'ble:A', 'pr.name': 'TSC A' },
+) {
+  for (const [k, v] of Object.entries(stored)) await p.prefs.set(k, v);
+  const view = render(<PrintScreen />);
+  await screen.findByText('Product stickers');
+  return view;
+}
+
+async function scan(code: string) {
+  await userEvent.type(
+    screen.getByRole('textbox', { name: 'Scan or type the SKU or barcode' }),
+    `${code}{Enter}`,
+  );
+}
+
+async function said(text: string) {
+  await waitFor(() => expect(shownMessage()).toBe(text));
+}
+
+describe('printer', () => {
+  it('starts with no printer chosen', async () => {
+    await open({});
+    expect(screen.getByText('No printer chosen')).toBeTruthy();
+    expect(
+      screen.getByText('Pair the printer in Android settings, then choose it here.'),
+    ).toBeTruthy();
+    await userEvent.click(button('Test print'));
+    await said('Choose a printer first.');
+  });
+
+  it('adds a printer through the browser chooser and keeps it', async () => {
+    p.printerLink.chooser.set('bluetooth', { name: 'PT-210', mac: 'ble:PT' });
+    await open({});
+    await userEvent.click(button('Choose'));
+    await said(NO_PAIRED);
+    await userEvent.click(await screen.findByText('Add a printer'));
+    await userEvent.click(await screen.findByText('Low Energy printer'));
+    await screen.findByText('PT-210');
+    expect(screen.getByText('ble:PT')).toBeTruthy();
+    expect(p.prefs.values.get('pr.mac')).toBe('ble:PT');
+    expect(p.prefs.values.get('pr.name')).toBe('PT-210');
+  });
+
+  it('chooses among the paired printers', async () => {
+    p.printerLink.devices = [
+      { name: 'TSC A', mac: 'ble:A' },
+      { name: 'Paired printer 1', mac: 'serial:0:spp' },
+    ];
+    await open();
+    await userEvent.click(button('Choose'));
+    await userEvent.click(await screen.findByText('Paired printer 1'));
+    await screen.findByText('serial:0:spp');
+    await userEvent.click(await screen.findByRole('button', { name: 'Test print' }));
+    await said('Test sent');
+    expect(p.printerLink.written[0]?.mac).toBe('serial:0:spp');
+  });
+
+  it('tells a browser with neither transport that it cannot print', async () => {
+    p.printerLink.available = [];
+    await open({});
+    await userEvent.click(button('Choose'));
+    await said(NO_TRANSPORT);
+  });
+
+  it('keeps the language across a reopen and prints ESC/POS', async () => {
+    const first = await open();
+    await userEvent.click(button('Receipt printer'));
+    await waitFor(() => expect(p.prefs.values.get('pr.lang')).toBe('escpos'));
+    first.unmount();
+    Printer.reset();
+    await open();
+    expect(button('Receipt printer').getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(button('Test print'));
+    await said('Test sent');
+    expect([...p.printerLink.received().subarray(0, 2)]).toEqual([27, 64]);
+  });
+
+  it('shows 50x25 for a stored size no preset has, yet prints at that size', async () => {
+    await open({ 'pr.mac': 'ble:A', 'pr.name': 'TSC A', 'pr.w': 60, 'pr.h': 40 });
+    expect(screen.getByRole('combobox').textContent).toBe('50x25');
+    await userEvent.click(button('Test print'));
+    await said('Test sent');
+    expect(printed()).toContain('SIZE 60 mm,40 mm\r\n');
+    expect(printed()).toContain('"60 x 40 mm"');
+  });
+
+  it('picks a size from the table', async () => {
+    await open();
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('option', { name: '58 mm roll' }));
+    expect(p.prefs.values.get('pr.w')).toBe(58);
+    expect(p.prefs.values.get('pr.h')).toBe(30);
+  });
+});
+
+describe('product stickers', () => {
+  it.each([
+    [
+      '8901234500028',
+      '3',
+      '',
+      'TOY-BLOCKS-50 · Building blocks, 50 pieces',
+      '"8901234500028"',
+      '"TOY-BLOCKS-50"',
+      'PRINT 3,1',
+    ],
+    ['PUZ-1', 'two', '  MRP ₹499 ', 'PUZ-1 · Puzzle', '"PUZ-1"', '"MRP Rs 499"', 'PRINT 1,1'],
+  ])(
+    'prints %s with copies %j and price line %j',
+    async (code, copies, line, shown, barcode, bottom, print) => {
+      await open();
+      await scan(code);
+      await screen.findByText(shown);
+      await userEvent.clear(screen.getByLabelText('Copies'));
+      await userEvent.type(screen.getByLabelText('Copies'), copies);
+      if (line) await userEvent.type(screen.getByLabelText('Price line (optional)'), line);
+      await userEvent.click(button('Print'));
+      await said('Sent to TSC A');
+      const lines = printed().split('\r\n');
+      expect(lines[5]?.endsWith(barcode)).toBe(true);
+      expect(lines[6]?.endsWith(bottom)).toBe(true);
+      expect(lines[7]).toBe(print);
+    },
+  );
+
+  it('says when no product has the code, and "Another" brings back the scan field', async () => {
+    await open();
+    await scan('NOPE');
+    await said('No product NOPE');
+    await scan('PUZ-1');
+    await userEvent.click(await screen.findByRole('button', { name: 'Another' }));
+    expect(screen.getByRole('textbox', { name: 'Scan or type the SKU or barcode' })).toBeTruthy();
+  });
+});
+
+describe('bin labels', () => {
+  it('prints the ticked bins, one job each, and keeps the ticks on reload', async () => {
+    await open();
+    await userEvent.click(button('Load bins'));
+    await screen.findByRole('checkbox', { name: 'Returns shelf' });
+    expect(screen.queryByText('WH-MAIN')).toBeNull();
+    expect(button('Print 0 bin labels').disabled).toBe(true);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'A-01' }));
+    expect(button('Print 1 bin label')).toBeTruthy();
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Returns shelf' }));
+    await userEvent.click(button('Reload'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Print 2 bin labels' }));
+    await said('2 bin labels sent');
+    const jobs = printed().split('SIZE ').slice(1);
+    expect(jobs).toHaveLength(2);
+    expect(jobs[0]).toContain('"A-01"\r\nTEXT 12,172,"2",0,1,1,"BIN A-01"');
+    expect(jobs[1]).toContain('"Returns shelf"\r\nTEXT 12,172,"2",0,1,1,"BIN "');
+  });
+});
+
+describe('shipping labels', () => {
+  it('prints each page of the picked PDF', async () => {
+    p.pdfRaster.pages = [
+      {
+        width: 288,
+        height: 432,
+        paint: (w, h) => ({ width: w, height: h, data: new Uint8Array(w * h * 4).fill(255) }),
+      },
+    ];
+    p.filePicker.add('labels.pdf', new TextEncoder().encode('%PDF-1.7'));
+    await open();
+    await userEvent.click(button('Choose a label PDF and print'));
+    await said('Labels sent to TSC A');
+    expect(printed()).toContain('BITMAP 0,0,100,1200,0,');
+  });
+
+  it('says why a file that is not a PDF did not print, and is ready again', async () => {
+    p.filePicker.add('photo.pdf', new Uint8Array([0xff, 0xd8]));
+    await open();
+    await userEvent.click(button('Choose a label PDF and print'));
+    await said('Could not print: Invalid PDF structure.');
+    expect(button('Choose a label PDF and print').disabled).toBe(false);
+    expect(screen.queryByRole('progressbar', { name: 'Printing' })).toBeNull();
+  });
+
+  it('does nothing when no file was picked', async () => {
+    await open();
+    await userEvent.click(button('Choose a label PDF and print'));
+    expect(p.filePicker.asked).toEqual(['pdf']);
+    expect(shownMessage()).not.toBe('Labels sent to TSC A');
+  });
+});
+
+it.each([
+  ['3', 3],
+  [' 2 ', 2],
+  ['two', 1],
+  ['', 1],
+  ['1.5', 1],
+  ['0', 0],
+])('Copies %j prints %i', (t, n) => {
+  expect(copiesOf(t)).toBe(n);
+});

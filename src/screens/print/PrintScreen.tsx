@@ -1,0 +1,418 @@
+import AddIcon from '@mui/icons-material/Add';
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  CircularProgress,
+  Divider,
+  Drawer,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { useEffect, useReducer, useState } from 'react';
+import { Api } from '../../api/api';
+import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { webConsoleAddress } from '../../config';
+import { platform } from '../../platform';
+import type { Transport } from '../../platform/printerLink/types';
+import { ScanField } from '../../scan/ScanField';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
+import { NO_TRANSPORT, Printer, type PairedDevice, type PrintResult } from '../../printer/printer';
+
+/** The sticker sizes offered, in millimetres. */
+export const sizes = [
+  { label: '50x25', w: 50, h: 25 },
+  { label: '38x25', w: 38, h: 25 },
+  { label: '50x30', w: 50, h: 30 },
+  { label: '75x50', w: 75, h: 50 },
+  { label: '100x50', w: 100, h: 50 },
+  { label: '58 mm roll', w: 58, h: 30 },
+] as const;
+
+export const NO_PAIRED =
+  'No paired printer. Pair it in Android Bluetooth settings first (the PIN is often 0000 or 1234).';
+
+/** "3" is 3 copies; anything that is not a whole number is one. */
+export function copiesOf(t: string): number {
+  return wholeOrNone(t) ?? 1;
+}
+
+const transportRows: Record<Transport, { title: string; detail: string }> = {
+  bluetooth: { title: 'Low Energy printer', detail: 'Found nearby over Bluetooth' },
+  serial: { title: 'Classic printer', detail: 'Already paired in Android Bluetooth settings' },
+};
+
+/** What the printer sheet shows: the devices, or the two kinds of printer to add. */
+type Sheet = { kind: 'devices'; devices: PairedDevice[] } | { kind: 'kinds' };
+
+/** Print labels: the printer and its settings, product stickers, bin labels and label PDFs. */
+export function PrintScreen() {
+  const printer = Printer.i;
+  const alive = useAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [product, setProduct] = useState<ServiceRecord>();
+  const [copies, setCopies] = useState('1');
+  const [priceLine, setPriceLine] = useState('');
+  const [bins, setBins] = useState<ServiceRecord[]>([]);
+  const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
+  const [sheet, setSheet] = useState<Sheet>();
+
+  useEffect(() => {
+    void printer.load().then(() => {
+      if (alive()) setReady(true);
+    });
+  }, [printer, alive]);
+
+  /** Every print job: greys the print buttons while it runs, then says how it went. */
+  const run = async (action: () => Promise<PrintResult>, done: string) => {
+    setBusy(true);
+    let message: PrintResult;
+    try {
+      message = await action();
+    } catch (e) {
+      // A file that is not a PDF, a picture that cannot be decoded.
+      message = `Could not print: ${e instanceof Error && e.message ? e.message : String(e)}`;
+    }
+    if (!alive()) return;
+    setBusy(false);
+    if (message !== undefined) say(message, true);
+    else say(done);
+  };
+
+  const adopt = async (device: PairedDevice) => {
+    printer.mac = device.mac;
+    printer.name = device.name;
+    await printer.save();
+    if (alive()) redraw();
+  };
+
+  const choose = async () => {
+    if (printer.transports.length === 0) {
+      say(NO_TRANSPORT, true);
+      return;
+    }
+    const devices = await printer.paired();
+    if (!alive()) return;
+    // Still offered: "Add a printer" opens the browser's chooser.
+    if (devices.length === 0) say(NO_PAIRED, true);
+    setSheet({ kind: 'devices', devices });
+  };
+
+  // The browser's chooser opens only from a tap, so nothing is awaited before it.
+  const add = async (transport: Transport) => {
+    setSheet(undefined);
+    const device = await printer.add(transport);
+    if (!alive() || !device) return;
+    await adopt(device);
+  };
+
+  const addPrinter = () => {
+    const [only, ...more] = printer.transports;
+    if (only && more.length === 0) void add(only);
+    else setSheet({ kind: 'kinds' });
+  };
+
+  const find = async (code: string) => {
+    const r = await Api.i.get('wh/product', { code });
+    if (!alive()) return;
+    const found = asMap(r.product);
+    if (!Api.ok(r) || !found) {
+      say(`No product ${code}`, true);
+      return;
+    }
+    setProduct({ ...found });
+  };
+
+  const loadBins = async () => {
+    const r = await Api.i.get('wh/locations');
+    if (!alive()) return;
+    const all = Api.ok(r) ? asRecords(r.locations) : [];
+    setBins(all.filter((l) => l.type !== 'warehouse'));
+  };
+
+  const printProduct = (p: ServiceRecord) => {
+    const sku = textOf(p.sku);
+    const line = priceLine.trim();
+    void run(
+      () =>
+        printer.send(
+          printer.sticker(
+            textOf(p.barcode) || sku,
+            line || sku,
+            textOf(p.name) || sku,
+            copiesOf(copies),
+          ),
+        ),
+      `Sent to ${printer.name}`,
+    );
+  };
+
+  const printBins = () => {
+    const chosen = bins.filter((b) => picked.has(textOf(b.id)));
+    void run(async () => {
+      for (const b of chosen) {
+        const code = textOf(b.code);
+        const name = textOf(b.name);
+        const problem = await printer.send(printer.sticker(code || name, `BIN ${code}`, name, 1));
+        if (problem !== undefined) return problem;
+      }
+      return undefined;
+    }, `${picked.size} bin labels sent`);
+  };
+
+  const printLabels = async () => {
+    const file = await platform().filePicker.pickOne('pdf');
+    if (!alive() || !file) return;
+    await run(() => printer.pdf(file), `Labels sent to ${printer.name}`);
+  };
+
+  const testPrint = () =>
+    void run(
+      () =>
+        printer.send(
+          printer.sticker('DURVAN-TEST', `${printer.w} x ${printer.h} mm`, 'Test print', 1),
+        ),
+      'Test sent',
+    );
+
+  const tick = (id: string) =>
+    setPicked((now) => {
+      const next = new Set(now);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  if (!ready) {
+    return (
+      <Page title="Print labels">
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 12 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      </Page>
+    );
+  }
+
+  const size = sizes.find((s) => s.w === printer.w && s.h === printer.h) ?? sizes[0];
+  const n = picked.size;
+
+  return (
+    <Page title="Print labels">
+      <Card>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <BluetoothIcon color="primary" />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }} noWrap>
+                {printer.mac === undefined ? 'No printer chosen' : printer.name}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {printer.mac ?? 'Pair the printer in Android settings, then choose it here.'}
+              </Typography>
+            </Box>
+            <Button variant="outlined" onClick={() => void choose()}>
+              Choose
+            </Button>
+          </Box>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={printer.lang}
+            onChange={(_, lang: 'tspl' | 'escpos' | null) => {
+              if (!lang) return;
+              printer.lang = lang;
+              redraw();
+              void printer.save();
+            }}
+          >
+            <ToggleButton value="tspl">Label printer</ToggleButton>
+            <ToggleButton value="escpos">Receipt printer</ToggleButton>
+          </ToggleButtonGroup>
+          <TextField
+            select
+            label="Sticker size (mm)"
+            value={size.label}
+            onChange={(e) => {
+              const s = sizes.find((x) => x.label === e.target.value);
+              if (!s) return;
+              printer.w = s.w;
+              printer.h = s.h;
+              redraw();
+              void printer.save();
+            }}
+          >
+            {sizes.map((s) => (
+              <MenuItem key={s.label} value={s.label}>
+                {s.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button variant="outlined" disabled={busy} onClick={testPrint}>
+            Test print
+          </Button>
+        </CardContent>
+      </Card>
+      {busy && <LinearProgress aria-label="Printing" sx={{ mt: 1 }} />}
+
+      <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1, fontWeight: 600 }}>
+        Product stickers
+      </Typography>
+      {product === undefined ? (
+        <ScanField onScan={(code) => void find(code)} hint="Scan or type the SKU or barcode" />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography sx={{ fontWeight: 600 }}>
+            {`${textOf(product.sku)} · ${textOf(product.name)}`}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              label="Copies"
+              value={copies}
+              onChange={(e) => setCopies(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              sx={{ width: 110 }}
+            />
+            <TextField
+              label="Price line (optional)"
+              placeholder="MRP Rs 499"
+              value={priceLine}
+              onChange={(e) => setPriceLine(e.target.value)}
+              sx={{ flex: 1 }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              variant="contained"
+              startIcon={<PrintIcon />}
+              disabled={busy}
+              onClick={() => printProduct(product)}
+            >
+              Print
+            </Button>
+            <Button variant="text" onClick={() => setProduct(undefined)}>
+              Another
+            </Button>
+          </Box>
+        </Box>
+      )}
+
+      <Divider sx={{ my: 3 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+          Bin labels
+        </Typography>
+        <Button variant="text" onClick={() => void loadBins()}>
+          {bins.length === 0 ? 'Load bins' : 'Reload'}
+        </Button>
+      </Box>
+      {bins.length > 0 && (
+        <>
+          <List dense>
+            {bins.map((b) => {
+              const id = textOf(b.id);
+              return (
+                <ListItemButton key={id} onClick={() => tick(id)}>
+                  <ListItemIcon>
+                    <Checkbox
+                      edge="start"
+                      checked={picked.has(id)}
+                      tabIndex={-1}
+                      disableRipple
+                      slotProps={{ input: { 'aria-label': textOf(b.code) || textOf(b.name) } }}
+                    />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={textOf(b.code) || textOf(b.name)}
+                    secondary={textOf(b.name)}
+                  />
+                </ListItemButton>
+              );
+            })}
+          </List>
+          <Button
+            variant="contained"
+            startIcon={<PrintIcon />}
+            disabled={busy || n === 0}
+            onClick={printBins}
+          >
+            {`Print ${n} bin label${n === 1 ? '' : 's'}`}
+          </Button>
+        </>
+      )}
+
+      <Divider sx={{ my: 3 }} />
+      <Typography variant="h6" component="h2" sx={{ mb: 1, fontWeight: 600 }}>
+        Shipping labels
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
+        {`A label PDF downloaded from Flipkart, Amazon or Meesho (or cropped on ${webConsoleAddress}). Each page prints on one 4 x 6 inch label.`}
+      </Typography>
+      <Button
+        variant="outlined"
+        startIcon={<PictureAsPdfIcon />}
+        disabled={busy}
+        onClick={() => void printLabels()}
+      >
+        Choose a label PDF and print
+      </Button>
+
+      <Drawer anchor="bottom" open={sheet !== undefined} onClose={() => setSheet(undefined)}>
+        <List aria-label="Printers">
+          {sheet?.kind === 'devices' &&
+            sheet.devices.map((d) => (
+              <ListItemButton
+                key={d.mac}
+                onClick={() => {
+                  setSheet(undefined);
+                  void adopt(d);
+                }}
+              >
+                <ListItemIcon>
+                  <PrintIcon />
+                </ListItemIcon>
+                <ListItemText primary={d.name} secondary={d.mac} />
+              </ListItemButton>
+            ))}
+          {sheet?.kind === 'devices' && (
+            <ListItemButton onClick={addPrinter}>
+              <ListItemIcon>
+                <AddIcon />
+              </ListItemIcon>
+              <ListItemText primary="Add a printer" />
+            </ListItemButton>
+          )}
+          {sheet?.kind === 'kinds' &&
+            printer.transports.map((t) => (
+              <ListItemButton key={t} onClick={() => void add(t)}>
+                <ListItemIcon>
+                  <BluetoothIcon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={transportRows[t].title}
+                  secondary={transportRows[t].detail}
+                />
+              </ListItemButton>
+            ))}
+        </List>
+      </Drawer>
+    </Page>
+  );
+}

@@ -1,0 +1,316 @@
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import ShelvesIcon from '@mui/icons-material/Shelves';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import {
+  Box,
+  Card,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Api } from '../../api/api';
+import {
+  asMap,
+  asRecords,
+  countOf,
+  type Result,
+  type ServiceRecord,
+  textOf,
+} from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { DemoTry } from '../../ui/DemoTry';
+import { Empty } from '../../ui/Empty';
+import { channelName, day, inr } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
+import { Page } from '../../ui/Page';
+import { Stat } from '../../ui/Stat';
+import { colors, monospace } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
+
+/** How one lookup ended: the record found, or why there is none. */
+type Answer = { kind: 'found'; found: ServiceRecord } | { kind: 'failed'; message: string };
+
+/** What a scan screen shows: nothing before the first lookup, then the latest answer. */
+type Lookup = { kind: 'idle' } | Answer;
+
+/**
+ * A scan screen over one service read: the scan field, the demo's sample offer, the red line of
+ * a failed lookup, and what was found. With two lookups in flight, the answer that comes last
+ * is the one shown.
+ */
+function ScanLookup({
+  title,
+  hint,
+  sample,
+  offer,
+  find,
+  children,
+}: {
+  title: string;
+  hint: string;
+  sample: string;
+  offer: string;
+  find: (code: string) => Promise<Answer>;
+  children: (found: ServiceRecord) => ReactNode;
+}) {
+  const alive = useAlive();
+  const [shown, setShown] = useState<Lookup>({ kind: 'idle' });
+
+  const look = async (code: string) => {
+    const answer = await find(code);
+    if (alive()) setShown(answer);
+  };
+
+  return (
+    <Page title={title}>
+      <Stack spacing={1.5}>
+        <ScanField hint={hint} onScan={(c) => void look(c)} />
+        <DemoTry sample={sample} label={offer} onTry={(c) => void look(c)} />
+        {shown.kind === 'failed' && (
+          <Typography sx={{ color: colors.bad }}>{shown.message}</Typography>
+        )}
+        {shown.kind === 'found' && children(shown.found)}
+      </Stack>
+    </Page>
+  );
+}
+
+/** A page that loads one service read when it opens, and again from "Try again". */
+function LoadedPage({
+  title,
+  path,
+  children,
+}: {
+  title: string;
+  path: string;
+  children: (result: Result) => ReactNode;
+}) {
+  const alive = useAlive();
+  const [result, setResult] = useState<Result>();
+  // Each "Try again" loads anew.
+  const [tries, setTries] = useState(0);
+
+  useEffect(() => {
+    void Api.i.get(path).then((r) => {
+      if (alive()) setResult(r);
+    });
+  }, [alive, path, tries]);
+
+  const retry = () => {
+    setResult(undefined);
+    setTries((n) => n + 1);
+  };
+
+  return (
+    <Page title={title}>
+      <Loader result={result} onRetry={retry}>
+        {children}
+      </Loader>
+    </Page>
+  );
+}
+
+// ---- Tracking ----
+
+async function findOrder(code: string): Promise<Answer> {
+  const r = await Api.i.get('ops/tracking/order', { code });
+  // Offline too: this screen has one failure text of its own.
+  if (!Api.ok(r)) return { kind: 'failed', message: textOf(r.message) || 'Not found' };
+  return { kind: 'found', found: r };
+}
+
+function Tracking({ result }: { result: ServiceRecord }) {
+  const order = asMap(result.order) ?? {};
+  const events = asRecords(result.events);
+  return (
+    <>
+      <Typography sx={{ fontWeight: 700 }}>
+        {`${channelName(order.channel) ?? ''} ${textOf(order.order)} · ${textOf(order.status)}`}
+      </Typography>
+      {events.length > 0 && (
+        <Card>
+          <List aria-label="What happened">
+            {events.map((e, i) => (
+              <ListItem key={i}>
+                <ListItemIcon sx={{ minWidth: 28 }}>
+                  <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.gold }} />
+                </ListItemIcon>
+                <ListItemText primary={textOf(e.text)} secondary={day(e.at)} />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+      )}
+    </>
+  );
+}
+
+/** Everything that happened to one order, found by its AWB, order ID or shipment ID. */
+export function TrackScreen() {
+  return (
+    <ScanLookup
+      title="Tracking"
+      hint="AWB, order ID or shipment ID"
+      sample="track"
+      offer="Track a sample order"
+      find={findOrder}
+    >
+      {(result) => <Tracking result={result} />}
+    </ScanLookup>
+  );
+}
+
+// ---- Stock ----
+
+async function findProduct(code: string): Promise<Answer> {
+  const r = await Api.i.get('ops/app/stock', { code });
+  const product = asMap(r.product);
+  if (!Api.ok(r) || !product) return { kind: 'failed', message: Api.error(r) };
+  return { kind: 'found', found: { ...product } };
+}
+
+function Product({ product: p }: { product: ServiceRecord }) {
+  // Nothing to sell unless the service says so.
+  const forSale = countOf(p.available) > 0;
+  const locations = asRecords(p.locations);
+  return (
+    <>
+      <Box>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+          {textOf(p.name) || textOf(p.sku)}
+        </Typography>
+        <Typography sx={{ fontFamily: monospace }}>{textOf(p.sku)}</Typography>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+        <Stat
+          label="Available"
+          value={textOf(p.available)}
+          colour={forSale ? colors.good : colors.bad}
+        />
+        <Stat label="On hand" value={textOf(p.on_hand)} />
+        <Stat label="Held for orders" value={textOf(p.reserved)} />
+      </Box>
+      {locations.length > 0 && (
+        <Card>
+          <List dense aria-label="Where it lies">
+            {locations.map((l, i) => (
+              <ListItem key={i} secondaryAction={<Typography>{textOf(l.qty)}</Typography>}>
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <ShelvesIcon fontSize="small" />
+                </ListItemIcon>
+                <ListItemText primary={textOf(l.location)} />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+      )}
+    </>
+  );
+}
+
+/** One product's stock, found by barcode or SKU: available, on hand, held, and where it lies. */
+export function StockScreen() {
+  return (
+    <ScanLookup
+      title="Stock"
+      hint="Product barcode or SKU"
+      sample="sku"
+      offer="Look up a sample product"
+      find={findProduct}
+    >
+      {(product) => <Product product={product} />}
+    </ScanLookup>
+  );
+}
+
+// ---- Payments ----
+
+/** Payouts listed at most; the totals cover them all. */
+const PAYOUTS_SHOWN = 50;
+
+function Payments({ result }: { result: Result }) {
+  const totals = asMap(result.totals) ?? {};
+  const unpaid = totals.unpaid_orders ?? 0;
+  const payouts = asRecords(result.payouts).slice(0, PAYOUTS_SHOWN);
+  return (
+    <Stack spacing={1.5}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
+        <Stat label="Received, 90 days" value={inr(totals.received, 0)} />
+        <Stat
+          label="Delivered, not paid"
+          value={textOf(unpaid)}
+          colour={countOf(unpaid) > 0 ? colors.bad : undefined}
+        />
+      </Box>
+      {payouts.length > 0 && (
+        <Card>
+          <List aria-label="Payouts">
+            {payouts.map((p, i) => (
+              <ListItem
+                key={i}
+                secondaryAction={
+                  textOf(p.bank) ? (
+                    <AccountBalanceIcon aria-label="In the bank" sx={{ color: colors.good }} />
+                  ) : (
+                    <HelpOutlineIcon aria-label="Not seen in the bank" sx={{ color: 'grey.400' }} />
+                  )
+                }
+              >
+                <ListItemText
+                  primary={`${channelName(p.channel) ?? textOf(p.channel)} · ${inr(p.amount, 0)}`}
+                  secondary={`${textOf(p.settled_on)} · ${textOf(p.orders)} orders · ${textOf(p.ref)}`}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+      )}
+    </Stack>
+  );
+}
+
+/** Money received from the marketplaces over 90 days, and orders delivered but not paid. */
+export function PaymentsScreen() {
+  return (
+    <LoadedPage title="Payments" path="ops/ecommerce/payouts">
+      {(result) => <Payments result={result} />}
+    </LoadedPage>
+  );
+}
+
+// ---- Ratings ----
+
+function Alerts({ result }: { result: Result }) {
+  const alerts = asRecords(result.alerts);
+  if (alerts.length === 0)
+    return <Empty text="No alerts in the last 30 days." icon={<StarBorderIcon />} />;
+  return (
+    <Card>
+      <List aria-label="Alerts">
+        {alerts.map((a, i) => (
+          <ListItem key={i}>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <NotificationsActiveIcon sx={{ color: colors.bad }} />
+            </ListItemIcon>
+            <ListItemText primary={textOf(a.title)} secondary={day(a.created_at)} />
+          </ListItem>
+        ))}
+      </List>
+    </Card>
+  );
+}
+
+/** Alerts of the last 30 days about rating drops and other sellers. */
+export function RatingsScreen() {
+  return (
+    <LoadedPage title="Ratings alerts" path="ops/watch">
+      {(result) => <Alerts result={result} />}
+    </LoadedPage>
+  );
+}

@@ -1,0 +1,79 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { moreTools } from '../../tools';
+import { MoreScreen } from './MoreScreen';
+
+let p: FakePlatform;
+let api: Api;
+
+beforeEach(() => {
+  p = fakePlatform();
+  setPlatform(p);
+  api = new Api({ platform: p, baseUrl: 'http://127.0.0.1:9/api/v1' });
+  Object.assign(api, { token: 't', tenant: 'shop' });
+  Api.reset(api);
+});
+
+const titles = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent)
+    .filter((t) => t !== undefined);
+
+const managing = [
+  'Cancel orders',
+  'Tracking',
+  'Stock',
+  'Warehouse',
+  'Print labels',
+  'Payments',
+  'Photo studio',
+  'Video ad',
+  'Ratings alerts',
+  'Profit calculator',
+];
+
+describe('the More tab', () => {
+  it.each([
+    ['owner', managing],
+    ['manager', managing],
+    ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator']],
+  ])('a %s sees the tools of the role, in order', (role, tools) => {
+    Object.assign(api, { kind: 'device', role });
+    render(<MoreScreen tools={moreTools} again={() => undefined} />);
+    expect(titles()).toEqual([...tools, 'Open app.durvan.in', 'Disconnect this phone']);
+  });
+
+  it.each([
+    ['demo', 'Demo', 'owner', 'Exit the demo', 'Demo · owner'],
+    ['account', '+919876543210', 'manager', 'Sign out', '+919876543210 · manager'],
+    ['device', undefined, 'packer', 'Disconnect this phone', 'packer'],
+  ])('a %s session ends with its own entry', (kind, staff, role, title, subtitle) => {
+    Object.assign(api, { kind, staff, role });
+    render(<MoreScreen tools={moreTools} again={() => undefined} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it('ending the session forgets it on the phone, then asks the start screen again', async () => {
+    Object.assign(api, { kind: 'device', staff: 'Ravi', role: 'packer' });
+    await api._save();
+    let asked = 0;
+    render(<MoreScreen tools={moreTools} again={() => (asked += 1)} />);
+    fireEvent.click(screen.getByText('Disconnect this phone'));
+    await waitFor(() => expect(asked).toBe(1));
+    expect([api.token, p.secureStore.values.size]).toEqual([undefined, 0]);
+  });
+
+  it('opens the web console, or copies its address when the phone cannot', async () => {
+    render(<MoreScreen tools={moreTools} again={() => undefined} />);
+    fireEvent.click(screen.getByText('Open app.durvan.in'));
+    await waitFor(() => expect(p.links.opened).toEqual(['https://app.durvan.in']));
+    p.links.canOpen = false;
+    fireEvent.click(screen.getByText('Open app.durvan.in'));
+    await waitFor(() => expect(p.clipboard.text).toBe('https://app.durvan.in'));
+  });
+});

@@ -1,0 +1,86 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LogoutIcon from '@mui/icons-material/Logout';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { ReactNode } from 'react';
+import { Api } from '../../api/api';
+import { webConsoleAddress } from '../../config';
+import { openLink } from '../../ui/openLink';
+import { rootNavigator } from '../../ui/navigator';
+import { useAlive } from '../../ui/useAlive';
+import { colors } from '../../ui/theme';
+import { TabBar } from '../../ui/TabBar';
+
+/** The console's address as a link, and its host name as people know it. */
+const consoleUrl = /^https?:\/\//.test(webConsoleAddress)
+  ? webConsoleAddress
+  : `https://${webConsoleAddress}`;
+const consoleHost = (() => {
+  try {
+    return new URL(consoleUrl).hostname;
+  } catch {
+    return webConsoleAddress;
+  }
+})();
+
+function sessionTitle(kind: string): string {
+  if (kind === 'demo') return 'Exit the demo';
+  if (kind === 'account') return 'Sign out';
+  return 'Disconnect this phone';
+}
+
+/** One entry of the More tab: a tool of another feature, opened as a page. */
+export interface Tool {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  open: () => ReactNode;
+  managers?: boolean;
+}
+
+/** The More tab: the other tools, and the entry that ends the session on this phone. */
+export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: () => void }) {
+  const api = Api.i;
+  const alive = useAlive();
+  const listed = tools.filter((e) => !e.managers || api.canManage);
+
+  const end = async () => {
+    await api.unpair();
+    if (alive()) again();
+  };
+
+  return (
+    <>
+      <TabBar title="More" />
+      <List sx={{ bgcolor: colors.paper }}>
+        {listed.map((e) => (
+          <ListItemButton key={e.title} onClick={() => void rootNavigator.push(e.open)}>
+            <ListItemIcon sx={{ color: colors.navy }}>{e.icon}</ListItemIcon>
+            <ListItemText
+              primary={e.title}
+              secondary={e.subtitle}
+              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+            />
+            <ChevronRightIcon color="action" />
+          </ListItemButton>
+        ))}
+        {listed.length > 0 && <Divider />}
+        <ListItemButton onClick={() => void openLink(consoleUrl, alive)}>
+          <ListItemIcon sx={{ color: colors.navy }}>
+            <OpenInNewIcon />
+          </ListItemIcon>
+          <ListItemText primary={`Open ${consoleHost}`} />
+        </ListItemButton>
+        <ListItemButton onClick={() => void end()}>
+          <ListItemIcon sx={{ color: colors.bad }}>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={sessionTitle(api.kind)}
+            secondary={api.staff ? `${api.staff} · ${api.role}` : api.role}
+          />
+        </ListItemButton>
+      </List>
+    </>
+  );
+}

@@ -1,0 +1,123 @@
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import EditIcon from '@mui/icons-material/Edit';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { Api } from '../../api/api';
+import {
+  asMap,
+  asRecords,
+  type Result,
+  type ServiceRecord,
+  textOf,
+  wholeOrNone,
+} from '../../api/result';
+import { Empty } from '../../ui/Empty';
+import { Loader } from '../../ui/Loader';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
+
+const skuOf = (line: ServiceRecord) => textOf(line.sku) || textOf(asMap(line.product)?.sku);
+
+/** The count of one line: the units found, or nothing when cancelled or not a whole number. */
+function CountDialog({
+  line,
+  onClose,
+}: {
+  line: ServiceRecord;
+  onClose: (counted: number | undefined) => void;
+}) {
+  const [typed, setTyped] = useState('');
+  return (
+    <Dialog open onClose={() => onClose(undefined)}>
+      <DialogTitle>{`${skuOf(line)} at ${textOf(line.location)}`}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          label="Units counted"
+          value={typed}
+          onChange={(e) => setTyped(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Cancel</Button>
+        <Button onClick={() => onClose(wholeOrNone(typed))}>Save</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Today's stock count: the lines the service chose, each counted by tapping it. */
+export function CountTab() {
+  const alive = useAlive();
+  const write = useWrite();
+  const [result, setResult] = useState<Result>();
+  const [counting, setCounting] = useState<ServiceRecord>();
+
+  // The previous list stays on screen until the next one arrives.
+  const load = useCallback(
+    () =>
+      Api.i.get('wh/counts/today').then((r) => {
+        if (alive()) setResult(r);
+      }),
+    [alive],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = async (line: ServiceRecord, counted: number) => {
+    const r = await write(`wh/counts/${textOf(line.id)}`, {
+      counted,
+      by: Api.i.staff ?? null,
+    });
+    if (!r) return;
+    await load();
+  };
+
+  const close = (counted: number | undefined) => {
+    const line = counting;
+    setCounting(undefined);
+    if (line && counted !== undefined) void send(line, counted);
+  };
+
+  return (
+    <>
+      <Loader result={result} onRetry={() => void load()}>
+        {(r) => {
+          const lines = asRecords(r.lines);
+          if (lines.length === 0)
+            return <Empty icon={<ChecklistIcon />} text="Nothing to count today." />;
+          return (
+            <List disablePadding>
+              {lines.map((l, i) => (
+                <ListItemButton key={`${textOf(l.id)}-${i}`} divider onClick={() => setCounting(l)}>
+                  <ListItemText primary={skuOf(l)} secondary={textOf(l.location)} />
+                  {l.counted === undefined || l.counted === null ? (
+                    <EditIcon aria-label="Not counted" color="action" />
+                  ) : (
+                    <Typography sx={{ fontWeight: 700 }}>{textOf(l.counted)}</Typography>
+                  )}
+                </ListItemButton>
+              ))}
+            </List>
+          );
+        }}
+      </Loader>
+      {counting && <CountDialog line={counting} onClose={close} />}
+    </>
+  );
+}

@@ -1,0 +1,172 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api/api';
+import { setPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fakePlatform';
+import { standIn, type StandIn } from '../../test/standIn';
+import { shownMessage } from '../../ui/say';
+import { MoveTab } from './MoveTab';
+
+const user = userEvent.setup();
+
+async function scan(hint: string, code: string) {
+  await user.type(await screen.findByRole('textbox', { name: hint }), `${code}{Enter}`);
+}
+const scanItem = (code: string) => scan('Scan the item to move', code);
+const scanBin = (code: string) => scan('Scan the new bin', code);
+const from = () => screen.getByRole('combobox', { name: 'From' });
+
+describe('with the sample business', () => {
+  let s: StandIn;
+  beforeEach(async () => {
+    s = await standIn();
+    await s.api.signInDemo();
+  });
+  afterEach(() => s.close());
+
+  const moves = () => s.seen.filter((r) => r.path.endsWith('/warehouse/move')).map((r) => r.body);
+  const idOf = (label: string) =>
+    (
+      s.service.ctx.db
+        .prepare('select id from locations where coalesce(code, name) = ? order by id desc')
+        .get(label) as { id: number }
+    ).id;
+  const productId = (sku: string) =>
+    (
+      s.service.ctx.db
+        .prepare('select id from products where sku = ? order by id desc')
+        .get(sku) as {
+        id: number;
+      }
+    ).id;
+
+  it('shows where the item is, starts from its fullest bin, and moves into a bin scanned in any case', async () => {
+    render(<MoveTab />);
+    await scanItem('8901234500066');
+    await screen.findByText('Ludo board, wooden');
+    expect(screen.getByText('BOARD-LUDO · on hand 55 · not in a bin 10')).toBeTruthy();
+    expect(from().textContent).toBe('B-01-01 (40)');
+    await scanBin(' a-01-02 ');
+    await waitFor(() => expect(shownMessage()).toBe('Moved to a-01-02'));
+    expect(moves()).toEqual([
+      {
+        product_id: productId('BOARD-LUDO'),
+        from_id: idOf('B-01-01'),
+        to_id: idOf('A-01-02'),
+        qty: 1,
+      },
+    ]);
+    expect(s.platform.sounds.played).toEqual(['click']);
+    expect(screen.getByRole('textbox', { name: 'Scan the item to move' })).toBeTruthy();
+  });
+
+  it('moves from the bin chosen, the units typed', async () => {
+    render(<MoveTab />);
+    await scanItem('BOARD-LUDO');
+    await user.click(await screen.findByRole('combobox', { name: 'From' }));
+    await user.click(await screen.findByRole('option', { name: 'Returns shelf (5)' }));
+    await user.clear(screen.getByRole('textbox', { name: 'Units' }));
+    await user.type(screen.getByRole('textbox', { name: 'Units' }), '5');
+    await scanBin('B-01-01');
+    await waitFor(() => expect(shownMessage()).toBe('Moved to B-01-01'));
+    expect(moves()[0]).toMatchObject({ from_id: idOf('Returns shelf'), qty: 5 });
+  });
+
+  it('a product in no bin starts with "Not in a bin" and sends no place to move from', async () => {
+    render(<MoveTab />);
+    await scanItem('PUZ-1000-TAJ');
+    await screen.findByText('PUZ-1000-TAJ · on hand 18 · not in a bin 18');
+    expect(from().textContent).toBe('Not in a bin');
+    await scanBin('Returns shelf');
+    await waitFor(() => expect(shownMessage()).toBe('Moved to Returns shelf'));
+    expect(moves()[0]).toMatchObject({ from_id: null, to_id: idOf('Returns shelf') });
+  });
+
+  it('a label no location has is refused on the phone', async () => {
+    render(<MoveTab />);
+    await scanItem('BOARD-LUDO');
+    await scanBin('Z-9');
+    await waitFor(() => expect(shownMessage()).toBe('No bin Z-9'));
+    expect(moves()).toEqual([]);
+    expect(s.platform.sounds.played).toEqual([]);
+  });
+
+  it('a refused move says why and keeps the form', async () => {
+    render(<MoveTab />);
+    await scanItem('BOARD-LUDO');
+    await user.clear(await screen.findByRole('textbox', { name: 'Units' }));
+    await user.type(screen.getByRole('textbox', { name: 'Units' }), '41');
+    await scanBin('A-01-01');
+    await waitFor(() => expect(shownMessage()).toBe('Only 40 units of BOARD-LUDO in B-01-01.'));
+    expect(s.platform.sounds.played).toEqual(['alert']);
+    expect(screen.getByText('Ludo board, wooden')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Another item' }));
+    expect(screen.getByRole('textbox', { name: 'Scan the item to move' })).toBeTruthy();
+  });
+
+  it('an item the service does not know stays at the first scan', async () => {
+    render(<MoveTab />);
+    await scanItem('NOPE-1');
+    await waitFor(() => expect(shownMessage()).toBe('No product has the code NOPE-1.'));
+    expect(screen.getByRole('textbox', { name: 'Scan the item to move' })).toBeTruthy();
+  });
+});
+
+describe('what the service answers', () => {
+  let moved: unknown[];
+  beforeEach(() => {
+    moved = [];
+    const p = fakePlatform({
+      fetch: (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : input.toString());
+        const answer = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body)));
+        if (url.pathname.endsWith('/product'))
+          return answer({
+            product: {
+              id: 9,
+              sku: 'S1',
+              places: [
+                { location_id: 1, location: 'A', quantity: 3 },
+                { location_id: '2', location: 'B' },
+              ],
+            },
+          });
+        if (url.pathname.endsWith('/locations'))
+          return answer({
+            locations: [
+              { id: 1, code: 'A', name: 'Shelf A' },
+              { id: 2, code: 'a', name: 'Shelf A again' },
+              { id: 3, code: null, name: 'Floor' },
+            ],
+          });
+        moved.push(JSON.parse(typeof init?.body === 'string' ? init.body : 'null'));
+        return answer({ moved: 1 });
+      },
+    });
+    setPlatform(p);
+    Api.reset(new Api({ platform: p, baseUrl: 'http://service.test/api/v1' }));
+  });
+
+  it('a place with only "quantity" shows it, one with neither shows empty brackets', async () => {
+    render(<MoveTab />);
+    await scanItem('S1');
+    await screen.findByText('S1');
+    await user.click(from());
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
+      'Not in a bin',
+      'A (3)',
+      'B ()',
+    ]);
+  });
+
+  it.each([
+    ['A', 2],
+    ['floor', 3],
+  ])('the label %s finds location %i; of two with one code the later wins', async (label, to) => {
+    render(<MoveTab />);
+    await scanItem('S1');
+    await scanBin(label);
+    await waitFor(() => expect(moved).toEqual([{ product_id: 9, from_id: 1, to_id: to, qty: 1 }]));
+  });
+});

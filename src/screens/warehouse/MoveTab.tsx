@@ -1,0 +1,113 @@
+import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Api } from '../../api/api';
+import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
+
+/** The product being moved, with every location's label (upper case) to its id. */
+interface Moving {
+  product: ServiceRecord;
+  binIndex: ReadonlyMap<string, number>;
+}
+
+// The "From" choice of stock that is in no bin.
+const NOT_IN_A_BIN = 'none';
+
+/** Every location by the label on it, its code or else its name; a later one wins a clash. */
+function indexOf(locations: unknown): Map<string, number> {
+  const index = new Map<string, number>();
+  for (const l of asRecords(locations)) {
+    const id = wholeOrNone(l.id);
+    const label = (
+      l.code === undefined || l.code === null ? textOf(l.name) : textOf(l.code)
+    ).toUpperCase();
+    if (id !== undefined) index.set(label, id);
+  }
+  return index;
+}
+
+/** Units of one product from a bin (or from no bin) into the bin scanned. */
+export function MoveTab() {
+  const alive = useAlive();
+  const write = useWrite();
+  const [moving, setMoving] = useState<Moving>();
+  const [fromId, setFromId] = useState<number>();
+  const [units, setUnits] = useState('1');
+
+  const find = async (code: string) => {
+    const found = await Api.i.get('wh/product', { code });
+    // Always fetched afresh, so bins added since the last item are known.
+    const locations = await Api.i.get('wh/locations');
+    if (!alive()) return;
+    if (!Api.ok(found)) {
+      say(Api.error(found), true);
+      return;
+    }
+    const product = { ...asMap(found.product) };
+    setMoving({ product, binIndex: indexOf(locations.locations) });
+    setFromId(wholeOrNone(asRecords(product.places)[0]?.location_id));
+  };
+
+  const move = async ({ product, binIndex }: Moving, scanned: string) => {
+    const to = binIndex.get(scanned.trim().toUpperCase());
+    if (to === undefined) {
+      say(`No bin ${scanned}`, true);
+      return;
+    }
+    const r = await write(
+      'wh/move',
+      {
+        product_id: product.id,
+        from_id: fromId ?? null,
+        to_id: to,
+        qty: wholeOrNone(units) ?? 1,
+      },
+      { feedback: true, done: `Moved to ${scanned}` },
+    );
+    if (!r) return;
+    setMoving(undefined);
+  };
+
+  if (!moving) return <ScanField onScan={(code) => void find(code)} hint="Scan the item to move" />;
+
+  const { product } = moving;
+  const places = asRecords(product.places);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography sx={{ fontWeight: 700 }}>
+        {textOf(product.name) || textOf(product.sku)}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {`${textOf(product.sku)} · on hand ${textOf(product.on_hand)} · not in a bin ${textOf(product.unplaced)}`}
+      </Typography>
+      <TextField
+        select
+        label="From"
+        value={fromId === undefined ? NOT_IN_A_BIN : String(fromId)}
+        onChange={(e) =>
+          setFromId(e.target.value === NOT_IN_A_BIN ? undefined : wholeOrNone(e.target.value))
+        }
+      >
+        <MenuItem value={NOT_IN_A_BIN}>Not in a bin</MenuItem>
+        {places.map((p, i) => (
+          <MenuItem key={i} value={String(wholeOrNone(p.location_id) ?? '')}>
+            {`${textOf(p.location)} (${textOf(p.qty ?? p.quantity)})`}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Units"
+        value={units}
+        onChange={(e) => setUnits(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <ScanField onScan={(bin) => void move(moving, bin)} hint="Scan the new bin" />
+      <Button variant="text" onClick={() => setMoving(undefined)} sx={{ alignSelf: 'start' }}>
+        Another item
+      </Button>
+    </Box>
+  );
+}

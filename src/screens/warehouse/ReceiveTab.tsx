@@ -1,0 +1,156 @@
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
+import {
+  Box,
+  Button,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { asMap, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { webConsoleAddress } from '../../config';
+import { ScanField } from '../../scan/ScanField';
+import { Empty } from '../../ui/Empty';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
+import { loadWarehouses } from './warehouses';
+
+/** The receipt being scanned, with its lines as last answered, most recent first. */
+interface Open {
+  grn: ServiceRecord;
+  lines: ServiceRecord[];
+}
+
+/** Goods from a supplier: open a receipt in a warehouse, scan every unit, add it to stock. */
+export function ReceiveTab() {
+  const alive = useAlive();
+  const write = useWrite();
+  const [warehouses, setWarehouses] = useState<ServiceRecord[]>([]);
+  const [warehouseId, setWarehouseId] = useState<number>();
+  const [reference, setReference] = useState('');
+  const [receipt, setReceipt] = useState<Open>();
+  // A second tap while a receipt is being opened or finished would open a second receipt, or
+  // finish this one twice.
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void loadWarehouses().then((list) => {
+      if (!alive()) return;
+      setWarehouses(list);
+      setWarehouseId(wholeOrNone(list[0]?.id));
+    });
+  }, [alive]);
+
+  const start = async () => {
+    setBusy(true);
+    const r = await write('wh/grns', {
+      warehouse_id: warehouseId,
+      source: 'purchase',
+      reference: reference.trim(),
+    });
+    if (!alive()) return;
+    setBusy(false);
+    if (!r) return;
+    setReceipt({ grn: { ...asMap(r.grn) }, lines: [] });
+  };
+
+  const scan = async (grn: ServiceRecord, code: string) => {
+    const r = await write(`wh/grns/${textOf(grn.id)}/scan`, { code }, { feedback: true });
+    if (!r) return;
+    const line = { ...asMap(r.line) };
+    setReceipt((now) =>
+      now && now.grn === grn
+        ? { grn, lines: [line, ...now.lines.filter((l) => l.id !== line.id)] }
+        : now,
+    );
+  };
+
+  const finish = async (grn: ServiceRecord) => {
+    setBusy(true);
+    const r = await write(
+      `wh/grns/${textOf(grn.id)}/post`,
+      {},
+      {
+        done: 'Received into stock. Put it away next.',
+      },
+    );
+    if (!alive()) return;
+    setBusy(false);
+    if (!r) return;
+    setReceipt(undefined);
+    setReference('');
+  };
+
+  if (receipt) {
+    const { grn, lines } = receipt;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>{`Receiving #${textOf(grn.id)}`}</Typography>
+        <ScanField onScan={(code) => void scan(grn, code)} hint="Scan each item (barcode or SKU)" />
+        <List disablePadding>
+          {lines.map((l) => {
+            const product = asMap(l.product);
+            return (
+              <ListItem key={textOf(l.id)} divider>
+                <ListItemText
+                  primary={textOf(product?.sku) || textOf(l.sku)}
+                  secondary={textOf(product?.name)}
+                />
+                <Typography sx={{ fontSize: 28, fontWeight: 700 }}>
+                  {textOf(l.received) || '0'}
+                </Typography>
+              </ListItem>
+            );
+          })}
+        </List>
+        <Button
+          variant="contained"
+          startIcon={<DoneAllIcon />}
+          disabled={busy || lines.length === 0}
+          onClick={() => void finish(grn)}
+        >
+          Finish: add to stock
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {warehouses.length === 0 ? (
+        <Empty icon={<WarehouseIcon />} text={`Add a warehouse on ${webConsoleAddress} first.`} />
+      ) : (
+        <TextField
+          select
+          label="Warehouse"
+          value={warehouseId === undefined ? '' : String(warehouseId)}
+          onChange={(e) => setWarehouseId(wholeOrNone(e.target.value))}
+        >
+          {warehouses.map((w) => (
+            <MenuItem key={textOf(w.id)} value={String(wholeOrNone(w.id) ?? '')}>
+              {textOf(w.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <TextField
+        label="Supplier bill or reference (optional)"
+        value={reference}
+        onChange={(e) => setReference(e.target.value)}
+      />
+      <Button
+        variant="contained"
+        startIcon={<InventoryIcon />}
+        disabled={busy || warehouseId === undefined}
+        onClick={() => void start()}
+      >
+        Start receiving
+      </Button>
+    </Box>
+  );
+}

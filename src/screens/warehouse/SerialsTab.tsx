@@ -1,0 +1,131 @@
+import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import { asMap, type ServiceRecord, textOf } from '../../api/result';
+import { ScanField } from '../../scan/ScanField';
+import { feedback } from '../../scan/feedback';
+import { say } from '../../ui/say';
+import { monospace } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
+
+// Chips of the most recent serials only; the older ones are still saved.
+const CHIPS_SHOWN = 30;
+
+/** What is known of a looked-up serial, in one line. */
+function aboutSerial(s: ServiceRecord): string {
+  return [
+    textOf(s.sku),
+    s.order === undefined || s.order === null ? '' : `order ${textOf(s.order)}`,
+    s.known === false ? 'never received' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** Serial numbers of units coming into stock, and what the service knows of any serial. */
+export function SerialsTab() {
+  const alive = useAlive();
+  const write = useWrite();
+  const [sku, setSku] = useState<string>();
+  const [serials, setSerialsState] = useState<readonly string[]>([]);
+  const [serial, setSerial] = useState<ServiceRecord>();
+  // A second tap while saving would report every serial of the batch as recorded before.
+  const [saving, setSaving] = useState(false);
+  // Scans can come faster than the screen redraws; repeats are judged on the latest list.
+  const latest = useRef<readonly string[]>([]);
+  const setSerials = (list: readonly string[]) => {
+    latest.current = list;
+    setSerialsState(list);
+  };
+
+  // Each scan field takes the focus as it opens, the lookup last; the first scan of a hardware
+  // scanner belongs to receiving.
+  const receiving = useRef<HTMLDivElement>(null);
+  useEffect(() => receiving.current?.querySelector('input')?.focus(), []);
+
+  const add = (scanned: string) => {
+    const s = scanned.trim().toUpperCase();
+    if (s === '' || latest.current.includes(s)) {
+      feedback('amber');
+      return;
+    }
+    feedback('green');
+    setSerials([s, ...latest.current]);
+  };
+
+  const cancel = () => {
+    setSku(undefined);
+    setSerials([]);
+  };
+
+  const save = async (product: string, list: readonly string[]) => {
+    setSaving(true);
+    const r = await write('ops/serials/receive', { sku: product, serials: [...list] });
+    if (!alive()) return;
+    setSaving(false);
+    if (!r) return;
+    const already = Array.isArray(r.already) ? r.already.map(textOf) : [];
+    const saved = `${textOf(r.added)} serials saved for ${textOf(r.sku)}`;
+    if (already.length > 0) say(`${saved}. Already recorded: ${already.join(', ')}`, true);
+    else say(saved);
+    cancel();
+  };
+
+  const look = async (code: string) => {
+    const r = await Api.i.get('ops/serials', { code });
+    if (!alive()) return;
+    // Whatever went wrong, the serial is not one the service can tell about.
+    const found = asMap(r.serial);
+    setSerial(found ? { ...found } : { serial: code, status: 'not recorded' });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography sx={{ fontWeight: 700 }}>Receive serials</Typography>
+      {sku === undefined ? (
+        <Box ref={receiving}>
+          <ScanField onScan={setSku} hint="1. Scan the product barcode or SKU" />
+        </Box>
+      ) : (
+        <>
+          <Typography sx={{ fontFamily: monospace }}>{`Product: ${sku}`}</Typography>
+          <ScanField onScan={add} hint="2. Scan each unit's serial" />
+          <Typography sx={{ fontWeight: 600 }}>{`${serials.length} scanned`}</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {serials.slice(0, CHIPS_SHOWN).map((s) => (
+              <Chip
+                key={s}
+                label={s}
+                onDelete={() => setSerials(latest.current.filter((x) => x !== s))}
+              />
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              variant="contained"
+              disabled={saving || serials.length === 0}
+              onClick={() => void save(sku, serials)}
+            >
+              Save serials
+            </Button>
+            <Button variant="text" onClick={cancel}>
+              Cancel
+            </Button>
+          </Box>
+        </>
+      )}
+      <Divider />
+      <Typography sx={{ fontWeight: 700 }}>Look up a serial</Typography>
+      <ScanField onScan={(code) => void look(code)} hint="Scan a serial" />
+      {serial && (
+        <ListItem disablePadding>
+          <ListItemText
+            primary={`${textOf(serial.serial)} · ${textOf(serial.status)}`}
+            secondary={aboutSerial(serial) || undefined}
+          />
+        </ListItem>
+      )}
+    </Box>
+  );
+}
