@@ -2,6 +2,7 @@
 export {};
 const modules: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   api: () => import('./api'),
+  evidence: () => import('./evidence'),
   print: () => import('./print'),
   scan: () => import('./scan'),
   studio: () => import('./studio'),

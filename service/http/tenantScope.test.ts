@@ -28,6 +28,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['GET', 'marketplace-ops/ecommerce/payouts', 'managers'],
   ['GET', 'marketplace-ops/watch', 'managers'],
   ['GET', 'marketplace-ops/stock-desk/alerts', 'staff'],
+  ['POST', 'marketplace-ops/evidence', 'staff'],
+  ['GET', 'marketplace-ops/evidence', 'staff'],
   ['GET', 'marketplace-ops/studio/phone', 'managers'],
   ['POST', 'marketplace-ops/studio/phone', 'managers'],
   ['GET', 'warehouse/product', 'staff'],

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
+import { evidenceRoutes } from './evidence';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
 import { signInRoutes } from './signIn';
@@ -23,6 +24,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app);
+  evidenceRoutes(app, ctx);
   studioRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

@@ -1,5 +1,6 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
+import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
@@ -15,6 +16,7 @@ export function openStore(db: Db) {
     orderHub: orderHubQueries(db),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db),
+    evidence: evidenceQueries(db),
     studio: studioQueries(db),
     testing: testQueries(db),
   };

@@ -258,6 +258,25 @@ export const schema: readonly string[] = [
   primary key (handover_id, order_id)
 )`,
   `create index if not exists handover_parcels_order on handover_parcels(order_id)`,
+  // The fingerprint of each proof file a phone keeps; the file itself stays on the phone. A
+  // record the offline queue sends twice is one record.
+  `create table if not exists evidence (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  kind text not null check (kind in ('packing_video', 'unboxing_video', 'photo')),
+  code text not null,
+  return_id integer,
+  sha256 text not null,
+  bytes integer not null,
+  seconds integer,
+  file_name text not null,
+  recorded_at text not null,
+  watermarked integer,
+  recorded_by text not null,
+  received_at integer not null,
+  unique (tenant_id, sha256, file_name)
+)`,
+  `create index if not exists evidence_sha256 on evidence(tenant_id, sha256)`,
   `create table if not exists studio_credits (
   tenant_id integer primary key references tenants(id) on delete cascade,
   credits integer not null check (credits >= 0)

@@ -1,8 +1,8 @@
-import { createReadStream, openAsBlob } from 'node:fs';
+import { openAsBlob } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sha256Of } from './sha256';
+import { chunksOf, sha256Of } from './sha256';
 import { nameOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
 
 /**
@@ -98,7 +98,8 @@ export class FakeFiles implements Files {
 
   async sha256(path: string): Promise<string> {
     this.failIfUnreadable(path);
-    return sha256Of(createReadStream(await this.real(path)));
+    const blob = await openAsBlob(await this.real(path));
+    return sha256Of(chunksOf(blob.stream()));
   }
 
   persist(): Promise<boolean> {

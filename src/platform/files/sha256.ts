@@ -1,7 +1,9 @@
 import { createSHA256 } from 'hash-wasm';
 
 /** SHA-256 of a stream of bytes, fed chunk by chunk, so memory holds one chunk at a time. */
-export async function sha256Of(chunks: AsyncIterable<Uint8Array>): Promise<string> {
+export async function sha256Of(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<string> {
   const hash = await createSHA256();
   hash.init();
   for await (const chunk of chunks) hash.update(chunk);
