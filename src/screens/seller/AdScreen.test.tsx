@@ -134,8 +134,11 @@ describe('AdScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('says why when the video cannot be made, and keeps the photos', async () => {
-    p.videoChannel.methods.set('slideshow', () => Promise.reject(new Error('no encoder')));
+  it('says why when the video cannot be made, keeps the photos and no half video', async () => {
+    p.videoChannel.methods.set('slideshow', async (args) => {
+      await p.files.write(String(args.output), 'half a video');
+      throw new Error('no encoder');
+    });
     render(<AdScreen />);
     await pick(2);
     await user.click(make());
@@ -143,5 +146,6 @@ describe('AdScreen', () => {
     expect(screen.getAllByRole('textbox')).toHaveLength(2);
     expect(make()).toHaveProperty('disabled', false);
     expect(within(document.body).queryByText(/^Video ready/)).toBeNull();
+    expect(await p.files.list('/ads')).toEqual([]);
   });
 });

@@ -102,10 +102,10 @@ export function AdScreen() {
     setBusy(true);
     setVideo(undefined);
     setProgress(0);
+    const output = videoPath();
     try {
       await adsFolder(files);
       const { width, height } = formatOf(format);
-      const output = videoPath();
       await PhoneVideo.slideshow(
         items.map((it) => it.path),
         items.map((it) => it.line.trim()),
@@ -121,6 +121,8 @@ export function AdScreen() {
       if (!info) throw new Error('The video was not written.');
       if (alive()) setVideo({ path: output, bytes: info.size });
     } catch (e) {
+      // A video cut short is of no use; only whole ones stay in the ads folder.
+      await files.delete(output).catch(() => undefined);
       if (alive()) say(`Could not make the video: ${failure(e)}`, true);
     } finally {
       if (alive()) setBusy(false);
