@@ -5,14 +5,14 @@ import { WelcomePage } from './support/pages';
 import { AdPage, filesOnPhone, StudioPage, type Photo } from './support/sellerPages';
 
 /** A phone photo of a product on a plain sheet, in the product's colour. */
-async function photo(name: string, colour: string): Promise<Photo> {
+async function photo(name: string, colour: string, width = 1200, height = 900): Promise<Photo> {
   const product = await sharp({
     create: { width: 300, height: 420, channels: 3, background: colour },
   })
     .png()
     .toBuffer();
   const buffer = await sharp({
-    create: { width: 1200, height: 900, channels: 3, background: '#d6d3cf' },
+    create: { width, height, channels: 3, background: '#d6d3cf' },
   })
     .composite([{ input: product, left: 380, top: 240 }])
     .jpeg({ quality: 90 })
@@ -62,7 +62,16 @@ test('the video ad makes a 1080 × 1920 H.264 reel of three photos at 3 s each',
   await ad.pick([
     await photo('IMG_1.jpg', '#1565c0'),
     await photo('IMG_2.jpg', '#2e7d32'),
-    await photo('IMG_3.jpg', '#f9a825'),
+    // A camera's full size: the picker scales it to fit 2000 x 2000.
+    await photo('IMG_3.jpg', '#f9a825', 4000, 3000),
+  ]);
+  const picked = await Promise.all(
+    [...(await filesOnPhone(page, 'picked/ad')).values()].map((b) => sharp(b).metadata()),
+  );
+  expect(picked.map((m) => [m.format, Math.max(m.width, m.height)]).sort()).toEqual([
+    ['jpeg', 1200],
+    ['jpeg', 1200],
+    ['jpeg', 2000],
   ]);
   await ad.line('Line on photo 1', 'Wooden blocks, 50 pieces');
   await ad.line('Last line, e.g. Order on Flipkart', 'Order on Flipkart');

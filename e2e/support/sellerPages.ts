@@ -11,9 +11,9 @@ export interface Photo {
 export async function filesOnPhone(page: Page, folder: string): Promise<Map<string, Buffer>> {
   const files = await page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
+    let dir = root;
     try {
-      dir = await root.getDirectoryHandle(name);
+      for (const part of name.split('/')) dir = await dir.getDirectoryHandle(part);
     } catch {
       return [];
     }
