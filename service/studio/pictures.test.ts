@@ -3,14 +3,31 @@ import { describe, expect, it } from 'vitest';
 import { namedColour } from './colours';
 import { makePicture, NotAPicture, type Job } from './pictures';
 
-/** A phone photo: a red box standing off-centre on a plain grey sheet. */
-async function photo(): Promise<Buffer> {
+/** A sheet lit from the left: light grey falling off to a darker grey on the right. */
+function litSheet(width: number, height: number): Promise<Buffer> {
+  return sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+        <defs><linearGradient id="g"><stop offset="0" stop-color="#e4e4e4"/>
+        <stop offset="1" stop-color="#9c9c9c"/></linearGradient></defs>
+        <rect width="${width}" height="${height}" fill="url(#g)"/></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+}
+
+/** A phone photo: a red box standing off-centre on a plain grey sheet, or a lit one. */
+async function photo(lit = false): Promise<Buffer> {
   const box = await sharp({
     create: { width: 200, height: 300, channels: 3, background: '#c62828' },
   })
     .png()
     .toBuffer();
-  return sharp({ create: { width: 900, height: 600, channels: 3, background: '#cfcfcf' } })
+  const sheet = lit
+    ? sharp(await litSheet(900, 600))
+    : sharp({ create: { width: 900, height: 600, channels: 3, background: '#cfcfcf' } });
+  return sheet
     .composite([{ input: box, left: 100, top: 150 }])
     .jpeg({ quality: 95 })
     .toBuffer();
@@ -43,10 +60,14 @@ async function pixels(jpeg: Buffer) {
 const near = (a: number, b: number, by = 12) => Math.abs(a - b) <= by;
 
 describe('studio pictures', () => {
-  it.each([1000, 1500])(
-    'white background: the product alone, centred on a white %i px square',
-    async (size) => {
-      const jpeg = await makePicture(await photo(), { style: 'white_bg', size });
+  it.each([
+    [1000, 'plain'],
+    [1500, 'plain'],
+    [1000, 'lit'],
+  ])(
+    'white background: the product alone, centred on a white %i px square (%s sheet)',
+    async (size, sheet) => {
+      const jpeg = await makePicture(await photo(sheet === 'lit'), { style: 'white_bg', size });
       expect((await sharp(jpeg).metadata()).format).toBe('jpeg');
       const out = await pixels(jpeg);
       expect([out.info.width, out.info.height]).toEqual([size, size]);

@@ -26,6 +26,8 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const JPEG_QUALITY = 90;
 /** How far (in RGB distance) a pixel may be from the backdrop and still count as backdrop. */
 const BACKDROP_TOLERANCE = 42;
+/** How far two neighbouring pixels of the backdrop may differ (light falling off, grain). */
+const STEP_TOLERANCE = 18;
 
 /** A photo as RGB pixels, scaled to fit the square asked. */
 interface Pixels {
@@ -90,43 +92,53 @@ function backdropColour({ data, width, height }: Pixels): Rgb {
 }
 
 /**
- * Marks the plain backdrop: every pixel close to the backdrop's colour that is joined to the
- * photo's edge. A product of the backdrop's colour inside its own outline stays the product.
+ * Marks the plain backdrop: the pixels joined to the photo's edge by steps between neighbours
+ * that differ little, and not far from the backdrop's colour. Small steps follow the light
+ * falling off across a sheet; the product's outline is a step too large. A product of the
+ * backdrop's colour inside its own outline stays the product.
  */
 export function backdropMask(px: Pixels): Uint8Array {
   const { data, width, height } = px;
   const bg = backdropColour(px);
-  const near = (p: number) => {
-    const dr = data[p * 3]! - bg.r;
-    const dg = data[p * 3 + 1]! - bg.g;
-    const db = data[p * 3 + 2]! - bg.b;
-    return dr * dr + dg * dg + db * db <= BACKDROP_TOLERANCE * BACKDROP_TOLERANCE;
-  };
+  const far = BACKDROP_TOLERANCE * BACKDROP_TOLERANCE * 4;
+  const step = STEP_TOLERANCE * STEP_TOLERANCE;
   const mask = new Uint8Array(width * height);
   const queue = new Int32Array(width * height);
   let head = 0;
   let tail = 0;
-  const seed = (p: number) => {
-    if (!mask[p] && near(p)) {
-      mask[p] = 1;
-      queue[tail++] = p;
-    }
+  /** Takes pixel `p` into the backdrop when it is near `from` (or, at the edge, near `bg`). */
+  const reach = (p: number, from: number) => {
+    if (mask[p]) return;
+    const i = p * 3;
+    let dr = data[i]! - bg.r;
+    let dg = data[i + 1]! - bg.g;
+    let db = data[i + 2]! - bg.b;
+    if (dr * dr + dg * dg + db * db > far) return;
+    if (from >= 0) {
+      const j = from * 3;
+      dr = data[i]! - data[j]!;
+      dg = data[i + 1]! - data[j + 1]!;
+      db = data[i + 2]! - data[j + 2]!;
+      if (dr * dr + dg * dg + db * db > step) return;
+    } else if (dr * dr + dg * dg + db * db > BACKDROP_TOLERANCE * BACKDROP_TOLERANCE) return;
+    mask[p] = 1;
+    queue[tail++] = p;
   };
   for (let x = 0; x < width; x++) {
-    seed(x);
-    seed((height - 1) * width + x);
+    reach(x, -1);
+    reach((height - 1) * width + x, -1);
   }
   for (let y = 0; y < height; y++) {
-    seed(y * width);
-    seed(y * width + width - 1);
+    reach(y * width, -1);
+    reach(y * width + width - 1, -1);
   }
   while (head < tail) {
     const p = queue[head++]!;
     const x = p % width;
-    if (x > 0) seed(p - 1);
-    if (x < width - 1) seed(p + 1);
-    if (p >= width) seed(p - width);
-    if (p < width * (height - 1)) seed(p + width);
+    if (x > 0) reach(p - 1, p);
+    if (x < width - 1) reach(p + 1, p);
+    if (p >= width) reach(p - width, p);
+    if (p < width * (height - 1)) reach(p + width, p);
   }
   return mask;
 }
