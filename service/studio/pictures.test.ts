@@ -26,7 +26,20 @@ async function photo(lit = false): Promise<Buffer> {
     .toBuffer();
   const sheet = lit
     ? sharp(await litSheet(900, 600))
-    : sharp({ create: { width: 900, height: 600, channels: 3, background: '#cfcfcf' } });
+    : sharp(
+        // The sensor's grain on a plain sheet.
+        await sharp({
+          create: {
+            width: 900,
+            height: 600,
+            channels: 3,
+            background: '#cfcfcf',
+            noise: { type: 'gaussian', mean: 207, sigma: 7 },
+          },
+        })
+          .png()
+          .toBuffer(),
+      );
   return sheet
     .composite([{ input: box, left: 100, top: 150 }])
     .jpeg({ quality: 95 })

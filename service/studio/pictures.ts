@@ -38,7 +38,7 @@ interface Pixels {
 
 export async function makePicture(photo: Uint8Array, job: Job): Promise<Buffer> {
   const px = await readPhoto(photo, job.size);
-  const mask = backdropMask(px);
+  const mask = await productMask(px);
   switch (job.style) {
     case 'white_bg':
       return whiteBackground(px, mask, job.size);
@@ -141,6 +141,43 @@ export function backdropMask(px: Pixels): Uint8Array {
     if (p < width * (height - 1)) reach(p + width, p);
   }
   return mask;
+}
+
+/**
+ * The backdrop mask of a photo as a phone takes it: found on a softened copy, so the sensor's
+ * grain does not break up the sheet, then with lone specks taken back into the backdrop.
+ */
+async function productMask(px: Pixels): Promise<Uint8Array> {
+  const { width, height } = px;
+  const soft = await sharp(px.data, { raw: { width, height, channels: 3 } })
+    .blur(1.5)
+    .raw()
+    .toBuffer();
+  const mask = backdropMask({ data: soft, width, height });
+  despeckle(mask, width, height);
+  return mask;
+}
+
+/** Takes into the backdrop each product pixel that has fewer than three product neighbours. */
+function despeckle(mask: Uint8Array, width: number, height: number): void {
+  const lone: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      if (mask[p]) continue;
+      let product = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if ((dx || dy) && xx >= 0 && xx < width && !mask[yy * width + xx]) product++;
+        }
+      }
+      if (product < 3) lone.push(p);
+    }
+  }
+  for (const p of lone) mask[p] = 1;
 }
 
 interface Box {
