@@ -11,14 +11,24 @@ function has(tool: string): boolean {
   }
 }
 
-/** Whether `tool` is there, after trying `apt-get install` of `pkg` once. */
-export function ensureTool(tool: string, pkg: string): boolean {
-  if (has(tool)) return true;
-  if (process.getuid?.() !== 0) return false;
+function apt(args: string[]): boolean {
   try {
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: 'ignore' });
+    execFileSync('apt-get', args, {
+      stdio: 'ignore',
+      timeout: 900_000,
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return true;
   } catch {
     return false;
   }
+}
+
+/** Whether `tool` is there, after trying to install Debian's `pkg` (reading the lists anew once). */
+export function ensureTool(tool: string, pkg: string): boolean {
+  if (has(tool)) return true;
+  if (process.getuid?.() !== 0) return false;
+  const install = ['install', '-y', '--no-install-recommends', pkg];
+  if (!apt(install) && apt(['update'])) apt(install);
   return has(tool);
 }
