@@ -178,22 +178,21 @@ export function AdScreen() {
         </Stack>
         {items.map((it, i) => (
           <Card key={it.path}>
-            <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <FileImage path={it.path} size={64} sx={{ flexShrink: 0 }} />
-              <TextField
-                label={lineLabel(i, items.length)}
-                value={it.line}
-                onChange={(e) => setLine(i, e.target.value)}
-                slotProps={{ htmlInput: { maxLength: MAX_LINE } }}
-              />
-              <Button
-                startIcon={<CloseIcon />}
-                onClick={() => remove(i)}
-                disabled={busy}
-                sx={{ flexShrink: 0 }}
-              >
-                Remove
-              </Button>
+            <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+              <FileImage path={it.path} size={64} sx={{ flexShrink: 0, borderRadius: 1.5 }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <TextField
+                  label={lineLabel(i, items.length)}
+                  value={it.line}
+                  onChange={(e) => setLine(i, e.target.value)}
+                  slotProps={{ htmlInput: { maxLength: MAX_LINE } }}
+                />
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                  <Button startIcon={<CloseIcon />} onClick={() => remove(i)} disabled={busy}>
+                    Remove
+                  </Button>
+                </Box>
+              </Box>
             </CardContent>
           </Card>
         ))}
