@@ -111,8 +111,13 @@ describe('studio pictures', () => {
     expect([out.info.width, out.info.height]).toEqual([1000, 1000]);
     expect(out.red().r).toBe(-1);
     // The box stood at x 100..300, y 150..450 of a 900 px wide photo, now 1000/900 larger.
+    // A product of one colour becomes the colour named: navy blue is #1f2a5c.
     const product = out.at(222, 410);
-    expect(product.b).toBeGreaterThan(product.r);
+    expect([near(product.r, 0x1f), near(product.g, 0x2a), near(product.b, 0x5c)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     const backdrop = out.at(800, 500);
     expect(near(backdrop.r, 0xcf) && near(backdrop.g, 0xcf) && near(backdrop.b, 0xcf)).toBe(true);
   });

@@ -248,18 +248,25 @@ async function whiteBackground(px: Pixels, mask: Uint8Array, size: number): Prom
 
 async function recolour(px: Pixels, mask: Uint8Array, size: number, colour: Rgb): Promise<Buffer> {
   const { data, width, height } = px;
-  // The tint keeps each pixel's lightness and takes the new colour's hue and chroma.
-  const tinted = await sharp(data, { raw: { width, height, channels: 3 } })
-    .tint(colour)
-    .removeAlpha()
-    .raw()
-    .toBuffer();
+  const luma = (i: number) => 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+  // The product's own light and shade are kept: a pixel as light as the product's average takes
+  // the new colour itself, lighter and darker ones a lighter or darker shade of it.
+  let sum = 0;
+  let count = 0;
+  for (let p = 0; p < width * height; p++) {
+    if (mask[p]) continue;
+    sum += luma(p * 3);
+    count++;
+  }
+  const mean = Math.max(1, count ? sum / count : 128);
   const out = Buffer.from(data);
   for (let p = 0; p < width * height; p++) {
     if (mask[p]) continue;
-    out[p * 3] = tinted[p * 3]!;
-    out[p * 3 + 1] = tinted[p * 3 + 1]!;
-    out[p * 3 + 2] = tinted[p * 3 + 2]!;
+    const i = p * 3;
+    const shade = luma(i) / mean;
+    out[i] = Math.min(255, Math.round(colour.r * shade));
+    out[i + 1] = Math.min(255, Math.round(colour.g * shade));
+    out[i + 2] = Math.min(255, Math.round(colour.b * shade));
   }
   const bg = backdropColour(px);
   return sharp(out, { raw: { width, height, channels: 3 } })
