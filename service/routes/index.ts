@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { idempotency } from '../http/idempotency';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
 import { evidenceRoutes } from './evidence';
@@ -15,6 +16,7 @@ import { warehouseFloorRoutes } from './warehouseFloor';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  idempotency(app);
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);

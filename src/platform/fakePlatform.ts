@@ -5,7 +5,7 @@ import { FakeImagePicker } from './imagePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
-import { FakePrefs } from './prefs/fake';
+import { FakePrefs, FakeQueueStore } from './prefs/fake';
 import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
@@ -21,6 +21,8 @@ import { FakeRecorder } from './recorder/fake';
 import { FakePhotoCapture } from './photoCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeVideoChannel } from './videoChannel/fake';
+import { FakeLocks } from './locks/fake';
+import { FakeNetwork } from './network/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -31,6 +33,9 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   clipboard: FakeClipboard;
   prefs: FakePrefs;
+  queueStore: FakeQueueStore;
+  locks: FakeLocks;
+  network: FakeNetwork;
   phoneAuth: FakePhoneAuth;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
@@ -63,6 +68,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
+    queueStore: new FakeQueueStore(),
+    locks: new FakeLocks(),
+    network: new FakeNetwork(),
     phoneAuth: new FakePhoneAuth(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),
