@@ -87,7 +87,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  upload and answer on the wire ${fmt(t - w, 1)} ms, service work ${fmt(w, 1)} ms, ` +
-        `saving (Base64 and the file) ${fmt(s, 1)} ms; picture ${fmt(picture / 1048576, 2)} MB`,
+        `saving (Base64 and the file, on this machine's disk) ${fmt(s, 1)} ms; picture ${fmt(picture / 1048576, 2)} MB`,
     );
   } finally {
     await app.close();

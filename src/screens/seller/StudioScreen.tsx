@@ -118,7 +118,8 @@ export function StudioScreen() {
       if (!alive()) return;
       setResults((list) => [saved, ...list]);
       setShareLeft([]);
-      setOffer((o) => (o ? { ...o, credits: answer.credits_left } : o));
+      const left = answer.credits_left;
+      if (typeof left === 'number') setOffer((o) => (o ? { ...o, credits: left } : o));
       setPending((n) => n - 1);
     }
   };
