@@ -64,6 +64,26 @@ test('writes made offline reach the service in order when the app comes back', a
   expect(await writesOf(page, s.tenant)).toEqual(['DL1000004', 'DL1000005', 'NOPE-1']);
 });
 
+test('a scan kept while offline goes out as soon as the network returns, and Waiting follows', async ({
+  page,
+  context,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  await home.open('Dispatch');
+  await context.setOffline(true);
+  const field = page.getByRole('textbox', { name: 'Scan any label barcode' });
+  await field.pressSequentially('DL1000006');
+  await field.press('Enter');
+  const tallies = page.getByRole('group', { name: 'Tallies' });
+  await expect(tallies.getByText('Waiting 1')).toBeVisible();
+
+  // No return to the foreground: the browser saying it is online is enough.
+  await context.setOffline(false);
+  await expect(tallies.getByText(/^Waiting/)).toHaveCount(0);
+  expect(await writesOf(page, s.tenant)).toEqual(['DL1000006']);
+});
+
 test('a reload in the middle of a flush loses no write', async ({ page }) => {
   const s = await deviceSession(page, 'packer');
   const codes = ['DL1000004', 'DL1000005', 'DL1000006', 'DL1000007', 'DL1000008'];
@@ -79,9 +99,8 @@ test('a reload in the middle of a flush loses no write', async ({ page }) => {
   await expect(new HomePage(page).nav).toBeVisible();
   await letWrites(page, s.tenant);
   await expect.poll(() => queuedOnPhone(page), { timeout: 15_000 }).toHaveLength(0);
-  // A write whose answer was cut off by the reload may arrive twice, but never zero times.
-  const arrived = await writesOf(page, s.tenant);
-  expect([...new Set(arrived)]).toEqual(codes);
+  // The write whose answer the reload cut off is sent again with its key: applied once.
+  expect(await writesOf(page, s.tenant)).toEqual(codes);
 });
 
 test('a session the service rejects closes the open pages and ends with its message', async ({

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { idempotency } from '../http/idempotency';
 import { authRoutes } from './auth';
 import { dispatchRoutes } from './dispatch';
 import { evidenceRoutes } from './evidence';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
+import { returnRoutes } from './returns';
 import { signInRoutes } from './signIn';
 import { stockAlertRoutes } from './stockAlerts';
 import { tenantRoutes } from './tenants';
@@ -14,6 +16,7 @@ import { warehouseFloorRoutes } from './warehouseFloor';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  idempotency(app);
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);
@@ -23,6 +26,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app);
+  returnRoutes(app, ctx);
   evidenceRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

@@ -4,6 +4,7 @@ import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { returnQueries } from './returns';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
 
@@ -13,6 +14,7 @@ export function openStore(db: Db) {
     accounts: accountQueries(db),
     orders: orderQueries(db),
     orderHub: orderHubQueries(db),
+    returns: returnQueries(db),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db),
     evidence: evidenceQueries(db),

@@ -4,7 +4,7 @@ import { FakeFilePicker } from './filePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
-import { FakePrefs } from './prefs/fake';
+import { FakePrefs, FakeQueueStore } from './prefs/fake';
 import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
@@ -20,6 +20,8 @@ import { FakeRecorder } from './recorder/fake';
 import { FakePhotoCapture } from './photoCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeVideoChannel } from './videoChannel/fake';
+import { FakeLocks } from './locks/fake';
+import { FakeNetwork } from './network/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -30,6 +32,9 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   clipboard: FakeClipboard;
   prefs: FakePrefs;
+  queueStore: FakeQueueStore;
+  locks: FakeLocks;
+  network: FakeNetwork;
   phoneAuth: FakePhoneAuth;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
@@ -61,6 +66,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
+    queueStore: new FakeQueueStore(),
+    locks: new FakeLocks(),
+    network: new FakeNetwork(),
     phoneAuth: new FakePhoneAuth(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),

@@ -35,6 +35,8 @@ export const colors = {
   verdictAmber: '#9C6B16',
   verdictRed: '#B42318',
   verdictIdle: '#ECEAE4',
+  /** A line that only informs, under a field (black at 54 %). */
+  note: 'rgba(0, 0, 0, 0.54)',
   /** An icon that only decorates. */
   faint: '#B0ADA6',
   /** Behind the camera's picture. */

@@ -202,7 +202,7 @@ describe('DispatchScreen', () => {
     ]);
   });
 
-  it('once the waiting scans are sent, the next desk load drops the waiting chip', async () => {
+  it('the waiting chip goes as soon as the waiting scans are sent', async () => {
     s.asPacker();
     await open();
     const fetch = s.platform.fetch;
@@ -213,26 +213,22 @@ describe('DispatchScreen', () => {
     await waitFor(() => expect(chips()).toContain('Waiting 1'));
     online = true;
     expect(await s.api.flush()).toBe(1);
-    await scan('DL1000007');
-    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']));
+    await waitFor(() => expect(chips()).toEqual(['Packed 0', 'Twice 0', 'Kept back 0']));
   });
 
-  it('a check that reaches the service on its second try shows the service’s verdict', async () => {
+  it('a scan that finds no network is tried once and saved for later', async () => {
     s.asPacker();
     await open();
     const fetch = s.platform.fetch;
-    let cut = true;
+    let tries = 0;
     s.platform.fetch = (input, init) => {
-      if (cut && urlOf(input).endsWith('/dispatch/check')) {
-        cut = false;
-        return Promise.reject(new TypeError('Failed to fetch'));
-      }
-      return fetch(input, init);
+      if (!urlOf(input).endsWith('/dispatch/check')) return fetch(input, init);
+      tries += 1;
+      return Promise.reject(new TypeError('Failed to fetch'));
     };
     await scan('DL1000006');
-    await waitFor(() => expect(verdict()).toMatch(/^PACKED\. /));
-    expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']);
-    expect(await s.api.pending()).toBe(0);
+    await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. /));
+    expect([tries, await s.api.pending()]).toEqual([1, 1]);
   });
 
   it.each<[string, unknown, string]>([

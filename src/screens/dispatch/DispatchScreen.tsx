@@ -23,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../api/api';
 import {
   asMap,
@@ -143,7 +143,8 @@ export function DispatchScreen() {
   const [shown, setShown] = useState<Shown>(ready);
   const [desk, setDesk] = useState<Result>();
   const [tallies, setTallies] = useState<Tallies>({ packed: 0, twice: 0, keptBack: 0 });
-  const [waiting, setWaiting] = useState(0);
+  // Follows the queue as writes are queued and sent, here or in another window.
+  const waiting = useSyncExternalStore(Api.i.waiting.listen, () => Api.i.waiting.value);
   const [serialMode, setSerialMode] = useState<SerialMode>();
   const [recordVideo, setRecordVideo] = useState(false);
   const [lastCode, setLastCode] = useState<string>();
@@ -172,16 +173,10 @@ export function DispatchScreen() {
 
   const load = useCallback(
     () =>
-      Api.i
-        .get('ops/dispatch/desk', { stage: 'labels' })
-        .then((r) => {
-          if (alive()) setDesk(r);
-          // Writes sent since the last look (the home frame flushes them) no longer wait.
-          return Api.i.pending();
-        })
-        .then((n) => {
-          if (alive()) setWaiting(n);
-        }),
+      Api.i.get('ops/dispatch/desk', { stage: 'labels' }).then((r) => {
+        if (alive()) setDesk(r);
+        return Api.i.pending();
+      }),
     [alive],
   );
 
@@ -192,7 +187,6 @@ export function DispatchScreen() {
   const savedForLater = async (code: string) => {
     const n = await Api.i.pending();
     if (!alive()) return;
-    setWaiting(n);
     feedback('amber');
     setShown({
       colour: 'amber',
@@ -203,22 +197,20 @@ export function DispatchScreen() {
 
   /** Sends the label to the service and shows its verdict; nothing when it could not be checked. */
   const check = async (code: string): Promise<Checked | undefined> => {
-    let r = await Api.i.post('ops/dispatch/check', { code });
+    // Tried once, even behind waiting writes; kept for later when no answer comes.
+    const r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`, {
+      now: true,
+    });
     if (!alive()) return undefined;
+    if (r._queued === true) {
+      await savedForLater(code);
+      return undefined;
+    }
+    // The demo keeps nothing on the phone, so a scan without a network is simply lost.
     if (isOffline(r)) {
-      r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`);
-      if (!alive()) return undefined;
-      // The queue sends it at once when the network is back by now: then it was checked.
-      if (r._queued === true) {
-        await savedForLater(code);
-        return undefined;
-      }
-      // The demo keeps nothing on the phone, so a scan without a network is simply lost.
-      if (isOffline(r)) {
-        feedback('red');
-        setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
-        return undefined;
-      }
+      feedback('red');
+      setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
+      return undefined;
     }
     const checked = checkedOf(r);
     feedback(checked.colour);
