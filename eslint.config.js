@@ -37,23 +37,6 @@ const otherKindPatterns = (allowed) => [
   },
 ];
 
-// The workers behind the video channel and the film recorder are the phone's own side of those
-// adapters: they open the private file system's files themselves, through its one helper.
-const fileWorkers = [
-  'src/video/videoWorker.ts',
-  'src/video/watermark.ts',
-  'src/video/slideshow.ts',
-  'src/video/opfsTarget.ts',
-  'src/platform/recorder/filmWorker.ts',
-];
-const fileWorkerPatterns = [
-  {
-    regex: '^(\\.{1,2}/)+(.*/)?(platform/)?(?!files/opfs$)[^/.][^/]*/(?!types$)[^/]+$',
-    message: 'A worker knows a platform adapter by its types, and the files by files/opfs.',
-  },
-  ...platformPatterns.slice(1),
-];
-
 // The logic layer: plain TypeScript that receives its adapters.
 const logicFiles = [
   'src/api/**/*.ts',
@@ -135,21 +118,6 @@ export default tseslint.config(
           name,
           message: 'Logic reaches the browser only through the platform adapters it is given.',
         })),
-      ],
-    },
-  },
-  {
-    files: fileWorkers,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'react', message: 'A worker does not use React.' }],
-          patterns: [
-            ...fileWorkerPatterns,
-            { regex: '^@mui/', message: 'A worker does not use MUI.' },
-          ],
-        },
       ],
     },
   },

@@ -8,7 +8,9 @@ import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import MovieCreationIcon from '@mui/icons-material/MovieCreation';
+import FolderIcon from '@mui/icons-material/Folder';
 import { CancelScreen } from './screens/dispatch/CancelScreen';
+import { FilesScreen } from './screens/evidence/FilesScreen';
 import { PrintScreen } from './screens/print/PrintScreen';
 import { CalculatorScreen } from './screens/seller/CalculatorScreen';
 import {
@@ -89,5 +91,11 @@ export const moreTools: Tool[] = [
     title: 'Profit calculator',
     subtitle: 'Works offline: fees, GST, returns, break-even',
     open: () => <CalculatorScreen />,
+  },
+  {
+    icon: <FolderIcon />,
+    title: 'Files on this phone',
+    subtitle: 'Packing and unboxing videos, photos',
+    open: () => <FilesScreen />,
   },
 ];

@@ -46,6 +46,11 @@ const routes: [method: string, path: string, access: Access][] = [
   ['POST', 'warehouse/move', 'managers'],
   ['POST', 'marketplace-ops/serials/receive', 'managers'],
   ['GET', 'marketplace-ops/serials', 'managers'],
+  ['POST', 'marketplace-ops/returns/scan', 'staff'],
+  ['POST', 'marketplace-ops/returns/from-order/:order', 'staff'],
+  ['POST', 'marketplace-ops/returns/:id/serial', 'staff'],
+  ['POST', 'marketplace-ops/returns/:id/grade', 'staff'],
+  ['GET', 'marketplace-ops/returns/:id/claim-pack', 'staff'],
   ['POST', 'erp/devices/pairing-codes', 'owner'],
 ];
 

@@ -6,6 +6,7 @@ import { dispatchRoutes } from './dispatch';
 import { evidenceRoutes } from './evidence';
 import { lookupRoutes } from './lookups';
 import { orderHubRoutes } from './orderHub';
+import { returnRoutes } from './returns';
 import { signInRoutes } from './signIn';
 import { stockAlertRoutes } from './stockAlerts';
 import { studioRoutes } from './studio';
@@ -26,6 +27,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   warehouseRoutes(app, ctx);
   warehouseFloorRoutes(app, ctx);
   stockAlertRoutes(app);
+  returnRoutes(app, ctx);
   evidenceRoutes(app, ctx);
   studioRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);

@@ -5,6 +5,7 @@ import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
 import { studioQueries } from './studio';
+import { returnQueries } from './returns';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
 
@@ -14,6 +15,7 @@ export function openStore(db: Db) {
     accounts: accountQueries(db),
     orders: orderQueries(db),
     orderHub: orderHubQueries(db),
+    returns: returnQueries(db),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db),
     evidence: evidenceQueries(db),

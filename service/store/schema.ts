@@ -97,9 +97,25 @@ export const schema: readonly string[] = [
   tenant_id integer not null references tenants(id) on delete cascade,
   order_id integer references orders(id) on delete cascade,
   awb text,
-  status text not null
+  status text not null,
+  return_no text,
+  type text not null default 'courier',
+  reason text,
+  sku text,
+  qty integer not null default 1,
+  delivered_at integer,
+  received_at integer,
+  grade text,
+  graded_at integer,
+  graded_by text,
+  restocked integer not null default 0,
+  evidence_on_phone integer,
+  serial_received text,
+  serial_check text
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
+  `create index if not exists returns_order on returns(tenant_id, order_id)`,
+  `create index if not exists returns_awb on returns(tenant_id, awb)`,
   `create table if not exists writes (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -291,4 +307,27 @@ export const schema: readonly string[] = [
   at integer not null
 )`,
   `create index if not exists studio_jobs_tenant on studio_jobs(tenant_id)`,
+  // A claim pack lists the proof of its return.
+  `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
+];
+
+/**
+ * Columns added to a table after data folders were made with it: an older folder gets each
+ * one it lacks when it opens (SQLite has no "add column if not exists").
+ */
+export const addedColumns: readonly (readonly [table: string, column: string, type: string])[] = [
+  ['returns', 'return_no', 'text'],
+  ['returns', 'type', "text not null default 'courier'"],
+  ['returns', 'reason', 'text'],
+  ['returns', 'sku', 'text'],
+  ['returns', 'qty', 'integer not null default 1'],
+  ['returns', 'delivered_at', 'integer'],
+  ['returns', 'received_at', 'integer'],
+  ['returns', 'grade', 'text'],
+  ['returns', 'graded_at', 'integer'],
+  ['returns', 'graded_by', 'text'],
+  ['returns', 'restocked', 'integer not null default 0'],
+  ['returns', 'evidence_on_phone', 'integer'],
+  ['returns', 'serial_received', 'text'],
+  ['returns', 'serial_check', 'text'],
 ];

@@ -33,7 +33,7 @@ export function FilmPreview({ view }: { view: FilmView | undefined }) {
         mx: 'auto',
         borderRadius: '12px',
         overflow: 'hidden',
-        bgcolor: colors.ink,
+        bgcolor: colors.camera,
       }}
     >
       <video
@@ -54,11 +54,11 @@ export function FilmPreview({ view }: { view: FilmView | undefined }) {
           px: 1,
           py: 0.25,
           borderRadius: '8px',
-          bgcolor: 'rgba(0, 0, 0, 0.55)',
+          bgcolor: colors.filmStrip,
         }}
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.bad }} />
-        <Typography sx={{ color: '#FFFFFF', fontFamily: monospace, fontSize: 12 }}>
+        <Typography sx={{ color: colors.onDark, fontFamily: monospace, fontSize: 12 }}>
           {view.label}
         </Typography>
       </Box>

@@ -1,5 +1,5 @@
 import type { FromHashWorker, ToHashWorker } from './hashWorker';
-import { fileOf, folderOf, isMissing } from './opfs';
+import { fileOf, folderOf, isMissing } from '../opfs';
 import { nameOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
 
 /** `move` is not in the DOM types yet; Chrome has it for files of the private file system. */

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Fingerprints proof files away from the page's thread, a chunk at a time into one reused
 // buffer, so a film is never held in memory whole and no garbage piles up while it is read.
-import { fileOf } from './opfs';
+import { fileOf } from '../opfs';
 import { chunksOf, sha256Of } from './sha256';
 
 export type ToHashWorker = { id: number; path: string };

@@ -30,7 +30,7 @@ export class WorkerVideoChannel implements MethodChannel {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('../../video/videoWorker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./videoWorker.ts', import.meta.url), {
       type: 'module',
       name: VIDEO_CHANNEL,
     });

@@ -4,6 +4,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
+import StopIcon from '@mui/icons-material/Stop';
 import {
   Box,
   Button,
@@ -11,12 +12,14 @@ import {
   CardContent,
   Chip,
   Divider,
+  FormControlLabel,
   IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
   Stack,
+  Switch,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -32,11 +35,14 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
+import { Evidence } from '../../evidence/evidence';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
+import { FilmPreview } from '../../ui/FilmPreview';
 import { channelName, day, sumCounts } from '../../ui/format';
 import { rootNavigator } from '../../ui/navigator';
+import { say } from '../../ui/say';
 import { colors, monospace } from '../../ui/theme';
 import { Verdict } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
@@ -140,6 +146,30 @@ export function DispatchScreen() {
   // Follows the queue as writes are queued and sent, here or in another window.
   const waiting = useSyncExternalStore(Api.i.waiting.listen, () => Api.i.waiting.value);
   const [serialMode, setSerialMode] = useState<SerialMode>();
+  const [recordVideo, setRecordVideo] = useState(false);
+  const [lastCode, setLastCode] = useState<string>();
+  const [recording, setRecording] = useState(false);
+  // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
+  const [recorder] = useState(() => {
+    const e = new Evidence();
+    e.onFull = (text) => {
+      if (!alive()) return;
+      setRecording(false);
+      say(text, true);
+    };
+    return e;
+  });
+
+  // A film still running when the desk closes is dropped, not kept.
+  useEffect(() => () => void recorder.cancel(), [recorder]);
+
+  /** Stops the running film and keeps it; false when the desk closed meanwhile. */
+  const stopFilm = async (): Promise<boolean> => {
+    await recorder.stop();
+    if (!alive()) return false;
+    setRecording(recorder.recording);
+    return true;
+  };
 
   const load = useCallback(
     () =>
@@ -227,15 +257,33 @@ export function DispatchScreen() {
     );
   };
 
-  // The packing film, when this desk records one, is stopped before `check` (so the previous
-  // parcel's film is closed first) and started after a "packed" one, here.
   const scan = async (code: string) => {
+    // A serial belongs to the parcel being packed: its film keeps running.
     if (serialMode) {
       await serial(code);
       return;
     }
+    // The previous parcel's film is closed and kept before this label is checked.
+    if (recorder.recording && !(await stopFilm())) return;
     const checked = await check(code);
-    if (checked) await load();
+    if (!checked) return;
+    setLastCode(code);
+    if (checked.result === 'packed' && recordVideo) {
+      const error = await recorder.start(code);
+      if (!alive()) return;
+      if (error) say(error, true);
+      setRecording(recorder.recording);
+    }
+    await load();
+  };
+
+  const switchVideo = async (on: boolean) => {
+    if (!on && recorder.recording && !(await stopFilm())) return;
+    setRecordVideo(on);
+  };
+
+  const stopVideo = async () => {
+    if (await stopFilm()) say('Video saved on this phone');
   };
 
   const handover = async () => {
@@ -308,6 +356,33 @@ export function DispatchScreen() {
             </>
           ) : null}
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
+          <Box>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={recordVideo}
+                  onChange={(e) => void switchVideo(e.target.checked)}
+                />
+              }
+              label="Record a packing video for each parcel"
+            />
+            <Typography variant="body2" color="text.secondary">
+              Starts after a green scan, stops at the next scan. Kept on this phone for claims.
+            </Typography>
+          </Box>
+          {recording ? (
+            <>
+              <FilmPreview view={Evidence.preview(recorder.camera, lastCode ?? '')} />
+              <Button
+                variant="contained"
+                startIcon={<StopIcon />}
+                onClick={() => void stopVideo()}
+                sx={{ bgcolor: colors.navyWash, color: colors.ink, boxShadow: 'none' }}
+              >
+                Stop video
+              </Button>
+            </>
+          ) : null}
           <Box role="group" aria-label="Tallies" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <Tally Icon={CheckCircleIcon} colour={colors.good} text={`Packed ${tallies.packed}`} />
             <Tally Icon={ErrorIcon} colour={colors.verdictAmber} text={`Twice ${tallies.twice}`} />

@@ -34,13 +34,14 @@ const managing = [
   'Video ad',
   'Ratings alerts',
   'Profit calculator',
+  'Files on this phone',
 ];
 
 describe('the More tab', () => {
   it.each([
     ['owner', managing],
     ['manager', managing],
-    ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator']],
+    ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator', 'Files on this phone']],
   ])('a %s sees the tools of the role, in order', (role, tools) => {
     Object.assign(api, { kind: 'device', role });
     render(<MoreScreen tools={moreTools} again={() => undefined} />);

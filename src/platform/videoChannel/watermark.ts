@@ -9,9 +9,9 @@ import {
   Quality,
   type VideoSample,
 } from 'mediabunny';
-import { fileOf } from '../platform/files/opfs';
+import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
-import { text, texts, whole, type VideoMethod } from './protocol';
+import { text, texts, whole, type VideoMethod } from '../../video/protocol';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,4 +1,4 @@
-import { segmentsOf } from './types';
+import { segmentsOf } from './files/types';
 
 /**
  * The Origin Private File System, shared by the page and its workers: the folder handle of a

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import { CanvasSource, Mp4OutputFormat, Output, Quality } from 'mediabunny';
-import { fileOf } from '../platform/files/opfs';
+import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
-import { text, texts, whole, type VideoMethod } from './protocol';
+import { text, texts, whole, type VideoMethod } from '../../video/protocol';
 
 /** Frames per second of the ad: what Reels and Shorts expect. */
 export const SLIDESHOW_FPS = 30;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { fileOf } from '../platform/files/opfs';
+import { fileOf } from '../opfs';
 
 /** An output file written in place through a sync access handle (workers only). */
 export interface OpfsTarget {
