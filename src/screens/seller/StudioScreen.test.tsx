@@ -169,6 +169,56 @@ describe('StudioScreen', () => {
     expect(s.platform.share.shared).toEqual([{ names: [picture?.name], text: '' }]);
   });
 
+  /** From now on every job is made at once: a tiny picture and one credit less each time. */
+  function quickJobs(credits = 20) {
+    let left = credits;
+    const fetch = s.platform.fetch;
+    s.platform.fetch = (input, init) => {
+      if (!(init?.body instanceof FormData)) return fetch(input, init);
+      left -= 1;
+      const body = { ok: true, image_b64: 'AAEC', credits_left: left };
+      return Promise.resolve(new Response(JSON.stringify(body)));
+    };
+  }
+
+  it('shares more than ten pictures ten a tap, the rest at the next tap', async () => {
+    quickJobs();
+    for (let i = 0; i < 11; i++) s.platform.imagePicker.add(`IMG_${i}.jpg`, photo);
+    render(<StudioScreen />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Up to 10 photos' }));
+    await waitFor(() => expect(pictures()).toHaveLength(10));
+    await user.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await waitFor(() => expect(pictures()).toHaveLength(11));
+    await user.click(screen.getByRole('button', { name: 'Share 11 pictures' }));
+    expect(shownMessage()).toBe('1 more to share: tap Share again.');
+    await user.click(screen.getByRole('button', { name: 'Share 11 pictures' }));
+    expect(s.platform.share.shared.map((sh) => sh.names.length)).toEqual([10, 1]);
+    const names = pictures().map((p) => p.getAttribute('aria-label'));
+    expect(s.platform.share.shared.flatMap((sh) => sh.names)).toEqual(names);
+  });
+
+  it('closing the screen stops the run: no more photos go, the answer in flight is not saved', async () => {
+    for (let i = 0; i < 3; i++) s.platform.imagePicker.add(`IMG_${i}.jpg`, photo);
+    const uploads = heldUploads();
+    const forms = sentForms();
+    const { unmount } = render(<StudioScreen />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Up to 10 photos' }));
+    await waitFor(() => expect(forms).toHaveLength(1));
+    unmount();
+    await uploads.release();
+    const jobs = () =>
+      s.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/studio/phone'));
+    await waitFor(() => expect(jobs()).toHaveLength(1));
+    // The run lets go of the sent photo once its answer is in.
+    await waitFor(async () =>
+      expect((await s.platform.files.list('/picked/studio')).map((f) => f.name)).toHaveLength(2),
+    );
+    expect(forms).toHaveLength(1);
+    expect(await s.platform.files.list('/studio')).toEqual([]);
+  });
+
   it('a picker the user backed out of changes nothing', async () => {
     render(<StudioScreen />);
     await shown();
