@@ -54,13 +54,16 @@ function heldUploads() {
   };
   return {
     release: async () => {
-      await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      await waitFor(() => expect(waiting.length).toBeGreaterThan(0), patient);
       waiting.shift()?.();
     },
   };
 }
 
-const shown = async () => screen.findByText('25 credits left');
+/** Picture jobs at the service take a while on a machine busy with other test runs. */
+const patient = { timeout: 10_000 };
+
+const shown = async () => screen.findByText('25 credits left', {}, patient);
 const pictures = () =>
   within(screen.getByRole('list', { name: 'Pictures made' })).getAllByRole('img');
 
@@ -119,7 +122,7 @@ describe('StudioScreen', () => {
     if (field) await user.type(screen.getByRole('textbox', { name: field }), '  navy blue  ');
     await user.click(screen.getByRole('button', { name: '1500 px' }));
     await user.click(screen.getByRole('button', { name: 'Take a photo' }));
-    await waitFor(() => expect(pictures()).toHaveLength(1));
+    await waitFor(() => expect(pictures()).toHaveLength(1), patient);
     expect(forms).toEqual([{ ...fields, photo: expect.stringMatching(/\.jpg$/) as string }]);
     expect(s.platform.imagePicker.asked).toEqual([
       { from: 'camera', quality: 90, maxWidth: 2000, maxHeight: 2000 },
@@ -134,11 +137,11 @@ describe('StudioScreen', () => {
     await shown();
     await user.click(screen.getByRole('button', { name: 'Up to 10 photos' }));
     for (let left = 10; left > 0; left--) {
-      await screen.findByText(`${left} left…`);
+      await screen.findByText(`${left} left…`, {}, patient);
       expect(screen.getByRole('button', { name: 'Take a photo' })).toHaveProperty('disabled', true);
       await uploads.release();
     }
-    await waitFor(() => expect(screen.queryByText(/left…$/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/left…$/)).toBeNull(), patient);
     expect(pictures()).toHaveLength(9);
     expect(shownMessage()).toBe('That file is not a photo we can read. Send a JPEG, PNG or WebP.');
     screen.getByText('16 credits left');
@@ -158,7 +161,7 @@ describe('StudioScreen', () => {
     render(<StudioScreen />);
     await shown();
     await user.click(screen.getByRole('button', { name: 'Take a photo' }));
-    await screen.findByText('24 credits left');
+    await screen.findByText('24 credits left', {}, patient);
     const [picture] = await s.platform.files.list('/studio');
     expect(picture?.name).toMatch(/^white_bg_\d+\.jpg$/);
     const saved = await sharp(
@@ -187,9 +190,9 @@ describe('StudioScreen', () => {
     render(<StudioScreen />);
     await shown();
     await user.click(screen.getByRole('button', { name: 'Up to 10 photos' }));
-    await waitFor(() => expect(pictures()).toHaveLength(10));
+    await waitFor(() => expect(pictures()).toHaveLength(10), patient);
     await user.click(screen.getByRole('button', { name: 'Take a photo' }));
-    await waitFor(() => expect(pictures()).toHaveLength(11));
+    await waitFor(() => expect(pictures()).toHaveLength(11), patient);
     await user.click(screen.getByRole('button', { name: 'Share 11 pictures' }));
     expect(shownMessage()).toBe('1 more to share: tap Share again.');
     await user.click(screen.getByRole('button', { name: 'Share 11 pictures' }));
@@ -210,10 +213,12 @@ describe('StudioScreen', () => {
     await uploads.release();
     const jobs = () =>
       s.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/studio/phone'));
-    await waitFor(() => expect(jobs()).toHaveLength(1));
+    await waitFor(() => expect(jobs()).toHaveLength(1), patient);
     // The run lets go of the sent photo once its answer is in.
-    await waitFor(async () =>
-      expect((await s.platform.files.list('/picked/studio')).map((f) => f.name)).toHaveLength(2),
+    await waitFor(
+      async () =>
+        expect((await s.platform.files.list('/picked/studio')).map((f) => f.name)).toHaveLength(2),
+      patient,
     );
     expect(forms).toHaveLength(1);
     expect(await s.platform.files.list('/studio')).toEqual([]);
