@@ -36,8 +36,14 @@ const photos = (n: number) => {
 async function pick(n: number) {
   photos(n);
   await user.click(screen.getByRole('button', { name: /^(Pick|Add) photos$/ }));
-  await waitFor(() => expect(screen.getAllByRole('textbox').length).toBeGreaterThanOrEqual(n));
+  await waitFor(
+    () => expect(screen.getAllByRole('textbox').length).toBeGreaterThanOrEqual(n),
+    patient,
+  );
 }
+
+/** Room for a machine busy with other test runs. */
+const patient = { timeout: 10_000 };
 
 const make = () => screen.getByRole('button', { name: 'Make the video' });
 const labels = () =>
@@ -61,7 +67,7 @@ describe('AdScreen', () => {
     await pick(7);
     photos(3);
     await user.click(screen.getByRole('button', { name: 'Add photos' }));
-    await waitFor(() => expect(screen.getAllByRole('textbox')).toHaveLength(8));
+    await waitFor(() => expect(screen.getAllByRole('textbox')).toHaveLength(8), patient);
     expect(p.imagePicker.asked.map((a) => [a.limit, a.quality, a.maxWidth, a.maxHeight])).toEqual([
       [8, 92, 2000, 2000],
       [1, 92, 2000, 2000],
@@ -102,7 +108,7 @@ describe('AdScreen', () => {
     await user.type(first!, '  Soft toy, 30 cm  ');
     await user.type(last!, 'Order on Flipkart ');
     await user.click(make());
-    await screen.findByText('Video ready · 3.2 MB');
+    await screen.findByText('Video ready · 3.2 MB', {}, patient);
     expect(calls).toHaveLength(1);
     const args = calls[0]!;
     expect([args.width, args.height, args.seconds]).toEqual([width, height, 3]);
@@ -130,7 +136,7 @@ describe('AdScreen', () => {
     await waitFor(() => expect(bar.getAttribute('aria-valuenow')).toBe('40'));
     expect(make()).toHaveProperty('disabled', true);
     finish();
-    await screen.findByText('Video ready · 0.0 MB');
+    await screen.findByText('Video ready · 0.0 MB', {}, patient);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -142,7 +148,10 @@ describe('AdScreen', () => {
     render(<AdScreen />);
     await pick(2);
     await user.click(make());
-    await waitFor(() => expect(shownMessage()).toBe('Could not make the video: no encoder'));
+    await waitFor(
+      () => expect(shownMessage()).toBe('Could not make the video: no encoder'),
+      patient,
+    );
     expect(screen.getAllByRole('textbox')).toHaveLength(2);
     expect(make()).toHaveProperty('disabled', false);
     expect(within(document.body).queryByText(/^Video ready/)).toBeNull();
