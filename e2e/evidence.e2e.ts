@@ -156,11 +156,8 @@ test('a film kept without a network is reported when the app comes back', async 
   await context.setOffline(true);
   await desk.stopVideo.click();
   const side = (await reported(page, 2)).find((r) => r.code === 'DL1000006');
-  await expect
-    .poll(async () =>
-      (await queuedOnPhone(page)).map((q) => (JSON.parse(q) as { label: string }).label),
-    )
-    .toEqual([`Evidence ${side?.file_name}`]);
+  // The film's record waits on the phone (the queue names each write by its code).
+  await expect.poll(() => queuedOnPhone(page)).toEqual(['DL1000006']);
   expect(await recorded(request, s, side?.sha256 ?? '')).toEqual([]);
 
   await context.setOffline(false);
