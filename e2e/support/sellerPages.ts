@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { HomePage } from './pages';
+import { bytesOf, listed } from './phoneFiles';
 
 export interface Photo {
   name: string;
@@ -9,26 +10,10 @@ export interface Photo {
 
 /** The files of a folder of the app's documents folder, by name, with their bytes. */
 export async function filesOnPhone(page: Page, folder: string): Promise<Map<string, Buffer>> {
-  const files = await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    let dir = root;
-    try {
-      for (const part of name.split('/')) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const found: [string, string][] = [];
-    for await (const [n, h] of dir.entries()) {
-      if (h.kind !== 'file') continue;
-      const bytes = new Uint8Array(await (await h.getFile()).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      found.push([n, btoa(text)]);
-    }
-    return found;
-  }, folder);
-  return new Map(files.map(([n, b]) => [n, Buffer.from(b, 'base64')]));
+  const found = new Map<string, Buffer>();
+  for (const f of await listed(page, folder))
+    found.set(f.name, await bytesOf(page, `/${folder}/${f.name}`));
+  return found;
 }
 
 async function openTool(home: HomePage, entry: string, title: string): Promise<void> {
