@@ -105,8 +105,11 @@ describe('AdScreen', () => {
     await pick(3);
     await user.click(screen.getByRole('button', { name: format }));
     const [first, , last] = screen.getAllByRole('textbox');
-    await user.type(first!, '  Soft toy, 30 cm  ');
-    await user.type(last!, 'Order on Flipkart ');
+    // Pasted rather than typed key by key: the same text, in one step.
+    await user.click(first!);
+    await user.paste('  Soft toy, 30 cm  ');
+    await user.click(last!);
+    await user.paste('Order on Flipkart ');
     await user.click(make());
     await screen.findByText('Video ready · 3.2 MB', {}, patient);
     expect(calls).toHaveLength(1);

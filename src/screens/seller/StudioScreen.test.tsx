@@ -119,7 +119,10 @@ describe('StudioScreen', () => {
     render(<StudioScreen />);
     await shown();
     await choose(style);
-    if (field) await user.type(screen.getByRole('textbox', { name: field }), '  navy blue  ');
+    if (field) {
+      await user.click(screen.getByRole('textbox', { name: field }));
+      await user.paste('  navy blue  ');
+    }
     await user.click(screen.getByRole('button', { name: '1500 px' }));
     await user.click(screen.getByRole('button', { name: 'Take a photo' }));
     await waitFor(() => expect(pictures()).toHaveLength(1), patient);
