@@ -28,11 +28,13 @@ export const TodayScreen = lazyScreen(() => files.dispatch().then((m) => m.Today
 
 export const ReturnsScreen = lazyScreen(() => files.returns().then((m) => m.ReturnsScreen));
 
+export const AdScreen = lazyScreen(() => files.seller().then((m) => m.AdScreen));
 export const CalculatorScreen = lazyScreen(() => files.seller().then((m) => m.CalculatorScreen));
 export const MoreScreen = lazyScreen(() => files.seller().then((m) => m.MoreScreen));
 export const PaymentsScreen = lazyScreen(() => files.seller().then((m) => m.PaymentsScreen));
 export const RatingsScreen = lazyScreen(() => files.seller().then((m) => m.RatingsScreen));
 export const StockScreen = lazyScreen(() => files.seller().then((m) => m.StockScreen));
+export const StudioScreen = lazyScreen(() => files.seller().then((m) => m.StudioScreen));
 export const TrackScreen = lazyScreen(() => files.seller().then((m) => m.TrackScreen));
 
 export const WarehouseScreen = lazyScreen(() => files.warehouse().then((m) => m.WarehouseScreen));

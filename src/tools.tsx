@@ -6,8 +6,11 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import MovieCreationIcon from '@mui/icons-material/MovieCreation';
 import FolderIcon from '@mui/icons-material/Folder';
 import {
+  AdScreen,
   CalculatorScreen,
   CancelScreen,
   FilesScreen,
@@ -15,6 +18,7 @@ import {
   PrintScreen,
   RatingsScreen,
   StockScreen,
+  StudioScreen,
   TrackScreen,
   WarehouseScreen,
 } from './features';
@@ -59,6 +63,20 @@ export const moreTools: Tool[] = [
     title: 'Payments',
     subtitle: 'Payouts and delivered-not-paid',
     open: () => <PaymentsScreen />,
+    managers: true,
+  },
+  {
+    icon: <AutoFixHighIcon />,
+    title: 'Photo studio',
+    subtitle: 'White background, model, recolour… on credits',
+    open: () => <StudioScreen />,
+    managers: true,
+  },
+  {
+    icon: <MovieCreationIcon />,
+    title: 'Video ad',
+    subtitle: 'A Reel or Shorts ad from product photos, made on the phone',
+    open: () => <AdScreen />,
     managers: true,
   },
   {

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { later } from './later';
 import { BrowserLifecycle } from './lifecycle/browser';
 import { BrowserFilePicker } from './filePicker/browser';
+import { BrowserImagePicker } from './imagePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { printerLink } from './printerLink/browser';
 import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
@@ -59,6 +60,7 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; war
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),
     filePicker: new BrowserFilePicker(),
+    imagePicker: new BrowserImagePicker(),
     imageDecoder: new BrowserImageDecoder(),
     pdfRaster,
     notifications: new BrowserNotifications(pageRegistration),
