@@ -51,7 +51,13 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  build: { target: 'es2023', sourcemap: false, chunkSizeWarningLimit: 4096 },
+  // Chrome preloads modules itself: no polyfill in the first screen's script.
+  build: {
+    target: 'es2023',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    modulePreload: { polyfill: false },
+  },
   worker: { format: 'es' },
   server: {
     host: '127.0.0.1',

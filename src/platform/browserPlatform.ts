@@ -2,7 +2,6 @@ import type { Platform } from './types';
 import { later } from './later';
 import { BrowserLifecycle } from './lifecycle/browser';
 import { BrowserFilePicker } from './filePicker/browser';
-import { BrowserImagePicker } from './imagePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { printerLink } from './printerLink/browser';
 import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
@@ -27,7 +26,7 @@ const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined
 
 /**
  * The browser's adapters. Those the first screen does not need (the camera, the barcode reader,
- * the files, films and photos, the PDF reader) load their code at first use; `warm` fetches it
+ * the files, films, photos and pictures, the PDF reader) load their code at first use; `warm` fetches it
  * all once the first screen is drawn.
  */
 export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; warm(): void } {
@@ -41,7 +40,11 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; war
   const photoCapture = later(() =>
     import('./photoCapture/browser').then((m) => new m.BrowserPhotoCapture()),
   );
-  const deferred = [camera, barcodes, pdfRaster, files, recorder, photoCapture];
+  // The picker opens from a tap: its file input is clicked well within the tap's few seconds.
+  const imagePicker = later(() =>
+    import('./imagePicker/browser').then((m) => new m.BrowserImagePicker()),
+  );
+  const deferred = [camera, barcodes, pdfRaster, files, recorder, photoCapture, imagePicker];
   return {
     warm: () => deferred.forEach((d) => d.warm()),
     fetch: globalThis.fetch.bind(globalThis),
@@ -60,7 +63,7 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; war
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),
     filePicker: new BrowserFilePicker(),
-    imagePicker: new BrowserImagePicker(),
+    imagePicker,
     imageDecoder: new BrowserImageDecoder(),
     pdfRaster,
     notifications: new BrowserNotifications(pageRegistration),
