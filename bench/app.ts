@@ -17,7 +17,9 @@ import { buildService } from '../service/app';
 import { testSettings } from '../service/settings';
 import { fmt, median, report } from './stats';
 
-const outDir = resolve('bench/out/app');
+// BENCH_APP_DIR measures a build made elsewhere (another commit's), as it is.
+const given = process.env.BENCH_APP_DIR;
+const outDir = given ? resolve(given) : resolve('bench/out/app');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SCANS = 25;
 
@@ -205,7 +207,7 @@ async function deskScans(browser: Browser, origin: string, rate: number): Promis
 }
 
 export async function run(): Promise<void> {
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  if (!given) await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   writeStaticPage();
   const { app } = await buildService(testSettings({ appDir: outDir }), () => undefined);
   await app.listen({ host: '127.0.0.1', port: 0 });
