@@ -58,11 +58,13 @@ const WATCH = `
   });
   window.__appDrawn = new Promise((resolve) => {
     const watch = () => {
+      // A build without a painted first screen: the app's first drawing in its root.
       new MutationObserver((_, mo) => {
-        if (document.getElementById('boot')) return;
+        const root = document.getElementById('root');
+        if (document.getElementById('boot') || !root || root.childElementCount === 0) return;
         mo.disconnect();
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-      }).observe(document.body, { childList: true });
+      }).observe(document.body, { childList: true, subtree: true });
     };
     if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
   });
