@@ -21,6 +21,8 @@ import { fmt, median, report } from './stats';
 const given = process.env.BENCH_APP_DIR;
 const outDir = given ? resolve(given) : resolve('bench/out/app');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// BENCH_PARTS=start,tap,desk measures only those.
+const parts = (process.env.BENCH_PARTS ?? 'start,tap,desk').split(',');
 const SCANS = 25;
 
 /** The first screen's script: the entry and the files it imports before it runs, gzipped. */
@@ -221,7 +223,7 @@ export async function run(): Promise<void> {
       `initial script: ${fmt(initial.kb, 1)} KB gzipped in ${initial.files.length} file(s) (goal ≤ 130 KB)`,
     );
 
-    for (const rate of [1, 4]) {
+    for (const rate of parts.includes('start') ? [1, 4] : []) {
       const starts: Start[] = [];
       const floor: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -241,7 +243,7 @@ export async function run(): Promise<void> {
       );
     }
 
-    for (const rate of [1, 4]) {
+    for (const rate of parts.includes('tap') ? [1, 4] : []) {
       const taps: number[] = [];
       for (let i = 0; i < 3; i++) {
         const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -256,7 +258,7 @@ export async function run(): Promise<void> {
       );
     }
 
-    for (const rate of [1, 4]) {
+    for (const rate of parts.includes('desk') ? [1, 4] : []) {
       const scans = await deskScans(browser, origin, rate);
       report(
         `Enter to verdict painted, ${rate}x CPU`,

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ReloadNotice } from './ReloadNotice';
 
 /** A screen whose code is loaded on first use (or earlier, by `prefetch`). */
@@ -19,22 +19,35 @@ export function lazyScreen<P extends object>(
   loadingView: ReactNode = <Spinner />,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  /** The screen's code once it has loaded (prefetched, or shown before). */
+  let loaded: ComponentType<P> | undefined;
   const get = () => {
-    loading ??= load().catch(() => {
-      // A failed prefetch must not decide for the screen: it tries once more itself.
-      loading = undefined;
-      throw new NotLoaded();
-    });
+    loading ??= load().then(
+      (c) => (loaded = c),
+      () => {
+        // A failed prefetch must not decide for the screen: it tries once more itself.
+        loading = undefined;
+        throw new NotLoaded();
+      },
+    );
     return loading;
   };
   const Inner = lazy(() => get().then((c) => ({ default: c })));
-  const Screen = (props: P) => (
-    <LoadBoundary>
-      <Suspense fallback={loadingView}>
-        <Inner {...props} />
-      </Suspense>
-    </LoadBoundary>
-  );
+  const Screen = (props: P) => {
+    // Code already here is drawn at once: a suspended screen is shown only after a pause that
+    // keeps spinners from flashing, which a prefetched screen must not wait for. Chosen once
+    // for each shown screen, so it is never drawn afresh and its state kept.
+    const [Ready] = useState(() => loaded);
+    return Ready ? (
+      <Ready {...props} />
+    ) : (
+      <LoadBoundary>
+        <Suspense fallback={loadingView}>
+          <Inner {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
   return Object.assign(Screen, { prefetch: () => void get().catch(() => undefined) });
 }
 
