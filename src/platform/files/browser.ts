@@ -1,13 +1,11 @@
 import type { FromHashWorker, ToHashWorker } from './hashWorker';
 import { fileOf, folderOf, isMissing } from '../opfs';
-import { nameOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
+import { nameOf, parentOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
 
 /** `move` is not in the DOM types yet; Chrome has it for files of the private file system. */
 type Movable = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
-
-const parentOf = (path: string): string => segmentsOf(path).slice(0, -1).join('/');
 
 /** The documents folder on the Origin Private File System. */
 export class BrowserFiles implements Files {
