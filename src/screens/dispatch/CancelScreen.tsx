@@ -15,6 +15,7 @@ import {
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
+import { Unbroken } from '../../ui/Unbroken';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
@@ -95,7 +96,7 @@ export function CancelScreen() {
                 <RowIcon row={row} done={shown.done} />
               </ListItemIcon>
               <ListItemText
-                primary={asText(row.order) ?? textOf(row.code)}
+                primary={<Unbroken text={asText(row.order) ?? textOf(row.code)} />}
                 secondary={subtitleOf(row, shown.done)}
                 slotProps={{
                   primary: { sx: { fontFamily: monospace } },

@@ -58,12 +58,12 @@ const serialLine = () => screen.queryByText(/^Scan \d+ serial number/)?.textCont
 const lastFeedback = () => s.platform.haptics.patterns.at(-1);
 
 /** The service answers `path` with `body` from now on; everything else reaches it. */
-function answer(path: string, body: unknown) {
+function answer(path: string, body: unknown, status = 200) {
   const fetch = s.platform.fetch;
   s.platform.fetch = (input, init) => {
     if (!urlOf(input).split('?')[0]!.endsWith(path)) return fetch(input, init);
     asked.push(urlOf(input));
-    return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+    return Promise.resolve(new Response(JSON.stringify(body), { status }));
   };
 }
 
@@ -132,7 +132,7 @@ describe('DispatchScreen', () => {
     expect(screen.getByRole('textbox', { name: labelHint })).toBeTruthy();
   });
 
-  it.each<[string, Record<string, unknown>, string, string[], number[]]>([
+  it.each<[string, Record<string, unknown>, string, string[], number[], number?]>([
     [
       'a result the desk has no title for',
       { result: 'on_hold', colour: 'amber', message: 'Held by the marketplace.' },
@@ -141,9 +141,36 @@ describe('DispatchScreen', () => {
       vibrationOf('amber'),
     ],
     [
+      'a date in the service’s message',
+      {
+        result: 'not_today',
+        colour: 'amber',
+        message: 'Ships on 2026-03-09. Keep it for that day.',
+      },
+      'NOT TODAY. Ships on 9 Mar. Keep it for that day.',
+      ['Packed 0', 'Twice 1', 'Kept back 0'],
+      vibrationOf('amber'),
+    ],
+    [
+      'a service failure, which says nothing of the label',
+      { message: 'The service is being updated.' },
+      'NOT CHECKED. The service is being updated.',
+      ['Packed 0', 'Twice 0', 'Kept back 0'],
+      vibrationOf('red'),
+      503,
+    ],
+    [
+      'a role that may not check labels',
+      {},
+      'NOT CHECKED. Your role cannot do this. Ask the owner.',
+      ['Packed 0', 'Twice 0', 'Kept back 0'],
+      vibrationOf('red'),
+      403,
+    ],
+    [
       'no result and no colour',
       { order: { channel: 'ondc', order: 'ON-1', items: [{ sku: 'A', qty: 3 }] } },
-      'NOT FOUND. ondc ON-1 · A ×3',
+      'NOT FOUND. Ondc ON-1 · A ×3',
       ['Packed 0', 'Twice 0', 'Kept back 1'],
       vibrationOf('red'),
     ],
@@ -154,9 +181,9 @@ describe('DispatchScreen', () => {
       ['Packed 1', 'Twice 0', 'Kept back 0'],
       vibrationOf('green'),
     ],
-  ])('%s', async (_, body, said, tallies, taps) => {
+  ])('%s', async (_, body, said, tallies, taps, status) => {
     await open();
-    answer('/dispatch/check', body);
+    answer('/dispatch/check', body, status);
     await scan('X-1');
     await waitFor(() => expect(verdict()).toBe(said));
     expect([chips(), lastFeedback(), serialLine()]).toEqual([tallies, taps, undefined]);
@@ -279,7 +306,7 @@ describe('DispatchScreen', () => {
         ),
       ),
     ).toBe(true);
-    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    const list = await screen.findByRole('list', { name: 'Orders waiting for a label scan' });
     const first = await within(list).findByRole('button', { name: /FL-401001/ });
     await user.click(first);
     await waitFor(() =>
@@ -298,10 +325,32 @@ describe('DispatchScreen', () => {
     expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']);
   });
 
+  it('in the demo’s serial mode, the orders are only listed', async () => {
+    s.service.ctx.db.prepare("update orders set serials_needed = 1 where awb = 'DL1000005'").run();
+    await open();
+    await scan('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    await waitFor(() => expect(within(list).queryAllByRole('button')).toHaveLength(0));
+    expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0);
+  });
+
+  it('a desk that did not load says so, not that there is nothing to pack, and loads again', async () => {
+    s.offline();
+    await open();
+    await screen.findByText('No internet.');
+    expect(screen.queryByText(/^Labels to pack: /)).toBeNull();
+    s.online();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(summary()).not.toBe('Labels to pack: 0 · ready to dispatch: 0 · shipped today: 0'),
+    );
+  });
+
   it('outside the demo, orders are only listed', async () => {
     s.asPacker();
     await open();
-    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    const list = await screen.findByRole('list', { name: 'Orders waiting for a label scan' });
     await waitFor(() => expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0));
     expect(within(list).queryAllByRole('button')).toHaveLength(0);
     expect(screen.queryByText(/^Demo: /)).toBeNull();

@@ -30,14 +30,17 @@ import {
   isOffline,
   type Result,
   type ServiceRecord,
+  statusOf,
   textOf,
 } from '../../api/result';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
-import { channelName, day, sumCounts } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
+import { day, marketplaceOf, sumCounts, withDays } from '../../ui/format';
 import { rootNavigator } from '../../ui/navigator';
 import { colors, monospace } from '../../ui/theme';
+import { Unbroken } from '../../ui/Unbroken';
 import { Verdict } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { HandoverScreen } from './HandoverScreen';
@@ -61,8 +64,7 @@ const titleOf = (result: string): string =>
   (Object.hasOwn(titles, result) ? titles[result] : undefined) ?? result.toUpperCase();
 
 /** "Flipkart FL-401001": the marketplace name, or the channel as sent when it is none we know. */
-const orderName = (o: Row): string =>
-  `${channelName(o.channel) ?? textOf(o.channel)} ${textOf(o.order)}`.trim();
+const orderName = (o: Row): string => `${marketplaceOf(o.channel)} ${textOf(o.order)}`.trim();
 
 const itemsOf = (o: Row): string =>
   asRecords(o.items)
@@ -85,7 +87,7 @@ interface Checked extends Shown {
 function checkedOf(r: Result): Checked {
   const result = asText(r.result) ?? 'unknown';
   const order = asMap(r.order);
-  const parts = [textOf(r.message), ...(order ? [orderName(order), itemsOf(order)] : [])];
+  const parts = [withDays(textOf(r.message)), ...(order ? [orderName(order), itemsOf(order)] : [])];
   return {
     result,
     colour: asText(r.colour) ?? 'red',
@@ -94,6 +96,13 @@ function checkedOf(r: Result): Checked {
     order: order && { ...order },
     serialsNeeded: countOf(r.serials_needed),
   };
+}
+
+/** A failed check that carries no verdict: the service broke, or refused the caller. */
+function saysNothingOfTheLabel(r: Result): boolean {
+  if (Api.ok(r)) return false;
+  const status = statusOf(r);
+  return status >= 500 || status === 401 || status === 403 || asText(r.result) === undefined;
 }
 
 /** The order whose unit serials are being asked for; while set, every scan is a serial. */
@@ -189,6 +198,12 @@ export function DispatchScreen() {
         setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
         return undefined;
       }
+    }
+    // A refused or broken request says nothing about the label: its own line, in no tally.
+    if (saysNothingOfTheLabel(r)) {
+      feedback('red');
+      setShown({ colour: 'red', title: 'NOT CHECKED', message: Api.error(r) });
+      return undefined;
     }
     const checked = checkedOf(r);
     feedback(checked.colour);
@@ -325,33 +340,41 @@ export function DispatchScreen() {
             ) : null}
           </Box>
           <Divider />
-          <Typography variant="body2">
-            {`Labels to pack: ${_sum('labels')} · ready to dispatch: ${_sum('rtd')} · shipped today: ${_sum('shipped')}`}
-          </Typography>
-          <List dense disablePadding aria-label="Orders waiting for a label scan">
-            {orders.map((o, i) => {
-              const text = (
-                <>
-                  <ListItemText
-                    primary={orderName(o)}
-                    secondary={itemsOf(o)}
-                    slotProps={{ primary: { sx: { fontFamily: monospace } } }}
-                  />
-                  <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }}>
-                    {day(o.ship_by)}
-                  </Typography>
-                </>
-              );
-              // Only the demo has no labels to scan, so there a tap stands in for the scanner.
-              return demo ? (
-                <ListItemButton key={i} onClick={() => tap(o)}>
-                  {text}
-                </ListItemButton>
-              ) : (
-                <ListItem key={i}>{text}</ListItem>
-              );
-            })}
-          </List>
+          {/* A desk that did not load is shown as such, never as a day without labels. */}
+          <Loader result={desk} onRetry={() => void load()}>
+            {() => (
+              <>
+                <Typography variant="body2">
+                  {`Labels to pack: ${_sum('labels')} · ready to dispatch: ${_sum('rtd')} · shipped today: ${_sum('shipped')}`}
+                </Typography>
+                <List dense disablePadding aria-label="Orders waiting for a label scan">
+                  {orders.map((o, i) => {
+                    const text = (
+                      <>
+                        <ListItemText
+                          primary={<Unbroken text={orderName(o)} />}
+                          secondary={itemsOf(o)}
+                          slotProps={{ primary: { sx: { fontFamily: monospace } } }}
+                        />
+                        <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }}>
+                          {day(o.ship_by)}
+                        </Typography>
+                      </>
+                    );
+                    // Only the demo has no labels to scan, so there a tap stands in for the scanner.
+                    // In serial mode every scan is a serial, so a tap would save a label as one.
+                    return demo && !serialMode ? (
+                      <ListItem key={i} disablePadding>
+                        <ListItemButton onClick={() => tap(o)}>{text}</ListItemButton>
+                      </ListItem>
+                    ) : (
+                      <ListItem key={i}>{text}</ListItem>
+                    );
+                  })}
+                </List>
+              </>
+            )}
+          </Loader>
         </Stack>
       </Box>
     </>

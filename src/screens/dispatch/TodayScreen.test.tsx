@@ -177,10 +177,10 @@ describe('TodayScreen cards', () => {
         [
           'Keep back 10 parcels: cancelled after packing',
           'Flipkart OD-1',
-          'shopify OD-2',
+          'Shopify OD-2',
           ' OD-3',
           'Flipkart OD-4',
-          'shopify OD-5',
+          'Shopify OD-5',
           ' OD-6',
         ],
       ],
@@ -196,7 +196,7 @@ describe('TodayScreen cards', () => {
       },
       shown: [
         ['Amazon', '4 to dispatch · 1 due today · 0 late'],
-        ['own_shop', '0 to dispatch · 0 due today · 0 late'],
+        ['Own_shop', '0 to dispatch · 0 due today · 0 late'],
       ],
     },
     {

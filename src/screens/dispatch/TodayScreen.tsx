@@ -16,21 +16,19 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
-import { channelName, sumCounts } from '../../ui/format';
+import { marketplaceOf as marketplace, sumCounts } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
 import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { TabBar } from '../../ui/TabBar';
+import { Unbroken } from '../../ui/Unbroken';
 
 /** Keep-back parcels listed under the card's title; the title counts them all. */
 const KEEP_BACK_SHOWN = 6;
 
 /** How far, in pixels, a pull down from the top of the list must go to load again. */
 const PULL_TO_LOAD = 72;
-
-/** The marketplace name of a channel key, else the key itself. */
-const marketplace = (channel: unknown): string => channelName(channel) ?? textOf(channel);
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
@@ -154,7 +152,9 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
             {`Keep back ${plural(parcels.length, 'parcel')}: cancelled after packing`}
           </Typography>
           {parcels.slice(0, KEEP_BACK_SHOWN).map((p, i) => (
-            <Typography key={i}>{`${marketplace(p.channel)} ${textOf(p.order)}`}</Typography>
+            <Typography key={i}>
+              <Unbroken text={`${marketplace(p.channel)} ${textOf(p.order)}`} />
+            </Typography>
           ))}
         </Box>
       </Box>
