@@ -104,6 +104,7 @@ export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hi
           autoFocus
           slotProps={{
             htmlInput: {
+              'aria-label': hint,
               // A tab kept alive in the background is brought back with its scan field focused.
               'data-scan-field': true,
               enterKeyHint: 'done',

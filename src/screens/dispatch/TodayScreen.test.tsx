@@ -32,7 +32,7 @@ const answer = (body: unknown, status = 200) => answers.push({ status, body });
 
 function open(role: string) {
   api.role = role;
-  const went: number[] = [];
+  const went: string[] = [];
   render(<TodayScreen go={(i) => went.push(i)} />);
   return went;
 }
@@ -73,15 +73,15 @@ const summary = {
 };
 
 describe('TodayScreen tiles', () => {
-  /** Where each tile leads: Dispatch is tab 1 and Returns tab 2 of the full tab list. */
+  /** Where each tile leads, by the tab's name. */
   const summaryTaps = {
-    'To dispatch': 1,
-    'Due today': 1,
-    Late: 1,
-    'Packed, waiting': 1,
-    'Returns on the way': 2,
+    'To dispatch': 'dispatch',
+    'Due today': 'dispatch',
+    Late: 'dispatch',
+    'Packed, waiting': 'dispatch',
+    'Returns on the way': 'returns',
   };
-  const deskTaps = { 'Labels to pack': 1, 'Ready to dispatch': 1 };
+  const deskTaps = { 'Labels to pack': 'dispatch', 'Ready to dispatch': 'dispatch' };
 
   it.each([
     {
@@ -94,7 +94,8 @@ describe('TodayScreen tiles', () => {
         ['Shipped today', '0', ink],
         ['Cancelled', '1', red],
       ],
-      taps: deskTaps,
+      // The returns desk has no Dispatch tab to open.
+      taps: {},
     },
     {
       role: 'packer',

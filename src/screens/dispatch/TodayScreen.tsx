@@ -21,6 +21,7 @@ import { Loader } from '../../ui/Loader';
 import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { homeTabs, type HomeTab } from '../../ui/homeTabs';
 import { TabBar } from '../../ui/TabBar';
 import { Unbroken } from '../../ui/Unbroken';
 
@@ -47,7 +48,7 @@ async function readToday(): Promise<Today> {
 }
 
 /** The day's summary (first tab): an owner's or manager's full view, else the desk's counts. */
-export function TodayScreen({ go }: { go: (index: number) => void }) {
+export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
   const alive = useAlive();
   // Nothing while a load runs.
   const [today, setToday] = useState<Today>();
@@ -117,7 +118,7 @@ function scrolledToTop(el: Element): boolean {
   return true;
 }
 
-function Summary({ summary, go }: { summary: Result; go: (index: number) => void }) {
+function Summary({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
   const keepBack = asRecords(summary.keep_back);
   const channels = asRecords(summary.channels);
   const lowStock = asRecords(summary.low_stock);
@@ -164,9 +165,13 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
 
 /** A count as the tiles show it: "0" when the service gave none. */
 
-function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
+/** The tap that opens `tab`, or none when the role has no such tab. */
+const opener = (go: (tab: HomeTab) => void, tab: HomeTab) =>
+  homeTabs(Api.i.role).includes(tab) ? () => go(tab) : undefined;
+
+function SummaryTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
   const orders = asMap(summary.orders) ?? {};
-  const toDispatch = () => go(1);
+  const toDispatch = opener(go, 'dispatch');
   return (
     <>
       <Stat label="To dispatch" value={String(countOf(orders.open))} onTap={toDispatch} />
@@ -186,18 +191,17 @@ function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) =>
       <Stat
         label="Returns on the way"
         value={String(countOf(summary.returns_on_the_way))}
-        onTap={() => go(2)}
+        onTap={opener(go, 'returns')}
       />
       <Stat label="Cancelled in 24 h" value={String(countOf(summary.cancelled_24h))} />
     </>
   );
 }
 
-function DeskTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
+function DeskTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
   const counts = asMap(summary.counts) ?? {};
   const cancelled = sumCounts(counts.cancelled);
-  // Index 1 of a role without the Dispatch tab is its Returns tab.
-  const toDispatch = () => go(1);
+  const toDispatch = opener(go, 'dispatch');
   return (
     <>
       <Stat label="Labels to pack" value={String(sumCounts(counts.labels))} onTap={toDispatch} />
