@@ -32,7 +32,13 @@ import { ScanField } from '../../scan/ScanField';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
-import { NO_TRANSPORT, Printer, type PairedDevice, type PrintResult } from '../../printer/printer';
+import {
+  CHOOSE_AGAIN,
+  NO_TRANSPORT,
+  Printer,
+  type PairedDevice,
+  type PrintResult,
+} from '../../printer/printer';
 
 /** The sticker sizes offered, in millimetres. */
 export const sizes = [
@@ -47,9 +53,17 @@ export const sizes = [
 export const NO_PAIRED =
   'No paired printer. Pair it in Android Bluetooth settings first (the PIN is often 0000 or 1234).';
 
-/** "3" is 3 copies; anything that is not a whole number is one. */
-export function copiesOf(t: string): number {
-  return wholeOrNone(t) ?? 1;
+/** Copies a sticker job may ask for. */
+const MOST_COPIES = 99;
+
+/**
+ * "3" is 3 copies; anything that is not a whole number is one. A whole number outside 1 to 99
+ * is no count at all: "0" would print nothing, "-3" a command the printer cannot take.
+ */
+export function copiesOf(t: string): number | undefined {
+  const n = wholeOrNone(t);
+  if (n === undefined) return 1;
+  return n >= 1 && n <= MOST_COPIES ? n : undefined;
 }
 
 const transportRows: Record<Transport, { title: string; detail: string }> = {
@@ -94,6 +108,11 @@ export function PrintScreen() {
     setBusy(false);
     if (message !== undefined) say(message, true);
     else say(done);
+    // The printer sheet, open at "Add a printer": the browser's chooser needs a tap of its own.
+    if (message === CHOOSE_AGAIN) {
+      const devices = await printer.paired();
+      if (alive()) setSheet({ kind: 'devices', devices });
+    }
   };
 
   const adopt = async (device: PairedDevice) => {
@@ -147,18 +166,14 @@ export function PrintScreen() {
     setBins(all.filter((l) => l.type !== 'warehouse'));
   };
 
-  const printProduct = (p: ServiceRecord) => {
+  const count = copiesOf(copies);
+  const printProduct = (p: ServiceRecord, n: number) => {
     const sku = textOf(p.sku);
     const line = priceLine.trim();
     void run(
       () =>
         printer.send(
-          printer.sticker(
-            textOf(p.barcode) || sku,
-            line || sku,
-            textOf(p.name) || sku,
-            copiesOf(copies),
-          ),
+          printer.sticker(textOf(p.barcode) || sku, line || sku, textOf(p.name) || sku, n),
         ),
       `Sent to ${printer.name}`,
     );
@@ -287,6 +302,8 @@ export function PrintScreen() {
               label="Copies"
               value={copies}
               onChange={(e) => setCopies(e.target.value)}
+              error={count === undefined}
+              helperText={count === undefined ? '1 to 99' : undefined}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               sx={{ width: 110 }}
             />
@@ -302,8 +319,8 @@ export function PrintScreen() {
             <Button
               variant="contained"
               startIcon={<PrintIcon />}
-              disabled={busy}
-              onClick={() => printProduct(product)}
+              disabled={busy || count === undefined}
+              onClick={() => count !== undefined && printProduct(product, count)}
             >
               Print
             </Button>
