@@ -93,7 +93,7 @@ export function Shell({ again }: { again: () => void }) {
         bgcolor: 'background.default',
       }}
     >
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {tabs.map((t, i) => (
           <Box
             key={t.key}

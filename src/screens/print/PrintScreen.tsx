@@ -7,12 +7,12 @@ import {
   Button,
   Card,
   CardContent,
-  Checkbox,
   CircularProgress,
   Divider,
   Drawer,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -31,6 +31,7 @@ import type { Transport } from '../../platform/printerLink/types';
 import { ScanField } from '../../scan/ScanField';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
+import { TickRow } from '../../ui/TickRow';
 import { useAlive } from '../../ui/useAlive';
 import {
   CHOOSE_AGAIN,
@@ -346,21 +347,14 @@ export function PrintScreen() {
             {bins.map((b) => {
               const id = textOf(b.id);
               return (
-                <ListItemButton key={id} onClick={() => tick(id)}>
-                  <ListItemIcon>
-                    <Checkbox
-                      edge="start"
-                      checked={picked.has(id)}
-                      tabIndex={-1}
-                      disableRipple
-                      slotProps={{ input: { 'aria-label': textOf(b.code) || textOf(b.name) } }}
-                    />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={textOf(b.code) || textOf(b.name)}
-                    secondary={textOf(b.name)}
-                  />
-                </ListItemButton>
+                <TickRow
+                  key={id}
+                  name={textOf(b.code) || textOf(b.name)}
+                  checked={picked.has(id)}
+                  onToggle={() => tick(id)}
+                  primary={textOf(b.code) || textOf(b.name)}
+                  secondary={textOf(b.name)}
+                />
               );
             })}
           </List>
@@ -395,38 +389,43 @@ export function PrintScreen() {
         <List aria-label="Printers">
           {sheet?.kind === 'devices' &&
             sheet.devices.map((d) => (
-              <ListItemButton
-                key={d.mac}
-                onClick={() => {
-                  setSheet(undefined);
-                  void adopt(d);
-                }}
-              >
-                <ListItemIcon>
-                  <PrintIcon />
-                </ListItemIcon>
-                <ListItemText primary={d.name} secondary={d.mac} />
-              </ListItemButton>
+              <ListItem key={d.mac} disablePadding>
+                <ListItemButton
+                  onClick={() => {
+                    setSheet(undefined);
+                    void adopt(d);
+                  }}
+                >
+                  <ListItemIcon>
+                    <PrintIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={d.name} secondary={d.mac} />
+                </ListItemButton>
+              </ListItem>
             ))}
           {sheet?.kind === 'devices' && (
-            <ListItemButton onClick={addPrinter}>
-              <ListItemIcon>
-                <AddIcon />
-              </ListItemIcon>
-              <ListItemText primary="Add a printer" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={addPrinter}>
+                <ListItemIcon>
+                  <AddIcon />
+                </ListItemIcon>
+                <ListItemText primary="Add a printer" />
+              </ListItemButton>
+            </ListItem>
           )}
           {sheet?.kind === 'kinds' &&
             printer.transports.map((t) => (
-              <ListItemButton key={t} onClick={() => void add(t)}>
-                <ListItemIcon>
-                  <BluetoothIcon />
-                </ListItemIcon>
-                <ListItemText
-                  primary={transportRows[t].title}
-                  secondary={transportRows[t].detail}
-                />
-              </ListItemButton>
+              <ListItem key={t} disablePadding>
+                <ListItemButton onClick={() => void add(t)}>
+                  <ListItemIcon>
+                    <BluetoothIcon />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={transportRows[t].title}
+                    secondary={transportRows[t].detail}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
         </List>
       </Drawer>
