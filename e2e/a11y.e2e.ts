@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seriousFindings } from './support/axe';
 import type { HomePage } from './support/pages';
 import { deviceSession, putSession, WelcomePage } from './support/pages';
-import { PhonePage } from './support/signInPages';
+import { lastCode, PhonePage } from './support/signInPages';
 
 /** Each screen, once shown, has no serious or critical accessibility finding. */
 async function check(page: Page, screen: string): Promise<void> {
@@ -35,17 +35,23 @@ async function scan(page: Page, hint: string, code: string): Promise<void> {
 }
 
 test('the screens before sign-in', async ({ page }) => {
-  const welcome = await WelcomePage.open(page);
+  await WelcomePage.open(page);
   await check(page, 'welcome');
-  await PhonePage.open(welcome);
+  await page.getByRole('button', { name: 'I have a code from my shop owner' }).click();
+  await expect(page.getByRole('textbox', { name: 'Code, e.g. AB12-CD34' })).toBeVisible();
+  await check(page, 'pairing');
+
+  const phone = await PhonePage.open(await WelcomePage.open(page));
   await check(page, 'phone sign-in');
   expect(await reach(page.getByRole('combobox', { name: 'Country code' }))).toBeGreaterThanOrEqual(
     48,
   );
-  await WelcomePage.open(page);
-  await page.getByRole('button', { name: 'I have a code from my shop owner' }).click();
-  await expect(page.getByRole('textbox').first()).toBeVisible();
-  await check(page, 'pairing');
+  // A number no other run has used, so that its account has no business yet.
+  const number = `97${String(Date.now()).slice(-8)}`;
+  const code = await phone.sendOnWhatsapp(number);
+  await check(page, 'phone sign-in code');
+  await code.signInToSetup(await lastCode(page.request, `+91${number}`));
+  await check(page, 'first business');
 });
 
 test('the home tabs and the tools of the demo', async ({ page }) => {
@@ -62,6 +68,14 @@ test('the home tabs and the tools of the demo', async ({ page }) => {
     await reach(page.getByRole('button', { name: 'Scan a cancelled parcel' })),
   ).toBeGreaterThanOrEqual(48);
 
+  await page.getByRole('button', { name: 'Courier handover' }).click();
+  await page.getByRole('button', { name: 'Start' }).first().click();
+  await expect(
+    page.getByRole('textbox', { name: 'Scan each parcel going on the van' }),
+  ).toBeVisible();
+  await check(page, 'Courier handover');
+  await back(page);
+
   await home.open('Returns');
   await check(page, 'Returns');
   await home.open('More');
@@ -77,6 +91,11 @@ test('the home tabs and the tools of the demo', async ({ page }) => {
   await page.getByText('Track a sample order', { exact: true }).click();
   await expect(page.getByRole('list', { name: 'What happened' })).toBeVisible();
   await check(page, 'Tracking');
+  await page.getByRole('button', { name: 'Scan with the camera' }).click();
+  await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await check(page, 'Camera scan');
+  await back(page);
   await back(page);
 
   await openTool(home, 'Stock');
