@@ -39,7 +39,15 @@ export default defineConfig({
       },
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm,mjs,bcmap,pfb,ttf,json}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm,mjs,json}'],
+        // Kept on first use instead (src/sw.ts): pdf.js's character maps and standard fonts, which
+        // only some PDFs ask for, and the font's subsets for scripts the app never shows.
+        globIgnores: [
+          '**/node_modules/**',
+          'pdfjs/cmaps/**',
+          'pdfjs/standard_fonts/**',
+          'assets/ibm-plex-sans-!(latin|latin-ext)-[0-9]*',
+        ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },

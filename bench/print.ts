@@ -1,6 +1,6 @@
-// A label PDF page to its finished print job in Chromium, beside the native pipeline on the same
-// page (pdftoppm to the same pixel size, then ImageMagick's box resize and threshold to 1 bit);
-// and the picture pipeline alone in megapixels a second.
+// A label PDF page to its finished print job in Chromium, beside poppler rendering a later page of
+// the same 10-page file to the same pixel size within one process (so its start-up drops out, as
+// the app's pdf.js is already loaded after the first page); and the picture pipeline alone.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { fmt, median, report } from './stats';
 interface Figures {
   pages: Record<string, { total: number; render: number; pipeline: number; jobBytes: number }>;
   mpPerSecond: number;
+  pipelineMs: number;
 }
 
 /** A page drawn like a courier label: a border, two barcodes, an address block and a grid. */
@@ -51,69 +52,62 @@ const SIZES: Record<string, [number, number]> = {
   A4: [595, 842],
 };
 
-/** Milliseconds of pdftoppm and of ImageMagick for one page. */
-function native(pdfFile: string, out: string, size: [number, number]): [number, number] {
+export const PAGES = 10;
+
+/**
+ * Milliseconds poppler takes for one later page: one run over all the pages less one over the
+ * first, spread over the rest. Raw pixels out (PPM), as the app takes them from its canvas.
+ */
+function popplerLaterPage(pdfFile: string, out: string, size: [number, number]): number {
   const px = renderSize(size[0], size[1]);
-  const t0 = performance.now();
-  execFileSync('pdftoppm', [
-    '-png',
-    '-singlefile',
-    '-scale-to-x',
-    String(px.width),
-    '-scale-to-y',
-    String(px.height),
-    pdfFile,
-    join(out, 'page'),
-  ]);
-  const t1 = performance.now();
-  execFileSync('/usr/bin/convert', [
-    join(out, 'page.png'),
-    '-colorspace',
-    'Gray',
-    '-filter',
-    'Box',
-    '-resize',
-    '800x1200',
-    '-threshold',
-    '54.9%',
-    '-monochrome',
-    join(out, 'page.pbm'),
-  ]);
-  return [t1 - t0, performance.now() - t1];
+  const pages = (last: number) => {
+    const t0 = performance.now();
+    execFileSync('pdftoppm', [
+      ...['-f', '1', '-l', String(last)],
+      ...['-scale-to-x', String(px.width), '-scale-to-y', String(px.height)],
+      pdfFile,
+      join(out, 'page'),
+    ]);
+    return performance.now() - t0;
+  };
+  return (pages(PAGES) - pages(1)) / (PAGES - 1);
 }
+
+/** The goal for a page: 1.5 times poppler's later page, plus the picture pipeline's 10 ms. */
+const goalMs = (poppler: number) => 1.5 * poppler + PIPELINE_GOAL_MS;
+const PIPELINE_GOAL_MS = 10;
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'durvan-print-bench-'));
   try {
     const pdfs: Record<string, string> = {};
     const anchors: Record<string, number> = {};
-    const parts: Record<string, [number, number]> = {};
     for (const [name, size] of Object.entries(SIZES)) {
-      const pdf = labelPdf([shippingLabel(size)]);
+      const pdf = labelPdf(Array.from({ length: PAGES }, () => shippingLabel(size)));
       pdfs[name] = pdf.toString('base64');
       const file = join(dir, `${name.replace(/\W+/g, '')}.pdf`);
       writeFileSync(file, pdf);
-      const times = Array.from({ length: 9 }, () => native(file, dir, size)).slice(2);
-      anchors[name] = median(times.map(([a, b]) => a + b));
-      parts[name] = [median(times.map((t) => t[0])), median(times.map((t) => t[1]))];
+      const times = Array.from({ length: 7 }, () => popplerLaterPage(file, dir, size)).slice(1);
+      anchors[name] = median(times);
     }
     const f = await inChromium<Figures>('print.html', { pdfs, rounds: 12 });
     for (const [name, page] of Object.entries(f.pages)) {
+      const poppler = anchors[name] ?? NaN;
       report(
-        `label PDF page to job, ${name}`,
+        `label PDF page to job bytes, ${name}, a later page`,
         page.total,
-        anchors[name] ?? NaN,
+        poppler,
         'ms/page',
-        '≤ 2, and < 500 ms',
+        `≤ 1.5 × poppler + ${PIPELINE_GOAL_MS} ms = ${fmt(goalMs(poppler), 1)} ms`,
       );
       console.log(
-        `  of which rendering ${fmt(page.render, 1)} ms, picture pipeline ${fmt(page.pipeline, 1)} ms; ` +
-          `job ${page.jobBytes} bytes; native: pdftoppm ${fmt(parts[name]?.[0] ?? NaN, 1)} ms, ` +
-          `ImageMagick ${fmt(parts[name]?.[1] ?? NaN, 1)} ms (each a process of its own)`,
+        `  of which rendering ${fmt(page.render, 1)} ms, picture pipeline ${fmt(page.pipeline, 1)} ms ` +
+          `(goal ≤ ${PIPELINE_GOAL_MS} ms); job ${page.jobBytes} bytes`,
       );
     }
     console.log(
-      `picture pipeline alone: ${fmt(f.mpPerSecond, 1)} megapixels/s (a 1200 x 1800 page)`,
+      `picture pipeline alone, a 1200 x 1800 page: ${fmt(f.pipelineMs, 1)} ms, ` +
+        `${fmt(f.mpPerSecond, 1)} megapixels/s (goal ≤ ${PIPELINE_GOAL_MS} ms)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   deviceSession,
   heldWrites,
@@ -79,6 +79,26 @@ test('writes made offline reach the service in order when the app comes back', a
   expect(await writesOf(page, s.tenant)).toEqual(['DL1000004', 'DL1000005', 'NOPE-1']);
 });
 
+test('a scan kept while offline goes out as soon as the network returns, and Waiting follows', async ({
+  page,
+  context,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  await home.open('Dispatch');
+  await context.setOffline(true);
+  const field = page.getByRole('textbox', { name: 'Scan any label barcode' });
+  await field.pressSequentially('DL1000006');
+  await field.press('Enter');
+  const tallies = page.getByRole('group', { name: 'Tallies' });
+  await expect(tallies.getByText('Waiting 1')).toBeVisible();
+
+  // No return to the foreground: the browser saying it is online is enough.
+  await context.setOffline(false);
+  await expect(tallies.getByText(/^Waiting/)).toHaveCount(0);
+  expect(await writesOf(page, s.tenant)).toEqual(['DL1000006']);
+});
+
 test('a reload in the middle of a flush loses no write', async ({ page }) => {
   const s = await deviceSession(page, 'packer');
   const codes = ['DL1000004', 'DL1000005', 'DL1000006', 'DL1000007', 'DL1000008'];
@@ -94,9 +114,8 @@ test('a reload in the middle of a flush loses no write', async ({ page }) => {
   await expect(new HomePage(page).nav).toBeVisible();
   await letWrites(page, s.tenant);
   await expect.poll(() => queuedOnPhone(page), { timeout: 15_000 }).toHaveLength(0);
-  // A write whose answer was cut off by the reload may arrive twice, but never zero times.
-  const arrived = await writesOf(page, s.tenant);
-  expect([...new Set(arrived)]).toEqual(codes);
+  // The write whose answer the reload cut off is sent again with its key: applied once.
+  expect(await writesOf(page, s.tenant)).toEqual(codes);
 });
 
 test('a session the service rejects closes the open pages and ends with its message', async ({
@@ -123,5 +142,35 @@ test.describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Durvan Ecommerce' })).toBeVisible();
+  });
+});
+
+test.describe('ending the session on the More tab ends it at the service too', () => {
+  const deskStatus = async (page: Page, tenant: string, token: string) =>
+    (
+      await page.request.get(`/api/v1/tenants/${tenant}/marketplace-ops/dispatch/desk`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).status();
+
+  test('a paired phone: "Disconnect this phone"', async ({ page }) => {
+    const s = await deviceSession(page, 'packer');
+    const home = await putSession(page, s);
+    expect(await deskStatus(page, s.tenant, s.token)).toBe(200);
+    await home.open('More');
+    await page.getByText('Disconnect this phone').click();
+    await expect(page.getByRole('button', { name: 'Try the demo, no sign-in' })).toBeVisible();
+    expect(await deskStatus(page, s.tenant, s.token)).toBe(401);
+  });
+
+  test('the demo: "Exit the demo"', async ({ page }) => {
+    const welcome = await WelcomePage.open(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/demo'));
+    const home = await welcome.tryDemo();
+    const demo = (await (await answer).json()) as { access_token: string; tenant: string };
+    await home.open('More');
+    await page.getByText('Exit the demo').click();
+    await expect(page.getByRole('button', { name: 'Try the demo, no sign-in' })).toBeVisible();
+    expect(await deskStatus(page, demo.tenant, demo.access_token)).toBe(401);
   });
 });

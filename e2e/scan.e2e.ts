@@ -1,4 +1,5 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -167,6 +168,14 @@ test.describe('the production build', () => {
       async ([url, b64]) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const frame = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        // The reader takes a picture's brightness, one byte a pixel, as the camera gives it.
+        const canvas = new OffscreenCanvas(frame.width, frame.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(frame, 0, 0);
+        const rgba = ctx.getImageData(0, 0, frame.width, frame.height).data;
+        const data = new Uint8Array(frame.width * frame.height);
+        for (let i = 0; i < data.length; i++) data[i] = rgba[i * 4 + 1]!;
+        const grey = { width: frame.width, height: frame.height, data };
         const reader = new Worker(url, { type: 'module' });
         const ask = (message: object, transfer: Transferable[] = []) =>
           new Promise<unknown>((resolve, reject) => {
@@ -175,11 +184,60 @@ test.describe('the production build', () => {
             reader.postMessage(message, transfer);
           });
         await ask({ id: 1, prepare: true });
-        return ask({ id: 2, frame }, [frame]);
+        return ask({ id: 2, grey, invert: false }, [data.buffer]);
       },
       [worker ?? '', png] as const,
     );
     expect(answer).toEqual({ id: 2, codes: [LABEL] });
     expect([...origins]).toEqual([app]);
+  });
+
+  test('keeps what only some PDFs and scripts need once used, and serves it offline after', async ({
+    page,
+    context,
+  }) => {
+    await (await WelcomePage.open(page)).installed();
+    const precached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of (await caches.keys()).filter((n) => n.includes('precache')))
+        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      return paths;
+    });
+    const subset = (script: string) =>
+      precached.filter((p) => p.startsWith(`/assets/ibm-plex-sans-${script}-4`));
+    expect([subset('latin'), subset('latin-ext')].map((s) => s.length)).toEqual([1, 1]);
+    expect(precached.filter((p) => /^\/pdfjs\/(cmaps|standard_fonts)\//.test(p))).toEqual([]);
+    expect(precached.filter((p) => /ibm-plex-sans-(cyrillic|greek|vietnamese)/.test(p))).toEqual(
+      [],
+    );
+
+    const cyrillic = readdirSync(join(process.env.E2E_APP_DIR || 'dist', 'assets')).find((f) =>
+      /^ibm-plex-sans-cyrillic-400-normal-[\w-]+\.woff2$/.test(f),
+    );
+    const wanted = [
+      '/pdfjs/cmaps/90ms-RKSJ-H.bcmap',
+      '/pdfjs/standard_fonts/LiberationSans-Regular.ttf',
+      `/assets/${cyrillic}`,
+    ];
+    const sizes = () =>
+      page.evaluate(
+        (paths) =>
+          Promise.all(
+            paths.map(async (p) => {
+              const r = await fetch(p);
+              return r.ok ? (await r.arrayBuffer()).byteLength : r.status;
+            }),
+          ),
+        wanted,
+      );
+    const online = await sizes();
+    expect(online.every((n) => n > 100)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await (await caches.open('kept-on-first-use')).keys()).length),
+      )
+      .toBe(wanted.length);
+    await context.setOffline(true);
+    expect(await sizes()).toEqual(online);
   });
 });

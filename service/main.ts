@@ -1,5 +1,5 @@
 import { buildService } from './app';
-import { pairingCodeCommand } from './commands';
+import { devicesCommand, pairingCodeCommand, verifyEvidenceCommand } from './commands';
 import { settingsFromEnv } from './settings';
 import { openDb } from './store/db';
 
@@ -11,6 +11,13 @@ if (command === 'pairing-code') {
   process.exitCode = pairingCodeCommand(db, settings.tokenPepper, args, (line) =>
     console.log(line),
   );
+  db.close();
+} else if (command === 'devices') {
+  const db = openDb(settings.dataDir);
+  process.exitCode = devicesCommand(db, args, (line) => console.log(line));
+} else if (command === 'verify-evidence') {
+  const db = openDb(settings.dataDir);
+  process.exitCode = await verifyEvidenceCommand(db, args, (line) => console.log(line));
   db.close();
 } else {
   const { app } = await buildService(settings);

@@ -6,11 +6,19 @@ import { setPlatform } from './platform';
 import { fakePlatform, type FakePlatform } from './platform/fakePlatform';
 import { Shell } from './Shell';
 
-let p: FakePlatform;
+let p: FakePlatform & { fetchCalls: number };
 let api: Api;
 
 beforeEach(() => {
-  p = fakePlatform({ fetch: () => Promise.reject(new TypeError('offline')) });
+  const offline = (input: string | URL | Request, init?: RequestInit) => {
+    if (
+      init?.method === 'POST' &&
+      (input instanceof Request ? input.url : String(input)).endsWith('/dispatch/check')
+    )
+      p.fetchCalls += 1;
+    return Promise.reject(new TypeError('offline'));
+  };
+  p = Object.assign(fakePlatform({ fetch: offline }), { fetchCalls: 0 });
   setPlatform(p);
   api = new Api({ platform: p, baseUrl: 'http://127.0.0.1:9/api/v1' });
   Object.assign(api, { token: 't', tenant: 'shop', kind: 'device', role: 'owner' });
@@ -70,16 +78,25 @@ describe('the home frame', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Scan any label barcode');
   });
 
-  it('flushes when it opens and on each return to the foreground, and not once it is gone', () => {
-    const flush = vi.spyOn(api, 'flush').mockResolvedValue(0);
+  it('flushes when it opens, on each return to the foreground and back online, and not once it is gone', async () => {
+    // Each flush tries the waiting write once.
+    const tries = () => p.fetchCalls;
+    await p.queueStore.add({
+      path: 'ops/dispatch/check',
+      body: { code: 'A' },
+      label: 'Scan A',
+      at: '',
+      tenant: 'shop',
+      key: 'k',
+    });
     const { unmount } = render(<Shell again={() => undefined} />);
-    expect(flush).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(tries()).toBe(1));
     act(() => p.lifecycle.emit('paused'));
     act(() => p.lifecycle.emit('resumed'));
-    expect(flush).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(tries()).toBe(2));
+    act(() => p.network.backOnline());
+    await vi.waitFor(() => expect(tries()).toBe(3));
     unmount();
-    expect(p.lifecycle.listening).toBe(0);
-    act(() => p.lifecycle.emit('resumed'));
-    expect(flush).toHaveBeenCalledTimes(2);
+    expect([p.lifecycle.listening, p.network.listening]).toEqual([0, 0]);
   });
 });

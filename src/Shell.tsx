@@ -8,7 +8,6 @@ import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from './api/api';
-import { platform } from './platform';
 import { DispatchScreen } from './screens/dispatch/DispatchScreen';
 import { MoreScreen } from './screens/seller/MoreScreen';
 import { moreTools } from './tools';
@@ -30,13 +29,9 @@ export function Shell({ again }: { again: () => void }) {
   const [selected, setSelected] = useState<HomeTab>('today');
   const go = useCallback((tab: HomeTab) => setSelected(tab), []);
 
-  useEffect(() => {
-    const flush = () => void Api.i.flush().catch(() => undefined);
-    flush();
-    return platform().lifecycle.listen((state) => {
-      if (state === 'resumed') flush();
-    });
-  }, []);
+  // Waiting writes go out when the frame opens, when the app comes back to the foreground or
+  // online, and by a gentle retry while any wait.
+  useEffect(() => Api.i.keepFlushing(), []);
 
   const api = Api.i;
   const all: Tab[] = [

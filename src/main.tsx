@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { StockAlerts } from './alerts/stockAlerts';
 import { Api } from './api/api';
 import { EcommerceApp } from './EcommerceApp';
+import { Evidence } from './evidence/evidence';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browserPlatform';
 import { rootNavigator } from './ui/navigator';
@@ -20,6 +21,12 @@ export async function main(): Promise<void> {
   await Api.i.load();
   // Phone sign-in by SMS is optional: the app starts without it rather than not at all.
   await Api.i.initFirebase().catch(() => undefined);
+  // Not waited for, and failures wait for the next start: proof past 60 days is retired; films
+  // of an app killed while filming are kept, then every pending film is processed.
+  void Evidence.cleanup().catch(() => 0);
+  void Evidence.recover()
+    .catch(() => 0)
+    .then(() => Evidence._drain());
   // Never fails and is not waited for: the low-stock schedule must not hold up the app.
   void StockAlerts.start();
 

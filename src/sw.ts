@@ -16,6 +16,27 @@ registerRoute(
   }),
 );
 
+// What only some PDFs or scripts need is kept once it has been used, so a label that needed it
+// prints offline afterwards; kept copies are refreshed in the background when online.
+const KEPT = 'kept-on-first-use';
+registerRoute(
+  ({ url }) =>
+    url.origin === self.location.origin &&
+    (/^\/pdfjs\/(cmaps|standard_fonts)\//.test(url.pathname) ||
+      /^\/assets\/ibm-plex-sans-[\w-]+\.woff2$/.test(url.pathname)),
+  async ({ request, event }) => {
+    const cache = await caches.open(KEPT);
+    const kept = await cache.match(request);
+    const fresh = fetch(request).then(async (answer) => {
+      if (answer.ok) await cache.put(request, answer.clone());
+      return answer;
+    });
+    if (!kept) return fresh;
+    event.waitUntil(fresh.catch(() => undefined));
+    return kept;
+  },
+);
+
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 

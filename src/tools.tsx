@@ -6,7 +6,9 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
+import FolderIcon from '@mui/icons-material/Folder';
 import { CancelScreen } from './screens/dispatch/CancelScreen';
+import { FilesScreen } from './screens/evidence/FilesScreen';
 import { PrintScreen } from './screens/print/PrintScreen';
 import { CalculatorScreen } from './screens/seller/CalculatorScreen';
 import {
@@ -71,5 +73,11 @@ export const moreTools: Tool[] = [
     title: 'Profit calculator',
     subtitle: 'Works offline: fees, GST, returns, break-even',
     open: () => <CalculatorScreen />,
+  },
+  {
+    icon: <FolderIcon />,
+    title: 'Files on this phone',
+    subtitle: 'Packing and unboxing videos, photos',
+    open: () => <FilesScreen />,
   },
 ];

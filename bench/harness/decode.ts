@@ -1,40 +1,61 @@
-// The app's barcode reader on one camera-sized picture, for bench/scan.ts.
+// The app's barcode reader on camera-sized pictures, for bench/scan.ts: each picture handed over
+// as the camera hands it (a video frame in I420, or a still copy where the browser has no frames).
 import { BrowserBarcodes } from '../../src/platform/barcodes/browser';
+import { CameraPicture } from '../../src/platform/camera/picture';
+
+export interface DecodeFigures {
+  /** Median milliseconds of one read. */
+  median: number;
+  /** Reads a second, back to back. */
+  rate: number;
+  /** What the reads found, once each. */
+  found: string[];
+}
 
 declare global {
   interface Window {
-    /** Decode times (ms) of `n` reads of the picture at `url`, after a warm-up; throws on a misread. */
-    decodeTimes: (url: string, expected: string, n: number) => Promise<number[]>;
-    /** Reads per second of `n` back-to-back reads, each of a fresh copy as a camera gives it. */
-    decodeRate: (url: string, n: number) => Promise<number>;
+    /** `n` reads, after a warm-up, of the I420 picture at `url`; as a video frame or a still. */
+    decode: (
+      url: string,
+      width: number,
+      height: number,
+      n: number,
+      still: boolean,
+    ) => Promise<DecodeFigures>;
   }
 }
 
 const reader = new BrowserBarcodes().reader();
 
-async function picture(url: string): Promise<ImageBitmap> {
-  return createImageBitmap(await (await fetch(url)).blob());
-}
-
-window.decodeTimes = async (url, expected, n) => {
+window.decode = async (url, width, height, n, still) => {
   const r = await reader;
-  const source = await picture(url);
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const frame = new VideoFrame(bytes, {
+    format: 'I420',
+    codedWidth: width,
+    codedHeight: height,
+    timestamp: 0,
+  });
+  const bitmap = still ? await createImageBitmap(frame) : undefined;
+  const picture = async () =>
+    new CameraPicture(bitmap ? await createImageBitmap(bitmap) : frame.clone());
   const times: number[] = [];
-  for (let i = 0; i < n + 10; i++) {
-    const frame = await createImageBitmap(source);
-    const t0 = performance.now();
-    const codes = await r.read(frame);
-    const ms = performance.now() - t0;
-    if (codes[0] !== expected) throw new Error(`Read ${JSON.stringify(codes)}, not ${expected}`);
-    if (i >= 10) times.push(ms);
+  const found = new Set<string>();
+  try {
+    const warm = 10;
+    let t0 = 0;
+    for (let i = 0; i < n + warm; i++) {
+      if (i === warm) t0 = performance.now();
+      const p = await picture();
+      const t = performance.now();
+      for (const code of await r.read(p)) found.add(code);
+      if (i >= warm) times.push(performance.now() - t);
+    }
+    const total = performance.now() - t0;
+    times.sort((a, b) => a - b);
+    return { median: times[times.length >> 1] ?? NaN, rate: (n * 1000) / total, found: [...found] };
+  } finally {
+    frame.close();
+    bitmap?.close();
   }
-  return times;
-};
-
-window.decodeRate = async (url, n) => {
-  const r = await reader;
-  const source = await picture(url);
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) await r.read(await createImageBitmap(source));
-  return (n * 1000) / (performance.now() - t0);
 };

@@ -20,7 +20,8 @@ async function pageToJob(pdf: Uint8Array, rounds: number): Promise<PageFigures> 
   try {
     for (let r = 0; r < rounds; r++) {
       const t0 = performance.now();
-      const page = await doc.page(1);
+      // A later page each round: the document is open and pdf.js warm, as after a label's first page.
+      const page = await doc.page(2 + (r % (doc.pageCount - 1)));
       const size = renderSize(page.width, page.height);
       const image = await page.render(size.width, size.height);
       await page.close();
@@ -40,10 +41,11 @@ async function pageToJob(pdf: Uint8Array, rounds: number): Promise<PageFigures> 
   return { total: median(total), render: median(render), pipeline: median(pipeline), jobBytes };
 }
 
-function pipelineMpPerSecond(): number {
+function pipeline(): { pipelineMs: number; mpPerSecond: number } {
   const width = 1200;
   const height = 1800;
-  const data = new Uint8Array(width * height * 4);
+  // As a canvas gives it.
+  const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < data.length; i += 4) {
     const v = (i >> 2) % 7 < 3 ? 0 : 255;
     data[i] = v;
@@ -52,12 +54,13 @@ function pipelineMpPerSecond(): number {
     data[i + 3] = 255;
   }
   const times: number[] = [];
-  for (let r = 0; r < 12; r++) {
+  for (let r = 0; r < 22; r++) {
     const t0 = performance.now();
     pack({ width, height, data }, 'tspl');
     if (r >= 2) times.push(performance.now() - t0);
   }
-  return (width * height) / 1e6 / (median(times) / 1000);
+  const ms = median(times);
+  return { pipelineMs: ms, mpPerSecond: (width * height) / 1e6 / (ms / 1000) };
 }
 
 const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
@@ -69,5 +72,5 @@ const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0
   const pages: Record<string, PageFigures> = {};
   for (const [name, b64] of Object.entries(a.pdfs))
     pages[name] = await pageToJob(fromBase64(b64), a.rounds);
-  return { pages, mpPerSecond: pipelineMpPerSecond() };
+  return { pages, ...pipeline() };
 };

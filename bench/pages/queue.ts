@@ -1,8 +1,9 @@
-// The client and the offline queue in the browser, on the app's real IndexedDB adapter.
+// The client and the offline queue in the browser, on the app's real IndexedDB adapters.
 import { Api } from '../../src/api/api';
 import type { Platform } from '../../src/platform';
+import { BrowserLocks } from '../../src/platform/locks/browser';
+import { BrowserPrefs, BrowserQueueStore } from '../../src/platform/prefs/browser';
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
-import { BrowserPrefs } from '../../src/platform/prefs/browser';
 import { median } from '../stats';
 
 async function time(n: number, f: () => Promise<unknown>): Promise<number> {
@@ -22,15 +23,27 @@ async function bench() {
   ).json()) as { access_token: string; tenant: string };
   const url = `${base}/tenants/${demo.tenant}/marketplace-ops/dispatch/desk`;
   const headers = { Accept: 'application/json', Authorization: `Bearer ${demo.access_token}` };
-  const prefs = new BrowserPrefs(`bench-${Date.now()}`);
   let online = true;
   const net: typeof fetch = (i, init) =>
     online ? fetch(i, init) : Promise.reject(new TypeError('offline'));
-  // Only what the client touches; the rest of the platform plays no part here.
-  const platform = { fetch: net, prefs, secureStore: new FakeSecureStore() } as unknown as Platform;
-  const api = new Api({ platform, baseUrl: base });
-  Object.assign(api, { kind: 'device', token: demo.access_token, tenant: demo.tenant });
+  let phones = 0;
+  /** A phone with an empty queue of its own. */
+  const phone = () => {
+    const db = `bench-${Date.now()}-${++phones}`;
+    // Only what the client and the queue touch; the rest of the platform plays no part here.
+    const platform = {
+      fetch: net,
+      prefs: new BrowserPrefs(db),
+      queueStore: new BrowserQueueStore(db),
+      locks: new BrowserLocks(),
+      secureStore: new FakeSecureStore(),
+    } as unknown as Platform;
+    const api = new Api({ platform, baseUrl: base });
+    Object.assign(api, { kind: 'device', token: demo.access_token, tenant: demo.tenant });
+    return api;
+  };
 
+  const api = phone();
   const bare: number[] = [];
   const client: number[] = [];
   for (let round = 0; round < 15; round++) {
@@ -39,37 +52,65 @@ async function bench() {
   }
 
   const post = `${base}/tenants/${demo.tenant}/marketplace-ops/dispatch/check`;
-  const t0 = performance.now();
-  for (let i = 0; i < 1000; i++)
-    await fetch(post, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ code: `BARE-${i}` }),
-    }).then((r) => r.text());
-  const bareMs = performance.now() - t0;
+  const barePosts = async (round: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < 1000; i++)
+      await fetch(post, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ code: `BARE-${round}-${i}` }),
+      }).then((r) => r.text());
+    return performance.now() - t0;
+  };
+  const queueThenFlush = async (round: number) => {
+    const q = phone();
+    // A phone's database is open long before it queues a write.
+    await q.pending();
+    online = false;
+    const t0 = performance.now();
+    for (let i = 0; i < 1000; i++)
+      await q.postOrQueue('ops/dispatch/check', { code: `Q-${round}-${i}` }, `Scan ${i}`);
+    const appends = performance.now() - t0;
+    online = true;
+    const flushed = await q.flush();
+    return { total: performance.now() - t0, appends, flushed };
+  };
 
-  online = false;
-  const appendMs: number[] = [];
-  const t1 = performance.now();
-  for (let i = 0; i < 1000; i++) {
-    const a = performance.now();
-    await api.postOrQueue('ops/dispatch/check', { code: `Q-${i}` }, `Scan Q-${i}`);
-    appendMs.push(performance.now() - a);
+  // Rounds alternate, so both sides see the same machine.
+  const bareMs: number[] = [];
+  const queueMs: number[] = [];
+  const appendsMs: number[] = [];
+  let flushed = 1000;
+  for (let round = 0; round < 3; round++) {
+    bareMs.push(await barePosts(round));
+    const r = await queueThenFlush(round);
+    queueMs.push(r.total);
+    appendsMs.push(r.appends);
+    flushed = Math.min(flushed, r.flushed);
   }
-  const appendsMs = performance.now() - t1;
+
+  // One append as the queue grows to 5,000.
+  const long = phone();
+  await long.pending();
+  online = false;
+  const one: number[] = [];
+  for (let i = 0; i < 5000; i++) {
+    const a = performance.now();
+    await long.postOrQueue('ops/dispatch/check', { code: `L-${i}` }, `Scan L-${i}`);
+    one.push(performance.now() - a);
+  }
   online = true;
-  const flushed = await api.flush();
-  const queueMs = performance.now() - t1;
-  const around = (i: number) => median(appendMs.slice(Math.max(0, i - 5), i + 5));
+  const at = (n: number) => median(one.slice(Math.max(0, n - 50), n + 50));
   return {
     client: median(client),
     bare: median(bare),
-    queueMs,
-    appendsMs,
-    bareMs,
+    queueMs: median(queueMs),
+    appendsMs: median(appendsMs),
+    bareMs: median(bareMs),
     flushed,
-    append10: around(10),
-    append1000: around(995),
+    append10: at(10),
+    append1000: at(1000),
+    append5000: at(4950),
   };
 }
 

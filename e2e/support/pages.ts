@@ -160,54 +160,55 @@ export async function putSession(page: Page, s: DeviceSession): Promise<HomePage
   return home;
 }
 
-/** Writes queued on the phone, read straight from the preferences store. */
-export async function queuedOnPhone(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('durvan-prefs', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onsuccess = () => {
-          const get = req.result.transaction('prefs').objectStore('prefs').get('queue_v1');
-          get.onsuccess = () => resolve((get.result as string[] | undefined) ?? []);
-          get.onerror = () => reject(get.error ?? new Error('read failed'));
-        };
-        req.onerror = () => reject(req.error ?? new Error('open failed'));
-      }),
-  );
+/**
+ * Runs in the page: reads the codes of the writes queued on the phone, oldest first, or adds
+ * writes as the offline queue stores them. Opens the database as the app does, making its
+ * stores when the app has not opened it yet.
+ */
+async function phoneQueue(args: { add?: { tenant: string; codes: string[] } }): Promise<string[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('durvan-prefs', 2);
+    req.onupgradeneeded = (event) => {
+      if (event.oldVersion < 1) req.result.createObjectStore('prefs');
+      if (event.oldVersion < 2)
+        req.result
+          .createObjectStore('queue', { keyPath: 'id', autoIncrement: true })
+          .createIndex('tenant', 'tenant');
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('open failed'));
+  });
+  try {
+    const tx = db.transaction('queue', 'readwrite');
+    const store = tx.objectStore('queue');
+    for (const code of args.add?.codes ?? [])
+      store.add({
+        path: 'ops/dispatch/check',
+        body: { code },
+        label: `Scan ${code}`,
+        at: new Date().toISOString().slice(0, 23),
+        tenant: args.add?.tenant,
+        key: crypto.randomUUID(),
+      });
+    const all = store.getAll();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('queue failed'));
+    });
+    return (all.result as { body: { code: string } }[]).map((w) => w.body.code);
+  } finally {
+    db.close();
+  }
+}
+
+/** The codes of the writes queued on the phone, oldest first, read straight from its store. */
+export function queuedOnPhone(page: Page): Promise<string[]> {
+  return page.evaluate(phoneQueue, {});
 }
 
 /** Writes made on the phone while it had no network, as the offline queue stores them. */
 export async function queueOnPhone(page: Page, tenant: string, codes: string[]): Promise<void> {
-  await page.evaluate(
-    ({ tenant, codes }) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('durvan-prefs', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onsuccess = () => {
-          const store = req.result.transaction('prefs', 'readwrite').objectStore('prefs');
-          const get = store.get('queue_v1');
-          get.onsuccess = () => {
-            const list = ((get.result as string[] | undefined) ?? []).concat(
-              codes.map((code) =>
-                JSON.stringify({
-                  path: 'ops/dispatch/check',
-                  body: { code },
-                  label: `Scan ${code}`,
-                  at: new Date().toISOString().slice(0, 23),
-                  tenant,
-                }),
-              ),
-            );
-            const put = store.put(list, 'queue_v1');
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error ?? new Error('write failed'));
-          };
-        };
-        req.onerror = () => reject(req.error ?? new Error('open failed'));
-      }),
-    { tenant, codes },
-  );
+  await page.evaluate(phoneQueue, { add: { tenant, codes } });
 }
 
 export async function writesOf(page: Page, tenant: string): Promise<string[]> {

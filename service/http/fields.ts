@@ -5,9 +5,15 @@ import * as v from 'valibot';
  * missing, as the app has always been answered, so the field's own text says what to do.
  */
 
-/** A text that must be given: trimmed, at most `max` characters. */
+/**
+ * A text that must be given: trimmed, at most `max` characters. A missing key is made empty
+ * first, so that it still meets `nonEmpty`: an object skips a bare fallback's pipe.
+ */
 export const requiredText = (empty: string, max: number, tooLong: string) =>
-  v.pipe(v.fallback(v.string(), ''), v.trim(), v.nonEmpty(empty), v.maxLength(max, tooLong));
+  v.optional(
+    v.pipe(v.fallback(v.string(), ''), v.trim(), v.nonEmpty(empty), v.maxLength(max, tooLong)),
+    '',
+  );
 
 /** A text that may be left out (it reads as empty): trimmed, at most `max` characters. */
 export const optionalText = (max: number, tooLong: string) =>

@@ -96,6 +96,7 @@ describe('requests that fail their schema', () => {
       422,
       { errors: { code: ['That label is too long. Scan the AWB or order barcode.'] } },
     ],
+    ['no code at all', 'dispatch/check', {}, 422, { errors: { code: ['Scan a label.'] } }],
     [
       'a code that is no text',
       'dispatch/check',

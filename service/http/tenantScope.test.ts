@@ -26,6 +26,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['GET', 'marketplace-ops/ecommerce/payouts', 'managers'],
   ['GET', 'marketplace-ops/watch', 'managers'],
   ['GET', 'marketplace-ops/stock-desk/alerts', 'staff'],
+  ['POST', 'marketplace-ops/evidence', 'staff'],
+  ['GET', 'marketplace-ops/evidence', 'staff'],
   ['GET', 'warehouse/product', 'staff'],
   ['GET', 'warehouse/locations', 'staff'],
   ['POST', 'warehouse/grns', 'managers'],
@@ -40,7 +42,14 @@ const routes: [method: string, path: string, access: Access][] = [
   ['POST', 'warehouse/move', 'managers'],
   ['POST', 'marketplace-ops/serials/receive', 'managers'],
   ['GET', 'marketplace-ops/serials', 'managers'],
+  ['POST', 'marketplace-ops/returns/scan', 'staff'],
+  ['POST', 'marketplace-ops/returns/from-order/:order', 'staff'],
+  ['POST', 'marketplace-ops/returns/:id/serial', 'staff'],
+  ['POST', 'marketplace-ops/returns/:id/grade', 'staff'],
+  ['GET', 'marketplace-ops/returns/:id/claim-pack', 'staff'],
   ['POST', 'erp/devices/pairing-codes', 'owner'],
+  ['GET', 'erp/devices', 'owner'],
+  ['POST', 'erp/devices/:id/disconnect', 'owner'],
 ];
 
 const roles = ['owner', 'manager', 'admin', 'packer', 'returns'] as const;

@@ -224,22 +224,10 @@ export function seedChannels(db: Db, tenantId: number): void {
     insert.run(tenantId, c, c === 'myntra' ? 1 : 0);
 }
 
-export function seedReturns(db: Db, tenantId: number): void {
-  const order = db
-    .prepare<[number], { id: number; awb: string }>(
-      "select id, awb from orders where tenant_id = ? and status = 'returning'",
-    )
-    .get(tenantId);
-  if (order)
-    db.prepare(
-      "insert into returns (tenant_id, order_id, awb, status) values (?, ?, ?, 'on_the_way')",
-    ).run(tenantId, order.id, order.awb);
-}
-
 /** The sample codes the demo offers on its scan and lookup screens. */
 export const demoSamples = {
   cancelled: 'KB3000002',
   track: 'FL-401001',
   sku: 'TOY-BLOCKS-50',
-  return: 'RT5000001',
+  return: 'RV7000001',
 };

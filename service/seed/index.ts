@@ -1,7 +1,8 @@
 import type { Db } from '../store/db';
-import { seedChannels, seedOrders, seedProducts, seedReturns } from './business';
-import { seedPackedPair } from './dispatch';
+import { seedChannels, seedOrders, seedProducts } from './business';
+import { seedPackedPair, seedParcels } from './dispatch';
 import { seedLookups } from './lookups';
+import { seedReturns } from './returns';
 import { seedLocations } from './warehouse';
 import { seedWarehouseFloor } from './warehouseFloor';
 
@@ -16,11 +17,13 @@ export const sampleBusiness: readonly Seeder[] = [
   seedProducts,
   seedOrders,
   seedChannels,
-  seedReturns,
   seedLocations,
   seedLookups,
   seedPackedPair,
   seedWarehouseFloor,
+  seedParcels,
+  // Last, so the orders it adds leave the ids of the others as they were.
+  seedReturns,
 ];
 
 /** Fills a business with the sample data of every area, in one transaction. */

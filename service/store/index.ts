@@ -1,19 +1,26 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
+import { ledgerQueries } from './ledger';
+import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { returnQueries } from './returns';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
 
 /** Every area's queries, prepared once per database. */
 export function openStore(db: Db) {
+  const ledger = ledgerQueries(db);
   return {
     accounts: accountQueries(db),
-    orders: orderQueries(db),
-    orderHub: orderHubQueries(db),
+    ledger,
+    orders: orderQueries(db, ledger),
+    orderHub: orderHubQueries(db, ledger),
+    returns: returnQueries(db, ledger),
     lookups: lookupQueries(db),
-    warehouse: warehouseQueries(db),
+    warehouse: warehouseQueries(db, ledger),
+    evidence: evidenceQueries(db),
     testing: testQueries(db),
   };
 }

@@ -138,6 +138,10 @@ describe('judging results', () => {
     [{ _status: 422, errors: { code: [] }, message: 'Fallback' }, 'Fallback'],
     [{ _status: 422, errors: { code: [{ nested: true }] }, error: 'bad_code' }, 'bad_code'],
     [{ _status: 422, errors: {}, message: 'Msg' }, 'Msg'],
+    [{ _status: 422, errors: null, message: 'Msg' }, 'Msg'],
+    [{ _status: 422, errors: 'Not a map', message: 'Msg' }, 'Msg'],
+    [{ _status: 422, message: '', error: 'bad_code' }, 'bad_code'],
+    [{ _status: 422, message: '' }, 'Something went wrong.'],
     [{ _status: 404, message: 'No such order' }, 'No such order'],
     [{ _status: 500, error: 'boom' }, 'boom'],
     [{ _status: 500 }, 'Something went wrong.'],
@@ -204,6 +208,41 @@ describe('the session', () => {
       'owner',
       {},
     ]);
+  });
+});
+
+describe('sign-out', () => {
+  const signedIn = { kind: 'account', token: 'at_1', refreshToken: 'rt_1', tenant: 'shop' };
+
+  it.each<[string, ((res: ServerResponse) => void) | undefined, string | undefined]>([
+    ['the service ends the session', (res) => json(res, 200, { ok: true }), undefined],
+    ['the service fails', (res) => json(res, 500, { message: 'down' }), undefined],
+    ['the service never answers', () => undefined, undefined],
+    ['there is no network', undefined, deadUrl],
+  ])('tells the service, and the phone forgets the session when %s', async (_, answer, url) => {
+    if (answer) server.handle((_req, res) => answer(res));
+    const api = await session(
+      new Api({ platform: p, baseUrl: url ?? server.baseUrl, signOutWaitMs: 200 }),
+      signedIn,
+    );
+    await api.signOut();
+    expect([api.token, api.refreshToken, p.secureStore.values.size]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ]);
+    if (!url)
+      expect(server.seen[0]).toMatchObject({
+        method: 'POST',
+        url: '/api/v1/auth/sign-out',
+        auth: 'Bearer at_1',
+        body: { refresh_token: 'rt_1' },
+      });
+  });
+
+  it('asks nothing of the service without a session', async () => {
+    await client().signOut();
+    expect(server.seen).toEqual([]);
   });
 });
 
@@ -294,6 +333,26 @@ describe('token renewal', () => {
     expect([api.token, api.sessionEnded.value]).toEqual(['newer', 0]);
   });
 
+  it('requests refused together end the session once', async () => {
+    // The three answers leave together.
+    const held: ServerResponse[] = [];
+    server.handle((_req, res) => {
+      held.push(res);
+      if (held.length === 3) for (const r of held) json(r, 401, { message: 'Unpaired' });
+    });
+    const slowStore = p.secureStore.deleteAll.bind(p.secureStore);
+    p.secureStore.deleteAll = async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      await slowStore();
+    };
+    const api = await session(client(), { kind: 'device', token: 'dev', tenant: 'shop' });
+    const ended: number[] = [];
+    api.sessionEnded.listen(() => ended.push(api.sessionEnded.value));
+    const results = await Promise.all([api.get('ops/a'), api.get('ops/b'), api.post('ops/c')]);
+    expect(results.map((r) => r._status)).toEqual([401, 401, 401]);
+    expect(ended).toEqual([1]);
+  });
+
   it('a paired device that gets 401 with its current token is signed out at once', async () => {
     server.handle((_req, res) => json(res, 401, { message: 'Unpaired' }));
     const api = await session(client(), { kind: 'device', token: 'dev', tenant: 'shop' });
@@ -348,6 +407,94 @@ describe('token renewal', () => {
     expect(b).toMatchObject({ fine: true, _status: 200 });
     expect(server.seen.filter((s) => s.url === '/api/v1/auth/demo')).toHaveLength(1);
     expect([api.sessionEnded.value, api.demoSamples.value]).toEqual([0, { sku: 'S1' }]);
+  });
+});
+
+describe('several contexts, one session', () => {
+  /** Another context of the same phone (a second window, the service worker). */
+  const otherContext = () =>
+    new Api({
+      platform: fakePlatform({
+        fetch: globalThis.fetch,
+        secureStore: p.secureStore,
+        locks: p.locks,
+      }),
+      baseUrl: server.baseUrl,
+    });
+  const account = { kind: 'account', token: 't0', refreshToken: 'r0', tenant: 'shop' };
+  const refreshes = () => server.seen.filter((s) => s.url === '/api/v1/auth/refresh');
+
+  /** Only the newest access token is good, and each refresh token works once. */
+  function rotating(opts: { slowRefreshMs?: number; onRefresh?: () => Promise<void> } = {}) {
+    let generation = 0;
+    server.handle(async (req, res) => {
+      if (req.url === '/api/v1/auth/refresh') {
+        if (opts.slowRefreshMs) await new Promise((r) => setTimeout(r, opts.slowRefreshMs));
+        await opts.onRefresh?.();
+        const given = (req.body as { refresh_token?: string }).refresh_token;
+        if (given !== `r${generation}`) return json(res, 401, { message: 'Spent' });
+        generation += 1;
+        return json(res, 200, { access_token: `t${generation}`, refresh_token: `r${generation}` });
+      }
+      if (req.auth === `Bearer t${generation}` || req.auth === 'Bearer t9')
+        return json(res, 200, { with: req.auth });
+      return json(res, 401, { message: 'expired' });
+    });
+  }
+
+  it('a renewal made by the worker is taken up by the page, not repeated', async () => {
+    rotating();
+    const page = await session(client(), account);
+    const worker = otherContext();
+    await worker.load();
+    worker.token = 'expired';
+    expect(await worker.get('ops/stock-desk/alerts')).toMatchObject({ with: 'Bearer t1' });
+
+    // The page still holds the pair the worker spent.
+    expect(await page.get('ops/a')).toMatchObject({ _status: 200, with: 'Bearer t1' });
+    expect(refreshes()).toHaveLength(1);
+    expect([page.sessionEnded.value, page.refreshToken, p.secureStore.values.get('token')]).toEqual(
+      [0, 'r1', 't1'],
+    );
+  });
+
+  it('two contexts refused at once renew once, under the shared lock', async () => {
+    rotating({ slowRefreshMs: 30 });
+    const page = await session(client(), { ...account, token: 'old' });
+    const worker = otherContext();
+    await worker.load();
+    const [a, b] = await Promise.all([page.get('ops/a'), worker.get('ops/b')]);
+    expect([a.with, b.with]).toEqual(['Bearer t1', 'Bearer t1']);
+    expect(refreshes()).toHaveLength(1);
+    expect(p.locks.taken.get('durvan-session')).toBe(2);
+  });
+
+  it('after a refused renewal, tokens that another context stored meanwhile are used', async () => {
+    rotating({
+      // A context that renewed without the lock stored its pair just before this one asked.
+      onRefresh: async () => {
+        await p.secureStore.write('token', 't9');
+        await p.secureStore.write('refresh', 'r9');
+      },
+    });
+    const page = await session(client(), { ...account, refreshToken: 'spent' });
+    page.token = 'old';
+    expect(await page.get('ops/a')).toMatchObject({ _status: 200, with: 'Bearer t9' });
+    expect([page.sessionEnded.value, page.refreshToken]).toEqual([0, 'r9']);
+  });
+
+  it("another business's session stored meanwhile is not taken up", async () => {
+    rotating({
+      onRefresh: async () => {
+        await p.secureStore.write('token', 't9');
+        await p.secureStore.write('refresh', 'r9');
+        await p.secureStore.write('tenant', 'elsewhere');
+      },
+    });
+    const page = await session(client(), { ...account, refreshToken: 'spent' });
+    page.token = 'old';
+    expect(await page.get('ops/a')).toMatchObject({ _status: 401 });
+    expect(server.seen.filter((s) => s.auth === 'Bearer t9')).toHaveLength(0);
   });
 });
 

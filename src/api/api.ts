@@ -1,9 +1,11 @@
 import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
 import { Notifier } from './notifier';
-import { OfflineQueue } from './queue';
-import { asMap, asText, errorText, ok, type Result } from './result';
+import { OfflineQueue, type PostOptions, type QueueOptions } from './queue';
+import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
 import * as signIn from './signIn';
+
+export type { PublicAnswer } from './result';
 
 export type SessionKind = 'account' | 'device' | 'demo';
 
@@ -17,10 +19,11 @@ export interface Sent {
 /** Runs one attempt of a request; computes path and token afresh each time it runs. */
 export type RequestAction = () => Promise<Sent>;
 
-/** An answer to a call outside any business and without a token (sign-in, pairing). */
-export type PublicAnswer = { offline: true } | { offline: false; status: number; body: unknown };
-
 export const CONNECT_TIMEOUT_MS = 15_000;
+/** How long signing out waits for the service before the phone forgets the session anyway. */
+export const SIGN_OUT_WAIT_MS = 3_000;
+/** Every context of the origin renews the session's tokens under this lock, one at a time. */
+export const SESSION_LOCK = 'durvan-session';
 
 class ConnectTimeout extends Error {
   override name = 'ConnectTimeout';
@@ -47,6 +50,7 @@ export interface ApiOptions {
   platform?: Platform;
   baseUrl?: string;
   connectTimeoutMs?: number;
+  signOutWaitMs?: number;
 }
 
 /** The one service client, with the session it speaks for and the offline write queue. */
@@ -68,6 +72,7 @@ export class Api {
   readonly platform: Platform;
   readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
+  private readonly signOutWaitMs: number;
 
   token?: string;
   refreshToken?: string;
@@ -85,12 +90,15 @@ export class Api {
   refreshing?: Promise<boolean>;
   private demoSignIn?: Promise<string | undefined>;
   private demoSamplesLoad?: Promise<void>;
+  /** The end of the session in progress, which every request refused with it waits for. */
+  private ending?: Promise<void>;
   private readonly queue: OfflineQueue;
 
   constructor(options: ApiOptions = {}) {
     this.platform = options.platform ?? platform();
     this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.signOutWaitMs = options.signOutWaitMs ?? SIGN_OUT_WAIT_MS;
     this.queue = new OfflineQueue(this);
   }
 
@@ -145,6 +153,27 @@ export class Api {
     return undefined;
   }
 
+  /**
+   * Ends the session at the service (an account's sign-in, a paired phone, a demo visit), then
+   * forgets it on this phone. The phone forgets it whatever the service answers, also without a
+   * network, and waits only briefly for an answer that does not come.
+   */
+  async signOut(): Promise<void> {
+    if (this.token || this.refreshToken) {
+      const body = this.refreshToken ? { refresh_token: this.refreshToken } : {};
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this._request('POST', '/auth/sign-out', body, this._auth).then(
+          (sent) => discard(sent.response),
+          () => undefined,
+        ),
+        new Promise<void>((done) => (timer = setTimeout(done, this.signOutWaitMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    await this.unpair();
+  }
+
   /** Ends the session on this phone. The caller tells whoever needs to know. */
   async unpair(): Promise<void> {
     await this.platform.secureStore.deleteAll();
@@ -185,8 +214,14 @@ export class Api {
     });
   }
 
-  post(path: string, body?: Record<string, unknown>): Promise<Result> {
-    return this._send(() => this._request('POST', this._path(path), body ?? {}, this._auth));
+  post(path: string, body?: Record<string, unknown>, options: PostOptions = {}): Promise<Result> {
+    const { key } = options;
+    return this._send(() =>
+      this._request('POST', this._path(path), body ?? {}, {
+        ...this._auth,
+        ...(key ? { 'Idempotency-Key': key } : {}),
+      }),
+    );
   }
 
   /** A request to the account-level "/tenants", outside any business. */
@@ -291,17 +326,60 @@ export class Api {
     }
     result._status = response.status;
 
-    if (response.status === 401 && this.token) {
-      if (sent.auth === `Bearer ${this.token}`) {
-        await this.unpair();
-        this.sessionEnded.value += 1;
-      }
+    if (response.status === 401 && this.token && sent.auth === `Bearer ${this.token}`) {
+      // Requests refused together end the session once, and say so once.
+      this.ending ??= this.unpair().then(
+        () => {
+          this.sessionEnded.value += 1;
+          this.ending = undefined;
+        },
+        (e: unknown) => {
+          this.ending = undefined;
+          throw e;
+        },
+      );
+      await this.ending;
     }
     return result;
   }
 
-  /** Renews the access token of an account session. */
-  async _refresh(): Promise<boolean> {
+  /**
+   * Renews the access token of an account session. Pages, other windows and the service
+   * worker each hold the session, and a refresh token works once: so renewal runs under a lock
+   * they all share, and reads the stored pair first, and again after a refusal, to take up
+   * tokens that another context renewed meanwhile.
+   */
+  _refresh(): Promise<boolean> {
+    return this.platform.locks.run(SESSION_LOCK, async () => {
+      if (await this._renewedElsewhere()) return true;
+      if (await this._renew()) return true;
+      return this._renewedElsewhere();
+    });
+  }
+
+  /**
+   * Takes up the stored tokens when another context has renewed them: the same kind of session
+   * for the same business, whose refresh token moved on from this one's (each renewal gives a
+   * new one).
+   */
+  private async _renewedElsewhere(): Promise<boolean> {
+    try {
+      const store = this.platform.secureStore;
+      const token = await store.read(KEYS.token);
+      const refresh = await store.read(KEYS.refreshToken);
+      const kind = (await store.read(KEYS.kind)) ?? 'device';
+      const tenant = await store.read(KEYS.tenant);
+      const moved = refresh !== this.refreshToken && token !== this.token;
+      if (!token || !moved || kind !== this.kind || tenant !== this.tenant) return false;
+      this.token = token;
+      this.refreshToken = refresh;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _renew(): Promise<boolean> {
     if (!this.refreshToken) return false;
     try {
       const { response } = await this._request(
@@ -403,8 +481,23 @@ export class Api {
 
   // ---- Offline write queue ----
 
-  postOrQueue(path: string, body: Record<string, unknown>, label: string): Promise<Result> {
-    return this.queue.postOrQueue(path, body, label);
+  postOrQueue(
+    path: string,
+    body: Record<string, unknown>,
+    label: string,
+    options?: QueueOptions,
+  ): Promise<Result> {
+    return this.queue.postOrQueue(path, body, label, options);
+  }
+
+  /** How many writes wait for the current business, as it changes. */
+  get waiting(): Notifier<number> {
+    return this.queue.waiting;
+  }
+
+  /** Flushes now and whenever there is a chance to; returns the function that stops. */
+  keepFlushing(): () => void {
+    return this.queue.keepFlushing();
   }
 
   pending(): Promise<number> {

@@ -1,72 +1,153 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import type { QueuedWrite } from '../platform/prefs/types';
 import { json, loopback, type Loopback } from '../test/loopback';
 import { Api } from './api';
-import { localStamp } from './queue';
+import { localStamp, RETRY_FIRST_MS } from './queue';
 
 let server: Loopback;
 let p: FakePlatform;
 let online: boolean;
+/** Attempts the phone made, reached or not. */
+let attempts: number;
 
 /** fetch that fails like a dead network while `online` is false. */
-const switchable: typeof fetch = (input, init) =>
-  online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+const switchable: typeof fetch = (input, init) => {
+  attempts += 1;
+  return online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+};
 
-function signedIn(tenant = 'shop', kind = 'device'): Api {
-  const api = new Api({ platform: p, baseUrl: server.baseUrl });
+function signedIn(tenant = 'shop', kind = 'device', platform = p): Api {
+  const api = new Api({ platform, baseUrl: server.baseUrl });
   Object.assign(api, { kind, token: 'tok', tenant });
   return api;
 }
 
-const queued = async () =>
-  ((await p.prefs.get('queue_v1')) as string[] | undefined)?.map(
-    (t) => JSON.parse(t) as Record<string, unknown>,
-  ) ?? [];
+const queued = () =>
+  [...p.queueStore.writes.values()].sort((a, b) => a.id - b.id).map((w) => w.body.code);
 const failed = async () =>
   ((await p.prefs.get('queue_failed')) as string[] | undefined)?.map(
     (t) => JSON.parse(t) as Record<string, unknown>,
   ) ?? [];
 const sentCodes = () => server.seen.map((s) => (s.body as { code?: string }).code);
+const check = (code: string, tenant = 'shop'): QueuedWrite => ({
+  path: 'ops/dispatch/check',
+  body: { code },
+  label: `Scan ${code}`,
+  at: '2026-03-01T10:00:00.000',
+  tenant,
+  key: `key-${code}`,
+});
+
+async function offlineWrites(api: Api, codes: string[]) {
+  online = false;
+  for (const c of codes) await api.postOrQueue('ops/dispatch/check', { code: c }, `Scan ${c}`);
+  online = true;
+}
 
 beforeEach(async () => {
   online = true;
+  attempts = 0;
   p = fakePlatform({ fetch: switchable });
   server = await loopback((_req, res) => json(res, 200, { result: 'packed' }));
 });
 afterEach(() => server.close());
 
 describe('postOrQueue', () => {
-  it('sends at once while the queue is empty and the network is there', async () => {
+  it('sends at once while nothing waits, with a key of its own', async () => {
     const api = signedIn();
     expect(await api.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toEqual({
       result: 'packed',
       _status: 200,
     });
+    expect(server.seen[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(await api.pending()).toBe(0);
   });
 
-  it('keeps offline writes in order, and queues a new write behind waiting ones', async () => {
+  it('keeps offline writes in order, trying only the first, and queues a new write behind them', async () => {
     const api = signedIn();
-    online = false;
-    for (const c of ['A', 'B', 'C']) {
-      expect(await api.postOrQueue('ops/dispatch/check', { code: c }, `Scan ${c}`)).toEqual({
-        _queued: true,
-      });
-    }
-    online = true;
+    await offlineWrites(api, ['A', 'B', 'C']);
+    expect(attempts).toBe(1);
     expect(await api.postOrQueue('ops/dispatch/check', { code: 'D' }, 'Scan D')).toEqual({
       _queued: true,
     });
-    expect(server.seen).toHaveLength(0);
-    const q = await queued();
+    expect([attempts, server.seen.length]).toEqual([1, 0]);
+    const q = [...p.queueStore.writes.values()];
     expect(q.map((e) => [e.path, e.body, e.label, e.tenant])).toEqual(
       ['A', 'B', 'C', 'D'].map((c) => ['ops/dispatch/check', { code: c }, `Scan ${c}`, 'shop']),
     );
     expect(q[0]?.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(new Set(q.map((e) => e.key)).size).toBe(4);
 
     expect(await api.flush()).toBe(4);
     expect(sentCodes()).toEqual(['A', 'B', 'C', 'D']);
+    expect(server.seen.map((s) => s.key)).toEqual(q.map((e) => e.key));
     expect(await api.pending()).toBe(0);
+  });
+
+  it('a write whose answer does not come in time is queued, not tried again, and sent with its first key', async () => {
+    let slow = true;
+    server.handle((_req, res) => {
+      if (slow) return; // never answers
+      json(res, 200, { result: 'packed' });
+    });
+    const impatient = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 50 });
+    Object.assign(impatient, { kind: 'device', token: 'tok', tenant: 'shop' });
+    expect(await impatient.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toEqual({
+      _queued: true,
+    });
+    expect(attempts).toBe(1);
+    const [kept] = [...p.queueStore.writes.values()];
+    slow = false;
+    expect(await signedIn().flush()).toBe(1);
+    expect(server.seen.at(-1)?.key).toBe(kept?.key);
+    // When the first did arrive, it carried the same key.
+    expect(new Set(server.seen.map((r) => r.key))).toEqual(new Set([kept?.key]));
+  });
+
+  it.each([
+    ['pending() answered 0', (api: Api) => api.pending()],
+    ['a flush emptied the queue', (api: Api) => api.flush()],
+  ])('sends at once after %s', async (_, look) => {
+    const api = signedIn();
+    await offlineWrites(api, ['A']);
+    await p.queueStore.remove([...p.queueStore.writes.keys()][0] ?? 0);
+    await look(api);
+    expect(await api.postOrQueue('ops/dispatch/check', { code: 'B' }, 'Scan B')).toMatchObject({
+      _status: 200,
+    });
+    expect(sentCodes()).toEqual(['B']);
+  });
+
+  it("another business's waiting writes neither count nor hold this one's back", async () => {
+    await p.queueStore.add(check('X1', 'other'));
+    await p.queueStore.add(check('X2', 'other'));
+    const api = signedIn();
+    expect(await api.pending()).toBe(0);
+    expect(await api.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toMatchObject({
+      _status: 200,
+    });
+    expect(queued()).toEqual(['X1', 'X2']);
+  });
+
+  it("after a sign-in to another business, the last one's waiting writes hold nothing back", async () => {
+    const api = signedIn('shop-a');
+    await offlineWrites(api, ['A']);
+    await api.pending();
+    Object.assign(api, { tenant: 'shop-b' });
+    expect(await api.postOrQueue('ops/dispatch/check', { code: 'B' }, 'Scan B')).toMatchObject({
+      _status: 200,
+    });
+    expect(queued()).toEqual(['A']);
+  });
+
+  it('a check that must be answered now is tried even behind waiting writes', async () => {
+    const api = signedIn();
+    await offlineWrites(api, ['A']);
+    expect(
+      await api.postOrQueue('ops/dispatch/check', { code: 'B' }, 'Scan B', { now: true }),
+    ).toMatchObject({ _status: 200 });
+    expect(queued()).toEqual(['A']);
   });
 
   it('never queues in the demo store', async () => {
@@ -84,61 +165,77 @@ describe('postOrQueue', () => {
     expect(await api.postOrQueue('ops/x', {}, 'X')).toMatchObject({ _status: 422 });
     expect(await api.pending()).toBe(0);
   });
+
+  it('the waiting count follows the queue as writes are queued and sent', async () => {
+    const api = signedIn();
+    const seen: number[] = [];
+    api.waiting.listen(() => seen.push(api.waiting.value));
+    await offlineWrites(api, ['A', 'B']);
+    await vi.waitFor(() => expect(api.waiting.value).toBe(2));
+    await api.flush();
+    expect(api.waiting.value).toBe(0);
+    expect(seen).toContain(1);
+  });
 });
 
 describe('flush', () => {
-  async function queue(api: Api, codes: string[]) {
-    online = false;
-    for (const c of codes) await api.postOrQueue('ops/dispatch/check', { code: c }, `Scan ${c}`);
-    online = true;
-  }
-
   it('stops at the first write that finds no network and keeps it and the rest in order', async () => {
     const api = signedIn();
-    await queue(api, ['A', 'B', 'C']);
+    await offlineWrites(api, ['A', 'B', 'C']);
     server.handle((req, res) => {
       if ((req.body as { code: string }).code === 'B') online = false;
       json(res, 200, {});
     });
     expect(await api.flush()).toBe(2);
-    expect((await queued()).map((e) => (e.body as { code: string }).code)).toEqual(['C']);
+    expect(queued()).toEqual(['C']);
   });
 
-  it('records refused writes (50 newest) and goes on with the next', async () => {
-    const api = signedIn();
-    const old = Array.from({ length: 50 }, (_, i) =>
-      JSON.stringify({ label: `old ${i}`, error: 'e', at: 'a' }),
-    );
-    await p.prefs.set('queue_failed', old);
-    await queue(api, ['A', 'B']);
-    server.handle((req, res) =>
-      (req.body as { code: string }).code === 'A'
-        ? json(res, 422, { errors: { code: ['Unknown label'] } })
-        : json(res, 200, {}),
-    );
-    expect(await api.flush()).toBe(2);
-    const f = await failed();
-    expect(f).toHaveLength(50);
-    expect(f[0]?.label).toBe('old 1');
-    expect(f.at(-1)).toEqual({
-      label: 'Scan A',
-      error: 'Unknown label',
-      at: (f.at(-1) as { at: string }).at,
-    });
-    expect(sentCodes()).toEqual(['A', 'B']);
-  });
+  it.each([400, 422])(
+    'records a write refused with %i (50 newest kept) and goes on with the next',
+    async (status) => {
+      const api = signedIn();
+      const old = Array.from({ length: 50 }, (_, i) =>
+        JSON.stringify({ label: `old ${i}`, error: 'e', at: 'a' }),
+      );
+      await p.prefs.set('queue_failed', old);
+      await offlineWrites(api, ['A', 'B']);
+      const queuedAt = [...p.queueStore.writes.values()][0]?.at;
+      server.handle((req, res) =>
+        (req.body as { code: string }).code === 'A'
+          ? json(res, status, { errors: { code: ['Unknown label'] } })
+          : json(res, 200, {}),
+      );
+      expect(await api.flush()).toBe(2);
+      const f = await failed();
+      expect(f).toHaveLength(50);
+      expect(f[0]?.label).toBe('old 1');
+      expect(f.at(-1)).toEqual({ label: 'Scan A', error: 'Unknown label', at: queuedAt });
+      expect(sentCodes()).toEqual(['A', 'B']);
+      expect(queued()).toEqual([]);
+    },
+  );
 
   it('two flushes at once send each write once', async () => {
     const api = signedIn();
-    await queue(api, ['A', 'B', 'C']);
+    await offlineWrites(api, ['A', 'B', 'C']);
     const [a, b] = await Promise.all([api.flush(), api.flush()]);
     expect([a, b]).toEqual([3, 3]);
     expect(sentCodes()).toEqual(['A', 'B', 'C']);
   });
 
+  it('two windows flushing at once send each write once', async () => {
+    const other = fakePlatform({ fetch: switchable, queueStore: p.queueStore, locks: p.locks });
+    const here = signedIn();
+    const there = signedIn('shop', 'device', other);
+    await offlineWrites(here, ['A', 'B', 'C']);
+    const counts = await Promise.all([here.flush(), there.flush()]);
+    expect(counts.sort()).toEqual([0, 3]);
+    expect(sentCodes()).toEqual(['A', 'B', 'C']);
+  });
+
   it('a write appended while a flush runs is kept and sent after the older ones', async () => {
     const api = signedIn();
-    await queue(api, ['A', 'B']);
+    await offlineWrites(api, ['A', 'B']);
     let appended = false;
     server.handle(async (req, res) => {
       if (!appended) {
@@ -155,9 +252,25 @@ describe('flush', () => {
     expect(await api.pending()).toBe(0);
   });
 
+  it('a write taken off by another window meanwhile costs no newer write its place', async () => {
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B']);
+    const [a] = [...p.queueStore.writes.keys()];
+    server.handle(async (req, res) => {
+      if ((req.body as { code: string }).code === 'A') {
+        await p.queueStore.remove(a ?? 0);
+        await p.queueStore.add(check('C'));
+        online = false;
+      }
+      json(res, 200, {});
+    });
+    expect(await api.flush()).toBe(1);
+    expect(queued()).toEqual(['B', 'C']);
+  });
+
   it('does nothing while signed out, and the queue waits for the next sign-in', async () => {
     const api = signedIn();
-    await queue(api, ['A']);
+    await offlineWrites(api, ['A']);
     await api.unpair();
     expect(await api.flush()).toBe(0);
     Object.assign(api, { token: 'tok2', tenant: 'shop' });
@@ -165,42 +278,70 @@ describe('flush', () => {
     expect(server.seen[0]?.auth).toBe('Bearer tok2');
   });
 
-  it("sends only the current business's writes and keeps the others, in order, for later", async () => {
-    const api = signedIn('shop-a');
-    await queue(api, ['A1']);
-    Object.assign(api, { tenant: 'shop-b' });
-    await queue(api, ['B1']);
-    Object.assign(api, { tenant: 'shop-a' });
-    await queue(api, ['A2']);
-    // Written by an older version of the app, without a business.
-    const list = (await p.prefs.get('queue_v1')) as string[];
-    await p.prefs.set('queue_v1', [
-      ...list,
-      JSON.stringify({
-        path: 'ops/dispatch/check',
-        body: { code: 'OLD' },
-        label: 'Scan OLD',
-        at: '',
-      }),
-    ]);
-
-    Object.assign(api, { tenant: 'shop-b' });
-    expect(await api.flush()).toBe(2);
-    expect(server.seen.map((s) => [s.url, (s.body as { code: string }).code])).toEqual([
-      ['/api/v1/tenants/shop-b/marketplace-ops/dispatch/check', 'B1'],
-      ['/api/v1/tenants/shop-b/marketplace-ops/dispatch/check', 'OLD'],
-    ]);
-    expect((await queued()).map((e) => (e.body as { code: string }).code)).toEqual(['A1', 'A2']);
+  it("sends only the current business's writes, with unbound ones, and keeps the others in order", async () => {
+    for (const w of [
+      check('A1', 'shop-a'),
+      check('B1', 'shop-b'),
+      check('A2', 'shop-a'),
+      // Kept by an older version of the app, without a business.
+      check('OLD', ''),
+      check('B2', 'shop-b'),
+    ])
+      await p.queueStore.add(w);
+    const api = signedIn('shop-b');
+    expect(await api.pending()).toBe(3);
+    expect(await api.flush()).toBe(3);
+    expect(server.seen.map((s) => [s.url, (s.body as { code: string }).code, s.key])).toEqual(
+      ['B1', 'OLD', 'B2'].map((c) => [
+        '/api/v1/tenants/shop-b/marketplace-ops/dispatch/check',
+        c,
+        `key-${c}`,
+      ]),
+    );
+    expect(queued()).toEqual(['A1', 'A2']);
   });
 
-  it('an entry that cannot be read leaves the queue instead of blocking it', async () => {
+  it('sends a long queue in batches, in order', async () => {
+    for (let i = 0; i < 120; i++) await p.queueStore.add(check(`C${i}`));
+    expect(await signedIn().flush()).toBe(120);
+    expect(sentCodes()).toEqual(Array.from({ length: 120 }, (_, i) => `C${i}`));
+  });
+});
+
+describe('flushing by itself', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('flushes on opening, on return to the foreground and back online, retries while writes wait, and stops', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = signedIn();
-    await p.prefs.set('queue_v1', [
-      'not json',
-      JSON.stringify({ path: 'ops/a', body: { code: 'A' }, label: 'A', at: '' }),
-    ]);
-    expect(await api.flush()).toBe(2);
-    expect(sentCodes()).toEqual(['A']);
+    await offlineWrites(api, ['A']);
+    online = false;
+    const stop = api.keepFlushing();
+    await vi.waitFor(() => expect(attempts).toBe(2));
+
+    // A gentle retry, later each time it finds no network.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(3));
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(attempts).toBe(3);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(4));
+
+    p.lifecycle.emit('paused');
+    p.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(attempts).toBe(5));
+
+    online = true;
+    p.network.backOnline();
+    await vi.waitFor(() => expect(sentCodes()).toEqual(['A']));
+    await vi.waitFor(() => expect(api.waiting.value).toBe(0));
+
+    stop();
+    expect([p.lifecycle.listening, p.network.listening]).toEqual([0, 0]);
+    await offlineWrites(api, ['B']);
+    await vi.advanceTimersByTimeAsync(10 * RETRY_FIRST_MS);
+    p.network.backOnline();
+    expect(queued()).toEqual(['B']);
   });
 });
 

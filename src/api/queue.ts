@@ -1,18 +1,38 @@
-import { getStringList } from '../platform/prefs/types';
-import type { Api } from './api';
-import { asMap, errorText, isOffline, statusOf, type Result } from './result';
+import type { Platform } from '../platform';
+import type { StoredWrite } from '../platform/prefs/types';
+import { Notifier } from './notifier';
+import { errorText, isOffline, statusOf, type Result } from './result';
 
-const QUEUE = 'queue_v1';
 const FAILED = 'queue_failed';
 const FAILED_KEPT = 50;
+/** Writes read from the store at a time while flushing. */
+const BATCH = 50;
+/** One flush at a time on the whole phone: windows and the worker take turns. */
+const FLUSH_LOCK = 'durvan-queue-flush';
+/** While writes wait, a flush is tried again after this long, then twice as long each time. */
+export const RETRY_FIRST_MS = 15_000;
+export const RETRY_MAX_MS = 5 * 60_000;
 
-interface Entry {
-  path: string;
-  body: Record<string, unknown>;
-  label: string;
-  at: string;
-  /** The business the write was made for; entries stored without it belong to the current one. */
-  tenant?: string;
+/** What the queue needs of the service client. */
+export interface QueueClient {
+  readonly platform: Platform;
+  readonly isDemo: boolean;
+  readonly token?: string;
+  readonly tenant?: string;
+  post(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<Result>;
+}
+
+export interface PostOptions {
+  /** Sent as the Idempotency-Key header: the service applies a write with one key once. */
+  key?: string;
+}
+
+export interface QueueOptions {
+  /**
+   * Try the write now even when older writes wait. For checks whose answer the user waits for
+   * and which no waiting write changes.
+   */
+  now?: boolean;
 }
 
 /** Local time as ISO 8601 without a zone, with milliseconds. */
@@ -26,76 +46,84 @@ export function localStamp(d = new Date()): string {
 
 const asList = (v: unknown): string[] => (Array.isArray(v) ? (v as string[]).slice() : []);
 
-function decode(text: string): Entry | undefined {
-  try {
-    const m = asMap(JSON.parse(text));
-    if (!m || typeof m.path !== 'string') return undefined;
-    return {
-      path: m.path,
-      body: asMap(m.body) ?? {},
-      label: typeof m.label === 'string' ? m.label : '',
-      at: typeof m.at === 'string' ? m.at : '',
-      tenant: typeof m.tenant === 'string' ? m.tenant : undefined,
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * Writes that must survive a missing network, kept in order in the preferences store.
+ * Writes that must survive a missing network, kept in order on the phone, one record each, and
+ * bound to the business they were made for.
  *
- * Every change to a stored list runs on one chain, re-reading the list first, so an append
- * made while a flush runs is never overwritten by an older copy. Only one flush runs at a time.
+ * A write is taken off only after the service has answered it, and each carries a key made
+ * when it was first tried, so one whose answer was lost is applied once however often it is
+ * sent.
  */
 export class OfflineQueue {
-  private chain: Promise<unknown> = Promise.resolve();
+  /** How many writes wait for the current business; follows every change of the queue. */
+  readonly waiting = new Notifier(0);
+  /** The business that `waiting` counts for. */
+  private countedFor?: string;
   private flushing?: Promise<number>;
-  /**
-   * True once this context has seen writes waiting. Then a new write goes behind them without
-   * reading the list first; if another context emptied it meanwhile, the write simply waits
-   * for the next flush.
-   */
-  private waiting = false;
+  private counting?: Promise<void>;
+  private countAgain = false;
 
-  constructor(private readonly api: Api) {}
-
-  private get prefs() {
-    return this.api.platform.prefs;
+  constructor(private readonly api: QueueClient) {
+    // Changes made here are counted as they are made; others are counted afresh.
+    this.store.listen(() => void this.recount());
   }
 
-  private locked<T>(change: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(change, change);
-    this.chain = run.catch(() => undefined);
-    return run;
+  private get store() {
+    return this.api.platform.queueStore;
   }
 
-  private read(): Promise<string[]> {
-    return getStringList(this.prefs, QUEUE);
-  }
-
-  async postOrQueue(path: string, body: Record<string, unknown>, label: string): Promise<Result> {
+  async postOrQueue(
+    path: string,
+    body: Record<string, unknown>,
+    label: string,
+    options: QueueOptions = {},
+  ): Promise<Result> {
     if (this.api.isDemo) return this.api.post(path, body);
-    if (!this.waiting && (await this.read()).length === 0) {
-      const r = await this.api.post(path, body);
+    const tenant = this.api.tenant ?? '';
+    const key = crypto.randomUUID();
+    // Writes reach the service in the order they were made: behind waiting ones, a write waits.
+    // A count above 0 is taken at its word; a write it holds back goes out with the next flush.
+    const counted = this.countedFor === tenant && this.waiting.value > 0;
+    const behind = counted || (await this.store.any(tenant));
+    if (options.now || !behind) {
+      const r = await this.api.post(path, body, { key });
+      // No answer (no network, or none in time) is not tried again now: the queue sends it,
+      // with the same key, so a write that did arrive is not applied twice.
       if (!isOffline(r)) return r;
     }
-    const entry: Entry = { path, body, label, at: localStamp(), tenant: this.api.tenant };
-    await this.locked(() =>
-      this.prefs.update(QUEUE, (list) => [...asList(list), JSON.stringify(entry)]),
-    );
+    await this.store.add({ path, body, label, at: localStamp(), tenant, key });
+    if (this.countedFor === tenant) this.waiting.value += 1;
+    else void this.recount();
     return { _queued: true };
   }
 
   async pending(): Promise<number> {
-    const n = (await this.read()).length;
-    this.waiting = n > 0;
+    const tenant = this.api.tenant ?? '';
+    const n = await this.store.count(tenant);
+    this.countedFor = tenant;
+    this.waiting.value = n;
     return n;
+  }
+
+  /** Counts again; calls made while a count runs are folded into one more count after it. */
+  private recount(): Promise<void> {
+    if (this.counting) {
+      this.countAgain = true;
+      return this.counting;
+    }
+    this.counting = (async () => {
+      do {
+        this.countAgain = false;
+        await this.pending().catch(() => undefined);
+      } while (this.countAgain);
+      this.counting = undefined;
+    })();
+    return this.counting;
   }
 
   flush(): Promise<number> {
     if (!this.flushing) {
-      const run = this.drain();
+      const run = this.api.platform.locks.run(FLUSH_LOCK, () => this.drain());
       this.flushing = run;
       const clear = () => {
         if (this.flushing === run) this.flushing = undefined;
@@ -107,61 +135,107 @@ export class OfflineQueue {
 
   private async drain(): Promise<number> {
     let count = 0;
-    // Removals are written while the next write is on its way; each is chained after the one
-    // before, and the list is read afresh inside each, so appends made meanwhile stay.
-    let written: Promise<unknown> = Promise.resolve();
-    let view = await this.read();
-    let from = 0;
     for (;;) {
       const tenant = this.api.tenant;
       if (!this.api.token || !tenant) break;
-      const belongs = (t: string) => {
-        const e = decode(t);
-        return !e || e.tenant === undefined || e.tenant === tenant;
-      };
-      let at = view.findIndex((t, i) => i >= from && belongs(t));
-      if (at < 0) {
-        // Everything seen so far is sent: look again for writes queued meanwhile.
-        await written;
-        view = await this.read();
-        from = 0;
-        at = view.findIndex(belongs);
-        if (at < 0) {
-          this.waiting = view.length > 0;
+      const batch = await this.store.first(tenant, BATCH);
+      if (batch.length === 0) break;
+      // Each sent write is taken off while the next one is on its way.
+      const removals: Promise<void>[] = [];
+      let stopped = false;
+      for (const write of batch) {
+        if (!this.sendable(write, tenant)) {
+          stopped = true;
           break;
         }
+        const r = await this.api.post(write.path, write.body, { key: write.key });
+        if (isOffline(r)) {
+          stopped = true;
+          break;
+        }
+        const recorded =
+          statusOf(r) >= 400 ? this.recordFailure(write, errorText(r)) : Promise.resolve();
+        removals.push(
+          recorded
+            .then(() => this.store.remove(write.id))
+            .then(() => {
+              if (this.countedFor === tenant)
+                this.waiting.value = Math.max(0, this.waiting.value - 1);
+            }),
+        );
+        count += 1;
       }
-      const text = view[at] ?? '';
-      const entry = decode(text);
-      if (entry) {
-        const r = await this.api.post(entry.path, entry.body);
-        if (isOffline(r)) break;
-        // Chained ahead of the removal below, so it is written by the time that one is.
-        if (statusOf(r) >= 400) this.recordFailure(entry, errorText(r)).catch(() => undefined);
-      }
-      // An entry that cannot be read can never be sent: it leaves the queue like a refused one.
-      written = this.locked(() =>
-        this.prefs.update(QUEUE, (current) => {
-          const now = asList(current);
-          const i = now.indexOf(text);
-          if (i >= 0) now.splice(i, 1);
-          return now;
-        }),
-      );
-      from = at + 1;
-      count += 1;
+      await Promise.all(removals);
+      if (stopped) break;
     }
-    await written;
+    await this.pending().catch(() => undefined);
     return count;
   }
 
-  private recordFailure(entry: Entry, error: string): Promise<unknown> {
-    return this.locked(() =>
-      this.prefs.update(FAILED, (failed) =>
-        [...asList(failed), JSON.stringify({ label: entry.label, error, at: entry.at })].slice(
+  /** The session may have ended or changed business while the batch was sent. */
+  private sendable(write: StoredWrite, tenant: string): boolean {
+    if (!this.api.token || this.api.tenant !== tenant) return false;
+    return write.tenant === '' || write.tenant === tenant;
+  }
+
+  private async recordFailure(write: StoredWrite, error: string): Promise<void> {
+    await this.api.platform.prefs
+      .update(FAILED, (failed) =>
+        [...asList(failed), JSON.stringify({ label: write.label, error, at: write.at })].slice(
           -FAILED_KEPT,
         ),
-      ),
-    );
+      )
+      .catch(() => undefined);
+  }
+
+  /**
+   * Flushes now, each time the app comes back to the foreground or the browser says it is back
+   * online, and, while writes wait, again after a while that grows with each try that sends
+   * nothing. Returns the function that stops all of it.
+   */
+  keepFlushing(): () => void {
+    const { lifecycle, network } = this.api.platform;
+    let delay = RETRY_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+
+    const later = () => {
+      if (stopped || timer !== undefined || this.waiting.value === 0) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        run();
+      }, delay);
+      delay = Math.min(delay * 2, RETRY_MAX_MS);
+    };
+    const run = () => {
+      void this.flush()
+        .then(
+          (n) => {
+            if (n > 0) delay = RETRY_FIRST_MS;
+          },
+          () => undefined,
+        )
+        .finally(later);
+    };
+    const now = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      delay = RETRY_FIRST_MS;
+      run();
+    };
+
+    now();
+    const stops = [
+      lifecycle.listen((state) => {
+        if (state === 'resumed') now();
+      }),
+      network.onOnline(now),
+      this.waiting.listen(later),
+    ];
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const stop of stops) stop();
+    };
   }
 }

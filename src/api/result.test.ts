@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { asRecords, countOf, textOf, wholeOrNone } from './result';
+import { asRecords, asText, countOf, textOf, wholeOrNone } from './result';
 
 it.each<[unknown, Record<string, unknown>[]]>([
   [
@@ -12,6 +12,17 @@ it.each<[unknown, Record<string, unknown>[]]>([
   ['[{"a":1}]', []],
 ])('the records of %j are %j', (value, records) => {
   expect(asRecords(value)).toEqual(records);
+});
+
+it.each<[unknown, string | undefined]>([
+  [null, undefined],
+  [undefined, undefined],
+  ['', ''],
+  [0, '0'],
+  [false, 'false'],
+  [{ a: 1 }, '{"a":1}'],
+])('asText(%j) is %j', (value, text) => {
+  expect(asText(value)).toBe(text);
 });
 
 it.each<[unknown, string, number | undefined, number]>([

@@ -9,6 +9,9 @@ export interface Result {
   _queued?: boolean;
 }
 
+/** An answer to a call outside any business and without a token (sign-in, pairing). */
+export type PublicAnswer = { offline: true } | { offline: false; status: number; body: unknown };
+
 export const offlineResult = (): Result => ({ _offline: true });
 
 export function isOffline(r: Result): boolean {

@@ -60,7 +60,7 @@ describe('phone sign-in calls', () => {
     const api = client();
     api.token = 'at_old';
     await run(api, call);
-    expect(server.seen).toEqual([{ method: 'POST', url, auth: '', body }]);
+    expect(server.seen).toEqual([{ method: 'POST', url, auth: '', key: '', body }]);
   });
 
   it('a sign-in leaves an account without a business, stored', async () => {

@@ -1,5 +1,21 @@
-import type { Api } from './api';
-import { asMap, asText, ok, type Result } from './result';
+import type { Platform } from '../platform';
+import { asMap, asText, ok, type PublicAnswer, type Result } from './result';
+
+/** What sign-in, pairing and business choice need of the service client and its session. */
+export interface SignInClient {
+  readonly platform: Platform;
+  kind: string;
+  token?: string;
+  refreshToken?: string;
+  tenant?: string;
+  tenantName?: string;
+  staff?: string;
+  role: string;
+  publicPost(path: string, body: Record<string, unknown>): Promise<PublicAnswer>;
+  raw(method: 'GET' | 'POST', body?: Record<string, unknown>): Promise<Result>;
+  _signedIn(answer: Record<string, unknown>, phone: string): Promise<undefined>;
+  _save(): Promise<void>;
+}
 
 const noInternet = 'No internet. Connect and try again.';
 
@@ -10,7 +26,10 @@ function textOf(body: Record<string, unknown> | undefined, key: string): string 
 }
 
 /** Asks the service to send a one-time code on WhatsApp. Yields nothing, or the message to show. */
-export async function sendWhatsappCode(api: Api, phone: string): Promise<string | undefined> {
+export async function sendWhatsappCode(
+  api: SignInClient,
+  phone: string,
+): Promise<string | undefined> {
   const answer = await api.publicPost('/auth/code', { phone });
   if (answer.offline) return noInternet;
   const body = asMap(answer.body);
@@ -20,7 +39,7 @@ export async function sendWhatsappCode(api: Api, phone: string): Promise<string 
 
 /** Signs in with the WhatsApp code. Yields nothing, or the message to show. */
 export async function signInWithWhatsappCode(
-  api: Api,
+  api: SignInClient,
   phone: string,
   code: string,
 ): Promise<string | undefined> {
@@ -33,7 +52,7 @@ export async function signInWithWhatsappCode(
 
 /** Signs in with the ID token of a number that Firebase verified by SMS. */
 export async function signInWithFirebase(
-  api: Api,
+  api: SignInClient,
   idToken: string,
   phone: string,
 ): Promise<string | undefined> {
@@ -50,7 +69,7 @@ export async function signInWithFirebase(
  * never left half set.
  */
 export async function pair(
-  api: Api,
+  api: SignInClient,
   code: string,
   deviceName: string,
 ): Promise<string | undefined> {
@@ -83,7 +102,7 @@ export async function pair(
 }
 
 /** The account's businesses, each with the person's role; none when the list cannot be had. */
-export async function businesses(api: Api): Promise<Record<string, unknown>[]> {
+export async function businesses(api: SignInClient): Promise<Record<string, unknown>[]> {
   const r = await api.raw('GET');
   if (!ok(r) || !Array.isArray(r.tenants)) return [];
   return (r.tenants as unknown[]).flatMap((t) => {
@@ -93,7 +112,10 @@ export async function businesses(api: Api): Promise<Record<string, unknown>[]> {
 }
 
 /** Makes a business of the account current. */
-export async function useBusiness(api: Api, business: Record<string, unknown>): Promise<void> {
+export async function useBusiness(
+  api: SignInClient,
+  business: Record<string, unknown>,
+): Promise<void> {
   api.tenant = asText(business.slug);
   api.tenantName = asText(business.name);
   const role = asText(business.role) ?? 'owner';
@@ -101,11 +123,11 @@ export async function useBusiness(api: Api, business: Record<string, unknown>): 
   await api._save();
 }
 
-export function createBusiness(api: Api, name: string): Promise<Result> {
+export function createBusiness(api: SignInClient, name: string): Promise<Result> {
   return api.raw('POST', { name, edition: 'ecommerce' });
 }
 
 /** Prepares SMS sign-in; cheap, and it fails when this build cannot sign in by SMS. */
-export function initFirebase(api: Api): Promise<void> {
+export function initFirebase(api: SignInClient): Promise<void> {
   return api.platform.phoneAuth.init();
 }

@@ -4,7 +4,7 @@ import { FakeFilePicker } from './filePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
-import { FakePrefs } from './prefs/fake';
+import { FakePrefs, FakeQueueStore } from './prefs/fake';
 import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
@@ -15,6 +15,13 @@ import { FakeLinks } from './links/fake';
 import { FakeSounds } from './sounds/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeBackgroundTasks } from './backgroundTasks/fake';
+import { FakeFiles } from './files/fake';
+import { FakeRecorder } from './recorder/fake';
+import { FakePhotoCapture } from './photoCapture/fake';
+import { FakeShare } from './share/fake';
+import { FakeVideoChannel } from './videoChannel/fake';
+import { FakeLocks } from './locks/fake';
+import { FakeNetwork } from './network/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
@@ -25,6 +32,9 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   clipboard: FakeClipboard;
   prefs: FakePrefs;
+  queueStore: FakeQueueStore;
+  locks: FakeLocks;
+  network: FakeNetwork;
   phoneAuth: FakePhoneAuth;
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
@@ -33,10 +43,17 @@ export interface FakePlatform extends Platform {
   pdfRaster: FakePdfRaster;
   notifications: FakeNotifications;
   backgroundTasks: FakeBackgroundTasks;
+  files: FakeFiles;
+  recorder: FakeRecorder;
+  photoCapture: FakePhotoCapture;
+  share: FakeShare;
+  videoChannel: FakeVideoChannel;
 }
 
 /** All fakes; a test passes the ones it wants to script. */
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  // The fake camera films into the fake documents folder, whichever the test chose.
+  const files = overrides.files ?? new FakeFiles();
   return {
     fetch: () => {
       throw new Error('This test did not set up fetch.');
@@ -49,6 +66,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
+    queueStore: new FakeQueueStore(),
+    locks: new FakeLocks(),
+    network: new FakeNetwork(),
     phoneAuth: new FakePhoneAuth(),
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),
@@ -57,6 +77,11 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     pdfRaster: new FakePdfRaster(),
     notifications: new FakeNotifications(),
     backgroundTasks: new FakeBackgroundTasks(),
+    files,
+    recorder: new FakeRecorder(files),
+    photoCapture: new FakePhotoCapture(),
+    share: new FakeShare(),
+    videoChannel: new FakeVideoChannel(),
     ...overrides,
   };
 }

@@ -3,7 +3,7 @@ import type { FilePicker } from './filePicker/types';
 import type { ImageDecoder } from './imageDecoder/types';
 import type { PdfRaster } from './pdfRaster/types';
 import type { PrinterLink } from './printerLink/types';
-import type { Prefs } from './prefs/types';
+import type { Prefs, QueueStore } from './prefs/types';
 import type { PhoneAuth } from './phoneAuth/types';
 import type { SecureStore } from './secureStore/types';
 import type { Barcodes } from './barcodes/types';
@@ -14,6 +14,13 @@ import type { Links } from './links/types';
 import type { Sounds } from './sounds/types';
 import type { Notifications } from './notifications/types';
 import type { BackgroundTasks } from './backgroundTasks/types';
+import type { Files } from './files/types';
+import type { Recorder } from './recorder/types';
+import type { PhotoCapture } from './photoCapture/types';
+import type { Share } from './share/types';
+import type { MethodChannel } from './videoChannel/types';
+import type { Locks } from './locks/types';
+import type { Network } from './network/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser
@@ -30,6 +37,11 @@ export interface Platform {
   links: Links;
   clipboard: Clipboard;
   prefs: Prefs;
+  /** The offline write queue, one record per write. */
+  queueStore: QueueStore;
+  /** Locks that every page and worker of the origin share. */
+  locks: Locks;
+  network: Network;
   /** SMS sign-in (Firebase Authentication). */
   phoneAuth: PhoneAuth;
   lifecycle: Lifecycle;
@@ -40,4 +52,13 @@ export interface Platform {
   notifications: Notifications;
   /** Periodic work that the system runs also while the app is closed. */
   backgroundTasks: BackgroundTasks;
+  /** The documents folder, where proof files are kept. */
+  files: Files;
+  /** The camera with video recording, for proof films. */
+  recorder: Recorder;
+  /** The system camera, for proof photos. */
+  photoCapture: PhotoCapture;
+  share: Share;
+  /** The phone's video component ("durvan/video"). */
+  videoChannel: MethodChannel;
 }

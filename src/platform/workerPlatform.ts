@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { BrowserNotifications } from './notifications/browser';
-import { BrowserPrefs } from './prefs/browser';
+import { BrowserLocks } from './locks/browser';
+import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
 import { BrowserSecureStore } from './secureStore/browser';
 
 /** Stands in for an adapter that needs a page; using it is a fault, so it fails loudly. */
@@ -14,13 +15,16 @@ function pageOnly<T extends object>(kind: string): T {
 
 /**
  * The adapters that work in the service worker, which has no window or document: the service,
- * the stores it shares with the page, and notifications through its own registration.
+ * the stores and locks it shares with the page, and notifications through its own registration.
  */
 export function workerPlatform(registration: ServiceWorkerRegistration): Platform {
   return {
     fetch: globalThis.fetch.bind(globalThis),
     secureStore: new BrowserSecureStore(),
     prefs: new BrowserPrefs(),
+    queueStore: new BrowserQueueStore(),
+    // Renewals here and in the pages take turns, so no two spend the same refresh token.
+    locks: new BrowserLocks(),
     notifications: new BrowserNotifications(() => Promise.resolve(registration)),
     camera: pageOnly('camera'),
     barcodes: pageOnly('barcodes'),
@@ -30,10 +34,16 @@ export function workerPlatform(registration: ServiceWorkerRegistration): Platfor
     clipboard: pageOnly('clipboard'),
     phoneAuth: pageOnly('phoneAuth'),
     lifecycle: pageOnly('lifecycle'),
+    network: pageOnly('network'),
     printerLink: pageOnly('printerLink'),
     filePicker: pageOnly('filePicker'),
     imageDecoder: pageOnly('imageDecoder'),
     pdfRaster: pageOnly('pdfRaster'),
     backgroundTasks: pageOnly('backgroundTasks'),
+    files: pageOnly('files'),
+    recorder: pageOnly('recorder'),
+    photoCapture: pageOnly('photoCapture'),
+    share: pageOnly('share'),
+    videoChannel: pageOnly('videoChannel'),
   };
 }

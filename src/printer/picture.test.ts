@@ -90,15 +90,18 @@ describe('picture', () => {
     expect(text(wrap(p, 'tspl')).includes('BITMAP 397,0,1,1200,0,')).toBe(true);
   });
 
-  it('turns a landscape image a quarter turn clockwise', () => {
-    // The top-left pixel of a 12 x 8 picture ends at the top right of the label.
+  it.each([
+    // The top-left pixel of a landscape picture ends at the top right of the label; a square
+    // picture is not turned.
+    ['a landscape', 12, 8, 1200, '.'.repeat(700) + '#'.repeat(100)],
+    ['a square', 8, 8, 800, '#'.repeat(100) + '.'.repeat(700)],
+  ])('turns %s image only when it is wider than tall', (_, w, h, height, top) => {
     const p = pack(
-      image(12, 8, (x, y) => (x === 0 && y === 0 ? [0, 0, 0] : [255, 255, 255])),
+      image(w, h, (x, y) => (x === 0 && y === 0 ? [0, 0, 0] : [255, 255, 255])),
       'tspl',
     );
-    expect(p).toMatchObject({ width: 800, height: 1200 });
-    const top = dots(p.bits, 100, 0);
-    expect(top).toBe('.'.repeat(700) + '#'.repeat(100));
+    expect(p).toMatchObject({ width: 800, height });
+    expect(dots(p.bits, 100, 0)).toBe(top);
     expect(dots(p.bits, 100, 99)).toBe(top);
     expect(dots(p.bits, 100, 100)).toBe('.'.repeat(800));
   });
@@ -129,6 +132,17 @@ describe('picture', () => {
     }
   });
 
+  it('rounds each averaged colour to a whole number before taking its grey', () => {
+    // Two columns averaged into one dot: 0.5, 212.5, 128 rounds to 1, 213, 128, grey 139.9,
+    // light; the grey of the unrounded average would be 139.48, dark.
+    const p = pack(
+      image(2, 1202, (x) => (x === 0 ? [0, 212, 128] : [1, 213, 128])),
+      'escpos',
+    );
+    expect(p).toMatchObject({ width: 1, height: 1200 });
+    expect(new Set(p.bits)).toEqual(new Set([0]));
+  });
+
   it.each([
     [[139, 139, 139], true],
     [[140, 140, 140], false],
@@ -143,6 +157,6 @@ describe('picture', () => {
       image(8, 12, () => rgb),
       'escpos',
     );
-    expect(p.bits[0]).toBe(dark ? 0xff : 0);
+    expect(new Set(p.bits)).toEqual(new Set([dark ? 0xff : 0]));
   });
 });

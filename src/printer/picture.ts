@@ -16,32 +16,6 @@ export interface Packed {
   bits: Uint8Array;
 }
 
-/** A quarter turn clockwise. */
-export function turn(src: Rgba): Rgba {
-  const { width: w, height: h } = src;
-  const out = new Uint8Array(w * h * 4);
-  const aligned = src.data.byteOffset % 4 === 0;
-  if (aligned) {
-    const from = new Uint32Array(src.data.buffer, src.data.byteOffset, w * h);
-    const to = new Uint32Array(out.buffer);
-    // New pixel (x, y) is old pixel (y, h - 1 - x): walk the old rows, fill new columns.
-    for (let y = 0; y < h; y++) {
-      const col = h - 1 - y;
-      const row = y * w;
-      for (let x = 0; x < w; x++) to[x * h + col] = from[row + x]!;
-    }
-  } else {
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const s = (y * w + x) * 4;
-        const d = (x * h + (h - 1 - y)) * 4;
-        for (let c = 0; c < 4; c++) out[d + c] = src.data[s + c]!;
-      }
-    }
-  }
-  return { width: h, height: w, data: out };
-}
-
 /** The size that fits inside the box and fills it in at least one direction. */
 export function fitSize(width: number, height: number): { width: number; height: number } {
   // Whole-number arithmetic, so that a 1200 x 1800 page comes out at exactly 800 x 1200.
@@ -51,93 +25,206 @@ export function fitSize(width: number, height: number): { width: number; height:
   return { width: Math.floor((width * BOX_H) / height), height: BOX_H };
 }
 
+/**
+ * Greys are kept times 1000 (299 R + 587 G + 114 B, the BT.601 weights), in whole numbers; a dot
+ * is dark when its grey rounded to a whole number is below the threshold, that is below 139.5.
+ */
+const DARK_BELOW = (THRESHOLD - 0.5) * 1000;
+
+/**
+ * Area averaging of a line of `from` pixels to `to` pixels in whole numbers: target pixel i covers
+ * source units [i * span, (i + 1) * span), source pixel k covers [k * size, (k + 1) * size), and
+ * a tap's weight is their overlap, so the weights of every target pixel add up to `span`. Each
+ * target pixel has `stride` taps (at least 3, the unused ones of weight 0) from source pixel
+ * `first[i]` on.
+ */
 interface Taps {
-  start: Int32Array;
+  first: Int32Array;
+  /** How many taps of each target pixel have a weight. */
   count: Int32Array;
-  index: Int32Array;
-  weight: Float32Array;
+  weight: Int32Array;
+  stride: number;
+  span: number;
+  size: number;
 }
 
-/** For each target pixel, the source pixels it covers and the share of each (area averaging). */
-function taps(srcN: number, dstN: number): Taps {
-  const r = srcN / dstN;
-  const start = new Int32Array(dstN);
-  const count = new Int32Array(dstN);
-  const index: number[] = [];
-  const weight: number[] = [];
-  for (let i = 0; i < dstN; i++) {
-    const lo = i * r;
-    const hi = Math.min(srcN, (i + 1) * r);
-    start[i] = index.length;
-    for (let s = Math.floor(lo); s < hi && s < srcN; s++) {
-      const part = Math.min(hi, s + 1) - Math.max(lo, s);
-      if (part <= 1e-9) continue;
-      index.push(s);
-      weight.push(part / (hi - lo));
-    }
-    count[i] = index.length - start[i]!;
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+function taps(from: number, to: number): Taps {
+  const g = gcd(from, to);
+  const span = from / g;
+  const size = to / g;
+  const stride = Math.max(3, Math.ceil(span / size) + 1);
+  const first = new Int32Array(to);
+  const count = new Int32Array(to);
+  const weight = new Int32Array(to * stride);
+  for (let i = 0; i < to; i++) {
+    const lo = i * span;
+    const hi = lo + span;
+    const k0 = Math.floor(lo / size);
+    first[i] = k0;
+    let n = 0;
+    for (let k = k0; k * size < hi; k++, n++)
+      weight[i * stride + n] = Math.min(hi, (k + 1) * size) - Math.max(lo, k * size);
+    count[i] = n;
   }
-  return { start, count, index: Int32Array.from(index), weight: Float32Array.from(weight) };
+  return { first, count, weight, stride, span, size };
+}
+
+/** Whole-number sums: 32-bit where they fit, which they do for every label page, else exact doubles. */
+type Sums = Int32Array | Float64Array;
+
+/** The grey (times 1000) of `n` pixels from byte `p` on, `step` bytes apart. */
+function greyLine(data: Rgba['data'], p: number, step: number, line: Sums, n: number): void {
+  for (let x = 0; x < n; x++, p += step)
+    line[x] = 299 * data[p]! + 587 * data[p + 1]! + 114 * data[p + 2]!;
+}
+
+/** The sum down the source rows (kept in `ring`) that target row y covers, for `n` columns. */
+function sumDown(ring: Sums[], down: Taps, y: number, out: Sums, n: number): void {
+  const k0 = down.first[y]!;
+  const w = y * down.stride;
+  const r0 = ring[k0 % ring.length]!;
+  const w0 = down.weight[w]!;
+  switch (down.count[y]) {
+    case 1:
+      for (let x = 0; x < n; x++) out[x] = w0 * r0[x]!;
+      return;
+    case 2: {
+      const r1 = ring[(k0 + 1) % ring.length]!;
+      const w1 = down.weight[w + 1]!;
+      for (let x = 0; x < n; x++) out[x] = w0 * r0[x]! + w1 * r1[x]!;
+      return;
+    }
+    default:
+      out.fill(0);
+      for (let j = 0; j < down.count[y]!; j++) {
+        const k = down.weight[w + j]!;
+        const r = ring[(k0 + j) % ring.length]!;
+        for (let x = 0; x < n; x++) out[x]! += k * r[x]!;
+      }
+  }
 }
 
 /**
- * The picture pipeline: turn landscape pictures, resize by area averaging to fit the label,
- * grey by BT.601 luminance, threshold, pack. TSPL prints where a bit is 0, so for it a set bit
- * is a light dot and the row padding is set; for ESC/POS a set bit is a dark dot.
+ * Grey and sum across at once where every three pixels make two dots, as on every label page
+ * rendered 1200 pixels wide: the common case, worth its own loop.
  */
-export function pack(image: Rgba, lang: Lang): Packed {
-  const src = image.width > image.height ? turn(image) : image;
-  const { width: sw, height: sh, data } = src;
-  const { width: dw, height: dh } = fitSize(sw, sh);
-  const rowBytes = (dw + 7) >> 3;
-  const bits = new Uint8Array(rowBytes * dh).fill(lang === 'tspl' ? 0xff : 0);
+function greyThreeToTwo(data: Rgba['data'], p: number, step: number, out: Sums): void {
+  const n = out.length;
+  for (let x = 0; x < n; x += 2, p += 3 * step) {
+    const a = 299 * data[p]! + 587 * data[p + 1]! + 114 * data[p + 2]!;
+    const q = p + step;
+    const b = 299 * data[q]! + 587 * data[q + 1]! + 114 * data[q + 2]!;
+    const r = q + step;
+    const c = 299 * data[r]! + 587 * data[r + 1]! + 114 * data[r + 2]!;
+    out[x] = 2 * a + b;
+    out[x + 1] = b + 2 * c;
+  }
+}
 
-  // Across: each source row to dw pixels of three channels.
-  const across = taps(sw, dw);
-  const mid = new Float32Array(dw * sh * 3);
-  for (let y = 0; y < sh; y++) {
-    const row = y * sw * 4;
-    const out = y * dw * 3;
-    for (let x = 0; x < dw; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      const end = across.start[x]! + across.count[x]!;
-      for (let t = across.start[x]!; t < end; t++) {
-        const p = row + across.index[t]! * 4;
-        const k = across.weight[t]!;
-        r += data[p]! * k;
-        g += data[p + 1]! * k;
-        b += data[p + 2]! * k;
-      }
-      mid[out + x * 3] = r;
-      mid[out + x * 3 + 1] = g;
-      mid[out + x * 3 + 2] = b;
+/** The sum across of each target pixel of a row. */
+function sumAcross(line: Sums, across: Taps, out: Sums): void {
+  const n = out.length;
+  const { first, weight, stride } = across;
+  for (let x = 0; x < n; x++) {
+    const k = first[x]!;
+    const t = x * stride;
+    let v = weight[t]! * line[k]! + weight[t + 1]! * line[k + 1]! + weight[t + 2]! * line[k + 2]!;
+    for (let j = 3; j < stride; j++) v += weight[t + j]! * line[k + j]!;
+    out[x] = v;
+  }
+}
+
+/** The byte offset of pixel (x, y) of the upright picture: turned when landscape. */
+function offset(image: Rgba, x: number, y: number): number {
+  const { width: w, height: h } = image;
+  return (w > h ? (h - 1 - x) * w + y : y * w + x) * 4;
+}
+
+/**
+ * Whether target dot (x, y) is dark with each averaged colour rounded to a whole number before
+ * its grey is taken (halves up, as the grey itself).
+ */
+function darkAt(image: Rgba, across: Taps, down: Taps, x: number, y: number): boolean {
+  const { data } = image;
+  const area = across.span * down.span;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (let j = 0; j < down.stride; j++) {
+    const wy = down.weight[y * down.stride + j]!;
+    for (let i = 0; wy > 0 && i < across.stride; i++) {
+      const w = wy * across.weight[x * across.stride + i]!;
+      const p = offset(image, across.first[x]! + i, down.first[y]! + j);
+      if (w === 0) continue;
+      r += w * data[p]!;
+      g += w * data[p + 1]!;
+      b += w * data[p + 2]!;
     }
   }
+  const whole = (sum: number) => Math.floor((2 * sum + area) / (2 * area));
+  return 299 * whole(r) + 587 * whole(g) + 114 * whole(b) < DARK_BELOW;
+}
 
-  // Down: dh rows, then grey, threshold and pack one row at a time.
+/**
+ * The picture pipeline: turn landscape pictures a quarter turn clockwise, resize by area
+ * averaging to fit the label, grey by BT.601 luminance, threshold, pack. It runs as one pass in
+ * whole numbers, a row at a time; the turn is only the order in which pixels are read. TSPL prints
+ * where a bit is 0, so for it a set bit is a light dot and the row padding is set; for ESC/POS a
+ * set bit is a dark dot.
+ */
+export function pack(image: Rgba, lang: Lang): Packed {
+  const { data, width: iw } = image;
+  const turned = image.width > image.height;
+  // The upright picture; a turned picture's rows are the image's columns, read bottom to top.
+  const sw = turned ? image.height : image.width;
+  const sh = turned ? image.width : image.height;
+  const { width: dw, height: dh } = fitSize(sw, sh);
+  const rowBytes = (dw + 7) >> 3;
+  const tspl = lang === 'tspl';
+  const bits = new Uint8Array(rowBytes * dh);
+
+  const across = taps(sw, dw);
   const down = taps(sh, dh);
-  const acc = new Float32Array(dw * 3);
+  const area = across.span * down.span;
+  // Grey is averaged from each pixel's own grey: the same as the grey of the averaged colour but
+  // for the rounding of each colour to a whole number first. That rounding moves grey by at most
+  // half a step, so only an average from 139 to 140 needs the colours worked out (`darkAt`).
+  const surelyDark = (DARK_BELOW - 500) * area;
+  const surelyLight = (DARK_BELOW + 500) * area;
+
+  const Sums = 255_000 * area < 2 ** 31 ? Int32Array : Float64Array;
+  // The greys of a source row, padded for the last taps; the latest source rows summed across,
+  // as many as one target row covers; and their sum down, one for each dot of a target row.
+  const line = new Sums(sw + across.stride);
+  const ring = Array.from({ length: down.stride }, () => new Sums(dw));
+  const row = new Sums(dw);
+  const step = turned ? -iw * 4 : 4;
+  let made = -1;
   for (let y = 0; y < dh; y++) {
-    acc.fill(0);
-    const end = down.start[y]! + down.count[y]!;
-    for (let t = down.start[y]!; t < end; t++) {
-      const from = down.index[t]! * dw * 3;
-      const k = down.weight[t]!;
-      for (let i = 0; i < dw * 3; i++) acc[i]! += mid[from + i]! * k;
+    const k0 = down.first[y]!;
+    for (const last = Math.min(sh - 1, k0 + down.stride - 1); made < last;) {
+      made++;
+      const p = offset(image, 0, made);
+      const out = ring[made % down.stride]!;
+      if (across.span === 3 && across.size === 2) greyThreeToTwo(data, p, step, out);
+      else {
+        greyLine(data, p, step, line, sw);
+        sumAcross(line, across, out);
+      }
     }
-    const rowAt = y * rowBytes;
-    for (let x = 0; x < dw; x++) {
-      const r = Math.round(acc[x * 3]!);
-      const g = Math.round(acc[x * 3 + 1]!);
-      const b = Math.round(acc[x * 3 + 2]!);
-      const grey = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-      if (grey >= THRESHOLD) continue;
-      const at = rowAt + (x >> 3);
-      const bit = 0x80 >> (x & 7);
-      if (lang === 'tspl') bits[at]! &= ~bit;
-      else bits[at]! |= bit;
+    sumDown(ring, down, y, row, dw);
+    let byte = y * rowBytes;
+    for (let x0 = 0; x0 < dw; x0 += 8, byte++) {
+      let dark = 0;
+      for (let i = 0, x = x0; i < 8 && x < dw; i++, x++) {
+        const v = row[x]!;
+        if (v < surelyDark || (v < surelyLight && darkAt(image, across, down, x, y)))
+          dark |= 0x80 >> i;
+      }
+      // TSPL prints where a bit is 0: its light dots and the padding are set.
+      bits[byte] = tspl ? ~dark & 0xff : dark;
     }
   }
   return { width: dw, height: dh, rowBytes, bits };

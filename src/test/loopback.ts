@@ -5,6 +5,8 @@ export interface Seen {
   method: string;
   url: string;
   auth: string;
+  /** The Idempotency-Key header ("" when none). */
+  key: string;
   body: unknown;
 }
 
@@ -40,6 +42,7 @@ export async function loopback(initial?: Handler): Promise<Loopback> {
         method: raw.method ?? '',
         url: raw.url ?? '',
         auth: raw.headers.authorization ?? '',
+        key: String(raw.headers['idempotency-key'] ?? ''),
         body,
       };
       seen.push(req);

@@ -35,10 +35,14 @@ export const colors = {
   verdictAmber: '#9C6B16',
   verdictRed: '#B42318',
   verdictIdle: '#ECEAE4',
+  /** A line that only informs, under a field (black at 54 %). */
+  note: 'rgba(0, 0, 0, 0.54)',
   /** An icon that only decorates. */
   faint: '#B0ADA6',
   /** Behind the camera's picture. */
   camera: '#000000',
+  /** The strip over a film's live picture that holds its recording dot and label. */
+  filmStrip: 'rgba(0, 0, 0, 0.55)',
 } as const;
 
 /** The font of codes: AWBs, SKUs, order numbers. */

@@ -1,37 +1,63 @@
-import type { CameraFrame } from '../camera/types';
+import type { BrowserCameraFrame, CameraFrame } from '../camera/types';
+import { passOf } from './passes';
 import type { BarcodeReader, Barcodes } from './types';
 import type { FromWorker, ToWorker } from './zxingWorker';
 
 /** The browser's own detector, where there is one (Chrome on Android). */
 interface NativeDetector {
-  detect(image: ImageBitmap): Promise<{ rawValue: string }[]>;
+  detect(image: VideoFrame | ImageBitmap): Promise<{ rawValue: string }[]>;
 }
 interface NativeDetectorClass {
   new (): NativeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
 
-function bitmapOf(frame: CameraFrame): ImageBitmap {
-  if (!(frame instanceof ImageBitmap)) throw new TypeError('Not a camera picture.');
-  return frame;
+function pictureOf(frame: CameraFrame): BrowserCameraFrame {
+  if (!('grey' in frame && 'image' in frame)) throw new TypeError('Not a camera picture.');
+  return frame as BrowserCameraFrame;
 }
 
 class NativeReader implements BarcodeReader {
+  /** Whether the detector takes video frames as they are; older ones want a still copy. */
+  private takesFrames = true;
+
   constructor(private readonly detector: NativeDetector) {}
 
-  async read(frame: CameraFrame): Promise<string[]> {
-    const bitmap = bitmapOf(frame);
+  private async detect(image: VideoFrame | ImageBitmap) {
+    if (this.takesFrames || image instanceof ImageBitmap) {
+      try {
+        return await this.detector.detect(image);
+      } catch (e) {
+        if (!(e instanceof TypeError) || image instanceof ImageBitmap) throw e;
+        this.takesFrames = false;
+      }
+    }
+    const still = await createImageBitmap(image);
     try {
-      return (await this.detector.detect(bitmap)).map((b) => b.rawValue);
+      return await this.detector.detect(still);
     } finally {
-      bitmap.close();
+      still.close();
+    }
+  }
+
+  async read(frame: CameraFrame): Promise<string[]> {
+    const picture = pictureOf(frame);
+    try {
+      return (await this.detect(picture.image)).map((b) => b.rawValue);
+    } finally {
+      picture.close();
     }
   }
 }
 
-/** ZXing in a worker; one picture is decoded at a time, so answers come back in order. */
+/**
+ * ZXing in a worker, on the brightness of each picture; one picture is decoded at a time, so
+ * answers come back in order. The camera page ends at the first code, so one code is looked for
+ * in each picture, each picture read one way (see `passOf`).
+ */
 class WorkerReader implements BarcodeReader {
   private nextId = 1;
+  private pictures = 0;
   private readonly pending = new Map<
     number,
     { resolve: (codes: string[]) => void; reject: (e: Error) => void }
@@ -74,9 +100,16 @@ class WorkerReader implements BarcodeReader {
     }
   }
 
-  read(frame: CameraFrame): Promise<string[]> {
-    const bitmap = bitmapOf(frame);
-    return this.send({ id: this.nextId++, frame: bitmap }, [bitmap]);
+  async read(frame: CameraFrame): Promise<string[]> {
+    const picture = pictureOf(frame);
+    let grey;
+    try {
+      grey = await picture.grey();
+    } finally {
+      picture.close();
+    }
+    const pass = passOf(this.pictures++);
+    return this.send({ id: this.nextId++, grey, ...pass }, [grey.data.buffer]);
   }
 }
 

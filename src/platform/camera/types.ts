@@ -3,6 +3,20 @@ export interface CameraFrame {
   close(): void;
 }
 
+/** A picture's brightness, one byte a pixel, rows top to bottom: what a barcode reader reads. */
+export interface GreyPlane {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** A picture of the browser's camera, for the browser's barcode readers. */
+export interface BrowserCameraFrame extends CameraFrame {
+  /** The picture as the browser gives it, for a detector that takes images. */
+  readonly image: VideoFrame | ImageBitmap;
+  grey(): Promise<GreyPlane>;
+}
+
 /** The back camera while one screen holds it. */
 export interface CameraSession {
   /** The live picture for a video element (undefined for the fake). */

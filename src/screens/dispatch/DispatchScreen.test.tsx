@@ -1,11 +1,12 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vibrationOf } from '../../scan/feedback';
 import { isShown } from '../../test/dom';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
-import { SnackHost } from '../../ui/say';
+import { Evidence } from '../../evidence/evidence';
+import { SnackHost, shownMessage } from '../../ui/say';
 import { DispatchScreen } from './DispatchScreen';
 
 let s: StandIn;
@@ -228,7 +229,7 @@ describe('DispatchScreen', () => {
     ]);
   });
 
-  it('once the waiting scans are sent, the next desk load drops the waiting chip', async () => {
+  it('the waiting chip goes as soon as the waiting scans are sent', async () => {
     s.asPacker();
     await open();
     const fetch = s.platform.fetch;
@@ -239,26 +240,22 @@ describe('DispatchScreen', () => {
     await waitFor(() => expect(chips()).toContain('Waiting 1'));
     online = true;
     expect(await s.api.flush()).toBe(1);
-    await scan('DL1000007');
-    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']));
+    await waitFor(() => expect(chips()).toEqual(['Packed 0', 'Twice 0', 'Kept back 0']));
   });
 
-  it('a check that reaches the service on its second try shows the service’s verdict', async () => {
+  it('a scan that finds no network is tried once and saved for later', async () => {
     s.asPacker();
     await open();
     const fetch = s.platform.fetch;
-    let cut = true;
+    let tries = 0;
     s.platform.fetch = (input, init) => {
-      if (cut && urlOf(input).endsWith('/dispatch/check')) {
-        cut = false;
-        return Promise.reject(new TypeError('Failed to fetch'));
-      }
-      return fetch(input, init);
+      if (!urlOf(input).endsWith('/dispatch/check')) return fetch(input, init);
+      tries += 1;
+      return Promise.reject(new TypeError('Failed to fetch'));
     };
     await scan('DL1000006');
-    await waitFor(() => expect(verdict()).toMatch(/^PACKED\. /));
-    expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']);
-    expect(await s.api.pending()).toBe(0);
+    await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. /));
+    expect([tries, await s.api.pending()]).toEqual([1, 1]);
   });
 
   it.each<[string, unknown, string]>([
@@ -373,5 +370,94 @@ describe('DispatchScreen', () => {
     await screen.findByRole('heading', { name: 'Delhivery: 1 of 3' });
     act(() => rootNavigator.pop());
     await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+});
+
+describe('the packing film', () => {
+  const videoSwitch = () =>
+    screen.getByRole('switch', { name: 'Record a packing video for each parcel' });
+  const preview = () =>
+    screen.queryByRole('img', { name: /^Recording / })?.getAttribute('aria-label');
+  const stopButton = () => screen.queryByRole('button', { name: 'Stop video' });
+  const evidence = async () => (await s.platform.files.list('/evidence')).map((f) => f.name);
+  const reported = () =>
+    s.seen
+      .filter((r) => r.method === 'POST' && r.path.endsWith('/marketplace-ops/evidence'))
+      .map((r) => (r.body as { code: string }).code);
+
+  afterEach(async () => {
+    await waitFor(() => expect(Evidence.draining).toBe(false));
+    Evidence.holdCount = 0;
+  });
+
+  async function filming(code: string) {
+    await open();
+    await user.click(videoSwitch());
+    await scan(code);
+    await waitFor(() => expect(preview()).toBe(`Recording ${code}`));
+    expect(stopButton()).toBeTruthy();
+    return s.platform.recorder.last;
+  }
+
+  it('starts at a packed scan and is kept by the next scan, before that label is checked', async () => {
+    const film = await filming('DL1000004');
+    let filmingAtCheck: boolean | undefined;
+    const fetch = s.platform.fetch;
+    s.platform.fetch = (input, init) => {
+      if (urlOf(input).endsWith('/dispatch/check')) filmingAtCheck ??= film.recording;
+      return fetch(input, init);
+    };
+    await scan('NOPE-404');
+    await waitFor(() => expect(verdict()).toMatch(/^NOT FOUND\./));
+    expect(filmingAtCheck).toBe(false);
+    expect(film.ended).toBe('stopped');
+    // Not packed, so no new film.
+    expect([s.platform.recorder.recordings.length, preview(), stopButton()]).toEqual([
+      1,
+      undefined,
+      null,
+    ]);
+    await waitFor(() => expect(reported()).toEqual(['DL1000004']));
+    expect((await evidence()).filter((n) => n.endsWith('.mp4'))).toEqual([
+      expect.stringMatching(/^DL1000004_packing_video_\d{8}-\d{6}\.mp4$/),
+    ]);
+  });
+
+  it('keeps running while the serials of its parcel are scanned', async () => {
+    const film = await filming('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    await scan('HELI-7001');
+    await waitFor(() => expect(verdict()).toMatch(/^SERIAL SAVED\./));
+    expect([film.recording, preview()]).toEqual([true, 'Recording DL1000005']);
+  });
+
+  it.each([
+    ['"Stop video"', () => user.click(stopButton()!), 'Video saved on this phone'],
+    ['turning the switch off', () => user.click(videoSwitch()), undefined],
+  ])('%s stops and keeps the film', async (_, act, said) => {
+    const film = await filming('DL1000004');
+    await act();
+    await waitFor(() => expect(stopButton()).toBeNull());
+    expect(film.ended).toBe('stopped');
+    if (said) expect(shownMessage()).toBe(said);
+    await waitFor(() => expect(reported()).toEqual(['DL1000004']));
+  });
+
+  it('is dropped when the desk closes', async () => {
+    const film = await filming('DL1000004');
+    cleanup();
+    await waitFor(() => expect(film.ended).toBe('cancelled'));
+    expect(await evidence()).toEqual([]);
+    expect(Evidence.holdCount).toBe(0);
+  });
+
+  it('says why when the camera cannot start; the verdict stands', async () => {
+    s.platform.recorder.failures.push(new Error('Permission denied'));
+    await open();
+    await user.click(videoSwitch());
+    await scan('DL1000004');
+    await waitFor(() => expect(shownMessage()).toBe('Camera: Permission denied'));
+    expect(verdict()).toMatch(/^PACKED\./);
+    expect(stopButton()).toBeNull();
   });
 });

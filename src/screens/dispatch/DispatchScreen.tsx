@@ -4,6 +4,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
+import StopIcon from '@mui/icons-material/Stop';
 import {
   Box,
   Button,
@@ -11,16 +12,18 @@ import {
   CardContent,
   Chip,
   Divider,
+  FormControlLabel,
   IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
   Stack,
+  Switch,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../api/api';
 import {
   asMap,
@@ -33,12 +36,15 @@ import {
   statusOf,
   textOf,
 } from '../../api/result';
+import { Evidence } from '../../evidence/evidence';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
-import { Loader } from '../../ui/Loader';
+import { FilmPreview } from '../../ui/FilmPreview';
 import { day, marketplaceOf, sumCounts, withDays } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
+import { say } from '../../ui/say';
 import { colors, monospace } from '../../ui/theme';
 import { Unbroken } from '../../ui/Unbroken';
 import { Verdict } from '../../ui/Verdict';
@@ -146,21 +152,40 @@ export function DispatchScreen() {
   const [shown, setShown] = useState<Shown>(ready);
   const [desk, setDesk] = useState<Result>();
   const [tallies, setTallies] = useState<Tallies>({ packed: 0, twice: 0, keptBack: 0 });
-  const [waiting, setWaiting] = useState(0);
+  // Follows the queue as writes are queued and sent, here or in another window.
+  const waiting = useSyncExternalStore(Api.i.waiting.listen, () => Api.i.waiting.value);
   const [serialMode, setSerialMode] = useState<SerialMode>();
+  const [recordVideo, setRecordVideo] = useState(false);
+  const [lastCode, setLastCode] = useState<string>();
+  const [recording, setRecording] = useState(false);
+  // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
+  const [recorder] = useState(() => {
+    const e = new Evidence();
+    e.onFull = (text) => {
+      if (!alive()) return;
+      setRecording(false);
+      say(text, true);
+    };
+    return e;
+  });
+
+  // A film still running when the desk closes is dropped, not kept.
+  useEffect(() => () => void recorder.cancel(), [recorder]);
+
+  /** Stops the running film and keeps it; false when the desk closed meanwhile. */
+  const stopFilm = async (): Promise<boolean> => {
+    await recorder.stop();
+    if (!alive()) return false;
+    setRecording(recorder.recording);
+    return true;
+  };
 
   const load = useCallback(
     () =>
-      Api.i
-        .get('ops/dispatch/desk', { stage: 'labels' })
-        .then((r) => {
-          if (alive()) setDesk(r);
-          // Writes sent since the last look (the home frame flushes them) no longer wait.
-          return Api.i.pending();
-        })
-        .then((n) => {
-          if (alive()) setWaiting(n);
-        }),
+      Api.i.get('ops/dispatch/desk', { stage: 'labels' }).then((r) => {
+        if (alive()) setDesk(r);
+        return Api.i.pending();
+      }),
     [alive],
   );
 
@@ -171,7 +196,6 @@ export function DispatchScreen() {
   const savedForLater = async (code: string) => {
     const n = await Api.i.pending();
     if (!alive()) return;
-    setWaiting(n);
     feedback('amber');
     setShown({
       colour: 'amber',
@@ -182,22 +206,20 @@ export function DispatchScreen() {
 
   /** Sends the label to the service and shows its verdict; nothing when it could not be checked. */
   const check = async (code: string): Promise<Checked | undefined> => {
-    let r = await Api.i.post('ops/dispatch/check', { code });
+    // Tried once, even behind waiting writes; kept for later when no answer comes.
+    const r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`, {
+      now: true,
+    });
     if (!alive()) return undefined;
+    if (r._queued === true) {
+      await savedForLater(code);
+      return undefined;
+    }
+    // The demo keeps nothing on the phone, so a scan without a network is simply lost.
     if (isOffline(r)) {
-      r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`);
-      if (!alive()) return undefined;
-      // The queue sends it at once when the network is back by now: then it was checked.
-      if (r._queued === true) {
-        await savedForLater(code);
-        return undefined;
-      }
-      // The demo keeps nothing on the phone, so a scan without a network is simply lost.
-      if (isOffline(r)) {
-        feedback('red');
-        setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
-        return undefined;
-      }
+      feedback('red');
+      setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
+      return undefined;
     }
     // A refused or broken request says nothing about the label: its own line, in no tally.
     if (saysNothingOfTheLabel(r)) {
@@ -250,15 +272,33 @@ export function DispatchScreen() {
     );
   };
 
-  // The packing film, when this desk records one, is stopped before `check` (so the previous
-  // parcel's film is closed first) and started after a "packed" one, here.
   const scan = async (code: string) => {
+    // A serial belongs to the parcel being packed: its film keeps running.
     if (serialMode) {
       await serial(code);
       return;
     }
+    // The previous parcel's film is closed and kept before this label is checked.
+    if (recorder.recording && !(await stopFilm())) return;
     const checked = await check(code);
-    if (checked) await load();
+    if (!checked) return;
+    setLastCode(code);
+    if (checked.result === 'packed' && recordVideo) {
+      const error = await recorder.start(code);
+      if (!alive()) return;
+      if (error) say(error, true);
+      setRecording(recorder.recording);
+    }
+    await load();
+  };
+
+  const switchVideo = async (on: boolean) => {
+    if (!on && recorder.recording && !(await stopFilm())) return;
+    setRecordVideo(on);
+  };
+
+  const stopVideo = async () => {
+    if (await stopFilm()) say('Video saved on this phone');
   };
 
   const handover = async () => {
@@ -331,6 +371,33 @@ export function DispatchScreen() {
             </>
           ) : null}
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
+          <Box>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={recordVideo}
+                  onChange={(e) => void switchVideo(e.target.checked)}
+                />
+              }
+              label="Record a packing video for each parcel"
+            />
+            <Typography variant="body2" color="text.secondary">
+              Starts after a green scan, stops at the next scan. Kept on this phone for claims.
+            </Typography>
+          </Box>
+          {recording ? (
+            <>
+              <FilmPreview view={Evidence.preview(recorder.camera, lastCode ?? '')} />
+              <Button
+                variant="contained"
+                startIcon={<StopIcon />}
+                onClick={() => void stopVideo()}
+                sx={{ bgcolor: colors.navyWash, color: colors.ink, boxShadow: 'none' }}
+              >
+                Stop video
+              </Button>
+            </>
+          ) : null}
           <Box role="group" aria-label="Tallies" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <Tally Icon={CheckCircleIcon} colour={colors.good} text={`Packed ${tallies.packed}`} />
             <Tally Icon={ErrorIcon} colour={colors.verdictAmber} text={`Twice ${tallies.twice}`} />

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
+import { truncate } from 'node:fs/promises';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { TodayScreen } from './TodayScreen';
 
@@ -246,6 +247,39 @@ describe('TodayScreen cards', () => {
     expect(fine.map((i) => i.closest('.MuiCard-root')?.querySelector('p')?.textContent)).toEqual([
       'Flipkart',
     ]);
+  });
+});
+
+describe('the storage card', () => {
+  /** Proof files of `mb` MB on the phone (sparse, so the test machine's disk stays free). */
+  async function proof(mb: number) {
+    const files = (api.platform as FakePlatform).files;
+    await files.makeFolder('/evidence');
+    await files.write('/evidence/A_packing_video_20250114-093012.mp4', '');
+    await truncate(
+      await files.real('/evidence/A_packing_video_20250114-093012.mp4'),
+      mb * 1_048_576,
+    );
+  }
+
+  it.each([
+    [300, []],
+    [
+      301,
+      [
+        [
+          'Videos and photos use 301 MB on this phone',
+          'Back them up to your Drive from More → Files on this phone. They are deleted after 60 days.',
+        ],
+      ],
+    ],
+  ])('with %i MB of proof on the phone shows %j', async (mb, shown) => {
+    await proof(mb);
+    answer(desk);
+    open('packer');
+    await screen.findByText('Labels to pack');
+    expect(cards()).toEqual(shown);
+    expect(screen.queryAllByTestId('StorageIcon')).toHaveLength(shown.length);
   });
 });
 

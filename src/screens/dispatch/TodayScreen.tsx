@@ -1,12 +1,14 @@
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import StorageIcon from '@mui/icons-material/Storage';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import { Box, Card, IconButton, Stack, Tooltip, Typography, type SxProps } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
+import { Evidence } from '../../evidence/evidence';
 import {
   asMap,
   asRecords,
@@ -36,7 +38,12 @@ const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 /** Everything the screen shows once a load has finished. */
 interface Today {
   summary: Result;
+  /** The size of the proof files kept on this phone. */
+  evidenceBytes: number;
 }
+
+/** Above this the card asks for a backup: 300 MB. */
+const EVIDENCE_WARNING_BYTES = 300 * 1_048_576;
 
 /**
  * What one load gathers for the screen. Anything else the day's view needs, from the service or
@@ -44,7 +51,9 @@ interface Today {
  */
 async function readToday(): Promise<Today> {
   const summary = await Api.i.get(Api.i.canManage ? 'ops/ecommerce/today' : 'ops/dispatch/desk');
-  return { summary };
+  // A folder that cannot be measured warns of nothing; the day's view still shows.
+  const evidenceBytes = await Evidence.bytes().catch(() => 0);
+  return { summary, evidenceBytes };
 }
 
 /** The day's summary (first tab): an owner's or manager's full view, else the desk's counts. */
@@ -89,7 +98,9 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
       />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2 }}>
         <Loader result={today?.summary} onRetry={load}>
-          {(summary) => <Summary summary={summary} go={go} />}
+          {(summary) => (
+            <Summary summary={summary} evidenceBytes={today?.evidenceBytes ?? 0} go={go} />
+          )}
         </Loader>
       </Box>
     </Box>
@@ -118,7 +129,15 @@ function scrolledToTop(el: Element): boolean {
   return true;
 }
 
-function Summary({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
+function Summary({
+  summary,
+  evidenceBytes,
+  go,
+}: {
+  summary: Result;
+  evidenceBytes: number;
+  go: (tab: HomeTab) => void;
+}) {
   const keepBack = asRecords(summary.keep_back);
   const channels = asRecords(summary.channels);
   const lowStock = asRecords(summary.low_stock);
@@ -137,6 +156,7 @@ function Summary({ summary, go }: { summary: Result; go: (tab: HomeTab) => void 
         <Channel key={i} channel={c} />
       ))}
       {lowStock.length > 0 && <LowStock products={lowStock} />}
+      {evidenceBytes > EVIDENCE_WARNING_BYTES && <Storage bytes={evidenceBytes} />}
     </Stack>
   );
 }
@@ -257,6 +277,25 @@ function LowStock({ products }: { products: ServiceRecord[] }) {
               </Typography>
             );
           })}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function Storage({ bytes }: { bytes: number }) {
+  return (
+    <Card>
+      <Box sx={cardBody}>
+        <StorageIcon sx={{ color: colors.attention }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {`Videos and photos use ${Math.round(bytes / 1_048_576)} MB on this phone`}
+          </Typography>
+          <Typography>
+            Back them up to your Drive from More → Files on this phone. They are deleted after 60
+            days.
+          </Typography>
         </Box>
       </Box>
     </Card>

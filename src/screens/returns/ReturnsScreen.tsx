@@ -1,12 +1,89 @@
-import { Soon } from '../../ui/Soon';
-import { TabBar } from '../../ui/TabBar';
+import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { asRecords, textOf, type ServiceRecord } from '../../api/result';
+import { feedback } from '../../scan/feedback';
+import { ScanField } from '../../scan/ScanField';
+import { DemoTry } from '../../ui/DemoTry';
+import { colors } from '../../ui/theme';
+import { useWrite } from '../../ui/useWrite';
+import { ReturnCard } from './ReturnCard';
+import { offerLine, scanOutcome } from './returnText';
 
-/** The returns desk (Returns tab). */
+type Row = ServiceRecord;
+
+interface Desk {
+  returns: Row[];
+  /** The order found without a return, offered for taking in. */
+  order?: Row;
+  note: string;
+  /** Bumped whenever the list is replaced, so every card starts afresh for its return. */
+  listing: number;
+}
+
+/** The returns desk (Returns tab): scan a parcel that came back and judge each of its returns. */
 export function ReturnsScreen() {
+  const write = useWrite();
+  const [desk, setDesk] = useState<Desk>({ returns: [], note: '', listing: 0 });
+
+  const scan = async (code: string) => {
+    const r = await write('ops/returns/scan', { code });
+    if (!r) return;
+    const returns = asRecords(r.returns).map((x) => ({ ...x }));
+    const out = scanOutcome(code, returns.length, r.by, r.order);
+    feedback(out.colour);
+    setDesk((d) => ({ returns, order: out.order, note: out.note, listing: d.listing + 1 }));
+  };
+
+  const takeIn = async (type: 'courier' | 'customer') => {
+    const order = desk.order;
+    if (!order) return;
+    // A failure says why and keeps the order held, so the offer stays.
+    const r = await write(`ops/returns/from-order/${textOf(order.id)}`, { type });
+    if (!r) return;
+    const returns = asRecords(r.returns).map((x) => ({ ...x }));
+    setDesk((d) => ({ returns, note: '', listing: d.listing + 1 }));
+  };
+
+  const { returns, order, note, listing } = desk;
   return (
     <>
-      <TabBar title="Returns" />
-      <Soon what="The returns desk" />
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+            Returns
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2 }}>
+        <Stack spacing={1.5}>
+          <ScanField hint="Scan the returned parcel" onScan={(c) => void scan(c)} />
+          <DemoTry sample="return" label="Scan a sample return" onTry={(c) => void scan(c)} />
+          {note ? (
+            <Typography
+              variant="body2"
+              sx={{ color: returns.length > 0 ? colors.note : colors.bad }}
+            >
+              {note}
+            </Typography>
+          ) : null}
+          {order ? (
+            <Box>
+              <Typography sx={{ fontWeight: 700, mb: 1 }}>{offerLine(order)}</Typography>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Button variant="contained" sx={{ flex: 1 }} onClick={() => void takeIn('courier')}>
+                  Courier return (RTO)
+                </Button>
+                <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void takeIn('customer')}>
+                  Customer return
+                </Button>
+              </Box>
+            </Box>
+          ) : null}
+          {returns.map((r, i) => (
+            <ReturnCard key={`${listing}-${i}`} record={r} />
+          ))}
+        </Stack>
+      </Box>
     </>
   );
 }

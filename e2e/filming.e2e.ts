@@ -1,0 +1,149 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath, quietFlags } from './support/env';
+import { labelPicture, writeY4m } from './support/label';
+
+// The evidence store on the browser's own camera, files and video worker, served by Vite.
+test.describe.configure({ mode: 'serial' });
+
+let dir: string;
+let vite: ViteDevServer;
+let browser: Browser;
+let origin: string;
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'durvan-film-'));
+  const video = join(dir, 'label.y4m');
+  await writeY4m(video, await labelPicture('FMPP1234567890'));
+  vite = await createServer({
+    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+    root: join(import.meta.dirname, '..'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
+  });
+  await vite.listen();
+  origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...quietFlags,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function harness(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/e2e/harness/evidence.html`);
+  await page.waitForFunction(() => 'durvan' in window);
+  return page;
+}
+
+/** Films the fake camera for about `ms` and keeps the film; the path of the final film. */
+async function film(page: Page, code: string, ms: number): Promise<string> {
+  const out = await page.evaluate(
+    async ({ code, ms }) => {
+      const e = new window.durvan.Evidence();
+      const error = await e.start(code);
+      if (error) throw new Error(error);
+      await new Promise((r) => setTimeout(r, ms));
+      return e.stop();
+    },
+    { code, ms },
+  );
+  if (!out) throw new Error('No film was kept.');
+  return out;
+}
+
+const exists = (page: Page, path: string) =>
+  page.evaluate(async (p) => (await window.durvan.files().info(p)) !== undefined, path);
+
+const bytesOf = async (page: Page, path: string) =>
+  Buffer.from(
+    await page.evaluate(
+      async (p) => [...new Uint8Array(await (await window.durvan.files().read(p)).arrayBuffer())],
+      path,
+    ),
+  );
+
+// The lower-left band where the lines are drawn, and a corner the watermark leaves alone.
+const band = { x: 0.03, y: 0.8, w: 0.15, h: 0.08 };
+const corner = { x: 0.8, y: 0.05, w: 0.15, h: 0.1 };
+
+test('a kept film is watermarked into an H.264 MP4 of its length and fingerprinted', async () => {
+  const page = await harness();
+  const out = await film(page, 'OD 42', 3000);
+  expect(out).toMatch(/^\/evidence\/OD_42_packing_video_\d{8}-\d{6}\.mp4$/);
+  await expect.poll(() => exists(page, `${out}.json`), { timeout: 60_000 }).toBe(true);
+
+  const facts = await page.evaluate((p) => window.durvan.facts(p), out);
+  expect(facts).toMatchObject({ width: 1280, height: 720, audio: 'opus' });
+  expect(facts.codec).toMatch(/^avc1\./);
+  expect(facts.seconds).toBeGreaterThan(2);
+  expect(facts.seconds).toBeLessThan(4.5);
+
+  const side = JSON.parse((await bytesOf(page, `${out}.json`)).toString()) as Record<
+    string,
+    unknown
+  >;
+  const kept = await bytesOf(page, out);
+  expect(side).toMatchObject({
+    kind: 'packing_video',
+    code: 'OD 42',
+    sha256: createHash('sha256').update(kept).digest('hex'),
+    bytes: kept.length,
+    watermarked: true,
+  });
+  expect(await exists(page, out.replace('.mp4', '.raw.mp4'))).toBe(false);
+  await page.close();
+});
+
+test('the watermark changes the frames where its lines are drawn, and only there', async () => {
+  const page = await harness();
+  // The drain is held off, so the raw film stays to compare with.
+  const raw = await page.evaluate(async () => {
+    const { Evidence } = window.durvan;
+    Evidence.draining = true;
+    const e = new Evidence();
+    await e.start('RT 7', 'unboxing_video');
+    await new Promise((r) => setTimeout(r, 2500));
+    const out = await e.stop();
+    return out?.replace('.mp4', '.raw.mp4') ?? '';
+  });
+  const marked = raw.replace('.raw.mp4', '.marked.mp4');
+  await page.evaluate(
+    ({ raw, marked }) =>
+      window.durvan.PhoneVideo.watermark(
+        raw,
+        marked,
+        ['RETURN RT 7', 'Durvan Ecommerce'],
+        new Date(),
+      ),
+    { raw, marked },
+  );
+  const [before, after] = await Promise.all(
+    [raw, marked].map((p) =>
+      page.evaluate(({ p, patches }) => window.durvan.brightness(p, 1, patches), {
+        p,
+        patches: [band, corner],
+      }),
+    ),
+  );
+  expect(Math.abs((after?.[0] ?? 0) - (before?.[0] ?? 0))).toBeGreaterThan(40);
+  expect(Math.abs((after?.[1] ?? 0) - (before?.[1] ?? 0))).toBeLessThan(12);
+  await page.close();
+});

@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chromiumPath, quietFlags } from './support/env';
+import { labelPicture } from './support/label';
+import { deviceSession, putSession, WelcomePage } from './support/pages';
+import { ReturnsPage, scanReturn } from './support/returnsPages';
+import { PNG } from 'pngjs';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+/** SHA-256 of each final proof file of a code in the phone's evidence folder, by file name. */
+async function proofOnPhone(page: Page, code: string): Promise<Record<string, string>> {
+  return page.evaluate(async (prefix) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('evidence');
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of folder.entries()) {
+      if (!name.startsWith(prefix) || /\.(json|job|raw\.mp4)$/.test(name)) continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[name] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  }, `${code}_`);
+}
+
+const short = (sha: string) => `${sha.slice(0, 8)}…${sha.slice(-8)}`;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const dayOf = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]}`;
+
+test('a wrong item comes back: filmed, photographed, serial checked, graded, and its claim pack is ready', async ({
+  page,
+}) => {
+  const home = await (await WelcomePage.open(page)).tryDemo();
+  const desk = await (await ReturnsPage.open(home)).trySample();
+  const card = await desk.card('Amazon AM-60401');
+  await card.files(0);
+
+  // Each proof file reaches the service as its fingerprint; the claim pack names them.
+  let reported = 0;
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && r.url().endsWith('/marketplace-ops/evidence') && r.ok())
+      reported++;
+  });
+
+  await card.filmUnboxing(async () => {
+    await expect(card.save).toBeDisabled();
+    // A few seconds of film: the preview's clock has run on.
+    await expect
+      .poll(() => card.card.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(2);
+  });
+  await card.files(1);
+  await expect(card.save).toBeEnabled();
+
+  await card.photo({
+    name: 'unit.png',
+    mimeType: 'image/png',
+    buffer: PNG.sync.write(await labelPicture('HELI-999999')),
+  });
+  await card.files(2);
+
+  await card.checkSerial('HELI-999999');
+  const said = card.card.getByText(
+    'HELI-999999 was never packed by this business. AM-60401 left with HELI-240001.',
+  );
+  await expect(said).toHaveCSS('color', 'rgb(180, 35, 24)');
+  await expect(card.grade).toHaveText('Wrong item');
+
+  // The film is watermarked first, which takes a while on a busy machine.
+  await expect.poll(() => reported, { timeout: 30_000 }).toBe(2);
+  const packAnswer = page.waitForResponse((r) => r.url().endsWith('/claim-pack'));
+  const claim = await card.saveClaim();
+  const pack = (await (await packAnswer).json()) as {
+    programme: string;
+    deadline_at: string;
+    deadline_estimated: boolean;
+    ids: Record<string, string>;
+    claim_text: string;
+  };
+
+  await expect(claim.programme).toHaveText('Amazon SAFE-T claim');
+  expect(pack.deadline_estimated).toBe(false);
+  await expect(page.getByText(`File by ${dayOf(pack.deadline_at)}`, { exact: true })).toBeVisible();
+  expect(await claim.ids()).toEqual(Object.entries(pack.ids).map(([k, v]) => `${k}: ${v}`));
+  expect(pack.ids).toMatchObject({
+    'Order ID': 'AM-60401',
+    'Serial or IMEI shipped': 'HELI-240001',
+    'Serial or IMEI received': 'HELI-999999',
+  });
+  expect(await claim.claimText()).toBe(pack.claim_text);
+  expect(pack.claim_text).toContain('HELI-999999, which is not the one we shipped');
+
+  const files = await proofOnPhone(page, 'RV7000001');
+  const names = Object.keys(files).sort();
+  expect(names).toEqual([
+    expect.stringMatching(/^RV7000001_photo_\d{8}-\d{6}\.jpg$/),
+    expect.stringMatching(/^RV7000001_unboxing_video_\d{8}-\d{6}\.mp4$/),
+  ]);
+  for (const sha of Object.values(files)) expect(pack.claim_text).toContain(short(sha));
+  await expect(page.getByText('2 files on this phone for RV7000001')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Share the files (WhatsApp, Drive, email…)' }),
+  ).toBeEnabled();
+});
+
+test('a returns phone finds a return by the outward label, and takes in an order the marketplace has not listed', async ({
+  page,
+}) => {
+  const home = await putSession(page, await deviceSession(page, 'returns'));
+  const desk = await ReturnsPage.open(home);
+
+  await scanReturn(desk, 'SP7000002');
+  await desk.card('Flipkart FL-60402');
+  await expect(page.getByText('Found by the outward label.')).toBeVisible();
+
+  await scanReturn(desk, 'SP7000003');
+  await expect(
+    page.getByText('Meesho ME-60403 has no return listed yet (shipped). Take it in as:'),
+  ).toBeVisible();
+  await expect(page.getByRole('region')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Courier return (RTO)' }).click();
+  const taken = await desk.card('Meesho ME-60403');
+  await expect(taken.card.getByText('TOY-CAR-RED ×2 · courier')).toBeVisible();
+  await expect(page.getByText(/has no return listed yet/)).toHaveCount(0);
+
+  await scanReturn(desk, 'RV7000004');
+  const graded = await desk.card('Myntra MY-60404');
+  await graded.card.getByRole('button', { name: 'Claim pack' }).click();
+  await expect(page.getByRole('heading', { name: 'Myntra seller claim' })).toBeVisible();
+});

@@ -1,0 +1,113 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { HomePage } from './pages';
+
+/** The Returns tab: the returns desk. */
+export class ReturnsPage {
+  constructor(readonly page: Page) {}
+
+  static async open(home: HomePage): Promise<ReturnsPage> {
+    await home.open('Returns');
+    const p = new ReturnsPage(home.page);
+    await expect(p.page.getByRole('heading', { name: 'Returns' })).toBeVisible();
+    return p;
+  }
+
+  async trySample(): Promise<ReturnsPage> {
+    await this.page.getByText('Scan a sample return', { exact: true }).click();
+    return this;
+  }
+
+  async card(title: string): Promise<ReturnCardPart> {
+    const card = this.page.getByRole('region', { name: `Return ${title}` });
+    await expect(card).toBeVisible();
+    return new ReturnCardPart(this.page, card);
+  }
+}
+
+/** One return card on the desk. */
+export class ReturnCardPart {
+  constructor(
+    readonly page: Page,
+    readonly card: Locator,
+  ) {}
+
+  files(n: number) {
+    return expect(
+      this.card.getByText(`${n} file${n === 1 ? '' : 's'} on this phone`),
+    ).toBeVisible();
+  }
+
+  /** Films the unboxing until `whileFilming` is done. */
+  async filmUnboxing(whileFilming: () => Promise<void>): Promise<ReturnCardPart> {
+    await this.card.getByRole('button', { name: 'Unboxing video' }).click();
+    await expect(this.card.getByRole('button', { name: 'Stop video' })).toBeVisible();
+    await whileFilming();
+    await this.card.getByRole('button', { name: 'Stop video' }).click();
+    await expect(this.card.getByRole('button', { name: 'Unboxing video' })).toBeVisible();
+    return this;
+  }
+
+  /** Takes a photo through the system camera, which hands back `file`. */
+  async photo(file: { name: string; mimeType: string; buffer: Buffer }): Promise<ReturnCardPart> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.card.getByRole('button', { name: 'Photo' }).click();
+    await (await chooser).setFiles(file);
+    return this;
+  }
+
+  async checkSerial(serial: string): Promise<ReturnCardPart> {
+    const field = this.card.getByRole('textbox', {
+      name: 'Serial number on the unit (if it has one)',
+    });
+    await field.pressSequentially(serial);
+    await field.press('Enter');
+    return this;
+  }
+
+  get grade() {
+    return this.card.getByRole('combobox', { name: 'What came back' });
+  }
+
+  get save() {
+    return this.card.getByRole('button', { name: 'Save grade' });
+  }
+
+  async saveClaim(): Promise<ClaimPage> {
+    await this.save.click();
+    const claim = new ClaimPage(this.page);
+    await expect(claim.title).toBeVisible();
+    return claim;
+  }
+}
+
+/** The claim pack of one return. */
+export class ClaimPage {
+  constructor(readonly page: Page) {}
+
+  get title() {
+    return this.page.getByRole('heading', { name: 'Claim pack' });
+  }
+
+  get programme() {
+    return this.page.getByRole('heading', { level: 2 });
+  }
+
+  async ids(): Promise<string[]> {
+    return this.page
+      .getByRole('list', { name: 'Identifiers' })
+      .getByRole('listitem')
+      .allInnerTexts();
+  }
+
+  async claimText(): Promise<string> {
+    return this.page.getByLabel('Claim text').innerText();
+  }
+}
+
+/** The desk's scan field, as a hardware scanner types into it. */
+export async function scanReturn(desk: ReturnsPage, code: string): Promise<ReturnsPage> {
+  const field = desk.page.getByRole('textbox', { name: 'Scan the returned parcel' });
+  await field.pressSequentially(code);
+  await field.press('Enter');
+  return desk;
+}

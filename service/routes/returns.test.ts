@@ -1,0 +1,375 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Service } from '../app';
+import { demoService, stockOf } from '../testing';
+
+let service: Service;
+let ops: string;
+let auth: { authorization: string };
+let tenant: string;
+
+beforeAll(async () => {
+  ({ service } = await demoService());
+});
+afterAll(() => service.app.close());
+
+// Each test works on a fresh copy of the sample business.
+beforeEach(async () => {
+  const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+    access_token: string;
+    tenant: string;
+  }>();
+  tenant = demo.tenant;
+  auth = { authorization: `Bearer ${demo.access_token}` };
+  ops = `/api/v1/tenants/${demo.tenant}/marketplace-ops`;
+});
+
+const post = (path: string, payload?: unknown, headers = auth) =>
+  service.app.inject({
+    method: 'POST',
+    url: `${ops}/${path}`,
+    headers,
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+const get = (path: string) =>
+  service.app.inject({ method: 'GET', url: `${ops}/${path}`, headers: auth });
+
+interface Ret {
+  id: number;
+  order: string;
+  awb: string | null;
+  sku: string;
+  qty: number;
+  type: string;
+  status: string;
+}
+const scan = async (code: string) =>
+  (await post('returns/scan', { code })).json<{
+    returns: Ret[];
+    by: string;
+    order?: { id: number; channel: string; order: string; status: string };
+  }>();
+const returnOf = async (code: string) => {
+  const r = (await scan(code)).returns[0];
+  if (!r) throw new Error(`no return for ${code}`);
+  return r;
+};
+
+const available = (sku: string) => stockOf(service, tenant, sku).on_hand;
+
+describe('scan', () => {
+  it.each([
+    ['RV7000001', 'awb', ['AM-60401'], 'on_the_way'],
+    [' rv7000004 ', 'awb', ['MY-60404'], 'graded'],
+    ['SP7000002', 'order', ['FL-60402'], 'on_the_way'],
+    ['sh-60402', 'order', ['FL-60402'], 'on_the_way'],
+    ['fl-60402', 'order_id', ['FL-60402'], 'on_the_way'],
+    ['RT5000001', 'awb', ['AJ-60305'], 'on_the_way'],
+  ])('%s is found by %s', async (code, by, orders, status) => {
+    const answer = await scan(code);
+    expect(answer.by).toBe(by);
+    expect(answer.returns.map((r) => r.order)).toEqual(orders);
+    expect(answer.returns[0]?.status).toBe(status);
+  });
+
+  it('a known order without a return is offered with its order', async () => {
+    expect(await scan('SP7000003')).toMatchObject({
+      returns: [],
+      by: 'order_no_return',
+      order: { channel: 'meesho', order: 'ME-60403', status: 'shipped' },
+    });
+  });
+
+  it('anything else finds no returns', async () => {
+    expect(await scan('NOPE-1')).toEqual({ returns: [], by: 'none' });
+  });
+
+  it('carries what the card reads', async () => {
+    expect(await returnOf('RV7000001')).toMatchObject({
+      channel: 'amazon',
+      order: 'AM-60401',
+      awb: 'RV7000001',
+      sku: 'RC-HELI-MINI',
+      qty: 1,
+      type: 'customer',
+      reason: 'Not as described',
+    });
+  });
+
+  it('is open to a returns phone', async () => {
+    const s = (
+      await service.app.inject({
+        method: 'POST',
+        url: '/__test/device-session',
+        payload: { role: 'returns' },
+      })
+    ).json<{ token: string; tenant: string }>();
+    const r = await service.app.inject({
+      method: 'POST',
+      url: `/api/v1/tenants/${s.tenant}/marketplace-ops/returns/scan`,
+      headers: { authorization: `Bearer ${s.token}` },
+      payload: { code: 'RV7000001' },
+    });
+    expect(r.json()).toMatchObject({ by: 'awb' });
+  });
+});
+
+describe('take in', () => {
+  it('creates the order returns once; a second take-in answers the same ones', async () => {
+    const order = (await scan('ME-60403')).order;
+    const first = await post(`returns/from-order/${order?.id}`, { type: 'courier' });
+    expect(first.statusCode).toBe(200);
+    const made = first.json<{ returns: Ret[] }>().returns;
+    expect(made).toMatchObject([
+      { order: 'ME-60403', awb: 'SP7000003', sku: 'TOY-CAR-RED', qty: 2, type: 'courier' },
+    ]);
+    const again = (await post(`returns/from-order/${order?.id}`, { type: 'customer' })).json<{
+      returns: Ret[];
+    }>().returns;
+    expect(again).toEqual(made);
+    expect((await scan('SP7000003')).returns.map((r) => r.id)).toEqual(made.map((r) => r.id));
+  });
+
+  it('a customer return has no AWB until its pickup gives one', async () => {
+    const order = (await scan('ME-60403')).order;
+    const made = (await post(`returns/from-order/${order?.id}`, { type: 'customer' })).json<{
+      returns: Ret[];
+    }>().returns;
+    expect(made[0]).toMatchObject({ awb: null, type: 'customer' });
+  });
+
+  it.each(['DL1000001', 'PK2000001', 'KB3000002'])('refuses %s, which never left', async (code) => {
+    const order = (await scan(code)).order;
+    expect(order).toBeDefined();
+    const r = await post(`returns/from-order/${order?.id}`, { type: 'courier' });
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual({ error: 'This order has not left yet, so it cannot come back.' });
+    expect((await scan(code)).by).toBe('order_no_return');
+  });
+});
+
+describe('serial check', () => {
+  it.each([
+    ['RV7000001', ' heli-240001 ', 'match', 'HELI-240001 is the unit packed into AM-60401.'],
+    [
+      'RV7000001',
+      'HELI-999999',
+      'mismatch',
+      'HELI-999999 was never packed by this business. AM-60401 left with HELI-240001.',
+    ],
+    [
+      'FR7000002',
+      'TOY-1',
+      'unchecked',
+      'No serials were taken when FL-60402 was packed, so TOY-1 cannot be checked.',
+    ],
+  ])('%s with %s: %s', async (code, serial, check, message) => {
+    const r = await returnOf(code);
+    expect((await post(`returns/${r.id}/serial`, { serial })).json()).toEqual({ check, message });
+  });
+
+  it('names the order a serial was packed into', async () => {
+    const other = (await scan('DL1000005')).order;
+    // Serials go into a packed parcel only.
+    await post('dispatch/check', { code: 'DL1000005' });
+    await post('order-hub/pack/serial', { order_id: other?.id, serial: 'HELI-777' });
+    const r = await returnOf('RV7000001');
+    expect((await post(`returns/${r.id}/serial`, { serial: 'HELI-777' })).json()).toEqual({
+      check: 'mismatch',
+      message: `HELI-777 was packed into ${other?.order}, not AM-60401.`,
+    });
+  });
+});
+
+describe('grade', () => {
+  it.each([
+    ['good', 1, { restocked: 1, claim: false }],
+    ['repack', 1, { restocked: 1, claim: false }],
+    ['empty_box', 0, { restocked: 0, claim: true }],
+    ['wrong_item', 0, { restocked: 0, claim: true }],
+  ])('%s puts back %i', async (grade, back, answer) => {
+    const r = await returnOf('RV7000001');
+    const before = available('RC-HELI-MINI');
+    const saved = await post(`returns/${r.id}/grade`, { grade, qty: 1, evidence_on_phone: 1 });
+    expect(saved.json()).toEqual({ status: 'graded', grade, ...answer });
+    expect(available('RC-HELI-MINI')).toBe(before + back);
+    expect((await returnOf('RV7000001')).status).toBe('graded');
+  });
+
+  it('grades once, even from two phones at the same moment, and restocks once', async () => {
+    const r = await returnOf('RV7000001');
+    const before = available('RC-HELI-MINI');
+    const answers = await Promise.all(
+      ['good', 'repack'].map((grade) => post(`returns/${r.id}/grade`, { grade, qty: 1 })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.statusCode === 409)?.json()).toEqual({
+      error: 'This return was already graded.',
+    });
+    expect(available('RC-HELI-MINI')).toBe(before + 1);
+  });
+
+  it('refuses a return graded before', async () => {
+    const r = await returnOf('RV7000004');
+    const before = available('PUZ-1000-TAJ');
+    expect((await post(`returns/${r.id}/grade`, { grade: 'good', qty: 1 })).statusCode).toBe(409);
+    expect(available('PUZ-1000-TAJ')).toBe(before);
+  });
+});
+
+describe('bad input changes nothing', () => {
+  it.each([
+    ['scan', 'returns/scan', {}, 400],
+    ['scan', 'returns/scan', { code: 42 }, 400],
+    ['take in', 'returns/from-order/ORDER', {}, 400],
+    ['take in', 'returns/from-order/ORDER', { type: 'gift' }, 400],
+    ['take in', 'returns/from-order/999999', { type: 'courier' }, 404],
+    ['take in', 'returns/from-order/1%20or%201=1', { type: 'courier' }, 404],
+    ['serial', 'returns/RET/serial', {}, 400],
+    ['serial', 'returns/999999/serial', { serial: 'X' }, 404],
+    ['grade', 'returns/RET/grade', { qty: 1 }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'perfect', qty: 1 }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'good' }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'good', qty: 0 }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'good', qty: 1.5 }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'good', qty: '1' }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'good', qty: 2 }, 400],
+    ['grade', 'returns/RET/grade', { grade: 'good', qty: 1, evidence_on_phone: 'yes' }, 400],
+    ['grade', 'returns/RET/grade', [], 400],
+    ['grade', 'returns/999999/grade', { grade: 'good', qty: 1 }, 404],
+    ['claim', 'returns/999999/claim-pack', undefined, 404],
+  ])('%s %s %j: %i', async (_, path, body, status) => {
+    const r = await returnOf('RV7000001');
+    const order = (await scan('ME-60403')).order;
+    const url = path.replace('RET', String(r.id)).replace('ORDER', String(order?.id));
+    const before = available('RC-HELI-MINI');
+    const answer = body === undefined ? await get(url) : await post(url, body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json<{ error: string }>().error).toMatch(/\w/);
+    expect((await returnOf('RV7000001')).status).toBe('on_the_way');
+    expect((await scan('ME-60403')).by).toBe('order_no_return');
+    expect(available('RC-HELI-MINI')).toBe(before);
+  });
+
+  it("an id of another business's return is no such return", async () => {
+    const other = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+      access_token: string;
+      tenant: string;
+    }>();
+    const theirs = (
+      await service.app.inject({
+        method: 'POST',
+        url: `/api/v1/tenants/${other.tenant}/marketplace-ops/returns/scan`,
+        headers: { authorization: `Bearer ${other.access_token}` },
+        payload: { code: 'RV7000001' },
+      })
+    ).json<{ returns: Ret[] }>().returns[0];
+    const mine = await returnOf('RV7000001');
+    expect(theirs?.id).not.toBe(mine.id);
+    for (const [path, body] of [
+      ['grade', { grade: 'good', qty: 1 }],
+      ['serial', { serial: 'HELI-240001' }],
+    ] as const) {
+      const r = await post(`returns/${theirs?.id}/${path}`, body);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ error: 'No such return.' });
+    }
+    expect((await get(`returns/${theirs?.id}/claim-pack`)).statusCode).toBe(404);
+  });
+});
+
+describe('claim pack', () => {
+  it('comes from the marketplace rules, the serial check and the grade', async () => {
+    const r = await returnOf('RV7000001');
+    await post(`returns/${r.id}/serial`, { serial: 'HELI-999999' });
+    await post(`returns/${r.id}/grade`, { grade: 'wrong_item', qty: 1 });
+    const pack = (await get(`returns/${r.id}/claim-pack`)).json<{
+      programme: string;
+      deadline_at: string;
+      deadline_estimated: boolean;
+      ids: Record<string, string>;
+      claim_text: string;
+      evidence: string[];
+    }>();
+    expect(pack.programme).toBe('Amazon SAFE-T claim');
+    expect(pack.deadline_estimated).toBe(false);
+    const days = (Date.parse(pack.deadline_at) - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(5.9);
+    expect(days).toBeLessThanOrEqual(6);
+    expect(pack.ids).toEqual({
+      'Order ID': 'AM-60401',
+      'Return tracking ID': 'RV7000001',
+      SKU: 'RC-HELI-MINI',
+      'Serial or IMEI shipped': 'HELI-240001',
+      'Serial or IMEI received': 'HELI-999999',
+    });
+    expect(pack.claim_text).toContain('HELI-999999, which is not the one we shipped');
+    expect(pack.evidence).toContain('Picture of the serial number or IMEI on the unit received');
+  });
+
+  it('a take-in without a delivery time gives an estimated deadline', async () => {
+    const order = (await scan('ME-60403')).order;
+    const made = (await post(`returns/from-order/${order?.id}`, { type: 'courier' })).json<{
+      returns: Ret[];
+    }>().returns;
+    const pack = (await get(`returns/${made[0]?.id}/claim-pack`)).json<{
+      programme: string;
+      deadline_estimated: boolean;
+    }>();
+    expect(pack).toMatchObject({ programme: 'Meesho return claim', deadline_estimated: true });
+  });
+});
+
+describe('claim pack and the proof the phones reported', () => {
+  it('lists the unboxing film and photo of the return and the packing film of its order', async () => {
+    const r = await returnOf('RV7000001');
+    const report = (over: Record<string, unknown>) =>
+      post('evidence', {
+        code: 'RV7000001',
+        return_id: r.id,
+        bytes: 100,
+        seconds: null,
+        file_name: `f-${String(over.sha256).slice(0, 4)}`,
+        ...over,
+      });
+    await report({
+      kind: 'packing_video',
+      code: 'sp7000001',
+      return_id: null,
+      sha256: 'a'.repeat(64),
+      seconds: 30,
+      recorded_at: '2026-12-11T04:30:00.000Z',
+    });
+    await report({
+      kind: 'unboxing_video',
+      sha256: 'b'.repeat(64),
+      seconds: 20,
+      recorded_at: '2026-12-19T04:30:00.000Z',
+    });
+    await report({
+      kind: 'photo',
+      sha256: 'c'.repeat(64),
+      recorded_at: '2026-12-19T04:31:00.000Z',
+    });
+    // Another return's photo is not this return's proof.
+    const other = await returnOf('FR7000002');
+    await report({
+      kind: 'photo',
+      return_id: other.id,
+      sha256: 'd'.repeat(64),
+      recorded_at: '2026-12-19T04:32:00.000Z',
+    });
+    await post(`returns/${r.id}/grade`, { grade: 'damaged', qty: 1 });
+    const pack = (await get(`returns/${r.id}/claim-pack`)).json<{
+      claim_text: string;
+      evidence: string[];
+    }>();
+    expect(pack.claim_text.split('\n').filter((l) => l.startsWith('- '))).toEqual([
+      '- Packing video, 11 Dec 2026, 10:00 IST, SHA-256 aaaaaaaa…aaaaaaaa',
+      '- Unboxing video, 19 Dec 2026, 10:00 IST, SHA-256 bbbbbbbb…bbbbbbbb',
+      '- Photo, 19 Dec 2026, 10:01 IST, SHA-256 cccccccc…cccccccc',
+    ]);
+    expect(pack.evidence.at(-1)).toBe(
+      'The packing video of this order, recorded 11 Dec 2026, 10:00 IST (SHA-256 aaaaaaaa…aaaaaaaa)',
+    );
+  });
+});

@@ -1,0 +1,127 @@
+import { isoDay, nowSec } from '../clock';
+import type { Db } from '../store/db';
+import { addSampleOrder } from './business';
+
+/**
+ * Parcels coming back, one for each state of the returns desk: a customer return found by its
+ * pickup AWB whose shipped serial is known (the demo's sample), a courier return found through
+ * the outward label, an order that is back without a return listed, a return already graded,
+ * and an RTO on its way back under its outward AWB.
+ */
+export function seedReturns(db: Db, tenantId: number): void {
+  const add = db.prepare(
+    `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
+       delivered_at, received_at, grade, graded_at, graded_by)
+     values (@t, @order, @awb, @status, @no, @type, @reason, @sku, @qty, @delivered, @received,
+       @grade, @graded_at, @graded_by)`,
+  );
+  const none = { reason: null, received: null, grade: null, graded_at: null, graded_by: null };
+  const day = 86_400;
+
+  const heli = addSampleOrder(db, tenantId, {
+    channel: 'amazon',
+    order: 'AM-60401',
+    awb: 'SP7000001',
+    courier: 'Amazon Shipping',
+    ship_by: isoDay(-9),
+    status: 'returning',
+    serials: 1,
+    packed: true,
+    items: [['RC-HELI-MINI', 1]],
+  });
+  db.prepare(
+    "insert into pack_serials (order_id, serial, packed_by, at) values (?, 'HELI-240001', 'Ravi', ?)",
+  ).run(heli, nowSec() - 9 * day);
+  add.run({
+    ...none,
+    t: tenantId,
+    order: heli,
+    awb: 'RV7000001',
+    status: 'on_the_way',
+    no: 'AMZ-R-60401',
+    type: 'customer',
+    reason: 'Not as described',
+    sku: 'RC-HELI-MINI',
+    qty: 1,
+    delivered: nowSec() - day,
+  });
+
+  const blocks = addSampleOrder(db, tenantId, {
+    channel: 'flipkart',
+    order: 'FL-60402',
+    awb: 'SP7000002',
+    courier: 'Ekart',
+    ship_by: isoDay(-7),
+    status: 'returning',
+    packed: true,
+    items: [['TOY-BLOCKS-50', 1]],
+  });
+  add.run({
+    ...none,
+    t: tenantId,
+    order: blocks,
+    awb: 'FR7000002',
+    status: 'on_the_way',
+    no: 'FK-RTO-60402',
+    type: 'courier',
+    sku: 'TOY-BLOCKS-50',
+    qty: 1,
+    delivered: null,
+  });
+
+  // Back at the door, but the marketplace has not listed its return yet.
+  addSampleOrder(db, tenantId, {
+    channel: 'meesho',
+    order: 'ME-60403',
+    awb: 'SP7000003',
+    courier: 'Shadowfax',
+    ship_by: isoDay(-5),
+    status: 'shipped',
+    packed: true,
+    items: [['TOY-CAR-RED', 2]],
+  });
+
+  const puzzle = addSampleOrder(db, tenantId, {
+    channel: 'myntra',
+    order: 'MY-60404',
+    awb: 'SP7000004',
+    courier: 'Delhivery',
+    ship_by: isoDay(-8),
+    status: 'returned',
+    packed: true,
+    items: [['PUZ-1000-TAJ', 1]],
+  });
+  add.run({
+    t: tenantId,
+    order: puzzle,
+    awb: 'RV7000004',
+    status: 'graded',
+    no: 'MYN-R-60404',
+    type: 'customer',
+    reason: 'Pieces missing',
+    sku: 'PUZ-1000-TAJ',
+    qty: 1,
+    delivered: nowSec() - 2 * day,
+    received: nowSec() - 2 * day,
+    grade: 'missing_parts',
+    graded_at: nowSec() - 2 * day + 600,
+    graded_by: 'Asha',
+  });
+
+  const rto = db
+    .prepare("select id, awb from orders where tenant_id = ? and order_no = 'AJ-60305'")
+    .get(tenantId) as { id: number; awb: string } | undefined;
+  if (rto)
+    add.run({
+      ...none,
+      t: tenantId,
+      order: rto.id,
+      awb: rto.awb,
+      status: 'on_the_way',
+      no: null,
+      type: 'courier',
+      sku: 'TOY-DOLL-ASHA',
+      qty: 1,
+      delivered: null,
+    });
+}

@@ -1,0 +1,11 @@
+import type { Network } from './types';
+
+export class BrowserNetwork implements Network {
+  onOnline(onChange: () => void): () => void {
+    const handler = () => onChange();
+    globalThis.addEventListener('online', handler);
+    return () => globalThis.removeEventListener('online', handler);
+  }
+}
+
+BrowserNetwork satisfies new () => Network;

@@ -1,0 +1,20 @@
+import type { Network } from './types';
+
+export class FakeNetwork implements Network {
+  private readonly listeners = new Set<() => void>();
+
+  onOnline(onChange: () => void): () => void {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  backOnline(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+FakeNetwork satisfies new () => Network;

@@ -1,0 +1,83 @@
+import type { FakeFiles } from '../files/fake';
+import type { CameraInfo, FilmSettings, Recorder, Recording } from './types';
+
+export class FakeRecording implements Recording {
+  readonly stream = undefined;
+  readonly width = 1280;
+  readonly height = 720;
+  recording = true;
+  onFull: (() => void) | undefined;
+  /** How the recording ended. */
+  ended?: 'stopped' | 'cancelled';
+
+  constructor(
+    private readonly files: FakeFiles,
+    readonly path: string,
+    readonly camera: CameraInfo,
+    readonly settings: FilmSettings,
+    private readonly stopError?: Error,
+  ) {}
+
+  /** Writes a chunk, as the camera does about every second. */
+  async chunk(text = 'frames;'): Promise<void> {
+    const before = (await this.files.info(this.path)) ? await this.files.text(this.path) : '';
+    await this.files.write(this.path, before + text);
+  }
+
+  /** The disk filled up: the recording ends by itself. */
+  fill(): void {
+    this.recording = false;
+    this.ended = 'stopped';
+    this.onFull?.();
+  }
+
+  async stop(): Promise<void> {
+    this.recording = false;
+    this.ended ??= 'stopped';
+    if (this.stopError) throw this.stopError;
+    if (!(await this.files.info(this.path))) await this.chunk();
+  }
+
+  cancel(): Promise<void> {
+    this.recording = false;
+    this.ended ??= 'cancelled';
+    return this.stopError ? Promise.reject(this.stopError) : Promise.resolve();
+  }
+}
+
+/** A phone's cameras that film into the fake documents folder. */
+export class FakeRecorder implements Recorder {
+  cameraList: CameraInfo[] = [
+    { id: 'front-1', facing: 'front' },
+    { id: 'back-1', facing: 'back' },
+  ];
+  /** Errors the next recordings fail to start with, in order. */
+  readonly failures: Error[] = [];
+  /** Set to act as a camera that fails while it stops. */
+  stopError: Error | undefined;
+  readonly recordings: FakeRecording[] = [];
+
+  constructor(private readonly files: FakeFiles) {}
+
+  cameras(): Promise<CameraInfo[]> {
+    return Promise.resolve(this.cameraList);
+  }
+
+  async record(path: string, camera: CameraInfo, settings: FilmSettings): Promise<Recording> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    const r = new FakeRecording(this.files, path, camera, settings, this.stopError);
+    this.recordings.push(r);
+    await r.chunk();
+    return r;
+  }
+
+  /** The recording started last; fails loudly when there is none. */
+  get last(): FakeRecording {
+    const r = this.recordings.at(-1);
+    if (!r) throw new Error('The fake recorder never recorded.');
+    return r;
+  }
+}
+
+FakeRecorder satisfies new (files: FakeFiles) => Recorder;

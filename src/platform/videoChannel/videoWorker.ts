@@ -1,0 +1,26 @@
+/// <reference lib="webworker" />
+// The phone's video component behind the "durvan/video" channel: one method call at a time
+// from the page, each answered with a text or an error.
+import type { FromVideo, ToVideo, VideoMethod } from '../../video/protocol';
+import { slideshow } from './slideshow';
+import { watermark } from './watermark';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** The methods by name; a new one is one more entry. */
+const methods: Readonly<Record<string, VideoMethod>> = { watermark, slideshow };
+
+// Set before anything is awaited, or the first call could be lost.
+scope.onmessage = async ({ data }: MessageEvent<ToVideo>) => {
+  const method = Object.hasOwn(methods, data.method) ? methods[data.method] : undefined;
+  try {
+    if (!method) throw new Error(`The video component has no method ${data.method}.`);
+    const answer = await method(data.args);
+    scope.postMessage({ id: data.id, answer } satisfies FromVideo);
+  } catch (e) {
+    scope.postMessage({
+      id: data.id,
+      error: e instanceof Error ? e.message : String(e),
+    } satisfies FromVideo);
+  }
+};

@@ -1,0 +1,132 @@
+/// <reference lib="webworker" />
+import {
+  ALL_FORMATS,
+  BlobSource,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  Quality,
+  type VideoSample,
+} from 'mediabunny';
+import { fileOf } from '../opfs';
+import { opfsTarget } from './opfsTarget';
+import { text, texts, whole, type VideoMethod } from '../../video/protocol';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "14 Jan 2025 09:30:12", in the phone's local time. */
+export function clockText(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * The burnt-in block: the lines and the running clock, white on a dark band in the lower left.
+ * Drawn once per second of film onto its own canvas and then laid over every frame.
+ */
+class Overlay {
+  private second = NaN;
+  private readonly canvas: OffscreenCanvas;
+  private readonly ctx: OffscreenCanvasRenderingContext2D;
+  private readonly size: number;
+  private readonly pad: number;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly lines: string[],
+    private readonly startMs: number,
+  ) {
+    this.size = Math.max(14, Math.round(Math.min(width, height) / 26));
+    this.pad = Math.round(this.size * 0.5);
+    const rows = lines.length + 1;
+    this.canvas = new OffscreenCanvas(width, rows * Math.round(this.size * 1.3) + this.pad * 2);
+    const ctx = this.canvas.getContext('2d');
+    if (!ctx) throw new Error('The video component cannot draw.');
+    this.ctx = ctx;
+  }
+
+  get bandHeight(): number {
+    return this.canvas.height;
+  }
+
+  /** The band for the moment `seconds` into the film. */
+  at(seconds: number): OffscreenCanvas {
+    const second = Math.floor(seconds);
+    if (second === this.second) return this.canvas;
+    this.second = second;
+    const { ctx, size, pad } = this;
+    const rows = [...this.lines, clockText(this.startMs + second * 1000)];
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.font = `600 ${size}px sans-serif`;
+    const wide = Math.max(...rows.map((r) => ctx.measureText(r).width));
+    ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+    ctx.fillRect(0, 0, Math.min(this.canvas.width, wide + pad * 2), this.canvas.height);
+    ctx.fillStyle = '#FFFFFF';
+    ctx.textBaseline = 'top';
+    rows.forEach((r, i) => ctx.fillText(r, pad, pad + i * Math.round(size * 1.3)));
+    return this.canvas;
+  }
+}
+
+/**
+ * Re-encodes the film at `input` into `output` with the lines and a clock that starts at
+ * `startMs` burnt onto every frame: H.264 at `bitrate`, the sound copied as it is.
+ */
+export const watermark: VideoMethod = async (args) => {
+  const inputPath = text(args, 'input');
+  const outputPath = text(args, 'output');
+  const lines = texts(args, 'lines');
+  const startMs = whole(args, 'startMs');
+  const bitrate = whole(args, 'bitrate');
+
+  const file = await (await fileOf(inputPath)).getFile();
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const out = await opfsTarget(outputPath);
+  try {
+    const output = new Output({ format: new Mp4OutputFormat(), target: out.target });
+    let overlay: Overlay | undefined;
+    let canvas: OffscreenCanvas | undefined;
+    const conversion = await Conversion.init({
+      input,
+      output,
+      tracks: 'primary',
+      video: {
+        codec: 'avc',
+        quality: new Quality({ bitrate }),
+        forceTranscode: true,
+        process: (sample: VideoSample) => {
+          const w = sample.displayWidth;
+          const h = sample.displayHeight;
+          if (!canvas || canvas.width !== w || canvas.height !== h) {
+            canvas = new OffscreenCanvas(w, h);
+            overlay = new Overlay(w, h, lines, startMs);
+          }
+          const ctx = canvas.getContext('2d');
+          if (!ctx || !overlay) throw new Error('The video component cannot draw.');
+          sample.draw(ctx, 0, 0, w, h);
+          const band = overlay.at(sample.timestamp);
+          ctx.drawImage(band, 0, h - band.height - Math.round(h / 40));
+          return canvas;
+        },
+      },
+      audio: {},
+    });
+    if (!conversion.isValid)
+      throw new Error(
+        `The film cannot be watermarked: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`,
+      );
+    if (!conversion.utilizedTracks.some((t) => t.isVideoTrack()))
+      throw new Error('The film has no picture to watermark.');
+    await conversion.execute();
+    out.close();
+    return outputPath;
+  } catch (e) {
+    out.abort();
+    throw e;
+  } finally {
+    input.dispose();
+  }
+};

@@ -1,0 +1,148 @@
+import BackupIcon from '@mui/icons-material/Backup';
+import PhotoIcon from '@mui/icons-material/Photo';
+import ShareIcon from '@mui/icons-material/Share';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import {
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { Evidence } from '../../evidence/evidence';
+import type { FileInfo } from '../../platform/files/types';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { useAlive } from '../../ui/useAlive';
+
+const BACKUP_TEXT = 'Durvan evidence backup';
+
+const mb = (bytes: number): string => (bytes / 1_048_576).toFixed(1);
+
+/** A backup in batches: the files still to share, each batch from its own tap. */
+interface Backup {
+  left: string[];
+  of: number;
+}
+
+/** The proof files kept on this phone, to copy off it before they are retired. */
+export function FilesScreen() {
+  const alive = useAlive();
+  const [files, setFiles] = useState<FileInfo[]>([]);
+  const [total, setTotal] = useState(0);
+  const [free, setFree] = useState<number>();
+  const [backup, setBackup] = useState<Backup>();
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(
+    () =>
+      Evidence.cleanup()
+        .then(async () => {
+          const listed = (await Evidence.listFolder())
+            .filter((f) => !f.name.endsWith('.json'))
+            .sort((a, b) => (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
+          const bytes = await Evidence.bytes();
+          const left = await Evidence.spaceLeft().catch(() => undefined);
+          if (!alive()) return;
+          setFiles(listed);
+          setTotal(bytes);
+          setFree(left);
+        })
+        // The screen stays as it was.
+        .catch(() => undefined),
+    [alive],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  /** Shares through the sheet; the files left for the next tap, or none when it failed. */
+  const share = async (paths: string[], text: string): Promise<string[] | undefined> => {
+    setBusy(true);
+    try {
+      return await Evidence.share(paths, text);
+    } catch (e) {
+      if (alive()) say(`Could not share: ${e instanceof Error ? e.message : String(e)}`, true);
+      return undefined;
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const backUp = async () => {
+    const left = backup?.left ?? files.map((f) => f.path);
+    const of = backup?.of ?? left.length;
+    const rest = await share(left, BACKUP_TEXT);
+    // A dismissed share sheet gives back what it was given: nothing changes.
+    if (!alive() || rest === undefined || rest === left) return;
+    if (rest.length > 0) setBackup({ left: rest, of });
+    else {
+      setBackup(undefined);
+      if (backup) say(`All ${of} files shared.`);
+    }
+  };
+
+  const next = backup ? Math.min(10, backup.left.length) : 0;
+
+  return (
+    <Page title="Files on this phone">
+      <Stack spacing={1.5}>
+        <Typography variant="body2" color="text.secondary">
+          {`${files.length} files · ${mb(total)} MB. Kept 60 days, only on this phone. Durvan keeps a fingerprint of each, not the file.`}
+        </Typography>
+        {free !== undefined ? (
+          <Typography variant="body2" color="text.secondary">
+            {`${mb(free)} MB free on this phone.`}
+          </Typography>
+        ) : null}
+        <Button
+          variant="outlined"
+          startIcon={<BackupIcon />}
+          disabled={files.length === 0 || busy}
+          onClick={() => void backUp()}
+        >
+          {backup ? `Share the next ${next}` : 'Back up to Drive or share'}
+        </Button>
+        {backup ? (
+          <Typography variant="body2" color="text.secondary" role="status">
+            {`Shared ${backup.of - backup.left.length} of ${backup.of}. The phone shares 10 files at a time: tap again for the next.`}
+          </Typography>
+        ) : null}
+        <List dense disablePadding aria-label="Files">
+          {files.map((f) => (
+            <ListItem
+              key={f.path}
+              disableGutters
+              secondaryAction={
+                <Tooltip title="Share">
+                  <IconButton
+                    edge="end"
+                    aria-label={`Share ${f.name}`}
+                    disabled={busy}
+                    onClick={() => void share([f.path], f.name)}
+                  >
+                    <ShareIcon />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                {f.path.endsWith('.mp4') ? <VideocamIcon /> : <PhotoIcon />}
+              </ListItemIcon>
+              <ListItemText
+                primary={f.name}
+                slotProps={{ primary: { sx: { fontSize: 13, wordBreak: 'break-all' } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </Stack>
+    </Page>
+  );
+}

@@ -1,0 +1,157 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { asRecords } from '../../api/result';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost, shownMessage } from '../../ui/say';
+import { ClaimScreen } from './ClaimScreen';
+
+let s: StandIn;
+const urlOf = (input: string | URL | Request) =>
+  input instanceof Request ? input.url : input.toString();
+
+beforeEach(async () => {
+  s = await standIn();
+  expect(await s.api.signInDemo()).toBeUndefined();
+});
+afterEach(async () => {
+  rootNavigator.popToFirst();
+  await s.close();
+});
+
+const user = userEvent.setup();
+
+/** The claim pack is answered with `body` (and `status`) from now on. */
+function answer(body: unknown, status = 200) {
+  const fetch = s.platform.fetch;
+  s.platform.fetch = (input, init) =>
+    urlOf(input).endsWith('/claim-pack')
+      ? Promise.resolve(new Response(JSON.stringify(body), { status }))
+      : fetch(input, init);
+}
+
+async function keep(...names: string[]) {
+  await s.platform.files.makeFolder('/evidence');
+  for (const n of names) await s.platform.files.write(`/evidence/${n}`, 'proof');
+}
+
+async function open(code: string, id = 7) {
+  render(
+    <>
+      <PageStackView first={<ClaimScreen id={id} code={code} />} />
+      <SnackHost />
+    </>,
+  );
+  await waitFor(() => expect(screen.getByText(/ on this phone for /)).toBeTruthy());
+}
+
+const lines = (list: string) =>
+  screen.queryByRole('list', { name: list })
+    ? [...screen.getByRole('list', { name: list }).children].map((c) => c.textContent)
+    : [];
+const share = () =>
+  screen.getByRole('button', { name: 'Share the files (WhatsApp, Drive, email…)' });
+
+describe('ClaimScreen', () => {
+  it('shows the pack the service composed for a graded return', async () => {
+    const r = asRecords((await s.api.post('ops/returns/scan', { code: 'RV7000004' })).returns)[0];
+    await open('RV7000004', Number(r?.id));
+    expect(screen.getByRole('heading', { name: 'Myntra seller claim' })).toBeTruthy();
+    expect(screen.getByText(/^File by \d{1,2} [A-Z][a-z]{2}$/)).toBeTruthy();
+    expect(lines('Identifiers')).toEqual([
+      'Order ID: MY-60404',
+      'Return ID: MYN-R-60404',
+      'AWB: RV7000004',
+      'SKU: PUZ-1000-TAJ',
+    ]);
+    expect(screen.getByLabelText('Claim text').textContent).toMatch(
+      /^Return MYN-R-60404 of order MY-60404 \(AWB RV7000004\) reached us with parts missing\./,
+    );
+    expect(lines('Attach')).toEqual([
+      '• Unboxing video of the return, uncut',
+      '• Picture of the product received',
+      '• Picture of the return label',
+    ]);
+    expect(screen.getByText('0 files on this phone for RV7000004')).toBeTruthy();
+    expect(share()).toHaveProperty('disabled', true);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'an estimate',
+      { deadline_at: '2026-12-17T06:30:00Z', deadline_estimated: true },
+      'File by 17 Dec (estimated)',
+    ],
+    [
+      'a firm date',
+      { deadline_at: '2026-12-17T06:30:00Z', deadline_estimated: false },
+      'File by 17 Dec',
+    ],
+    ['no estimate flag', { deadline_at: '2026-12-05' }, 'File by 5 Dec'],
+    ['no deadline', { deadline_estimated: true }, undefined],
+  ])('deadline with %s', async (_, deadline, line) => {
+    answer({ programme: 'Meesho return claim', ...deadline });
+    await open('RV1');
+    expect(screen.queryByText(/^File by /)?.textContent).toBe(line);
+  });
+
+  it('a pack without identifiers, text or attachments shows none of them', async () => {
+    answer({ programme: 'AJIO return claim' });
+    await open('RV1');
+    expect([
+      lines('Identifiers'),
+      lines('Attach'),
+      screen.getByLabelText('Claim text').textContent,
+    ]).toEqual([[], [], '']);
+    await user.click(screen.getByRole('button', { name: 'Copy claim text' }));
+    expect(s.platform.clipboard.text).toBe('');
+  });
+
+  it('copies exactly the claim text', async () => {
+    const text =
+      'Return R-1 of order FL-1 reached us damaged.\n- Photo, SHA-256 01234567…89abcdef  ';
+    answer({ programme: 'Flipkart Seller Protection Fund', claim_text: text });
+    await open('RV1');
+    await user.click(screen.getByRole('button', { name: 'Copy claim text' }));
+    await waitFor(() => expect(shownMessage()).toBe('Claim text copied'));
+    expect(s.platform.clipboard.text).toBe(text);
+  });
+
+  it.each([
+    [['RV1_photo_20261220-101010.jpg'], '1 file on this phone for RV1'],
+    [
+      ['RV1_photo_20261220-101010.jpg', 'RV1_unboxing_video_20261220-100000.mp4'],
+      '2 files on this phone for RV1',
+    ],
+  ])('shares the files on this phone for the code: %j', async (names, line) => {
+    await keep(...names, 'RV1_photo_20261220-101010.jpg.json', 'RV10_photo_20261220-101010.jpg');
+    answer({ programme: 'Amazon SAFE-T claim' });
+    await open('RV1');
+    expect(screen.getByText(line)).toBeTruthy();
+    await user.click(share());
+    await waitFor(() =>
+      expect(s.platform.share.shared).toEqual([
+        { names: [...names].sort().reverse(), text: 'Amazon SAFE-T claim · RV1' },
+      ]),
+    );
+  });
+
+  it('a failed load offers "Try again", which loads the pack', async () => {
+    const fetch = s.platform.fetch;
+    answer({ message: 'The service is busy.' }, 503);
+    render(
+      <>
+        <PageStackView first={<ClaimScreen id={7} code="RV1" />} />
+        <SnackHost />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByText('The service is busy.')).toBeTruthy());
+    s.platform.fetch = fetch;
+    answer({ programme: 'JioMart return claim' });
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'JioMart return claim' })).toBeTruthy(),
+    );
+  });
+});

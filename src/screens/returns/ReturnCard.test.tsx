@@ -1,0 +1,194 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { asRecords } from '../../api/result';
+import { Evidence } from '../../evidence/evidence';
+import { vibrationOf } from '../../scan/feedback';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost, shownMessage } from '../../ui/say';
+import { ReturnCard } from './ReturnCard';
+
+let s: StandIn;
+beforeEach(async () => {
+  s = await standIn();
+  expect(await s.api.signInDemo()).toBeUndefined();
+});
+afterEach(async () => {
+  rootNavigator.popToFirst();
+  await s.close();
+  Evidence.holdCount = 0;
+});
+
+const user = userEvent.setup();
+
+/** The service's record of the return a code finds. */
+async function recordOf(code: string): Promise<Record<string, unknown>> {
+  const r = asRecords((await s.api.post('ops/returns/scan', { code })).returns)[0];
+  if (!r) throw new Error(`No return for ${code}`);
+  return r;
+}
+
+function show(record: Record<string, unknown>) {
+  return render(
+    <>
+      <PageStackView first={<ReturnCard record={record} />} />
+      <SnackHost />
+    </>,
+  );
+}
+
+const count = () => screen.getByText(/ on this phone$/).textContent;
+const grade = () => screen.getByRole('combobox', { name: 'What came back' });
+const choose = async (label: string) => {
+  await user.click(grade());
+  await user.click(screen.getByRole('option', { name: label }));
+};
+const button = (name: string) => screen.getByRole('button', { name });
+const checkSerial = async (serial: string) => {
+  await user.type(
+    screen.getByRole('textbox', { name: 'Serial number on the unit (if it has one)' }),
+    `${serial}{Enter}`,
+  );
+};
+const checkLine = () => screen.getByRole('status', { name: 'Serial check' });
+const gradesSent = () =>
+  s.seen.filter((r) => r.path.endsWith('/grade')).map((r) => r.body as Record<string, unknown>);
+
+describe('ReturnCard', () => {
+  it('counts the proof on this phone and says so when it saves; a record without qty saves 1', async () => {
+    const { qty: _, ...record } = await recordOf('RV7000001');
+    await s.platform.files.makeFolder('/evidence');
+    await s.platform.files.write('/evidence/RV7000001_photo_20261220-101010.jpg.json', '{}');
+    show(record);
+    await waitFor(() => expect(count()).toBe('0 files on this phone'));
+    expect(screen.getByText('RC-HELI-MINI ×1 · customer · Not as described')).toBeTruthy();
+
+    s.platform.photoCapture.pictures.push(new Blob(['jpeg']), undefined);
+    await user.click(button('Photo'));
+    await waitFor(() => expect(count()).toBe('1 file on this phone'));
+    await user.click(button('Photo'));
+    expect(count()).toBe('1 file on this phone');
+
+    await user.click(button('Save grade'));
+    await waitFor(() => expect(shownMessage()).toBe('Back in stock'));
+    expect(gradesSent()).toEqual([{ grade: 'good', qty: 1, evidence_on_phone: 1 }]);
+  });
+
+  it('finds the files already kept for its code', async () => {
+    await s.platform.files.makeFolder('/evidence');
+    for (const name of [
+      'RV7000001_photo_20261220-101010.jpg',
+      'RV7000001_unboxing_video_20261220-100000.mp4',
+    ])
+      await s.platform.files.write(`/evidence/${name}`, 'x');
+    show(await recordOf('RV7000001'));
+    await waitFor(() => expect(count()).toBe('2 files on this phone'));
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['Good: restock', 'HELI-999999', 'red', '#B42318', 'Wrong item'],
+    ['Damaged', 'HELI-999999', 'red', '#B42318', 'Damaged'],
+    ['Good: restock', 'heli-240001', 'green', '#067647', 'Good: restock'],
+    ['Empty box', 'heli-240001', 'green', '#067647', 'Empty box'],
+  ])('chosen %s, serial %s: %s, grade %s', async (before, serial, colour, css, after) => {
+    show(await recordOf('RV7000001'));
+    await choose(before);
+    await checkSerial(serial);
+    await waitFor(() => expect(s.platform.haptics.patterns.at(-1)).toEqual(vibrationOf(colour)));
+    expect(getComputedStyle(checkLine()).color.toUpperCase()).toBe(css);
+    expect(grade().textContent).toBe(after);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'an order packed without serials',
+      () => undefined,
+      'No serials were taken when FL-60402 was packed, so SN-1 cannot be checked.',
+    ],
+    ['no network', () => s.offline(), 'No internet. Try again when connected.'],
+  ])('a check against %s is amber and leaves the grade', async (_, before, message) => {
+    show(await recordOf('FR7000002'));
+    await waitFor(() => expect(count()).toBe('0 files on this phone'));
+    before();
+    await checkSerial('SN-1');
+    await waitFor(() => expect(checkLine().textContent).toBe(message));
+    expect(getComputedStyle(checkLine()).color.toUpperCase()).toBe('#A16207');
+    expect(s.platform.haptics.patterns.at(-1)).toEqual(vibrationOf('amber'));
+    expect(grade().textContent).toBe('Good: restock');
+  });
+
+  it('"Repack" goes back in stock and stays on the desk', async () => {
+    show(await recordOf('RV7000001'));
+    await choose('Repack, then restock');
+    await user.click(button('Save grade'));
+    await waitFor(() => expect(shownMessage()).toBe('Back in stock'));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Claim pack']);
+    expect(screen.queryByRole('heading', { name: 'Claim pack' })).toBeNull();
+  });
+
+  it('"Empty box" opens a claim and its claim pack', async () => {
+    show(await recordOf('RV7000001'));
+    await choose('Empty box');
+    await user.click(button('Save grade'));
+    await waitFor(() => expect(shownMessage()).toBe('Claim opened'));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'Amazon SAFE-T claim' })).toBeTruthy(),
+    );
+    expect(screen.getByRole('heading', { name: 'Claim pack' })).toBeTruthy();
+  });
+
+  it('a grade refused by the service says why and can be saved again', async () => {
+    const record = await recordOf('RV7000001');
+    show(record);
+    await s.api.post(`ops/returns/${String(record.id)}/grade`, { grade: 'used', qty: 1 });
+    await user.click(button('Save grade'));
+    await waitFor(() => expect(shownMessage()).toBe('This return was already graded.'));
+    expect(button('Save grade')).toHaveProperty('disabled', false);
+  });
+
+  it('films the unboxing: no saving while it films; the film is kept with the return', async () => {
+    const record = await recordOf('RV7000001');
+    show(record);
+    await waitFor(() => expect(count()).toBe('0 files on this phone'));
+    await user.click(button('Unboxing video'));
+    await waitFor(() => expect(button('Stop video')).toBeTruthy());
+    expect(button('Save grade')).toHaveProperty('disabled', true);
+    expect(screen.getByRole('img', { name: 'Recording RV7000001' })).toBeTruthy();
+    await user.click(button('Stop video'));
+    await waitFor(() => expect(button('Unboxing video')).toBeTruthy());
+    expect(s.platform.recorder.last.ended).toBe('stopped');
+    expect(count()).toBe('1 file on this phone');
+    expect(button('Save grade')).toHaveProperty('disabled', false);
+    // The drain watermarks the film and reports it for this return.
+    await waitFor(() =>
+      expect(s.seen.filter((r) => r.path.endsWith('/evidence')).map((r) => r.body)).toEqual([
+        expect.objectContaining({
+          kind: 'unboxing_video',
+          code: 'RV7000001',
+          return_id: record.id,
+        }),
+      ]),
+    );
+    await waitFor(() => expect(Evidence.draining).toBe(false));
+  });
+
+  it('a camera that does not start says so and the card stays idle', async () => {
+    s.platform.recorder.failures.push(new Error('Permission denied'));
+    show(await recordOf('RV7000001'));
+    await user.click(button('Unboxing video'));
+    await waitFor(() => expect(shownMessage()).toBe('Camera: Permission denied'));
+    expect(button('Unboxing video')).toHaveProperty('disabled', false);
+    expect(button('Save grade')).toHaveProperty('disabled', false);
+  });
+
+  it('a film still running when the card goes away is dropped', async () => {
+    const view = show(await recordOf('RV7000001'));
+    await user.click(button('Unboxing video'));
+    await waitFor(() => expect(button('Stop video')).toBeTruthy());
+    view.unmount();
+    await waitFor(() => expect(s.platform.recorder.last.ended).toBe('cancelled'));
+    await waitFor(() => expect(Evidence.holdCount).toBe(0));
+    expect((await s.platform.files.list('/evidence')).map((f) => f.name)).toEqual([]);
+  });
+});

@@ -1,0 +1,225 @@
+import GavelIcon from '@mui/icons-material/Gavel';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import StopIcon from '@mui/icons-material/Stop';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import { textOf, type ServiceRecord } from '../../api/result';
+import { Evidence, type FilmView } from '../../evidence/evidence';
+import { feedback } from '../../scan/feedback';
+import { ScanField } from '../../scan/ScanField';
+import { rootNavigator } from '../../ui/navigator';
+import { say } from '../../ui/say';
+import { FilmPreview } from '../../ui/FilmPreview';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
+import { ClaimScreen } from './ClaimScreen';
+import {
+  cardLine,
+  cardTitle,
+  filesText,
+  gradeAfterCheck,
+  grades,
+  isGrade,
+  isGraded,
+  restocks,
+  returnCode,
+  returnId,
+  returnQty,
+  type Grade,
+} from './returnText';
+
+interface Checked {
+  check?: string;
+  message: string;
+}
+
+const checkColour = (check: string | undefined): string =>
+  check === 'mismatch' ? colors.bad : check === 'match' ? colors.good : colors.attention;
+
+/**
+ * One return on the desk: film the unboxing, take photos, check the unit's serial, grade it and
+ * save. A card serves one return only; the desk makes a new one for every record it lists.
+ */
+export function ReturnCard({ record }: { record: ServiceRecord }) {
+  const alive = useAlive();
+  const write = useWrite();
+  const code = returnCode(record);
+  const id = returnId(record);
+  // The card's own recorder, made at its first use and never shared with another card.
+  const own = useRef<Evidence>(null);
+  const recorder = () => (own.current ??= new Evidence());
+  const [grade, setGrade] = useState<Grade>('good');
+  const [files, setFiles] = useState(0);
+  const [saved, setSaved] = useState(false);
+  const [checked, setChecked] = useState<Checked>();
+  // The live view while the card films; none while it does not.
+  const [film, setFilm] = useState<FilmView>();
+  const recording = film !== undefined;
+  // A start, stop or save on its way: a second tap would start a second film or grade twice.
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void Evidence.forCode(code).then(
+      (found) => {
+        if (alive()) setFiles(found.length);
+      },
+      () => undefined,
+    );
+  }, [alive, code]);
+
+  // A film still running when the card goes away is dropped, and the camera let go.
+  useEffect(
+    () => () => {
+      const rec = own.current;
+      if (!rec) return;
+      rec.onFull = undefined;
+      void rec.cancel();
+    },
+    [],
+  );
+
+  const openClaim = () => void rootNavigator.push(() => <ClaimScreen id={id} code={code} />);
+
+  const video = async () => {
+    const rec = recorder();
+    setBusy(true);
+    if (rec.recording) {
+      await rec.stop(id);
+      if (!alive()) return;
+      setFiles((n) => n + 1);
+    } else {
+      // A full disk ends the film by itself; what was filmed up to then is kept.
+      rec.onFull = (text) => {
+        if (!alive()) return;
+        say(text, true);
+        setFilm(undefined);
+        setFiles((n) => n + 1);
+      };
+      const failed = await rec.start(code, 'unboxing_video');
+      if (!alive()) return;
+      if (failed) say(failed, true);
+    }
+    setFilm(Evidence.preview(rec.camera, code));
+    setBusy(false);
+  };
+
+  const photo = async () => {
+    const file = await Evidence.photo(code, id).catch(() => {
+      if (alive()) say('The photo could not be kept. Try again.', true);
+      return undefined;
+    });
+    if (file && alive()) setFiles((n) => n + 1);
+  };
+
+  const checkSerial = async (serial: string) => {
+    const r = await Api.i.post(`ops/returns/${id}/serial`, { serial });
+    if (!alive()) return;
+    const check = textOf(r.check) || undefined;
+    feedback(check === 'match' ? 'green' : check === 'mismatch' ? 'red' : 'amber');
+    setChecked({ check, message: textOf(r.message) || Api.error(r) });
+    setGrade((g) => gradeAfterCheck(g, check));
+  };
+
+  const save = async () => {
+    setBusy(true);
+    // A refusal says the service's own reason ("already graded"), and the card stays as it was.
+    const r = await write(
+      `ops/returns/${id}/grade`,
+      { grade, qty: returnQty(record), evidence_on_phone: files > 0 ? 1 : 0 },
+      { done: restocks(grade) ? 'Back in stock' : 'Claim opened' },
+    );
+    if (!alive()) return;
+    setBusy(false);
+    if (!r) return;
+    setSaved(true);
+    if (!restocks(grade)) openClaim();
+  };
+
+  return (
+    <Card component="section" aria-label={`Return ${cardTitle(record).trim()}`}>
+      <CardContent>
+        <Stack spacing={1.5}>
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{cardTitle(record)}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {cardLine(record)}
+            </Typography>
+          </Box>
+          {isGraded(record) || saved ? (
+            <Box>
+              <Button variant="text" startIcon={<GavelIcon />} onClick={openClaim}>
+                Claim pack
+              </Button>
+            </Box>
+          ) : (
+            <>
+              <FilmPreview view={film} />
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Button
+                  variant="outlined"
+                  sx={{ flex: 1 }}
+                  disabled={busy}
+                  startIcon={recording ? <StopIcon /> : <VideocamIcon />}
+                  onClick={() => void video()}
+                >
+                  {recording ? 'Stop video' : 'Unboxing video'}
+                </Button>
+                <Button
+                  variant="outlined"
+                  sx={{ flex: 1 }}
+                  startIcon={<PhotoCameraIcon />}
+                  onClick={() => void photo()}
+                >
+                  Photo
+                </Button>
+              </Box>
+              <Typography variant="caption" color="text.secondary">
+                {`${filesText(files)} on this phone`}
+              </Typography>
+              <ScanField
+                hint="Serial number on the unit (if it has one)"
+                onScan={(s) => void checkSerial(s)}
+              />
+              {checked ? (
+                <Typography
+                  role="status"
+                  aria-label="Serial check"
+                  sx={{ fontWeight: 600, color: checkColour(checked.check) }}
+                >
+                  {checked.message}
+                </Typography>
+              ) : null}
+              <TextField
+                select
+                label="What came back"
+                value={grade}
+                onChange={(e) => setGrade(isGrade(e.target.value) ? e.target.value : 'good')}
+              >
+                {grades.map(([key, label]) => (
+                  <MenuItem key={key} value={key}>
+                    {label}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <Button variant="contained" disabled={recording || busy} onClick={() => void save()}>
+                Save grade
+              </Button>
+            </>
+          )}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,157 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vibrationOf } from '../../scan/feedback';
+import { standIn, type StandIn } from '../../test/standIn';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
+import { SnackHost, shownMessage } from '../../ui/say';
+import { ReturnsScreen } from './ReturnsScreen';
+
+let s: StandIn;
+const urlOf = (input: string | URL | Request) =>
+  input instanceof Request ? input.url : input.toString();
+
+beforeEach(async () => {
+  s = await standIn();
+  expect(await s.api.signInDemo()).toBeUndefined();
+});
+afterEach(async () => {
+  rootNavigator.popToFirst();
+  await s.close();
+});
+
+const user = userEvent.setup();
+
+function open() {
+  render(
+    <>
+      <PageStackView first={<ReturnsScreen />} />
+      <SnackHost />
+    </>,
+  );
+}
+
+/** The service answers `path` with `body` (and `status`) from now on; the rest reaches it. */
+function answer(path: string, body: unknown, status = 200) {
+  const fetch = s.platform.fetch;
+  s.platform.fetch = (input, init) =>
+    urlOf(input).split('?')[0]!.endsWith(path)
+      ? Promise.resolve(new Response(JSON.stringify(body), { status }))
+      : fetch(input, init);
+}
+
+const scan = async (code: string) => {
+  await user.type(
+    screen.getByRole('textbox', { name: 'Scan the returned parcel' }),
+    `${code}{Enter}`,
+  );
+};
+const cards = () => screen.queryAllByRole('region').map((c) => c.getAttribute('aria-label'));
+const noteOf = (text: string) => screen.getByText(text);
+const offer = () => screen.queryByText(/has no return listed yet/)?.textContent;
+const lastFeedback = () => s.platform.haptics.patterns.at(-1);
+const noMatch = (code: string) =>
+  `Nothing matches ${code}. Try the order ID, or the bottom barcode of a Flipkart courier label.`;
+
+describe('ReturnsScreen', () => {
+  it.each<[string, string, string[], string | undefined, string | undefined, string]>([
+    ['a return by its AWB', 'RV7000001', ['Return Amazon AM-60401'], undefined, undefined, 'green'],
+    [
+      'a return through the outward label',
+      'SP7000002',
+      ['Return Flipkart FL-60402'],
+      'Found by the outward label.',
+      undefined,
+      'green',
+    ],
+    [
+      'an order without a return',
+      'SP7000003',
+      [],
+      undefined,
+      'Meesho ME-60403 has no return listed yet (shipped). Take it in as:',
+      'amber',
+    ],
+    ['nothing', 'NOPE 1', [], noMatch('NOPE 1'), undefined, 'red'],
+  ])('%s', async (_, code, listed, note, offered, colour) => {
+    open();
+    await scan(code);
+    await waitFor(() => expect(lastFeedback()).toEqual(vibrationOf(colour)));
+    expect(cards()).toEqual(listed);
+    expect(offer()).toBe(offered);
+    if (note) expect(noteOf(note)).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    [
+      'an order of a channel we do not know, without status',
+      { returns: [], by: 'order_no_return', order: { id: 1, channel: 'ondc', order: 'ON-1' } },
+      ' ON-1 has no return listed yet (). Take it in as:',
+      undefined,
+    ],
+    ['no order record', { returns: [], by: 'order_no_return' }, undefined, noMatch('X-1')],
+  ])('order_no_return with %s', async (_, body, offered, note) => {
+    open();
+    answer('/returns/scan', body);
+    await scan('X-1');
+    await waitFor(() => expect(lastFeedback()).toEqual(vibrationOf('amber')));
+    expect(offer()).toBe(offered);
+    if (note) expect(noteOf(note)).toBeTruthy();
+    else expect(screen.queryByText(/^Nothing matches/)).toBeNull();
+  });
+
+  it('a failed take-in keeps the offer; a later one lists the cards and clears it', async () => {
+    open();
+    await scan('SP7000003');
+    await waitFor(() => expect(offer()).toMatch(/^Meesho ME-60403/));
+    const fetch = s.platform.fetch;
+    s.platform.fetch = (input, init) =>
+      urlOf(input).includes('/from-order/')
+        ? Promise.resolve(new Response('{}', { status: 500 }))
+        : fetch(input, init);
+    await user.click(screen.getByRole('button', { name: 'Courier return (RTO)' }));
+    await waitFor(() => expect(shownMessage()).toBe('Something went wrong.'));
+    expect(offer()).toMatch(/^Meesho ME-60403/);
+    s.platform.fetch = fetch;
+    await user.click(screen.getByRole('button', { name: 'Customer return' }));
+    await waitFor(() => expect(cards()).toEqual(['Return Meesho ME-60403']));
+    expect(offer()).toBeUndefined();
+    expect(within(screen.getByRole('region')).getByText('TOY-CAR-RED ×2 · customer')).toBeTruthy();
+  });
+
+  it('a scan that fails leaves the cards and says why', async () => {
+    open();
+    await scan('RV7000001');
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    const taps = s.platform.haptics.patterns.length;
+    s.offline();
+    await scan('SP7000002');
+    await waitFor(() => expect(shownMessage()).toBe('No internet. Try again when connected.'));
+    expect(cards()).toEqual(['Return Amazon AM-60401']);
+    expect(s.platform.haptics.patterns.length).toBe(taps);
+  });
+
+  it('every card starts afresh when the list is replaced', async () => {
+    open();
+    await scan('RV7000001');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await user.click(screen.getByRole('combobox', { name: 'What came back' }));
+    await user.click(screen.getByRole('option', { name: 'Damaged' }));
+    expect(screen.getByRole('combobox', { name: 'What came back' }).textContent).toBe('Damaged');
+    await scan('RV7000001');
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: 'What came back' }).textContent).toBe(
+        'Good: restock',
+      ),
+    );
+  });
+
+  it('a graded return shows only the way to its claim pack', async () => {
+    open();
+    await scan('RV7000004');
+    await waitFor(() => expect(cards()).toEqual(['Return Myntra MY-60404']));
+    const card = within(screen.getByRole('region'));
+    expect(card.getByText('PUZ-1000-TAJ ×1 · customer · Pieces missing')).toBeTruthy();
+    expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['Claim pack']);
+  });
+});

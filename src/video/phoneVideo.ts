@@ -1,0 +1,48 @@
+import { Api } from '../api/api';
+import type { ChannelValue, MethodChannel } from '../platform/videoChannel/types';
+
+/** The app's client of the phone's video component, over the "durvan/video" channel. */
+export class PhoneVideo {
+  /** Target video bit rate of every watermarked film. */
+  static readonly WATERMARK_BITRATE = 2_000_000;
+
+  private static channel(): MethodChannel {
+    return Api.i.platform.videoChannel;
+  }
+
+  /** An answer must come back; a missing one is a failure like an error. */
+  private static async call(method: string, args: Record<string, ChannelValue>): Promise<string> {
+    const answer = await PhoneVideo.channel().invoke(method, args);
+    if (answer === undefined || answer === null)
+      throw new Error(`The video component gave no answer to ${method}.`);
+    return answer;
+  }
+
+  /** Burns the lines and a clock running from `start` onto the film at `input`, into `output`. */
+  static async watermark(
+    input: string,
+    output: string,
+    lines: string[],
+    start: Date,
+  ): Promise<void> {
+    await PhoneVideo.call('watermark', {
+      input,
+      output,
+      lines,
+      startMs: Math.floor(start.getTime()),
+      bitrate: PhoneVideo.WATERMARK_BITRATE,
+    });
+  }
+
+  /** An MP4 slideshow of the photos, each shown `seconds` with its caption, at width × height. */
+  static async slideshow(
+    images: string[],
+    captions: string[],
+    output: string,
+    seconds: number,
+    width: number,
+    height: number,
+  ): Promise<void> {
+    await PhoneVideo.call('slideshow', { images, captions, output, seconds, width, height });
+  }
+}

@@ -1,0 +1,29 @@
+import type { ChannelValue } from '../platform/videoChannel/types';
+
+/** The channel's name, also the name of the worker that answers it. */
+export const VIDEO_CHANNEL = 'durvan/video';
+
+export type ToVideo = { id: number; method: string; args: Record<string, ChannelValue> };
+export type FromVideo = { id: number; answer: string } | { id: number; error: string };
+
+/** A video method of the worker: its argument map in, a text out; it throws on failure. */
+export type VideoMethod = (args: Record<string, ChannelValue>) => Promise<string>;
+
+export function text(args: Record<string, ChannelValue>, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string' || v === '') throw new TypeError(`The argument ${key} is missing.`);
+  return v;
+}
+
+export function whole(args: Record<string, ChannelValue>, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`The argument ${key} is not a whole number.`);
+  return v;
+}
+
+export function texts(args: Record<string, ChannelValue>, key: string): string[] {
+  const v = args[key];
+  if (!Array.isArray(v)) throw new TypeError(`The argument ${key} is not a list.`);
+  return v;
+}
