@@ -243,6 +243,31 @@ describe('DispatchScreen', () => {
     await waitFor(() => expect(chips()).toEqual(['Packed 0', 'Twice 0', 'Kept back 0']));
   });
 
+  it('a scan kept for later that the service then says to keep back is listed until cleared', async () => {
+    s.asPacker();
+    s.service.ctx.db
+      .prepare("update orders set status = 'cancelled' where awb = 'DL1000007'")
+      .run();
+    await open();
+    s.offline();
+    for (const code of ['DL1000006', 'DL1000007', 'NOPE-9']) await scan(code);
+    await waitFor(() => expect(chips()).toContain('Waiting 3'));
+    expect(screen.queryByRole('list', { name: 'Checked later: keep back' })).toBeNull();
+    s.online();
+    expect(await act(() => s.api.flush())).toBe(3);
+    const list = await screen.findByRole('list', { name: 'Checked later: keep back' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      'Keep back: DL1000007CANCELLED · Cancelled by the buyer. Keep it back. · Flipkart FL-401007 · TOY-CAR-RED ×1',
+      'Keep back: NOPE-9NOT FOUND · No order has the label NOPE-9.',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByRole('list', { name: 'Checked later: keep back' })).toBeNull();
+  });
+
   it('a scan that finds no network is tried once and saved for later', async () => {
     s.asPacker();
     await open();

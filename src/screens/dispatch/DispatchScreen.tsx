@@ -111,6 +111,14 @@ function saysNothingOfTheLabel(r: Result): boolean {
   return status >= 500 || status === 401 || status === 403 || asText(r.result) === undefined;
 }
 
+/** A scan kept for later whose verdict, when the queue sent it, was to keep the parcel back. */
+interface KeptBackLater {
+  /** The queued write's own key: each one is listed once. */
+  key: string;
+  code: string;
+  checked: Checked;
+}
+
 /** The order whose unit serials are being asked for; while set, every scan is a serial. */
 interface SerialMode {
   serialOrderId: string;
@@ -158,6 +166,21 @@ export function DispatchScreen() {
   const [recordVideo, setRecordVideo] = useState(false);
   const [lastCode, setLastCode] = useState<string>();
   const [recording, setRecording] = useState(false);
+  const [keptBackLater, setKeptBackLater] = useState<readonly KeptBackLater[]>([]);
+
+  // A scan made without a network gets its verdict only when the queue sends it. One that says
+  // keep back must still reach the packer: it stays listed until the packer clears it.
+  useEffect(
+    () =>
+      Api.i.onQueuedAnswer((write, answer) => {
+        if (write.path !== 'ops/dispatch/check' || saysNothingOfTheLabel(answer)) return;
+        const checked = checkedOf(answer);
+        if (checked.result === 'packed' || checked.colour === 'amber') return;
+        const late = { key: write.key, code: textOf(write.body.code), checked };
+        setKeptBackLater((list) => (list.some((l) => l.key === late.key) ? list : [...list, late]));
+      }),
+    [],
+  );
   // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
   const [recorder] = useState(() => {
     const e = new Evidence();
@@ -371,6 +394,9 @@ export function DispatchScreen() {
             </>
           ) : null}
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
+          {keptBackLater.length > 0 ? (
+            <KeepBackLater parcels={keptBackLater} onClear={() => setKeptBackLater([])} />
+          ) : null}
           <Box>
             <FormControlLabel
               control={
@@ -445,6 +471,46 @@ export function DispatchScreen() {
         </Stack>
       </Box>
     </>
+  );
+}
+
+/** The parcels checked after they were packed whose verdict was to keep them back. */
+function KeepBackLater({
+  parcels,
+  onClear,
+}: {
+  parcels: readonly KeptBackLater[];
+  onClear: () => void;
+}) {
+  return (
+    <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
+      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <CancelIcon sx={{ color: colors.bad, mt: 0.5 }} />
+        <List
+          dense
+          disablePadding
+          aria-label="Checked later: keep back"
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {parcels.map((p) => (
+            <ListItem key={p.key} disableGutters>
+              <ListItemText
+                primary={<Unbroken text={`Keep back: ${p.code}`} />}
+                secondary={
+                  <Unbroken
+                    text={[p.checked.title, p.checked.message].filter(Boolean).join(' · ')}
+                  />
+                }
+                slotProps={{ primary: { sx: { fontWeight: 700, color: colors.bad } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+        <Button color="error" onClick={onClear}>
+          Clear
+        </Button>
+      </CardContent>
+    </Card>
   );
 }
 
