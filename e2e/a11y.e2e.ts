@@ -134,6 +134,15 @@ test('the warehouse tabs', async ({ page }) => {
   await openTool(home, 'Warehouse');
   await expect(page.getByRole('combobox', { name: 'Warehouse' })).toBeVisible();
   await check(page, 'Receive');
+  // Titles as written, not in capitals (what the eye reads, not only the DOM).
+  expect(await page.getByRole('tab').allInnerTexts()).toEqual([
+    'Receive',
+    'Put away',
+    'Pick',
+    'Count',
+    'Move',
+    'Serials',
+  ]);
   for (const tab of ['Put away', 'Pick', 'Count', 'Move', 'Serials']) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
