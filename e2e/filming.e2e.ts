@@ -24,6 +24,8 @@ test.beforeAll(async () => {
     configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
     root: join(import.meta.dirname, '..'),
     logLevel: 'error',
+    // Its own cache of prepared dependencies: another test's server may be preparing the shared one.
+    cacheDir: join(import.meta.dirname, '..', 'node_modules', '.vite-filming'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
   });
