@@ -2,6 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seriousFindings } from './support/axe';
 import type { HomePage } from './support/pages';
 import { deviceSession, putSession, WelcomePage } from './support/pages';
+import { ReturnsPage } from './support/returnsPages';
+import { AdPage, StudioPage } from './support/sellerPages';
 import { lastCode, PhonePage } from './support/signInPages';
 
 /** Each screen, once shown, has no serious or critical accessibility finding. */
@@ -25,7 +27,7 @@ async function openTool(home: HomePage, entry: string, title = entry): Promise<v
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
 
 async function scan(page: Page, hint: string, code: string): Promise<void> {
@@ -154,4 +156,26 @@ test('the warehouse tabs', async ({ page }) => {
     }
     await check(page, tab);
   }
+});
+
+test('the returns desk, the files on this phone and the seller’s picture tools', async ({
+  page,
+}) => {
+  const home = await (await WelcomePage.open(page)).tryDemo();
+  await (await ReturnsPage.open(home)).trySample();
+  await expect(page.getByRole('region', { name: /^Return / }).first()).toBeVisible();
+  await check(page, 'Returns with a return');
+
+  await openTool(home, 'Files on this phone');
+  await check(page, 'Files on this phone');
+  await back(page);
+
+  await StudioPage.open(home);
+  await check(page, 'Photo studio');
+  await back(page);
+
+  await AdPage.open(home);
+  await expect(page.getByRole('button', { name: /^(Pick|Add) photos$/ })).toBeVisible();
+  await check(page, 'Video ad');
+  await back(page);
 });

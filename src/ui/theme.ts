@@ -91,6 +91,15 @@ export const theme = createTheme({
     MuiTooltip: {
       styleOverrides: { tooltip: { backgroundColor: colors.ink, color: colors.onDark } },
     },
+    // Choices read in ink: the toolkit's grey falls below 4.5:1 on the page's colour.
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          color: colors.ink,
+          '&.Mui-selected': { color: colors.navy, backgroundColor: colors.navyWash },
+        },
+      },
+    },
     // Tick boxes and switches get a thumb's target too: 48 pixels each way.
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiSwitch: {
