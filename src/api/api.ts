@@ -2,7 +2,7 @@ import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
 import { nameOf } from '../platform/files/types';
 import { Notifier } from './notifier';
-import { OfflineQueue, type PostOptions, type QueueOptions } from './queue';
+import { OfflineQueue, type Answered, type PostOptions, type QueueOptions } from './queue';
 import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
 import * as signIn from './signIn';
 
@@ -508,6 +508,11 @@ export class Api {
 
   pending(): Promise<number> {
     return this.queue.pending();
+  }
+
+  /** Hears each write a flush sends, with its answer; returns the function that stops. */
+  onQueuedAnswer(listener: Answered): () => void {
+    return this.queue.onAnswer(listener);
   }
 
   flush(): Promise<number> {

@@ -215,6 +215,33 @@ describe('flush', () => {
     },
   );
 
+  it('hands each answer it gets to its listeners, in order, and none once they stop', async () => {
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B', 'C']);
+    server.handle((req, res) => {
+      const code = (req.body as { code: string }).code;
+      // C then finds no network.
+      if (code === 'B') online = false;
+      json(res, code === 'B' ? 422 : 200, { result: code === 'A' ? 'cancelled' : 'x' });
+    });
+    const heard: unknown[] = [];
+    const stop = api.onQueuedAnswer((write, answer) =>
+      heard.push([write.label, answer.result, answer._status]),
+    );
+    api.onQueuedAnswer(() => {
+      throw new Error('a listener in trouble');
+    });
+    expect(await api.flush()).toBe(2);
+    expect(heard).toEqual([
+      ['Scan A', 'cancelled', 200],
+      ['Scan B', 'x', 422],
+    ]);
+    stop();
+    online = true;
+    expect(await api.flush()).toBe(1);
+    expect(heard).toHaveLength(2);
+  });
+
   it('two flushes at once send each write once', async () => {
     const api = signedIn();
     await offlineWrites(api, ['A', 'B', 'C']);
