@@ -158,8 +158,10 @@ export async function run(): Promise<void> {
     // ---- SHA-256 ----
     const big = join(out, 'big.bin');
     await writeSeeded(big, 256, SEED);
-    const nativeS = await seconds(() => run$('sha256sum', [big]));
-    const native = (await run$('sha256sum', [big])).stdout.slice(0, 64);
+    let native = '';
+    const nativeS = await seconds(async () => {
+      native = (await run$('sha256sum', [big])).stdout.slice(0, 64);
+    });
     await page.evaluate(() => window.evidenceBench.warm());
     for (const mib of [64, 256]) {
       await page.evaluate(([m, s]) => window.evidenceBench.makeFile(`/bench-${m}.bin`, m, s), [
