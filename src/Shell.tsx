@@ -11,10 +11,11 @@ import { Api } from './api/api';
 import { DispatchScreen, MoreScreen, ReturnsScreen, TodayScreen } from './features';
 import { moreTools } from './tools';
 import { bootDone } from './ui/boot';
+import { homeTabs, type HomeTab } from './ui/homeTabs';
 import { colors } from './ui/theme';
 
 interface Tab {
-  key: string;
+  key: HomeTab;
   label: string;
   icon: ReactNode;
   selectedIcon: ReactNode;
@@ -23,8 +24,8 @@ interface Tab {
 
 /** The home frame: the role's tabs, kept alive, with the demo banner and the bottom bar. */
 export function Shell({ again }: { again: () => void }) {
-  const [selected, setSelected] = useState(0);
-  const go = useCallback((index: number) => setSelected(index), []);
+  const [selected, setSelected] = useState<HomeTab>('today');
+  const go = useCallback((tab: HomeTab) => setSelected(tab), []);
   useLayoutEffect(bootDone, []);
 
   // Waiting writes go out when the frame opens, when the app comes back to the foreground or
@@ -32,7 +33,7 @@ export function Shell({ again }: { again: () => void }) {
   useEffect(() => Api.i.keepFlushing(), []);
 
   const api = Api.i;
-  const tabs: Tab[] = [
+  const all: Tab[] = [
     {
       key: 'today',
       label: 'Today',
@@ -40,17 +41,13 @@ export function Shell({ again }: { again: () => void }) {
       selectedIcon: <TodayIcon />,
       page: <TodayScreen go={go} />,
     },
-    ...(api.role !== 'returns'
-      ? [
-          {
-            key: 'dispatch',
-            label: 'Dispatch',
-            icon: <QrCodeScannerIcon />,
-            selectedIcon: <QrCodeScannerIcon />,
-            page: <DispatchScreen />,
-          },
-        ]
-      : []),
+    {
+      key: 'dispatch',
+      label: 'Dispatch',
+      icon: <QrCodeScannerIcon />,
+      selectedIcon: <QrCodeScannerIcon />,
+      page: <DispatchScreen />,
+    },
     {
       key: 'returns',
       label: 'Returns',
@@ -66,7 +63,13 @@ export function Shell({ again }: { again: () => void }) {
       page: <MoreScreen tools={moreTools} again={again} />,
     },
   ];
-  const index = selected < tabs.length ? selected : 0;
+  const shown = homeTabs(api.role);
+  const tabs = all.filter((t) => shown.includes(t.key));
+  // A tab the role does not have falls back to Today.
+  const index = Math.max(
+    0,
+    tabs.findIndex((t) => t.key === selected),
+  );
 
   // Tab pages are built while hidden, where nothing can take the focus: when a tab is shown,
   // its scan field takes it, so a hardware scanner types into it without a tap.
@@ -84,7 +87,7 @@ export function Shell({ again }: { again: () => void }) {
         bgcolor: 'background.default',
       }}
     >
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {tabs.map((t, i) => (
           <Box
             key={t.key}
@@ -125,7 +128,7 @@ export function Shell({ again }: { again: () => void }) {
           aria-label="Tabs"
           showLabels
           value={index}
-          onChange={(_, i: number) => go(i)}
+          onChange={(_, i: number) => go(tabs[i]?.key ?? 'today')}
         >
           {tabs.map((t, i) => (
             <BottomNavigationAction

@@ -4,6 +4,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { memo } from 'react';
 import { colors } from './theme';
+import { Unbroken } from './Unbroken';
 
 /** A verdict's colour key, chosen by the service or the screen. */
 export type VerdictColour = 'green' | 'amber' | 'red';
@@ -60,7 +61,11 @@ export const Verdict = memo(function Verdict({
       <Icon fontSize="inherit" style={{ fontSize: 40, color: ink, flexShrink: 0 }} />
       <div style={{ minWidth: 0 }}>
         <p style={titleStyle}>{title}</p>
-        {text ? <p style={textStyle}>{text}</p> : null}
+        {text ? (
+          <p style={textStyle}>
+            <Unbroken text={text} />
+          </p>
+        ) : null}
       </div>
     </div>
   );

@@ -41,6 +41,7 @@ import {
   isOffline,
   type Result,
   type ServiceRecord,
+  statusOf,
   textOf,
 } from '../../api/result';
 import { Evidence, type FilmView } from '../../evidence/evidence';
@@ -48,10 +49,12 @@ import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { channelName, day, sumCounts } from '../../ui/format';
+import { day, marketplaceOf, sumCounts, withDays } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
 import { colors, monospace } from '../../ui/theme';
+import { Unbroken } from '../../ui/Unbroken';
 import { Verdict } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { HandoverScreen } from './HandoverScreen';
@@ -75,8 +78,7 @@ const titleOf = (result: string): string =>
   (Object.hasOwn(titles, result) ? titles[result] : undefined) ?? result.toUpperCase();
 
 /** "Flipkart FL-401001": the marketplace name, or the channel as sent when it is none we know. */
-const orderName = (o: Row): string =>
-  `${channelName(o.channel) ?? textOf(o.channel)} ${textOf(o.order)}`.trim();
+const orderName = (o: Row): string => `${marketplaceOf(o.channel)} ${textOf(o.order)}`.trim();
 
 const itemsOf = (o: Row): string =>
   asRecords(o.items)
@@ -99,7 +101,7 @@ interface Checked extends Shown {
 function checkedOf(r: Result): Checked {
   const result = asText(r.result) ?? 'unknown';
   const order = asMap(r.order);
-  const parts = [textOf(r.message), ...(order ? [orderName(order), itemsOf(order)] : [])];
+  const parts = [withDays(textOf(r.message)), ...(order ? [orderName(order), itemsOf(order)] : [])];
   return {
     result,
     colour: asText(r.colour) ?? 'red',
@@ -108,6 +110,21 @@ function checkedOf(r: Result): Checked {
     order: order && { ...order },
     serialsNeeded: countOf(r.serials_needed),
   };
+}
+
+/** A failed check that carries no verdict: the service broke, or refused the caller. */
+function saysNothingOfTheLabel(r: Result): boolean {
+  if (Api.ok(r)) return false;
+  const status = statusOf(r);
+  return status >= 500 || status === 401 || status === 403 || asText(r.result) === undefined;
+}
+
+/** A scan kept for later whose verdict, when the queue sent it, was to keep the parcel back. */
+interface KeptBackLater {
+  /** The queued write's own key: each one is listed once. */
+  key: string;
+  code: string;
+  checked: Checked;
 }
 
 /** The order whose unit serials are being asked for; while set, every scan is a serial. */
@@ -163,6 +180,21 @@ export function DispatchScreen() {
   const [recordVideo, setRecordVideo] = useState(false);
   const [lastCode, setLastCode] = useState<string>();
   const [recording, setRecording] = useState(false);
+  const [keptBackLater, setKeptBackLater] = useState<readonly KeptBackLater[]>([]);
+
+  // A scan made without a network gets its verdict only when the queue sends it. One that says
+  // keep back must still reach the packer: it stays listed until the packer clears it.
+  useEffect(
+    () =>
+      Api.i.onQueuedAnswer((write, answer) => {
+        if (write.path !== 'ops/dispatch/check' || saysNothingOfTheLabel(answer)) return;
+        const checked = checkedOf(answer);
+        if (checked.result === 'packed' || checked.colour === 'amber') return;
+        const late = { key: write.key, code: textOf(write.body.code), checked };
+        setKeptBackLater((list) => (list.some((l) => l.key === late.key) ? list : [...list, late]));
+      }),
+    [],
+  );
   // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
   const [recorder] = useState(() => {
     const e = new Evidence();
@@ -224,6 +256,12 @@ export function DispatchScreen() {
     if (isOffline(r)) {
       feedback('red');
       setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
+      return undefined;
+    }
+    // A refused or broken request says nothing about the label: its own line, in no tally.
+    if (saysNothingOfTheLabel(r)) {
+      feedback('red');
+      setShown({ colour: 'red', title: 'NOT CHECKED', message: Api.error(r) });
       return undefined;
     }
     const checked = checkedOf(r);
@@ -316,6 +354,8 @@ export function DispatchScreen() {
   const onScan = useCallback((code: string) => void latest.current.scan(code), []);
   const onHandover = useCallback(() => void latest.current.handover(), []);
   const onSkip = useCallback(() => setSerialMode(undefined), []);
+  const onClearKeptBack = useCallback(() => setKeptBackLater([]), []);
+  const onRetry = useCallback(() => void load(), [load]);
   const onSwitch = useCallback((on: boolean) => void latest.current.switchVideo(on), []);
   const onStop = useCallback(() => void latest.current.stopVideo(), []);
   const onTap = useCallback((code: string) => {
@@ -342,6 +382,9 @@ export function DispatchScreen() {
             <DemoHint onScan={onScan} />
           ) : null}
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
+          {keptBackLater.length > 0 ? (
+            <KeepBackLater parcels={keptBackLater} onClear={onClearKeptBack} />
+          ) : null}
           <FilmControls
             recordVideo={recordVideo}
             recording={recording}
@@ -356,8 +399,20 @@ export function DispatchScreen() {
             waiting={waiting}
           />
           <Divider />
-          <DeskSummary labels={_sum('labels')} rtd={_sum('rtd')} shipped={_sum('shipped')} />
-          <OrderList orders={desk?.orders} demo={demo} onTap={onTap} />
+          {/* A desk that did not load is shown as such, never as a day without labels. */}
+          <Loader result={desk} onRetry={onRetry}>
+            {() => (
+              <>
+                <DeskSummary labels={_sum('labels')} rtd={_sum('rtd')} shipped={_sum('shipped')} />
+                <OrderList
+                  orders={desk?.orders}
+                  // In serial mode every scan is a serial, so a tap would save a label as one.
+                  tappable={demo && !serialMode}
+                  onTap={onTap}
+                />
+              </>
+            )}
+          </Loader>
         </Stack>
       </Box>
     </>
@@ -495,11 +550,11 @@ const DeskSummary = memo(function DeskSummary({
 /** The orders waiting for a label scan; a reload redraws only the rows whose text changed. */
 const OrderList = memo(function OrderList({
   orders,
-  demo,
+  tappable,
   onTap,
 }: {
   orders: unknown;
-  demo: boolean;
+  tappable: boolean;
   onTap: (code: string) => void;
 }) {
   return (
@@ -513,7 +568,7 @@ const OrderList = memo(function OrderList({
             items={itemsOf(o)}
             shipBy={day(o.ship_by)}
             // Only the demo has no labels to scan, so there a tap stands in for the scanner.
-            code={demo ? (asText(o.awb) ?? textOf(o.order)) : undefined}
+            code={tappable ? (asText(o.awb) ?? textOf(o.order)) : undefined}
             onTap={onTap}
           />
         ))}
@@ -537,7 +592,7 @@ const OrderRow = memo(function OrderRow({
   const text = (
     <>
       <ListItemText
-        primary={title}
+        primary={<Unbroken text={title} />}
         secondary={items}
         slotProps={{ primary: { sx: { fontFamily: monospace } } }}
       />
@@ -549,9 +604,51 @@ const OrderRow = memo(function OrderRow({
   return code === undefined ? (
     <ListItem>{text}</ListItem>
   ) : (
-    <ListItemButton onClick={() => onTap(code)}>{text}</ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => onTap(code)}>{text}</ListItemButton>
+    </ListItem>
   );
 });
+
+/** The parcels checked after they were packed whose verdict was to keep them back. */
+function KeepBackLater({
+  parcels,
+  onClear,
+}: {
+  parcels: readonly KeptBackLater[];
+  onClear: () => void;
+}) {
+  return (
+    <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
+      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <CancelIcon sx={{ color: colors.bad, mt: 0.5 }} />
+        <List
+          dense
+          disablePadding
+          aria-label="Checked later: keep back"
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {parcels.map((p) => (
+            <ListItem key={p.key} disableGutters>
+              <ListItemText
+                primary={<Unbroken text={`Keep back: ${p.code}`} />}
+                secondary={
+                  <Unbroken
+                    text={[p.checked.title, p.checked.message].filter(Boolean).join(' · ')}
+                  />
+                }
+                slotProps={{ primary: { sx: { fontWeight: 700, color: colors.bad } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+        <Button color="error" onClick={onClear}>
+          Clear
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
 
 /** One tally chip, drawn again only when its own count changes. */
 const Tally = memo(function Tally({
