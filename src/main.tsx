@@ -5,7 +5,6 @@ import '@fontsource/ibm-plex-sans/600.css';
 import '@fontsource/ibm-plex-sans/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { StockAlerts } from './alerts/stockAlerts';
 import { Api } from './api/api';
 import { EcommerceApp } from './EcommerceApp';
 import { setPlatform } from './platform';
@@ -32,8 +31,11 @@ export async function main(): Promise<void> {
         .then(() => Evidence._drain());
     })
     .catch(() => undefined);
-  // Never fails and is not waited for: the low-stock schedule must not hold up the app.
-  void StockAlerts.start();
+  // Never fails and is not waited for: the low-stock schedule must not hold up the app, nor
+  // its code the first screen.
+  void import('./alerts/stockAlerts')
+    .then(({ StockAlerts }) => StockAlerts.start())
+    .catch(() => undefined);
 
   const root = document.getElementById('root');
   if (!root) return;
