@@ -106,7 +106,10 @@ describe('the files screen', () => {
       'Share the next 10',
       'Share the next 5',
     ]) {
-      await waitFor(() => expect([button.textContent, button.disabled]).toEqual([label, false]));
+      await waitFor(() => {
+        expect(button.textContent).toBe(label);
+        expect(button).toHaveProperty('disabled', false);
+      });
       await user.click(button);
     }
     await waitFor(() => expect(p.share.shared).toHaveLength(5));
