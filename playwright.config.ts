@@ -43,6 +43,9 @@ export default defineConfig({
       DURVAN_APP_DIR: process.env.E2E_APP_DIR || 'dist',
       DURVAN_TEST_HOOKS: '1',
       DURVAN_ACCESS_TOKEN_SECONDS: '600',
+      // Every test signs in from this one address.
+      DURVAN_DEMO_PER_MINUTE: '10000',
+      DURVAN_CODES_PER_ADDRESS: '10000',
     },
   },
 });

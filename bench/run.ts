@@ -2,6 +2,7 @@
 import { availableParallelism, loadavg } from 'node:os';
 const modules: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   api: () => import('./api'),
+  load: () => import('./load'),
   evidence: () => import('./evidence'),
   print: () => import('./print'),
   scan: () => import('./scan'),

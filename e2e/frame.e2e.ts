@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   deviceSession,
   heldWrites,
@@ -127,5 +127,35 @@ test.describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Durvan Ecommerce' })).toBeVisible();
+  });
+});
+
+test.describe('ending the session on the More tab ends it at the service too', () => {
+  const deskStatus = async (page: Page, tenant: string, token: string) =>
+    (
+      await page.request.get(`/api/v1/tenants/${tenant}/marketplace-ops/dispatch/desk`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).status();
+
+  test('a paired phone: "Disconnect this phone"', async ({ page }) => {
+    const s = await deviceSession(page, 'packer');
+    const home = await putSession(page, s);
+    expect(await deskStatus(page, s.tenant, s.token)).toBe(200);
+    await home.open('More');
+    await page.getByText('Disconnect this phone').click();
+    await expect(page.getByRole('button', { name: 'Try the demo, no sign-in' })).toBeVisible();
+    expect(await deskStatus(page, s.tenant, s.token)).toBe(401);
+  });
+
+  test('the demo: "Exit the demo"', async ({ page }) => {
+    const welcome = await WelcomePage.open(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/demo'));
+    const home = await welcome.tryDemo();
+    const demo = (await (await answer).json()) as { access_token: string; tenant: string };
+    await home.open('More');
+    await page.getByText('Exit the demo').click();
+    await expect(page.getByRole('button', { name: 'Try the demo, no sign-in' })).toBeVisible();
+    expect(await deskStatus(page, demo.tenant, demo.access_token)).toBe(401);
   });
 });

@@ -38,18 +38,6 @@ describe('tokens', () => {
     expect(JSON.stringify(rows)).not.toContain(d.access_token.slice(3));
   });
 
-  it('refresh tokens rotate: each works once', async () => {
-    const a = account();
-    const first = await post('/api/v1/auth/refresh', { refresh_token: a.refresh_token });
-    expect(first.statusCode).toBe(200);
-    const pair = first.json<{ access_token: string; refresh_token: string }>();
-    expect(pair.refresh_token).not.toBe(a.refresh_token);
-    expect(
-      (await post('/api/v1/auth/refresh', { refresh_token: a.refresh_token })).statusCode,
-    ).toBe(401);
-    expect((await get('/api/v1/tenants', pair.access_token)).statusCode).toBe(200);
-  });
-
   it('expired access tokens are refused', async () => {
     const d = await demo();
     s.ctx.tokens.expireAccess();
@@ -159,5 +147,32 @@ describe('the demo store', () => {
       d.access_token,
     );
     expect(r.json()).toMatchObject({ result, colour });
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each([
+    ['Permissions-Policy', 'camera=(self), microphone=(self), bluetooth=(self), serial=(self)'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Cross-Origin-Resource-Policy', 'same-origin'],
+    ['X-Content-Type-Options', 'nosniff'],
+  ])('%s: %s', async (name, value) => {
+    for (const url of ['/api/v1/health', '/no-such-page'])
+      expect((await get(url)).headers[name.toLowerCase()]).toBe(value);
+  });
+
+  const sms = ['https://identitytoolkit.googleapis.com', 'https://www.google.com/recaptcha/'];
+
+  it.each([
+    ['without SMS sign-in set up, only the app’s own origin', undefined, false],
+    ['with SMS sign-in set up, the Firebase and reCAPTCHA hosts too', 'durvan-test', true],
+  ])('the content security policy names %s', async (_, firebaseProjectId, named) => {
+    const service = await buildService(testSettings({ firebaseProjectId }), () => undefined);
+    const csp = String(
+      (await service.app.inject({ url: '/api/v1/health' })).headers['content-security-policy'],
+    );
+    await service.app.close();
+    for (const host of sms) expect(csp.includes(host)).toBe(named);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 });

@@ -3,11 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Ctx } from './context';
-import { contentSecurityPolicy } from './csp';
+import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
+import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
+import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
 import { registerRoutes } from './routes';
+import { CODES_PER_NUMBER } from './routes/signIn';
 import type { Settings } from './settings';
 import { openStore } from './store';
 import { openDb } from './store/db';
@@ -32,15 +35,28 @@ export async function buildService(
     store: openStore(db),
     settings,
     tokens: new Tokens(db, settings),
+    limits: {
+      demoPerAddress: new RateLimit(settings.demoPerMinute, 60, nowSec),
+      // Per number and client address: someone else asking for a number's codes does not keep
+      // its owner, on their own network, from getting one.
+      codesPerNumber: new RateLimit(CODES_PER_NUMBER, 3600, nowSec),
+      codesPerAddress: new RateLimit(settings.codesPerAddress, 3600, nowSec),
+      codesOverall: new RateLimit(settings.codesPerHour, 3600, nowSec),
+    },
     console: log,
   };
+  // Visits that ended while the service was down take no room from the first visitors.
+  purgeDemos(ctx);
   const app = Fastify({ logger: settings.logRequests, bodyLimit: BODY_LIMIT });
   errorAnswers(app, log);
   tenantScope(app, ctx);
 
-  const csp = contentSecurityPolicy();
+  const csp = contentSecurityPolicy({ smsSignIn: settings.firebaseProjectId !== undefined });
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('Content-Security-Policy', csp);
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { isoTime } from './clock';
 import { recordJson } from './routes/evidence';
+import { accountQueries } from './store/accounts';
 import type { Db } from './store/db';
 import { evidenceQueries } from './store/evidence';
 import { makePairingCode, PAIRING_CODE_MINUTES, tenantBySlug } from './store/pairing';
@@ -76,5 +78,38 @@ export async function verifyEvidenceCommand(
         `by ${r.recorded_by}, reported to the service ${r.received_at}. SHA-256 ${sha256}.`,
     );
   }
+  return 0;
+}
+
+/**
+ * `devices <tenant-slug>` lists the business's paired devices;
+ * `devices <tenant-slug> disconnect <id>` disconnects one. Yields the exit status.
+ */
+export function devicesCommand(db: Db, args: string[], out: (line: string) => void): number {
+  const [slug, action, id] = args.map((a) => a.trim());
+  const usage = () => {
+    out('Usage: npm run service -- devices <tenant-slug> [disconnect <device id>]');
+    return 2;
+  };
+  if (!slug || (action !== undefined && (action !== 'disconnect' || !id))) return usage();
+  const tenant = tenantBySlug(db, slug);
+  if (!tenant) {
+    out(`No business has the address ${slug}.`);
+    return 1;
+  }
+  const accounts = accountQueries(db);
+  if (action === 'disconnect') {
+    const deviceId = /^\d{1,12}$/.test(id ?? '') ? Number(id) : -1;
+    if (!accounts.disconnect(tenant.id, deviceId)) {
+      out(`${tenant.name} has no device ${id}.`);
+      return 1;
+    }
+    out(`Disconnected device ${id} of ${tenant.name}.`);
+    return 0;
+  }
+  const devices = accounts.devices(tenant.id);
+  if (devices.length === 0) out(`${tenant.name} has no connected devices.`);
+  for (const d of devices)
+    out(`${d.id}\t${d.name}\t${d.staff} (${d.role})\tpaired ${isoTime(d.created_at)}`);
   return 0;
 }

@@ -1,4 +1,5 @@
 import type { KeySource } from './firebaseIdToken';
+import type { RateLimit } from './http/rateLimit';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
 import type { Store } from './store';
@@ -10,6 +11,13 @@ export interface Ctx {
   store: Store;
   settings: Settings;
   tokens: Tokens;
+  /** Limits on what anonymous callers may start: demo visits and one-time codes. */
+  limits: {
+    demoPerAddress: RateLimit;
+    codesPerNumber: RateLimit;
+    codesPerAddress: RateLimit;
+    codesOverall: RateLimit;
+  };
   /** Messages for the person running the service (one-time codes in development mode). */
   console: (line: string) => void;
   /** Keys that sign Firebase ID tokens; Google's when unset (tests bring their own). */

@@ -1,15 +1,21 @@
-/** Sources beyond the app's own origin that a feature needs; each area adds its own. */
-export const extraSources: Record<string, string[]> = {
-  // SMS sign-in: Firebase Authentication and the invisible reCAPTCHA it shows.
+/** The devices the app uses, for its own pages only; no frame or other origin gets them. */
+export const PERMISSIONS_POLICY =
+  'camera=(self), microphone=(self), bluetooth=(self), serial=(self)';
+
+/** Hosts of SMS sign-in: Firebase Authentication and the invisible reCAPTCHA it shows. */
+export const smsSources: Record<string, string[]> = {
   'script-src': ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
   'connect-src': ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
   // reCAPTCHA shows its challenge from either of its two hosts.
   'frame-src': ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'],
-  'img-src': [],
 };
 
-/** Only the app's own origin, plus what WebAssembly, recorded films and workers need. */
-export function contentSecurityPolicy(): string {
+/**
+ * Only the app's own origin, plus what WebAssembly, recorded films and workers need, and the
+ * SMS sign-in hosts only where SMS sign-in is set up.
+ */
+export function contentSecurityPolicy(options: { smsSignIn: boolean }): string {
+  const extraSources = options.smsSignIn ? smsSources : {};
   const d: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...(extraSources['script-src'] ?? [])],

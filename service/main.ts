@@ -1,5 +1,5 @@
 import { buildService } from './app';
-import { pairingCodeCommand, verifyEvidenceCommand } from './commands';
+import { devicesCommand, pairingCodeCommand, verifyEvidenceCommand } from './commands';
 import { settingsFromEnv } from './settings';
 import { openDb } from './store/db';
 
@@ -12,6 +12,9 @@ if (command === 'pairing-code') {
     console.log(line),
   );
   db.close();
+} else if (command === 'devices') {
+  const db = openDb(settings.dataDir);
+  process.exitCode = devicesCommand(db, args, (line) => console.log(line));
 } else if (command === 'verify-evidence') {
   const db = openDb(settings.dataDir);
   process.exitCode = await verifyEvidenceCommand(db, args, (line) => console.log(line));

@@ -13,6 +13,14 @@ export interface Settings {
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
   demoSeconds: number;
+  /** Demo visits one client address may start in a minute. */
+  demoPerMinute: number;
+  /** Demo copies alive at once; a new visit beyond it ends the oldest. */
+  demoCopies: number;
+  /** One-time codes one client address may ask for in an hour, whatever the numbers. */
+  codesPerAddress: number;
+  /** One-time codes the whole service sends in an hour (each one is a paid message). */
+  codesPerHour: number;
   /**
    * Key of every stored token hash. Unless set, made once per data folder and kept beside the
    * database, so that sessions outlive a restart; random per run for an in-memory database.
@@ -53,6 +61,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accessTokenSeconds: int(env.DURVAN_ACCESS_TOKEN_SECONDS, 600),
     refreshTokenSeconds: int(env.DURVAN_REFRESH_TOKEN_SECONDS, 60 * 60 * 24 * 30),
     demoSeconds: int(env.DURVAN_DEMO_SECONDS, 60 * 60 * 2),
+    demoPerMinute: int(env.DURVAN_DEMO_PER_MINUTE, 5),
+    demoCopies: int(env.DURVAN_DEMO_COPIES, 500),
+    codesPerAddress: int(env.DURVAN_CODES_PER_ADDRESS, 10),
+    codesPerHour: int(env.DURVAN_CODES_PER_HOUR, 500),
     tokenPepper: env.DURVAN_TOKEN_PEPPER || pepperFor(env.DURVAN_DATA_DIR || 'data'),
     devMode: flag(env.DURVAN_DEV_MODE),
     testHooks: flag(env.DURVAN_TEST_HOOKS),
@@ -67,6 +79,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: ':memory:',
     appDir: undefined,
     testHooks: true,
+    // Service tests start many demo visits and codes from one address; the limits' own tests
+    // set them low.
+    demoPerMinute: 10_000,
+    codesPerAddress: 10_000,
     ...overrides,
   };
 }

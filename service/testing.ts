@@ -25,3 +25,12 @@ export async function demoService(): Promise<DemoService> {
     wh: `/api/v1/tenants/${demo.tenant}/warehouse`,
   };
 }
+
+/** A product's stock in a business, as the ledger sums it. */
+export function stockOf(service: Service, slug: string, sku: string) {
+  const { store } = service.ctx;
+  const tenantId = store.testing.tenantId(slug);
+  const product = store.warehouse.productBySku(tenantId, sku);
+  if (!product) throw new Error(`no product ${sku} in ${slug}`);
+  return store.warehouse.stockOf(tenantId, product);
+}

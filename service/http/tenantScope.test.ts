@@ -48,6 +48,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['POST', 'marketplace-ops/returns/:id/grade', 'staff'],
   ['GET', 'marketplace-ops/returns/:id/claim-pack', 'staff'],
   ['POST', 'erp/devices/pairing-codes', 'owner'],
+  ['GET', 'erp/devices', 'owner'],
+  ['POST', 'erp/devices/:id/disconnect', 'owner'],
 ];
 
 const roles = ['owner', 'manager', 'admin', 'packer', 'returns'] as const;

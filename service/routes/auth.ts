@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
+import { minutesText } from '../http/rateLimit';
 import { publicRoute } from '../http/route';
 import { seedBusiness } from '../seed';
 
@@ -13,10 +14,11 @@ const refreshBody = v.object({
 });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
+  const { db, tokens, settings, limits } = ctx;
   const accounts = ctx.store.accounts;
 
-  // Refresh tokens are single use: each renewal hands out a new pair.
+  // Refresh tokens are single use: each renewal hands out a new pair of the same family, and a
+  // spent one shown again ends the family, since a copy of it is in someone else's hands.
   publicRoute(app, {
     method: 'POST',
     url: '/api/v1/auth/refresh',
@@ -26,35 +28,67 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row || row.subject !== 'account' || row.account_id === null) {
         return reply.code(401).send({ message: 'Please sign in again.' });
       }
-      return tokens.accountPair(row.account_id);
+      return tokens.accountPair(row.account_id, row.family ?? undefined);
+    },
+  });
+
+  // Ends the session the token belongs to, on the service: an account's sign-in with all its
+  // renewals, a paired phone (which leaves the business's list of devices), or a demo visit
+  // with its copy of the sample business. Always answered with ok, so a phone that signs out
+  // twice, or with a token that has already ended, is not told anything about other sessions.
+  publicRoute(app, {
+    method: 'POST',
+    url: '/api/v1/auth/sign-out',
+    body: refreshBody,
+    handle: ({ body, req }) => {
+      const bearer = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? '')?.[1];
+      const given: [string, 'access' | 'refresh'][] = [];
+      if (bearer) given.push([bearer, 'access']);
+      if (body.refresh_token) given.push([body.refresh_token, 'refresh']);
+      accounts.atomically(() => {
+        for (const [token, kind] of given) {
+          const row = tokens.lookup(token, kind);
+          if (!row) continue;
+          if (row.subject === 'demo' && row.tenant_id !== null) accounts.endDemo(row.tenant_id);
+          else if (row.subject === 'device' && row.device_id !== null)
+            accounts.removeDevice(row.device_id);
+          else tokens.revokeFamilyOf(row, token);
+        }
+      });
+      return { ok: true };
     },
   });
 
   // Each visitor gets a copy of the sample business of their own, so their scans work for
-  // the visit while the sample data stays as it is.
+  // the visit while the sample data stays as it is. A client address starts a few a minute,
+  // and the live copies are capped, the oldest ending first, so visitors cannot fill the disk.
   publicRoute(app, {
     method: 'POST',
     url: '/api/v1/auth/demo',
-    handle: () => {
+    handle: ({ req, reply }) => {
+      const wait = limits.demoPerAddress.take(req.ip);
+      if (wait > 0)
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({
+            message: `Too many demo visits from this network. Try again in ${minutesText(wait)}.`,
+          });
       const slug = `demo-${randomBytes(5).toString('hex')}`;
-      const tenantId = accounts.addDemo(
-        slug,
-        'Toybarn Demo Store',
-        nowSec() + settings.demoSeconds,
-      );
-      seedBusiness(db, tenantId);
-      const access = tokens.issue(
-        'access',
-        'demo',
-        { tenant: tenantId },
-        settings.accessTokenSeconds,
-      );
+      const tenantId = accounts.atomically(() => {
+        accounts.keepDemos(settings.demoCopies - 1);
+        const id = accounts.addDemo(slug, 'Toybarn Demo Store', nowSec() + settings.demoSeconds);
+        seedBusiness(db, id);
+        return id;
+      });
+      // As long as the copy: a visit never loses its scans to a renewal in the middle of it.
+      const access = tokens.issue('access', 'demo', { tenant: tenantId }, settings.demoSeconds);
       return { access_token: access, tenant: slug };
     },
   });
 }
 
-/** Removes demo businesses whose visit is over. */
+/** Removes demo businesses whose visit is over, and tokens past their time. */
 export function purgeDemos(ctx: Ctx): void {
   ctx.store.accounts.purgeDemos(nowSec());
   ctx.tokens.purge();

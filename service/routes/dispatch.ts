@@ -16,14 +16,14 @@ const checkBody = v.object({ code: labelCode('Scan a label.') });
 export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   const orders = ctx.store.orders;
 
-  const orderJson = (o: OrderRow) => ({
+  const orderJson = (o: OrderRow, items = orders.items(o.id)) => ({
     id: o.id,
     channel: o.channel,
     order: o.order_no,
     awb: o.awb,
     ship_by: o.ship_by,
     courier: o.courier,
-    items: orders.items(o.id),
+    items,
   });
 
   const deskCounts = (tenantId: number) => ({
@@ -38,12 +38,15 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/dispatch/desk',
     // Also the Today tab of every role that does not manage the business.
     access: 'staff',
-    handle: ({ actor }) => ({
-      orders: orders.ready(actor.tenantId).map(orderJson),
-      counts: deskCounts(actor.tenantId),
-      couriers: orders.packedByCourier(actor.tenantId),
-      keep_back: orders.keepBack(actor.tenantId),
-    }),
+    handle: ({ actor }) => {
+      const items = orders.readyItems(actor.tenantId);
+      return {
+        orders: orders.ready(actor.tenantId).map((o) => orderJson(o, items.get(o.id) ?? [])),
+        counts: deskCounts(actor.tenantId),
+        couriers: orders.packedByCourier(actor.tenantId),
+        keep_back: orders.keepBack(actor.tenantId),
+      };
+    },
   });
 
   tenantRoute(app, {
@@ -69,7 +72,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
               message: `Ships on ${o.ship_by}. Keep it for that day.`,
               order,
             };
-          orders.pack(o.id, nowSec());
+          orders.pack(actor.tenantId, o.id, actor.staff, nowSec());
           return {
             result: 'packed',
             colour: 'green',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { idempotency } from '../http/idempotency';
 import { authRoutes } from './auth';
+import { deviceRoutes } from './devices';
 import { dispatchRoutes } from './dispatch';
 import { evidenceRoutes } from './evidence';
 import { lookupRoutes } from './lookups';
@@ -20,6 +21,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);
+  deviceRoutes(app, ctx);
   dispatchRoutes(app, ctx);
   orderHubRoutes(app, ctx);
   lookupRoutes(app, ctx);

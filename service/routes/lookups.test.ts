@@ -93,7 +93,7 @@ describe('stock', () => {
     (await get(`${base}/app/stock?code=${encodeURIComponent(code)}`)).json<Stock>().product;
 
   it.each([
-    // On hand 42, five units on open orders; twelve of the 42 are in no bin yet.
+    // On hand 42, five units on open orders; the places add up to the 42.
     [
       'TOY-CAR-RED',
       {
@@ -104,7 +104,9 @@ describe('stock', () => {
         locations: [
           { location: 'A-01-01', qty: 20 },
           { location: 'A-01-02', qty: 10 },
-          { location: 'In no bin yet', qty: 12 },
+          { location: 'At the dock', qty: 10 },
+          { location: 'In no bin yet', qty: 1 },
+          { location: 'In packed parcels', qty: 1 },
         ],
       },
     ],

@@ -72,10 +72,13 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { code } = query;
       const p = warehouse.productByCode(actor.tenantId, code);
       if (!p) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      const { on_hand, unplaced, places } = warehouse.stockOf(actor.tenantId, p);
+      const { on_hand, unplaced, at_dock, packed, places } = warehouse.stockOf(actor.tenantId, p);
       const reserved = lookups.held(actor.tenantId, p.sku);
+      // Every unit on hand is in one of these, so the list adds up to the figure above it.
       const locations = places.map(({ location, qty }) => ({ location, qty }));
+      if (at_dock > 0) locations.push({ location: 'At the dock', qty: at_dock });
       if (unplaced > 0) locations.push({ location: 'In no bin yet', qty: unplaced });
+      if (packed > 0) locations.push({ location: 'In packed parcels', qty: packed });
       return {
         product: {
           ...(p.name ? { name: p.name } : {}),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { testSettings } from '../settings';
+import { stockOf } from '../testing';
 
 let service: Service;
 let auth: { authorization: string };
@@ -44,15 +45,7 @@ const desk = async () =>
     keep_back: { order: string }[];
   }>();
 
-const available = (sku: string) =>
-  (
-    service.ctx.db
-      .prepare(
-        `select p.available from products p join tenants t on t.id = p.tenant_id
-         where t.slug = ? and p.sku = ?`,
-      )
-      .get(base.split('/')[4], sku) as { available: number }
-  ).available;
+const stock = (sku: string) => stockOf(service, base.split('/')[4] ?? '', sku);
 
 async function packer() {
   const s = (
@@ -107,7 +100,7 @@ describe('cancel preview', () => {
 
 describe('cancel', () => {
   it('cancels what the preview counts, once each, and puts packed units back in stock', async () => {
-    const before = available('BOARD-LUDO');
+    const before = stock('BOARD-LUDO');
     const rows = await rowsOf('dispatch/cancel', [
       'DL1000001',
       'PK2000006',
@@ -120,7 +113,13 @@ describe('cancel', () => {
       ['FL-502006', 'repeat', false, 0],
       ['FL-60302', 'already_cancelled', false, 0],
     ]);
-    expect(available('BOARD-LUDO')).toBe(before + 2);
+    // The parcel's two units are out of it and in no bin; on hand does not change.
+    const now = stock('BOARD-LUDO');
+    expect([now.on_hand, now.unplaced, now.packed]).toEqual([
+      before.on_hand,
+      before.unplaced + 2,
+      before.packed - 2,
+    ]);
 
     const after = await rowsOf('dispatch/cancel/preview', ['DL1000001', 'PK2000006']);
     expect(after.map((r) => r.action)).toEqual(['already_cancelled', 'already_cancelled']);
@@ -278,6 +277,65 @@ describe('serials of a packed parcel', () => {
     const id = await packed();
     const r = await post('order-hub/pack/serial', { order_id: id, ...body });
     expect([r.statusCode, r.json<{ message?: string }>().message]).toEqual([status, message]);
+  });
+
+  /** The id of a sample order by its label, as the database has it. */
+  const orderId = (awb: string) =>
+    String(
+      (
+        service.ctx.db
+          .prepare('select id from orders where awb = ? order by id desc limit 1')
+          .get(awb) as { id: number }
+      ).id,
+    );
+
+  it.each([
+    ['a ready order that needs a serial', 'DL1000011', 409, 'not a packed parcel'],
+    ['a packed order that needs none', 'PK2000001', 422, 'needs no serial numbers'],
+    ['a shipped order', 'SP4000001', 409, 'not a packed parcel'],
+  ])('takes no serial for %s', async (_, awb, status, words) => {
+    const r = await post('order-hub/pack/serial', { order_id: orderId(awb), serial: 'HELI-7' });
+    expect(r.statusCode).toBe(status);
+    expect(r.json<{ message: string }>().message).toContain(words);
+  });
+
+  it('takes no more serials than the parcel needs', async () => {
+    const id = await packed();
+    expect((await post('order-hub/pack/serial', { order_id: id, serial: 'H-1' })).statusCode).toBe(
+      200,
+    );
+    const extra = await post('order-hub/pack/serial', { order_id: id, serial: 'H-2' });
+    expect([extra.statusCode, extra.json<{ message: string }>().message]).toEqual([
+      422,
+      'Every serial of this order is saved.',
+    ]);
+  });
+
+  it('the serial lookup knows a serial packed into a parcel, and that it left with it', async () => {
+    const id = await packed();
+    await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-24A001' });
+    const look = async () =>
+      (
+        await service.app.inject({
+          method: 'GET',
+          url: `${base}/serials?code=heli-24a001`,
+          headers: auth,
+        })
+      ).json<{ serial: Record<string, unknown> }>().serial;
+    // Booked in on arrival, then packed: no longer in stock.
+    expect(await look()).toEqual({
+      serial: 'HELI-24A001',
+      status: 'packed',
+      sku: 'RC-HELI-MINI',
+      order: 'JI-401005',
+      known: true,
+    });
+    const h = (await post('order-hub/handovers', { courier: 'Amazon Shipping' })).json<{
+      handover: { id: number };
+    }>().handover;
+    const scan = await post(`order-hub/handovers/${h.id}/scan`, { code: 'DL1000005' });
+    expect(scan.json<{ result: string }>().result).toBe('handed_over');
+    expect(await look()).toMatchObject({ status: 'shipped', order: 'JI-401005' });
   });
 
   it('another business’s order is not found, and a token is needed', async () => {

@@ -144,8 +144,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (p.action === 'release')
             return { ...rowOf(p), message: 'Cancelled.', done: true, units_back: 0 };
           const items = orders.items(order.id);
-          for (const i of items) hub.restock(t, i.sku, i.qty);
-          hub.unpack(order.id);
+          hub.unpack(t, order.id, actor.staff, nowSec());
           return {
             ...rowOf(p),
             message: 'Cancelled. Unpack it and put the units back on the shelf.',
@@ -172,13 +171,25 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       const order = hub.order(actor.tenantId, body.order_id ?? -1);
       if (!order) return reply.code(404).send({ message: 'No such order.' });
       const stillNeeded = () => Math.max(0, order.serials_needed - hub.serialsSaved(order.id));
-      if (!hub.addSerial(order.id, serial, actor.staff, nowSec()))
+      // Serials go into a parcel while it is packed, and only as many as its units need.
+      if (order.status !== 'packed')
+        return reply
+          .code(409)
+          .send({ message: 'This order is not a packed parcel. Scan its label first.' });
+      if (order.serials_needed < 1)
+        return reply.code(422).send({ message: 'This order needs no serial numbers.' });
+      if (hub.hasSerial(order.id, serial))
         return {
           result: 'duplicate',
           colour: 'amber',
           message: `${serial} is already saved for this order.`,
           still_needed: stillNeeded(),
         };
+      if (stillNeeded() === 0)
+        return reply
+          .code(422)
+          .send({ message: 'Every serial of this order is saved.', still_needed: 0 });
+      hub.addSerial(order.id, serial, actor.staff, nowSec());
       return {
         result: 'ok',
         colour: 'green',
@@ -245,7 +256,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         case 'packed':
           if (o.courier !== h.courier)
             return keep('other_courier', `This parcel goes with ${o.courier}. Keep it back.`);
-          hub.handOver(h.id, o.id, nowSec());
+          hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec());
           return {
             ok: true,
             result: 'handed_over',

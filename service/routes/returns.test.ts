@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
-import { demoService } from '../testing';
+import { demoService, stockOf } from '../testing';
 
 let service: Service;
 let ops: string;
@@ -54,15 +54,7 @@ const returnOf = async (code: string) => {
   return r;
 };
 
-const available = (sku: string) =>
-  (
-    service.ctx.db
-      .prepare(
-        `select p.available from products p join tenants t on t.id = p.tenant_id
-         where t.slug = ? and p.sku = ?`,
-      )
-      .get(tenant, sku) as { available: number }
-  ).available;
+const available = (sku: string) => stockOf(service, tenant, sku).on_hand;
 
 describe('scan', () => {
   it.each([
@@ -177,6 +169,8 @@ describe('serial check', () => {
 
   it('names the order a serial was packed into', async () => {
     const other = (await scan('DL1000005')).order;
+    // Serials go into a packed parcel only.
+    await post('dispatch/check', { code: 'DL1000005' });
     await post('order-hub/pack/serial', { order_id: other?.id, serial: 'HELI-777' });
     const r = await returnOf('RV7000001');
     expect((await post(`returns/${r.id}/serial`, { serial: 'HELI-777' })).json()).toEqual({

@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from '../app';
 import { pairingCodeCommand } from '../commands';
 import { testSettings, type Settings } from '../settings';
@@ -10,7 +10,10 @@ async function start(overrides: Partial<Settings> = {}) {
   printed = [];
   s = await buildService(testSettings(overrides), (line) => printed.push(line));
 }
-afterEach(() => s.app.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.app.close();
+});
 
 const post = (url: string, body: Record<string, unknown> = {}, token?: string) =>
   s.app.inject({
@@ -58,15 +61,60 @@ describe('WhatsApp codes', () => {
     expect(r.json()).toEqual({ message: 'Check the mobile number.' });
   });
 
-  it('gives at most 5 codes per number per hour', async () => {
+  const ask = (p: string, ip: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/code',
+      payload: { phone: p },
+      remoteAddress: ip,
+    });
+  const number = (n: number) => `+9198765000${String(n).padStart(2, '0')}`;
+
+  it.each([
+    [
+      'per number and address: the number still gets codes asked from elsewhere',
+      {},
+      [1, 1, 1, 1, 1, 1].map((n): [number, string] => [n, '10.0.0.1']).concat([[1, '10.0.0.2']]),
+      [200, 200, 200, 200, 200, 429, 200],
+      'Too many codes for this number. Try again in 60 minutes.',
+    ],
+    [
+      'per client address, whatever the numbers',
+      { codesPerAddress: 3 },
+      [1, 2, 3, 4].map((n): [number, string] => [n, '10.0.0.1']).concat([[4, '10.0.0.2']]),
+      [200, 200, 200, 429, 200],
+      'Too many codes from this network. Try again in 60 minutes.',
+    ],
+    [
+      'overall, whatever the numbers and addresses',
+      { codesPerHour: 3 },
+      [1, 2, 3, 4].map((n): [number, string] => [n, `10.0.0.${n}`]),
+      [200, 200, 200, 429],
+      'Too many sign-in codes are being asked for right now. Try again in 60 minutes.',
+    ],
+  ])('limits codes %s', async (_, settings, asks, statuses, message) => {
+    await start(settings);
+    const answers = [];
+    for (const [n, ip] of asks) answers.push(await ask(number(n), ip));
+    expect(answers.map((a) => a.statusCode)).toEqual(statuses);
+    const refused = answers.find((a) => a.statusCode === 429);
+    expect(refused?.json()).toEqual({ message });
+    expect(refused?.headers['retry-after']).toBe('3600');
+  });
+
+  it('a number over its limit gets a fresh code once the hour is up, whatever was tried meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await start();
-    for (let i = 0; i < 5; i++)
-      expect((await post('/api/v1/auth/code', { phone })).statusCode).toBe(200);
-    const sixth = await post('/api/v1/auth/code', { phone });
-    expect(sixth.statusCode).toBe(429);
-    expect((await post('/api/v1/auth/code', { phone: '+919876543211' })).statusCode).toBe(200);
-    s.ctx.db.prepare('update login_codes set created_at = created_at - 3601').run();
-    expect((await post('/api/v1/auth/code', { phone })).statusCode).toBe(200);
+    const t0 = Date.now();
+    for (let i = 0; i < 5; i++) expect((await ask(phone, '10.0.0.1')).statusCode).toBe(200);
+    vi.setSystemTime(t0 + 30 * 60_000);
+    const refused = await ask(phone, '10.0.0.1');
+    expect(refused.json()).toEqual({
+      message: 'Too many codes for this number. Try again in 30 minutes.',
+    });
+    vi.setSystemTime(t0 + 3601_000);
+    expect((await ask(phone, '10.0.0.1')).statusCode).toBe(200);
+    expect(await verify(await lastCode())).toHaveProperty('statusCode', 200);
   });
 
   it('a code is void after 5 wrong tries', async () => {

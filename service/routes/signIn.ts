@@ -5,11 +5,13 @@ import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { googleKeys, verifyFirebaseIdToken, type KeySource } from '../firebaseIdToken';
 import { clippedText, optionalText } from '../http/fields';
+import { minutesText } from '../http/rateLimit';
 import { publicRoute, tenantRoute, validBody } from '../http/route';
 import { claimPairingCode, makePairingCode } from '../store/pairing';
 
 const CODE_SECONDS = 10 * 60;
-const CODES_PER_HOUR = 5;
+/** Codes one number may be sent in an hour, counted per client address that asks. */
+export const CODES_PER_NUMBER = 5;
 const TRIES_PER_CODE = 5;
 // A paired phone has no renewal: its one token lasts until the owner disconnects it.
 const DEVICE_TOKEN_SECONDS = 365 * 24 * 60 * 60;
@@ -64,13 +66,26 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/v1/auth/code',
     body: codeBody,
     invalid: { as: 'message' },
-    handle: ({ body, reply }) => {
+    handle: ({ body, req, reply }) => {
       const { phone } = body;
-      if (accounts.codesSince(phone, nowSec() - 3600) >= CODES_PER_HOUR) {
-        return reply
+      // Each limit says when the next code can come, and a refused request does not push that
+      // back: the number's owner gets a fresh code as soon as the window allows.
+      const tooMany = (wait: number, message: string) =>
+        reply
           .code(429)
-          .send({ message: 'Too many codes for this number. Try again in an hour.' });
-      }
+          .header('Retry-After', String(wait))
+          .send({ message: `${message} Try again in ${minutesText(wait)}.` });
+      const { codesPerNumber, codesPerAddress, codesOverall } = ctx.limits;
+      const numberKey = `${phone} ${req.ip}`;
+      const waits: [number, string][] = [
+        [codesOverall.wait(''), 'Too many sign-in codes are being asked for right now.'],
+        [codesPerAddress.wait(req.ip), 'Too many codes from this network.'],
+        [codesPerNumber.wait(numberKey), 'Too many codes for this number.'],
+      ];
+      for (const [wait, message] of waits) if (wait > 0) return tooMany(wait, message);
+      codesOverall.take('');
+      codesPerAddress.take(req.ip);
+      codesPerNumber.take(numberKey);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       accounts.addCode(
         phone,

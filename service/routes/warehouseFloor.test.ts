@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
-import { demoService } from '../testing';
+import { demoService, stockOf } from '../testing';
 
 let service: Service;
 let auth: { authorization: string };
 let wh: string;
 let ops: string;
+let tenant: string;
 
 beforeAll(async () => {
   const d = await demoService();
@@ -13,6 +14,7 @@ beforeAll(async () => {
   auth = d.auth;
   wh = d.wh;
   ops = d.ops;
+  tenant = d.tenant;
 });
 
 afterAll(() => service.app.close());
@@ -26,14 +28,7 @@ const post = async (url: string, payload: Record<string, unknown> = {}) => {
   return { status: r.statusCode, body: r.json<Record<string, unknown>>() };
 };
 
-const available = (sku: string) =>
-  (
-    service.ctx.db
-      .prepare('select available from products where sku = ? order by id desc')
-      .get(sku) as {
-      available: number;
-    }
-  ).available;
+const available = (sku: string) => stockOf(service, tenant, sku).on_hand;
 
 const locationId = (label: string) =>
   (
@@ -181,8 +176,9 @@ describe('counts', () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((l) => l.counted === undefined)).toBe(true);
     const first = lines[0]!;
+    // The counter is the phone's staff member, whatever name the request gives.
     const r = await post(`${wh}/counts/${first.id}`, { counted: 0, by: 'Ravi' });
-    expect(r.body.line).toEqual({ id: first.id, counted: 0, by: 'Ravi' });
+    expect(r.body.line).toEqual({ id: first.id, counted: 0, by: 'Demo' });
     const again = await today();
     expect(again.map((l) => l.id)).toEqual(lines.map((l) => l.id));
     expect(again[0]?.counted).toBe(0);
@@ -207,6 +203,8 @@ describe('moves', () => {
     id: number;
     on_hand: number;
     unplaced: number;
+    at_dock: number;
+    packed: number;
     places: { location_id: number; location: string; qty: number }[];
   }
   const stock = async (code: string) =>
@@ -218,7 +216,8 @@ describe('moves', () => {
       'B-01-01:40',
       'Returns shelf:5',
     ]);
-    expect(ludo.unplaced).toBe(ludo.on_hand - 45);
+    // Of the 55 on hand, 45 are in bins, 6 at the dock and 3 in packed parcels.
+    expect([ludo.on_hand, ludo.unplaced, ludo.at_dock, ludo.packed]).toEqual([55, 1, 6, 3]);
   });
 
   it('moves units between bins, and from no bin into one', async () => {

@@ -23,10 +23,7 @@ const placeBody = v.object({
   qty: recordId,
 });
 
-const countBody = v.object({
-  counted: recordId,
-  by: optionalText(60, 'Keep the name to 60 characters.'),
-});
+const countBody = v.object({ counted: recordId });
 
 const moveBody = v.object({
   product_id: recordId,
@@ -38,6 +35,10 @@ const moveBody = v.object({
   to_id: recordId,
   qty: recordId,
 });
+
+/** A packed unit's status, from the status of the order it went into. */
+const serialStatusOf = (orderStatus: string): string =>
+  orderStatus === 'packed' ? 'packed' : orderStatus === 'returning' ? 'returning' : 'shipped';
 
 /** Serials a single receive may book in: a carton of units. */
 const MOST_SERIALS = 500;
@@ -136,7 +137,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(409).send({ message: 'This receipt is already in stock.' });
       if (warehouse.receivedLines(grn.id).length === 0)
         return reply.code(422).send({ message: 'Scan the items first.' });
-      warehouse.postGrn(actor.tenantId, grn.id, nowSec());
+      warehouse.postGrn(actor.tenantId, grn.id, actor.staff, nowSec());
       return { grn: { ...grn, status: 'posted' } };
     },
   });
@@ -155,7 +156,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...floor,
     handle: ({ actor }) => {
       const receipts = warehouse.postedGrns(actor.tenantId).map((g) => {
-        const lines = warehouse.dockLines(g.id).map((l) => {
+        const lines = warehouse.dockLines(actor.tenantId, g.id).map((l) => {
           const suggest = suggestFor(actor.tenantId, g.warehouse_id, l.product_id);
           return { sku: l.sku, name: l.name, at_dock: l.at_dock, ...(suggest ? { suggest } : {}) };
         });
@@ -184,7 +185,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       const code = body.sku;
       const product = warehouse.productByCode(t, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      const line = warehouse.grnLine(grn.id, product.id);
+      const line = warehouse.grnLine(t, grn.id, product.id);
       if (!line)
         return reply.code(422).send({ message: `${product.sku} is not on receipt #${grn.id}.` });
       const { qty } = body;
@@ -205,7 +206,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply
           .code(422)
           .send({ message: `${labelOf(bin)} is in another warehouse than this receipt.` });
-      warehouse.place(t, line.id, bin.id, product.id, qty);
+      warehouse.place(t, grn.id, bin.id, product.id, qty, actor.staff, nowSec());
       return { placed: qty, bin: labelOf(bin), at_dock: line.at_dock - qty };
     },
   });
@@ -314,8 +315,9 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply
           .code(422)
           .send({ errors: { counted: ['Type the units on the shelf, 0 or more.'] } });
-      const by = body.by || actor.staff;
-      warehouse.saveCount(line.id, counted, by, nowSec());
+      // The counter is whoever holds the phone, whatever the request says.
+      const by = actor.staff;
+      warehouse.saveCount(actor.tenantId, line, counted, by, nowSec());
       return { line: { id: line.id, counted, by } };
     },
   });
@@ -353,14 +355,14 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!from) return reply.code(404).send({ message: 'No such bin to move from.' });
         if (from.id === to.id)
           return reply.code(422).send({ message: `It is already in ${labelOf(to)}.` });
-        const there = warehouse.inBin(from.id, product.id);
+        const there = warehouse.inBin(t, from.id, product.id);
         if (qty > there)
           return reply
             .code(422)
             .send({ message: `Only ${units(there)} of ${product.sku} in ${labelOf(from)}.` });
         fromId = from.id;
       }
-      warehouse.move(t, product.id, fromId, to.id, qty);
+      warehouse.move(t, product.id, fromId, to.id, qty, actor.staff, nowSec());
       return { moved: qty, to: labelOf(to), ...warehouse.stockOf(t, product) };
     },
   });
@@ -398,14 +400,21 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor, query, reply }) => {
       const { code } = query;
       const row = warehouse.serial(actor.tenantId, code);
-      if (!row) return reply.code(404).send({ message: `No unit has the serial ${code}.` });
+      // What the packing desk captured is newer than what was booked in on arrival.
+      const packed = warehouse.packedSerial(actor.tenantId, code);
+      if (!row && !packed)
+        return reply.code(404).send({ message: `No unit has the serial ${code}.` });
+      const outWith = packed && packed.status !== 'cancelled' ? packed : undefined;
+      const packedSku = packed?.skus && !packed.skus.includes(',') ? packed.skus : undefined;
+      const sku = row?.sku ?? packedSku;
+      const order = outWith?.order_no ?? row?.order_no;
       return {
         serial: {
-          serial: row.serial,
-          status: row.status,
-          ...(row.sku ? { sku: row.sku } : {}),
-          ...(row.order_no ? { order: row.order_no } : {}),
-          known: row.received_at !== null,
+          serial: row?.serial ?? code.toUpperCase(),
+          status: outWith ? serialStatusOf(outWith.status) : (row?.status ?? 'in_stock'),
+          ...(sku ? { sku } : {}),
+          ...(order ? { order } : {}),
+          known: (row?.received_at ?? null) !== null,
         },
       };
     },

@@ -1,6 +1,6 @@
 import type { Db } from '../store/db';
 import { seedChannels, seedOrders, seedProducts } from './business';
-import { seedPackedPair } from './dispatch';
+import { seedPackedPair, seedParcels } from './dispatch';
 import { seedLookups } from './lookups';
 import { seedReturns } from './returns';
 import { seedLocations } from './warehouse';
@@ -21,6 +21,7 @@ export const sampleBusiness: readonly Seeder[] = [
   seedLookups,
   seedPackedPair,
   seedWarehouseFloor,
+  seedParcels,
   // Last, so the orders it adds leave the ids of the others as they were.
   seedReturns,
 ];

@@ -1,7 +1,8 @@
-import { isoDay } from '../clock';
+import { isoDay, nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { ledgerQueries, place } from '../store/ledger';
 import type { OrderRow } from '../store/orders';
-import { addToBin, locationByLabel } from '../store/warehouse';
+import { locationByLabel } from '../store/warehouse';
 import { addSampleOrder } from './business';
 
 const DAY_MS = 86_400_000;
@@ -167,7 +168,16 @@ function seedUnnamedProduct(db: Db, tenantId: number): void {
     )
     .run(tenantId, sku, barcode, qty).lastInsertRowid;
   const shelf = locationByLabel(db, tenantId, bin);
-  if (shelf) addToBin(db, tenantId, shelf.id, Number(id), qty);
+  if (shelf)
+    ledgerQueries(db).record({
+      tenantId,
+      productId: Number(id),
+      qty,
+      to: place.bin(shelf.id),
+      cause: 'opening',
+      by: 'Demo',
+      at: nowSec(),
+    });
 }
 
 function seedTracking(db: Db, tenantId: number): void {

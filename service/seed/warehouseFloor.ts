@@ -1,5 +1,6 @@
 import { nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { ledgerQueries, place } from '../store/ledger';
 
 /** Units of the sample products on the shelves, by SKU and bin label; the puzzle is in no bin. */
 export const sampleBinStock: [string, string, number][] = [
@@ -44,7 +45,11 @@ export const sampleSerials: {
   { serial: 'HELI-23Z777', status: 'shipped', order: 'JI-401011', received: false },
 ];
 
-/** Stock in the bins, batches, receipts and serial numbers of the sample shop. */
+/**
+ * Stock in the bins, batches, receipts and serial numbers of the sample shop, booked in the
+ * stock ledger: the bins, the receipts' units at the dock, and the rest of each product's
+ * sample stock in no bin.
+ */
 export function seedWarehouseFloor(db: Db, tenantId: number): void {
   const product = (sku: string) =>
     db
@@ -61,13 +66,21 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
   const main = location('WH-MAIN');
   if (main === undefined) return;
 
-  const stock = db.prepare(
-    'insert into bin_stock (tenant_id, location_id, product_id, qty) values (?, ?, ?, ?)',
-  );
+  const ledger = ledgerQueries(db);
+  const at = nowSec() - 86_400;
   for (const [sku, bin, qty] of sampleBinStock) {
     const p = product(sku);
     const l = location(bin);
-    if (p !== undefined && l !== undefined) stock.run(tenantId, l, p, qty);
+    if (p !== undefined && l !== undefined)
+      ledger.record({
+        tenantId,
+        productId: p,
+        qty,
+        to: place.bin(l),
+        cause: 'opening',
+        by: 'Demo',
+        at,
+      });
   }
 
   const doll = product('TOY-DOLL-ASHA');
@@ -79,7 +92,6 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
     batch.run(tenantId, doll, null, 2);
   }
 
-  const at = nowSec() - 86_400;
   const grn = db.prepare(
     `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at,
        posted_at) values (?, ?, 'purchase', ?, 'posted', 'Demo', ?, ?)`,
@@ -91,8 +103,42 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
     const id = grn.run(tenantId, main, r.reference, at, at).lastInsertRowid;
     for (const [sku, received, placed] of r.lines) {
       const p = product(sku);
-      if (p !== undefined) line.run(id, p, received, placed);
+      if (p === undefined) continue;
+      line.run(id, p, received, placed);
+      // The units put away are among the bins' stock above; the rest wait at the dock.
+      const waiting = received - placed;
+      if (waiting > 0)
+        ledger.record({
+          tenantId,
+          productId: p,
+          qty: waiting,
+          to: place.dock(Number(id)),
+          cause: 'receipt',
+          by: 'Demo',
+          at,
+          ref: Number(id),
+        });
     }
+  }
+
+  // The rest of each product's sample stock is in no bin.
+  const products = db
+    .prepare<[number], { id: number; available: number }>(
+      'select id, available from products where tenant_id = ?',
+    )
+    .all(tenantId);
+  for (const p of products) {
+    const rest = p.available - ledger.stockOf(tenantId, p.id).on_hand;
+    if (rest > 0)
+      ledger.record({
+        tenantId,
+        productId: p.id,
+        qty: rest,
+        to: place.none,
+        cause: 'opening',
+        by: 'Demo',
+        at,
+      });
   }
 
   const serial = db.prepare(

@@ -1,5 +1,13 @@
 import type { Db } from './db';
 
+export interface DeviceRow {
+  id: number;
+  name: string;
+  staff: string;
+  role: string;
+  created_at: number;
+}
+
 /** Accounts, their one-time sign-in codes, businesses, memberships and paired devices. */
 export function accountQueries(db: Db) {
   const q = {
@@ -7,9 +15,6 @@ export function accountQueries(db: Db) {
       'insert or ignore into accounts (phone, created_at) values (?, ?)',
     ),
     account: db.prepare<[string], { id: number }>('select id from accounts where phone = ?'),
-    codesSince: db.prepare<[string, number], { n: number }>(
-      'select count(*) as n from login_codes where phone = ? and created_at > ?',
-    ),
     voidCodes: db.prepare<[string]>('update login_codes set void = 1 where phone = ?'),
     addCode: db.prepare<[string, string, number, number]>(
       'insert into login_codes (phone, hash, created_at, expires_at) values (?, ?, ?, ?)',
@@ -43,6 +48,19 @@ export function accountQueries(db: Db) {
       'insert into devices (tenant_id, name, staff, role, created_at) values (?, ?, ?, ?, ?)',
     ),
     purgeDemos: db.prepare<[number]>('delete from tenants where is_demo = 1 and expires_at <= ?'),
+    endDemo: db.prepare<[number]>('delete from tenants where id = ? and is_demo = 1'),
+    // The newest `keep` demo copies stay; the ones before them end.
+    keepDemos: db.prepare<[number]>(
+      `delete from tenants where is_demo = 1 and id <= (
+         select id from tenants where is_demo = 1 order by id desc limit 1 offset ?)`,
+    ),
+    devices: db.prepare<[number], DeviceRow>(
+      `select id, name, staff, role, created_at from devices where tenant_id = ? order by id`,
+    ),
+    removeDevice: db.prepare<[number]>('delete from devices where id = ?'),
+    removeTenantDevice: db.prepare<[number, number]>(
+      'delete from devices where tenant_id = ? and id = ?',
+    ),
   };
 
   return {
@@ -54,7 +72,6 @@ export function accountQueries(db: Db) {
       if (!row) throw new Error('an account just made is missing');
       return row.id;
     },
-    codesSince: (phone: string, since: number) => q.codesSince.get(phone, since)?.n ?? 0,
     /** Issues a code for a number; only the newest code of a number works. */
     addCode: (phone: string, hash: string, at: number, expires: number) =>
       db.transaction(() => {
@@ -79,5 +96,16 @@ export function accountQueries(db: Db) {
     addDevice: (tenantId: number, name: string, staff: string, role: string, at: number) =>
       Number(q.addDevice.run(tenantId, name, staff, role, at).lastInsertRowid),
     purgeDemos: (at: number) => q.purgeDemos.run(at),
+    /** Ends a demo visit now, with its copy of the sample business. */
+    endDemo: (tenantId: number) => q.endDemo.run(tenantId),
+    /** Ends the oldest demo copies so that at most `keep` stay. */
+    keepDemos: (keep: number) => q.keepDemos.run(Math.max(0, keep)),
+    /** The business's paired phones, smart boards and tablets. */
+    devices: (tenantId: number) => q.devices.all(tenantId),
+    /** Disconnects a paired device: its token ends with it. */
+    removeDevice: (deviceId: number) => q.removeDevice.run(deviceId),
+    /** Disconnects a device of the business; false when the business has no such device. */
+    disconnect: (tenantId: number, deviceId: number) =>
+      q.removeTenantDevice.run(tenantId, deviceId).changes > 0,
   };
 }

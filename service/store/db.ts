@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { nowSec } from '../clock';
 import { addedColumns, schema } from './schema';
 
 export type Db = Database.Database;
@@ -25,6 +26,34 @@ export function openDb(dataDir: string): Db {
         db.exec(`alter table ${table} add column ${column} ${type}`);
     }
     for (const statement of schema) db.exec(statement);
+    openLedgerFromOldFigures(db);
   })();
   return db;
+}
+
+/**
+ * A data folder from before the stock ledger kept stock per bin in `bin_stock` and the on-hand
+ * figure on each product. Their figures become the ledger's opening rows, once, so an older
+ * folder keeps its stock: each bin as it was, and what was on hand beyond the bins in no bin.
+ */
+function openLedgerFromOldFigures(db: Db): void {
+  const old = db
+    .prepare(`select 1 from sqlite_master where type = 'table' and name = 'bin_stock'`)
+    .get();
+  if (!old) return;
+  const opening = `insert into stock_moves (tenant_id, product_id, qty, to_place, cause, by, at)`;
+  const by = 'Stock before the ledger';
+  const at = nowSec();
+  db.prepare(
+    `${opening} select tenant_id, product_id, qty, 'bin:' || location_id, 'opening', ?, ?
+     from bin_stock where qty > 0`,
+  ).run(by, at);
+  db.prepare(
+    `${opening} select p.tenant_id, p.id, p.available - coalesce(b.qty, 0), 'none', 'opening', ?, ?
+     from products p
+     left join (select product_id, sum(qty) as qty from bin_stock group by product_id) b
+       on b.product_id = p.id
+     where p.available > coalesce(b.qty, 0)`,
+  ).run(by, at);
+  db.exec('drop table bin_stock');
 }

@@ -1,5 +1,6 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
+import { ledgerQueries } from './ledger';
 import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
@@ -10,13 +11,15 @@ import { warehouseQueries } from './warehouse';
 
 /** Every area's queries, prepared once per database. */
 export function openStore(db: Db) {
+  const ledger = ledgerQueries(db);
   return {
     accounts: accountQueries(db),
-    orders: orderQueries(db),
-    orderHub: orderHubQueries(db),
-    returns: returnQueries(db),
+    ledger,
+    orders: orderQueries(db, ledger),
+    orderHub: orderHubQueries(db, ledger),
+    returns: returnQueries(db, ledger),
     lookups: lookupQueries(db),
-    warehouse: warehouseQueries(db),
+    warehouse: warehouseQueries(db, ledger),
     evidence: evidenceQueries(db),
     testing: testQueries(db),
   };

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Ledger } from './ledger';
 
 export interface HandoverRow {
   id: number;
@@ -7,18 +8,22 @@ export interface HandoverRow {
 }
 
 /** Cancelling orders, the serials packed into a parcel, and courier handovers. */
-export function orderHubQueries(db: Db) {
+export function orderHubQueries(db: Db, ledger: Ledger) {
   const q = {
     cancel: db.prepare<[number, number]>(
       "update orders set status = 'cancelled', cancelled_at = ? where id = ?",
     ),
-    // Its units are back on the shelf, so it is no longer a packed parcel to keep back.
+    // Its units are back in stock, so it is no longer a packed parcel to keep back.
     unpack: db.prepare<[number]>('update orders set packed_at = null where id = ?'),
-    restock: db.prepare<{ qty: number; t: number; sku: string }>(
-      'update products set available = available + @qty where tenant_id = @t and sku = @sku',
+    products: db.prepare<[number, number], { productId: number }>(
+      `select distinct p.id as productId from order_items i
+       join products p on p.tenant_id = ? and p.sku = i.sku where i.order_id = ?`,
     ),
-    order: db.prepare<[number, number], { id: number; serials_needed: number }>(
-      'select id, serials_needed from orders where tenant_id = ? and id = ?',
+    order: db.prepare<[number, number], { id: number; serials_needed: number; status: string }>(
+      'select id, serials_needed, status from orders where tenant_id = ? and id = ?',
+    ),
+    hasSerial: db.prepare<[number, string], { one: number }>(
+      'select 1 as one from pack_serials where order_id = ? and serial = ?',
     ),
     serialCount: db.prepare<[number], { n: number }>(
       'select count(*) as n from pack_serials where order_id = ?',
@@ -64,11 +69,15 @@ export function orderHubQueries(db: Db) {
     /** Runs `work` as one transaction. */
     atomically: <T>(work: () => T): T => db.transaction(work)(),
     cancel: (orderId: number, at: number) => q.cancel.run(at, orderId),
-    unpack: (orderId: number) => q.unpack.run(orderId),
-    restock: (tenantId: number, sku: string, qty: number) =>
-      q.restock.run({ qty, t: tenantId, sku }),
+    /** Unpacks a cancelled parcel: its units go back into stock, in no bin yet. */
+    unpack: (tenantId: number, orderId: number, by: string, at: number) => {
+      const ids = q.products.all(tenantId, orderId).map((p) => p.productId);
+      ledger.unpack(tenantId, orderId, ids, by, at);
+      q.unpack.run(orderId);
+    },
     order: (tenantId: number, id: number) => q.order.get(tenantId, id),
     serialsSaved: (orderId: number) => n(q.serialCount.get(orderId)),
+    hasSerial: (orderId: number, serial: string) => q.hasSerial.get(orderId, serial) !== undefined,
     /** Saves a serial packed into an order; false when the order already has it. */
     addSerial: (orderId: number, serial: string, by: string, at: number) =>
       q.addSerial.run(orderId, serial, by, at).changes > 0,
@@ -81,10 +90,13 @@ export function orderHubQueries(db: Db) {
       Number(q.open.run(tenantId, courier, by, at).lastInsertRowid),
     inHandover: (handoverId: number, orderId: number) =>
       q.inHandover.get(handoverId, orderId) !== undefined,
-    handOver: (handoverId: number, orderId: number, at: number) =>
+    /** The parcel is on the courier's van: shipped, and its units out of stock. */
+    handOver: (tenantId: number, handoverId: number, orderId: number, by: string, at: number) =>
       db.transaction(() => {
         q.ship.run(orderId);
         q.addParcel.run(handoverId, orderId, at);
+        const ids = q.products.all(tenantId, orderId).map((p) => p.productId);
+        ledger.ship(tenantId, orderId, ids, by, at);
       })(),
     closeHandover: (handoverId: number, at: number) => q.close.run(at, handoverId),
   };

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Ledger } from './ledger';
 
 export interface OrderRow {
   id: number;
@@ -20,7 +21,7 @@ const byKey = (rows: { key: string; n: number }[]): Counts =>
   Object.fromEntries(rows.map((r) => [r.key, r.n]));
 
 /** Orders: finding one by a scanned code, their items, and the desk's and Today's counts. */
-export function orderQueries(db: Db) {
+export function orderQueries(db: Db, ledger: Ledger) {
   const q = {
     byCode: db.prepare<{ t: number; code: string }, OrderRow>(
       // One indexed search per kind of code, so a scan costs the same in a big business.
@@ -35,6 +36,10 @@ export function orderQueries(db: Db) {
     ),
     units: db.prepare<[number], { n: number }>(
       'select coalesce(sum(qty), 0) as n from order_items where order_id = ?',
+    ),
+    readyItems: db.prepare<[number], { order_id: number; sku: string; qty: number }>(
+      `select i.order_id, i.sku, i.qty from orders o join order_items i on i.order_id = o.id
+       where o.tenant_id = ? and o.status = 'ready' order by i.rowid`,
     ),
     ready: db.prepare<[number], OrderRow>(
       `select * from orders where tenant_id = ? and status = 'ready' order by ship_by, id`,
@@ -56,6 +61,11 @@ export function orderQueries(db: Db) {
     couriers: db.prepare<[number], { key: string; n: number }>(
       `select courier as key, count(*) as n from orders where tenant_id = ? and status = 'packed'
        group by courier order by courier`,
+    ),
+    // The order's units by product; an item whose SKU is no product of the business has none.
+    products: db.prepare<[number, number], { productId: number; qty: number }>(
+      `select p.id as productId, sum(i.qty) as qty from order_items i
+       join products p on p.tenant_id = ? and p.sku = i.sku where i.order_id = ? group by p.id`,
     ),
     pack: db.prepare<[number, number]>(
       "update orders set status = 'packed', packed_at = ? where id = ?",
@@ -97,8 +107,13 @@ export function orderQueries(db: Db) {
       [number],
       { sku: string; available: number; daily_sales: number; reorder_qty: number }
     >(
-      `select sku, available, daily_sales, reorder_qty from products
-       where tenant_id = ? and available <= reorder_at order by available`,
+      // On hand is the ledger's sum: what came in minus what went out.
+      `select p.sku, p.daily_sales, p.reorder_qty, p.reorder_at,
+         coalesce(sum(case when m.to_place is null then 0 else m.qty end)
+           - sum(case when m.from_place is null then 0 else m.qty end), 0) as available
+       from products p left join stock_moves m on m.product_id = p.id
+       where p.tenant_id = ? group by p.id having available <= p.reorder_at
+       order by available, p.id`,
     ),
     recordWrite: db.prepare<[number, string, string, number]>(
       'insert into writes (tenant_id, path, body, at) values (?, ?, ?, ?)',
@@ -113,12 +128,29 @@ export function orderQueries(db: Db) {
     items: (orderId: number) => q.items.all(orderId),
     units: (orderId: number) => n(q.units.get(orderId)),
     ready: (tenantId: number) => q.ready.all(tenantId),
+    /** The items of every ready order, by order: one query for the whole desk. */
+    readyItems: (tenantId: number) => {
+      const byOrder = new Map<number, { sku: string; qty: number }[]>();
+      for (const { order_id, sku, qty } of q.readyItems.all(tenantId)) {
+        const list = byOrder.get(order_id) ?? [];
+        list.push({ sku, qty });
+        byOrder.set(order_id, list);
+      }
+      return byOrder;
+    },
     countByChannel: (tenantId: number, status: string) => byKey(q.byStatus.all(tenantId, status)),
     shippedSince: (tenantId: number, day: string) => byKey(q.shippedSince.all(tenantId, day)),
     cancelledSince: (tenantId: number, sec: number) => byKey(q.cancelledSince.all(tenantId, sec)),
     keepBack: (tenantId: number) => q.keepBack.all(tenantId),
     packedByCourier: (tenantId: number) => byKey(q.couriers.all(tenantId)),
-    pack: (orderId: number, at: number) => q.pack.run(at, orderId),
+    /** The order's units by product. */
+    products: (tenantId: number, orderId: number) => q.products.all(tenantId, orderId),
+    /** Packs an order: its units go from the shelves into its parcel. */
+    pack: (tenantId: number, orderId: number, by: string, at: number) =>
+      db.transaction(() => {
+        q.pack.run(at, orderId);
+        ledger.pack(tenantId, orderId, q.products.all(tenantId, orderId), by, at);
+      })(),
     readyCount: (tenantId: number) => n(q.readyCount.get(tenantId)),
     readyOn: (tenantId: number, day: string) => n(q.readyOn.get(tenantId, day)),
     readyBefore: (tenantId: number, day: string) => n(q.readyBefore.get(tenantId, day)),

@@ -1,5 +1,6 @@
 import type { ReportedEvidence } from '../claims';
 import type { Db } from './db';
+import type { Ledger } from './ledger';
 
 export interface ReturnRow {
   id: number;
@@ -55,7 +56,7 @@ export interface OrderBrief {
 }
 
 /** Typed queries of the returns desk. Codes are compared in upper case, as they are scanned. */
-export function returnQueries(db: Db) {
+export function returnQueries(db: Db, ledger: Ledger) {
   const orderCols = 'select id, channel, order_no, awb, shipment_id, status from orders';
   const q = {
     byAwb: db.prepare<[number, string], ReturnRow>(
@@ -98,8 +99,8 @@ export function returnQueries(db: Db) {
          restocked = @restocked, evidence_on_phone = @evidence
        where tenant_id = @t and id = @id and status != 'graded'`,
     ),
-    restock: db.prepare<[number, number, string]>(
-      'update products set available = available + ? where tenant_id = ? and sku = ?',
+    product: db.prepare<[number, string], { id: number }>(
+      'select id from products where tenant_id = ? and sku = ?',
     ),
     packedInto: db.prepare<[number], { serial: string }>(
       'select serial from pack_serials where order_id = ? order by at, serial',
@@ -161,7 +162,9 @@ export function returnQueries(db: Db) {
           evidence: g.evidence,
         });
         if (done.changes === 0) return false;
-        if (g.restock && r.sku) q.restock.run(g.qty, t, r.sku);
+        // Back in stock through the ledger, in no bin until it is put on a shelf.
+        const product = g.restock && r.sku ? q.product.get(t, r.sku) : undefined;
+        if (product && g.qty > 0) ledger.returnGraded(t, product.id, g.qty, r.id, g.by, now);
         return true;
       })(),
 

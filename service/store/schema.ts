@@ -41,12 +41,16 @@ export const schema: readonly string[] = [
   account_id integer references accounts(id) on delete cascade,
   device_id integer references devices(id) on delete cascade,
   tenant_id integer references tenants(id) on delete cascade,
-  expires_at integer not null
+  expires_at integer not null,
+  -- The tokens of one sign-in and all their renewals: a refresh token spent twice ends them all.
+  family text,
+  spent integer not null default 0
 )`,
   `create index if not exists tokens_tenant on tokens(tenant_id)`,
   `create index if not exists tokens_account on tokens(account_id)`,
   `create index if not exists tokens_device on tokens(device_id)`,
   `create index if not exists tokens_expiry on tokens(expires_at)`,
+  `create index if not exists tokens_family on tokens(family)`,
   `create table if not exists orders (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -79,6 +83,7 @@ export const schema: readonly string[] = [
   barcode text,
   name text not null,
   mrp real not null default 0,
+  -- An older on-hand figure, no longer read: stock is the sum of the ledger below.
   available integer not null default 0,
   reorder_at integer not null default 0,
   reorder_qty integer not null default 0,
@@ -116,6 +121,7 @@ export const schema: readonly string[] = [
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
   `create index if not exists returns_order on returns(tenant_id, order_id)`,
   `create index if not exists returns_awb on returns(tenant_id, awb)`,
+  `create index if not exists returns_order_id on returns(order_id)`,
   `create table if not exists writes (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -151,14 +157,7 @@ export const schema: readonly string[] = [
   warehouse_id integer references locations(id) on delete cascade
 )`,
   `create index if not exists locations_tenant on locations(tenant_id, id)`,
-  `create table if not exists bin_stock (
-  tenant_id integer not null references tenants(id) on delete cascade,
-  location_id integer not null references locations(id) on delete cascade,
-  product_id integer not null references products(id) on delete cascade,
-  qty integer not null check (qty >= 0),
-  primary key (location_id, product_id)
-)`,
-  `create index if not exists bin_stock_product on bin_stock(tenant_id, product_id)`,
+  `create index if not exists locations_warehouse on locations(warehouse_id)`,
   `create table if not exists stock_batches (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -167,6 +166,7 @@ export const schema: readonly string[] = [
   qty integer not null
 )`,
   `create index if not exists stock_batches_product on stock_batches(tenant_id, product_id)`,
+  `create index if not exists stock_batches_of on stock_batches(product_id)`,
   `create table if not exists grns (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -179,14 +179,17 @@ export const schema: readonly string[] = [
   posted_at integer
 )`,
   `create index if not exists grns_tenant on grns(tenant_id, status, id)`,
+  `create index if not exists grns_warehouse on grns(warehouse_id)`,
   `create table if not exists grn_lines (
   id integer primary key,
   grn_id integer not null references grns(id) on delete cascade,
   product_id integer not null references products(id) on delete cascade,
   received integer not null default 0,
+  -- Older data folders' put-away count, no longer read: the dock's units are the ledger's sum.
   placed integer not null default 0,
   unique (grn_id, product_id)
 )`,
+  `create index if not exists grn_lines_product on grn_lines(product_id)`,
   `create table if not exists count_lines (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -198,6 +201,8 @@ export const schema: readonly string[] = [
   counted_at integer
 )`,
   `create index if not exists count_lines_day on count_lines(tenant_id, day, id)`,
+  `create index if not exists count_lines_location on count_lines(location_id)`,
+  `create index if not exists count_lines_product on count_lines(product_id)`,
   `create table if not exists pick_runs (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -216,6 +221,7 @@ export const schema: readonly string[] = [
   received_at integer,
   primary key (tenant_id, serial)
 )`,
+  `create index if not exists serials_product on serials(product_id)`,
   `create table if not exists order_events (
   id integer primary key,
   order_id integer not null references orders(id) on delete cascade,
@@ -274,6 +280,26 @@ export const schema: readonly string[] = [
   primary key (handover_id, order_id)
 )`,
   `create index if not exists handover_parcels_order on handover_parcels(order_id)`,
+  // The stock ledger: every change of a product's units is one row, from one place to another.
+  // A place is "dock:<receipt>", "bin:<location>", "none" (in stock, in no bin) or
+  // "parcel:<order>" (packed, not yet with the courier); no place is outside the business
+  // (bought in, shipped, found or lost at a count). Every stock figure is a sum over it.
+  `create table if not exists stock_moves (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  product_id integer not null references products(id) on delete cascade,
+  qty integer not null check (qty > 0),
+  from_place text,
+  to_place text,
+  cause text not null check (cause in
+    ('opening', 'receipt', 'putaway', 'move', 'count', 'pack', 'cancel', 'ship', 'return')),
+  ref integer,
+  by text not null,
+  at integer not null,
+  check (from_place is not null or to_place is not null)
+)`,
+  `create index if not exists stock_moves_product on stock_moves(product_id)`,
+  `create index if not exists stock_moves_tenant on stock_moves(tenant_id)`,
   // The fingerprint of each proof file a phone keeps; the file itself stays on the phone. A
   // record the offline queue sends twice is one record.
   `create table if not exists evidence (
@@ -316,4 +342,6 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['returns', 'evidence_on_phone', 'integer'],
   ['returns', 'serial_received', 'text'],
   ['returns', 'serial_check', 'text'],
+  ['tokens', 'family', 'text'],
+  ['tokens', 'spent', 'integer not null default 0'],
 ];

@@ -12,6 +12,8 @@ export interface TokenRow {
   device_id: number | null;
   tenant_id: number | null;
   expires_at: number;
+  family: string | null;
+  spent: number;
 }
 
 export interface TenantRow {
@@ -30,15 +32,18 @@ export class Tokens {
   ) {
     this.q = {
       insert: db.prepare<
-        [string, string, Subject, number | null, number | null, number | null, number]
+        [string, string, Subject, number | null, number | null, number | null, number, string]
       >(
-        `insert into tokens (hash, kind, subject, account_id, device_id, tenant_id, expires_at)
-         values (?, ?, ?, ?, ?, ?, ?)`,
+        `insert into tokens (hash, kind, subject, account_id, device_id, tenant_id, expires_at,
+           family) values (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       find: db.prepare<[string, string], TokenRow>(
-        'select kind, subject, account_id, device_id, tenant_id, expires_at from tokens where hash = ? and kind = ?',
+        `select kind, subject, account_id, device_id, tenant_id, expires_at, family, spent
+         from tokens where hash = ? and kind = ?`,
       ),
+      spend: db.prepare<[string]>('update tokens set spent = 1 where hash = ? and spent = 0'),
       remove: db.prepare<[string]>('delete from tokens where hash = ?'),
+      removeFamily: db.prepare<[string]>('delete from tokens where family = ?'),
       purge: db.prepare<[number]>('delete from tokens where expires_at <= ?'),
       expireAccess: db.prepare("update tokens set expires_at = 0 where kind = 'access'"),
       tenant: db.prepare<[string], TenantRow>(
@@ -63,6 +68,7 @@ export class Tokens {
     subject: Subject,
     ids: { account?: number; device?: number; tenant?: number },
     seconds: number,
+    family: string = randomBytes(16).toString('hex'),
   ): string {
     const token = `${kind === 'access' ? 'at' : 'rt'}_${randomBytes(32).toString('base64url')}`;
     this.q.insert.run(
@@ -73,43 +79,66 @@ export class Tokens {
       ids.device ?? null,
       ids.tenant ?? null,
       nowSec() + seconds,
+      family,
     );
     return token;
   }
 
-  /** An access and a refresh token for an account. */
-  accountPair(accountId: number): { access_token: string; refresh_token: string } {
+  /**
+   * An access and a refresh token for an account: a new sign-in's, or, given the family of the
+   * refresh token just spent, its renewal.
+   */
+  accountPair(
+    accountId: number,
+    family: string = randomBytes(16).toString('hex'),
+  ): { access_token: string; refresh_token: string } {
+    const ids = { account: accountId };
     return {
-      access_token: this.issue(
-        'access',
-        'account',
-        { account: accountId },
-        this.settings.accessTokenSeconds,
-      ),
+      access_token: this.issue('access', 'account', ids, this.settings.accessTokenSeconds, family),
       refresh_token: this.issue(
         'refresh',
         'account',
-        { account: accountId },
+        ids,
         this.settings.refreshTokenSeconds,
+        family,
       ),
     };
   }
 
+  /** A token that is in use: known, not expired, and for a refresh token not spent. */
   find(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
     const row = this.q.find.get(this.hash(token), kind);
-    if (!row || row.expires_at <= nowSec()) return undefined;
+    if (!row || row.expires_at <= nowSec() || row.spent) return undefined;
     return row;
   }
 
-  /** Takes a refresh token out of use and yields what it belonged to (single use). */
+  /** A token's row, expired or spent as it may be: enough to know what it belonged to. */
+  lookup(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
+    return this.q.find.get(this.hash(token), kind);
+  }
+
+  /**
+   * Spends a refresh token and yields what it belonged to. A token spent before means a copy of
+   * it is in other hands (or was): every token of its family ends, and nothing is yielded.
+   */
   consumeRefresh(token: string): TokenRow | undefined {
-    const row = this.find(token, 'refresh');
-    if (row) this.revoke(token);
+    const row = this.lookup(token, 'refresh');
+    if (!row || row.expires_at <= nowSec()) return undefined;
+    if (row.spent || this.q.spend.run(this.hash(token)).changes === 0) {
+      this.revokeFamilyOf(row, token);
+      return undefined;
+    }
     return row;
   }
 
   revoke(token: string): void {
     this.q.remove.run(this.hash(token));
+  }
+
+  /** Ends every token of the row's family (the token alone when it predates families). */
+  revokeFamilyOf(row: TokenRow, token: string): void {
+    if (row.family) this.q.removeFamily.run(row.family);
+    else this.revoke(token);
   }
 
   /** Makes every access token expire now (test hook: forces a renewal). */

@@ -1,15 +1,15 @@
 import type { Db } from './db';
+import { place, type Ledger } from './ledger';
 
 /**
- * Stock per bin, goods receipts, counts, pick runs and serial numbers. A product's `available`
- * is its stock on hand; what is not in `bin_stock` is in no bin yet (at the dock, for one).
+ * Goods receipts, put-away, counts, moves, pick runs and serial numbers. Every change of units
+ * goes through the stock ledger, and every figure here is one of its sums.
  */
 
 export interface ProductRow {
   id: number;
   sku: string;
   name: string;
-  available: number;
 }
 
 export interface LocationRow {
@@ -45,7 +45,7 @@ export interface SerialRow {
 /** What a location's label reads: its code, or its name when it has none. */
 export const labelOf = (l: { code: string | null; name: string }): string => l.code ?? l.name;
 
-const byCodeSql = `select id, sku, name, available from products
+const byCodeSql = `select id, sku, name from products
   where tenant_id = @t and (barcode = @code or upper(sku) = upper(@code))
   order by barcode = @code desc, id limit 1`;
 
@@ -60,55 +60,22 @@ export function locationByLabel(db: Db, tenantId: number, label: string): Locati
     .get({ t: tenantId, l: label.trim() });
 }
 
-/** Adds units of a product to a bin; a negative qty takes them out of it. */
-export function addToBin(
-  db: Db,
-  tenantId: number,
-  locationId: number,
-  productId: number,
-  qty: number,
-): void {
-  // The stock check runs on the row as inserted, so taking is an update, never an upsert.
-  if (qty < 0) {
-    db.prepare<[number, number, number]>(
-      'update bin_stock set qty = qty + ? where location_id = ? and product_id = ?',
-    ).run(qty, locationId, productId);
-    return;
-  }
-  db.prepare<[number, number, number, number]>(
-    `insert into bin_stock (tenant_id, location_id, product_id, qty) values (?, ?, ?, ?)
-     on conflict (location_id, product_id) do update set qty = qty + excluded.qty`,
-  ).run(tenantId, locationId, productId, qty);
-}
-
-export function warehouseQueries(db: Db) {
+export function warehouseQueries(db: Db, ledger: Ledger) {
   const q = {
     productByCode: db.prepare<{ t: number; code: string }, ProductRow>(byCodeSql),
     productWithBarcode: db.prepare<
       { t: number; code: string },
       ProductRow & { barcode: string | null; mrp: number }
     >(
-      `select id, sku, barcode, name, mrp, available from products
+      `select id, sku, barcode, name, mrp from products
        where tenant_id = @t and (barcode = @code or upper(sku) = upper(@code))
        order by barcode = @code desc, id limit 1`,
     ),
     productById: db.prepare<[number, number], ProductRow>(
-      'select id, sku, name, available from products where tenant_id = ? and id = ?',
+      'select id, sku, name from products where tenant_id = ? and id = ?',
     ),
     productBySku: db.prepare<[number, string], ProductRow>(
-      'select id, sku, name, available from products where tenant_id = ? and sku = ?',
-    ),
-    places: db.prepare<
-      [number, number],
-      { location_id: number; code: string | null; name: string; qty: number }
-    >(
-      `select s.location_id, l.code, l.name, s.qty from bin_stock s
-       join locations l on l.id = s.location_id
-       where s.tenant_id = ? and s.product_id = ? and s.qty > 0
-       order by s.qty desc, l.id`,
-    ),
-    inBin: db.prepare<[number, number], { qty: number }>(
-      'select qty from bin_stock where location_id = ? and product_id = ?',
+      'select id, sku, name from products where tenant_id = ? and sku = ?',
     ),
     locations: db.prepare<[number], LocationRow>(
       `select id, type, code, name, warehouse_id from locations where tenant_id = ?
@@ -129,35 +96,23 @@ export function warehouseQueries(db: Db) {
       `insert into grn_lines (grn_id, product_id, received) values (?, ?, 1)
        on conflict (grn_id, product_id) do update set received = received + 1`,
     ),
-    grnLine: db.prepare<[number, number], { id: number; received: number; at_dock: number }>(
-      'select id, received, received - placed as at_dock from grn_lines where grn_id = ? and product_id = ?',
+    grnLine: db.prepare<[number, number], { id: number; received: number }>(
+      'select id, received from grn_lines where grn_id = ? and product_id = ?',
     ),
     receivedLines: db.prepare<[number], { product_id: number; received: number }>(
       'select product_id, received from grn_lines where grn_id = ? and received > 0',
     ),
-    addOnHand: db.prepare<[number, number, number]>(
-      'update products set available = available + ? where id = ? and tenant_id = ?',
-    ),
     postGrn: db.prepare<[number, number]>(
       "update grns set status = 'posted', posted_at = ? where id = ?",
-    ),
-    suggest: db.prepare<[number, number, number], { code: string | null; name: string }>(
-      `select l.code, l.name from bin_stock s join locations l on l.id = s.location_id
-       where s.tenant_id = ? and l.warehouse_id = ? and s.product_id = ? and s.qty > 0
-       order by s.qty desc, l.id limit 1`,
     ),
     postedGrns: db.prepare<[number], GrnRow>(
       `select id, warehouse_id, source, reference, status from grns
        where tenant_id = ? and status = 'posted' order by id`,
     ),
-    dockLines: db.prepare<
-      [number],
-      { product_id: number; sku: string; name: string; at_dock: number }
-    >(
-      `select g.product_id, p.sku, p.name, g.received - g.placed as at_dock from grn_lines g
+    receiptLines: db.prepare<[number], { product_id: number; sku: string; name: string }>(
+      `select g.product_id, p.sku, p.name from grn_lines g
        join products p on p.id = g.product_id where g.grn_id = ? order by g.id`,
     ),
-    place: db.prepare<[number, number]>('update grn_lines set placed = placed + ? where id = ?'),
     due: db.prepare<[number, string], { sku: string; qty: number; orders: number }>(
       `select i.sku, sum(i.qty) as qty, count(distinct o.id) as orders from orders o
        join order_items i on i.order_id = o.id
@@ -180,10 +135,8 @@ export function warehouseQueries(db: Db) {
     hasCount: db.prepare<[number, string], { one: number }>(
       'select 1 as one from count_lines where tenant_id = ? and day = ? limit 1',
     ),
-    drawCount: db.prepare<[string, number, number]>(
-      `insert into count_lines (tenant_id, day, location_id, product_id)
-       select tenant_id, ?, location_id, product_id from bin_stock
-       where tenant_id = ? and qty > 0 order by location_id, product_id limit ?`,
+    addCountLine: db.prepare<[number, string, number, number]>(
+      'insert into count_lines (tenant_id, day, location_id, product_id) values (?, ?, ?, ?)',
     ),
     countLines: db.prepare<
       [number, string],
@@ -200,9 +153,10 @@ export function warehouseQueries(db: Db) {
        join products p on p.id = c.product_id join locations l on l.id = c.location_id
        where c.tenant_id = ? and c.day = ? order by c.id`,
     ),
-    countLine: db.prepare<[number, number], { id: number }>(
-      'select id from count_lines where tenant_id = ? and id = ?',
-    ),
+    countLine: db.prepare<
+      [number, number],
+      { id: number; location_id: number; product_id: number }
+    >('select id, location_id, product_id from count_lines where tenant_id = ? and id = ?'),
     saveCount: db.prepare<[number, string, number, number]>(
       'update count_lines set counted = ?, counted_by = ?, counted_at = ? where id = ?',
     ),
@@ -213,6 +167,15 @@ export function warehouseQueries(db: Db) {
       `insert into serials (tenant_id, serial, product_id, status, received_at)
        values (?, ?, ?, 'in_stock', ?)`,
     ),
+    packedSerial: db.prepare<
+      [number, string],
+      { order_no: string; status: string; skus: string | null }
+    >(
+      `select o.order_no, o.status,
+         (select group_concat(distinct i.sku) from order_items i where i.order_id = o.id) as skus
+       from pack_serials s join orders o on o.id = s.order_id
+       where o.tenant_id = ? and s.serial = upper(?) order by s.at desc, o.id desc limit 1`,
+    ),
     serial: db.prepare<[number, string], SerialRow>(
       `select s.serial, s.status, p.sku, s.order_no, s.received_at from serials s
        left join products p on p.id = s.product_id
@@ -220,22 +183,37 @@ export function warehouseQueries(db: Db) {
     ),
   };
 
-  /** Where a product's stock is: its bins, fullest first, and what is in no bin. */
+  /**
+   * Where a product's stock is: on hand, its bins (fullest first), what is at the dock, in
+   * packed parcels, and in no bin.
+   */
   const stockOf = (
     tenantId: number,
-    product: { id: number; available: number },
-  ): { on_hand: number; unplaced: number; places: Place[] } => {
-    const rows = q.places.all(tenantId, product.id);
-    const placed = rows.reduce((n, r) => n + r.qty, 0);
+    product: { id: number },
+  ): { on_hand: number; unplaced: number; at_dock: number; packed: number; places: Place[] } => {
+    const s = ledger.stockOf(tenantId, product.id);
+    const places: Place[] = [];
+    for (const [id, qty] of s.bins) {
+      const l = q.location.get(tenantId, id);
+      if (l) places.push({ location_id: id, location: labelOf(l), qty });
+    }
+    places.sort((a, b) => b.qty - a.qty || a.location_id - b.location_id);
     return {
-      on_hand: product.available,
-      unplaced: Math.max(0, product.available - placed),
-      places: rows.map((r) => ({ location_id: r.location_id, location: labelOf(r), qty: r.qty })),
+      on_hand: s.on_hand,
+      unplaced: s.unplaced,
+      at_dock: s.at_dock,
+      packed: s.packed,
+      places,
     };
   };
 
+  /** Units of a receipt's product still at the dock. */
+  const atDock = (tenantId: number, grnId: number, productId: number) =>
+    ledger.at(tenantId, productId, place.dock(grnId));
+
   return {
     atomically: <T>(work: () => T): T => db.transaction(work)(),
+    ledger,
     /** A scanned code is a product's barcode or its SKU. */
     productByCode: (tenantId: number, code: string) =>
       q.productByCode.get({ t: tenantId, code: code.trim() }),
@@ -244,9 +222,8 @@ export function warehouseQueries(db: Db) {
     productById: (tenantId: number, id: number) => q.productById.get(tenantId, id),
     productBySku: (tenantId: number, sku: string) => q.productBySku.get(tenantId, sku),
     stockOf,
-    inBin: (locationId: number, productId: number) => q.inBin.get(locationId, productId)?.qty ?? 0,
-    addToBin: (tenantId: number, locationId: number, productId: number, qty: number) =>
-      addToBin(db, tenantId, locationId, productId, qty),
+    inBin: (tenantId: number, locationId: number, productId: number) =>
+      ledger.at(tenantId, productId, place.bin(locationId)),
     locations: (tenantId: number) => q.locations.all(tenantId),
     location: (tenantId: number, id: number) => q.location.get(tenantId, id),
     locationByLabel: (tenantId: number, label: string) =>
@@ -265,26 +242,60 @@ export function warehouseQueries(db: Db) {
       q.receiveOne.run(grnId, productId);
       return q.grnLine.get(grnId, productId);
     },
-    grnLine: (grnId: number, productId: number) => q.grnLine.get(grnId, productId),
+    /** A receipt's line of a product, with its units still at the dock. */
+    grnLine: (tenantId: number, grnId: number, productId: number) => {
+      const line = q.grnLine.get(grnId, productId);
+      return line && { ...line, at_dock: atDock(tenantId, grnId, productId) };
+    },
     receivedLines: (grnId: number) => q.receivedLines.all(grnId),
-    /** Books a receipt's units into stock. */
-    postGrn: (tenantId: number, grnId: number, at: number) =>
+    /** Books a receipt's units into stock: they wait at the dock until they are put away. */
+    postGrn: (tenantId: number, grnId: number, by: string, at: number) =>
       db.transaction(() => {
         for (const l of q.receivedLines.all(grnId))
-          q.addOnHand.run(l.received, l.product_id, tenantId);
+          ledger.record({
+            tenantId,
+            productId: l.product_id,
+            qty: l.received,
+            to: place.dock(grnId),
+            cause: 'receipt',
+            by,
+            at,
+            ref: grnId,
+          });
         q.postGrn.run(at, grnId);
       })(),
     /** The bin of a warehouse that holds most of the product. */
     suggestBin: (tenantId: number, warehouseId: number, productId: number) =>
-      q.suggest.get(tenantId, warehouseId, productId),
+      stockOf(tenantId, { id: productId })
+        .places.map((p) => q.location.get(tenantId, p.location_id))
+        .find((l) => l?.warehouse_id === warehouseId),
     postedGrns: (tenantId: number) => q.postedGrns.all(tenantId),
-    dockLines: (grnId: number) => q.dockLines.all(grnId),
-    /** Puts units of a receipt's line into a bin. */
-    place: (tenantId: number, lineId: number, binId: number, productId: number, qty: number) =>
-      db.transaction(() => {
-        q.place.run(qty, lineId);
-        addToBin(db, tenantId, binId, productId, qty);
-      })(),
+    /** A receipt's products with their units still at the dock. */
+    dockLines: (tenantId: number, grnId: number) =>
+      q.receiptLines
+        .all(grnId)
+        .map((l) => ({ ...l, at_dock: atDock(tenantId, grnId, l.product_id) })),
+    /** Puts units of a receipt from the dock into a bin. */
+    place: (
+      tenantId: number,
+      grnId: number,
+      binId: number,
+      productId: number,
+      qty: number,
+      by: string,
+      at: number,
+    ) =>
+      ledger.record({
+        tenantId,
+        productId,
+        qty,
+        from: place.dock(grnId),
+        to: place.bin(binId),
+        cause: 'putaway',
+        by,
+        at,
+        ref: grnId,
+      }),
     /** Units of each product that ready orders due by `day` need. */
     due: (tenantId: number, day: string) => q.due.all(tenantId, day),
     dueOrders: (tenantId: number, day: string) => q.dueOrders.get(tenantId, day)?.n ?? 0,
@@ -293,25 +304,75 @@ export function warehouseQueries(db: Db) {
       Number(q.addRun.run(tenantId, by, at, orders, pick).lastInsertRowid),
     run: (tenantId: number, id: number) => q.run.get(tenantId, id),
     /** The day's count lines, drawn the first time the day's list is asked for. */
-    countLines: (tenantId: number, day: string, perDay: number) => {
-      if (!q.hasCount.get(tenantId, day)) q.drawCount.run(day, tenantId, perDay);
-      return q.countLines.all(tenantId, day);
-    },
+    countLines: (tenantId: number, day: string, perDay: number) =>
+      db.transaction(() => {
+        if (!q.hasCount.get(tenantId, day))
+          for (const b of ledger
+            .binsOfBusiness(tenantId)
+            .sort((x, y) => x.locationId - y.locationId || x.productId - y.productId)
+            .slice(0, perDay))
+            q.addCountLine.run(tenantId, day, b.locationId, b.productId);
+        return q.countLines.all(tenantId, day);
+      })(),
     countLine: (tenantId: number, id: number) => q.countLine.get(tenantId, id),
-    saveCount: (lineId: number, counted: number, by: string, at: number) =>
-      q.saveCount.run(counted, by, at, lineId),
-    /** Moves units between bins; without `fromId` they come from no bin. */
+    /**
+     * Saves what was counted on a shelf; the bin then holds what was counted, the difference
+     * booked as found or lost.
+     */
+    saveCount: (
+      tenantId: number,
+      line: { id: number; location_id: number; product_id: number },
+      counted: number,
+      by: string,
+      at: number,
+    ) =>
+      db.transaction(() => {
+        q.saveCount.run(counted, by, at, line.id);
+        const bin = place.bin(line.location_id);
+        const diff = counted - ledger.at(tenantId, line.product_id, bin);
+        if (diff > 0)
+          ledger.record({
+            tenantId,
+            productId: line.product_id,
+            qty: diff,
+            to: bin,
+            cause: 'count',
+            by,
+            at,
+            ref: line.id,
+          });
+        if (diff < 0)
+          ledger.record({
+            tenantId,
+            productId: line.product_id,
+            qty: -diff,
+            from: bin,
+            cause: 'count',
+            by,
+            at,
+            ref: line.id,
+          });
+      })(),
+    /** Moves units into a bin from another bin, or, without `fromId`, from no bin. */
     move: (
       tenantId: number,
       productId: number,
       fromId: number | undefined,
       toId: number,
       qty: number,
+      by: string,
+      at: number,
     ) =>
-      db.transaction(() => {
-        if (fromId !== undefined) addToBin(db, tenantId, fromId, productId, -qty);
-        addToBin(db, tenantId, toId, productId, qty);
-      })(),
+      ledger.record({
+        tenantId,
+        productId,
+        qty,
+        from: fromId === undefined ? place.none : place.bin(fromId),
+        to: place.bin(toId),
+        cause: 'move',
+        by,
+        at,
+      }),
     /** Books serials in for a product; yields the ones that were known before. */
     receiveSerials: (tenantId: number, productId: number, serials: string[], at: number) =>
       db.transaction(() => {
@@ -323,5 +384,7 @@ export function warehouseQueries(db: Db) {
         return { added: serials.length - already.length, already };
       })(),
     serial: (tenantId: number, code: string) => q.serial.get(tenantId, code),
+    /** The parcel a serial was last packed into, with its order's status and SKUs. */
+    packedSerial: (tenantId: number, code: string) => q.packedSerial.get(tenantId, code),
   };
 }

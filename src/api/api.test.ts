@@ -211,6 +211,41 @@ describe('the session', () => {
   });
 });
 
+describe('sign-out', () => {
+  const signedIn = { kind: 'account', token: 'at_1', refreshToken: 'rt_1', tenant: 'shop' };
+
+  it.each<[string, ((res: ServerResponse) => void) | undefined, string | undefined]>([
+    ['the service ends the session', (res) => json(res, 200, { ok: true }), undefined],
+    ['the service fails', (res) => json(res, 500, { message: 'down' }), undefined],
+    ['the service never answers', () => undefined, undefined],
+    ['there is no network', undefined, deadUrl],
+  ])('tells the service, and the phone forgets the session when %s', async (_, answer, url) => {
+    if (answer) server.handle((_req, res) => answer(res));
+    const api = await session(
+      new Api({ platform: p, baseUrl: url ?? server.baseUrl, signOutWaitMs: 200 }),
+      signedIn,
+    );
+    await api.signOut();
+    expect([api.token, api.refreshToken, p.secureStore.values.size]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ]);
+    if (!url)
+      expect(server.seen[0]).toMatchObject({
+        method: 'POST',
+        url: '/api/v1/auth/sign-out',
+        auth: 'Bearer at_1',
+        body: { refresh_token: 'rt_1' },
+      });
+  });
+
+  it('asks nothing of the service without a session', async () => {
+    await client().signOut();
+    expect(server.seen).toEqual([]);
+  });
+});
+
 describe('token renewal', () => {
   /** A service where only the newest access token is good, and refresh tokens rotate. */
   function rotatingService(opts: { refreshOk?: boolean; slowRefreshMs?: number } = {}) {

@@ -20,6 +20,8 @@ export interface Sent {
 export type RequestAction = () => Promise<Sent>;
 
 export const CONNECT_TIMEOUT_MS = 15_000;
+/** How long signing out waits for the service before the phone forgets the session anyway. */
+export const SIGN_OUT_WAIT_MS = 3_000;
 /** Every context of the origin renews the session's tokens under this lock, one at a time. */
 export const SESSION_LOCK = 'durvan-session';
 
@@ -48,6 +50,7 @@ export interface ApiOptions {
   platform?: Platform;
   baseUrl?: string;
   connectTimeoutMs?: number;
+  signOutWaitMs?: number;
 }
 
 /** The one service client, with the session it speaks for and the offline write queue. */
@@ -69,6 +72,7 @@ export class Api {
   readonly platform: Platform;
   readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
+  private readonly signOutWaitMs: number;
 
   token?: string;
   refreshToken?: string;
@@ -94,6 +98,7 @@ export class Api {
     this.platform = options.platform ?? platform();
     this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.signOutWaitMs = options.signOutWaitMs ?? SIGN_OUT_WAIT_MS;
     this.queue = new OfflineQueue(this);
   }
 
@@ -146,6 +151,27 @@ export class Api {
     this.role = 'owner';
     await this._save();
     return undefined;
+  }
+
+  /**
+   * Ends the session at the service (an account's sign-in, a paired phone, a demo visit), then
+   * forgets it on this phone. The phone forgets it whatever the service answers, also without a
+   * network, and waits only briefly for an answer that does not come.
+   */
+  async signOut(): Promise<void> {
+    if (this.token || this.refreshToken) {
+      const body = this.refreshToken ? { refresh_token: this.refreshToken } : {};
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this._request('POST', '/auth/sign-out', body, this._auth).then(
+          (sent) => discard(sent.response),
+          () => undefined,
+        ),
+        new Promise<void>((done) => (timer = setTimeout(done, this.signOutWaitMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    await this.unpair();
   }
 
   /** Ends the session on this phone. The caller tells whoever needs to know. */

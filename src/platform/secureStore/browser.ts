@@ -11,8 +11,13 @@ const KEYS = 'keys';
 const VALUES = 'values';
 
 /**
- * Values are sealed with AES-GCM under a non-extractable key that itself lives in IndexedDB,
- * so copying the database files does not reveal them. The page and the service worker share it.
+ * Values are sealed with AES-GCM under a non-extractable key that itself lives in IndexedDB;
+ * the page and the service worker share it. Non-extractable means that no script can read the
+ * key's bytes (script of this origin can still use the key, as this class does). It does not
+ * hide them on disk: the browser keeps them in the same IndexedDB files, so a copy of the
+ * browser's files (a backup, a rooted phone) holds the key and the sealed values, and with them
+ * the tokens. The sealing keeps the tokens out of plain view in the records, and no more; what
+ * ends a copied token is the service: sign-out and disconnecting a device end it there.
  */
 export class BrowserSecureStore implements SecureStore {
   private db?: Promise<IDBPDatabase>;

@@ -151,7 +151,13 @@ describe('StockScreen', () => {
     await scan(hint, 'TOY-CAR-RED');
     await screen.findByRole('heading', { name: 'Pull-back car, red' });
     expect([stat('On hand').value, stat('Held for orders').value]).toEqual(['42', '5']);
-    expect(tiles('Where it lies')).toEqual(['A-01-0120', 'A-01-0210', 'In no bin yet12']);
+    expect(tiles('Where it lies')).toEqual([
+      'A-01-0120',
+      'A-01-0210',
+      'At the dock10',
+      'In no bin yet1',
+      'In packed parcels1',
+    ]);
   });
 
   it('looks up the sample product of the demo', async () => {

@@ -57,7 +57,12 @@ describe('the More tab', () => {
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
 
-  it('ending the session forgets it on the phone, then asks the start screen again', async () => {
+  it('ending the session tells the service, forgets it on the phone, then asks the start screen again', async () => {
+    const toldService: string[] = [];
+    p.fetch = (url) => {
+      toldService.push(url instanceof Request ? url.url : url.toString());
+      return Promise.resolve(new Response('{"ok":true}', { status: 200 }));
+    };
     Object.assign(api, { kind: 'device', staff: 'Ravi', role: 'packer' });
     await api._save();
     let asked = 0;
@@ -65,6 +70,7 @@ describe('the More tab', () => {
     fireEvent.click(screen.getByText('Disconnect this phone'));
     await waitFor(() => expect(asked).toBe(1));
     expect([api.token, p.secureStore.values.size]).toEqual([undefined, 0]);
+    expect(toldService).toEqual(['http://127.0.0.1:9/api/v1/auth/sign-out']);
   });
 
   it('opens the web console, or copies its address when the phone cannot', async () => {

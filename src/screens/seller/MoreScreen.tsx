@@ -45,7 +45,7 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
   const listed = tools.filter((e) => !e.managers || api.canManage);
 
   const end = async () => {
-    await api.unpair();
+    await api.signOut();
     if (alive()) again();
   };
 

@@ -62,7 +62,7 @@ describe('the receipt at the dock', () => {
   });
 
   it('reads "Nothing waiting at the dock." when every receipt is put away', async () => {
-    s.service.ctx.db.prepare('update grn_lines set placed = received').run();
+    s.service.ctx.db.prepare("delete from stock_moves where to_place like 'dock:%'").run();
     render(<PutAwayTab />);
     await screen.findByText('Nothing waiting at the dock.');
   });

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stockOf } from '../../../service/testing';
 import { standIn, type StandIn } from '../../test/standIn';
 import { shownMessage } from '../../ui/say';
 import { ReceiveTab } from './ReceiveTab';
@@ -35,12 +36,7 @@ const rows = () =>
 const posted = (suffix: string) =>
   s.seen.filter((r) => r.method === 'POST' && r.path.endsWith(suffix)).map((r) => r.body);
 
-const units = (sku: string) =>
-  (
-    s.service.ctx.db
-      .prepare('select available from products where sku = ? order by id desc')
-      .get(sku) as { available: number }
-  ).available;
+const units = (sku: string) => stockOf(s.service, s.api.tenant ?? '', sku).on_hand;
 
 describe('without a warehouse', () => {
   it.each([

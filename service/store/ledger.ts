@@ -1,0 +1,256 @@
+import type { Db } from './db';
+
+/** Why a product's units changed; one ledger row each. */
+export type Cause =
+  'opening' | 'receipt' | 'putaway' | 'move' | 'count' | 'pack' | 'cancel' | 'ship' | 'return';
+
+/** Where units are. Nothing (undefined) is outside the business: bought, shipped, lost. */
+export const place = {
+  /** At the dock: received on a finished receipt, not put away yet. */
+  dock: (grnId: number) => `dock:${grnId}`,
+  bin: (locationId: number) => `bin:${locationId}`,
+  /** In stock but in no bin: unpacked from a cancelled parcel, restocked from a return. */
+  none: 'none',
+  /** In a packed parcel that has not left with the courier. */
+  parcel: (orderId: number) => `parcel:${orderId}`,
+} as const;
+
+/** One change of a product's units; a missing place is outside the business. */
+export interface LedgerRow {
+  tenantId: number;
+  productId: number;
+  qty: number;
+  from?: string;
+  to?: string;
+  cause: Cause;
+  /** Who made the change: the staff member of the phone. */
+  by: string;
+  at: number;
+  /** The receipt, order, count line or return that caused it. */
+  ref?: number;
+}
+
+/** One product's units, place by place, and the figures the screens show. */
+export interface Stock {
+  on_hand: number;
+  /** Units in no bin, not counting the dock. */
+  unplaced: number;
+  at_dock: number;
+  packed: number;
+  /** Bins that hold units, by location id. */
+  bins: Map<number, number>;
+}
+
+const numberAfter = (key: string, prefix: string): number | undefined =>
+  key.startsWith(prefix) ? Number(key.slice(prefix.length)) : undefined;
+
+// Units at each place: what came in minus what went out. The product's id names the rows;
+// the business is checked as well, so no query can reach another business's stock.
+const placesSql = `select place, sum(q) as qty from (
+    select to_place as place, qty as q from stock_moves
+      where product_id = @p and tenant_id = @t and to_place is not null
+    union all
+    select from_place, -qty from stock_moves
+      where product_id = @p and tenant_id = @t and from_place is not null
+  ) group by place having sum(q) <> 0`;
+
+/** The stock ledger: the one record of every unit that came, moved or went. */
+export function ledgerQueries(db: Db) {
+  const q = {
+    add: db.prepare<
+      [number, number, number, string | null, string | null, Cause, number | null, string, number]
+    >(
+      `insert into stock_moves (tenant_id, product_id, qty, from_place, to_place, cause, ref, by, at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    places: db.prepare<{ t: number; p: number }, { place: string; qty: number }>(placesSql),
+    onHand: db.prepare<
+      [number],
+      {
+        sku: string;
+        on_hand: number;
+        reorder_at: number;
+        reorder_qty: number;
+        daily_sales: number;
+      }
+    >(
+      `select p.sku, p.reorder_at, p.reorder_qty, p.daily_sales,
+         coalesce(sum(case when m.to_place is null then 0 else m.qty end)
+           - sum(case when m.from_place is null then 0 else m.qty end), 0) as on_hand
+       from products p left join stock_moves m on m.product_id = p.id
+       where p.tenant_id = ? group by p.id order by p.id`,
+    ),
+    binsOfBusiness: db.prepare<
+      [number, number],
+      { product_id: number; place: string; qty: number }
+    >(
+      `select product_id, place, sum(q) as qty from (
+         select product_id, to_place as place, qty as q from stock_moves
+           where tenant_id = ? and to_place like 'bin:%'
+         union all
+         select product_id, from_place, -qty from stock_moves
+           where tenant_id = ? and from_place like 'bin:%'
+       ) group by product_id, place having sum(q) > 0`,
+    ),
+  };
+
+  const placesOf = (tenantId: number, productId: number): Map<string, number> =>
+    new Map(q.places.all({ t: tenantId, p: productId }).map((r) => [r.place, r.qty]));
+
+  const stockOf = (tenantId: number, productId: number): Stock => {
+    const s: Stock = { on_hand: 0, unplaced: 0, at_dock: 0, packed: 0, bins: new Map() };
+    for (const [key, qty] of placesOf(tenantId, productId)) {
+      s.on_hand += qty;
+      const bin = numberAfter(key, 'bin:');
+      if (bin !== undefined) s.bins.set(bin, qty);
+      else if (key === place.none) s.unplaced += qty;
+      else if (key.startsWith('dock:')) s.at_dock += qty;
+      else s.packed += qty;
+    }
+    return s;
+  };
+
+  /** Records one change of a product's units: from one place to another, or in or out. */
+  const record = (m: LedgerRow): void => {
+    if (m.qty <= 0 || !Number.isSafeInteger(m.qty))
+      throw new Error(`a ledger row of ${m.qty} units`);
+    q.add.run(
+      m.tenantId,
+      m.productId,
+      m.qty,
+      m.from ?? null,
+      m.to ?? null,
+      m.cause,
+      m.ref ?? null,
+      m.by,
+      m.at,
+    );
+  };
+
+  return {
+    record,
+    stockOf,
+    /** Units of the product at one place. */
+    at: (tenantId: number, productId: number, where: string) =>
+      placesOf(tenantId, productId).get(where) ?? 0,
+    /** Every product of the business with its units on hand. */
+    onHand: (tenantId: number) => q.onHand.all(tenantId),
+    /** Every bin that holds units, with the product and the units there. */
+    binsOfBusiness: (tenantId: number) =>
+      q.binsOfBusiness.all(tenantId, tenantId).map((r) => ({
+        productId: r.product_id,
+        locationId: Number(r.place.slice('bin:'.length)),
+        qty: r.qty,
+      })),
+
+    /**
+     * Packs an order's units into its parcel: from the units in no bin first, then from the
+     * fullest bins, as the pick list sends the picker. Units the books do not have are in the
+     * parcel all the same: they come in with it, so the figures stay true to the floor.
+     */
+    pack: (
+      tenantId: number,
+      orderId: number,
+      items: { productId: number; qty: number }[],
+      by: string,
+      at: number,
+    ) => {
+      for (const item of items) {
+        const s = stockOf(tenantId, item.productId);
+        const sources: [string, number][] = [
+          [place.none, s.unplaced],
+          ...[...s.bins.entries()]
+            .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+            .map(([id, qty]): [string, number] => [place.bin(id), qty]),
+        ];
+        let left = item.qty;
+        for (const [from, there] of sources) {
+          const take = Math.min(left, there);
+          if (take > 0)
+            record({
+              tenantId,
+              productId: item.productId,
+              qty: take,
+              from,
+              to: place.parcel(orderId),
+              cause: 'pack',
+              by,
+              at,
+              ref: orderId,
+            });
+          left -= take;
+        }
+        if (left > 0)
+          record({
+            tenantId,
+            productId: item.productId,
+            qty: left,
+            to: place.parcel(orderId),
+            cause: 'pack',
+            by,
+            at,
+            ref: orderId,
+          });
+      }
+    },
+
+    /** Empties a parcel: its units go back into stock, in no bin until they are put on a shelf. */
+    unpack: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) => {
+      for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
+        record({
+          tenantId,
+          productId,
+          qty,
+          from: place.parcel(orderId),
+          to: place.none,
+          cause: 'cancel',
+          by,
+          at,
+          ref: orderId,
+        });
+    },
+
+    /** The parcel leaves with the courier, and its units with it. */
+    ship: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) => {
+      for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
+        record({
+          tenantId,
+          productId,
+          qty,
+          from: place.parcel(orderId),
+          cause: 'ship',
+          by,
+          at,
+          ref: orderId,
+        });
+    },
+
+    /**
+     * A returned unit graded fit to sell again ("good", "repack") is back in stock, in no bin
+     * until it is put on a shelf.
+     */
+    returnGraded: (
+      tenantId: number,
+      productId: number,
+      qty: number,
+      returnId: number,
+      by: string,
+      at: number,
+    ) =>
+      record({ tenantId, productId, qty, to: place.none, cause: 'return', by, at, ref: returnId }),
+  };
+
+  /** What a parcel holds now, for the products of its order. */
+  function parcelUnits(
+    tenantId: number,
+    orderId: number,
+    productIds: number[],
+  ): [number, number][] {
+    const where = place.parcel(orderId);
+    return [...new Set(productIds)]
+      .map((id): [number, number] => [id, placesOf(tenantId, id).get(where) ?? 0])
+      .filter(([, qty]) => qty > 0);
+  }
+}
+
+export type Ledger = ReturnType<typeof ledgerQueries>;
