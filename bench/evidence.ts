@@ -156,6 +156,7 @@ export async function run(): Promise<void> {
     configFile: join(root, 'vite.config.ts'),
     root,
     logLevel: 'error',
+    cacheDir: join(root, 'node_modules', '.vite-evidence-bench'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { entries: ['bench/harness/evidence.ts'] },
   });

@@ -6,6 +6,8 @@ const modules: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   evidence: () => import('./evidence'),
   print: () => import('./print'),
   scan: () => import('./scan'),
+  studio: () => import('./studio'),
+  video: () => import('./video'),
 };
 
 const only = process.argv.slice(2);

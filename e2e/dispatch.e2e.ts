@@ -1,35 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { deviceSession, putSession, writesOf, type HomePage } from './support/pages';
-
-/** The Dispatch tab: the packing desk. */
-class DispatchPage {
-  constructor(readonly page: Page) {}
-
-  static async open(home: HomePage): Promise<DispatchPage> {
-    await home.open('Dispatch');
-    const p = new DispatchPage(home.page);
-    await expect(p.page.getByRole('heading', { name: 'Dispatch' })).toBeVisible();
-    return p;
-  }
-
-  /** As a hardware scanner sends a label: its characters, then Enter. */
-  async scan(code: string): Promise<DispatchPage> {
-    const field = this.page.getByRole('textbox', { name: 'Scan any label barcode' });
-    await field.pressSequentially(code);
-    await field.press('Enter');
-    return this;
-  }
-
-  verdict(title: string) {
-    return expect(
-      this.page.getByRole('status', { name: new RegExp(`^${title}\\. `) }),
-    ).toBeVisible();
-  }
-
-  chip(text: string) {
-    return expect(this.page.getByRole('group', { name: 'Tallies' }).getByText(text)).toBeVisible();
-  }
-}
+import { expect, test } from '@playwright/test';
+import { DispatchPage } from './support/dispatchPage';
+import { deviceSession, putSession, writesOf } from './support/pages';
 
 test('a packer’s phone packs by scan, and a scan without a network reaches the service later', async ({
   page,

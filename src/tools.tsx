@@ -6,6 +6,8 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import MovieCreationIcon from '@mui/icons-material/MovieCreation';
 import FolderIcon from '@mui/icons-material/Folder';
 import { CancelScreen } from './screens/dispatch/CancelScreen';
 import { FilesScreen } from './screens/evidence/FilesScreen';
@@ -18,6 +20,8 @@ import {
   TrackScreen,
 } from './screens/seller/LookupScreens';
 import type { Tool } from './screens/seller/MoreScreen';
+import { AdScreen } from './screens/seller/AdScreen';
+import { StudioScreen } from './screens/seller/StudioScreen';
 import { WarehouseScreen } from './screens/warehouse/WarehouseScreen';
 
 /** The tools the More tab lists, in menu order; each belongs to its own feature. */
@@ -59,6 +63,20 @@ export const moreTools: Tool[] = [
     title: 'Payments',
     subtitle: 'Payouts and delivered-not-paid',
     open: () => <PaymentsScreen />,
+    managers: true,
+  },
+  {
+    icon: <AutoFixHighIcon />,
+    title: 'Photo studio',
+    subtitle: 'White background, model, recolour… on credits',
+    open: () => <StudioScreen />,
+    managers: true,
+  },
+  {
+    icon: <MovieCreationIcon />,
+    title: 'Video ad',
+    subtitle: 'A Reel or Shorts ad from product photos, made on the phone',
+    open: () => <AdScreen />,
     managers: true,
   },
   {

@@ -7,6 +7,8 @@ import { scopedRoutes, TENANT_PATH, tenantScope, type Access } from './tenantSco
 let service: Service;
 beforeAll(async () => {
   service = await buildService(testSettings(), () => undefined);
+  // Routes in plugins of their own are in place once the service is ready.
+  await service.app.ready();
 });
 afterAll(() => service.app.close());
 
@@ -28,6 +30,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['GET', 'marketplace-ops/stock-desk/alerts', 'staff'],
   ['POST', 'marketplace-ops/evidence', 'staff'],
   ['GET', 'marketplace-ops/evidence', 'staff'],
+  ['GET', 'marketplace-ops/studio/phone', 'managers'],
+  ['POST', 'marketplace-ops/studio/phone', 'managers'],
   ['GET', 'warehouse/product', 'staff'],
   ['GET', 'warehouse/locations', 'staff'],
   ['POST', 'warehouse/grns', 'managers'],

@@ -10,6 +10,7 @@ import { orderHubRoutes } from './orderHub';
 import { returnRoutes } from './returns';
 import { signInRoutes } from './signIn';
 import { stockAlertRoutes } from './stockAlerts';
+import { studioRoutes } from './studio';
 import { tenantRoutes } from './tenants';
 import { testHookRoutes } from './testHooks';
 import { warehouseRoutes } from './warehouse';
@@ -30,5 +31,6 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
   stockAlertRoutes(app);
   returnRoutes(app, ctx);
   evidenceRoutes(app, ctx);
+  studioRoutes(app, ctx);
   if (ctx.settings.testHooks) testHookRoutes(app, ctx);
 }

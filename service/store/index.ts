@@ -5,6 +5,7 @@ import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { studioQueries } from './studio';
 import { returnQueries } from './returns';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
@@ -21,6 +22,7 @@ export function openStore(db: Db) {
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db, ledger),
     evidence: evidenceQueries(db),
+    studio: studioQueries(db),
     testing: testQueries(db),
   };
 }

@@ -319,6 +319,20 @@ export const schema: readonly string[] = [
   unique (tenant_id, sha256, file_name)
 )`,
   `create index if not exists evidence_sha256 on evidence(tenant_id, sha256)`,
+  `create table if not exists studio_credits (
+  tenant_id integer primary key references tenants(id) on delete cascade,
+  credits integer not null check (credits >= 0)
+)`,
+  `create table if not exists studio_jobs (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  style text not null,
+  size integer not null,
+  credits integer not null,
+  staff text not null,
+  at integer not null
+)`,
+  `create index if not exists studio_jobs_tenant on studio_jobs(tenant_id)`,
   // A claim pack lists the proof of its return.
   `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
 ];

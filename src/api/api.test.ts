@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { deadUrl, json, loopback, type Loopback } from '../test/loopback';
-import { Api } from './api';
+import { Api, contentTypeOf } from './api';
 import type { Result } from './result';
 
 let server: Loopback;
@@ -559,4 +559,66 @@ describe('the demo store', () => {
 it('surfaces errors other than a missing response instead of calling them offline', async () => {
   const api = new Api({ platform: fakePlatform({ fetch: globalThis.fetch }), baseUrl: deadUrl });
   await expect(api._send(() => Promise.reject(new RangeError('a bug')))).rejects.toThrow('a bug');
+});
+
+describe('the studio upload', () => {
+  it('after a 401 renews the token once and sends the same fields and photo again', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/api/v1/auth/refresh')
+        return json(res, 200, { access_token: 'new', refresh_token: 'r1' });
+      if (req.auth !== 'Bearer new') return json(res, 401, { message: 'expired' });
+      return json(res, 200, { ok: true, credits_left: 9 });
+    });
+    await p.files.makeFolder('/cache');
+    await p.files.write('/cache/IMG_1.jpg', new Blob(['a photo, byte for byte']));
+    const api = await session(client(), {
+      kind: 'account',
+      token: 'old',
+      refreshToken: 'r0',
+      tenant: 'shop',
+    });
+
+    const result = await api.upload('/cache/IMG_1.jpg', {
+      style: 'recolour',
+      size: 2000,
+      note: null,
+    });
+
+    expect(result).toEqual({ ok: true, credits_left: 9, _status: 200 });
+    const sent = server.seen.filter((s) => s.url.endsWith('/marketplace-ops/studio/phone'));
+    expect(sent.map((s) => s.auth)).toEqual(['Bearer old', 'Bearer new']);
+    // Each attempt has its own boundary; what lies between the boundaries is the same.
+    const parts = sent.map((s) =>
+      String(s.body)
+        .split(/\r\n/)
+        .filter((l) => !l.startsWith('------')),
+    );
+    expect(parts[1]).toEqual(parts[0]);
+    expect(parts[0]).toEqual([
+      'Content-Disposition: form-data; name="style"',
+      '',
+      'recolour',
+      'Content-Disposition: form-data; name="size"',
+      '',
+      '2000',
+      'Content-Disposition: form-data; name="note"',
+      '',
+      '',
+      'Content-Disposition: form-data; name="photo"; filename="IMG_1.jpg"',
+      'Content-Type: image/jpeg',
+      '',
+      'a photo, byte for byte',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['IMG_1.JPG', 'image/jpeg'],
+    ['shot.png', 'image/png'],
+    ['shot.webp', 'image/webp'],
+    ['scan.tiff', 'application/octet-stream'],
+    ['noextension', 'application/octet-stream'],
+  ])('sends %s as %s', (name, type) => {
+    expect(contentTypeOf(name)).toBe(type);
+  });
 });

@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
+import { nameOf } from '../platform/files/types';
 import { Notifier } from './notifier';
 import { OfflineQueue, type PostOptions, type QueueOptions } from './queue';
 import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
@@ -229,13 +230,18 @@ export class Api {
     return this._send(() => this._request(method, '/tenants', body, this._auth));
   }
 
-  /** A multipart POST of a photo with form fields to the studio. */
-  upload(file: Blob, fileName: string, fields: Record<string, unknown>): Promise<Result> {
-    return this._send(() => {
+  /**
+   * A multipart POST to the studio of the photo at `path` in the documents folder, with each
+   * field as a text part (a missing value as empty text).
+   */
+  upload(path: string, fields: Record<string, unknown>): Promise<Result> {
+    return this._send(async () => {
       // Built anew for every attempt, so a retry sends the same fields and photo again.
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, asText(v) ?? '');
-      form.append('photo', file, fileName);
+      const name = nameOf(path);
+      const photo = await (await this.platform.files.read(path)).arrayBuffer();
+      form.append('photo', new File([photo], name, { type: contentTypeOf(name) }));
       return this._request('POST', this._path('ops/studio/phone'), form, this._auth);
     });
   }
@@ -507,6 +513,22 @@ export class Api {
   flush(): Promise<number> {
     return this.queue.flush();
   }
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  gif: 'image/gif',
+};
+
+/** The content type of a file by its extension; application/octet-stream when not known. */
+export function contentTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
 }
 
 function parseJson(text: string): unknown {

@@ -355,30 +355,30 @@ export class Evidence {
         if (f.name.endsWith('.mp4.json')) {
           const film = f.path.slice(0, -'.json'.length);
           const info = await fs.info(film);
-          const note = JSON.parse(await (await fs.read(f.path)).text()) as Partial<Filming>;
           if (!info || info.size === 0) {
             await Evidence._drop(film);
             continue;
           }
-          const started = typeof note.started === 'number' ? note.started : info.modified;
+          const note = JSON.parse(await (await fs.read(f.path)).text()) as Partial<Filming>;
+          const end = (await platform().recorder.recovered(film)) ?? info.modified;
+          const started = typeof note.started === 'number' ? note.started : end;
           await Evidence._keepFilm(
             film,
             typeof note.kind === 'string' ? note.kind : 'packing_video',
             typeof note.code === 'string' ? note.code : 'order',
             {
-              seconds: Math.max(0, Math.trunc((info.modified - started) / 1000)),
+              seconds: Math.max(0, Math.trunc((end - started) / 1000)),
               returnId: null,
               started,
-              at: new Date(info.modified),
+              at: new Date(end),
             },
           );
           kept += 1;
-        } else if (f.name.endsWith('.mp4') && !names.has(`${f.name}.json`)) {
-          // A cancelled film whose deletion was cut short.
-          await fs.delete(f.path);
-        } else if (f.name.startsWith('photo-')) {
-          // A photo taken but never kept.
-          await fs.delete(f.path);
+        } else {
+          // Anything else belongs to a film with a note (handled with it), or is left over: a
+          // cancelled film whose deletion was cut short, a photo taken but never kept.
+          const film = /^(.*?\.mp4)/.exec(f.name)?.[1];
+          if (!film || !names.has(`${film}.json`)) await fs.delete(f.path);
         }
       } catch {
         // Left for the next start-up.

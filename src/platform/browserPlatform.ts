@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { BrowserLifecycle } from './lifecycle/browser';
 import { BrowserFilePicker } from './filePicker/browser';
+import { BrowserImagePicker } from './imagePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { BrowserPdfRaster } from './pdfRaster/browser';
 import { printerLink } from './printerLink/browser';
@@ -46,6 +47,7 @@ export function browserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(),
     printerLink: printerLink(),
     filePicker: new BrowserFilePicker(),
+    imagePicker: new BrowserImagePicker(),
     imageDecoder: new BrowserImageDecoder(),
     pdfRaster: new BrowserPdfRaster(),
     notifications: new BrowserNotifications(pageRegistration),

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { FakeLifecycle } from './lifecycle/fake';
 import { FakeFilePicker } from './filePicker/fake';
+import { FakeImagePicker } from './imagePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   printerLink: FakePrinterLink;
   filePicker: FakeFilePicker;
+  imagePicker: FakeImagePicker;
   imageDecoder: FakeImageDecoder;
   pdfRaster: FakePdfRaster;
   notifications: FakeNotifications;
@@ -73,6 +75,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     lifecycle: new FakeLifecycle(),
     printerLink: new FakePrinterLink(),
     filePicker: new FakeFilePicker(),
+    imagePicker: new FakeImagePicker(),
     imageDecoder: new FakeImageDecoder(),
     pdfRaster: new FakePdfRaster(),
     notifications: new FakeNotifications(),

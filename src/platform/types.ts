@@ -1,5 +1,6 @@
 import type { Lifecycle } from './lifecycle/types';
 import type { FilePicker } from './filePicker/types';
+import type { ImagePicker } from './imagePicker/types';
 import type { ImageDecoder } from './imageDecoder/types';
 import type { PdfRaster } from './pdfRaster/types';
 import type { PrinterLink } from './printerLink/types';
@@ -47,6 +48,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   printerLink: PrinterLink;
   filePicker: FilePicker;
+  /** The camera and the gallery for photos. */
+  imagePicker: ImagePicker;
   imageDecoder: ImageDecoder;
   pdfRaster: PdfRaster;
   notifications: Notifications;

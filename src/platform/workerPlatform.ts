@@ -37,6 +37,7 @@ export function workerPlatform(registration: ServiceWorkerRegistration): Platfor
     network: pageOnly('network'),
     printerLink: pageOnly('printerLink'),
     filePicker: pageOnly('filePicker'),
+    imagePicker: pageOnly('imagePicker'),
     imageDecoder: pageOnly('imageDecoder'),
     pdfRaster: pageOnly('pdfRaster'),
     backgroundTasks: pageOnly('backgroundTasks'),

@@ -39,11 +39,18 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
       path: url.pathname,
       body: body ? (JSON.parse(body) as unknown) : undefined,
     });
+    const headers = { ...(init?.headers as Record<string, string> | undefined) };
+    let payload: string | Buffer | undefined = body;
+    if (init?.body instanceof FormData) {
+      const form = await multipartOf(init.body);
+      headers['content-type'] = form.type;
+      payload = form.bytes;
+    }
     const r = await service.app.inject({
       method: (init?.method ?? 'GET') as 'GET' | 'POST',
       url: url.pathname + url.search,
-      headers: init?.headers as Record<string, string> | undefined,
-      ...(body === undefined ? {} : { payload: body }),
+      headers,
+      ...(payload === undefined ? {} : { payload }),
     });
     return new Response(r.body || null, { status: r.statusCode });
   };
@@ -77,4 +84,29 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
     },
     close: () => service.app.close(),
   };
+}
+
+/** A form as the multipart bytes a browser sends (the DOM of screen tests cannot make them). */
+async function multipartOf(form: FormData): Promise<{ type: string; bytes: Buffer }> {
+  const boundary = `----standIn${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.name}"\r\nContent-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`,
+        ),
+        Buffer.from(await value.arrayBuffer()),
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { type: `multipart/form-data; boundary=${boundary}`, bytes: Buffer.concat(chunks) };
 }

@@ -11,8 +11,12 @@ export class PhoneVideo {
   }
 
   /** An answer must come back; a missing one is a failure like an error. */
-  private static async call(method: string, args: Record<string, ChannelValue>): Promise<string> {
-    const answer = await PhoneVideo.channel().invoke(method, args);
+  private static async call(
+    method: string,
+    args: Record<string, ChannelValue>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    const answer = await PhoneVideo.channel().invoke(method, args, onProgress);
     if (answer === undefined || answer === null)
       throw new Error(`The video component gave no answer to ${method}.`);
     return answer;
@@ -34,7 +38,10 @@ export class PhoneVideo {
     });
   }
 
-  /** An MP4 slideshow of the photos, each shown `seconds` with its caption, at width × height. */
+  /**
+   * An MP4 slideshow of the photos, each shown `seconds` with its caption, at width × height;
+   * `onProgress` hears how far it is, from 0 to 1.
+   */
   static async slideshow(
     images: string[],
     captions: string[],
@@ -42,7 +49,12 @@ export class PhoneVideo {
     seconds: number,
     width: number,
     height: number,
+    onProgress?: (fraction: number) => void,
   ): Promise<void> {
-    await PhoneVideo.call('slideshow', { images, captions, output, seconds, width, height });
+    await PhoneVideo.call(
+      'slideshow',
+      { images, captions, output, seconds, width, height },
+      onProgress,
+    );
   }
 }

@@ -4,10 +4,20 @@ import type { ChannelValue } from '../platform/videoChannel/types';
 export const VIDEO_CHANNEL = 'durvan/video';
 
 export type ToVideo = { id: number; method: string; args: Record<string, ChannelValue> };
-export type FromVideo = { id: number; answer: string } | { id: number; error: string };
+export type FromVideo =
+  | { id: number; answer: string }
+  | { id: number; error: string }
+  /** How far a long call is, from 0 to 1, sent while it runs. */
+  | { id: number; progress: number };
 
-/** A video method of the worker: its argument map in, a text out; it throws on failure. */
-export type VideoMethod = (args: Record<string, ChannelValue>) => Promise<string>;
+/**
+ * A video method of the worker: its argument map in, a text out; it throws on failure. A long
+ * method tells how far it is through `progress`.
+ */
+export type VideoMethod = (
+  args: Record<string, ChannelValue>,
+  progress?: (fraction: number) => void,
+) => Promise<string>;
 
 export function text(args: Record<string, ChannelValue>, key: string): string {
   const v = args[key];

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-// Fingerprints proof files away from the page's thread, a chunk at a time into one reused
-// buffer, so a film is never held in memory whole and no garbage piles up while it is read.
+// Fingerprints proof files away from the page's thread, reading each as a stream into one
+// buffer that is handed back and forth: the browser reads ahead while a chunk is hashed, a film
+// is never held in memory whole, and no chunk is left behind as garbage.
 import { fileOf } from '../opfs';
 import { chunksOf, sha256Of } from './sha256';
 
@@ -9,38 +10,31 @@ export type FromHashWorker = { id: number; sha256: string } | { id: number; erro
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const CHUNK = 1024 * 1024;
-let buffer: Uint8Array<ArrayBuffer> | undefined;
 
-/** Read-only handles let other readers in; the types do not list the option yet. */
-type ReadOnlyOpen = (options: { mode: 'read-only' }) => Promise<FileSystemSyncAccessHandle>;
-
-function* read(handle: FileSystemSyncAccessHandle): Iterable<Uint8Array> {
-  buffer ??= new Uint8Array(CHUNK);
-  const size = handle.getSize();
-  for (let at = 0; at < size;) {
-    const n = handle.read(buffer, { at });
-    if (n <= 0) return;
-    yield n === buffer.length ? buffer : buffer.subarray(0, n);
-    at += n;
+async function* readAhead(reader: ReadableStreamBYOBReader): AsyncIterable<Uint8Array> {
+  let view = new Uint8Array(new ArrayBuffer(CHUNK));
+  try {
+    for (;;) {
+      const { done, value } = await reader.read(view);
+      if (done || !value) return;
+      yield value;
+      view = new Uint8Array(value.buffer);
+    }
+  } finally {
+    reader.releaseLock();
   }
 }
 
 async function fingerprint(path: string): Promise<string> {
-  const file = await fileOf(path);
-  let handle: FileSystemSyncAccessHandle;
+  const stream = (await (await fileOf(path)).getFile()).stream();
+  let reader: ReadableStreamBYOBReader;
   try {
-    handle = await (file.createSyncAccessHandle as unknown as ReadOnlyOpen).call(file, {
-      mode: 'read-only',
-    });
+    reader = stream.getReader({ mode: 'byob' });
   } catch {
-    // Held by a writer (or an older browser): read it as a stream instead.
-    return sha256Of(chunksOf((await file.getFile()).stream()));
+    // A browser whose file streams are not byte streams: chunk by chunk as they come.
+    return sha256Of(chunksOf(stream));
   }
-  try {
-    return await sha256Of(read(handle));
-  } finally {
-    handle.close();
-  }
+  return sha256Of(readAhead(reader));
 }
 
 scope.onmessage = async ({ data }: MessageEvent<ToHashWorker>) => {

@@ -1,4 +1,7 @@
+import { fileOf, folderOf, isMissing } from '../opfs';
+import { nameOf, segmentsOf } from '../files/types';
 import type { FromFilmWorker, ToFilmWorker } from './filmWorker';
+import { writtenAt } from './stamp';
 import type { CameraInfo, FilmSettings, Recorder, Recording } from './types';
 
 /** MP4 with H.264 and the sound the browser offers: AAC on Android, Opus on desktop Chromium. */
@@ -96,6 +99,19 @@ export class BrowserRecorder implements Recorder {
     return devices
       .filter((d) => d.kind === 'videoinput')
       .map((d) => ({ id: d.deviceId, facing: facingOf(d.label) }));
+  }
+
+  async recovered(path: string): Promise<number | undefined> {
+    const stamp = writtenAt(path);
+    try {
+      const bytes = await (await (await fileOf(stamp)).getFile()).arrayBuffer();
+      const at = bytes.byteLength >= 8 ? new Float64Array(bytes.slice(0, 8))[0] : undefined;
+      await (await folderOf(segmentsOf(stamp).slice(0, -1).join('/'))).removeEntry(nameOf(stamp));
+      return at !== undefined && Number.isFinite(at) ? at : undefined;
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
   }
 
   async record(path: string, camera: CameraInfo, settings: FilmSettings): Promise<Recording> {

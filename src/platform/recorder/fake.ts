@@ -72,6 +72,10 @@ export class FakeRecorder implements Recorder {
     return r;
   }
 
+  async recovered(path: string): Promise<number | undefined> {
+    return (await this.files.info(path))?.modified;
+  }
+
   /** The recording started last; fails loudly when there is none. */
   get last(): FakeRecording {
     const r = this.recordings.at(-1);

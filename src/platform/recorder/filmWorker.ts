@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 // Appends a film's chunks to its file as they come and flushes each one, through a sync access
 // handle: a film written this way survives the app being killed, up to its last chunk.
-import { fileOf } from '../opfs';
+import { fileOf, folderOf } from '../opfs';
+import { nameOf, segmentsOf } from '../files/types';
+import { writtenAt } from './stamp';
 
 export type ToFilmWorker = { open: string } | { chunk: ArrayBuffer } | { close: true };
 export type FromFilmWorker =
@@ -10,6 +12,8 @@ export type FromFilmWorker =
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let handle: FileSystemSyncAccessHandle | undefined;
+let stamp: FileSystemSyncAccessHandle | undefined;
+let path = '';
 let at = 0;
 let failed = false;
 // Messages are handled strictly in order; only opening the file waits.
@@ -25,6 +29,9 @@ function append(chunk: ArrayBuffer): void {
     handle.flush();
     if (written < bytes.byteLength) throw new DOMException('Short write.', 'QuotaExceededError');
     at += written;
+    const now = new Float64Array([Date.now()]);
+    stamp?.write(now, { at: 0 });
+    stamp?.flush();
   } catch (e) {
     failed = true;
     // Keep the film up to the last whole chunk.
@@ -45,8 +52,11 @@ function append(chunk: ArrayBuffer): void {
 async function handleMessage(m: ToFilmWorker): Promise<void> {
   if ('open' in m) {
     try {
-      handle = await (await fileOf(m.open, true)).createSyncAccessHandle();
+      path = m.open;
+      handle = await (await fileOf(path, true)).createSyncAccessHandle();
       handle.truncate(0);
+      stamp = await (await fileOf(writtenAt(path), true)).createSyncAccessHandle();
+      stamp.truncate(0);
       at = 0;
       post({ opened: true });
     } catch (e) {
@@ -57,8 +67,17 @@ async function handleMessage(m: ToFilmWorker): Promise<void> {
     try {
       handle?.flush();
       handle?.close();
+      stamp?.close();
+      // The film ended here, so the time of its last chunk is no longer needed.
+      if (stamp)
+        await (
+          await folderOf(segmentsOf(path).slice(0, -1).join('/'))
+        ).removeEntry(nameOf(writtenAt(path)));
+    } catch {
+      /* a stale stamp is cleared at the next start */
     } finally {
       handle = undefined;
+      stamp = undefined;
       post({ closed: true });
     }
   }

@@ -39,4 +39,10 @@ export interface Recorder {
   cameras(): Promise<CameraInfo[]>;
   /** Starts filming with the camera into the file at `path` (its folder must exist). */
   record(path: string, camera: CameraInfo, settings: FilmSettings): Promise<Recording>;
+  /**
+   * For a film left unfinished (its app was killed while it recorded): when its last chunk
+   * reached the disk, in milliseconds since the epoch, or undefined when that is not known.
+   * Forgets what the recorder kept beside the film.
+   */
+  recovered(path: string): Promise<number | undefined>;
 }

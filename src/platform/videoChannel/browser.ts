@@ -8,14 +8,22 @@ export class WorkerVideoChannel implements MethodChannel {
   private nextId = 1;
   private readonly calls = new Map<
     number,
-    { resolve: (a: string) => void; reject: (e: Error) => void }
+    {
+      resolve: (a: string) => void;
+      reject: (e: Error) => void;
+      onProgress?: (fraction: number) => void;
+    }
   >();
 
-  invoke(method: string, args: Record<string, ChannelValue>): Promise<string | undefined> {
+  invoke(
+    method: string,
+    args: Record<string, ChannelValue>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string | undefined> {
     const worker = this.started();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
+      this.calls.set(id, { resolve, reject, onProgress });
       worker.postMessage({ id, method, args } satisfies ToVideo);
     });
   }
@@ -28,6 +36,10 @@ export class WorkerVideoChannel implements MethodChannel {
     });
     worker.onmessage = ({ data }: MessageEvent<FromVideo>) => {
       const call = this.calls.get(data.id);
+      if ('progress' in data) {
+        call?.onProgress?.(data.progress);
+        return;
+      }
       this.calls.delete(data.id);
       if ('answer' in data) call?.resolve(data.answer);
       else call?.reject(new Error(data.error));

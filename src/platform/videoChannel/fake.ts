@@ -11,15 +11,22 @@ export class FakeVideoChannel implements MethodChannel {
   readonly calls: Call[] = [];
   readonly methods = new Map<
     string,
-    (args: Record<string, ChannelValue>) => Promise<string | undefined>
+    (
+      args: Record<string, ChannelValue>,
+      onProgress: (fraction: number) => void,
+    ) => Promise<string | undefined>
   >();
 
-  invoke(method: string, args: Record<string, ChannelValue>): Promise<string | undefined> {
+  invoke(
+    method: string,
+    args: Record<string, ChannelValue>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string | undefined> {
     this.calls.push({ method, args: structuredClone(args) });
     const m = this.methods.get(method);
     if (!m)
       return Promise.reject(new Error(`This test did not set up the video method ${method}.`));
-    return m(args);
+    return m(args, (f) => onProgress?.(f));
   }
 }
 

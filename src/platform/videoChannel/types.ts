@@ -7,5 +7,10 @@ export type ChannelValue = string | number | string[];
  */
 export interface MethodChannel {
   readonly name: string;
-  invoke(method: string, args: Record<string, ChannelValue>): Promise<string | undefined>;
+  /** `onProgress` hears how far a long call is, from 0 to 1, while it runs. */
+  invoke(
+    method: string,
+    args: Record<string, ChannelValue>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string | undefined>;
 }

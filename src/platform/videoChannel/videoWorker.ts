@@ -15,7 +15,9 @@ scope.onmessage = async ({ data }: MessageEvent<ToVideo>) => {
   const method = Object.hasOwn(methods, data.method) ? methods[data.method] : undefined;
   try {
     if (!method) throw new Error(`The video component has no method ${data.method}.`);
-    const answer = await method(data.args);
+    const answer = await method(data.args, (progress) =>
+      scope.postMessage({ id: data.id, progress } satisfies FromVideo),
+    );
     scope.postMessage({ id: data.id, answer } satisfies FromVideo);
   } catch (e) {
     scope.postMessage({

@@ -30,6 +30,8 @@ const managing = [
   'Warehouse',
   'Print labels',
   'Payments',
+  'Photo studio',
+  'Video ad',
   'Ratings alerts',
   'Profit calculator',
   'Files on this phone',

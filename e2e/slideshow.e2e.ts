@@ -1,0 +1,126 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath, quietFlags } from './support/env';
+
+// The video worker's slideshow on the browser's own files and WebCodecs, served by Vite.
+let vite: ViteDevServer;
+let browser: Browser;
+let origin: string;
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+    root: join(import.meta.dirname, '..'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
+  });
+  await vite.listen();
+  origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+async function harness(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/e2e/harness/evidence.html`);
+  await page.waitForFunction(() => 'durvan' in window);
+  return page;
+}
+
+/** Puts photos of plain colours in the documents folder; their paths. */
+async function photos(page: Page, colours: string[]): Promise<string[]> {
+  const jpegs = await Promise.all(
+    colours.map(async (background) =>
+      (
+        await sharp({ create: { width: 1600, height: 1200, channels: 3, background } })
+          .jpeg()
+          .toBuffer()
+      ).toString('base64'),
+    ),
+  );
+  return page.evaluate(async (list) => {
+    const files = window.durvan.files();
+    await files.makeFolder('/picked/ad');
+    const paths: string[] = [];
+    for (const [i, b64] of list.entries()) {
+      const path = `/picked/ad/photo_${i}.jpg`;
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await files.write(path, new Blob([bytes], { type: 'image/jpeg' }));
+      paths.push(path);
+    }
+    await files.makeFolder('/ads');
+    return paths;
+  }, jpegs);
+}
+
+test('each photo fills the frame for its seconds, its caption on a dark band, while a watermark runs', async () => {
+  const page = await harness();
+  const images = await photos(page, ['#2060c0', '#c03020', '#20a040']);
+  // A first video to watermark while the second is made.
+  await page.evaluate(
+    (images) =>
+      window.durvan.PhoneVideo.slideshow(images, ['', '', ''], '/ads/film.mp4', 2, 640, 360),
+    images,
+  );
+
+  const progress = await page.evaluate(async (images) => {
+    const seen: number[] = [];
+    const { PhoneVideo } = window.durvan;
+    await Promise.all([
+      PhoneVideo.watermark('/ads/film.mp4', '/ads/film_marked.mp4', ['OD 42'], new Date()),
+      PhoneVideo.slideshow(
+        images,
+        ['Wooden blocks, 50 pieces, for ages three and up', '', 'Order on Flipkart'],
+        '/ads/ad.mp4',
+        2,
+        1080,
+        1920,
+        (f) => seen.push(f),
+      ),
+    ]);
+    return seen;
+  }, images);
+
+  expect(progress.length).toBeGreaterThan(10);
+  expect(progress.at(-1)).toBe(1);
+  expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+
+  const [ad, marked] = await Promise.all(
+    ['/ads/ad.mp4', '/ads/film_marked.mp4'].map((p) =>
+      page.evaluate((path) => window.durvan.facts(path), p),
+    ),
+  );
+  expect(ad).toMatchObject({ width: 1080, height: 1920, audio: null });
+  expect(ad?.codec).toMatch(/^avc1\./);
+  expect(ad?.seconds).toBeCloseTo(6, 1);
+  expect(marked).toMatchObject({ width: 640, height: 360 });
+
+  // The photo fills the frame to its corners. The caption's band lies dark across the lower
+  // part (its edge holds no letters), and its white letters lighten the middle of it.
+  const corner = { x: 0, y: 0, w: 0.05, h: 0.05 };
+  const bandEdge = { x: 0.01, y: 0.72, w: 0.03, h: 0.1 };
+  const letters = { x: 0.2, y: 0.72, w: 0.6, h: 0.1 };
+  const [first, third] = await Promise.all(
+    [1, 5].map((at) =>
+      page.evaluate(({ at, patches }) => window.durvan.brightness('/ads/ad.mp4', at, patches), {
+        at,
+        patches: [corner, bandEdge, letters],
+      }),
+    ),
+  );
+  const [photoLight = 0, bandLight = 0, lettersLight = 0] = first ?? [];
+  expect(photoLight).toBeGreaterThan(60);
+  expect(bandLight).toBeLessThan(photoLight * 0.6);
+  expect(lettersLight).toBeGreaterThan(bandLight + 15);
+  // The third photo, green, without a caption line over its corner.
+  expect(third?.[0] ?? 0).toBeGreaterThan(80);
+  await page.close();
+});

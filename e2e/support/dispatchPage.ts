@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+import type { HomePage } from './pages';
+
+/** The Dispatch tab: the packing desk. */
+export class DispatchPage {
+  constructor(readonly page: Page) {}
+
+  static async open(home: HomePage): Promise<DispatchPage> {
+    await home.open('Dispatch');
+    const p = new DispatchPage(home.page);
+    await expect(p.page.getByRole('heading', { name: 'Dispatch' })).toBeVisible();
+    return p;
+  }
+
+  /** As a hardware scanner sends a label: its characters, then Enter. */
+  async scan(code: string): Promise<DispatchPage> {
+    const field = this.page.getByRole('textbox', { name: 'Scan any label barcode' });
+    await field.pressSequentially(code);
+    await field.press('Enter');
+    return this;
+  }
+
+  verdict(title: string) {
+    return expect(
+      this.page.getByRole('status', { name: new RegExp(`^${title}\\. `) }),
+    ).toBeVisible();
+  }
+
+  chip(text: string) {
+    return expect(this.page.getByRole('group', { name: 'Tallies' }).getByText(text)).toBeVisible();
+  }
+
+  /** Turns on "Record a packing video for each parcel". */
+  async recordVideo(): Promise<DispatchPage> {
+    const toggle = this.page.getByRole('switch', {
+      name: 'Record a packing video for each parcel',
+    });
+    await toggle.check();
+    await expect(toggle).toBeChecked();
+    return this;
+  }
+
+  /** The live view of the film being recorded, labelled with its code. */
+  preview(code: string) {
+    return this.page.getByRole('img', { name: `Recording ${code}` });
+  }
+
+  get stopVideo() {
+    return this.page.getByRole('button', { name: 'Stop video' });
+  }
+}
