@@ -27,8 +27,6 @@ test.beforeAll(async () => {
     // one folder rewrite it under each other, and a page then fails to load a stale bundle.
     cacheDir: join(dir, 'vite'),
     logLevel: 'error',
-    // Its own cache of prepared dependencies: another test's server may be preparing the shared one.
-    cacheDir: join(import.meta.dirname, '..', 'node_modules', '.vite-filming'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
   });
