@@ -14,6 +14,7 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
+      // The plugin links the manifest from index.html itself.
       manifest: {
         name: 'Durvan Ecommerce',
         short_name: 'Durvan',
@@ -21,7 +22,8 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#16233A',
-        background_color: '#F4F2ED',
+        // The welcome screen's colour, so the splash screen does not flash into it.
+        background_color: '#0E1A2F',
         start_url: '/',
         scope: '/',
         icons: [

@@ -24,3 +24,21 @@ test('a packer’s phone packs by scan, and a scan without a network reaches the
   await home.resume();
   await expect.poll(() => writesOf(page, s.tenant)).toEqual(['DL1000004', 'DL1000006']);
 });
+
+test('a cancelled parcel scanned without a network is listed to keep back once it is checked', async ({
+  page,
+  context,
+}) => {
+  const home = await putSession(page, await deviceSession(page, 'packer'));
+  const desk = await DispatchPage.open(home);
+  await context.setOffline(true);
+  await desk.scan('KB3000002');
+  await desk.verdict('SAVED, NOT CHECKED');
+  await context.setOffline(false);
+  const late = page.getByRole('list', { name: 'Checked later: keep back' });
+  await expect(late.getByRole('listitem')).toHaveText([
+    /^Keep back: KB3000002CANCELLED · Cancelled by the buyer\./,
+  ]);
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await expect(late).toHaveCount(0);
+});

@@ -22,6 +22,21 @@ test('first start shows the welcome screen with its three ways in', async ({ pag
     await expect(page.getByRole('button', { name })).toBeVisible();
 });
 
+test('the app links its manifest once, whose splash colour is the first screen’s', async ({
+  page,
+}) => {
+  await WelcomePage.open(page);
+  const links = page.locator('link[rel="manifest"]');
+  await expect(links).toHaveCount(1);
+  const href = (await links.getAttribute('href')) ?? '';
+  const manifest = (await (await page.request.get(href)).json()) as { background_color: string };
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(manifest.background_color.slice(i, i + 2), 16));
+  const shown = await page.evaluate(
+    () => getComputedStyle(document.elementFromPoint(4, 4) ?? document.body).backgroundColor,
+  );
+  expect(shown).toBe(`rgb(${r}, ${g}, ${b})`);
+});
+
 test('the demo opens the home frame with its banner and four tabs, from this origin only', async ({
   page,
   baseURL,

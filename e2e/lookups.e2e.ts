@@ -108,3 +108,18 @@ test('a packer looks things up but sees no payments; without a network tracking 
   await track.scan(TRACK, 'SP4000001');
   await track.shows('Not found');
 });
+
+test('the calculator keeps its results in view while the lowest field is edited', async ({
+  page,
+}) => {
+  const home = await (await WelcomePage.open(page)).tryDemo();
+  await LookupPage.open(home, 'Profit calculator');
+  const rto = page.getByRole('textbox', { name: 'Cost of one RTO (₹)' });
+  await page.getByRole('textbox', { name: 'Courier returns, RTO (% of orders)' }).fill('10');
+  await rto.fill('80');
+  await expect(rto).toBeInViewport();
+  await expect(page.getByText('Profit per unit')).toBeInViewport();
+  await expect(page.getByText('₹234.88')).toBeInViewport();
+  await page.getByRole('textbox', { name: 'GST on the product (%)' }).fill('-5');
+  await expect(page.getByRole('alert')).toHaveText('GST is a rate from 0 to 100%.');
+});

@@ -59,6 +59,17 @@ describe('the home frame', () => {
     expect([today === null, isShown(today)]).toEqual([false, false]);
   });
 
+  it.each([
+    ['a packer', 'packer', 'Dispatch'],
+    ['the returns desk, which has no Dispatch tab', 'returns', 'Today'],
+  ])('for %s, Today\'s "Labels to pack" leads to %s', async (_, role, tab) => {
+    api.role = role;
+    p.fetch = () => Promise.resolve(new Response(JSON.stringify({ counts: {} }), { status: 200 }));
+    render(<Shell again={() => undefined} />);
+    fireEvent.click(await screen.findByText('Labels to pack'));
+    expect(isShown(screen.getByRole('tabpanel', { name: tab }))).toBe(true);
+  });
+
   it("gives a tab's scan field the focus when the tab is shown", () => {
     render(<Shell again={() => undefined} />);
     // Whatever took the focus while the pages were built, the packer has since tapped elsewhere.

@@ -13,10 +13,11 @@ import { MoreScreen } from './screens/seller/MoreScreen';
 import { moreTools } from './tools';
 import { ReturnsScreen } from './screens/returns/ReturnsScreen';
 import { TodayScreen } from './screens/dispatch/TodayScreen';
+import { homeTabs, type HomeTab } from './ui/homeTabs';
 import { colors } from './ui/theme';
 
 interface Tab {
-  key: string;
+  key: HomeTab;
   label: string;
   icon: ReactNode;
   selectedIcon: ReactNode;
@@ -25,15 +26,15 @@ interface Tab {
 
 /** The home frame: the role's tabs, kept alive, with the demo banner and the bottom bar. */
 export function Shell({ again }: { again: () => void }) {
-  const [selected, setSelected] = useState(0);
-  const go = useCallback((index: number) => setSelected(index), []);
+  const [selected, setSelected] = useState<HomeTab>('today');
+  const go = useCallback((tab: HomeTab) => setSelected(tab), []);
 
   // Waiting writes go out when the frame opens, when the app comes back to the foreground or
   // online, and by a gentle retry while any wait.
   useEffect(() => Api.i.keepFlushing(), []);
 
   const api = Api.i;
-  const tabs: Tab[] = [
+  const all: Tab[] = [
     {
       key: 'today',
       label: 'Today',
@@ -41,17 +42,13 @@ export function Shell({ again }: { again: () => void }) {
       selectedIcon: <TodayIcon />,
       page: <TodayScreen go={go} />,
     },
-    ...(api.role !== 'returns'
-      ? [
-          {
-            key: 'dispatch',
-            label: 'Dispatch',
-            icon: <QrCodeScannerIcon />,
-            selectedIcon: <QrCodeScannerIcon />,
-            page: <DispatchScreen />,
-          },
-        ]
-      : []),
+    {
+      key: 'dispatch',
+      label: 'Dispatch',
+      icon: <QrCodeScannerIcon />,
+      selectedIcon: <QrCodeScannerIcon />,
+      page: <DispatchScreen />,
+    },
     {
       key: 'returns',
       label: 'Returns',
@@ -67,7 +64,13 @@ export function Shell({ again }: { again: () => void }) {
       page: <MoreScreen tools={moreTools} again={again} />,
     },
   ];
-  const index = selected < tabs.length ? selected : 0;
+  const shown = homeTabs(api.role);
+  const tabs = all.filter((t) => shown.includes(t.key));
+  // A tab the role does not have falls back to Today.
+  const index = Math.max(
+    0,
+    tabs.findIndex((t) => t.key === selected),
+  );
 
   // Tab pages are built while hidden, where nothing can take the focus: when a tab is shown,
   // its scan field takes it, so a hardware scanner types into it without a tap.
@@ -85,7 +88,7 @@ export function Shell({ again }: { again: () => void }) {
         bgcolor: 'background.default',
       }}
     >
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {tabs.map((t, i) => (
           <Box
             key={t.key}
@@ -126,7 +129,7 @@ export function Shell({ again }: { again: () => void }) {
           aria-label="Tabs"
           showLabels
           value={index}
-          onChange={(_, i: number) => go(i)}
+          onChange={(_, i: number) => go(tabs[i]?.key ?? 'today')}
         >
           {tabs.map((t, i) => (
             <BottomNavigationAction

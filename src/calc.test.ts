@@ -150,6 +150,8 @@ describe('fields', () => {
     ['1,00,000', 100000],
     [' 12.5 ', 12.5],
     ['.5', 0.5],
+    ['.75', 0.75],
+    ['1e10', 1e10],
     ['5.', 5],
     ['-20', -20],
     ['+20', 20],
@@ -164,5 +166,21 @@ describe('fields', () => {
     ['.', 0],
   ])('"%s" counts as %s', (text, value) => {
     expect(fieldValue(text)).toBe(value);
+  });
+});
+
+describe('Calc.problem', () => {
+  it.each<[string, Partial<Calc>, string | undefined]>([
+    ['the start values', {}, undefined],
+    ['GST of 0 and of 100', { gstPct: 100 }, undefined],
+    ['no GST', { gstPct: 0 }, undefined],
+    ['GST below 0', { gstPct: -5 }, 'GST is a rate from 0 to 100%.'],
+    ['GST above 100', { gstPct: 101 }, 'GST is a rate from 0 to 100%.'],
+    ['a price below 0', { price: -1 }, 'Prices, costs and fees cannot be below 0.'],
+    ['a fee below 0', { shippingFee: -40 }, 'Prices, costs and fees cannot be below 0.'],
+    ['a commission below 0', { commissionPct: -2 }, 'Prices, costs and fees cannot be below 0.'],
+    ['a cost of one RTO below 0', { rtoCost: -0.5 }, 'Prices, costs and fees cannot be below 0.'],
+  ])('%s', (_, inputs, problem) => {
+    expect(calc(inputs).problem()).toBe(problem);
   });
 });

@@ -34,6 +34,29 @@ export class Calc {
   /** The marketplace adds 18 % GST on its fees. */
   gstOnFees = true;
 
+  /**
+   * What makes the inputs meaningless, in one short line, or none. A GST outside 0 to 100 % or a
+   * charge below 0 gives figures (a negative price, a "NaN%" margin) that mean nothing.
+   */
+  problem(): string | undefined {
+    if (!(this.gstPct >= 0 && this.gstPct <= 100)) return 'GST is a rate from 0 to 100%.';
+    const inputs = [
+      this.price,
+      this.cost,
+      this.commissionPct,
+      this.fixedFee,
+      this.shippingFee,
+      this.paymentFeePct,
+      this.otherCost,
+      this.customerReturnPct,
+      this.customerReturnCost,
+      this.rtoPct,
+      this.rtoCost,
+    ];
+    if (!inputs.every((v) => v >= 0)) return 'Prices, costs and fees cannot be below 0.';
+    return undefined;
+  }
+
   private get feeFactor(): number {
     return this.gstOnFees ? FEE_GST_FACTOR : 1;
   }

@@ -88,6 +88,9 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
             order,
           };
         case 'cancelled':
+          // A label scanned at the desk is a packed parcel; one scanned without a network is
+          // checked only later, perhaps sealed by then. Today's keep-back card lists it.
+          orders.packedCancelled(o.id, nowSec());
           return {
             result: 'cancelled',
             colour: 'red',

@@ -61,6 +61,18 @@ async function packer() {
   };
 }
 
+describe('dispatch check', () => {
+  it('a cancelled parcel whose label is scanned at the desk is to be kept back from then on', async () => {
+    await rowsOf('dispatch/cancel', ['DL1000001']);
+    expect((await desk()).keep_back.map((k) => k.order)).not.toContain('FL-401001');
+    const r = await post('dispatch/check', { code: 'DL1000001' });
+    expect(r.json<{ result: string }>().result).toBe('cancelled');
+    const again = await post('dispatch/check', { code: 'DL1000001' });
+    expect(again.json<{ result: string }>().result).toBe('cancelled');
+    expect((await desk()).keep_back.filter((k) => k.order === 'FL-401001')).toHaveLength(1);
+  });
+});
+
 describe('cancel preview', () => {
   it('says what cancelling would do to each code, in scan order, and changes nothing', async () => {
     const codes = [

@@ -70,6 +70,9 @@ export function orderQueries(db: Db, ledger: Ledger) {
     pack: db.prepare<[number, number]>(
       "update orders set status = 'packed', packed_at = ? where id = ?",
     ),
+    packedCancelled: db.prepare<[number, number]>(
+      "update orders set packed_at = ? where id = ? and status = 'cancelled' and packed_at is null",
+    ),
     // Today's figures, all for one business and, where given, one channel and one ship-by day.
     readyCount: db.prepare<[number], { n: number }>(
       "select count(*) as n from orders where tenant_id = ? and status = 'ready'",
@@ -151,6 +154,11 @@ export function orderQueries(db: Db, ledger: Ledger) {
         q.pack.run(at, orderId);
         ledger.pack(tenantId, orderId, q.products.all(tenantId, orderId), by, at);
       })(),
+    /**
+     * A cancelled order whose label was scanned at the packing desk: its parcel was packed, so
+     * it is to be kept back and unpacked. Its units were never taken for it, so stock stays.
+     */
+    packedCancelled: (orderId: number, at: number) => void q.packedCancelled.run(at, orderId),
     readyCount: (tenantId: number) => n(q.readyCount.get(tenantId)),
     readyOn: (tenantId: number, day: string) => n(q.readyOn.get(tenantId, day)),
     readyBefore: (tenantId: number, day: string) => n(q.readyBefore.get(tenantId, day)),

@@ -105,6 +105,13 @@ describe('check', () => {
       0,
     ],
     [
+      'an answer without settings still notifies',
+      5,
+      () => (answer = { status: 200, body: { alerts: [low(6)] } }),
+      6,
+      1,
+    ],
+    [
       'only the still-open alerts count',
       5,
       () => serve([low(6), low(7, 'B', { cleared: true }), out(8)]),
@@ -181,6 +188,10 @@ describe('start', () => {
   it.each([
     ['the demo store', () => signIn('demo')],
     ['no session', () => Promise.resolve()],
+    [
+      'a sign-in that has not chosen a business yet',
+      () => p.secureStore.write('token', 'T1').then(() => p.secureStore.write('kind', 'account')),
+    ],
   ])('registers nothing for %s', async (_, session) => {
     await session();
     await StockAlerts.start(await client());

@@ -2,7 +2,8 @@ import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
 import { nameOf } from '../platform/files/types';
 import { Notifier } from './notifier';
-import { OfflineQueue, type PostOptions, type QueueOptions } from './queue';
+import { LateVerdicts } from './lateVerdicts';
+import { OfflineQueue, type Answered, type PostOptions, type QueueOptions } from './queue';
 import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
 import * as signIn from './signIn';
 
@@ -94,6 +95,8 @@ export class Api {
   /** The end of the session in progress, which every request refused with it waits for. */
   private ending?: Promise<void>;
   private readonly queue: OfflineQueue;
+  /** Keep-back verdicts of checks the queue sent later, until a packer clears them. */
+  readonly lateVerdicts: LateVerdicts;
 
   constructor(options: ApiOptions = {}) {
     this.platform = options.platform ?? platform();
@@ -101,6 +104,9 @@ export class Api {
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.signOutWaitMs = options.signOutWaitMs ?? SIGN_OUT_WAIT_MS;
     this.queue = new OfflineQueue(this);
+    // Listens from the first flush on, whichever screen is open or not yet loaded.
+    this.lateVerdicts = new LateVerdicts(this.platform.prefs, () => this.tenant ?? '');
+    this.queue.onAnswer(this.lateVerdicts.heard);
   }
 
   get isDemo(): boolean {
@@ -508,6 +514,11 @@ export class Api {
 
   pending(): Promise<number> {
     return this.queue.pending();
+  }
+
+  /** Hears each write a flush sends, with its answer; returns the function that stops. */
+  onQueuedAnswer(listener: Answered): () => void {
+    return this.queue.onAnswer(listener);
   }
 
   flush(): Promise<number> {

@@ -215,6 +215,63 @@ describe('flush', () => {
     },
   );
 
+  it('hands each answer it gets to its listeners, in order, and none once they stop', async () => {
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B', 'C']);
+    server.handle((req, res) => {
+      const code = (req.body as { code: string }).code;
+      // C then finds no network.
+      if (code === 'B') online = false;
+      json(res, code === 'B' ? 422 : 200, { result: code === 'A' ? 'cancelled' : 'x' });
+    });
+    const heard: unknown[] = [];
+    const stop = api.onQueuedAnswer((write, answer) =>
+      heard.push([write.label, answer.result, answer._status]),
+    );
+    api.onQueuedAnswer(() => {
+      throw new Error('a listener in trouble');
+    });
+    expect(await api.flush()).toBe(2);
+    expect(heard).toEqual([
+      ['Scan A', 'cancelled', 200],
+      ['Scan B', 'x', 422],
+    ]);
+    stop();
+    online = true;
+    expect(await api.flush()).toBe(1);
+    expect(heard).toHaveLength(2);
+  });
+
+  it('keeps the keep-back verdicts of checks sent later on the phone until a packer clears them', async () => {
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B', 'C', 'D']);
+    const answers: Record<string, [number, Record<string, string>]> = {
+      A: [200, { result: 'cancelled', colour: 'red' }],
+      B: [200, { result: 'packed', colour: 'green' }],
+      C: [200, { result: 'duplicate', colour: 'amber' }],
+      D: [500, {}],
+    };
+    server.handle((req, res) => {
+      const [status, body] = answers[(req.body as { code: string }).code] ?? [200, {}];
+      json(res, status, body);
+    });
+    await api.flush();
+    const codes = (a: Api) => a.lateVerdicts.list.value.map((l) => [l.tenant, l.code]);
+    await vi.waitFor(() => expect(codes(api)).toEqual([['shop', 'A']]));
+
+    // A reload, or the desk opened later, still finds it.
+    const reloaded = signedIn();
+    await p.prefs.update('desk.kept_back_v1', (v) => [...(v as string[]), '{torn']);
+    await reloaded.lateVerdicts.load();
+    expect(codes(reloaded)).toEqual([['shop', 'A']]);
+    expect(reloaded.lateVerdicts.list.value[0]?.answer.result).toBe('cancelled');
+
+    await reloaded.lateVerdicts.clear('shop');
+    const later = signedIn();
+    await later.lateVerdicts.load();
+    expect(codes(later)).toEqual([]);
+  });
+
   it('two flushes at once send each write once', async () => {
     const api = signedIn();
     await offlineWrites(api, ['A', 'B', 'C']);

@@ -27,6 +27,9 @@ export interface PostOptions {
   key?: string;
 }
 
+/** A write the flush sent, with the service's answer to it. */
+export type Answered = (write: StoredWrite, answer: Result) => void;
+
 export interface QueueOptions {
   /**
    * Try the write now even when older writes wait. For checks whose answer the user waits for
@@ -62,6 +65,7 @@ export class OfflineQueue {
   private flushing?: Promise<number>;
   private counting?: Promise<void>;
   private countAgain = false;
+  private readonly answered = new Set<Answered>();
 
   constructor(private readonly api: QueueClient) {
     // Changes made here are counted as they are made; others are counted afresh.
@@ -121,6 +125,25 @@ export class OfflineQueue {
     return this.counting;
   }
 
+  /**
+   * Hears each answer a flush of this context gets, in queue order: a scan kept for later has
+   * its verdict only then. Returns the function that stops.
+   */
+  onAnswer(listener: Answered): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
+  private tell(write: StoredWrite, answer: Result): void {
+    for (const listener of this.answered) {
+      try {
+        listener(write, answer);
+      } catch {
+        // A screen's trouble with one answer must not stop the flush.
+      }
+    }
+  }
+
   flush(): Promise<number> {
     if (!this.flushing) {
       const run = this.api.platform.locks.run(FLUSH_LOCK, () => this.drain());
@@ -153,6 +176,7 @@ export class OfflineQueue {
           stopped = true;
           break;
         }
+        this.tell(write, r);
         const recorded =
           statusOf(r) >= 400 ? this.recordFailure(write, errorText(r)) : Promise.resolve();
         removals.push(

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { Rgba } from '../platform/imageDecoder/types';
-import { NO_TRANSPORT, Printer } from './printer';
+import { CHOOSE_AGAIN, NO_TRANSPORT, Printer } from './printer';
 
 let p: FakePlatform;
 let printer: Printer;
@@ -117,8 +117,11 @@ describe('send', () => {
   it.each([
     [undefined, 'Choose a printer first.'],
     ['ble:GONE', 'Could not connect to TSC A. Is it on and paired?'],
+    // Chosen before the app was reopened, on a browser that does not list it any more.
+    ['ble:FORGOTTEN', CHOOSE_AGAIN],
   ])('with printer %j says %j and writes nothing', async (mac, message) => {
-    p.printerLink.unreachable.add('ble:GONE');
+    p.printerLink.unreachable.add('ble:GONE').add('ble:FORGOTTEN');
+    p.printerLink.devices = [{ name: 'TSC A', mac: 'ble:GONE' }];
     printer.mac = mac;
     printer.name = 'TSC A';
     expect(await printer.send(job(10))).toBe(message);

@@ -22,6 +22,13 @@ export const KEYS = {
   h: 'pr.h',
 } as const;
 
+/**
+ * A chosen Bluetooth printer this browser no longer lets the app reach: some browsers forget the
+ * devices a page was granted when it is reloaded, and offer no list of them.
+ */
+export const CHOOSE_AGAIN =
+  'Choose the printer again with "Add a printer": this browser does not keep it after the app is reopened.';
+
 export const NO_TRANSPORT =
   'This browser cannot reach Bluetooth printers. Open Durvan in Chrome on Android to print.';
 
@@ -117,7 +124,8 @@ export class Printer {
     if (open !== mac) {
       if (open !== undefined) await this.link.disconnect();
       if (!(await this.link.connect(mac))) {
-        return `Could not connect to ${this.name}. Is it on and paired?`;
+        const known = (await this.link.paired()).some((d) => d.mac === mac);
+        return known ? `Could not connect to ${this.name}. Is it on and paired?` : CHOOSE_AGAIN;
       }
     }
     for (let at = 0; at < bytes.length; at += CHUNK) {

@@ -55,6 +55,25 @@ describe('ScanField', () => {
     if (expected.length > 0) expect(field.value).toBe('');
   });
 
+  it.each([
+    ['Tab', '{Tab}'],
+    ['Tab after only spaces', '  {Tab}'],
+  ])('in an empty field, %s moves the focus on and scans nothing', async (_, keys) => {
+    const { scans, field } = open();
+    await userEvent.keyboard(keys);
+    expect(scans).toEqual([]);
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Scan with the camera' }),
+    );
+    expect(field.value).toBe(keys.startsWith(' ') ? '  ' : '');
+  });
+
+  it('shows its hint as a line of text the field is named by', () => {
+    const { field } = open();
+    const hint = screen.getByText('Scan a label');
+    expect([hint.tagName, field.labels?.[0]]).toEqual(['LABEL', hint]);
+  });
+
   it('ends a code whose suffix arrives as text', async () => {
     const { scans, field } = open();
     await userEvent.keyboard('FK77');

@@ -1,6 +1,6 @@
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { Box, IconButton, TextField, Tooltip } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, type KeyboardEvent } from 'react';
+import { Box, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { useEffect, useEffectEvent, useId, useRef, type KeyboardEvent } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
 import { monospace } from '../ui/theme';
@@ -16,7 +16,9 @@ const TERMINATOR = /[\r\n\t]/;
  * which scanners set to send control characters type in their place.
  */
 function endsCode(e: KeyboardEvent<HTMLInputElement>): boolean {
-  if (e.key === 'Enter' || e.key === 'Tab') return true;
+  if (e.key === 'Enter') return true;
+  // In an empty field Tab is the keyboard's own: it moves the focus on, as everywhere else.
+  if (e.key === 'Tab') return !e.shiftKey && e.currentTarget.value.trim() !== '';
   return e.ctrlKey && !e.altKey && !e.metaKey && /^[mji]$/i.test(e.key);
 }
 
@@ -27,6 +29,7 @@ function endsCode(e: KeyboardEvent<HTMLInputElement>): boolean {
  */
 export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hint: string }) {
   const input = useRef<HTMLInputElement>(null);
+  const id = useId();
   const nav = useNavigator();
   const alive = useAlive();
 
@@ -44,7 +47,7 @@ export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hi
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    // Tab is a common scanner suffix; it must end the code, not move the focus away.
+    // Tab is a common scanner suffix; after a code it ends it, not move the focus away.
     if (!endsCode(e)) return;
     e.preventDefault();
     submit(e.currentTarget.value);
@@ -83,44 +86,55 @@ export function ScanField({ onScan, hint }: { onScan: (code: string) => void; hi
     else input.current?.focus();
   };
 
+  // The hint is a line of its own above the field, so a long one wraps instead of being cut.
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-      <TextField
-        inputRef={input}
-        placeholder={hint}
-        autoFocus
-        slotProps={{
-          htmlInput: {
-            'aria-label': hint,
-            // A tab kept alive in the background is brought back with its scan field focused.
-            'data-scan-field': true,
-            enterKeyHint: 'done',
-            autoComplete: 'off',
-            autoCapitalize: 'off',
-            autoCorrect: 'off',
-            spellCheck: false,
-            onKeyDown,
-            style: { fontFamily: monospace, fontSize: 18 },
-          },
-        }}
-        sx={{ flex: 1 }}
-      />
-      <Tooltip title="Scan with the camera">
-        <IconButton
-          aria-label="Scan with the camera"
-          onClick={() => void camera()}
-          sx={{
-            width: 56,
-            height: 56,
-            borderRadius: '12px',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.dark' },
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={id}
+        variant="body2"
+        sx={{ display: 'block', mb: 0.5, color: 'text.secondary', overflowWrap: 'anywhere' }}
+      >
+        {hint}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <TextField
+          inputRef={input}
+          id={id}
+          autoFocus
+          slotProps={{
+            htmlInput: {
+              'aria-label': hint,
+              // A tab kept alive in the background is brought back with its scan field focused.
+              'data-scan-field': true,
+              enterKeyHint: 'done',
+              autoComplete: 'off',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+              onKeyDown,
+              style: { fontFamily: monospace, fontSize: 18 },
+            },
           }}
-        >
-          <QrCodeScannerIcon />
-        </IconButton>
-      </Tooltip>
+          sx={{ flex: 1 }}
+        />
+        <Tooltip title="Scan with the camera">
+          <IconButton
+            aria-label="Scan with the camera"
+            onClick={() => void camera()}
+            sx={{
+              width: 56,
+              height: 56,
+              borderRadius: '12px',
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
+          >
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }

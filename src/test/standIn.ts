@@ -13,6 +13,8 @@ export interface StandIn {
   seen: { method: string; path: string; body: unknown }[];
   /** Without a network from now on. */
   offline(): void;
+  /** With the network back. */
+  online(): void;
   /** From now on the phone is a packer's paired phone of the session's business. */
   asPacker(): void;
   close(): Promise<void>;
@@ -64,6 +66,7 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
     api,
     seen,
     offline: () => (online = false),
+    online: () => (online = true),
     asPacker: () => {
       const db = service.ctx.db;
       const { id } = db.prepare('select id from tenants where slug = ?').get(api.tenant) as {

@@ -14,6 +14,7 @@ export function BrandPage({
 }) {
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         bgcolor: colors.ink,

@@ -26,7 +26,19 @@ export function CountryCodePicker({
         if (chosen) onChange(chosen);
       }}
       MenuProps={{ slotProps: { paper: { sx: { maxHeight: 420 } } } }}
-      sx={{ fontSize: 16, '& .MuiSelect-select': { textAlign: 'center' } }}
+      // A thumb's target: at least 48 pixels each way.
+      sx={{
+        fontSize: 16,
+        minHeight: 48,
+        minWidth: 48,
+        '&& .MuiSelect-select': {
+          textAlign: 'center',
+          minHeight: 48,
+          display: 'flex',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+        },
+      }}
     >
       {countries.map((c) => (
         <MenuItem key={c.code} value={c.code} sx={{ whiteSpace: 'pre' }}>

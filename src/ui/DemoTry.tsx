@@ -24,12 +24,14 @@ export function DemoTry({
   if (!api.isDemo || code === undefined) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
-      <Tooltip title={code}>
+      {/* The code describes the chip; its name stays the label the packer reads. */}
+      <Tooltip title={code} describeChild>
         <Chip
           icon={<TouchAppIcon sx={{ '&&': { color: colors.attention } }} />}
           label={label}
           variant="outlined"
           onClick={() => onTry(code)}
+          sx={{ minHeight: 48, borderRadius: 24 }}
         />
       </Tooltip>
     </Box>

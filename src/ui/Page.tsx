@@ -33,7 +33,9 @@ export function Page({
         }
         actions={actions}
       />
-      <Box sx={{ flex: 1, p: 2 }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, p: 2 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Typography } from '@mui/material';
 import { colors } from './theme';
+import { Unbroken } from './Unbroken';
 
 /** A verdict's colour key, chosen by the service or the screen. */
 export type VerdictColour = 'green' | 'amber' | 'red';
@@ -49,7 +50,11 @@ export function Verdict({ colour, title, text }: { colour: string; title: string
         <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: ink }}>
           {title}
         </Typography>
-        {text ? <Typography sx={{ fontSize: 15, color: ink }}>{text}</Typography> : null}
+        {text ? (
+          <Typography sx={{ fontSize: 15, color: ink }}>
+            <Unbroken text={text} />
+          </Typography>
+        ) : null}
       </Box>
     </Box>
   );

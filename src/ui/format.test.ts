@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelName, channelNames, day, inr, sumCounts } from './format';
+import { channelName, channelNames, day, inr, marketplaceOf, sumCounts, withDays } from './format';
 
 describe('inr', () => {
   it.each<[unknown, unknown, string]>([
@@ -94,4 +94,28 @@ it.each<[unknown, string | undefined]>([
   [3, undefined],
 ])('the marketplace name of %j is %j', (key, name) => {
   expect(channelName(key)).toBe(name);
+});
+
+describe('marketplaceOf', () => {
+  it.each<[unknown, string]>([
+    ['ajio', 'AJIO'],
+    ['website', 'Own website'],
+    ['ondc', 'Ondc'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%s is %s', (key, name) => {
+    expect(marketplaceOf(key)).toBe(name);
+  });
+});
+
+describe('withDays', () => {
+  it.each([
+    ['Ships on 2026-12-25. Keep it for that day.', 'Ships on 25 Dec. Keep it for that day.'],
+    ['Seen 2026-03-05T10:20:00Z and 2026-03-06', 'Seen 5 Mar and 6 Mar'],
+    ['Order JI-401005 · RC-HELI-MINI ×1', 'Order JI-401005 · RC-HELI-MINI ×1'],
+    ['AWB 12026-03-050', 'AWB 12026-03-050'],
+  ])('%s', (text, shown) => {
+    expect(withDays(text)).toBe(shown);
+  });
 });

@@ -19,6 +19,17 @@ export function channelName(key: unknown): string | undefined {
     : undefined;
 }
 
+/**
+ * The marketplace name of a channel key, else the key with a capital ("ondc" → "Ondc"); empty
+ * when there is no key.
+ */
+export function marketplaceOf(key: unknown): string {
+  const named = channelName(key);
+  if (named !== undefined) return named;
+  const raw = typeof key === 'string' ? key : typeof key === 'number' ? String(key) : '';
+  return raw.charAt(0).toUpperCase() + raw.slice(1);
+}
+
 /** 1048576 → "10,48,576": the last three digits, then groups of two. */
 function groupIndian(whole: string): string {
   if (whole.length <= 3) return whole;
@@ -61,6 +72,11 @@ export function day(value: unknown): string {
   const daysInMonth = last.getUTCDate();
   if (month < 1 || month > 12 || date < 1 || date > daysInMonth) return value;
   return `${date} ${MONTHS[month - 1]}`;
+}
+
+/** A text with every ISO date in it ("2026-03-05", "2026-03-05T10:00:00Z") shown through `day`. */
+export function withDays(text: string): string {
+  return text.replace(/\b\d{4}-\d{2}-\d{2}(?:T[\d:.]+(?:Z|[+-]\d{2}:?\d{2})?)?\b/g, (d) => day(d));
 }
 
 /** The sum of a map's counts, each cut to a whole number; anything that is not a count adds 0. */

@@ -51,7 +51,8 @@ export const monospace = 'ui-monospace, "Roboto Mono", monospace';
 export const theme = createTheme({
   palette: {
     primary: { main: colors.navy, contrastText: colors.onDark },
-    secondary: { main: colors.gold, contrastText: colors.onDark },
+    // Ink on gold: white on it reads at 2.6:1, ink at 6.8:1.
+    secondary: { main: colors.gold, contrastText: colors.ink },
     background: { default: colors.page, paper: colors.paper },
     error: { main: colors.bad },
     text: { primary: colors.ink },
@@ -84,6 +85,27 @@ export const theme = createTheme({
           textTransform: 'none',
           fontWeight: 600,
         },
+      },
+    },
+    // Solid ink, so that its white text keeps its contrast over whatever lies beneath.
+    MuiTooltip: {
+      styleOverrides: { tooltip: { backgroundColor: colors.ink, color: colors.onDark } },
+    },
+    // Choices read in ink: the toolkit's grey falls below 4.5:1 on the page's colour.
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          color: colors.ink,
+          '&.Mui-selected': { color: colors.navy, backgroundColor: colors.navyWash },
+        },
+      },
+    },
+    // Tick boxes and switches get a thumb's target too: 48 pixels each way.
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiSwitch: {
+      styleOverrides: {
+        root: { width: 68, height: 48, padding: 17 },
+        switchBase: { padding: 14 },
       },
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },

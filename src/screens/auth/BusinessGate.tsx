@@ -29,7 +29,9 @@ function FirstPage({ title, children }: { title: string; children: ReactNode }) 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <TabBar title={title} />
-      <Box sx={{ p: 2 }}>{children}</Box>
+      <Box component="main" sx={{ p: 2 }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -62,7 +64,7 @@ export function BusinessGate({ again }: { again: () => void }) {
 
   if (!list) {
     return (
-      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+      <Box component="main" sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );

@@ -129,6 +129,76 @@ describe('CancelScreen', () => {
     expect(statusOf('DL1000002')).toBe('ready');
   });
 
+  /** Holds the answers of requests to `path` until `release` is called; others pass. */
+  function hold(path: string) {
+    const fetch = s.platform.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    s.platform.fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (typeof input === 'string' && input.endsWith(path)) await held;
+      return answer;
+    };
+    return () => {
+      s.platform.fetch = fetch;
+      release();
+    };
+  }
+
+  it('while a preview is on its way the button waits, and it cancels only what was previewed', async () => {
+    open();
+    await scan('DL1000002');
+    const button = await screen.findByRole<HTMLButtonElement>('button', {
+      name: 'Cancel 1 order',
+    });
+    const release = hold('/cancel/preview');
+    await scan('PK2000006');
+    await waitFor(() => expect(button.disabled).toBe(true));
+    release();
+    await user.click(await screen.findByRole('button', { name: 'Cancel 2 orders' }));
+    await screen.findByText('Cancelled.');
+
+    // A preview that failed shows nothing new, so its code is not cancelled with the rest.
+    await scan('DL1000003');
+    await screen.findByRole('button', { name: 'Cancel 1 order' });
+    s.offline();
+    await scan('DL1000004');
+    await waitFor(() => expect(shownMessage()).toBe('No internet. Try again when connected.'));
+    s.online();
+    await user.click(screen.getByRole('button', { name: 'Cancel 1 order' }));
+    await waitFor(() => expect(statusOf('DL1000003')).toBe('cancelled'));
+    expect(statusOf('DL1000004')).toBe('ready');
+    expect(sentCodes().filter(([path]) => path === 'cancel')).toEqual([
+      ['cancel', 'DL1000002\nPK2000006'],
+      ['cancel', 'DL1000003'],
+    ]);
+    // What was left out is previewed as the next batch.
+    await screen.findByRole('button', { name: 'Cancel 1 order' });
+    expect(sentCodes().at(-1)).toEqual(['cancel/preview', 'DL1000004']);
+  });
+
+  it('a scan while the cancel is on its way keeps the cancel’s lines in view', async () => {
+    open();
+    await scan('PK2000006');
+    await screen.findByRole('button', { name: 'Cancel 1 order' });
+    const release = hold('/dispatch/cancel');
+    await user.click(screen.getByRole('button', { name: 'Cancel 1 order' }));
+    await scan('DL1000002');
+    release();
+    await screen.findByText(
+      'Cancelled. Unpack it and put the units back on the shelf. · 2 back in stock',
+    );
+    await waitFor(() =>
+      expect(rows().map((r) => [r[0], r[2]])).toEqual([
+        ['CheckCircleIcon', 'FL-502006'],
+        ['CheckCircleOutlinedIcon', 'AM-401002'],
+      ]),
+    );
+    expect(statusOf('DL1000002')).toBe('ready');
+    await user.click(screen.getByRole('button', { name: 'Cancel 1 order' }));
+    await waitFor(() => expect(statusOf('DL1000002')).toBe('cancelled'));
+  });
+
   it('a preview answered after a later one does not replace it', async () => {
     const fetch = s.platform.fetch;
     let release!: () => void;

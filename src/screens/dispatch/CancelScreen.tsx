@@ -15,16 +15,17 @@ import {
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
+import { Unbroken } from '../../ui/Unbroken';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 
 type Row = ServiceRecord;
 
-/** The rows of the batch: what a cancel would do (preview) or what it did (done). */
-interface Shown {
+/** What a cancel of the batch would do, and the codes of the batch that it describes. */
+interface Preview {
   rows: Row[];
-  done: boolean;
+  codes: readonly string[];
 }
 
 const acts = (row: Row) => row.action === 'release' || row.action === 'stock_back';
@@ -50,72 +51,97 @@ export function CancelScreen() {
   const write = useWrite();
   // Every scanned code in scan order, repeats kept; only sent, never shown.
   const codes = useRef<string[]>([]);
-  // Only the answer to the latest request describes the batch as it is now.
+  // Only the answer to the latest preview describes the batch as it is now.
   const latest = useRef(0);
-  const [shown, setShown] = useState<Shown>({ rows: [], done: false });
-  const [cancelling, setCancelling] = useState(false);
+  const cancelling = useRef(false);
+  const [preview, setPreview] = useState<Preview>();
+  // What the last cancel did; it stays in view under scans made while it was on its way.
+  const [outcome, setOutcome] = useState<Row[]>();
+  const [previewing, setPreviewing] = useState(false);
+  const [busy, setBusy] = useState(false);
 
-  const send = async (path: string): Promise<Result | undefined> => {
+  const ask = async () => {
     const asked = ++latest.current;
-    return write(
-      path,
-      { codes: codes.current.join('\n') },
-      {
-        current: () => asked === latest.current,
-      },
+    const sent = [...codes.current];
+    setPreviewing(true);
+    const r = await write(
+      'ops/dispatch/cancel/preview',
+      { codes: sent.join('\n') },
+      { current: () => asked === latest.current },
     );
+    if (!alive() || asked !== latest.current) return;
+    setPreviewing(false);
+    if (r) setPreview({ rows: rowsOf(r), codes: sent });
   };
 
   const add = async (code: string) => {
     codes.current = [...codes.current, code];
-    const r = await send('ops/dispatch/cancel/preview');
-    if (r) setShown({ rows: rowsOf(r), done: false });
+    // A scan made while a cancel is on its way joins the next batch, previewed once it is done.
+    if (cancelling.current) return;
+    setOutcome(undefined);
+    await ask();
   };
 
-  const cancel = async () => {
-    setCancelling(true);
-    const r = await send('ops/dispatch/cancel');
+  // Only the codes whose preview is on screen: what the packer saw is what is cancelled.
+  const cancel = async (shown: Preview) => {
+    cancelling.current = true;
+    setBusy(true);
+    const r = await write('ops/dispatch/cancel', { codes: shown.codes.join('\n') });
     if (!alive()) return;
-    setCancelling(false);
-    if (!r) return;
-    codes.current = [];
-    setShown({ rows: rowsOf(r), done: true });
+    cancelling.current = false;
+    setBusy(false);
+    if (r) {
+      // The batch always grows at its end, so what was cancelled is its start.
+      codes.current = codes.current.slice(shown.codes.length);
+      setOutcome(rowsOf(r));
+      setPreview(undefined);
+    }
+    if (codes.current.length > (r ? 0 : shown.codes.length)) await ask();
   };
 
-  const n = shown.rows.filter(acts).length;
+  const n = preview ? preview.rows.filter(acts).length : 0;
   return (
     <Page title="Cancel orders">
       <Stack spacing={1.5}>
         <ScanField hint="Scan each AWB or order ID" onScan={(c) => void add(c)} />
         <DemoTry sample="track" label="Try a sample order" onTry={(c) => void add(c)} />
         <List disablePadding>
-          {shown.rows.map((row, i) => (
-            <ListItem key={i} disableGutters>
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <RowIcon row={row} done={shown.done} />
-              </ListItemIcon>
-              <ListItemText
-                primary={asText(row.order) ?? textOf(row.code)}
-                secondary={subtitleOf(row, shown.done)}
-                slotProps={{
-                  primary: { sx: { fontFamily: monospace } },
-                }}
-              />
-            </ListItem>
+          {(outcome ?? []).map((row, i) => (
+            <CancelRow key={`done-${i}`} row={row} done />
+          ))}
+          {(preview?.rows ?? []).map((row, i) => (
+            <CancelRow key={i} row={row} done={false} />
           ))}
         </List>
-        {!shown.done && n > 0 ? (
+        {preview && n > 0 ? (
           <Button
             variant="contained"
             color="error"
             size="large"
-            disabled={cancelling}
-            onClick={() => void cancel()}
+            disabled={busy || previewing}
+            onClick={() => void cancel(preview)}
           >
             {`Cancel ${n} order${n === 1 ? '' : 's'}`}
           </Button>
         ) : null}
       </Stack>
     </Page>
+  );
+}
+
+function CancelRow({ row, done }: { row: Row; done: boolean }) {
+  return (
+    <ListItem disableGutters>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <RowIcon row={row} done={done} />
+      </ListItemIcon>
+      <ListItemText
+        primary={<Unbroken text={asText(row.order) ?? textOf(row.code)} />}
+        secondary={subtitleOf(row, done)}
+        slotProps={{
+          primary: { sx: { fontFamily: monospace } },
+        }}
+      />
+    </ListItem>
   );
 }

@@ -59,12 +59,12 @@ const serialLine = () => screen.queryByText(/^Scan \d+ serial number/)?.textCont
 const lastFeedback = () => s.platform.haptics.patterns.at(-1);
 
 /** The service answers `path` with `body` from now on; everything else reaches it. */
-function answer(path: string, body: unknown) {
+function answer(path: string, body: unknown, status = 200) {
   const fetch = s.platform.fetch;
   s.platform.fetch = (input, init) => {
     if (!urlOf(input).split('?')[0]!.endsWith(path)) return fetch(input, init);
     asked.push(urlOf(input));
-    return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+    return Promise.resolve(new Response(JSON.stringify(body), { status }));
   };
 }
 
@@ -133,7 +133,7 @@ describe('DispatchScreen', () => {
     expect(screen.getByRole('textbox', { name: labelHint })).toBeTruthy();
   });
 
-  it.each<[string, Record<string, unknown>, string, string[], number[]]>([
+  it.each<[string, Record<string, unknown>, string, string[], number[], number?]>([
     [
       'a result the desk has no title for',
       { result: 'on_hold', colour: 'amber', message: 'Held by the marketplace.' },
@@ -142,9 +142,36 @@ describe('DispatchScreen', () => {
       vibrationOf('amber'),
     ],
     [
+      'a date in the service’s message',
+      {
+        result: 'not_today',
+        colour: 'amber',
+        message: 'Ships on 2026-03-09. Keep it for that day.',
+      },
+      'NOT TODAY. Ships on 9 Mar. Keep it for that day.',
+      ['Packed 0', 'Twice 1', 'Kept back 0'],
+      vibrationOf('amber'),
+    ],
+    [
+      'a service failure, which says nothing of the label',
+      { message: 'The service is being updated.' },
+      'NOT CHECKED. The service is being updated.',
+      ['Packed 0', 'Twice 0', 'Kept back 0'],
+      vibrationOf('red'),
+      503,
+    ],
+    [
+      'a role that may not check labels',
+      {},
+      'NOT CHECKED. Your role cannot do this. Ask the owner.',
+      ['Packed 0', 'Twice 0', 'Kept back 0'],
+      vibrationOf('red'),
+      403,
+    ],
+    [
       'no result and no colour',
       { order: { channel: 'ondc', order: 'ON-1', items: [{ sku: 'A', qty: 3 }] } },
-      'NOT FOUND. ondc ON-1 · A ×3',
+      'NOT FOUND. Ondc ON-1 · A ×3',
       ['Packed 0', 'Twice 0', 'Kept back 1'],
       vibrationOf('red'),
     ],
@@ -155,9 +182,9 @@ describe('DispatchScreen', () => {
       ['Packed 1', 'Twice 0', 'Kept back 0'],
       vibrationOf('green'),
     ],
-  ])('%s', async (_, body, said, tallies, taps) => {
+  ])('%s', async (_, body, said, tallies, taps, status) => {
     await open();
-    answer('/dispatch/check', body);
+    answer('/dispatch/check', body, status);
     await scan('X-1');
     await waitFor(() => expect(verdict()).toBe(said));
     expect([chips(), lastFeedback(), serialLine()]).toEqual([tallies, taps, undefined]);
@@ -214,6 +241,31 @@ describe('DispatchScreen', () => {
     online = true;
     expect(await s.api.flush()).toBe(1);
     await waitFor(() => expect(chips()).toEqual(['Packed 0', 'Twice 0', 'Kept back 0']));
+  });
+
+  it('a scan kept for later that the service then says to keep back is listed until cleared', async () => {
+    s.asPacker();
+    s.service.ctx.db
+      .prepare("update orders set status = 'cancelled' where awb = 'DL1000007'")
+      .run();
+    await open();
+    s.offline();
+    for (const code of ['DL1000006', 'DL1000007', 'NOPE-9']) await scan(code);
+    await waitFor(() => expect(chips()).toContain('Waiting 3'));
+    expect(screen.queryByRole('list', { name: 'Checked later: keep back' })).toBeNull();
+    s.online();
+    expect(await act(() => s.api.flush())).toBe(3);
+    const list = await screen.findByRole('list', { name: 'Checked later: keep back' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      'Keep back: DL1000007CANCELLED · Cancelled by the buyer. Keep it back. · Flipkart FL-401007 · TOY-CAR-RED ×1',
+      'Keep back: NOPE-9NOT FOUND · No order has the label NOPE-9.',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByRole('list', { name: 'Checked later: keep back' })).toBeNull();
   });
 
   it('a scan that finds no network is tried once and saved for later', async () => {
@@ -276,7 +328,7 @@ describe('DispatchScreen', () => {
         ),
       ),
     ).toBe(true);
-    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    const list = await screen.findByRole('list', { name: 'Orders waiting for a label scan' });
     const first = await within(list).findByRole('button', { name: /FL-401001/ });
     await user.click(first);
     await waitFor(() =>
@@ -295,10 +347,32 @@ describe('DispatchScreen', () => {
     expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']);
   });
 
+  it('in the demo’s serial mode, the orders are only listed', async () => {
+    s.service.ctx.db.prepare("update orders set serials_needed = 1 where awb = 'DL1000005'").run();
+    await open();
+    await scan('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    await waitFor(() => expect(within(list).queryAllByRole('button')).toHaveLength(0));
+    expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0);
+  });
+
+  it('a desk that did not load says so, not that there is nothing to pack, and loads again', async () => {
+    s.offline();
+    await open();
+    await screen.findByText('No internet.');
+    expect(screen.queryByText(/^Labels to pack: /)).toBeNull();
+    s.online();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(summary()).not.toBe('Labels to pack: 0 · ready to dispatch: 0 · shipped today: 0'),
+    );
+  });
+
   it('outside the demo, orders are only listed', async () => {
     s.asPacker();
     await open();
-    const list = screen.getByRole('list', { name: 'Orders waiting for a label scan' });
+    const list = await screen.findByRole('list', { name: 'Orders waiting for a label scan' });
     await waitFor(() => expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0));
     expect(within(list).queryAllByRole('button')).toHaveLength(0);
     expect(screen.queryByText(/^Demo: /)).toBeNull();

@@ -33,6 +33,7 @@ import {
   isOffline,
   type Result,
   type ServiceRecord,
+  statusOf,
   textOf,
 } from '../../api/result';
 import { Evidence } from '../../evidence/evidence';
@@ -40,10 +41,12 @@ import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { channelName, day, sumCounts } from '../../ui/format';
+import { day, marketplaceOf, sumCounts, withDays } from '../../ui/format';
+import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
 import { colors, monospace } from '../../ui/theme';
+import { Unbroken } from '../../ui/Unbroken';
 import { Verdict } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { HandoverScreen } from './HandoverScreen';
@@ -67,8 +70,7 @@ const titleOf = (result: string): string =>
   (Object.hasOwn(titles, result) ? titles[result] : undefined) ?? result.toUpperCase();
 
 /** "Flipkart FL-401001": the marketplace name, or the channel as sent when it is none we know. */
-const orderName = (o: Row): string =>
-  `${channelName(o.channel) ?? textOf(o.channel)} ${textOf(o.order)}`.trim();
+const orderName = (o: Row): string => `${marketplaceOf(o.channel)} ${textOf(o.order)}`.trim();
 
 const itemsOf = (o: Row): string =>
   asRecords(o.items)
@@ -91,7 +93,7 @@ interface Checked extends Shown {
 function checkedOf(r: Result): Checked {
   const result = asText(r.result) ?? 'unknown';
   const order = asMap(r.order);
-  const parts = [textOf(r.message), ...(order ? [orderName(order), itemsOf(order)] : [])];
+  const parts = [withDays(textOf(r.message)), ...(order ? [orderName(order), itemsOf(order)] : [])];
   return {
     result,
     colour: asText(r.colour) ?? 'red',
@@ -100,6 +102,21 @@ function checkedOf(r: Result): Checked {
     order: order && { ...order },
     serialsNeeded: countOf(r.serials_needed),
   };
+}
+
+/** A failed check that carries no verdict: the service broke, or refused the caller. */
+function saysNothingOfTheLabel(r: Result): boolean {
+  if (Api.ok(r)) return false;
+  const status = statusOf(r);
+  return status >= 500 || status === 401 || status === 403 || asText(r.result) === undefined;
+}
+
+/** A scan kept for later whose verdict, when the queue sent it, was to keep the parcel back. */
+interface KeptBackLater {
+  /** The queued write's own key: each one is listed once. */
+  key: string;
+  code: string;
+  checked: Checked;
 }
 
 /** The order whose unit serials are being asked for; while set, every scan is a serial. */
@@ -149,6 +166,21 @@ export function DispatchScreen() {
   const [recordVideo, setRecordVideo] = useState(false);
   const [lastCode, setLastCode] = useState<string>();
   const [recording, setRecording] = useState(false);
+  const [keptBackLater, setKeptBackLater] = useState<readonly KeptBackLater[]>([]);
+
+  // A scan made without a network gets its verdict only when the queue sends it. One that says
+  // keep back must still reach the packer: it stays listed until the packer clears it.
+  useEffect(
+    () =>
+      Api.i.onQueuedAnswer((write, answer) => {
+        if (write.path !== 'ops/dispatch/check' || saysNothingOfTheLabel(answer)) return;
+        const checked = checkedOf(answer);
+        if (checked.result === 'packed' || checked.colour === 'amber') return;
+        const late = { key: write.key, code: textOf(write.body.code), checked };
+        setKeptBackLater((list) => (list.some((l) => l.key === late.key) ? list : [...list, late]));
+      }),
+    [],
+  );
   // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
   const [recorder] = useState(() => {
     const e = new Evidence();
@@ -210,6 +242,12 @@ export function DispatchScreen() {
     if (isOffline(r)) {
       feedback('red');
       setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
+      return undefined;
+    }
+    // A refused or broken request says nothing about the label: its own line, in no tally.
+    if (saysNothingOfTheLabel(r)) {
+      feedback('red');
+      setShown({ colour: 'red', title: 'NOT CHECKED', message: Api.error(r) });
       return undefined;
     }
     const checked = checkedOf(r);
@@ -356,6 +394,9 @@ export function DispatchScreen() {
             </>
           ) : null}
           <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
+          {keptBackLater.length > 0 ? (
+            <KeepBackLater parcels={keptBackLater} onClear={() => setKeptBackLater([])} />
+          ) : null}
           <Box>
             <FormControlLabel
               control={
@@ -392,36 +433,84 @@ export function DispatchScreen() {
             ) : null}
           </Box>
           <Divider />
-          <Typography variant="body2">
-            {`Labels to pack: ${_sum('labels')} · ready to dispatch: ${_sum('rtd')} · shipped today: ${_sum('shipped')}`}
-          </Typography>
-          <List dense disablePadding aria-label="Orders waiting for a label scan">
-            {orders.map((o, i) => {
-              const text = (
-                <>
-                  <ListItemText
-                    primary={orderName(o)}
-                    secondary={itemsOf(o)}
-                    slotProps={{ primary: { sx: { fontFamily: monospace } } }}
-                  />
-                  <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }}>
-                    {day(o.ship_by)}
-                  </Typography>
-                </>
-              );
-              // Only the demo has no labels to scan, so there a tap stands in for the scanner.
-              return demo ? (
-                <ListItemButton key={i} onClick={() => tap(o)}>
-                  {text}
-                </ListItemButton>
-              ) : (
-                <ListItem key={i}>{text}</ListItem>
-              );
-            })}
-          </List>
+          {/* A desk that did not load is shown as such, never as a day without labels. */}
+          <Loader result={desk} onRetry={() => void load()}>
+            {() => (
+              <>
+                <Typography variant="body2">
+                  {`Labels to pack: ${_sum('labels')} · ready to dispatch: ${_sum('rtd')} · shipped today: ${_sum('shipped')}`}
+                </Typography>
+                <List dense disablePadding aria-label="Orders waiting for a label scan">
+                  {orders.map((o, i) => {
+                    const text = (
+                      <>
+                        <ListItemText
+                          primary={<Unbroken text={orderName(o)} />}
+                          secondary={itemsOf(o)}
+                          slotProps={{ primary: { sx: { fontFamily: monospace } } }}
+                        />
+                        <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }}>
+                          {day(o.ship_by)}
+                        </Typography>
+                      </>
+                    );
+                    // Only the demo has no labels to scan, so there a tap stands in for the scanner.
+                    // In serial mode every scan is a serial, so a tap would save a label as one.
+                    return demo && !serialMode ? (
+                      <ListItem key={i} disablePadding>
+                        <ListItemButton onClick={() => tap(o)}>{text}</ListItemButton>
+                      </ListItem>
+                    ) : (
+                      <ListItem key={i}>{text}</ListItem>
+                    );
+                  })}
+                </List>
+              </>
+            )}
+          </Loader>
         </Stack>
       </Box>
     </>
+  );
+}
+
+/** The parcels checked after they were packed whose verdict was to keep them back. */
+function KeepBackLater({
+  parcels,
+  onClear,
+}: {
+  parcels: readonly KeptBackLater[];
+  onClear: () => void;
+}) {
+  return (
+    <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
+      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <CancelIcon sx={{ color: colors.bad, mt: 0.5 }} />
+        <List
+          dense
+          disablePadding
+          aria-label="Checked later: keep back"
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {parcels.map((p) => (
+            <ListItem key={p.key} disableGutters>
+              <ListItemText
+                primary={<Unbroken text={`Keep back: ${p.code}`} />}
+                secondary={
+                  <Unbroken
+                    text={[p.checked.title, p.checked.message].filter(Boolean).join(' · ')}
+                  />
+                }
+                slotProps={{ primary: { sx: { fontWeight: 700, color: colors.bad } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+        <Button color="error" onClick={onClear}>
+          Clear
+        </Button>
+      </CardContent>
+    </Card>
   );
 }
 

@@ -33,7 +33,7 @@ const answer = (body: unknown, status = 200) => answers.push({ status, body });
 
 function open(role: string) {
   api.role = role;
-  const went: number[] = [];
+  const went: string[] = [];
   render(<TodayScreen go={(i) => went.push(i)} />);
   return went;
 }
@@ -74,15 +74,15 @@ const summary = {
 };
 
 describe('TodayScreen tiles', () => {
-  /** Where each tile leads: Dispatch is tab 1 and Returns tab 2 of the full tab list. */
+  /** Where each tile leads, by the tab's name. */
   const summaryTaps = {
-    'To dispatch': 1,
-    'Due today': 1,
-    Late: 1,
-    'Packed, waiting': 1,
-    'Returns on the way': 2,
+    'To dispatch': 'dispatch',
+    'Due today': 'dispatch',
+    Late: 'dispatch',
+    'Packed, waiting': 'dispatch',
+    'Returns on the way': 'returns',
   };
-  const deskTaps = { 'Labels to pack': 1, 'Ready to dispatch': 1 };
+  const deskTaps = { 'Labels to pack': 'dispatch', 'Ready to dispatch': 'dispatch' };
 
   it.each([
     {
@@ -95,7 +95,8 @@ describe('TodayScreen tiles', () => {
         ['Shipped today', '0', ink],
         ['Cancelled', '1', red],
       ],
-      taps: deskTaps,
+      // The returns desk has no Dispatch tab to open.
+      taps: {},
     },
     {
       role: 'packer',
@@ -178,10 +179,10 @@ describe('TodayScreen cards', () => {
         [
           'Keep back 10 parcels: cancelled after packing',
           'Flipkart OD-1',
-          'shopify OD-2',
+          'Shopify OD-2',
           ' OD-3',
           'Flipkart OD-4',
-          'shopify OD-5',
+          'Shopify OD-5',
           ' OD-6',
         ],
       ],
@@ -197,7 +198,7 @@ describe('TodayScreen cards', () => {
       },
       shown: [
         ['Amazon', '4 to dispatch · 1 due today · 0 late'],
-        ['own_shop', '0 to dispatch · 0 due today · 0 late'],
+        ['Own_shop', '0 to dispatch · 0 due today · 0 late'],
       ],
     },
     {

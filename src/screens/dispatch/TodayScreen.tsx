@@ -18,21 +18,20 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
-import { channelName, sumCounts } from '../../ui/format';
+import { marketplaceOf as marketplace, sumCounts } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
 import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { homeTabs, type HomeTab } from '../../ui/homeTabs';
 import { TabBar } from '../../ui/TabBar';
+import { Unbroken } from '../../ui/Unbroken';
 
 /** Keep-back parcels listed under the card's title; the title counts them all. */
 const KEEP_BACK_SHOWN = 6;
 
 /** How far, in pixels, a pull down from the top of the list must go to load again. */
 const PULL_TO_LOAD = 72;
-
-/** The marketplace name of a channel key, else the key itself. */
-const marketplace = (channel: unknown): string => channelName(channel) ?? textOf(channel);
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
@@ -58,7 +57,7 @@ async function readToday(): Promise<Today> {
 }
 
 /** The day's summary (first tab): an owner's or manager's full view, else the desk's counts. */
-export function TodayScreen({ go }: { go: (index: number) => void }) {
+export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
   const alive = useAlive();
   // Nothing while a load runs.
   const [today, setToday] = useState<Today>();
@@ -137,7 +136,7 @@ function Summary({
 }: {
   summary: Result;
   evidenceBytes: number;
-  go: (index: number) => void;
+  go: (tab: HomeTab) => void;
 }) {
   const keepBack = asRecords(summary.keep_back);
   const channels = asRecords(summary.channels);
@@ -174,7 +173,9 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
             {`Keep back ${plural(parcels.length, 'parcel')}: cancelled after packing`}
           </Typography>
           {parcels.slice(0, KEEP_BACK_SHOWN).map((p, i) => (
-            <Typography key={i}>{`${marketplace(p.channel)} ${textOf(p.order)}`}</Typography>
+            <Typography key={i}>
+              <Unbroken text={`${marketplace(p.channel)} ${textOf(p.order)}`} />
+            </Typography>
           ))}
         </Box>
       </Box>
@@ -184,9 +185,13 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
 
 /** A count as the tiles show it: "0" when the service gave none. */
 
-function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
+/** The tap that opens `tab`, or none when the role has no such tab. */
+const opener = (go: (tab: HomeTab) => void, tab: HomeTab) =>
+  homeTabs(Api.i.role).includes(tab) ? () => go(tab) : undefined;
+
+function SummaryTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
   const orders = asMap(summary.orders) ?? {};
-  const toDispatch = () => go(1);
+  const toDispatch = opener(go, 'dispatch');
   return (
     <>
       <Stat label="To dispatch" value={String(countOf(orders.open))} onTap={toDispatch} />
@@ -206,18 +211,17 @@ function SummaryTiles({ summary, go }: { summary: Result; go: (index: number) =>
       <Stat
         label="Returns on the way"
         value={String(countOf(summary.returns_on_the_way))}
-        onTap={() => go(2)}
+        onTap={opener(go, 'returns')}
       />
       <Stat label="Cancelled in 24 h" value={String(countOf(summary.cancelled_24h))} />
     </>
   );
 }
 
-function DeskTiles({ summary, go }: { summary: Result; go: (index: number) => void }) {
+function DeskTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
   const counts = asMap(summary.counts) ?? {};
   const cancelled = sumCounts(counts.cancelled);
-  // Index 1 of a role without the Dispatch tab is its Returns tab.
-  const toDispatch = () => go(1);
+  const toDispatch = opener(go, 'dispatch');
   return (
     <>
       <Stat label="Labels to pack" value={String(sumCounts(counts.labels))} onTap={toDispatch} />

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
 import { setPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
-import { NO_TRANSPORT, Printer } from '../../printer/printer';
+import { CHOOSE_AGAIN, NO_TRANSPORT, Printer } from '../../printer/printer';
 import { shownMessage } from '../../ui/say';
 import { NO_PAIRED, PrintScreen, copiesOf } from './PrintScreen';
 
@@ -97,6 +97,19 @@ describe('printer', () => {
     expect(p.prefs.values.get('pr.name')).toBe('PT-210');
   });
 
+  it('a printer the browser forgot since it was chosen is to be chosen again, with "Add a printer" open', async () => {
+    p.printerLink.unreachable.add('ble:A');
+    p.printerLink.chooser.set('bluetooth', { name: 'TSC A', mac: 'ble:A2' });
+    await open();
+    await userEvent.click(button('Test print'));
+    await said(CHOOSE_AGAIN);
+    await userEvent.click(await screen.findByText('Add a printer'));
+    await userEvent.click(await screen.findByText('Low Energy printer'));
+    await screen.findByText('ble:A2');
+    await userEvent.click(await screen.findByRole('button', { name: 'Test print' }));
+    await said('Test sent');
+  });
+
   it('chooses among the paired printers', async () => {
     p.printerLink.devices = [
       { name: 'TSC A', mac: 'ble:A' },
@@ -179,6 +192,17 @@ describe('product stickers', () => {
     },
   );
 
+  it.each(['0', '-3'])('with Copies %j, says "1 to 99" and prints nothing', async (copies) => {
+    await open();
+    await scan('PUZ-1');
+    await screen.findByText('PUZ-1 · Puzzle');
+    await userEvent.clear(screen.getByLabelText('Copies'));
+    await userEvent.type(screen.getByLabelText('Copies'), copies);
+    expect([button('Print').disabled, screen.getByText('1 to 99')]).toBeTruthy();
+    expect(button('Print').disabled).toBe(true);
+    expect(printed()).toBe('');
+  });
+
   it('says when no product has the code, and "Another" brings back the scan field', async () => {
     await open();
     await scan('NOPE');
@@ -248,7 +272,11 @@ it.each([
   ['two', 1],
   ['', 1],
   ['1.5', 1],
-  ['0', 0],
-])('Copies %j prints %i', (t, n) => {
+  ['99', 99],
+  // No count: the field says so and Print waits.
+  ['0', undefined],
+  ['-3', undefined],
+  ['100', undefined],
+])('Copies %j prints %s', (t, n) => {
   expect(copiesOf(t)).toBe(n);
 });

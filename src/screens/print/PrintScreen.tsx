@@ -7,12 +7,12 @@ import {
   Button,
   Card,
   CardContent,
-  Checkbox,
   CircularProgress,
   Divider,
   Drawer,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -31,8 +31,15 @@ import type { Transport } from '../../platform/printerLink/types';
 import { ScanField } from '../../scan/ScanField';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
+import { TickRow } from '../../ui/TickRow';
 import { useAlive } from '../../ui/useAlive';
-import { NO_TRANSPORT, Printer, type PairedDevice, type PrintResult } from '../../printer/printer';
+import {
+  CHOOSE_AGAIN,
+  NO_TRANSPORT,
+  Printer,
+  type PairedDevice,
+  type PrintResult,
+} from '../../printer/printer';
 
 /** The sticker sizes offered, in millimetres. */
 export const sizes = [
@@ -47,9 +54,17 @@ export const sizes = [
 export const NO_PAIRED =
   'No paired printer. Pair it in Android Bluetooth settings first (the PIN is often 0000 or 1234).';
 
-/** "3" is 3 copies; anything that is not a whole number is one. */
-export function copiesOf(t: string): number {
-  return wholeOrNone(t) ?? 1;
+/** Copies a sticker job may ask for. */
+const MOST_COPIES = 99;
+
+/**
+ * "3" is 3 copies; anything that is not a whole number is one. A whole number outside 1 to 99
+ * is no count at all: "0" would print nothing, "-3" a command the printer cannot take.
+ */
+export function copiesOf(t: string): number | undefined {
+  const n = wholeOrNone(t);
+  if (n === undefined) return 1;
+  return n >= 1 && n <= MOST_COPIES ? n : undefined;
 }
 
 const transportRows: Record<Transport, { title: string; detail: string }> = {
@@ -94,6 +109,11 @@ export function PrintScreen() {
     setBusy(false);
     if (message !== undefined) say(message, true);
     else say(done);
+    // The printer sheet, open at "Add a printer": the browser's chooser needs a tap of its own.
+    if (message === CHOOSE_AGAIN) {
+      const devices = await printer.paired();
+      if (alive()) setSheet({ kind: 'devices', devices });
+    }
   };
 
   const adopt = async (device: PairedDevice) => {
@@ -147,18 +167,14 @@ export function PrintScreen() {
     setBins(all.filter((l) => l.type !== 'warehouse'));
   };
 
-  const printProduct = (p: ServiceRecord) => {
+  const count = copiesOf(copies);
+  const printProduct = (p: ServiceRecord, n: number) => {
     const sku = textOf(p.sku);
     const line = priceLine.trim();
     void run(
       () =>
         printer.send(
-          printer.sticker(
-            textOf(p.barcode) || sku,
-            line || sku,
-            textOf(p.name) || sku,
-            copiesOf(copies),
-          ),
+          printer.sticker(textOf(p.barcode) || sku, line || sku, textOf(p.name) || sku, n),
         ),
       `Sent to ${printer.name}`,
     );
@@ -287,6 +303,8 @@ export function PrintScreen() {
               label="Copies"
               value={copies}
               onChange={(e) => setCopies(e.target.value)}
+              error={count === undefined}
+              helperText={count === undefined ? '1 to 99' : undefined}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               sx={{ width: 110 }}
             />
@@ -302,8 +320,8 @@ export function PrintScreen() {
             <Button
               variant="contained"
               startIcon={<PrintIcon />}
-              disabled={busy}
-              onClick={() => printProduct(product)}
+              disabled={busy || count === undefined}
+              onClick={() => count !== undefined && printProduct(product, count)}
             >
               Print
             </Button>
@@ -329,21 +347,14 @@ export function PrintScreen() {
             {bins.map((b) => {
               const id = textOf(b.id);
               return (
-                <ListItemButton key={id} onClick={() => tick(id)}>
-                  <ListItemIcon>
-                    <Checkbox
-                      edge="start"
-                      checked={picked.has(id)}
-                      tabIndex={-1}
-                      disableRipple
-                      slotProps={{ input: { 'aria-label': textOf(b.code) || textOf(b.name) } }}
-                    />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={textOf(b.code) || textOf(b.name)}
-                    secondary={textOf(b.name)}
-                  />
-                </ListItemButton>
+                <TickRow
+                  key={id}
+                  name={textOf(b.code) || textOf(b.name)}
+                  checked={picked.has(id)}
+                  onToggle={() => tick(id)}
+                  primary={textOf(b.code) || textOf(b.name)}
+                  secondary={textOf(b.name)}
+                />
               );
             })}
           </List>
@@ -378,38 +389,43 @@ export function PrintScreen() {
         <List aria-label="Printers">
           {sheet?.kind === 'devices' &&
             sheet.devices.map((d) => (
-              <ListItemButton
-                key={d.mac}
-                onClick={() => {
-                  setSheet(undefined);
-                  void adopt(d);
-                }}
-              >
-                <ListItemIcon>
-                  <PrintIcon />
-                </ListItemIcon>
-                <ListItemText primary={d.name} secondary={d.mac} />
-              </ListItemButton>
+              <ListItem key={d.mac} disablePadding>
+                <ListItemButton
+                  onClick={() => {
+                    setSheet(undefined);
+                    void adopt(d);
+                  }}
+                >
+                  <ListItemIcon>
+                    <PrintIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={d.name} secondary={d.mac} />
+                </ListItemButton>
+              </ListItem>
             ))}
           {sheet?.kind === 'devices' && (
-            <ListItemButton onClick={addPrinter}>
-              <ListItemIcon>
-                <AddIcon />
-              </ListItemIcon>
-              <ListItemText primary="Add a printer" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={addPrinter}>
+                <ListItemIcon>
+                  <AddIcon />
+                </ListItemIcon>
+                <ListItemText primary="Add a printer" />
+              </ListItemButton>
+            </ListItem>
           )}
           {sheet?.kind === 'kinds' &&
             printer.transports.map((t) => (
-              <ListItemButton key={t} onClick={() => void add(t)}>
-                <ListItemIcon>
-                  <BluetoothIcon />
-                </ListItemIcon>
-                <ListItemText
-                  primary={transportRows[t].title}
-                  secondary={transportRows[t].detail}
-                />
-              </ListItemButton>
+              <ListItem key={t} disablePadding>
+                <ListItemButton onClick={() => void add(t)}>
+                  <ListItemIcon>
+                    <BluetoothIcon />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={transportRows[t].title}
+                    secondary={transportRows[t].detail}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
         </List>
       </Drawer>

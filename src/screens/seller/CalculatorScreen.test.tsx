@@ -93,4 +93,19 @@ describe('the profit calculator', () => {
     expect(shown(line)).toBe(true);
     expect(getComputedStyle(screen.getByText(profit)).color).toBe(colour);
   });
+
+  it.each([
+    ['GST on the product (%)', '-18', 'GST is a rate from 0 to 100%.'],
+    ['GST on the product (%)', '118', 'GST is a rate from 0 to 100%.'],
+    ['Selling price with GST (₹)', '-499', 'Prices, costs and fees cannot be below 0.'],
+    ['Shipping fee charged (₹)', '-50', 'Prices, costs and fees cannot be below 0.'],
+  ])('with %s at %s, says why instead of the figures', (name, text, line) => {
+    render(<CalculatorScreen />);
+    type(name, text);
+    expect(screen.getByRole('alert').textContent).toBe(line);
+    expect(screen.queryByText(/NaN|margin ·|Break-even|Sell at|No price/)).toBeNull();
+    type(name, '0');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(/^Break-even: /)).toBeTruthy();
+  });
 });

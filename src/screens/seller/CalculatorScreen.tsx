@@ -67,6 +67,7 @@ export function CalculatorScreen() {
 
   const change = (inputs: Partial<Calc>) => setCalc((c) => Object.assign(new Calc(), c, inputs));
 
+  const problem = calc.problem();
   const profit = calc.profit();
   const margin = calc.marginPct();
   const breakEven = calc.priceFor(0);
@@ -74,31 +75,50 @@ export function CalculatorScreen() {
 
   return (
     <Page title="Profit calculator">
-      <Card sx={{ bgcolor: colors.ink, border: 'none', color: colors.onDark }}>
-        <CardContent>
-          <Typography sx={{ color: colors.onDarkQuiet }}>Profit per unit</Typography>
-          <Typography
-            sx={{
-              fontSize: 36,
-              fontWeight: 800,
-              lineHeight: 1.2,
-              color: profit < 0 ? colors.lossOnDark : colors.onDark,
-            }}
-          >
-            {inr(profit)}
-          </Typography>
-          <Typography sx={{ color: colors.onDark, mt: 0.5 }}>
-            {margin === undefined ? '—' : `${margin.toFixed(1)}%`}
-            {' margin · marketplace pays '}
-            {inr(calc.settlement())}
-            {' · fees '}
-            {inr(calc.fees())}
-          </Typography>
-          <Typography sx={{ color: colors.gold, fontWeight: 600, mt: 1 }}>
-            {'Break-even: '}
-            {breakEven === undefined ? 'fees too high' : inr(breakEven, 0)}
-          </Typography>
-        </CardContent>
+      {/* Under the title bar while the fields below are edited, so each change shows at once. */}
+      <Card
+        sx={{
+          bgcolor: colors.ink,
+          border: 'none',
+          color: colors.onDark,
+          position: 'sticky',
+          top: (t) => ({ xs: t.spacing(7), sm: t.spacing(8) }),
+          zIndex: 1,
+        }}
+      >
+        {problem !== undefined ? (
+          <CardContent>
+            <Typography sx={{ color: colors.onDarkQuiet }}>Profit per unit</Typography>
+            <Typography role="alert" sx={{ color: colors.lossOnDark, fontWeight: 600, mt: 0.5 }}>
+              {problem}
+            </Typography>
+          </CardContent>
+        ) : (
+          <CardContent>
+            <Typography sx={{ color: colors.onDarkQuiet }}>Profit per unit</Typography>
+            <Typography
+              sx={{
+                fontSize: 36,
+                fontWeight: 800,
+                lineHeight: 1.2,
+                color: profit < 0 ? colors.lossOnDark : colors.onDark,
+              }}
+            >
+              {inr(profit)}
+            </Typography>
+            <Typography sx={{ color: colors.onDark, mt: 0.5 }}>
+              {margin === undefined ? '—' : `${margin.toFixed(1)}%`}
+              {' margin · marketplace pays '}
+              {inr(calc.settlement())}
+              {' · fees '}
+              {inr(calc.fees())}
+            </Typography>
+            <Typography sx={{ color: colors.gold, fontWeight: 600, mt: 1 }}>
+              {'Break-even: '}
+              {breakEven === undefined ? 'fees too high' : inr(breakEven, 0)}
+            </Typography>
+          </CardContent>
+        )}
       </Card>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 2 }}>
@@ -106,7 +126,11 @@ export function CalculatorScreen() {
           <NumberField label="Profit I want (₹)" start={wantedProfit} onValue={setWantedProfit} />
         </Box>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>
-          {sellAt === undefined ? 'No price earns this' : `Sell at ${inr(sellAt, 0)} or more`}
+          {problem !== undefined
+            ? ''
+            : sellAt === undefined
+              ? 'No price earns this'
+              : `Sell at ${inr(sellAt, 0)} or more`}
         </Typography>
       </Box>
 

@@ -49,7 +49,10 @@ const noFeedback = () => [s.platform.haptics.patterns, s.platform.sounds.played]
 
 describe('TrackScreen', () => {
   const hint = 'AWB, order ID or shipment ID';
-  const heading = (text: string) => screen.findByText(text, { normalizer: (t) => t });
+  // The line holds its order number in a piece of its own, so that it never breaks.
+  const whole = (text: string) => (_: string, el: Element | null) =>
+    el?.tagName === 'P' && el.textContent === text;
+  const heading = (text: string) => screen.findByText(whole(text));
 
   it('shows the order and what happened to it, newest first', async () => {
     render(<TrackScreen />);
@@ -84,16 +87,16 @@ describe('TrackScreen', () => {
     await scan(hint, 'NOPE-1');
     const line = await screen.findByText(message);
     expect(getComputedStyle(line).color.toUpperCase()).toBe(colors.bad);
-    expect(screen.queryByText('Flipkart FL-390104 · delivered')).toBeNull();
+    expect(screen.queryByText(whole('Flipkart FL-390104 · delivered'))).toBeNull();
     expect(screen.queryByRole('list', { name: 'What happened' })).toBeNull();
     expect(noFeedback()).toEqual([[], []]);
   });
 
-  it('names no marketplace for a channel it does not know, and no status when there is none', async () => {
+  it('names a channel it does not know with a capital, and no status when there is none', async () => {
     answer({ order: { channel: 'shopsy', order: 'SP-77' }, events: [] });
     render(<TrackScreen />);
     await scan(hint, 'SP-77');
-    await heading(' SP-77 · ');
+    await heading('Shopsy SP-77 · ');
   });
 
   it('shows the answer that arrives last', async () => {
@@ -204,7 +207,7 @@ describe('PaymentsScreen', () => {
     const shown = tiles('Payouts');
     expect(shown).toHaveLength(50);
     expect(shown.filter((t) => t.startsWith('AJIO · ₹')).length).toBeGreaterThan(0);
-    expect(shown.filter((t) => t.startsWith('shopsy · ₹')).length).toBeGreaterThan(0);
+    expect(shown.filter((t) => t.startsWith('Shopsy · ₹')).length).toBeGreaterThan(0);
     expect(screen.getAllByLabelText('Not seen in the bank')).toHaveLength(2);
     expect(screen.getAllByLabelText('In the bank')).toHaveLength(48);
   });
@@ -224,8 +227,8 @@ describe('PaymentsScreen', () => {
     const shown = tiles('Payouts');
     expect([shown.length, shown[0], shown[49]]).toEqual([
       50,
-      'AJIO · ₹1,0002025-03-05 · 3 orders · R1',
-      'AJIO · ₹1,0492025-03-05 · 3 orders · R50',
+      'AJIO · ₹1,0005 Mar · 3 orders · R1',
+      'AJIO · ₹1,0495 Mar · 3 orders · R50',
     ]);
   });
 

@@ -26,10 +26,11 @@ import {
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Empty } from '../../ui/Empty';
-import { channelName, day, inr } from '../../ui/format';
+import { day, inr, marketplaceOf } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { Stat } from '../../ui/Stat';
+import { Unbroken } from '../../ui/Unbroken';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 
@@ -131,7 +132,9 @@ function Tracking({ result }: { result: ServiceRecord }) {
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>
-        {`${channelName(order.channel) ?? ''} ${textOf(order.order)} · ${textOf(order.status)}`}
+        <Unbroken
+          text={`${marketplaceOf(order.channel)} ${textOf(order.order)} · ${textOf(order.status)}`}
+        />
       </Typography>
       {events.length > 0 && (
         <Card>
@@ -263,8 +266,8 @@ function Payments({ result }: { result: Result }) {
                 }
               >
                 <ListItemText
-                  primary={`${channelName(p.channel) ?? textOf(p.channel)} · ${inr(p.amount, 0)}`}
-                  secondary={`${textOf(p.settled_on)} · ${textOf(p.orders)} orders · ${textOf(p.ref)}`}
+                  primary={`${marketplaceOf(p.channel)} · ${inr(p.amount, 0)}`}
+                  secondary={`${day(p.settled_on)} · ${textOf(p.orders)} orders · ${textOf(p.ref)}`}
                 />
               </ListItem>
             ))}

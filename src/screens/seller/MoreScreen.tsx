@@ -1,7 +1,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Api } from '../../api/api';
 import { webConsoleAddress } from '../../config';
@@ -53,33 +53,39 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
     <>
       <TabBar title="More" />
       <List sx={{ bgcolor: colors.paper }}>
-        {listed.map((e) => (
-          <ListItemButton key={e.title} onClick={() => void rootNavigator.push(e.open)}>
-            <ListItemIcon sx={{ color: colors.navy }}>{e.icon}</ListItemIcon>
-            <ListItemText
-              primary={e.title}
-              secondary={e.subtitle}
-              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-            />
-            <ChevronRightIcon color="action" />
-          </ListItemButton>
+        {listed.map((e, i) => (
+          // A line under the last tool sets them apart from the two rows below.
+          <ListItem key={e.title} disablePadding divider={i === listed.length - 1}>
+            <ListItemButton onClick={() => void rootNavigator.push(e.open)}>
+              <ListItemIcon sx={{ color: colors.navy }}>{e.icon}</ListItemIcon>
+              <ListItemText
+                primary={e.title}
+                secondary={e.subtitle}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+              <ChevronRightIcon color="action" />
+            </ListItemButton>
+          </ListItem>
         ))}
-        {listed.length > 0 && <Divider />}
-        <ListItemButton onClick={() => void openLink(consoleUrl, alive)}>
-          <ListItemIcon sx={{ color: colors.navy }}>
-            <OpenInNewIcon />
-          </ListItemIcon>
-          <ListItemText primary={`Open ${consoleHost}`} />
-        </ListItemButton>
-        <ListItemButton onClick={() => void end()}>
-          <ListItemIcon sx={{ color: colors.bad }}>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText
-            primary={sessionTitle(api.kind)}
-            secondary={api.staff ? `${api.staff} · ${api.role}` : api.role}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void openLink(consoleUrl, alive)}>
+            <ListItemIcon sx={{ color: colors.navy }}>
+              <OpenInNewIcon />
+            </ListItemIcon>
+            <ListItemText primary={`Open ${consoleHost}`} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void end()}>
+            <ListItemIcon sx={{ color: colors.bad }}>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={sessionTitle(api.kind)}
+              secondary={api.staff ? `${api.staff} · ${api.role}` : api.role}
+            />
+          </ListItemButton>
+        </ListItem>
       </List>
     </>
   );

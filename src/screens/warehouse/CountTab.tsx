@@ -7,6 +7,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -104,14 +105,16 @@ export function CountTab() {
           return (
             <List disablePadding>
               {lines.map((l, i) => (
-                <ListItemButton key={`${textOf(l.id)}-${i}`} divider onClick={() => setCounting(l)}>
-                  <ListItemText primary={skuOf(l)} secondary={textOf(l.location)} />
-                  {l.counted === undefined || l.counted === null ? (
-                    <EditIcon aria-label="Not counted" color="action" />
-                  ) : (
-                    <Typography sx={{ fontWeight: 700 }}>{textOf(l.counted)}</Typography>
-                  )}
-                </ListItemButton>
+                <ListItem key={`${textOf(l.id)}-${i}`} disablePadding divider>
+                  <ListItemButton onClick={() => setCounting(l)}>
+                    <ListItemText primary={skuOf(l)} secondary={textOf(l.location)} />
+                    {l.counted === undefined || l.counted === null ? (
+                      <EditIcon aria-label="Not counted" color="action" />
+                    ) : (
+                      <Typography sx={{ fontWeight: 700 }}>{textOf(l.counted)}</Typography>
+                    )}
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           );

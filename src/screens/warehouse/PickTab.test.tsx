@@ -11,7 +11,12 @@ import { PickTab } from './PickTab';
 const user = userEvent.setup();
 const make = (name = 'Make the pick list for orders due') =>
   user.click(screen.getByRole('button', { name }));
-const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+/** The row whose tick box is named `title` (it starts with the title). */
+const row = (title: string) =>
+  screen
+    .getAllByRole('checkbox')
+    .find((b) => b.getAttribute('aria-label')?.startsWith(title))
+    ?.closest('label') ?? screen.getByText(title);
 const box = (title: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: title });
 
 describe('with the sample business', () => {
@@ -92,7 +97,10 @@ describe('what the service answers', () => {
     await make();
     await screen.findByRole('checkbox', { name: 'S1 × 3' });
     const list = within(screen.getByRole('list', { name: 'Pick list' }));
-    expect(list.getAllByRole('button').map((b) => b.textContent)).toEqual(['S1 × 3', 'S2 × 1A, B']);
+    expect(list.getAllByRole('listitem').map((b) => b.textContent)).toEqual([
+      'S1 × 3',
+      'S2 × 1A, B',
+    ]);
   });
 
   it('a fetch that fails shows "Nothing to pick."', async () => {

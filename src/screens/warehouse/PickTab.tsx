@@ -1,18 +1,11 @@
 import InboxIcon from '@mui/icons-material/Inbox';
 import ListAltIcon from '@mui/icons-material/ListAlt';
-import {
-  Box,
-  Button,
-  Checkbox,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-} from '@mui/material';
+import { Box, Button, List } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, asRecords, type ServiceRecord, textOf } from '../../api/result';
 import { Empty } from '../../ui/Empty';
+import { TickRow } from '../../ui/TickRow';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 
@@ -66,25 +59,16 @@ export function PickTab() {
             const sku = textOf(item.sku);
             const title = `${sku} × ${textOf(item.qty)}`;
             return (
-              <ListItemButton key={`${sku}-${i}`} divider onClick={() => tick(sku)}>
-                <ListItemIcon>
-                  <Checkbox
-                    edge="start"
-                    checked={ticked.has(sku)}
-                    tabIndex={-1}
-                    disableRipple
-                    slotProps={{ input: { 'aria-label': title } }}
-                  />
-                </ListItemIcon>
-                <ListItemText
-                  primary={title}
-                  secondary={whereFrom(item) || undefined}
-                  slotProps={{
-                    primary: { sx: { fontWeight: 600 } },
-                    secondary: { sx: { whiteSpace: 'pre-line' } },
-                  }}
-                />
-              </ListItemButton>
+              <TickRow
+                key={`${sku}-${i}`}
+                divider
+                name={title}
+                checked={ticked.has(sku)}
+                onToggle={() => tick(sku)}
+                primary={title}
+                secondary={whereFrom(item) || undefined}
+                primaryWeight={600}
+              />
             );
           })}
         </List>

@@ -39,22 +39,27 @@ const posted = (suffix: string) =>
 const units = (sku: string) => stockOf(s.service, s.api.tenant ?? '', sku).on_hand;
 
 describe('without a warehouse', () => {
-  it.each([
-    [
-      'a business with none',
-      () => {
-        s.service.ctx.db.prepare("delete from locations where type = 'warehouse'").run();
-      },
-    ],
-    ['a failed list', () => s.offline()],
-  ])('%s asks for one on the web console', async (_, setUp) => {
-    setUp();
+  it('a business with none asks for one on the web console', async () => {
+    s.service.ctx.db.prepare("delete from locations where type = 'warehouse'").run();
     render(<ReceiveTab />);
     await screen.findByText('Add a warehouse on app.durvan.in first.');
-    await waitFor(() => expect(s.seen.length).toBeGreaterThan(0));
     expect(reference()).toBeTruthy();
     expect(start().disabled).toBe(true);
     expect(screen.queryByRole('combobox', { name: 'Warehouse' })).toBeNull();
+  });
+
+  it('a list that did not load says so, and "Try again" loads it', async () => {
+    s.offline();
+    render(<ReceiveTab />);
+    await screen.findByText('No internet.');
+    expect(screen.queryByText('Add a warehouse on app.durvan.in first.')).toBeNull();
+    expect(start().disabled).toBe(true);
+    s.online();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect((await screen.findByRole('combobox', { name: 'Warehouse' })).textContent).toBe(
+      'Main warehouse, Okhla',
+    );
+    expect(start().disabled).toBe(false);
   });
 });
 

@@ -11,14 +11,15 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { asMap, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { useCallback, useEffect, useState } from 'react';
+import { asMap, type Result, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { ScanField } from '../../scan/ScanField';
 import { Empty } from '../../ui/Empty';
+import { Loader } from '../../ui/Loader';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
-import { loadWarehouses } from './warehouses';
+import { loadLocations, warehousesOf } from './warehouses';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
 interface Open {
@@ -30,7 +31,8 @@ interface Open {
 export function ReceiveTab() {
   const alive = useAlive();
   const write = useWrite();
-  const [warehouses, setWarehouses] = useState<ServiceRecord[]>([]);
+  // The locations as last loaded; undefined while a load is on its way.
+  const [locations, setLocations] = useState<Result>();
   const [warehouseId, setWarehouseId] = useState<number>();
   const [reference, setReference] = useState('');
   const [receipt, setReceipt] = useState<Open>();
@@ -38,13 +40,22 @@ export function ReceiveTab() {
   // finish this one twice.
   const [busy, setBusy] = useState(false);
 
+  const show = useCallback(
+    () =>
+      loadLocations().then((r) => {
+        if (!alive()) return;
+        setLocations(r);
+        setWarehouseId(wholeOrNone(warehousesOf(r)[0]?.id));
+      }),
+    [alive],
+  );
   useEffect(() => {
-    void loadWarehouses().then((list) => {
-      if (!alive()) return;
-      setWarehouses(list);
-      setWarehouseId(wholeOrNone(list[0]?.id));
-    });
-  }, [alive]);
+    void show();
+  }, [show]);
+  const load = () => {
+    setLocations(undefined);
+    void show();
+  };
 
   const start = async () => {
     setBusy(true);
@@ -122,22 +133,31 @@ export function ReceiveTab() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {warehouses.length === 0 ? (
-        <Empty icon={<WarehouseIcon />} text={`Add a warehouse on ${webConsoleAddress} first.`} />
-      ) : (
-        <TextField
-          select
-          label="Warehouse"
-          value={warehouseId === undefined ? '' : String(warehouseId)}
-          onChange={(e) => setWarehouseId(wholeOrNone(e.target.value))}
-        >
-          {warehouses.map((w) => (
-            <MenuItem key={textOf(w.id)} value={String(wholeOrNone(w.id) ?? '')}>
-              {textOf(w.name)}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      {/* A list that did not load is shown as such, never as a business without warehouses. */}
+      <Loader result={locations} onRetry={load}>
+        {(r) => {
+          const warehouses = warehousesOf(r);
+          return warehouses.length === 0 ? (
+            <Empty
+              icon={<WarehouseIcon />}
+              text={`Add a warehouse on ${webConsoleAddress} first.`}
+            />
+          ) : (
+            <TextField
+              select
+              label="Warehouse"
+              value={warehouseId === undefined ? '' : String(warehouseId)}
+              onChange={(e) => setWarehouseId(wholeOrNone(e.target.value))}
+            >
+              {warehouses.map((w) => (
+                <MenuItem key={textOf(w.id)} value={String(wholeOrNone(w.id) ?? '')}>
+                  {textOf(w.name)}
+                </MenuItem>
+              ))}
+            </TextField>
+          );
+        }}
+      </Loader>
       <TextField
         label="Supplier bill or reference (optional)"
         value={reference}

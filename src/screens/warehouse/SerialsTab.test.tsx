@@ -74,9 +74,7 @@ describe('with the sample business', () => {
     await scanSerial('HELI-NEW9');
     await user.click(saveButton());
     await waitFor(() =>
-      expect(shownMessage()).toBe(
-        '1 serials saved for RC-HELI-MINI. Already recorded: HELI-24A001',
-      ),
+      expect(shownMessage()).toBe('1 serial saved for RC-HELI-MINI. Already recorded: HELI-24A001'),
     );
   });
 
@@ -85,8 +83,34 @@ describe('with the sample business', () => {
     await scanProduct('RC-HELI-MINI');
     await scanSerial('HELI-NEW7');
     await user.dblClick(saveButton());
-    await waitFor(() => expect(shownMessage()).toBe('1 serials saved for RC-HELI-MINI'));
+    await waitFor(() => expect(shownMessage()).toBe('1 serial saved for RC-HELI-MINI'));
     expect(saves()).toHaveLength(1);
+  });
+
+  it('serials scanned while the save is on its way stay, with their product, for the next save', async () => {
+    const fetch = s.platform.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    s.platform.fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (typeof input === 'string' && input.endsWith('/serials/receive')) await held;
+      return answer;
+    };
+    render(<SerialsTab />);
+    await scanProduct('RC-HELI-MINI');
+    await scanSerial('HELI-NEW1');
+    await user.click(saveButton());
+    await scanSerial('HELI-NEW2');
+    release();
+    await waitFor(() => expect(shownMessage()).toBe('1 serial saved for RC-HELI-MINI'));
+    expect([chips(), screen.getByText('Product: RC-HELI-MINI').textContent]).toEqual([
+      ['HELI-NEW2'],
+      'Product: RC-HELI-MINI',
+    ]);
+    s.platform.fetch = fetch;
+    await user.click(saveButton());
+    await waitFor(() => expect(saves()).toHaveLength(2));
+    expect(saves()[1]).toEqual({ sku: 'RC-HELI-MINI', serials: ['HELI-NEW2'] });
   });
 
   it('a failed save says why and keeps the product and the list', async () => {

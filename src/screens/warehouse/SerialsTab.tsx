@@ -1,7 +1,7 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, type ServiceRecord, textOf } from '../../api/result';
+import { asMap, countOf, type ServiceRecord, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../scan/feedback';
 import { say } from '../../ui/say';
@@ -66,10 +66,14 @@ export function SerialsTab() {
     setSaving(false);
     if (!r) return;
     const already = Array.isArray(r.already) ? r.already.map(textOf) : [];
-    const saved = `${textOf(r.added)} serials saved for ${textOf(r.sku)}`;
+    const added = countOf(r.added);
+    const saved = `${added} serial${added === 1 ? '' : 's'} saved for ${textOf(r.sku)}`;
     if (already.length > 0) say(`${saved}. Already recorded: ${already.join(', ')}`, true);
     else say(saved);
-    cancel();
+    // Serials scanned while the save was on its way were not in it: they stay, with their product.
+    const left = latest.current.filter((s) => !list.includes(s));
+    setSerials(left);
+    if (left.length === 0) setSku(undefined);
   };
 
   const look = async (code: string) => {

@@ -23,6 +23,8 @@ it('opens on Receive, with the six tasks in order', async () => {
     'Serials',
   ]);
   expect(tabs[0]?.getAttribute('aria-selected')).toBe('true');
+  // Written as they are, not in capitals.
+  expect(tabs.map((t) => getComputedStyle(t).textTransform)).toEqual(Array(6).fill('none'));
   await screen.findByRole('combobox', { name: 'Warehouse' });
 });
 

@@ -46,12 +46,21 @@ export function WarehouseScreen() {
         value={index}
         onChange={(_, i: number) => setIndex(i)}
         variant="scrollable"
-        scrollButtons="auto"
+        // On a phone too: the arrows show that more tabs lie to the side, and reach them.
+        scrollButtons
+        allowScrollButtonsMobile
         aria-label="Warehouse tasks"
         sx={{ mx: -2, mt: -2, mb: 2, bgcolor: 'background.paper' }}
       >
         {tabs.map((t, i) => (
-          <Tab key={t.label} label={t.label} id={`wh-tab-${i}`} aria-controls="wh-task" />
+          <Tab
+            key={t.label}
+            label={t.label}
+            id={`wh-tab-${i}`}
+            aria-controls="wh-task"
+            // Titles as written, and narrow enough that most of them fit a phone's width.
+            sx={{ textTransform: 'none', minWidth: 0, px: 1.5, fontSize: 15 }}
+          />
         ))}
       </Tabs>
       <Box

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { standIn, type StandIn } from '../../test/standIn';
-import { textOf } from '../../api/result';
-import { loadWarehouses } from './warehouses';
+import { ok, textOf } from '../../api/result';
+import { loadLocations, warehousesOf } from './warehouses';
 
 let s: StandIn;
 beforeEach(async () => {
@@ -11,13 +11,14 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 it('lists only the warehouses, in the order the service gives', async () => {
-  expect((await loadWarehouses()).map((w) => textOf(w.name))).toEqual([
+  expect(warehousesOf(await loadLocations()).map((w) => textOf(w.name))).toEqual([
     'Main warehouse, Okhla',
     'Overflow godown',
   ]);
 });
 
-it('a failed list is the same as no warehouse', async () => {
+it('a failed list is a failure, not a business without warehouses', async () => {
   s.offline();
-  expect(await loadWarehouses()).toEqual([]);
+  const r = await loadLocations();
+  expect([ok(r), r._offline]).toEqual([false, true]);
 });

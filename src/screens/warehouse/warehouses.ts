@@ -1,8 +1,10 @@
 import { Api } from '../../api/api';
-import { asRecords, type ServiceRecord } from '../../api/result';
+import { asRecords, type Result, type ServiceRecord } from '../../api/result';
 
-/** The business's warehouses, in the service's order; a failed call is the same as none. */
-export async function loadWarehouses(): Promise<ServiceRecord[]> {
-  const r = await Api.i.get('wh/locations');
-  return asRecords(r.locations).filter((l) => l.type === 'warehouse');
+/** The business's locations: warehouses and the bins inside them. */
+export const loadLocations = (): Promise<Result> => Api.i.get('wh/locations');
+
+/** The warehouses among the locations, in the service's order. */
+export function warehousesOf(locations: Result): ServiceRecord[] {
+  return asRecords(locations.locations).filter((l) => l.type === 'warehouse');
 }
