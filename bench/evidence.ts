@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { createServer } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
 import { labelPicture, writeY4m } from '../e2e/support/label';
+import { ensureTool } from './natives';
 import { fmt, report } from './stats';
 
 const root = join(import.meta.dirname, '..');
@@ -17,31 +18,6 @@ const out = join(root, 'bench', 'out', 'evidence');
 const run$ = promisify(execFile);
 const MB = 1_048_576;
 const SEED = 0x2545f491;
-
-const has = (tool: string) =>
-  run$('which', [tool]).then(
-    () => true,
-    () => false,
-  );
-
-/** Debian's ffmpeg, installed here when it is missing and the bench may install packages. */
-async function ensureFfmpeg(): Promise<boolean> {
-  if (await has('ffmpeg')) return true;
-  if (process.getuid?.() === 0) {
-    const apt = (args: string[]) =>
-      run$('apt-get', args, {
-        timeout: 900_000,
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    await apt(['install', '-y', '--no-install-recommends', 'ffmpeg'])
-      .catch(async () => {
-        await apt(['update']);
-        await apt(['install', '-y', '--no-install-recommends', 'ffmpeg']);
-      })
-      .catch(() => undefined);
-  }
-  return has('ffmpeg');
-}
 
 /** The same bytes as the page writes: xorshift32 words from the seed, little-endian. */
 async function writeSeeded(path: string, mib: number, seed: number): Promise<void> {
@@ -130,7 +106,7 @@ async function saveFromPage(page: Page, path: string, to: string): Promise<void>
 
 export async function run(): Promise<void> {
   await mkdir(out, { recursive: true });
-  const ffmpeg = await ensureFfmpeg();
+  const ffmpeg = ensureTool('ffmpeg', 'ffmpeg');
   // The fake camera films a moving test picture when ffmpeg can make one, else a still label.
   const camera = join(out, 'camera.y4m');
   if (ffmpeg)
@@ -182,8 +158,10 @@ export async function run(): Promise<void> {
     // ---- SHA-256 ----
     const big = join(out, 'big.bin');
     await writeSeeded(big, 256, SEED);
-    const nativeS = await seconds(() => run$('sha256sum', [big]));
-    const native = (await run$('sha256sum', [big])).stdout.slice(0, 64);
+    let native = '';
+    const nativeS = await seconds(async () => {
+      native = (await run$('sha256sum', [big])).stdout.slice(0, 64);
+    });
     await page.evaluate(() => window.evidenceBench.warm());
     for (const mib of [64, 256]) {
       await page.evaluate(([m, s]) => window.evidenceBench.makeFile(`/bench-${m}.bin`, m, s), [

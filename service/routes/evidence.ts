@@ -81,15 +81,8 @@ export function evidenceRoutes(app: FastifyInstance, ctx: Ctx): void {
     invalid: { status: 400, as: 'message' },
     handle: ({ body, actor, reply }) => {
       const { row, added } = evidence.add({
+        ...body,
         tenant: actor.tenantId,
-        kind: body.kind,
-        code: body.code,
-        return_id: body.return_id,
-        sha256: body.sha256,
-        bytes: body.bytes,
-        seconds: body.seconds,
-        file_name: body.file_name,
-        recorded_at: body.recorded_at,
         watermarked: body.watermarked === undefined ? null : body.watermarked ? 1 : 0,
         recorded_by: actor.staff,
         received_at: nowSec(),

@@ -15,20 +15,8 @@ export interface EvidenceIn {
   received_at: number;
 }
 
-export interface EvidenceRow {
-  id: number;
-  kind: string;
-  code: string;
-  return_id: number | null;
-  sha256: string;
-  bytes: number;
-  seconds: number | null;
-  file_name: string;
-  recorded_at: string;
-  watermarked: number | null;
-  recorded_by: string;
-  received_at: number;
-}
+/** A stored record: what was sent, under its own id instead of the business's. */
+export type EvidenceRow = Omit<EvidenceIn, 'tenant'> & { id: number };
 
 /** The fingerprints of proof files, once per business, SHA-256 and file name. */
 export function evidenceQueries(db: Db) {

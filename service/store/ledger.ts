@@ -195,35 +195,12 @@ export function ledgerQueries(db: Db) {
     },
 
     /** Empties a parcel: its units go back into stock, in no bin until they are put on a shelf. */
-    unpack: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) => {
-      for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
-        record({
-          tenantId,
-          productId,
-          qty,
-          from: place.parcel(orderId),
-          to: place.none,
-          cause: 'cancel',
-          by,
-          at,
-          ref: orderId,
-        });
-    },
+    unpack: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) =>
+      emptyParcel(tenantId, orderId, productIds, { to: place.none, cause: 'cancel', by, at }),
 
     /** The parcel leaves with the courier, and its units with it. */
-    ship: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) => {
-      for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
-        record({
-          tenantId,
-          productId,
-          qty,
-          from: place.parcel(orderId),
-          cause: 'ship',
-          by,
-          at,
-          ref: orderId,
-        });
-    },
+    ship: (tenantId: number, orderId: number, productIds: number[], by: string, at: number) =>
+      emptyParcel(tenantId, orderId, productIds, { cause: 'ship', by, at }),
 
     /**
      * A returned unit graded fit to sell again ("good", "repack") is back in stock, in no bin
@@ -239,6 +216,17 @@ export function ledgerQueries(db: Db) {
     ) =>
       record({ tenantId, productId, qty, to: place.none, cause: 'return', by, at, ref: returnId }),
   };
+
+  /** Moves everything a parcel holds out of it: into `to`, or out of the stock without one. */
+  function emptyParcel(
+    tenantId: number,
+    orderId: number,
+    productIds: number[],
+    m: Pick<LedgerRow, 'to' | 'cause' | 'by' | 'at'>,
+  ): void {
+    for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
+      record({ ...m, tenantId, productId, qty, from: place.parcel(orderId), ref: orderId });
+  }
 
   /** What a parcel holds now, for the products of its order. */
   function parcelUnits(

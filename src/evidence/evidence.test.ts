@@ -570,6 +570,26 @@ describe('the recorder', () => {
     expect(reported).toHaveLength(1);
   });
 
+  it("keeps a return's id on its unboxing film when the disk ends it", async () => {
+    const e = new Evidence();
+    e.onFull = () => undefined;
+    await e.start('RT 5', 'unboxing_video', 17);
+    p.recorder.last.fill();
+    await vi.waitFor(() => expect(e.recording).toBe(false));
+    await settle();
+    await vi.waitFor(() =>
+      expect(reported).toMatchObject([{ kind: 'unboxing_video', code: 'RT 5', return_id: 17 }]),
+    );
+  });
+
+  it('reports the return id given at the start when stopped without one', async () => {
+    const e = new Evidence();
+    await e.start('RT 5', 'unboxing_video', 17);
+    await e.stop();
+    await settle();
+    expect(reported).toMatchObject([{ return_id: 17 }]);
+  });
+
   it('keeps the hold count between 0 and 9, and the scanner busy only above 0', () => {
     Evidence._hold(-1);
     Evidence._hold(-1);
@@ -616,6 +636,14 @@ describe('a film whose app was killed', () => {
     });
     await vi.waitFor(() => expect(reported).toMatchObject([{ code: 'OD 9', seconds: 41 }]));
     expect((await p.files.all()).filter((f) => f.startsWith('/films/'))).toEqual([]);
+  });
+
+  it('keeps the return id it was started with', async () => {
+    const e = new Evidence();
+    await e.start('RT 5', 'unboxing_video', 17);
+    // The app dies here: no stop, no cancel.
+    expect(await Evidence.recover()).toBe(1);
+    await vi.waitFor(() => expect(reported).toMatchObject([{ code: 'RT 5', return_id: 17 }]));
   });
 
   it('is dropped when nothing of it reached the disk', async () => {

@@ -38,6 +38,7 @@ interface Filming {
   code: string;
   kind: string;
   started: number;
+  return_id: number | null;
 }
 
 /** The live camera view a screen shows while a film records. */
@@ -116,6 +117,8 @@ export class Evidence {
   code: string | undefined;
   kind: ProofKind = 'packing_video';
   started: Date | undefined;
+  /** The return the film shows, when known at its start: kept even if the disk ends the film. */
+  returnId: number | null = null;
   /** Told when the disk filled up while filming; the film was kept up to its last chunk. */
   onFull: ((text: string) => void) | undefined;
   /** The film being recorded, in the filming folder. */
@@ -135,8 +138,12 @@ export class Evidence {
 
   // ---- Recorder ----
 
-  /** Starts a film of `code`; none on success, else the text to show. */
-  async start(code: string, kind: ProofKind = 'packing_video'): Promise<string | undefined> {
+  /** Starts a film of `code` (of return `returnId`); none on success, else the text to show. */
+  async start(
+    code: string,
+    kind: ProofKind = 'packing_video',
+    returnId: number | null = null,
+  ): Promise<string | undefined> {
     const attempt = ++this.attempt;
     const { recorder } = platform();
     try {
@@ -150,7 +157,7 @@ export class Evidence {
       const film = `${FILMING_FOLDER}/${started.getTime()}.mp4`;
       this.film = film;
       await files().makeFolder(FILMING_FOLDER);
-      const note: Filming = { code, kind, started: started.getTime() };
+      const note: Filming = { code, kind, started: started.getTime(), return_id: returnId };
       await files().write(`${film}.json`, JSON.stringify(note));
       const rec = await recorder.record(film, camera, FILM_SETTINGS);
       if (attempt !== this.attempt) {
@@ -165,6 +172,7 @@ export class Evidence {
       this.code = code;
       this.kind = kind;
       this.started = started;
+      this.returnId = returnId;
       return undefined;
     } catch (e) {
       await this.cancel();
@@ -173,7 +181,7 @@ export class Evidence {
   }
 
   /** Ends the film and keeps it; the path the processed film will have, or none. */
-  async stop(returnId: number | null = null): Promise<string | undefined> {
+  async stop(returnId: number | null = this.returnId): Promise<string | undefined> {
     const rec = this.camera;
     if (!rec || !rec.recording) return undefined;
     return this._finish(rec, returnId);
@@ -197,7 +205,7 @@ export class Evidence {
   /** The disk filled up while filming: keep the film up to here, then say so. */
   private async _filledUp(rec: Recording): Promise<void> {
     if (this.camera !== rec) return;
-    await this._finish(rec, null);
+    await this._finish(rec, this.returnId);
     this.onFull?.(FILLED_UP);
   }
 
@@ -368,7 +376,7 @@ export class Evidence {
             typeof note.code === 'string' ? note.code : 'order',
             {
               seconds: Math.max(0, Math.trunc((end - started) / 1000)),
-              returnId: null,
+              returnId: typeof note.return_id === 'number' ? note.return_id : null,
               started,
               at: new Date(end),
             },

@@ -1,14 +1,12 @@
 import type { ChannelValue } from '../platform/videoChannel/types';
+import type { WorkerReply } from '../platform/workerCalls';
 
 /** The channel's name, also the name of the worker that answers it. */
 export const VIDEO_CHANNEL = 'durvan/video';
 
 export type ToVideo = { id: number; method: string; args: Record<string, ChannelValue> };
-export type FromVideo =
-  | { id: number; answer: string }
-  | { id: number; error: string }
-  /** How far a long call is, from 0 to 1, sent while it runs. */
-  | { id: number; progress: number };
+/** Progress (0 to 1) is sent while a long call runs. */
+export type FromVideo = WorkerReply<string>;
 
 /**
  * A video method of the worker: its argument map in, a text out; it throws on failure. A long

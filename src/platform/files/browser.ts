@@ -1,22 +1,19 @@
-import type { FromHashWorker, ToHashWorker } from './hashWorker';
+import type { ToHashWorker } from './hashWorker';
 import { fileOf, folderOf, isMissing } from '../opfs';
-import { nameOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
+import { WorkerCalls } from '../workerCalls';
+import { nameOf, parentOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
 
 /** `move` is not in the DOM types yet; Chrome has it for files of the private file system. */
 type Movable = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
-const parentOf = (path: string): string => segmentsOf(path).slice(0, -1).join('/');
-
 /** The documents folder on the Origin Private File System. */
 export class BrowserFiles implements Files {
-  private worker?: Worker;
-  private nextId = 1;
-  private readonly hashing = new Map<
-    number,
-    { resolve: (h: string) => void; reject: (e: Error) => void }
-  >();
+  private readonly hashing = new WorkerCalls<Omit<ToHashWorker, 'id'>, string>(
+    () => new Worker(new URL('./hashWorker.ts', import.meta.url), { type: 'module' }),
+    'The fingerprint worker stopped.',
+  );
 
   async makeFolder(path: string): Promise<void> {
     await folderOf(path, true);
@@ -84,32 +81,7 @@ export class BrowserFiles implements Files {
   }
 
   sha256(path: string): Promise<string> {
-    const worker = this.hashWorker();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.hashing.set(id, { resolve, reject });
-      worker.postMessage({ id, path } satisfies ToHashWorker);
-    });
-  }
-
-  private hashWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./hashWorker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = ({ data }: MessageEvent<FromHashWorker>) => {
-      const p = this.hashing.get(data.id);
-      this.hashing.delete(data.id);
-      if ('sha256' in data) p?.resolve(data.sha256);
-      else p?.reject(new Error(data.error));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      // The next fingerprint starts a fresh worker.
-      this.worker = undefined;
-      worker.terminate();
-      for (const p of this.hashing.values()) p.reject(new Error('The fingerprint worker stopped.'));
-      this.hashing.clear();
-    };
-    return (this.worker = worker);
+    return this.hashing.call({ path });
   }
 
   async persist(): Promise<boolean> {

@@ -3,10 +3,11 @@
 // buffer that is handed back and forth: the browser reads ahead while a chunk is hashed, a film
 // is never held in memory whole, and no chunk is left behind as garbage.
 import { fileOf } from '../opfs';
+import type { WorkerReply } from '../workerCalls';
 import { chunksOf, sha256Of } from './sha256';
 
 export type ToHashWorker = { id: number; path: string };
-export type FromHashWorker = { id: number; sha256: string } | { id: number; error: string };
+export type FromHashWorker = WorkerReply<string>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const CHUNK = 1024 * 1024;
@@ -41,7 +42,7 @@ scope.onmessage = async ({ data }: MessageEvent<ToHashWorker>) => {
   try {
     scope.postMessage({
       id: data.id,
-      sha256: await fingerprint(data.path),
+      answer: await fingerprint(data.path),
     } satisfies FromHashWorker);
   } catch (e) {
     scope.postMessage({

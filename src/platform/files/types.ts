@@ -43,6 +43,9 @@ export interface Files {
 /** The last segment of a path. */
 export const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
+/** The folder a path is in, as a path of its own. */
+export const parentOf = (path: string): string => segmentsOf(path).slice(0, -1).join('/');
+
 /** The path's segments, refusing any that would leave the folder it names. */
 export function segmentsOf(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '');

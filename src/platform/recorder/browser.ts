@@ -1,5 +1,5 @@
 import { fileOf, folderOf, isMissing } from '../opfs';
-import { nameOf, segmentsOf } from '../files/types';
+import { nameOf, parentOf } from '../files/types';
 import type { FromFilmWorker, ToFilmWorker } from './filmWorker';
 import { writtenAt } from './stamp';
 import type { CameraInfo, FilmSettings, Recorder, Recording } from './types';
@@ -106,7 +106,7 @@ export class BrowserRecorder implements Recorder {
     try {
       const bytes = await (await (await fileOf(stamp)).getFile()).arrayBuffer();
       const at = bytes.byteLength >= 8 ? new Float64Array(bytes.slice(0, 8))[0] : undefined;
-      await (await folderOf(segmentsOf(stamp).slice(0, -1).join('/'))).removeEntry(nameOf(stamp));
+      await (await folderOf(parentOf(stamp))).removeEntry(nameOf(stamp));
       return at !== undefined && Number.isFinite(at) ? at : undefined;
     } catch (e) {
       if (isMissing(e)) return undefined;

@@ -2,7 +2,7 @@
 // Appends a film's chunks to its file as they come and flushes each one, through a sync access
 // handle: a film written this way survives the app being killed, up to its last chunk.
 import { fileOf, folderOf } from '../opfs';
-import { nameOf, segmentsOf } from '../files/types';
+import { nameOf, parentOf } from '../files/types';
 import { writtenAt } from './stamp';
 
 export type ToFilmWorker = { open: string } | { chunk: ArrayBuffer } | { close: true };
@@ -69,10 +69,7 @@ async function handleMessage(m: ToFilmWorker): Promise<void> {
       handle?.close();
       stamp?.close();
       // The film ended here, so the time of its last chunk is no longer needed.
-      if (stamp)
-        await (
-          await folderOf(segmentsOf(path).slice(0, -1).join('/'))
-        ).removeEntry(nameOf(writtenAt(path)));
+      if (stamp) await (await folderOf(parentOf(path))).removeEntry(nameOf(writtenAt(path)));
     } catch {
       /* a stale stamp is cleared at the next start */
     } finally {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { CanvasSource, Mp4OutputFormat, Output, Quality } from 'mediabunny';
+import { nameOf } from '../files/types';
 import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
 import { text, texts, whole, type VideoMethod } from '../../video/protocol';
@@ -71,7 +72,7 @@ async function photoAt(path: string): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error(`The photo ${path.slice(path.lastIndexOf('/') + 1)} cannot be read.`);
+    throw new Error(`The photo ${nameOf(path)} cannot be read.`);
   }
 }
 

@@ -87,8 +87,10 @@ export const watermark: VideoMethod = async (args) => {
   const out = await opfsTarget(outputPath);
   try {
     const output = new Output({ format: new Mp4OutputFormat(), target: out.target });
-    let overlay: Overlay | undefined;
-    let canvas: OffscreenCanvas | undefined;
+    // The frame canvas, its context and band, made again only when the picture size changes.
+    let frame:
+      | { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D; overlay: Overlay }
+      | undefined;
     const conversion = await Conversion.init({
       input,
       output,
@@ -100,12 +102,13 @@ export const watermark: VideoMethod = async (args) => {
         process: (sample: VideoSample) => {
           const w = sample.displayWidth;
           const h = sample.displayHeight;
-          if (!canvas || canvas.width !== w || canvas.height !== h) {
-            canvas = new OffscreenCanvas(w, h);
-            overlay = new Overlay(w, h, lines, startMs);
+          if (frame?.canvas.width !== w || frame.canvas.height !== h) {
+            const canvas = new OffscreenCanvas(w, h);
+            const ctx = canvas.getContext('2d');
+            if (!ctx) throw new Error('The video component cannot draw.');
+            frame = { canvas, ctx, overlay: new Overlay(w, h, lines, startMs) };
           }
-          const ctx = canvas.getContext('2d');
-          if (!ctx || !overlay) throw new Error('The video component cannot draw.');
+          const { canvas, ctx, overlay } = frame;
           sample.draw(ctx, 0, 0, w, h);
           const band = overlay.at(sample.timestamp);
           ctx.drawImage(band, 0, h - band.height - Math.round(h / 40));

@@ -107,7 +107,7 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
         setFilm(undefined);
         setFiles((n) => n + 1);
       };
-      const failed = await rec.start(code, 'unboxing_video');
+      const failed = await rec.start(code, 'unboxing_video', id);
       if (!alive()) return;
       if (failed) say(failed, true);
     }
