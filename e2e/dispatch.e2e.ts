@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DispatchPage } from './support/dispatchPage';
-import { deviceSession, putSession, writesOf } from './support/pages';
+import { deviceSession, HomePage, putSession, writesOf } from './support/pages';
 
 test('a packer’s phone packs by scan, and a scan without a network reaches the service later', async ({
   page,
@@ -36,9 +36,12 @@ test('a cancelled parcel scanned without a network is listed to keep back once i
   await desk.verdict('SAVED, NOT CHECKED');
   await context.setOffline(false);
   const late = page.getByRole('list', { name: 'Checked later: keep back' });
-  await expect(late.getByRole('listitem')).toHaveText([
-    /^Keep back: KB3000002CANCELLED · Cancelled by the buyer\./,
-  ]);
+  const listed = [/^Keep back: KB3000002CANCELLED · Cancelled by the buyer\./];
+  await expect(late.getByRole('listitem')).toHaveText(listed);
+  // The phone keeps it: a reload before the packer has seen it loses nothing.
+  await page.reload();
+  await DispatchPage.open(new HomePage(page));
+  await expect(late.getByRole('listitem')).toHaveText(listed);
   await page.getByRole('button', { name: 'Clear' }).click();
   await expect(late).toHaveCount(0);
 });

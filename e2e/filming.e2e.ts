@@ -23,9 +23,10 @@ test.beforeAll(async () => {
   vite = await createServer({
     configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
     root: join(import.meta.dirname, '..'),
+    // Its own pre-bundled dependencies: Vite servers of other test files and runs that share
+    // one folder rewrite it under each other, and a page then fails to load a stale bundle.
+    cacheDir: join(dir, 'vite'),
     logLevel: 'error',
-    // Its own cache of prepared dependencies: another test's server may be preparing the shared one.
-    cacheDir: join(import.meta.dirname, '..', 'node_modules', '.vite-filming'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
   });
@@ -55,20 +56,29 @@ async function harness(): Promise<Page> {
   return page;
 }
 
-/** Films the fake camera for about `ms` and keeps the film; the path of the final film. */
-async function film(page: Page, code: string, ms: number): Promise<string> {
-  const out = await page.evaluate(
+/**
+ * Films the fake camera for at least `ms` and keeps the film: the path of the final film and
+ * the seconds from the start to the end of the recording, which a loaded machine stretches.
+ */
+async function film(
+  page: Page,
+  code: string,
+  ms: number,
+): Promise<{ out: string; seconds: number }> {
+  const { out, seconds } = await page.evaluate(
     async ({ code, ms }) => {
       const e = new window.durvan.Evidence();
+      const started = performance.now();
       const error = await e.start(code);
       if (error) throw new Error(error);
       await new Promise((r) => setTimeout(r, ms));
-      return e.stop();
+      const out = await e.stop();
+      return { out, seconds: (performance.now() - started) / 1000 };
     },
     { code, ms },
   );
   if (!out) throw new Error('No film was kept.');
-  return out;
+  return { out, seconds };
 }
 
 const exists = (page: Page, path: string) =>
@@ -88,15 +98,16 @@ const corner = { x: 0.8, y: 0.05, w: 0.15, h: 0.1 };
 
 test('a kept film is watermarked into an H.264 MP4 of its length and fingerprinted', async () => {
   const page = await harness();
-  const out = await film(page, 'OD 42', 3000);
+  const { out, seconds } = await film(page, 'OD 42', 3000);
   expect(out).toMatch(/^\/evidence\/OD_42_packing_video_\d{8}-\d{6}\.mp4$/);
   await expect.poll(() => exists(page, `${out}.json`), { timeout: 60_000 }).toBe(true);
 
   const facts = await page.evaluate((p) => window.durvan.facts(p), out);
   expect(facts).toMatchObject({ width: 1280, height: 720, audio: 'opus' });
   expect(facts.codec).toMatch(/^avc1\./);
+  // About three seconds were filmed, and the film is no longer than the recording lasted.
   expect(facts.seconds).toBeGreaterThan(2);
-  expect(facts.seconds).toBeLessThan(4.5);
+  expect(facts.seconds).toBeLessThan(seconds + 0.5);
 
   const side = JSON.parse((await bytesOf(page, `${out}.json`)).toString()) as Record<
     string,

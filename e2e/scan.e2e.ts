@@ -27,6 +27,9 @@ test.beforeAll(async () => {
   vite = await createServer({
     configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
     root: join(import.meta.dirname, '..'),
+    // Its own pre-bundled dependencies: Vite servers of other test files and runs that share
+    // one folder rewrite it under each other, and a page then fails to load a stale bundle.
+    cacheDir: join(dir, 'vite'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { entries: ['e2e/harness/scan.tsx'] },

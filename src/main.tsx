@@ -18,6 +18,8 @@ export async function main(): Promise<void> {
   window.addEventListener('popstate', rootNavigator.onPopState);
 
   await Api.i.load();
+  // Keep-back verdicts that came back for scans checked later, still waiting for a packer.
+  void Api.i.lateVerdicts.load();
   // Phone sign-in by SMS is optional: the app starts without it rather than not at all.
   await Api.i.initFirebase().catch(() => undefined);
   // Not waited for, and failures wait for the next start: proof past 60 days is retired; films

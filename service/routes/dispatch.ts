@@ -6,7 +6,6 @@ import { requiredText } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import { demoSamples } from '../seed/business';
 import type { OrderRow } from '../store/orders';
-import { writeDelays } from './testHooks';
 
 /** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
 export const labelCode = (empty: string) =>
@@ -57,9 +56,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A scan is a few hundred bytes at most.
     bodyLimit: 1024,
     body: checkBody,
-    handle: async ({ actor, body }) => {
-      const delay = writeDelays.get(actor.tenantId);
-      if (delay) await new Promise((r) => setTimeout(r, delay));
+    handle: ({ actor, body }) => {
       const { code } = body;
       orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
       const o = orders.byCode(actor.tenantId, code);

@@ -5,9 +5,6 @@ import type { Ctx } from '../context';
 import { seedBusiness } from '../seed';
 import { lastCodeFor } from './signIn';
 
-/** Milliseconds that writes to a business wait before they are answered (tests of slow networks). */
-export const writeDelays = new Map<number, number>();
-
 /**
  * Writes held for a business until a test lets them through, so a test can stop a flush at a
  * known write instead of racing a timer. `allowed` writes pass before the next one is held.
@@ -100,11 +97,6 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { tenant?: string } }>('/__test/revoke', (req) => {
     hooks.revokeTokens(tenantId(req.body?.tenant));
-    return { ok: true };
-  });
-
-  app.post<{ Body: { tenant?: string; ms?: number } }>('/__test/delay-writes', (req) => {
-    writeDelays.set(tenantId(req.body?.tenant), Math.max(0, Number(req.body?.ms ?? 0)));
     return { ok: true };
   });
 

@@ -88,15 +88,19 @@ describe('result maps', () => {
   });
 
   it('the connect time-out covers the wait for headers, not a slow body', async () => {
+    let endBody: (() => void) | undefined;
     server.handle((req, res) => {
       if (req.url.endsWith('/silent')) return; // never answers
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"done":');
-      setTimeout(() => res.end('true}'), 250);
+      endBody = () => res.end('true}');
     });
-    const api = client({ connectTimeoutMs: 100 });
-    expect(await api.get('ops/slow')).toEqual({ done: true, _status: 200 });
+    const api = client({ connectTimeoutMs: 500 });
+    const slow = api.get('ops/slow');
+    // A request sent after it has timed out, so the slow body ends past its own time-out.
     expect(await api.get('ops/silent')).toEqual({ _offline: true });
+    endBody?.();
+    expect(await slow).toEqual({ done: true, _status: 200 });
   });
 
   it('sends the token, JSON bodies, an empty object for no body, and query parameters', async () => {
@@ -248,8 +252,12 @@ describe('sign-out', () => {
 
 describe('token renewal', () => {
   /** A service where only the newest access token is good, and refresh tokens rotate. */
-  function rotatingService(opts: { refreshOk?: boolean; slowRefreshMs?: number } = {}) {
+  function rotatingService(
+    opts: { refreshOk?: boolean; slowRefreshMs?: number; refuseTogether?: number } = {},
+  ) {
     let generation = 0;
+    // The first refusals are held until `refuseTogether` of them are in, then leave together.
+    const refusals: ServerResponse[] = [];
     server.handle(async (req, res) => {
       if (req.url === '/api/v1/auth/refresh') {
         if (opts.slowRefreshMs) await new Promise((r) => setTimeout(r, opts.slowRefreshMs));
@@ -259,13 +267,20 @@ describe('token renewal', () => {
         return json(res, 200, { access_token: `t${generation}`, refresh_token: `r${generation}` });
       }
       if (req.auth === `Bearer t${generation}`) return json(res, 200, { ok: true, with: req.auth });
+      const together = opts.refuseTogether ?? 0;
+      if (refusals.length < together) {
+        refusals.push(res);
+        if (refusals.length === together)
+          for (const r of refusals) json(r, 401, { message: 'expired' });
+        return;
+      }
       return json(res, 401, { message: 'expired' });
     });
   }
   const refreshes = () => server.seen.filter((s) => s.url === '/api/v1/auth/refresh').length;
 
   it('three requests that get 401 together share one renewal and each retries once', async () => {
-    rotatingService({ slowRefreshMs: 50 });
+    rotatingService({ slowRefreshMs: 50, refuseTogether: 3 });
     const api = await session(client(), {
       kind: 'account',
       token: 'old',

@@ -1,8 +1,9 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 
-// A screen's file is loaded when first shown, which the first time in a run means compiling
-// it: on a shared machine that can take seconds, and a wait that runs out would be no fault.
-configure({ asyncUtilTimeout: 5000 });
+// `waitFor` and `findBy…` wait for a state the screen reaches; their own one-second default
+// made each a race with the machine's load. They give up a little before the test's limit, so
+// a hang still fails with the state it waited for rather than a bare time-out.
+configure({ asyncUtilTimeout: 12_000 });
 
 afterEach(() => cleanup());

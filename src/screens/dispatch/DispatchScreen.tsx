@@ -28,6 +28,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -41,9 +42,9 @@ import {
   isOffline,
   type Result,
   type ServiceRecord,
-  statusOf,
   textOf,
 } from '../../api/result';
+import { saysNothingOfTheLabel } from '../../api/lateVerdicts';
 import { Evidence, type FilmView } from '../../evidence/evidence';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
@@ -112,13 +113,6 @@ function checkedOf(r: Result): Checked {
   };
 }
 
-/** A failed check that carries no verdict: the service broke, or refused the caller. */
-function saysNothingOfTheLabel(r: Result): boolean {
-  if (Api.ok(r)) return false;
-  const status = statusOf(r);
-  return status >= 500 || status === 401 || status === 403 || asText(r.result) === undefined;
-}
-
 /** A scan kept for later whose verdict, when the queue sent it, was to keep the parcel back. */
 interface KeptBackLater {
   /** The queued write's own key: each one is listed once. */
@@ -180,20 +174,18 @@ export function DispatchScreen() {
   const [recordVideo, setRecordVideo] = useState(false);
   const [lastCode, setLastCode] = useState<string>();
   const [recording, setRecording] = useState(false);
-  const [keptBackLater, setKeptBackLater] = useState<readonly KeptBackLater[]>([]);
-
   // A scan made without a network gets its verdict only when the queue sends it. One that says
-  // keep back must still reach the packer: it stays listed until the packer clears it.
-  useEffect(
+  // keep back must still reach the packer: the phone keeps it listed until the packer clears it.
+  const late = useSyncExternalStore(
+    Api.i.lateVerdicts.list.listen,
+    () => Api.i.lateVerdicts.list.value,
+  );
+  const keptBackLater = useMemo(
     () =>
-      Api.i.onQueuedAnswer((write, answer) => {
-        if (write.path !== 'ops/dispatch/check' || saysNothingOfTheLabel(answer)) return;
-        const checked = checkedOf(answer);
-        if (checked.result === 'packed' || checked.colour === 'amber') return;
-        const late = { key: write.key, code: textOf(write.body.code), checked };
-        setKeptBackLater((list) => (list.some((l) => l.key === late.key) ? list : [...list, late]));
-      }),
-    [],
+      late
+        .filter((l) => l.tenant === Api.i.tenant)
+        .map((l): KeptBackLater => ({ key: l.key, code: l.code, checked: checkedOf(l.answer) })),
+    [late],
   );
   // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
   const [recorder] = useState(() => {
@@ -354,7 +346,7 @@ export function DispatchScreen() {
   const onScan = useCallback((code: string) => void latest.current.scan(code), []);
   const onHandover = useCallback(() => void latest.current.handover(), []);
   const onSkip = useCallback(() => setSerialMode(undefined), []);
-  const onClearKeptBack = useCallback(() => setKeptBackLater([]), []);
+  const onClearKeptBack = useCallback(() => void Api.i.lateVerdicts.clear(Api.i.tenant ?? ''), []);
   const onRetry = useCallback(() => void load(), [load]);
   const onSwitch = useCallback((on: boolean) => void latest.current.switchVideo(on), []);
   const onStop = useCallback(() => void latest.current.stopVideo(), []);

@@ -38,9 +38,10 @@ async function deskCouriers(): Promise<Record<string, number>> {
 }
 
 const title = () => screen.getByRole('heading').textContent;
-const scan = (code: string) =>
+// The field shows once the service has started the handover, so it is waited for, not assumed.
+const scan = async (code: string) =>
   user.type(
-    screen.getByRole('textbox', { name: 'Scan each parcel going on the van' }),
+    await screen.findByRole('textbox', { name: 'Scan each parcel going on the van' }),
     `${code}{Enter}`,
   );
 const verdict = () => screen.getByRole('status', { name: /\./ }).getAttribute('aria-label');

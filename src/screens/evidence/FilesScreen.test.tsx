@@ -97,6 +97,9 @@ describe('the files screen', () => {
     await waitFor(() => expect(line()).toMatch(/^45 files/));
     const newestFirst = [...names].reverse();
 
+    // The one button changes its words after each batch; finding it by role once, not on every
+    // look, keeps the test's own work from growing with the 45 rows below it.
+    const button = backup();
     for (const label of [
       'Back up to Drive or share',
       'Share the next 10',
@@ -104,14 +107,17 @@ describe('the files screen', () => {
       'Share the next 10',
       'Share the next 5',
     ]) {
-      await waitFor(() => expect(backup().textContent).toBe(label));
-      await user.click(backup());
+      await waitFor(() => {
+        expect(button.textContent).toBe(label);
+        expect(button).toHaveProperty('disabled', false);
+      });
+      await user.click(button);
     }
     await waitFor(() => expect(p.share.shared).toHaveLength(5));
     expect(p.share.shared.map((s) => s.names.length)).toEqual([10, 10, 10, 10, 5]);
     expect(p.share.shared.flatMap((s) => s.names)).toEqual(newestFirst);
     expect(new Set(p.share.shared.map((s) => s.text))).toEqual(new Set(['Durvan evidence backup']));
-    await waitFor(() => expect(backup().textContent).toBe('Back up to Drive or share'));
+    await waitFor(() => expect(button.textContent).toBe('Back up to Drive or share'));
     expect(shownMessage()).toBe('All 45 files shared.');
   });
 
