@@ -1,51 +1,28 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, quietFlags } from './support/env';
-import { labelPicture, writeY4m } from './support/label';
+import { filmingBrowser, serveSources, type Sources } from './support/harness';
 
 // The evidence store on the browser's own camera, files and video worker, served by Vite.
 test.describe.configure({ mode: 'serial' });
 
 let dir: string;
-let vite: ViteDevServer;
+let sources: Sources;
 let browser: Browser;
 let origin: string;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'durvan-film-'));
-  const video = join(dir, 'label.y4m');
-  await writeY4m(video, await labelPicture('FMPP1234567890'));
-  vite = await createServer({
-    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-    root: join(import.meta.dirname, '..'),
-    // Its own pre-bundled dependencies: Vite servers of other test files and runs that share
-    // one folder rewrite it under each other, and a page then fails to load a stale bundle.
-    cacheDir: join(dir, 'vite'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...quietFlags,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  sources = await serveSources('e2e/harness/evidence.ts', join(dir, 'vite'));
+  origin = sources.origin;
+  browser = await filmingBrowser(dir, 'FMPP1234567890');
 });
 
 test.afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await sources?.close();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,13 +1,12 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, e2ePort, quietFlags } from './support/env';
-import { labelPicture, writeY4m } from './support/label';
+import { filmingBrowser, serveSources, type Sources } from './support/harness';
+import { e2ePort } from './support/env';
+import { labelPicture } from './support/label';
 import { WelcomePage } from './support/pages';
 
 // One browser with a fake camera that films a shipping label, and the scan field served by Vite.
@@ -16,40 +15,20 @@ test.describe.configure({ mode: 'serial' });
 const LABEL = 'FMPP1234567890';
 
 let dir: string;
-let vite: ViteDevServer;
+let sources: Sources;
 let browser: Browser;
 let origin: string;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'durvan-scan-'));
-  const video = join(dir, 'label.y4m');
-  await writeY4m(video, await labelPicture(LABEL));
-  vite = await createServer({
-    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-    root: join(import.meta.dirname, '..'),
-    // Its own pre-bundled dependencies: Vite servers of other test files and runs that share
-    // one folder rewrite it under each other, and a page then fails to load a stale bundle.
-    cacheDir: join(dir, 'vite'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { entries: ['e2e/harness/scan.tsx'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...quietFlags,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  sources = await serveSources('e2e/harness/scan.tsx', join(dir, 'vite'));
+  origin = sources.origin;
+  browser = await filmingBrowser(dir, LABEL);
 });
 
 test.afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await sources?.close();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,9 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { serveSources, type Sources } from './support/harness';
 import { buildService, type Service } from '../service/app';
 import { testSettings } from '../service/settings';
 import { firebaseIdToken, firebaseProject, trustedFirebaseKeys } from '../src/test/firebaseToken';
@@ -112,7 +111,7 @@ test.describe('SMS through the in-memory phone-auth adapter', () => {
   // A service of its own that trusts the test's Firebase key, and the app served by Vite with the
   // in-memory adapter in place of Firebase.
   let service: Service;
-  let vite: ViteDevServer;
+  let sources: Sources;
   let dir: string;
   let origin: string;
 
@@ -121,20 +120,14 @@ test.describe('SMS through the in-memory phone-auth adapter', () => {
     service.ctx.firebaseKeys = trustedFirebaseKeys;
     const serviceUrl = await service.app.listen({ host: '127.0.0.1', port: 0 });
     dir = await mkdtemp(join(tmpdir(), 'durvan-signin-'));
-    vite = await createServer({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      root: join(import.meta.dirname, '..'),
-      cacheDir: join(dir, 'vite'),
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api': { target: serviceUrl } } },
-      optimizeDeps: { entries: ['e2e/harness/signin.tsx'] },
+    sources = await serveSources('e2e/harness/signin.tsx', join(dir, 'vite'), {
+      '/api': { target: serviceUrl },
     });
-    await vite.listen();
-    origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+    origin = sources.origin;
   });
 
   test.afterAll(async () => {
-    await vite?.close();
+    await sources?.close();
     await service?.app.close();
     await rm(dir, { recursive: true, force: true });
   });

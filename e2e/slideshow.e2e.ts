@@ -1,38 +1,27 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createServer, type ViteDevServer } from 'vite';
+import { serveSources, type Sources } from './support/harness';
 import { chromiumPath, quietFlags } from './support/env';
 
 // The video worker's slideshow on the browser's own files and WebCodecs, served by Vite.
 let dir: string;
-let vite: ViteDevServer;
+let sources: Sources;
 let browser: Browser;
 let origin: string;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'durvan-slides-'));
-  vite = await createServer({
-    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-    root: join(import.meta.dirname, '..'),
-    // Its own pre-bundled dependencies: Vite servers of other test files and workers that share
-    // one folder rewrite it under each other, and a page then fails to load a stale bundle.
-    cacheDir: join(dir, 'vite'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { entries: ['e2e/harness/evidence.ts'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  sources = await serveSources('e2e/harness/evidence.ts', join(dir, 'vite'));
+  origin = sources.origin;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
 });
 
 test.afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await sources?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
