@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
 import { testSettings } from './settings';
@@ -174,5 +177,27 @@ describe('headers of every answer', () => {
     await service.app.close();
     for (const host of sms) expect(csp.includes(host)).toBe(named);
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  });
+});
+
+describe('the built app', () => {
+  it('serves its files, the page for any screen, and a 404 for a build file it does not have', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'durvan-app-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Durvan</title>');
+    writeFileSync(join(dir, 'assets', 'print-1.js'), 'export {};');
+    const app = (await buildService(testSettings({ appDir: dir }), () => undefined)).app;
+    try {
+      const answers = await Promise.all(
+        ['/assets/print-1.js', '/warehouse', '/assets/print-0.js'].map((url) =>
+          app.inject({ method: 'GET', url }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 404]);
+      expect(answers[1]?.body).toContain('<title>Durvan</title>');
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

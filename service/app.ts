@@ -81,8 +81,13 @@ export async function buildService(
   }
 
   app.setNotFoundHandler((req, reply) => {
+    // A missing build file is a 404, so an open page of an older build learns that its file
+    // is gone rather than receiving the page as a script.
     const wantsPage =
-      req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/__test');
+      req.method === 'GET' &&
+      !req.url.startsWith('/api/') &&
+      !req.url.startsWith('/__test') &&
+      !req.url.startsWith('/assets/');
     if (wantsPage && appDir && existsSync(resolve(appDir, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
