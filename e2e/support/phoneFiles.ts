@@ -22,8 +22,9 @@ export function listed(page: Page, folder: string): Promise<Listed[]> {
     const found: Listed[] = [];
     for await (const h of dir.values()) {
       if (h.kind !== 'file') continue;
-      const f = await h.getFile();
-      found.push({ name: h.name, size: f.size, modified: f.lastModified });
+      // The app moves and deletes files while the test looks: one gone meanwhile is not listed.
+      const f = await h.getFile().catch(() => undefined);
+      if (f) found.push({ name: h.name, size: f.size, modified: f.lastModified });
     }
     return found.sort((a, b) => (a.name < b.name ? -1 : 1));
   }, folder);
