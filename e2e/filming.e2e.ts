@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { filmingBrowser, serveSources, type Sources } from './support/harness';
+import { evidenceHarness, filmingBrowser, serveSources, type Sources } from './support/harness';
 
 // The evidence store on the browser's own camera, files and video worker, served by Vite.
 test.describe.configure({ mode: 'serial' });
@@ -26,12 +26,7 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function harness(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${origin}/e2e/harness/evidence.html`);
-  await page.waitForFunction(() => 'durvan' in window);
-  return page;
-}
+const harness = (): Promise<Page> => evidenceHarness(browser, origin);
 
 /**
  * Films the fake camera for at least `ms` and keeps the film: the path of the final film and

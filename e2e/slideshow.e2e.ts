@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { serveSources, type Sources } from './support/harness';
+import { evidenceHarness, serveSources, type Sources } from './support/harness';
 import { chromiumPath, quietFlags } from './support/env';
 
 // The video worker's slideshow on the browser's own files and WebCodecs, served by Vite.
@@ -25,12 +25,7 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function harness(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${origin}/e2e/harness/evidence.html`);
-  await page.waitForFunction(() => 'durvan' in window);
-  return page;
-}
+const harness = (): Promise<Page> => evidenceHarness(browser, origin);
 
 /** Puts photos of plain colours in the documents folder; their paths. */
 async function photos(page: Page, colours: string[]): Promise<string[]> {

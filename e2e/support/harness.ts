@@ -1,4 +1,4 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer } from 'vite';
@@ -49,4 +49,12 @@ export async function filmingBrowser(dir: string, code: string): Promise<Browser
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+}
+
+/** A new page on the evidence harness, once its store and video worker are ready to call. */
+export async function evidenceHarness(browser: Browser, origin: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/e2e/harness/evidence.html`);
+  await page.waitForFunction(() => 'durvan' in window);
+  return page;
 }
