@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nowMs } from '../clock';
 
 /** How long an answer is kept for a repeated write. */
 const KEPT_MS = 24 * 60 * 60 * 1000;
@@ -70,7 +71,7 @@ export function idempotency(app: FastifyInstance): void {
     }
     let settle: (a: Answer | undefined) => void = () => undefined;
     const done = new Promise<Answer | undefined>((r) => (settle = r));
-    const mine: Seen = { id, at: Date.now(), done, settle };
+    const mine: Seen = { id, at: nowMs(), done, settle };
     seen.set(id, mine);
     pending.set(req, mine);
     prune(mine.at);

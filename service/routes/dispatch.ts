@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { dayStartSec, isoDay, nowSec } from '../clock';
+import { dayStartSec, isoDay, nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { requiredText } from '../http/fields';
 import { tenantRoute } from '../http/route';
@@ -58,7 +58,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: checkBody,
     handle: ({ actor, body }) => {
       const { code } = body;
-      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
+      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
       const o = orders.byCode(actor.tenantId, code);
       if (!o)
         return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };

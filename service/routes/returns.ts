@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { claimPack } from '../claims';
-import { nowSec } from '../clock';
+import { nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { requiredText, whole } from '../http/fields';
 import { tenantRoute } from '../http/route';
@@ -198,7 +198,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         serialCheck: r.serial_check,
         orderValue: r.amount,
         deliveredAt: ms(r.delivered_at),
-        receivedAt: ms(r.received_at) ?? ms(r.graded_at) ?? Date.now(),
+        receivedAt: ms(r.received_at) ?? ms(r.graded_at) ?? nowMs(),
         evidence: store.evidenceOf(actor.tenantId, r),
       });
     },
