@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { dayStartSec, isoDay, nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText } from '../http/fields';
+import { labelCode } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import { demoSamples } from '../seed/business';
 import type { OrderRow } from '../store/orders';
-
-/** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
-export const labelCode = (empty: string) =>
-  requiredText(empty, 200, 'That label is too long. Scan the AWB or order barcode.');
 
 const checkBody = v.object({ code: labelCode('Scan a label.') });
 

@@ -3,11 +3,10 @@ import * as v from 'valibot';
 import { claimPack } from '../claims';
 import { nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText, whole } from '../http/fields';
+import { labelCode, unitSerial, whole } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { OrderBrief } from '../store/returns';
 import { returnJson } from '../store/returns';
-import { labelCode } from './dispatch';
 
 const gradeKeys = [
   'good',
@@ -45,13 +44,7 @@ const takeInBody = v.object({
 });
 
 const serialBody = v.object({
-  serial: v.optional(
-    v.pipe(
-      requiredText('Scan the serial number on the unit.', 64, 'That serial number is too long.'),
-      v.toUpperCase(),
-    ),
-    '',
-  ),
+  serial: unitSerial,
 });
 
 const gradeBody = v.object({
