@@ -4,7 +4,6 @@ import * as v from 'valibot';
 import type { Ctx } from '../context';
 import { optionalText, requiredText } from '../http/fields';
 import { publicRoute, validBody } from '../http/route';
-import { seedBusiness } from '../seed';
 
 const newBusinessBody = v.object({
   name: requiredText('Type the name of your business.', 80, 'Keep the name to 80 characters.'),
@@ -39,7 +38,7 @@ export function slugFor(
 }
 
 export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens } = ctx;
+  const { tokens, seedBusiness } = ctx;
   const accounts = ctx.store.accounts;
 
   publicRoute(app, {
@@ -70,7 +69,7 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
       const slug = slugFor(name, accounts.slugTaken);
       const tenantId = accounts.addBusiness(accountId, slug, name, edition);
       // A new shop starts with the sample catalogue so that every screen has something to show.
-      seedBusiness(db, tenantId);
+      seedBusiness(tenantId);
       return { tenant: { slug, name, role: 'owner' } };
     },
   });

@@ -1,5 +1,12 @@
 import type { Db } from './db';
 
+export interface TenantRow {
+  id: number;
+  slug: string;
+  name: string;
+  is_demo: number;
+}
+
 export interface DeviceRow {
   id: number;
   name: string;
@@ -29,6 +36,9 @@ export function accountQueries(db: Db) {
     useCode: db.prepare<[number]>('update login_codes set void = 1 where id = ?'),
     tenant: db.prepare<[number], { slug: string; name: string }>(
       'select slug, name from tenants where id = ?',
+    ),
+    tenantBySlug: db.prepare<[string], TenantRow>(
+      'select id, slug, name, is_demo from tenants where slug = ?',
     ),
     slugTaken: db.prepare<[string], { one: number }>('select 1 as one from tenants where slug = ?'),
     addTenant: db.prepare<[string, string, string]>(
@@ -82,6 +92,8 @@ export function accountQueries(db: Db) {
     wrongTry: (codeId: number, triesPerCode: number) => q.wrongTry.run(triesPerCode, codeId),
     useCode: (codeId: number) => q.useCode.run(codeId),
     tenant: (tenantId: number) => q.tenant.get(tenantId),
+    /** The business with an address. */
+    tenantBySlug: (slug: string) => q.tenantBySlug.get(slug),
     slugTaken: (slug: string) => q.slugTaken.get(slug) !== undefined,
     /** Makes a business owned by the account; yields its id. */
     addBusiness: (accountId: number, slug: string, name: string, edition: string) =>

@@ -5,6 +5,7 @@ import { evidenceQueries } from './evidence';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { pairingQueries } from './pairing';
 import { studioQueries } from './studio';
 import { returnQueries } from './returns';
 import { testQueries } from './testing';
@@ -18,6 +19,7 @@ export function openStore(db: Db) {
     ledger,
     orders: orderQueries(db, ledger),
     orderHub: orderHubQueries(db, ledger),
+    pairing: pairingQueries(db),
     returns: returnQueries(db, ledger),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db, ledger),
