@@ -85,8 +85,11 @@ test('a wrong item comes back: filmed, photographed, serial checked, graded, and
   };
 
   await expect(claim.programme).toHaveText('Amazon SAFE-T claim');
-  expect(pack.deadline_estimated).toBe(false);
-  await expect(page.getByText(`File by ${dayOf(pack.deadline_at)}`, { exact: true })).toBeVisible();
+  // No public page read gives Amazon India's window, so the deadline is an estimate.
+  expect(pack.deadline_estimated).toBe(true);
+  await expect(
+    page.getByText(`File by ${dayOf(pack.deadline_at)} (estimated)`, { exact: true }),
+  ).toBeVisible();
   expect(await claim.ids()).toEqual(Object.entries(pack.ids).map(([k, v]) => `${k}: ${v}`));
   expect(pack.ids).toMatchObject({
     'Order ID': 'AM-60401',

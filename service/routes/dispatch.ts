@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
+import { claimsDue } from '../claims';
 import { dayStartSec, isoDay, nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { requiredText } from '../http/fields';
@@ -26,6 +27,10 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     items,
   });
 
+  // Claims graded but not filed yet, so none lapses unseen.
+  const dueClaims = (tenantId: number) =>
+    claimsDue(ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
+
   const deskCounts = (tenantId: number) => ({
     labels: orders.countByChannel(tenantId, 'ready'),
     rtd: orders.countByChannel(tenantId, 'packed'),
@@ -45,6 +50,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         counts: deskCounts(actor.tenantId),
         couriers: orders.packedByCourier(actor.tenantId),
         keep_back: orders.keepBack(actor.tenantId),
+        claims_due: dueClaims(actor.tenantId),
       };
     },
   });
@@ -127,6 +133,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         cancelled_24h: orders.cancelledCount(t, nowSec() - 86_400),
         counts: deskCounts(t),
         keep_back: orders.keepBack(t),
+        claims_due: dueClaims(t),
         channels: orders.channels(t).map((c) => ({
           channel: c.channel,
           to_dispatch: orders.channelReady(t, c.channel),
