@@ -135,5 +135,5 @@ test('a returns phone finds a return by the outward label, and takes in an order
   await scanReturn(desk, 'RV7000004');
   const graded = await desk.card('Myntra MY-60404');
   await graded.card.getByRole('button', { name: 'Claim pack' }).click();
-  await expect(page.getByRole('heading', { name: 'Myntra seller claim' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Myntra Seller Protection Fund' })).toBeVisible();
 });
