@@ -5,6 +5,7 @@ import { dayStartSec, isoDay, nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { requiredText } from '../http/fields';
 import { tenantRoute } from '../http/route';
+import type { Actor } from '../http/tenantScope';
 import { demoSamples } from '../seed/business';
 import type { OrderRow } from '../store/orders';
 
@@ -65,54 +66,59 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor, body }) => {
       const { code } = body;
       orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
-      const o = orders.byCode(actor.tenantId, code);
-      if (!o)
-        return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
-      const order = orderJson(o);
-      switch (o.status) {
-        case 'ready':
-          if (o.ship_by > isoDay(0))
-            return {
-              result: 'not_today',
-              colour: 'amber',
-              message: `Ships on ${o.ship_by}. Keep it for that day.`,
-              order,
-            };
-          orders.pack(actor.tenantId, o.id, actor.staff, nowSec());
-          return {
-            result: 'packed',
-            colour: 'green',
-            message: `Hand to ${o.courier}.`,
-            order,
-            serials_needed: o.serials_needed,
-          };
-        case 'packed':
-          return {
-            result: 'duplicate',
-            colour: 'amber',
-            message: 'This parcel was already packed.',
-            order,
-          };
-        case 'cancelled':
-          // A label scanned at the desk is a packed parcel; one scanned without a network is
-          // checked only later, perhaps sealed by then. Today's keep-back card lists it.
-          orders.packedCancelled(o.id, nowSec());
-          return {
-            result: 'cancelled',
-            colour: 'red',
-            message: 'Cancelled by the buyer. Keep it back.',
-            order,
-          };
-        default:
-          return {
-            result: 'shipped',
-            colour: 'red',
-            message: 'This parcel has already left.',
-            order,
-          };
-      }
+      return verdict(actor, code);
     },
   });
+
+  /** What a scanned label means now, packing it when it is ready to go today. */
+  const verdict = (actor: Actor, code: string): Record<string, unknown> => {
+    const o = orders.byCode(actor.tenantId, code);
+    if (!o) return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
+    const order = orderJson(o);
+    switch (o.status) {
+      case 'ready':
+        if (o.ship_by > isoDay(0))
+          return {
+            result: 'not_today',
+            colour: 'amber',
+            message: `Ships on ${o.ship_by}. Keep it for that day.`,
+            order,
+          };
+        // Another scan of the label may have packed it since it was read: say what it is now.
+        if (!orders.pack(actor.tenantId, o.id, actor.staff, nowSec())) return verdict(actor, code);
+        return {
+          result: 'packed',
+          colour: 'green',
+          message: `Hand to ${o.courier}.`,
+          order,
+          serials_needed: o.serials_needed,
+        };
+      case 'packed':
+        return {
+          result: 'duplicate',
+          colour: 'amber',
+          message: 'This parcel was already packed.',
+          order,
+        };
+      case 'cancelled':
+        // A label scanned at the desk is a packed parcel; one scanned without a network is
+        // checked only later, perhaps sealed by then. Today's keep-back card lists it.
+        orders.packedCancelled(o.id, nowSec());
+        return {
+          result: 'cancelled',
+          colour: 'red',
+          message: 'Cancelled by the buyer. Keep it back.',
+          order,
+        };
+      default:
+        return {
+          result: 'shipped',
+          colour: 'red',
+          message: 'This parcel has already left.',
+          order,
+        };
+    }
+  };
 
   tenantRoute(app, {
     method: 'GET',

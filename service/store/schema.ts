@@ -271,6 +271,12 @@ export const schema: readonly string[] = [
   closed_at integer
 )`,
   `create index if not exists handovers_tenant on handovers(tenant_id, courier, status)`,
+  // One open handover per courier: an older folder's extra open ones are closed first.
+  `update handovers set status = 'closed', closed_at = opened_at
+   where status = 'open' and id not in
+     (select max(id) from handovers where status = 'open' group by tenant_id, courier)`,
+  `create unique index if not exists handovers_one_open on handovers(tenant_id, courier)
+   where status = 'open'`,
   `create table if not exists pack_serials (
   order_id integer not null references orders(id) on delete cascade,
   serial text not null,
@@ -340,6 +346,22 @@ export const schema: readonly string[] = [
   `create index if not exists studio_jobs_tenant on studio_jobs(tenant_id)`,
   // A claim pack lists the proof of its return.
   `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
+  // The answer to each write sent with an Idempotency-Key, bound to the request that took the
+  // key (`fingerprint`: caller, method, path and body). No status yet: still being worked on.
+  `create table if not exists kept_answers (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  key text not null,
+  fingerprint text not null,
+  status integer,
+  type text,
+  -- None for an answer too large to keep: a repeat is then told the write was done.
+  payload text,
+  created_at integer not null,
+  unique (tenant_id, key)
+)`,
+  `create index if not exists kept_answers_tenant on kept_answers(tenant_id, id)`,
+  `create index if not exists kept_answers_age on kept_answers(created_at)`,
 ];
 
 /**
