@@ -5,11 +5,10 @@ import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { GreyPlane } from '../camera/types';
 import { inverted, sideways } from './passes';
+import { workerScope as scope } from '../workerScope';
 
 export type ToWorker = { id: number; grey: GreyPlane; invert: boolean; sideways: boolean };
 export type FromWorker = { id: number; codes: string[] } | { id: number; error: string };
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 // The app's own copy of the reader; the library would otherwise fetch it from a CDN.
 const ready = prepareZXingModule({

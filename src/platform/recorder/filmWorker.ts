@@ -4,12 +4,11 @@
 import { fileOf, folderOf } from '../opfs';
 import { nameOf, parentOf } from '../files/types';
 import { writtenAt } from './stamp';
+import { workerScope as scope } from '../workerScope';
 
 export type ToFilmWorker = { open: string } | { chunk: ArrayBuffer } | { close: true };
 export type FromFilmWorker =
   { opened: true } | { full: true } | { closed: true } | { error: string };
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let handle: FileSystemSyncAccessHandle | undefined;
 let stamp: FileSystemSyncAccessHandle | undefined;

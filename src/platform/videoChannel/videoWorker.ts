@@ -4,8 +4,7 @@
 import type { FromVideo, ToVideo, VideoMethod } from './protocol';
 import { slideshow } from './slideshow';
 import { watermark } from './watermark';
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+import { workerScope as scope } from '../workerScope';
 
 /** The methods by name; a new one is one more entry. */
 const methods: Readonly<Record<string, VideoMethod>> = { watermark, slideshow };
