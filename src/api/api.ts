@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
-import { nameOf } from '../platform/files/types';
+import { contentTypeOf, nameOf } from '../platform/files/types';
 import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { LateVerdicts } from './lateVerdicts';
@@ -514,22 +514,6 @@ export class Api {
   flush(): Promise<number> {
     return this.queue.flush();
   }
-}
-
-const contentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  gif: 'image/gif',
-};
-
-/** The content type of a file by its extension; application/octet-stream when not known. */
-export function contentTypeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
 }
 
 function parseJson(text: string): unknown {
