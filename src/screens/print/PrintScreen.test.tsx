@@ -30,7 +30,7 @@ function json(body: unknown, status = 200) {
   return Promise.resolve(new Response(JSON.stringify(body), { status }));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   p = fakePlatform({
     fetch: (input) => {
       const url = new URL(
@@ -47,7 +47,7 @@ beforeEach(() => {
   });
   setPlatform(p);
   Api.reset();
-  Api.i.tenant = 'toybarn';
+  await Api.i.setSession({ ...Api.i.session, tenant: 'toybarn' });
   Printer.reset();
 });
 
