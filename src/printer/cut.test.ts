@@ -78,7 +78,12 @@ describe('label cut', () => {
 
   it('a page with nothing framed and no code on it prints whole', async () => {
     const blank = { ...sheet(1, barAt(150)), rects: [] };
-    expect(findLabels(lookAt(pageOf(blank, 150)))).toEqual([]);
+    p.pdfRaster.pages = [pageOf(blank, 150)];
+    expect(await printer.pdf(pdfFile)).toBeUndefined();
+    expect(p.pdfRaster.log.filter((l) => l.startsWith('render'))).toEqual([
+      'render 1 1190x1684 of 0,0 595x842',
+      'render 1 1200x1698',
+    ]);
   });
 
   it('a frame round the whole sheet is not taken for the label inside it', () => {
