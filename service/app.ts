@@ -6,6 +6,7 @@ import type { Ctx } from './context';
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
 import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
+import { sweepKeptAnswers } from './http/idempotency';
 import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
@@ -47,6 +48,7 @@ export async function buildService(
   };
   // Visits that ended while the service was down take no room from the first visitors.
   purgeDemos(ctx);
+  sweepKeptAnswers(ctx);
   const app = Fastify({ logger: settings.logRequests, bodyLimit: BODY_LIMIT });
   errorAnswers(app, log);
   tenantScope(app, ctx);
@@ -94,7 +96,13 @@ export async function buildService(
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  const timer = setInterval(() => purgeDemos(ctx), 10 * 60 * 1000);
+  const timer = setInterval(
+    () => {
+      purgeDemos(ctx);
+      sweepKeptAnswers(ctx);
+    },
+    10 * 60 * 1000,
+  );
   timer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);

@@ -12,12 +12,13 @@ const p = {
 };
 setPlatform(p);
 const api = new Api({ platform: p });
-Object.assign(api, {
+void api.setSession({
   kind: 'device',
   token: 't',
   tenant: 'bench',
   tenantName: 'Bench Toys',
   staff: 'Ravi',
+  role: 'owner',
 });
 Api.reset(api);
 

@@ -223,8 +223,9 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (open) return { handover: handoverJson(open) };
       if (hub.packedFor(actor.tenantId, courier) === 0)
         return reply.code(422).send({ message: `No packed parcels for ${courier}.` });
-      const id = hub.openHandover(actor.tenantId, courier, actor.staff, nowSec());
-      return { handover: handoverJson({ id, courier, status: 'open' }) };
+      return {
+        handover: handoverJson(hub.openHandover(actor.tenantId, courier, actor.staff, nowSec())),
+      };
     },
   });
 
@@ -256,7 +257,10 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         case 'packed':
           if (o.courier !== h.courier)
             return keep('other_courier', `This parcel goes with ${o.courier}. Keep it back.`);
-          hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec());
+          if (!hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec()))
+            return hub.inHandover(h.id, o.id)
+              ? keep('duplicate', 'Already scanned into this handover.')
+              : keep('shipped', 'This parcel has already left.');
           return {
             ok: true,
             result: 'handed_over',

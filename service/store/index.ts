@@ -2,6 +2,7 @@ import { accountQueries } from './accounts';
 import type { Db } from './db';
 import { ledgerQueries } from './ledger';
 import { evidenceQueries } from './evidence';
+import { keptAnswerQueries } from './keptAnswers';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
@@ -22,6 +23,7 @@ export function openStore(db: Db) {
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db, ledger),
     evidence: evidenceQueries(db),
+    keptAnswers: keptAnswerQueries(db),
     studio: studioQueries(db),
     testing: testQueries(db),
   };

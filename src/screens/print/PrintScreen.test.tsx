@@ -29,7 +29,7 @@ function json(body: unknown, status = 200) {
   return Promise.resolve(new Response(JSON.stringify(body), { status }));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   p = fakePlatform({
     fetch: (input) => {
       const url = new URL(
@@ -46,7 +46,7 @@ beforeEach(() => {
   });
   setPlatform(p);
   Api.reset();
-  Api.i.tenant = 'toybarn';
+  await Api.i.setSession({ ...Api.i.session, tenant: 'toybarn' });
   Printer.reset();
 });
 
