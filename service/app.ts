@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Ctx } from './context';
+import type { ServiceCtx } from './context';
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
 import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
@@ -13,6 +13,7 @@ import { purgeDemos } from './routes/auth';
 import { registerRoutes } from './routes';
 import { CODES_PER_NUMBER } from './routes/signIn';
 import type { Settings } from './settings';
+import { seedBusiness } from './seed';
 import { openStore } from './store';
 import { openDb } from './store/db';
 import { Tokens } from './store/tokens';
@@ -22,7 +23,7 @@ const BODY_LIMIT = 16 * 1024;
 
 export interface Service {
   app: FastifyInstance;
-  ctx: Ctx;
+  ctx: ServiceCtx;
 }
 
 /** The stand-in seller-operations service: the API under /api/v1 and the built app. */
@@ -31,9 +32,10 @@ export async function buildService(
   log: (line: string) => void = console.log,
 ): Promise<Service> {
   const db = openDb(settings.dataDir);
-  const ctx: Ctx = {
+  const ctx: ServiceCtx = {
     db,
     store: openStore(db),
+    seedBusiness: (tenantId) => seedBusiness(db, tenantId),
     settings,
     tokens: new Tokens(db, settings),
     limits: {

@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { claimsDue } from '../claims';
-import { dayStartSec, isoDay, nowSec } from '../clock';
+import { dayStartSec, isoDay, nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText } from '../http/fields';
+import { labelCode } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { Actor } from '../http/tenantScope';
 import { demoSamples } from '../seed/business';
 import type { OrderRow } from '../store/orders';
-
-/** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
-export const labelCode = (empty: string) =>
-  requiredText(empty, 200, 'That label is too long. Scan the AWB or order barcode.');
 
 const checkBody = v.object({ code: labelCode('Scan a label.') });
 
@@ -65,7 +61,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: checkBody,
     handle: ({ actor, body }) => {
       const { code } = body;
-      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
+      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
       return verdict(actor, code);
     },
   });

@@ -3,11 +3,10 @@ import * as v from 'valibot';
 import { claimPack, claimsDue, daysLeft, receivedMs, restocks } from '../claims';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText, whole } from '../http/fields';
+import { labelCode, requiredText, unitSerial, whole } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { OrderBrief, ReturnRow } from '../store/returns';
 import { returnJson } from '../store/returns';
-import { labelCode } from './dispatch';
 
 const gradeKeys = [
   'good',
@@ -44,13 +43,7 @@ const takeInBody = v.object({
 });
 
 const serialBody = v.object({
-  serial: v.optional(
-    v.pipe(
-      requiredText('Scan the serial number on the unit.', 64, 'That serial number is too long.'),
-      v.toUpperCase(),
-    ),
-    '',
-  ),
+  serial: unitSerial,
 });
 
 const labelBody = v.object({

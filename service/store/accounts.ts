@@ -1,5 +1,12 @@
 import type { Db } from './db';
 
+export interface TenantRow {
+  id: number;
+  slug: string;
+  name: string;
+  is_demo: number;
+}
+
 export interface DeviceRow {
   id: number;
   name: string;
@@ -27,6 +34,9 @@ export function accountQueries(db: Db) {
       'update login_codes set tries = tries + 1, void = (tries + 1 >= ?) where id = ?',
     ),
     useCode: db.prepare<[number]>('update login_codes set void = 1 where id = ?'),
+    tenantBySlug: db.prepare<[string], TenantRow>(
+      'select id, slug, name, is_demo from tenants where slug = ?',
+    ),
     tenant: db.prepare<[number], { slug: string; name: string }>(
       'select slug, name from tenants where id = ?',
     ),
@@ -85,6 +95,8 @@ export function accountQueries(db: Db) {
     wrongTry: (codeId: number, triesPerCode: number) => q.wrongTry.run(triesPerCode, codeId),
     useCode: (codeId: number) => q.useCode.run(codeId),
     tenant: (tenantId: number) => q.tenant.get(tenantId),
+    /** The business with an address. */
+    tenantBySlug: (slug: string) => q.tenantBySlug.get(slug),
     /**
      * Makes a business owned by the account under the address `slug`, unless the account owns
      * `most` already ("full") or another business has that address ("taken"); yields its id.
