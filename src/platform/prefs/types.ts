@@ -20,6 +20,11 @@ export async function getString(prefs: Prefs, key: string): Promise<string | und
   return typeof v === 'string' ? v : undefined;
 }
 
+export async function getStringList(prefs: Prefs, key: string): Promise<string[]> {
+  const v = await prefs.get(key);
+  return Array.isArray(v) ? v : [];
+}
+
 export async function getNumber(prefs: Prefs, key: string): Promise<number | undefined> {
   const v = await prefs.get(key);
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
