@@ -59,7 +59,8 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: checkBody,
     handle: ({ actor, body }) => {
       const { code } = body;
-      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
+      if (ctx.settings.testHooks)
+        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
       return verdict(actor, code);
     },
   });
