@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Ctx } from './context';
+import type { ServiceCtx } from './context';
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
 import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
@@ -18,6 +18,7 @@ import {
   WRONG_CODES_PER_ADDRESS,
 } from './routes/signIn';
 import type { Settings } from './settings';
+import { seedBusiness } from './seed';
 import { openStore } from './store';
 import { openDb } from './store/db';
 import { Tokens } from './store/tokens';
@@ -27,7 +28,7 @@ const BODY_LIMIT = 16 * 1024;
 
 export interface Service {
   app: FastifyInstance;
-  ctx: Ctx;
+  ctx: ServiceCtx;
 }
 
 /** The stand-in seller-operations service: the API under /api/v1 and the built app. */
@@ -36,9 +37,10 @@ export async function buildService(
   log: (line: string) => void = console.log,
 ): Promise<Service> {
   const db = openDb(settings.dataDir);
-  const ctx: Ctx = {
+  const ctx: ServiceCtx = {
     db,
     store: openStore(db),
+    seedBusiness: (tenantId) => seedBusiness(db, tenantId),
     settings,
     tokens: new Tokens(db, settings),
     limits: {

@@ -6,7 +6,7 @@ import { recordJson } from './routes/evidence';
 import { accountQueries } from './store/accounts';
 import type { Db } from './store/db';
 import { evidenceQueries } from './store/evidence';
-import { makePairingCode, PAIRING_CODE_MINUTES, tenantBySlug } from './store/pairing';
+import { makePairingCode, PAIRING_CODE_MINUTES } from './store/pairing';
 
 /** `pairing-code <tenant-slug> <staff> <role>` on the command line. Yields the exit status. */
 export function pairingCodeCommand(
@@ -25,7 +25,7 @@ export function pairingCodeCommand(
     out(`Choose a role: ${pairingRoles.join(', ')}.`);
     return 2;
   }
-  const tenant = tenantBySlug(db, slug);
+  const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
@@ -60,7 +60,7 @@ export async function verifyEvidenceCommand(
     out('Usage: npm run service -- verify-evidence <tenant-slug> <file>');
     return 2;
   }
-  const tenant = tenantBySlug(db, slug);
+  const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
@@ -98,7 +98,7 @@ export function devicesCommand(db: Db, args: string[], out: (line: string) => vo
     return 2;
   };
   if (!slug || (action !== undefined && (action !== 'disconnect' || !id))) return usage();
-  const tenant = tenantBySlug(db, slug);
+  const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;

@@ -86,7 +86,7 @@ const bench = {
   async watermark(raw: string): Promise<{ seconds: number; bytes: number }> {
     const out = raw.replace('.raw.mp4', '.bench.mp4');
     const t0 = performance.now();
-    await PhoneVideo.watermark(
+    await new PhoneVideo(p.videoChannel).watermark(
       raw,
       out,
       ['PACKING OD1', 'Bench Toys · Ravi', 'Durvan Ecommerce'],

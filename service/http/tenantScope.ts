@@ -88,7 +88,7 @@ function resolve(
     status: 403,
     message: 'This phone is not connected to that business.',
   } as const;
-  const tenant = tokens.tenantBySlug(slug);
+  const tenant = ctx.store.accounts.tenantBySlug(slug);
   if (!tenant) return refused;
   const base = { tenantId: tenant.id, slug: tenant.slug, isDemo: tenant.is_demo === 1 };
   if (row.subject === 'account') {

@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { dayStartSec, isoDay, nowSec } from '../clock';
+import { claimsDue } from '../claims';
+import { dayStartSec, isoDay, nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText } from '../http/fields';
+import { labelCode } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { Actor } from '../http/tenantScope';
 import { demoSamples } from '../seed/business';
 import type { OrderRow } from '../store/orders';
-
-/** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
-export const labelCode = (empty: string) =>
-  requiredText(empty, 200, 'That label is too long. Scan the AWB or order barcode.');
 
 const checkBody = v.object({ code: labelCode('Scan a label.') });
 
@@ -26,6 +23,10 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     courier: o.courier,
     items,
   });
+
+  // Claims graded but not filed yet, so none lapses unseen.
+  const dueClaims = (tenantId: number) =>
+    claimsDue(ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
 
   const deskCounts = (tenantId: number) => ({
     labels: orders.countByChannel(tenantId, 'ready'),
@@ -46,6 +47,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         counts: deskCounts(actor.tenantId),
         couriers: orders.packedByCourier(actor.tenantId),
         keep_back: orders.keepBack(actor.tenantId),
+        claims_due: dueClaims(actor.tenantId),
       };
     },
   });
@@ -60,7 +62,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor, body }) => {
       const { code } = body;
       if (ctx.settings.testHooks)
-        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
+        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
       return verdict(actor, code);
     },
   });
@@ -134,6 +136,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         cancelled_24h: orders.cancelledCount(t, nowSec() - 86_400),
         counts: deskCounts(t),
         keep_back: orders.keepBack(t),
+        claims_due: dueClaims(t),
         channels: orders.channels(t).map((c) => ({
           channel: c.channel,
           to_dispatch: orders.channelReady(t, c.channel),

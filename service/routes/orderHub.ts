@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { optionalText, recordId, requiredText, whole } from '../http/fields';
+import { labelCode, optionalText, recordId, requiredText, unitSerial, whole } from '../http/fields';
 import { tenantRoute, validBody } from '../http/route';
 import type { HandoverRow } from '../store/orderHub';
 import type { OrderRow } from '../store/orders';
-import { labelCode } from './dispatch';
 
 /** Labels a batch may cancel at once: a day's cancellations, scanned one by one. */
 const MOST_CODES = 500;
@@ -34,13 +33,7 @@ const codesBody = v.object({
 
 const serialBody = v.object({
   order_id: recordId,
-  serial: v.optional(
-    v.pipe(
-      requiredText('Scan the serial number on the unit.', 64, 'That serial number is too long.'),
-      v.toUpperCase(),
-    ),
-    '',
-  ),
+  serial: unitSerial,
 });
 
 const courierBody = v.object({

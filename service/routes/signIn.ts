@@ -8,7 +8,7 @@ import { clippedText, optionalText } from '../http/fields';
 import { addressKey, minutesText } from '../http/rateLimit';
 import { pairingRoles } from '../http/tenantScope';
 import { publicRoute, tenantRoute, validBody } from '../http/route';
-import { claimPairingCode, makePairingCode, plainCode } from '../store/pairing';
+import { plainCode } from '../store/pairing';
 
 const CODE_SECONDS = 10 * 60;
 /** Codes one number may be sent in an hour, whoever asks for them. */
@@ -190,7 +190,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (wait > 0) return tooMany(reply, wait, message, 'error');
       pairingPerAddress.take(address);
       pairingPerCode.take(typed);
-      const claimed = claimPairingCode(ctx.db, settings.tokenPepper, body.code);
+      const claimed = ctx.store.pairing.claim(settings.tokenPepper, body.code);
       if (!claimed) {
         return reply
           .code(400)
@@ -236,7 +236,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = validBody(pairingCodeBody, req.body, reply);
       if (!body) return reply;
       const { staff_name: staff, role } = body;
-      const made = makePairingCode(ctx.db, settings.tokenPepper, actor.tenantId, staff, role);
+      const made = ctx.store.pairing.make(settings.tokenPepper, actor.tenantId, staff, role);
       return { code: made.code, expires_at: made.expiresAt.toISOString(), staff_name: staff, role };
     },
   });

@@ -4,7 +4,6 @@ import * as v from 'valibot';
 import type { Ctx } from '../context';
 import { optionalText, requiredText } from '../http/fields';
 import { publicRoute, validBody } from '../http/route';
-import { seedBusiness } from '../seed';
 
 const newBusinessBody = v.object({
   name: requiredText('Type the name of your business.', 80, 'Keep the name to 80 characters.'),
@@ -45,7 +44,7 @@ export function slugFor(
 }
 
 export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens } = ctx;
+  const { tokens, seedBusiness } = ctx;
   const accounts = ctx.store.accounts;
 
   publicRoute(app, {
@@ -83,7 +82,7 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
           message: `You have ${BUSINESSES_PER_ACCOUNT} businesses, the most one account can make.`,
         });
       // A new shop starts with the sample catalogue so that every screen has something to show.
-      if (typeof made === 'number') seedBusiness(db, made);
+      if (typeof made === 'number') seedBusiness(made);
       return { tenant: { slug, name, role: 'owner' } };
     },
   });

@@ -1,5 +1,12 @@
 import type { Db } from './db';
 
+export interface TenantRow {
+  id: number;
+  slug: string;
+  name: string;
+  is_demo: number;
+}
+
 export interface DeviceRow {
   id: number;
   name: string;
@@ -27,6 +34,9 @@ export function accountQueries(db: Db) {
        where phone = ? and void = 0 and expires_at > ?`,
     ),
     useCodes: db.prepare<[string]>('update login_codes set void = 1 where phone = ? and void = 0'),
+    tenantBySlug: db.prepare<[string], TenantRow>(
+      'select id, slug, name, is_demo from tenants where slug = ?',
+    ),
     tenant: db.prepare<[number], { slug: string; name: string }>(
       'select slug, name from tenants where id = ?',
     ),
@@ -94,6 +104,8 @@ export function accountQueries(db: Db) {
      */
     useCodes: (phone: string) => q.useCodes.run(phone).changes > 0,
     tenant: (tenantId: number) => q.tenant.get(tenantId),
+    /** The business with an address. */
+    tenantBySlug: (slug: string) => q.tenantBySlug.get(slug),
     /**
      * Makes a business owned by the account under the address `slug`, unless the account owns
      * `most` already ("full") or another business has that address ("taken"); yields its id.

@@ -6,6 +6,7 @@ import { keptAnswerQueries } from './keptAnswers';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { pairingQueries } from './pairing';
 import { studioQueries } from './studio';
 import { returnQueries } from './returns';
 import { testQueries } from './testing';
@@ -19,6 +20,7 @@ export function openStore(db: Db) {
     ledger,
     orders: orderQueries(db, ledger),
     orderHub: orderHubQueries(db, ledger),
+    pairing: pairingQueries(db),
     returns: returnQueries(db, ledger),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db, ledger),

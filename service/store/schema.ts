@@ -80,7 +80,8 @@ export const schema: readonly string[] = [
   `create table if not exists order_items (
   order_id integer not null references orders(id) on delete cascade,
   sku text not null,
-  qty integer not null
+  qty integer not null,
+  item_no text
 )`,
   `create index if not exists order_items_order on order_items(order_id)`,
   `create table if not exists products (
@@ -123,7 +124,11 @@ export const schema: readonly string[] = [
   restocked integer not null default 0,
   evidence_on_phone integer,
   serial_received text,
-  serial_check text
+  serial_check text,
+  part_of integer,
+  parcel text,
+  filed_claim_no text,
+  filed_at integer
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
   `create index if not exists returns_order on returns(tenant_id, order_id)`,
@@ -389,6 +394,13 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['returns', 'evidence_on_phone', 'integer'],
   ['returns', 'serial_received', 'text'],
   ['returns', 'serial_check', 'text'],
+  // A return graded unit by unit: the units still to grade are a return of their own.
+  ['returns', 'part_of', 'integer'],
+  ['returns', 'parcel', 'text'],
+  ['returns', 'filed_claim_no', 'text'],
+  ['returns', 'filed_at', 'integer'],
+  // The marketplace's own number of the order's line, which some claim forms ask for.
+  ['order_items', 'item_no', 'text'],
   ['tokens', 'family', 'text'],
   ['tokens', 'spent', 'integer not null default 0'],
   ['tenants', 'demo_visitor', 'text'],

@@ -450,7 +450,12 @@ export class Evidence {
       } else {
         let watermarked: boolean;
         try {
-          await PhoneVideo.watermark(raw, out, Evidence._lines(job), new Date(job.started));
+          await new PhoneVideo(platform().videoChannel).watermark(
+            raw,
+            out,
+            Evidence._lines(job),
+            new Date(job.started),
+          );
           watermarked = true;
         } catch {
           watermarked = false;
