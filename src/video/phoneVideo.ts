@@ -1,5 +1,11 @@
 import { Api } from '../api/api';
 import type { ChannelValue, MethodChannel } from '../platform/videoChannel/types';
+import { PHONE_FULL } from './protocol';
+
+/** The video component could not write its output: the phone is full. */
+export class DiskFull extends Error {
+  override readonly name = 'DiskFull';
+}
 
 /** The app's client of the phone's video component, over the "durvan/video" channel. */
 export class PhoneVideo {
@@ -16,7 +22,11 @@ export class PhoneVideo {
     args: Record<string, ChannelValue>,
     onProgress?: (fraction: number) => void,
   ): Promise<string> {
-    const answer = await PhoneVideo.channel().invoke(method, args, onProgress);
+    const answer = await PhoneVideo.channel()
+      .invoke(method, args, onProgress)
+      .catch((e: unknown) => {
+        throw e instanceof Error && e.message === PHONE_FULL ? new DiskFull(PHONE_FULL) : e;
+      });
     if (answer === undefined || answer === null)
       throw new Error(`The video component gave no answer to ${method}.`);
     return answer;

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The phone's video component behind the "durvan/video" channel: one method call at a time
 // from the page, each answered with a text or an error.
-import type { FromVideo, ToVideo, VideoMethod } from '../../video/protocol';
+import { PHONE_FULL, type FromVideo, type ToVideo, type VideoMethod } from '../../video/protocol';
+import { isDiskFull } from '../syncFile';
 import { slideshow } from './slideshow';
 import { watermark } from './watermark';
 
@@ -22,7 +23,7 @@ scope.onmessage = async ({ data }: MessageEvent<ToVideo>) => {
   } catch (e) {
     scope.postMessage({
       id: data.id,
-      error: e instanceof Error ? e.message : String(e),
+      error: isDiskFull(e) ? PHONE_FULL : e instanceof Error ? e.message : String(e),
     } satisfies FromVideo);
   }
 };

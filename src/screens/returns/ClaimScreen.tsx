@@ -4,7 +4,7 @@ import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, textOf, type Result } from '../../api/result';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import { platform } from '../../platform';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
@@ -27,7 +27,8 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
   const load = useCallback(
     () =>
       Api.i.get(`ops/returns/${id}/claim-pack`).then((pack) =>
-        Evidence.forCode(code)
+        EvidenceStore.i
+          .forCode(code)
           .catch((): string[] => [])
           .then((files) => {
             if (alive()) setLoaded({ pack, files });
@@ -67,7 +68,7 @@ function Pack({ pack, files, code }: { pack: Result; files: string[]; code: stri
   const [left, setLeft] = useState<string[]>([]);
   const share = async () => {
     const given = left.length > 0 ? left : files;
-    const rest = await Evidence.share(given, shareText(programme, code));
+    const { left: rest } = await EvidenceStore.i.share(given, shareText(programme, code));
     if (!alive()) return;
     setLeft(rest);
     // All of them back means the sheet was closed without sharing: nothing to say.
