@@ -51,7 +51,9 @@ function dataWith(n: number): { dir: string; businesses: Business[] } {
     for (let i = 0; i < n; i++) {
       const owner = accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
       const slug = `load-shop-${i}`;
-      seedBusiness(db, accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce'));
+      const id = accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
+      if (typeof id !== 'number') throw new Error(`${slug} is ${id}`);
+      seedBusiness(db, id);
       businesses.push({ slug, token: tokens.accountPair(owner).access_token });
     }
   })();

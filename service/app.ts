@@ -2,16 +2,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Ctx } from './context';
+import type { ServiceCtx } from './context';
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
 import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
+import { sweepKeptAnswers } from './http/idempotency';
 import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
 import { registerRoutes } from './routes';
 import { CODES_PER_NUMBER } from './routes/signIn';
 import type { Settings } from './settings';
+import { seedBusiness } from './seed';
 import { openStore } from './store';
 import { openDb } from './store/db';
 import { Tokens } from './store/tokens';
@@ -21,7 +23,7 @@ const BODY_LIMIT = 16 * 1024;
 
 export interface Service {
   app: FastifyInstance;
-  ctx: Ctx;
+  ctx: ServiceCtx;
 }
 
 /** The stand-in seller-operations service: the API under /api/v1 and the built app. */
@@ -30,9 +32,10 @@ export async function buildService(
   log: (line: string) => void = console.log,
 ): Promise<Service> {
   const db = openDb(settings.dataDir);
-  const ctx: Ctx = {
+  const ctx: ServiceCtx = {
     db,
     store: openStore(db),
+    seedBusiness: (tenantId) => seedBusiness(db, tenantId),
     settings,
     tokens: new Tokens(db, settings),
     limits: {
@@ -47,6 +50,7 @@ export async function buildService(
   };
   // Visits that ended while the service was down take no room from the first visitors.
   purgeDemos(ctx);
+  sweepKeptAnswers(ctx);
   const app = Fastify({ logger: settings.logRequests, bodyLimit: BODY_LIMIT });
   errorAnswers(app, log);
   tenantScope(app, ctx);
@@ -94,7 +98,13 @@ export async function buildService(
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  const timer = setInterval(() => purgeDemos(ctx), 10 * 60 * 1000);
+  const timer = setInterval(
+    () => {
+      purgeDemos(ctx);
+      sweepKeptAnswers(ctx);
+    },
+    10 * 60 * 1000,
+  );
   timer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);

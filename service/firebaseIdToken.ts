@@ -1,4 +1,5 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { nowMs, nowSec } from './clock';
 
 /** Finds the public key that signed a token, by the key id in the token's header. */
 export type KeySource = (kid: string) => Promise<KeyObject | undefined>;
@@ -20,13 +21,13 @@ export function googleKeys(fetchImpl: typeof fetch = fetch): KeySource {
   let keys = new Map<string, KeyObject>();
   let until = 0;
   return async (kid) => {
-    if (Date.now() >= until || !keys.has(kid)) {
+    if (nowMs() >= until || !keys.has(kid)) {
       const res = await fetchImpl(GOOGLE_KEYS_URL);
       if (!res.ok) return undefined;
       const certs = (await res.json()) as Record<string, string>;
       keys = new Map(Object.entries(certs).map(([id, pem]) => [id, createPublicKey(pem)]));
       const maxAge = /max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1];
-      until = Date.now() + Number(maxAge ?? 0) * 1000;
+      until = nowMs() + Number(maxAge ?? 0) * 1000;
     }
     return keys.get(kid);
   };
@@ -56,7 +57,7 @@ export async function verifyFirebaseIdToken(
   token: string,
   projectId: string,
   keys: KeySource,
-  nowSeconds = Math.floor(Date.now() / 1000),
+  nowSeconds = nowSec(),
 ): Promise<FirebaseIdentity | undefined> {
   const [h, p, s, extra] = token.split('.');
   if (extra !== undefined || !s) return undefined;

@@ -30,6 +30,31 @@ export const clippedText = (max: number) =>
     '',
   );
 
+/** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
+export const labelCode = (empty: string) =>
+  requiredText(empty, 200, 'That label is too long. Scan the AWB or order barcode.');
+
+const productTooLong = 'That code is too long. Scan the product barcode.';
+
+/** A product's barcode or SKU as scanned. */
+export const productCode = (empty: string) => requiredText(empty, 100, productTooLong);
+
+/** A product's barcode or SKU that may be left out. */
+export const optionalProductCode = optionalText(100, productTooLong);
+
+/** The most characters of a unit's serial number. */
+export const SERIAL_MAX = 64;
+export const serialTooLong = 'That serial number is too long.';
+
+/** The serial number scanned off a unit, in capitals: a serial is matched whatever its case. */
+export const unitSerial = v.optional(
+  v.pipe(
+    requiredText('Scan the serial number on the unit.', SERIAL_MAX, serialTooLong),
+    v.toUpperCase(),
+  ),
+  '',
+);
+
 /** A whole number sent as a number or as its digits; undefined for anything else. */
 export const whole = (n: unknown): number | undefined => {
   const x = typeof n === 'string' && /^\s*-?\d{1,16}\s*$/.test(n) ? Number(n) : n;

@@ -101,6 +101,7 @@ function owner(phone = '+919800000001') {
   const id = accounts.accountFor(phone, 0);
   const slug = `shop-${phone.slice(-4)}`;
   const tenantId = accounts.addBusiness(id, slug, 'Shop', 'ecommerce');
+  if (typeof tenantId !== 'number') throw new Error(`${slug} is ${tenantId}`);
   return { id, slug, tenantId, ...s.ctx.tokens.accountPair(id) };
 }
 

@@ -6,7 +6,6 @@ import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { minutesText } from '../http/rateLimit';
 import { publicRoute } from '../http/route';
-import { seedBusiness } from '../seed';
 
 // A token too long to be one of ours reads as none, and is refused as any unknown token is.
 const refreshBody = v.object({
@@ -14,7 +13,7 @@ const refreshBody = v.object({
 });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens, settings, limits } = ctx;
+  const { tokens, settings, limits, seedBusiness } = ctx;
   const accounts = ctx.store.accounts;
 
   // Refresh tokens are single use: each renewal hands out a new pair of the same family, and a
@@ -78,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const tenantId = accounts.atomically(() => {
         accounts.keepDemos(settings.demoCopies - 1);
         const id = accounts.addDemo(slug, 'Toybarn Demo Store', nowSec() + settings.demoSeconds);
-        seedBusiness(db, id);
+        seedBusiness(id);
         return id;
       });
       // As long as the copy: a visit never loses its scans to a renewal in the middle of it.

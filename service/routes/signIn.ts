@@ -7,7 +7,6 @@ import { googleKeys, verifyFirebaseIdToken, type KeySource } from '../firebaseId
 import { clippedText, optionalText } from '../http/fields';
 import { minutesText } from '../http/rateLimit';
 import { publicRoute, tenantRoute, validBody } from '../http/route';
-import { claimPairingCode, makePairingCode } from '../store/pairing';
 
 const CODE_SECONDS = 10 * 60;
 /** Codes one number may be sent in an hour, counted per client address that asks. */
@@ -149,7 +148,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: pairBody,
     invalid: { status: 400, as: 'error' },
     handle: ({ body, reply }) => {
-      const claimed = claimPairingCode(ctx.db, settings.tokenPepper, body.code);
+      const claimed = ctx.store.pairing.claim(settings.tokenPepper, body.code);
       if (!claimed) {
         return reply
           .code(400)
@@ -195,7 +194,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = validBody(pairingCodeBody, req.body, reply);
       if (!body) return reply;
       const { staff_name: staff, role } = body;
-      const made = makePairingCode(ctx.db, settings.tokenPepper, actor.tenantId, staff, role);
+      const made = ctx.store.pairing.make(settings.tokenPepper, actor.tenantId, staff, role);
       return { code: made.code, expires_at: made.expiresAt.toISOString(), staff_name: staff, role };
     },
   });

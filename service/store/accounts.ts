@@ -1,5 +1,12 @@
 import type { Db } from './db';
 
+export interface TenantRow {
+  id: number;
+  slug: string;
+  name: string;
+  is_demo: number;
+}
+
 export interface DeviceRow {
   id: number;
   name: string;
@@ -27,12 +34,18 @@ export function accountQueries(db: Db) {
       'update login_codes set tries = tries + 1, void = (tries + 1 >= ?) where id = ?',
     ),
     useCode: db.prepare<[number]>('update login_codes set void = 1 where id = ?'),
+    tenantBySlug: db.prepare<[string], TenantRow>(
+      'select id, slug, name, is_demo from tenants where slug = ?',
+    ),
     tenant: db.prepare<[number], { slug: string; name: string }>(
       'select slug, name from tenants where id = ?',
     ),
-    slugTaken: db.prepare<[string], { one: number }>('select 1 as one from tenants where slug = ?'),
+    // A business's address is taken by the insert itself, so two at once cannot share one.
     addTenant: db.prepare<[string, string, string]>(
-      'insert into tenants (slug, name, edition) values (?, ?, ?)',
+      'insert into tenants (slug, name, edition) values (?, ?, ?) on conflict (slug) do nothing',
+    ),
+    owned: db.prepare<[number], { n: number }>(
+      "select count(*) as n from memberships where account_id = ? and role = 'owner'",
     ),
     addDemo: db.prepare<[string, string, number]>(
       'insert into tenants (slug, name, is_demo, expires_at) values (?, ?, 1, ?)',
@@ -82,14 +95,29 @@ export function accountQueries(db: Db) {
     wrongTry: (codeId: number, triesPerCode: number) => q.wrongTry.run(triesPerCode, codeId),
     useCode: (codeId: number) => q.useCode.run(codeId),
     tenant: (tenantId: number) => q.tenant.get(tenantId),
-    slugTaken: (slug: string) => q.slugTaken.get(slug) !== undefined,
-    /** Makes a business owned by the account; yields its id. */
-    addBusiness: (accountId: number, slug: string, name: string, edition: string) =>
-      db.transaction(() => {
-        const id = Number(q.addTenant.run(slug, name, edition).lastInsertRowid);
-        q.addOwner.run(accountId, id);
-        return id;
-      })(),
+    /** The business with an address. */
+    tenantBySlug: (slug: string) => q.tenantBySlug.get(slug),
+    /**
+     * Makes a business owned by the account under the address `slug`, unless the account owns
+     * `most` already ("full") or another business has that address ("taken"); yields its id.
+     */
+    addBusiness: (
+      accountId: number,
+      slug: string,
+      name: string,
+      edition: string,
+      most = Infinity,
+    ): number | 'taken' | 'full' =>
+      db
+        .transaction(() => {
+          if ((q.owned.get(accountId)?.n ?? 0) >= most) return 'full' as const;
+          const made = q.addTenant.run(slug, name, edition);
+          if (made.changes === 0) return 'taken' as const;
+          const id = Number(made.lastInsertRowid);
+          q.addOwner.run(accountId, id);
+          return id;
+        })
+        .immediate(),
     addDemo: (slug: string, name: string, expires: number) =>
       Number(q.addDemo.run(slug, name, expires).lastInsertRowid),
     businesses: (accountId: number | null) => q.businesses.all(accountId),

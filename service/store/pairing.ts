@@ -67,9 +67,11 @@ export function claimPairingCode(db: Db, pepper: string, code: string): Claimed 
   })();
 }
 
-/** The business with an address, for the command line. */
-export function tenantBySlug(db: Db, slug: string): { id: number; name: string } | undefined {
-  return db
-    .prepare<[string], { id: number; name: string }>('select id, name from tenants where slug = ?')
-    .get(slug);
+/** Pairing codes of the businesses, for the routes. */
+export function pairingQueries(db: Db) {
+  return {
+    make: (pepper: string, tenantId: number, staff: string, role: string) =>
+      makePairingCode(db, pepper, tenantId, staff, role),
+    claim: (pepper: string, code: string) => claimPairingCode(db, pepper, code),
+  };
 }

@@ -73,7 +73,8 @@ export const schema: readonly string[] = [
   `create table if not exists order_items (
   order_id integer not null references orders(id) on delete cascade,
   sku text not null,
-  qty integer not null
+  qty integer not null,
+  item_no text
 )`,
   `create index if not exists order_items_order on order_items(order_id)`,
   `create table if not exists products (
@@ -116,7 +117,11 @@ export const schema: readonly string[] = [
   restocked integer not null default 0,
   evidence_on_phone integer,
   serial_received text,
-  serial_check text
+  serial_check text,
+  part_of integer,
+  parcel text,
+  filed_claim_no text,
+  filed_at integer
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
   `create index if not exists returns_order on returns(tenant_id, order_id)`,
@@ -266,6 +271,12 @@ export const schema: readonly string[] = [
   closed_at integer
 )`,
   `create index if not exists handovers_tenant on handovers(tenant_id, courier, status)`,
+  // One open handover per courier: an older folder's extra open ones are closed first.
+  `update handovers set status = 'closed', closed_at = opened_at
+   where status = 'open' and id not in
+     (select max(id) from handovers where status = 'open' group by tenant_id, courier)`,
+  `create unique index if not exists handovers_one_open on handovers(tenant_id, courier)
+   where status = 'open'`,
   `create table if not exists pack_serials (
   order_id integer not null references orders(id) on delete cascade,
   serial text not null,
@@ -335,6 +346,22 @@ export const schema: readonly string[] = [
   `create index if not exists studio_jobs_tenant on studio_jobs(tenant_id)`,
   // A claim pack lists the proof of its return.
   `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
+  // The answer to each write sent with an Idempotency-Key, bound to the request that took the
+  // key (`fingerprint`: caller, method, path and body). No status yet: still being worked on.
+  `create table if not exists kept_answers (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  key text not null,
+  fingerprint text not null,
+  status integer,
+  type text,
+  -- None for an answer too large to keep: a repeat is then told the write was done.
+  payload text,
+  created_at integer not null,
+  unique (tenant_id, key)
+)`,
+  `create index if not exists kept_answers_tenant on kept_answers(tenant_id, id)`,
+  `create index if not exists kept_answers_age on kept_answers(created_at)`,
 ];
 
 /**
@@ -356,6 +383,13 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['returns', 'evidence_on_phone', 'integer'],
   ['returns', 'serial_received', 'text'],
   ['returns', 'serial_check', 'text'],
+  // A return graded unit by unit: the units still to grade are a return of their own.
+  ['returns', 'part_of', 'integer'],
+  ['returns', 'parcel', 'text'],
+  ['returns', 'filed_claim_no', 'text'],
+  ['returns', 'filed_at', 'integer'],
+  // The marketplace's own number of the order's line, which some claim forms ask for.
+  ['order_items', 'item_no', 'text'],
   ['tokens', 'family', 'text'],
   ['tokens', 'spent', 'integer not null default 0'],
 ];

@@ -16,12 +16,6 @@ export interface TokenRow {
   spent: number;
 }
 
-export interface TenantRow {
-  id: number;
-  slug: string;
-  is_demo: number;
-}
-
 /** Tokens are random; only a keyed hash of each is stored. */
 export class Tokens {
   private readonly q;
@@ -46,9 +40,6 @@ export class Tokens {
       removeFamily: db.prepare<[string]>('delete from tokens where family = ?'),
       purge: db.prepare<[number]>('delete from tokens where expires_at <= ?'),
       expireAccess: db.prepare("update tokens set expires_at = 0 where kind = 'access'"),
-      tenant: db.prepare<[string], TenantRow>(
-        'select id, slug, is_demo from tenants where slug = ?',
-      ),
       member: db.prepare<[number | null, number], { role: string; phone: string }>(
         `select m.role, a.phone from memberships m join accounts a on a.id = m.account_id
          where m.account_id = ? and m.tenant_id = ?`,
@@ -154,10 +145,6 @@ export class Tokens {
   fromHeader(authorization: string | undefined): TokenRow | undefined {
     const m = /^Bearer (\S+)$/.exec(authorization ?? '');
     return m?.[1] ? this.find(m[1], 'access') : undefined;
-  }
-
-  tenantBySlug(slug: string): TenantRow | undefined {
-    return this.q.tenant.get(slug);
   }
 
   membership(

@@ -333,7 +333,12 @@ export class EvidenceStore {
     }
     let watermarked: boolean;
     try {
-      await PhoneVideo.watermark(raw, out, this._lines(job), new Date(job.started));
+      await new PhoneVideo(this.platform.videoChannel).watermark(
+        raw,
+        out,
+        this._lines(job),
+        new Date(job.started),
+      );
       const made = await fs.info(out);
       if (!made || made.size === 0) throw new Error('The watermarked film is empty.');
       watermarked = true;

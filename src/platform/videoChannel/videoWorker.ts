@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The phone's video component behind the "durvan/video" channel: one method call at a time
 // from the page, each answered with a text or an error.
-import { PHONE_FULL, type FromVideo, type ToVideo, type VideoMethod } from '../../video/protocol';
+import type { FromVideo, ToVideo, VideoMethod } from './protocol';
+import { PHONE_FULL } from './types';
 import { isDiskFull } from '../syncFile';
 import { slideshow } from './slideshow';
 import { watermark } from './watermark';

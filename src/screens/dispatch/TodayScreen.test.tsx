@@ -14,7 +14,7 @@ let answers: { status: number; body: unknown; until?: Promise<void> }[];
 let asked: string[];
 let api: Api;
 
-beforeEach(() => {
+beforeEach(async () => {
   asked = [];
   answers = [];
   const fetch: typeof globalThis.fetch = (input) => {
@@ -25,14 +25,20 @@ beforeEach(() => {
     );
   };
   api = new Api({ platform: fakePlatform({ fetch }), baseUrl: 'http://service/api/v1' });
-  Object.assign(api, { kind: 'device', token: 't', tenant: 'shop', tenantName: 'Sharma Toys' });
+  await api.setSession({
+    ...api.session,
+    kind: 'device',
+    token: 't',
+    tenant: 'shop',
+    tenantName: 'Sharma Toys',
+  });
   Api.reset(api);
 });
 
 const answer = (body: unknown, status = 200) => answers.push({ status, body });
 
 function open(role: string) {
-  api.role = role;
+  void api.setSession({ ...api.session, role });
   const went: string[] = [];
   render(<TodayScreen go={(i) => went.push(i)} />);
   return went;
@@ -288,7 +294,7 @@ describe('TodayScreen loads', () => {
     ['Sharma Toys', 'Sharma Toys'],
     [undefined, 'Today'],
   ])('business name %s: the title is "%s"', async (tenantName, title) => {
-    api.tenantName = tenantName;
+    await api.setSession({ ...api.session, tenantName });
     answer(summary);
     open('owner');
     expect(screen.getByRole('heading').textContent).toBe(title);

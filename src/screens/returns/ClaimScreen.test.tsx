@@ -58,8 +58,8 @@ describe('ClaimScreen', () => {
   it('shows the pack the service composed for a graded return', async () => {
     const r = asRecords((await s.api.post('ops/returns/scan', { code: 'RV7000004' })).returns)[0];
     await open('RV7000004', Number(r?.id));
-    expect(screen.getByRole('heading', { name: 'Myntra seller claim' })).toBeTruthy();
-    expect(screen.getByText(/^File by \d{1,2} [A-Z][a-z]{2}$/)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Myntra Seller Protection Fund' })).toBeTruthy();
+    expect(screen.getByText(/^File by \d{1,2} [A-Z][a-z]{2} \(estimated\)$/)).toBeTruthy();
     expect(lines('Identifiers')).toEqual([
       'Order ID: MY-60404',
       'Return ID: MYN-R-60404',
@@ -67,7 +67,7 @@ describe('ClaimScreen', () => {
       'SKU: PUZ-1000-TAJ',
     ]);
     expect(screen.getByLabelText('Claim text').textContent).toMatch(
-      /^Return MYN-R-60404 of order MY-60404 \(AWB RV7000004\) reached us with parts missing\./,
+      /^Return MYN-R-60404 of order MY-60404 \(return AWB RV7000004\) reached us with parts missing\./,
     );
     expect(lines('Attach')).toEqual([
       '• Unboxing video of the return, uncut',

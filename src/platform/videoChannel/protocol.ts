@@ -1,11 +1,8 @@
-import type { ChannelValue } from '../platform/videoChannel/types';
-import type { WorkerReply } from '../platform/workerCalls';
+import type { ChannelValue } from './types';
+import type { WorkerReply } from '../workerCalls';
 
 /** The channel's name, also the name of the worker that answers it. */
 export const VIDEO_CHANNEL = 'durvan/video';
-
-/** The error text of a call that could not write its output because the phone is full. */
-export const PHONE_FULL = 'The phone is full.';
 
 export type ToVideo = { id: number; method: string; args: Record<string, ChannelValue> };
 /** Progress (0 to 1) is sent while a long call runs. */
