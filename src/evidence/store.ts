@@ -56,6 +56,8 @@ export class EvidenceStore {
 
   /** Films running in this context, 0 to 9; while above 0 the camera scanner must not open. */
   readonly filming = new Notifier(0);
+  /** Counts the records reported, so a screen that shows them can read them again. */
+  readonly reported = new Notifier(0);
   /** Set while this context's drain runs or waits for its turn. */
   draining = false;
   /** Told when proof cannot be finished because the phone is full, once until it fits again. */
@@ -406,6 +408,7 @@ export class EvidenceStore {
       record as unknown as Record<string, unknown>,
       `Evidence ${record.file_name}`,
     );
+    this.reported.value += 1;
     return record;
   }
 
@@ -435,6 +438,14 @@ export class EvidenceStore {
       .map((f) => f.path)
       .sort()
       .reverse();
+  }
+
+  /** How many films of one code still wait to be watermarked and fingerprinted. */
+  async waitingFor(code: string): Promise<number> {
+    const prefix = `${safe(code)}_`;
+    return (await this.listFolder()).filter(
+      (f) => f.name.startsWith(prefix) && f.name.endsWith('.raw.mp4.job'),
+    ).length;
   }
 
   /** Every file of the evidence folder, as listed (in no set order). */
