@@ -54,11 +54,11 @@ const contentTypes: Readonly<Record<string, string>> = {
   json: 'application/json',
 };
 
-/** The content type of a file by its extension; application/octet-stream when not known. */
-export function contentTypeOf(name: string): string {
+/** The content type of a file by its extension; `unknown` when it is not one of them. */
+export function contentTypeOf(name: string, unknown = 'application/octet-stream'): string {
   const dot = name.lastIndexOf('.');
   const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
+  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || unknown;
 }
 
 /** The folder a path is in, as a path of its own. */
