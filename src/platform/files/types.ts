@@ -22,7 +22,10 @@ export interface Space {
 export interface Files {
   /** Makes the folder and any missing parents. */
   makeFolder(path: string): Promise<void>;
-  /** The files (not folders) directly in the folder; empty when the folder does not exist. */
+  /**
+   * The files (not folders) directly in the folder, in no particular order; empty when the
+   * folder does not exist.
+   */
   list(folder: string): Promise<FileInfo[]>;
   info(path: string): Promise<FileInfo | undefined>;
   /** The file's bytes, read lazily (a film is never held in memory whole). Fails when missing. */
