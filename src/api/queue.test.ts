@@ -281,7 +281,11 @@ describe('flush', () => {
   });
 
   it('two windows flushing at once send each write once', async () => {
-    const other = fakePlatform({ fetch: switchable, queueStore: p.queueStore, locks: p.locks });
+    const other = fakePlatform({
+      fetch: switchable,
+      queueStore: p.queueStore.otherContext(),
+      locks: p.locks,
+    });
     const here = signedIn();
     const there = signedIn('shop', 'device', other);
     await offlineWrites(here, ['A', 'B', 'C']);
@@ -399,6 +403,47 @@ describe('flushing by itself', () => {
     await vi.advanceTimersByTimeAsync(10 * RETRY_FIRST_MS);
     p.network.backOnline();
     expect(queued()).toEqual(['B']);
+  });
+
+  it('after a retry that sent writes, the next one comes after the first delay again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B']);
+    online = false;
+    const stop = api.keepFlushing();
+    await vi.waitFor(() => expect(attempts).toBe(2));
+    // Two retries that find no network: the next waits four times the first delay.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(3));
+    await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(4));
+
+    // The network comes back for A only.
+    online = true;
+    server.handle((_req, res) => {
+      online = false;
+      json(res, 200, { result: 'packed' });
+    });
+    await vi.advanceTimersByTimeAsync(4 * RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(sentCodes()).toEqual(['A']));
+    await vi.waitFor(() => expect(attempts).toBe(6));
+
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(7));
+    stop();
+  });
+
+  it("counts the writes another window queues, which this one's store does not report", async () => {
+    const here = signedIn();
+    const there = signedIn(
+      'shop',
+      'device',
+      fakePlatform({ fetch: switchable, queueStore: p.queueStore.otherContext() }),
+    );
+    await offlineWrites(there, ['A', 'B']);
+    await vi.waitFor(() => expect(here.waiting.value).toBe(2));
+    await offlineWrites(here, ['C']);
+    expect([here.waiting.value, await here.pending()]).toEqual([3, 3]);
   });
 });
 

@@ -223,8 +223,12 @@ export class OfflineQueue {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
 
+    // While a flush runs, the count it moves must not schedule the next retry: only the flush's
+    // outcome tells whether the delay starts again or grows.
+    let running = false;
+
     const later = () => {
-      if (stopped || timer !== undefined || this.waiting.value === 0) return;
+      if (stopped || running || timer !== undefined || this.waiting.value === 0) return;
       timer = setTimeout(() => {
         timer = undefined;
         run();
@@ -232,6 +236,7 @@ export class OfflineQueue {
       delay = Math.min(delay * 2, RETRY_MAX_MS);
     };
     const run = () => {
+      running = true;
       void this.flush()
         .then(
           (n) => {
@@ -239,7 +244,10 @@ export class OfflineQueue {
           },
           () => undefined,
         )
-        .finally(later);
+        .finally(() => {
+          running = false;
+          later();
+        });
     };
     const now = () => {
       clearTimeout(timer);
