@@ -183,6 +183,24 @@ export default tseslint.config(
     },
   },
   {
+    // The service reads the time in one place: one clock to fix in a test or to change.
+    files: ['service/**/*.ts'],
+    ignores: ['service/clock.ts', 'service/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message: 'Read the time through service/clock.ts.',
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'Read the time through service/clock.ts.',
+        },
+      ],
+    },
+  },
+  {
     // The service worker has its own libraries (WebWorker, not DOM).
     files: ['src/sw.ts'],
     languageOptions: {

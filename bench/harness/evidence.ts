@@ -12,12 +12,13 @@ const p = {
 };
 setPlatform(p);
 const api = new Api({ platform: p });
-Object.assign(api, {
+void api.setSession({
   kind: 'device',
   token: 't',
   tenant: 'bench',
   tenantName: 'Bench Toys',
   staff: 'Ravi',
+  role: 'owner',
 });
 Api.reset(api);
 
@@ -85,7 +86,7 @@ const bench = {
   async watermark(raw: string): Promise<{ seconds: number; bytes: number }> {
     const out = raw.replace('.raw.mp4', '.bench.mp4');
     const t0 = performance.now();
-    await PhoneVideo.watermark(
+    await new PhoneVideo(p.videoChannel).watermark(
       raw,
       out,
       ['PACKING OD1', 'Bench Toys · Ravi', 'Durvan Ecommerce'],

@@ -39,7 +39,12 @@ async function bench() {
       secureStore: new FakeSecureStore(),
     } as unknown as Platform;
     const api = new Api({ platform, baseUrl: base });
-    Object.assign(api, { kind: 'device', token: demo.access_token, tenant: demo.tenant });
+    void api.setSession({
+      kind: 'device',
+      token: demo.access_token,
+      tenant: demo.tenant,
+      role: 'owner',
+    });
     return api;
   };
 

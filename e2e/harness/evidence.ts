@@ -33,7 +33,10 @@ async function inputOf(path: string): Promise<Input> {
 
 const harness = {
   Evidence,
-  PhoneVideo,
+  /** The video component's client on the page's platform. */
+  get PhoneVideo() {
+    return new PhoneVideo(platform().videoChannel);
+  },
   Api,
   files: () => platform().files,
   /** Duration, codecs and size of an MP4. */

@@ -1,6 +1,7 @@
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as v from 'valibot';
+import { nowMs } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { tenantRoute } from '../http/route';
@@ -149,7 +150,7 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
           size: job.size,
           credits: price,
           staff: actor.staff,
-          at: Date.now(),
+          at: nowMs(),
         });
         if (after === undefined)
           return refuse(reply, 402, short(studio.credits(actor.tenantId), price));

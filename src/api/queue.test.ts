@@ -4,6 +4,7 @@ import type { QueuedWrite } from '../platform/prefs/types';
 import { json, loopback, type Loopback } from '../test/loopback';
 import { Api } from './api';
 import { localStamp, RETRY_FIRST_MS } from './queue';
+import type { SessionKind } from './session';
 
 let server: Loopback;
 let p: FakePlatform;
@@ -17,9 +18,9 @@ const switchable: typeof fetch = (input, init) => {
   return online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
 };
 
-function signedIn(tenant = 'shop', kind = 'device', platform = p): Api {
+function signedIn(tenant = 'shop', kind: SessionKind = 'device', platform = p): Api {
   const api = new Api({ platform, baseUrl: server.baseUrl });
-  Object.assign(api, { kind, token: 'tok', tenant });
+  void api.setSession({ ...api.session, kind, token: 'tok', tenant });
   return api;
 }
 
@@ -92,7 +93,12 @@ describe('postOrQueue', () => {
       json(res, 200, { result: 'packed' });
     });
     const impatient = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 50 });
-    Object.assign(impatient, { kind: 'device', token: 'tok', tenant: 'shop' });
+    await impatient.setSession({
+      ...impatient.session,
+      kind: 'device',
+      token: 'tok',
+      tenant: 'shop',
+    });
     expect(await impatient.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toEqual({
       _queued: true,
     });
@@ -134,7 +140,7 @@ describe('postOrQueue', () => {
     const api = signedIn('shop-a');
     await offlineWrites(api, ['A']);
     await api.pending();
-    Object.assign(api, { tenant: 'shop-b' });
+    await api.setSession({ ...api.session, tenant: 'shop-b' });
     expect(await api.postOrQueue('ops/dispatch/check', { code: 'B' }, 'Scan B')).toMatchObject({
       _status: 200,
     });
@@ -334,7 +340,7 @@ describe('flush', () => {
     await offlineWrites(api, ['A']);
     await api.unpair();
     expect(await api.flush()).toBe(0);
-    Object.assign(api, { token: 'tok2', tenant: 'shop' });
+    await api.setSession({ ...api.session, token: 'tok2', tenant: 'shop' });
     expect(await api.flush()).toBe(1);
     expect(server.seen[0]?.auth).toBe('Bearer tok2');
   });

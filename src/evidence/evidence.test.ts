@@ -16,7 +16,7 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
 
 function signIn(fields: Partial<Pick<Api, 'tenantName' | 'staff'>> = {}) {
   const api = new Api({ platform: p, baseUrl: 'http://service.test/api/v1' });
-  Object.assign(api, { kind: 'device', token: 'tok', tenant: 'shop', ...fields });
+  void api.setSession({ ...api.session, kind: 'device', token: 'tok', tenant: 'shop', ...fields });
   Api.reset(api);
 }
 

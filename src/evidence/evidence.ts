@@ -1,4 +1,5 @@
 import { Api } from '../api/api';
+import { Notifier } from '../api/notifier';
 import type { Platform } from '../platform';
 import { nameOf, type FileInfo, type Files } from '../platform/files/types';
 import type { PhotoSettings } from '../platform/photoCapture/types';
@@ -130,6 +131,8 @@ export class Evidence {
   static holdCount = 0;
   /** Set while a drain runs. */
   static draining = false;
+  /** Counts the records reported, so a screen that shows them can read them again. */
+  static readonly reported = new Notifier(0);
   private static persisted = new WeakSet<Files>();
 
   get recording(): boolean {
@@ -450,7 +453,12 @@ export class Evidence {
       } else {
         let watermarked: boolean;
         try {
-          await PhoneVideo.watermark(raw, out, Evidence._lines(job), new Date(job.started));
+          await new PhoneVideo(platform().videoChannel).watermark(
+            raw,
+            out,
+            Evidence._lines(job),
+            new Date(job.started),
+          );
           watermarked = true;
         } catch {
           watermarked = false;
@@ -505,6 +513,7 @@ export class Evidence {
       record as unknown as Record<string, unknown>,
       `Evidence ${record.file_name}`,
     );
+    Evidence.reported.value += 1;
     return record;
   }
 
@@ -534,6 +543,14 @@ export class Evidence {
       .map((f) => f.path)
       .sort()
       .reverse();
+  }
+
+  /** How many films of one code still wait to be watermarked and fingerprinted. */
+  static async waitingFor(code: string): Promise<number> {
+    const prefix = `${Evidence._safe(code)}_`;
+    return (await files().list(await Evidence.folder())).filter(
+      (f) => f.name.startsWith(prefix) && f.name.endsWith('.raw.mp4.job'),
+    ).length;
   }
 
   /** Every file of the evidence folder, as listed (in no set order). */

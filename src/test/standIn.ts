@@ -83,13 +83,13 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
           "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
         )
         .run(id).lastInsertRowid;
-      api.kind = 'device';
-      api.token = service.ctx.tokens.issue(
+      const token = service.ctx.tokens.issue(
         'access',
         'device',
         { device: Number(device), tenant: id },
         600,
       );
+      void api.setSession({ ...api.session, kind: 'device', token });
     },
     close: () => service.app.close(),
   };

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The phone's video component behind the "durvan/video" channel: one method call at a time
 // from the page, each answered with a text or an error.
-import type { FromVideo, ToVideo, VideoMethod } from '../../video/protocol';
+import type { FromVideo, ToVideo, VideoMethod } from './protocol';
 import { slideshow } from './slideshow';
 import { watermark } from './watermark';
 

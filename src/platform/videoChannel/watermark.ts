@@ -11,7 +11,7 @@ import {
 } from 'mediabunny';
 import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
-import { text, texts, whole, type VideoMethod } from '../../video/protocol';
+import { text, texts, whole, type VideoMethod } from './protocol';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');

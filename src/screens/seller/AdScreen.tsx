@@ -106,7 +106,7 @@ export function AdScreen() {
     try {
       await adsFolder(files);
       const { width, height } = formatOf(format);
-      await PhoneVideo.slideshow(
+      await new PhoneVideo(Api.i.platform.videoChannel).slideshow(
         items.map((it) => it.path),
         items.map((it) => it.line.trim()),
         output,
