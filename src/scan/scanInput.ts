@@ -46,6 +46,33 @@ export function isTextEntry(el: Element | null): el is HTMLInputElement | HTMLTe
   return el instanceof HTMLElement && el.isContentEditable;
 }
 
+const PRESSED_ROLES = new Set([
+  'button',
+  'switch',
+  'checkbox',
+  'radio',
+  'tab',
+  'link',
+  'menuitem',
+  'option',
+  'combobox',
+]);
+
+/**
+ * Whether an element is a control a tap presses and is then done with (a button, a switch, a
+ * chip, a row, a drop-down): the focus may go back to the scan target from it. A widget that
+ * takes keys of its own (a text field, a box moved with the arrow keys) keeps the focus.
+ */
+function pressedAndDone(el: Element | null): boolean {
+  if (!el || el === document.body || el === document.documentElement) return true;
+  if (isTextEntry(el)) return false;
+  if (el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement) return true;
+  if (el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement)
+    return ['checkbox', 'radio', 'button', 'submit'].includes(el.type);
+  return PRESSED_ROLES.has(el.getAttribute('role') ?? '');
+}
+
 /** Whether the element is on screen and not behind an open dialog, menu or another page. */
 function shown(el: Element): boolean {
   if (!el.isConnected) return false;
@@ -120,7 +147,7 @@ export class ScanInput {
     const target = this.current();
     if (!target) return false;
     if (active === target.element) return true;
-    if (active && active !== document.body && isTextEntry(active) && shown(active)) return true;
+    if (active && shown(active) && !pressedAndDone(active)) return true;
     if (!(target.element instanceof HTMLInputElement)) return true;
     this.focusing = true;
     try {
@@ -273,7 +300,12 @@ export class ScanInput {
 
   private readonly onClick = (e: MouseEvent): void => {
     // A click that a key made belongs to a person who moves with the keyboard.
-    if (e.detail === 0 || isTextEntry(e.target as Element | null)) return;
+    if (e.detail === 0) return;
+    // The control the tap went to; none for blank space or writing.
+    const tapped = (e.target as Element | null)?.closest(
+      'input, textarea, select, button, a[href], [tabindex], [contenteditable]',
+    );
+    if (tapped && !pressedAndDone(tapped)) return;
     this.refocusSoon();
   };
 
@@ -281,7 +313,7 @@ export class ScanInput {
     if (this.focusing) return;
     this.reader.reset();
     const el = e.target as Element | null;
-    if (isTextEntry(el) || this.keyboardUser) return;
+    if (!pressedAndDone(el) || this.keyboardUser) return;
     // A control focused by a finger or handed the focus back by a closing dialog.
     this.refocusSoon();
   };
@@ -293,7 +325,7 @@ export class ScanInput {
     this.refocusTimers = REFOCUS_TRIES_MS.map((ms) =>
       setTimeout(() => {
         const active = document.activeElement;
-        if (isTextEntry(active) && active !== document.body && shown(active)) {
+        if (active && shown(active) && !pressedAndDone(active)) {
           if (this.targets.some((t) => t.element === active)) this.cancelRefocus();
           return;
         }
