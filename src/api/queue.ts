@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import type { StoredWrite } from '../platform/prefs/types';
+import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { errorText, isOffline, statusOf, type Result } from './result';
 
@@ -64,7 +65,7 @@ export class OfflineQueue {
   readonly waiting = new Notifier(0);
   /** The business that `waiting` counts for. */
   private countedFor?: string;
-  private flushing?: Promise<number>;
+  private readonly flushing = new InFlight<number>();
   private counting?: Promise<void>;
   private countAgain = false;
   private readonly answered = new Set<Answered>();
@@ -147,15 +148,7 @@ export class OfflineQueue {
   }
 
   flush(): Promise<number> {
-    if (!this.flushing) {
-      const run = this.api.platform.locks.run(FLUSH_LOCK, () => this.drain());
-      this.flushing = run;
-      const clear = () => {
-        if (this.flushing === run) this.flushing = undefined;
-      };
-      run.then(clear, clear);
-    }
-    return this.flushing;
+    return this.flushing.run(() => this.api.platform.locks.run(FLUSH_LOCK, () => this.drain()));
   }
 
   private async drain(): Promise<number> {
