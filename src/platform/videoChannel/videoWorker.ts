@@ -2,6 +2,8 @@
 // The phone's video component behind the "durvan/video" channel: one method call at a time
 // from the page, each answered with a text or an error.
 import type { FromVideo, ToVideo, VideoMethod } from './protocol';
+import { PHONE_FULL } from './types';
+import { isDiskFull } from '../syncFile';
 import { slideshow } from './slideshow';
 import { watermark } from './watermark';
 
@@ -22,7 +24,7 @@ scope.onmessage = async ({ data }: MessageEvent<ToVideo>) => {
   } catch (e) {
     scope.postMessage({
       id: data.id,
-      error: e instanceof Error ? e.message : String(e),
+      error: isDiskFull(e) ? PHONE_FULL : e instanceof Error ? e.message : String(e),
     } satisfies FromVideo);
   }
 };
