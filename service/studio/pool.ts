@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { Piscina } from 'piscina';
 import type { Job } from './pictures';
 import type { JobOutcome } from './job';
@@ -38,7 +39,8 @@ export class StudioPool {
     // Under the service (run by tsx) workers inherit its loader; elsewhere they are given it.
     const loader = process.execArgv.some((a) => a.includes('tsx')) ? [] : ['--import', 'tsx'];
     return (this.pool ??= new Piscina({
-      filename: new URL('./job.ts', import.meta.url).href,
+      // A path, not a URL: a test under a browser-like environment sees a URL of its own.
+      filename: join(import.meta.dirname, 'job.ts'),
       minThreads: this.threads,
       maxThreads: this.threads,
       execArgv: [...process.execArgv, ...loader],
