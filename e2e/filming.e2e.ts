@@ -65,6 +65,19 @@ const bytesOf = async (page: Page, path: string) =>
     ),
   );
 
+/** The MP4's top-level boxes, in file order. */
+function boxesOf(mp4: Buffer): string[] {
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= mp4.length;) {
+    let size = mp4.readUInt32BE(at);
+    if (size === 1) size = Number(mp4.readBigUInt64BE(at + 8));
+    boxes.push(mp4.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}
+
 // The lower-left band where the lines are drawn, and a corner the watermark leaves alone.
 const band = { x: 0.03, y: 0.8, w: 0.15, h: 0.08 };
 const corner = { x: 0.8, y: 0.05, w: 0.15, h: 0.1 };
@@ -95,6 +108,11 @@ test('a kept film is watermarked into an H.264 MP4 of its length and fingerprint
     watermarked: true,
   });
   expect(await exists(page, out.replace('.mp4', '.raw.mp4'))).toBe(false);
+  // The index comes before the pictures, so the film plays at once when shared or uploaded.
+  const boxes = boxesOf(kept);
+  expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  expect(boxes).not.toContain('moof');
   await page.close();
 });
 
@@ -131,6 +149,16 @@ test('the watermark changes the frames where its lines are drawn, and only there
   );
   expect(Math.abs((after?.[0] ?? 0) - (before?.[0] ?? 0))).toBeGreaterThan(40);
   expect(Math.abs((after?.[1] ?? 0) - (before?.[1] ?? 0))).toBeLessThan(12);
+
+  // Unmarked, as kept when the watermark fails: still indexed first, with its length.
+  const copy = raw.replace('.raw.mp4', '.copy.mp4');
+  await page.evaluate(({ raw, copy }) => window.durvan.PhoneVideo.remux(raw, copy), { raw, copy });
+  expect(boxesOf(await bytesOf(page, raw))).toContain('moof');
+  const boxes = boxesOf(await bytesOf(page, copy));
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  expect(boxes).not.toContain('moof');
+  const facts = await page.evaluate((p) => window.durvan.facts(p), copy);
+  expect(facts.seconds).toBeGreaterThan(1.5);
   await page.close();
 });
 
