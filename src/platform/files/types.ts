@@ -22,7 +22,10 @@ export interface Space {
 export interface Files {
   /** Makes the folder and any missing parents. */
   makeFolder(path: string): Promise<void>;
-  /** The files (not folders) directly in the folder; empty when the folder does not exist. */
+  /**
+   * The files (not folders) directly in the folder, in no particular order; empty when the
+   * folder does not exist.
+   */
   list(folder: string): Promise<FileInfo[]>;
   info(path: string): Promise<FileInfo | undefined>;
   /** The file's bytes, read lazily (a film is never held in memory whole). Fails when missing. */
@@ -42,6 +45,24 @@ export interface Files {
 
 /** The last segment of a path. */
 export const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+const contentTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  json: 'application/json',
+};
+
+/** The content type of a file by its extension; `unknown` when it is not one of them. */
+export function contentTypeOf(name: string, unknown = 'application/octet-stream'): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || unknown;
+}
 
 /** The folder a path is in, as a path of its own. */
 export const parentOf = (path: string): string => segmentsOf(path).slice(0, -1).join('/');

@@ -5,11 +5,10 @@ import { fileOf, folderOf } from '../opfs';
 import { nameOf, parentOf } from '../files/types';
 import { FilmFile, type FilmEnd } from './filmFile';
 import { writtenAt } from './stamp';
+import { workerScope as scope } from '../workerScope';
 
 export type ToFilmWorker = { open: string } | { chunk: ArrayBuffer } | { close: true };
 export type FromFilmWorker = { opened: true } | { closed: true } | FilmEnd;
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let film: FilmFile | undefined;
 let path = '';

@@ -6,8 +6,7 @@ import { PHONE_FULL } from './types';
 import { isDiskFull } from '../syncFile';
 import { slideshow } from './slideshow';
 import { remux, watermark } from './watermark';
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+import { workerScope as scope } from '../workerScope';
 
 /** The methods by name; a new one is one more entry. */
 const methods: Readonly<Record<string, VideoMethod>> = { watermark, remux, slideshow };
