@@ -5,11 +5,13 @@ import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import { namedColour } from '../studio/colours';
-import { makePicture, NotAPicture, type Job } from '../studio/pictures';
+import { makePicture, NoProduct, NotAPicture, type Job, type Picture } from '../studio/pictures';
 
 /** The jobs the studio offers, in the order the phone lists them, with their price. */
 export const studioStyles: readonly { id: Job['style']; name: string; credits: number }[] = [
   { id: 'white_bg', name: 'White background', credits: 1 },
+  { id: 'portrait', name: 'White background, 3:4 portrait', credits: 1 },
+  { id: 'cutout', name: 'Cut-out on transparency (PNG)', credits: 1 },
   { id: 'recolour', name: 'Recolour', credits: 2 },
   { id: 'lifestyle', name: 'Lifestyle scene', credits: 3 },
 ];
@@ -59,8 +61,12 @@ class Refusal extends Error {
   }
 }
 
-const refuse = (reply: FastifyReply, status: number, message: string) =>
-  reply.code(status).send({ ok: false, message });
+const refuse = (
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+) => reply.code(status).send({ ok: false, message, ...extra });
 
 const short = (left: number, price: number) =>
   `Not enough credits: this job needs ${price} and ${left} ${left === 1 ? 'is' : 'are'} left. Buy more on the web console.`;
@@ -130,8 +136,9 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
         const price = studioStyles.find((s) => s.id === job.style)?.credits ?? 1;
 
         const left = studio.credits(actor.tenantId);
-        if (left < price) return refuse(reply, 402, short(left, price));
-        let picture: Buffer;
+        // The phone shows the credits left after a refusal too.
+        if (left < price) return refuse(reply, 402, short(left, price), { credits_left: left });
+        let picture: Picture;
         try {
           picture = await makePicture(form.photo, job);
         } catch (e) {
@@ -140,6 +147,12 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
               reply,
               422,
               'That file is not a photo we can read. Send a JPEG, PNG or WebP.',
+            );
+          if (e instanceof NoProduct)
+            return refuse(
+              reply,
+              422,
+              'We could not find the product in this photo. Retake it on a plainer background.',
             );
           throw e;
         }
@@ -151,9 +164,16 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
           staff: actor.staff,
           at: Date.now(),
         });
-        if (after === undefined)
-          return refuse(reply, 402, short(studio.credits(actor.tenantId), price));
-        return { ok: true, image_b64: picture.toString('base64'), credits_left: after };
+        if (after === undefined) {
+          const now = studio.credits(actor.tenantId);
+          return refuse(reply, 402, short(now, price), { credits_left: now });
+        }
+        return {
+          ok: true,
+          image_b64: picture.bytes.toString('base64'),
+          image_type: picture.type,
+          credits_left: after,
+        };
       },
     });
   });
