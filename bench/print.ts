@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { labelPdf, type Box, type LabelPage } from '../e2e/support/labelPdf';
-import { renderSize } from '../src/printer/printer';
+import { renderSize } from '../src/printer/labelFile';
 import { inChromium } from './browser';
 import { fmt, median, report } from './stats';
 

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { stickerEscpos, stickerTspl } from '../src/printer/labels';
 import { BlePrinter } from './support/blePrinter';
 import { chromiumPath, e2ePort, quietFlags } from './support/env';
+import { expected, jobsIn, printedLabel, scanBack, sheet } from '../src/test/labelSheets';
 import { labelPdf, type Box } from './support/labelPdf';
 import { deviceSession, HomePage, putSession } from './support/pages';
 
@@ -200,6 +201,21 @@ test('each page of a label PDF prints as one 800 x 1200 dot job', async () => {
     expect(darkDots).toBeGreaterThan(boxDots * 0.98);
     expect(darkDots).toBeLessThan(boxDots * 1.15);
   });
+});
+
+test('an A4 sheet of two labels is cut to each label, drawn sharp, and every code scans back', async () => {
+  // Vector bars 0.96 points wide: two pixels of a 150 dpi label maker.
+  const s = sheet(2, 0.96);
+  const [, height] = s.size;
+  const boxes = s.rects.map((r) => ({ x: r.x, y: height - r.y - r.h, w: r.w, h: r.h }));
+  await print.printPdf(labelPdf([{ boxes, text: [], size: s.size }]));
+  await expect(print.page.getByText(/^2 labels found on page 1/)).toBeVisible({ timeout: 30_000 });
+  await print.page.getByRole('button', { name: 'Print 2 labels' }).click();
+  await expect.poll(() => jobsIn(printer.seen()).length, { timeout: 60_000 }).toBe(2);
+  await print.said('Labels sent to PT-210');
+  const jobs = jobsIn(printer.take());
+  for (const [i, job] of jobs.entries())
+    expect(await scanBack(printedLabel(job))).toEqual(expected(s.codes[i]!));
 });
 
 test('the test print, and the language switch survives a reopen', async () => {

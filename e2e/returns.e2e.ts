@@ -85,8 +85,11 @@ test('a wrong item comes back: filmed, photographed, serial checked, graded, and
   };
 
   await expect(claim.programme).toHaveText('Amazon SAFE-T claim');
-  expect(pack.deadline_estimated).toBe(false);
-  await expect(page.getByText(`File by ${dayOf(pack.deadline_at)}`, { exact: true })).toBeVisible();
+  // No public page read gives Amazon India's window, so the deadline is an estimate.
+  expect(pack.deadline_estimated).toBe(true);
+  await expect(
+    page.getByText(`File by ${dayOf(pack.deadline_at)} (estimated)`, { exact: true }),
+  ).toBeVisible();
   expect(await claim.ids()).toEqual(Object.entries(pack.ids).map(([k, v]) => `${k}: ${v}`));
   expect(pack.ids).toMatchObject({
     'Order ID': 'AM-60401',
@@ -132,5 +135,5 @@ test('a returns phone finds a return by the outward label, and takes in an order
   await scanReturn(desk, 'RV7000004');
   const graded = await desk.card('Myntra MY-60404');
   await graded.card.getByRole('button', { name: 'Claim pack' }).click();
-  await expect(page.getByRole('heading', { name: 'Myntra seller claim' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Myntra Seller Protection Fund' })).toBeVisible();
 });

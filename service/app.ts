@@ -2,16 +2,23 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Ctx } from './context';
+import type { ServiceCtx } from './context';
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
 import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
+import { sweepKeptAnswers } from './http/idempotency';
 import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
 import { registerRoutes } from './routes';
-import { CODES_PER_NUMBER } from './routes/signIn';
+import {
+  CODES_PER_NUMBER,
+  PAIRING_TRIES_PER_ADDRESS,
+  PAIRING_TRIES_PER_CODE,
+  WRONG_CODES_PER_ADDRESS,
+} from './routes/signIn';
 import type { Settings } from './settings';
+import { seedBusiness } from './seed';
 import { openStore } from './store';
 import { openDb } from './store/db';
 import { Tokens } from './store/tokens';
@@ -21,7 +28,7 @@ const BODY_LIMIT = 16 * 1024;
 
 export interface Service {
   app: FastifyInstance;
-  ctx: Ctx;
+  ctx: ServiceCtx;
 }
 
 /** The stand-in seller-operations service: the API under /api/v1 and the built app. */
@@ -30,24 +37,33 @@ export async function buildService(
   log: (line: string) => void = console.log,
 ): Promise<Service> {
   const db = openDb(settings.dataDir);
-  const ctx: Ctx = {
+  const ctx: ServiceCtx = {
     db,
     store: openStore(db),
+    seedBusiness: (tenantId) => seedBusiness(db, tenantId),
     settings,
     tokens: new Tokens(db, settings),
     limits: {
       demoPerAddress: new RateLimit(settings.demoPerMinute, 60, nowSec),
-      // Per number and client address: someone else asking for a number's codes does not keep
-      // its owner, on their own network, from getting one.
+      // Per number, from wherever asked: a stranger asking for a number's codes sends them to
+      // its owner, and a new code leaves the earlier ones good, so the owner is not locked out.
       codesPerNumber: new RateLimit(CODES_PER_NUMBER, 3600, nowSec),
       codesPerAddress: new RateLimit(settings.codesPerAddress, 3600, nowSec),
       codesOverall: new RateLimit(settings.codesPerHour, 3600, nowSec),
+      wrongCodesPerAddress: new RateLimit(WRONG_CODES_PER_ADDRESS, 3600, nowSec),
+      pairingPerAddress: new RateLimit(PAIRING_TRIES_PER_ADDRESS, 600, nowSec),
+      pairingPerCode: new RateLimit(PAIRING_TRIES_PER_CODE, 600, nowSec),
     },
     console: log,
   };
   // Visits that ended while the service was down take no room from the first visitors.
   purgeDemos(ctx);
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: BODY_LIMIT });
+  sweepKeptAnswers(ctx);
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
   errorAnswers(app, log);
   tenantScope(app, ctx);
 
@@ -94,7 +110,13 @@ export async function buildService(
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  const timer = setInterval(() => purgeDemos(ctx), 10 * 60 * 1000);
+  const timer = setInterval(
+    () => {
+      purgeDemos(ctx);
+      sweepKeptAnswers(ctx);
+    },
+    10 * 60 * 1000,
+  );
   timer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { isoTime } from './clock';
+import { pairingRoles } from './http/tenantScope';
 import { recordJson } from './routes/evidence';
 import { accountQueries } from './store/accounts';
 import type { Db } from './store/db';
 import { evidenceQueries } from './store/evidence';
-import { makePairingCode, PAIRING_CODE_MINUTES, tenantBySlug } from './store/pairing';
+import { makePairingCode, PAIRING_CODE_MINUTES } from './store/pairing';
 
 /** `pairing-code <tenant-slug> <staff> <role>` on the command line. Yields the exit status. */
 export function pairingCodeCommand(
@@ -19,12 +20,17 @@ export function pairingCodeCommand(
     out('Usage: npm run service -- pairing-code <tenant-slug> <staff name> <role>');
     return 2;
   }
-  const tenant = tenantBySlug(db, slug);
+  const named = pairingRoles.find((r) => r === role.toLowerCase());
+  if (!named) {
+    out(`Choose a role: ${pairingRoles.join(', ')}.`);
+    return 2;
+  }
+  const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
   }
-  const { code } = makePairingCode(db, pepper, tenant.id, staff, role);
+  const { code } = makePairingCode(db, pepper, tenant.id, staff, named);
   out(
     `Pairing code for ${staff} (${role}) at ${tenant.name}: ${code}. ` +
       `It works once, within ${PAIRING_CODE_MINUTES} minutes.`,
@@ -54,7 +60,7 @@ export async function verifyEvidenceCommand(
     out('Usage: npm run service -- verify-evidence <tenant-slug> <file>');
     return 2;
   }
-  const tenant = tenantBySlug(db, slug);
+  const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
@@ -92,7 +98,7 @@ export function devicesCommand(db: Db, args: string[], out: (line: string) => vo
     return 2;
   };
   if (!slug || (action !== undefined && (action !== 'disconnect' || !id))) return usage();
-  const tenant = tenantBySlug(db, slug);
+  const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;

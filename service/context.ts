@@ -5,21 +5,30 @@ import type { Db } from './store/db';
 import type { Store } from './store';
 import type { Tokens } from './store/tokens';
 
-/** What every route module is given. */
+/** What every route module is given: the store's queries, not the database under them. */
 export interface Ctx {
-  db: Db;
   store: Store;
+  /** Fills a new business (a sign-up, a demo visit) with the sample business. */
+  seedBusiness: (tenantId: number) => void;
   settings: Settings;
   tokens: Tokens;
-  /** Limits on what anonymous callers may start: demo visits and one-time codes. */
+  /** Limits on what anonymous callers may start: demo visits, one-time codes and pairing. */
   limits: {
     demoPerAddress: RateLimit;
     codesPerNumber: RateLimit;
     codesPerAddress: RateLimit;
     codesOverall: RateLimit;
+    wrongCodesPerAddress: RateLimit;
+    pairingPerAddress: RateLimit;
+    pairingPerCode: RateLimit;
   };
   /** Messages for the person running the service (one-time codes in development mode). */
   console: (line: string) => void;
   /** Keys that sign Firebase ID tokens; Google's when unset (tests bring their own). */
   firebaseKeys?: KeySource;
+}
+
+/** The service's own context: start-up, the command line and tests also reach the database. */
+export interface ServiceCtx extends Ctx {
+  db: Db;
 }

@@ -1,4 +1,5 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { nowMs, nowSec } from './clock';
 
 /** Finds the public key that signed a token, by the key id in the token's header. */
 export type KeySource = (kid: string) => Promise<KeyObject | undefined>;
@@ -9,6 +10,7 @@ export interface FirebaseIdentity {
   phone: string;
 }
 
+const KEYS_FETCH_FLOOR_MS = 60_000;
 const GOOGLE_KEYS_URL =
   'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
 
@@ -19,14 +21,19 @@ const GOOGLE_KEYS_URL =
 export function googleKeys(fetchImpl: typeof fetch = fetch): KeySource {
   let keys = new Map<string, KeyObject>();
   let until = 0;
+  let fetched = -Infinity;
   return async (kid) => {
-    if (Date.now() >= until || !keys.has(kid)) {
+    // A key id not in the set fetches it again (Google may have rotated), but at most once a
+    // minute: tokens with made-up key ids must not each cost a fetch.
+    const stale = nowMs() >= until || !keys.has(kid);
+    if (stale && nowMs() - fetched >= KEYS_FETCH_FLOOR_MS) {
+      fetched = nowMs();
       const res = await fetchImpl(GOOGLE_KEYS_URL);
       if (!res.ok) return undefined;
       const certs = (await res.json()) as Record<string, string>;
       keys = new Map(Object.entries(certs).map(([id, pem]) => [id, createPublicKey(pem)]));
       const maxAge = /max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1];
-      until = Date.now() + Number(maxAge ?? 0) * 1000;
+      until = nowMs() + Number(maxAge ?? 0) * 1000;
     }
     return keys.get(kid);
   };
@@ -56,7 +63,7 @@ export async function verifyFirebaseIdToken(
   token: string,
   projectId: string,
   keys: KeySource,
-  nowSeconds = Math.floor(Date.now() / 1000),
+  nowSeconds = nowSec(),
 ): Promise<FirebaseIdentity | undefined> {
   const [h, p, s, extra] = token.split('.');
   if (extra !== undefined || !s) return undefined;

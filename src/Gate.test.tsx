@@ -24,13 +24,13 @@ describe('the start screen', () => {
     ['an account without a business', 'Your business', { token: 't', kind: 'account' }],
     ['a session with a business', 'Today', { token: 't', tenant: 'shop', kind: 'device' }],
   ])('%s shows "%s"', async (_, heading, session) => {
-    Object.assign(api, session);
+    await api.setSession({ ...api.session, ...session });
     render(<EcommerceApp />);
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
   });
 
   it('a session that ends closes every page above it and says so', async () => {
-    Object.assign(api, { token: 't', tenant: 'shop', kind: 'device' });
+    await api.setSession({ ...api.session, token: 't', tenant: 'shop', kind: 'device' });
     render(<EcommerceApp />);
     await screen.findByRole('heading', { name: 'Today' });
     act(() => void rootNavigator.push(() => <h1>Scanner page</h1>));

@@ -9,7 +9,7 @@ import { Shell } from './Shell';
 let p: FakePlatform & { fetchCalls: number };
 let api: Api;
 
-beforeEach(() => {
+beforeEach(async () => {
   const offline = (input: string | URL | Request, init?: RequestInit) => {
     if (
       init?.method === 'POST' &&
@@ -21,7 +21,13 @@ beforeEach(() => {
   p = Object.assign(fakePlatform({ fetch: offline }), { fetchCalls: 0 });
   setPlatform(p);
   api = new Api({ platform: p, baseUrl: 'http://127.0.0.1:9/api/v1' });
-  Object.assign(api, { token: 't', tenant: 'shop', kind: 'device', role: 'owner' });
+  await api.setSession({
+    ...api.session,
+    token: 't',
+    tenant: 'shop',
+    kind: 'device',
+    role: 'owner',
+  });
   Api.reset(api);
 });
 
@@ -34,24 +40,24 @@ describe('the home frame', () => {
   it.each([
     ['owner', ['Today', 'Dispatch', 'Returns', 'More']],
     ['returns', ['Today', 'Returns', 'More']],
-  ])('role %s has the tabs %j', (role, expected) => {
-    api.role = role;
+  ])('role %s has the tabs %j', async (role, expected) => {
+    await api.setSession({ ...api.session, role });
     render(<Shell again={() => undefined} />);
     expect(tabs()).toEqual(expected);
   });
 
-  it('shows the demo banner only in the demo', () => {
-    api.kind = 'demo';
+  it('shows the demo banner only in the demo', async () => {
+    await api.setSession({ ...api.session, kind: 'demo' });
     const { unmount } = render(<Shell again={() => undefined} />);
     expect(isShown(screen.getByText('Demo store: sample data, nothing is saved'))).toBe(true);
     unmount();
-    api.kind = 'device';
+    await api.setSession({ ...api.session, kind: 'device' });
     render(<Shell again={() => undefined} />);
     expect(screen.queryByText('Demo store: sample data, nothing is saved')).toBeNull();
   });
 
-  it('keeps every tab alive and shows only the chosen one', () => {
-    api.role = 'returns';
+  it('keeps every tab alive and shows only the chosen one', async () => {
+    await api.setSession({ ...api.session, role: 'returns' });
     render(<Shell again={() => undefined} />);
     fireEvent.click(screen.getByRole('button', { name: 'Returns' }));
     expect(isShown(screen.getByRole('tabpanel', { name: 'Returns' }))).toBe(true);
@@ -63,7 +69,7 @@ describe('the home frame', () => {
     ['a packer', 'packer', 'Dispatch'],
     ['the returns desk, which has no Dispatch tab', 'returns', 'Today'],
   ])('for %s, Today\'s "Labels to pack" leads to %s', async (_, role, tab) => {
-    api.role = role;
+    await api.setSession({ ...api.session, role });
     p.fetch = () => Promise.resolve(new Response(JSON.stringify({ counts: {} }), { status: 200 }));
     render(<Shell again={() => undefined} />);
     fireEvent.click(await screen.findByText('Labels to pack'));

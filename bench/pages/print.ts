@@ -1,7 +1,7 @@
 // A label PDF page to its finished TSPL job in the browser, on the app's own rasteriser adapter.
 import { BrowserPdfRaster } from '../../src/platform/pdfRaster/browser';
 import { pack, pictureJob } from '../../src/printer/picture';
-import { renderSize } from '../../src/printer/printer';
+import { renderSize } from '../../src/printer/labelFile';
 import { median } from '../stats';
 
 interface PageFigures {

@@ -94,6 +94,11 @@ export class BlePrinter {
     return this.bytes.length;
   }
 
+  /** Everything received since the last `take`, left in place. */
+  seen(): Buffer {
+    return Buffer.from(this.bytes);
+  }
+
   /** Everything received since the last call. */
   take(): Buffer {
     const out = Buffer.from(this.bytes);

@@ -1,13 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from '../app';
+import { nowSec } from '../clock';
 import { testSettings } from '../settings';
+import { KEYS_PER_DEMO, sweepKeptAnswers } from './idempotency';
 
 let s: Service;
 let demo: { access_token: string; tenant: string };
 /** Requests with each idempotency key whose bodies have been read, so the key is next. */
 let reached: Map<string, () => void>;
 beforeEach(async () => {
-  s = await buildService(testSettings(), () => undefined);
+  // Long enough a visit for the tests that wait out a day.
+  s = await buildService(testSettings({ demoSeconds: 3 * 86_400 }), () => undefined);
   reached = new Map();
   s.app.addHook('preValidation', (req, _reply, done) => {
     reached.get(String(req.headers['idempotency-key']))?.();
@@ -18,6 +24,8 @@ beforeEach(async () => {
   ).json();
 });
 afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await hook('/__test/let-writes', { tenant: demo.tenant });
   await s.app.close();
 });
@@ -25,13 +33,39 @@ afterEach(async () => {
 const hook = (url: string, payload: Record<string, unknown>) =>
   s.app.inject({ method: 'POST', url, payload });
 
-const check = (code: string, key?: string, token = demo.access_token, tenant = demo.tenant) =>
+const ops = (path: string) => `/api/v1/tenants/${demo.tenant}/marketplace-ops/${path}`;
+const send = (
+  path: string,
+  payload: unknown,
+  key?: string,
+  token = demo.access_token,
+  method: 'GET' | 'POST' = 'POST',
+) =>
   s.app.inject({
-    method: 'POST',
-    url: `/api/v1/tenants/${tenant}/marketplace-ops/dispatch/check`,
-    payload: { code },
-    headers: { authorization: `Bearer ${token}`, ...(key ? { 'idempotency-key': key } : {}) },
+    method,
+    url: ops(path),
+    ...(method === 'POST' ? { payload: JSON.stringify(payload) } : {}),
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
   });
+const check = (code: string, key?: string, token = demo.access_token) =>
+  send('dispatch/check', { code }, key, token);
+const statusOf = (code: string) =>
+  (
+    s.ctx.db
+      .prepare('select status from orders where awb = ? and tenant_id = ?')
+      .get(code, s.ctx.store.testing.tenantId(demo.tenant)) as { status: string }
+  ).status;
+/** A paired phone of the same business, with the given role. */
+const deviceToken = (role: string) => {
+  const tenant = s.ctx.store.testing.tenantId(demo.tenant);
+  const device = s.ctx.store.accounts.addDevice(tenant, 'Desk phone', 'Asha', role, nowSec());
+  return s.ctx.tokens.issue('access', 'device', { device, tenant }, 3600);
+};
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
 const applied = () =>
   (s.ctx.db.prepare('select count(*) as n from writes').get() as { n: number }).n;
 const held = async () =>
@@ -92,5 +126,149 @@ describe('writes sent with an idempotency key', () => {
   it('refuses a key that is not a short token', async () => {
     const r = await check('DL1000006', 'x'.repeat(101));
     expect([r.statusCode, applied()]).toEqual([400, 0]);
+  });
+
+  it('a repeat after another key wrote is still the first answer, applied once', async () => {
+    const first = await check('DL1000006', 'k-6');
+    await check('DL1000006', 'k-7');
+    const again = await check('DL1000006', 'k-6');
+    expect(applied()).toBe(2);
+    expect(again.json()).toEqual(first.json());
+  });
+
+  it('a request that fails its checks keeps no answer: its corrected copy runs', async () => {
+    const wrong = await check('', 'k-8');
+    expect(wrong.statusCode).toBe(422);
+    const right = await check('DL1000006', 'k-8');
+    expect([right.statusCode, right.json<{ result: string }>().result]).toEqual([200, 'packed']);
+  });
+
+  it('a fault frees the key, and the write is applied when sent again', async () => {
+    vi.spyOn(s.ctx.store.orders, 'byCode').mockImplementationOnce(() => {
+      throw new Error('disk gone');
+    });
+    expect((await check('DL1000006', 'k-9')).statusCode).toBe(500);
+    expect((await check('DL1000006', 'k-9')).json<{ result: string }>().result).toBe('packed');
+  });
+
+  it('a copy that waits on a first that failed is applied itself', async () => {
+    vi.spyOn(s.ctx.store.orders, 'byCode').mockImplementationOnce(() => {
+      throw new Error('disk gone');
+    });
+    await hook('/__test/hold-writes', { tenant: demo.tenant });
+    const first = check('DL1000006', 'k-10');
+    while ((await held()) < 1) await new Promise((r) => setImmediate(r));
+    const copyWaits = nextReaches('k-10');
+    const copy = check('DL1000006', 'k-10');
+    await copyWaits;
+    await hook('/__test/let-writes', { tenant: demo.tenant, count: 1 });
+    expect((await first).statusCode).toBe(500);
+    await hook('/__test/let-writes', { tenant: demo.tenant });
+    const b = await copy;
+    expect([b.statusCode, b.json<{ result: string }>().result]).toEqual([200, 'packed']);
+    expect(statusOf('DL1000006')).toBe('packed');
+  });
+
+  it('a keyed read takes no key: a write with the same key is applied', async () => {
+    const desk = await send('dispatch/desk', undefined, 'k-11', undefined, 'GET');
+    expect(desk.json()).toHaveProperty('orders');
+    expect((await check('DL1000006', 'k-11')).json<{ result: string }>().result).toBe('packed');
+    const read = await send('dispatch/desk', undefined, 'k-11', undefined, 'GET');
+    expect(read.json()).toHaveProperty('orders');
+  });
+
+  it('is kept for a day, then applies again, and the sweep drops it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await check('DL1000006', 'k-12');
+    later(24 * 3600 - 60);
+    expect((await check('DL1000006', 'k-12')).json<{ result: string }>().result).toBe('packed');
+    expect(applied()).toBe(1);
+    later(60);
+    expect((await check('DL1000006', 'k-12')).json<{ result: string }>().result).toBe('duplicate');
+    expect(applied()).toBe(2);
+    later(24 * 3600);
+    expect(sweepKeptAnswers(s.ctx)).toBe(1);
+  });
+
+  it('keeps only that a write was done when its answer is large: a repeat is refused', async () => {
+    const codes = Array.from({ length: 400 }, (_, i) => `NOPE-${i}`).join('\n');
+    const first = await send('dispatch/cancel/preview', { codes }, 'k-13');
+    expect(first.statusCode).toBe(200);
+    const again = await send('dispatch/cancel/preview', { codes }, 'k-13');
+    expect([again.statusCode, again.json()]).toEqual([
+      409,
+      { message: 'This write was already done.' },
+    ]);
+  });
+
+  it('keeps a bounded number of keys per business, the oldest going first', async () => {
+    for (let i = 0; i <= KEYS_PER_DEMO; i++) await check(`NOPE-${i}`, `many-${i}`);
+    const kept = () => s.ctx.db.prepare('select count(*) as n from kept_answers').get();
+    expect(kept()).toEqual({ n: KEYS_PER_DEMO });
+    const before = applied();
+    await check(`NOPE-0`, 'many-0');
+    await check(`NOPE-${KEYS_PER_DEMO}`, `many-${KEYS_PER_DEMO}`);
+    expect(applied()).toBe(before + 1);
+  });
+});
+
+describe('a key bound to its request', () => {
+  it.each([
+    ['another body', () => check('DL1000002', 'b-1')],
+    ['another path', () => send('order-hub/handovers', { courier: 'Delhivery' }, 'b-1')],
+    ['another caller', () => check('DL1000001', 'b-1', deviceToken('packer'))],
+  ])('refuses the same key with %s and changes nothing', async (_, other) => {
+    await check('DL1000001', 'b-1');
+    const before = applied();
+    const r = await other();
+    expect([r.statusCode, r.json()]).toEqual([
+      422,
+      {
+        message:
+          'This Idempotency-Key was sent with another request. Send each write with a key of its own.',
+      },
+    ]);
+    expect(applied()).toBe(before);
+    expect(statusOf('DL1000002')).toBe('ready');
+  });
+
+  it('a returns phone reusing an owner key does not get the owner-only answer', async () => {
+    const preview = await send('dispatch/cancel/preview', { codes: 'DL1000001' }, 'b-2');
+    expect(preview.json()).toHaveProperty('rows');
+    const r = await send('returns/scan', { code: 'DL1000001' }, 'b-2', deviceToken('returns'));
+    expect([r.statusCode, r.json<{ message: string }>().message]).toEqual([
+      422,
+      expect.stringMatching(/^This Idempotency-Key was sent with another request/),
+    ]);
+  });
+});
+
+describe('kept answers across a restart', () => {
+  it('a repeat after the service restarts gets the first answer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'durvan-keys-'));
+    try {
+      const settings = testSettings({ dataDir: dir, demoSeconds: 3600 });
+      const one = await buildService(settings, () => undefined);
+      const visit = (await one.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+        access_token: string;
+        tenant: string;
+      }>();
+      const call = (svc: Service) =>
+        svc.app.inject({
+          method: 'POST',
+          url: `/api/v1/tenants/${visit.tenant}/marketplace-ops/dispatch/check`,
+          payload: { code: 'DL1000006' },
+          headers: { authorization: `Bearer ${visit.access_token}`, 'idempotency-key': 'r-1' },
+        });
+      const first = (await call(one)).json<unknown>();
+      await one.app.close();
+      const two = await buildService(settings, () => undefined);
+      const again = await call(two);
+      await two.app.close();
+      expect(again.json()).toEqual(first);
+      expect(again.json<{ result: string }>().result).toBe('packed');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,104 +1,144 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nowSec } from '../clock';
+import type { Ctx } from '../context';
+import { actorOf, type Actor } from './tenantScope';
 
 /** How long an answer is kept for a repeated write. */
-const KEPT_MS = 24 * 60 * 60 * 1000;
-/** Answers kept at most; the oldest go first. */
-const KEPT_MAX = 20_000;
+export const KEPT_SECONDS = 24 * 60 * 60;
+/** The largest answer kept whole; a larger one keeps only that the write was done. */
+export const KEPT_ANSWER_BYTES = 16 * 1024;
+/** Keys kept per business (the oldest go first); a demo visit keeps fewer. */
+export const KEYS_PER_BUSINESS = 5000;
+export const KEYS_PER_DEMO = 200;
 const KEY = /^[A-Za-z0-9_-]{1,100}$/;
 
-interface Answer {
-  status: number;
-  type: string | undefined;
-  payload: string;
+// The caller's request was not applied: not signed in, no right, too many, a service fault, or
+// a request that could not be read, which its corrected copy must be free to use the key for.
+const NOT_APPLIED = new Set([400, 401, 403, 413, 415, 422, 429]);
+
+interface Taken {
+  tenantId: number;
+  key: string;
+  fingerprint: string;
+  /** Settles once the request has been answered, or has given its key back. */
+  settle: () => void;
 }
 
-interface Seen {
-  id: string;
-  at: number;
-  /** Set once the first request with the key has been answered. */
-  answer?: Answer;
-  /** Settles when the first request has been answered (with its answer, or none to keep). */
-  done: Promise<Answer | undefined>;
-  settle: (a: Answer | undefined) => void;
+/** What a key is bound to: who sent the write, where, and what it held. */
+function fingerprintOf(req: FastifyRequest, actor: Actor): string {
+  return createHash('sha256')
+    .update(`${actor.caller}\n${req.method}\n${req.url}\n`)
+    .update(JSON.stringify(req.body ?? null))
+    .digest('base64url');
 }
 
 /**
  * A write sent with an Idempotency-Key is applied once per business and key: a phone that
- * lost the answer sends the write again with the same key and gets the first answer again,
- * and a copy that arrives while the first is still being worked on waits for it.
+ * lost the answer sends the write again with the same key and gets the first answer again, and
+ * a copy that arrives while the first is still being worked on waits for it. The key is bound
+ * to its request: the same key with another body, path or caller is refused and changes
+ * nothing.
  *
- * Answers that say the write was not applied (not signed in, no right, a service fault) are
- * not kept, so the write can be tried again with its key.
+ * Answers live in the database, so they outlive a restart and take no memory; only the
+ * requests in flight are held here.
  */
-export function idempotency(app: FastifyInstance): void {
-  const seen = new Map<string, Seen>();
-  const pending = new WeakMap<FastifyRequest, Seen>();
+export function idempotency(app: FastifyInstance, ctx: Ctx): void {
+  const kept = ctx.store.keptAnswers;
+  /** Requests in flight with a key, by business and key: their copies wait on them. */
+  const inFlight = new Map<string, Promise<void>>();
+  const taken = new WeakMap<FastifyRequest, Taken>();
+  // The service stopped under these requests: none was answered, so none was applied.
+  kept.dropUnanswered();
 
-  const prune = (now: number) => {
-    for (const [k, s] of seen) {
-      if (seen.size <= KEPT_MAX && now - s.at < KEPT_MS) break;
-      if (s.answer) seen.delete(k);
-    }
+  const release = (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
+    const mine = taken.get(req);
+    if (!mine) return;
+    taken.delete(req);
+    if (answer) kept.answer(mine.tenantId, mine.key, mine.fingerprint, answer);
+    else kept.free(mine.tenantId, mine.key, mine.fingerprint);
+    mine.settle();
   };
 
-  const forget = (mine: Seen) => {
-    if (seen.get(mine.id) === mine) seen.delete(mine.id);
-    mine.settle(undefined);
-  };
+  const refuse = (reply: FastifyReply, status: number, message: string) =>
+    reply.code(status).send({ message });
 
   // Runs after the tenant scope, so only a caller who may act for the business gets its answer.
-  const replay = (reply: FastifyReply, a: Answer) => {
-    if (a.type) void reply.type(a.type);
-    return reply.code(a.status).send(a.payload);
-  };
-
   app.addHook('preHandler', async (req, reply) => {
     const key = req.headers['idempotency-key'];
-    const tenant = (req.params as { tenant?: unknown } | undefined)?.tenant;
-    if (req.method !== 'POST' || key === undefined || typeof tenant !== 'string') return;
+    if (req.method !== 'POST' || key === undefined || !req.routeOptions.config.access) return;
     if (typeof key !== 'string' || !KEY.test(key))
-      return reply.code(400).send({ message: 'The Idempotency-Key header is not valid.' });
-    const id = `${tenant}\n${key}`;
+      return refuse(reply, 400, 'The Idempotency-Key header is not valid.');
+    const actor = actorOf(req);
+    const fingerprint = fingerprintOf(req, actor);
+    const id = `${actor.tenantId}\n${key}`;
     for (;;) {
-      const before = seen.get(id);
-      if (!before) break;
-      if (before.answer) return replay(reply, before.answer);
-      const answer = await before.done;
-      if (answer) return replay(reply, answer);
-      // The first was not applied: the next to come tries it (others wait for that one).
-      if (seen.get(id) === before) seen.delete(id);
+      const expired = nowSec() - KEPT_SECONDS;
+      const before = kept.find(actor.tenantId, key, expired);
+      if (before && before.fingerprint !== fingerprint)
+        return refuse(
+          reply,
+          422,
+          'This Idempotency-Key was sent with another request. Send each write with a key of its own.',
+        );
+      if (before?.status != null) {
+        if (before.payload === null) return refuse(reply, 409, 'This write was already done.');
+        if (before.type) void reply.type(before.type);
+        return reply.code(before.status).send(before.payload);
+      }
+      if (before) {
+        const first = inFlight.get(id);
+        // Worked on by another process of the service: the phone tries again shortly.
+        if (!first)
+          return reply
+            .code(409)
+            .header('Retry-After', '1')
+            .send({ message: 'This write is still being worked on. Try again in a moment.' });
+        await first;
+        continue;
+      }
+      const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
+      if (!kept.claim(actor.tenantId, key, fingerprint, nowSec(), expired, keep)) continue;
+      let settle = () => undefined as void;
+      const done = new Promise<void>((resolve) => (settle = resolve));
+      inFlight.set(id, done);
+      taken.set(req, {
+        tenantId: actor.tenantId,
+        key,
+        fingerprint,
+        settle: () => {
+          if (inFlight.get(id) === done) inFlight.delete(id);
+          settle();
+        },
+      });
+      return;
     }
-    let settle: (a: Answer | undefined) => void = () => undefined;
-    const done = new Promise<Answer | undefined>((r) => (settle = r));
-    const mine: Seen = { id, at: Date.now(), done, settle };
-    seen.set(id, mine);
-    pending.set(req, mine);
-    prune(mine.at);
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    const mine = pending.get(req);
-    if (!mine) return payload;
-    pending.delete(req);
+    if (!taken.has(req)) return payload;
     const status = reply.statusCode;
-    const applied = status < 500 && status !== 401 && status !== 403 && status !== 429;
-    if (applied && typeof payload === 'string') {
-      const type = reply.getHeader('content-type');
-      mine.answer = { status, type: typeof type === 'string' ? type : undefined, payload };
-      mine.settle(mine.answer);
-    } else {
-      forget(mine);
+    if (status >= 500 || NOT_APPLIED.has(status) || typeof payload !== 'string') {
+      release(req);
+      return payload;
     }
+    const type = reply.getHeader('content-type');
+    release(req, {
+      status,
+      type: typeof type === 'string' ? type : null,
+      payload: Buffer.byteLength(payload) <= KEPT_ANSWER_BYTES ? payload : null,
+    });
     return payload;
   });
 
-  // A request that ended without an answer (the connection dropped) frees its key.
+  // A request that ended without an answer (the connection dropped) gives its key back.
   app.addHook('onResponse', (req, _reply, done) => {
-    const mine = pending.get(req);
-    if (mine) {
-      pending.delete(req);
-      forget(mine);
-    }
+    release(req);
     done();
   });
+}
+
+/** Drops the answers that are past their time. */
+export function sweepKeptAnswers(ctx: Ctx): number {
+  return ctx.store.keptAnswers.sweep(nowSec() - KEPT_SECONDS);
 }

@@ -10,10 +10,15 @@ export interface Actor {
   staff: string;
   accountId: number | null;
   isDemo: boolean;
+  /** Who exactly: the account, the paired device or the demo visit, as one text. */
+  caller: string;
 }
 
 /** The roles that run a business: they see its money, run its warehouse and cancel its orders. */
 export const managingRoles: ReadonlySet<string> = new Set(['owner', 'manager', 'admin']);
+
+/** The roles a staff phone may be paired with. */
+export const pairingRoles = ['owner', 'manager', 'packer', 'returns'] as const;
 
 /**
  * Which roles a business route serves, after the screens that call it: every member of the
@@ -83,21 +88,43 @@ function resolve(
     status: 403,
     message: 'This phone is not connected to that business.',
   } as const;
-  const tenant = tokens.tenantBySlug(slug);
+  const tenant = ctx.store.accounts.tenantBySlug(slug);
   if (!tenant) return refused;
   const base = { tenantId: tenant.id, slug: tenant.slug, isDemo: tenant.is_demo === 1 };
   if (row.subject === 'account') {
     const m = tokens.membership(row.account_id, tenant.id);
     if (!m) return refused;
-    return { ...base, subject: 'account', role: m.role, staff: m.phone, accountId: row.account_id };
+    return {
+      ...base,
+      subject: 'account',
+      role: m.role,
+      staff: m.phone,
+      accountId: row.account_id,
+      caller: `account:${row.account_id}`,
+    };
   }
   if (row.tenant_id !== tenant.id) return refused;
   if (row.subject === 'device') {
     const d = tokens.device(row.device_id);
     if (!d) return refused;
-    return { ...base, subject: 'device', role: d.role, staff: d.staff, accountId: null };
+    return {
+      ...base,
+      subject: 'device',
+      role: d.role,
+      staff: d.staff,
+      accountId: null,
+      caller: `device:${row.device_id}`,
+    };
   }
-  return { ...base, subject: 'demo', role: 'owner', staff: 'Demo', accountId: null, isDemo: true };
+  return {
+    ...base,
+    subject: 'demo',
+    role: 'owner',
+    staff: 'Demo',
+    accountId: null,
+    isDemo: true,
+    caller: 'demo',
+  };
 }
 
 /**

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { dayStartSec, isoDay, nowSec } from '../clock';
+import { claimsDue } from '../claims';
+import { dayStartSec, isoDay, nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText } from '../http/fields';
+import { labelCode } from '../http/fields';
 import { tenantRoute } from '../http/route';
+import type { Actor } from '../http/tenantScope';
 import { demoSamples } from '../seed/business';
 import type { OrderRow } from '../store/orders';
-
-/** A scanned label: an AWB, an order number or a shipment id; QR labels hold a little more. */
-export const labelCode = (empty: string) =>
-  requiredText(empty, 200, 'That label is too long. Scan the AWB or order barcode.');
 
 const checkBody = v.object({ code: labelCode('Scan a label.') });
 
@@ -21,10 +19,15 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     channel: o.channel,
     order: o.order_no,
     awb: o.awb,
+    shipment_id: o.shipment_id,
     ship_by: o.ship_by,
     courier: o.courier,
     items,
   });
+
+  // Claims graded but not filed yet, so none lapses unseen.
+  const dueClaims = (tenantId: number) =>
+    claimsDue(ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
 
   const deskCounts = (tenantId: number) => ({
     labels: orders.countByChannel(tenantId, 'ready'),
@@ -45,6 +48,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         counts: deskCounts(actor.tenantId),
         couriers: orders.packedByCourier(actor.tenantId),
         keep_back: orders.keepBack(actor.tenantId),
+        claims_due: dueClaims(actor.tenantId),
       };
     },
   });
@@ -58,55 +62,61 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: checkBody,
     handle: ({ actor, body }) => {
       const { code } = body;
-      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, Date.now());
-      const o = orders.byCode(actor.tenantId, code);
-      if (!o)
-        return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
-      const order = orderJson(o);
-      switch (o.status) {
-        case 'ready':
-          if (o.ship_by > isoDay(0))
-            return {
-              result: 'not_today',
-              colour: 'amber',
-              message: `Ships on ${o.ship_by}. Keep it for that day.`,
-              order,
-            };
-          orders.pack(actor.tenantId, o.id, actor.staff, nowSec());
-          return {
-            result: 'packed',
-            colour: 'green',
-            message: `Hand to ${o.courier}.`,
-            order,
-            serials_needed: o.serials_needed,
-          };
-        case 'packed':
-          return {
-            result: 'duplicate',
-            colour: 'amber',
-            message: 'This parcel was already packed.',
-            order,
-          };
-        case 'cancelled':
-          // A label scanned at the desk is a packed parcel; one scanned without a network is
-          // checked only later, perhaps sealed by then. Today's keep-back card lists it.
-          orders.packedCancelled(o.id, nowSec());
-          return {
-            result: 'cancelled',
-            colour: 'red',
-            message: 'Cancelled by the buyer. Keep it back.',
-            order,
-          };
-        default:
-          return {
-            result: 'shipped',
-            colour: 'red',
-            message: 'This parcel has already left.',
-            order,
-          };
-      }
+      if (ctx.settings.testHooks)
+        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
+      return verdict(actor, code);
     },
   });
+
+  /** What a scanned label means now, packing it when it is ready to go today. */
+  const verdict = (actor: Actor, code: string): Record<string, unknown> => {
+    const o = orders.byCode(actor.tenantId, code);
+    if (!o) return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
+    const order = orderJson(o);
+    switch (o.status) {
+      case 'ready':
+        if (o.ship_by > isoDay(0))
+          return {
+            result: 'not_today',
+            colour: 'amber',
+            message: `Ships on ${o.ship_by}. Keep it for that day.`,
+            order,
+          };
+        // Another scan of the label may have packed it since it was read: say what it is now.
+        if (!orders.pack(actor.tenantId, o.id, actor.staff, nowSec())) return verdict(actor, code);
+        return {
+          result: 'packed',
+          colour: 'green',
+          message: `Hand to ${o.courier}.`,
+          order,
+          serials_needed: o.serials_needed,
+        };
+      case 'packed':
+        return {
+          result: 'duplicate',
+          colour: 'amber',
+          message: 'This parcel was already packed.',
+          order,
+        };
+      case 'cancelled':
+        // A label scanned at the desk is a packed parcel; one scanned without a network is
+        // checked only later, perhaps sealed by then. Today's keep-back card lists it.
+        orders.packedCancelled(o.id, nowSec());
+        return {
+          result: 'cancelled',
+          colour: 'red',
+          message: 'Cancelled by the buyer. Keep it back.',
+          order,
+        };
+      default:
+        return {
+          result: 'shipped',
+          colour: 'red',
+          message: 'This parcel has already left.',
+          order,
+        };
+    }
+  };
 
   tenantRoute(app, {
     method: 'GET',
@@ -127,6 +137,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         cancelled_24h: orders.cancelledCount(t, nowSec() - 86_400),
         counts: deskCounts(t),
         keep_back: orders.keepBack(t),
+        claims_due: dueClaims(t),
         channels: orders.channels(t).map((c) => ({
           channel: c.channel,
           to_dispatch: orders.channelReady(t, c.channel),

@@ -18,7 +18,7 @@ import { warehouseFloorRoutes } from './warehouseFloor';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  idempotency(app);
+  idempotency(app, ctx);
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);
   signInRoutes(app, ctx);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { isoDay, isoTime } from '../clock';
+import { isoDay, isoTime, nowMs } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText, requiredText } from '../http/fields';
 import { tenantRoute } from '../http/route';
@@ -118,7 +118,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor }) => ({
       alerts: lookups.alertsSince(
         actor.tenantId,
-        new Date(Date.now() - 30 * 86_400_000).toISOString(),
+        new Date(nowMs() - 30 * 86_400_000).toISOString(),
       ),
     }),
   });

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { optionalText, recordId, requiredText, whole } from '../http/fields';
+import { labelCode, optionalText, recordId, requiredText, unitSerial, whole } from '../http/fields';
 import { tenantRoute, validBody } from '../http/route';
 import type { HandoverRow } from '../store/orderHub';
 import type { OrderRow } from '../store/orders';
-import { labelCode } from './dispatch';
 
 /** Labels a batch may cancel at once: a day's cancellations, scanned one by one. */
 const MOST_CODES = 500;
@@ -34,13 +33,7 @@ const codesBody = v.object({
 
 const serialBody = v.object({
   order_id: recordId,
-  serial: v.optional(
-    v.pipe(
-      requiredText('Scan the serial number on the unit.', 64, 'That serial number is too long.'),
-      v.toUpperCase(),
-    ),
-    '',
-  ),
+  serial: unitSerial,
 });
 
 const courierBody = v.object({
@@ -223,8 +216,9 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (open) return { handover: handoverJson(open) };
       if (hub.packedFor(actor.tenantId, courier) === 0)
         return reply.code(422).send({ message: `No packed parcels for ${courier}.` });
-      const id = hub.openHandover(actor.tenantId, courier, actor.staff, nowSec());
-      return { handover: handoverJson({ id, courier, status: 'open' }) };
+      return {
+        handover: handoverJson(hub.openHandover(actor.tenantId, courier, actor.staff, nowSec())),
+      };
     },
   });
 
@@ -256,7 +250,10 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         case 'packed':
           if (o.courier !== h.courier)
             return keep('other_courier', `This parcel goes with ${o.courier}. Keep it back.`);
-          hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec());
+          if (!hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec()))
+            return hub.inHandover(h.id, o.id)
+              ? keep('duplicate', 'Already scanned into this handover.')
+              : keep('shipped', 'This parcel has already left.');
           return {
             ok: true,
             result: 'handed_over',

@@ -285,16 +285,15 @@ describe('claim pack', () => {
     const pack = (await get(`returns/${r.id}/claim-pack`)).json<{
       programme: string;
       deadline_at: string;
-      deadline_estimated: boolean;
+      days_left: number;
       ids: Record<string, string>;
       claim_text: string;
       evidence: string[];
     }>();
     expect(pack.programme).toBe('Amazon SAFE-T claim');
-    expect(pack.deadline_estimated).toBe(false);
-    const days = (Date.parse(pack.deadline_at) - Date.now()) / 86_400_000;
-    expect(days).toBeGreaterThan(5.9);
-    expect(days).toBeLessThanOrEqual(6);
+    // Delivered yesterday: seven days from then, as an Indian date, with six of them left.
+    expect(pack.deadline_at).toMatch(/^\d{4}-\d{2}-\d{2}T23:59:59\+05:30$/);
+    expect(pack.days_left).toBe(6);
     expect(pack.ids).toEqual({
       'Order ID': 'AM-60401',
       'Return tracking ID': 'RV7000001',
@@ -371,5 +370,165 @@ describe('claim pack and the proof the phones reported', () => {
     expect(pack.evidence.at(-1)).toBe(
       'The packing video of this order, recorded 11 Dec 2026, 10:00 IST (SHA-256 aaaaaaaa…aaaaaaaa)',
     );
+  });
+});
+
+interface Pack {
+  ids: Record<string, string>;
+  codes: string[];
+  claim_text: string;
+  claim: boolean;
+  filed?: { claim_no: string; at: string };
+}
+const packOf = async (id: number) => (await get(`returns/${id}/claim-pack`)).json<Pack>();
+
+const takeInCustomer = async (code: string) => {
+  const order = (await scan(code)).order;
+  return (await post(`returns/from-order/${order?.id}`, { type: 'customer' })).json<{
+    returns: (Ret & { outward_awb?: string; photo_slots: string[] })[];
+  }>().returns;
+};
+
+describe('a customer return and its own label', () => {
+  it('is never filed under the outward AWB, and takes the pickup label scanned on its card', async () => {
+    const [r] = await takeInCustomer('ME-60403');
+    if (!r) throw new Error('not taken in');
+    expect(r).toMatchObject({
+      awb: null,
+      outward_awb: 'SP7000003',
+      photo_slots: ['label', 'product'],
+    });
+    expect((await packOf(r.id)).ids['Return AWB']).toBe('not recorded');
+
+    const outward = await post(`returns/${r.id}/label`, { awb: 'sp7000003' });
+    expect(outward.statusCode).toBe(400);
+    expect(outward.json()).toEqual({
+      error: 'That is the outward label. Scan the AWB on the return pickup label.',
+    });
+
+    expect((await post(`returns/${r.id}/label`, { awb: ' rp9000003 ' })).json()).toEqual({
+      awb: 'RP9000003',
+    });
+    expect((await returnOf('RP9000003')).id).toBe(r.id);
+    const pack = await packOf(r.id);
+    expect(pack.ids['Return AWB']).toBe('RP9000003');
+    // The packing film was filed under the outward label: the phone looks there too.
+    expect(pack.codes.slice(0, 3)).toEqual(['RP9000003', 'ME-60403', 'SP7000003']);
+    expect(pack.claim_text).toContain('(return AWB RP9000003)');
+    expect(pack.claim_text).toContain('under the AWB SP7000003');
+  });
+
+  it('records when the parcel was first scanned at the desk', async () => {
+    const { store } = service.ctx;
+    const t = store.testing.tenantId(tenant);
+    const r = await returnOf('FR7000002');
+    const first = store.returns.byId(t, r.id)?.received_at;
+    expect(first).toEqual(expect.any(Number));
+    store.returns.arrived(t, [r.id], (first ?? 0) + 3600);
+    expect(store.returns.byId(t, r.id)?.received_at).toBe(first);
+  });
+
+  it('records whether the parcel came intact', async () => {
+    const r = await returnOf('RV7000001');
+    expect((await post(`returns/${r.id}/parcel`, { parcel: 'opened' })).statusCode).toBe(400);
+    expect((await post(`returns/${r.id}/parcel`, { parcel: 'tampered' })).json()).toEqual({
+      parcel: 'tampered',
+    });
+    expect(await returnOf('RV7000001')).toMatchObject({ parcel: 'tampered' });
+  });
+});
+
+describe('grading unit by unit', () => {
+  it('one good and one damaged of two: one back in stock, one claim, none lost', async () => {
+    const [r] = await takeInCustomer('ME-60403');
+    if (!r) throw new Error('not taken in');
+    const before = available('TOY-CAR-RED');
+    const first = (await post(`returns/${r.id}/grade`, { grade: 'good', qty: 1 })).json<{
+      restocked: number;
+      left?: Ret;
+    }>();
+    expect(first).toMatchObject({ restocked: 1, left: { qty: 1, status: 'received' } });
+    const left = first.left;
+    if (!left) throw new Error('no unit left');
+    expect((await scan('ME-60403')).returns.map((x) => [x.qty, x.status])).toEqual([
+      [1, 'graded'],
+      [1, 'received'],
+    ]);
+    expect((await post(`returns/${left.id}/grade`, { grade: 'good', qty: 2 })).json()).toEqual({
+      error: 'Only 1 unit came back.',
+    });
+    const second = await post(`returns/${left.id}/grade`, { grade: 'damaged', qty: 1 });
+    expect(second.json()).toEqual({
+      status: 'graded',
+      grade: 'damaged',
+      restocked: 0,
+      claim: true,
+    });
+    expect(available('TOY-CAR-RED')).toBe(before + 1);
+    expect((await packOf(left.id)).claim).toBe(true);
+    expect((await packOf(r.id)).claim).toBe(false);
+  });
+
+  it("the unit left keeps the return's proof", async () => {
+    const [r] = await takeInCustomer('ME-60403');
+    if (!r) throw new Error('not taken in');
+    await post('evidence', {
+      kind: 'unboxing_video',
+      code: 'ME-60403',
+      return_id: r.id,
+      bytes: 100,
+      seconds: 20,
+      file_name: 'film',
+      sha256: 'e'.repeat(64),
+      recorded_at: '2026-12-19T04:30:00.000Z',
+    });
+    const left = (await post(`returns/${r.id}/grade`, { grade: 'good', qty: 1 })).json<{
+      left: Ret;
+    }>().left;
+    await post(`returns/${left.id}/grade`, { grade: 'damaged', qty: 1 });
+    expect((await packOf(left.id)).claim_text).toContain('SHA-256 eeeeeeee…eeeeeeee');
+  });
+});
+
+describe('claims still to file', () => {
+  const due = async () =>
+    (await get('returns/claims-due')).json<{ claims: { id: number; days_left: number }[] }>()
+      .claims;
+
+  it('lists a claim until it is marked filed with the claim number', async () => {
+    const r = await returnOf('RV7000001');
+    await post(`returns/${r.id}/grade`, { grade: 'wrong_item', qty: 1 });
+    // The sample's Myntra return, graded two days ago, is due too.
+    const graded = await returnOf('RV7000004');
+    expect((await due()).map((c) => [c.id, c.days_left])).toEqual([
+      [r.id, 6],
+      [graded.id, 12],
+    ]);
+    const desk = (await get('dispatch/desk')).json<{ claims_due: { id: number }[] }>();
+    expect(desk.claims_due.map((c) => c.id)).toEqual([r.id, graded.id]);
+
+    const empty = await post(`returns/${r.id}/filed`, { claim_no: ' ' });
+    expect(empty.statusCode).toBe(400);
+    expect(empty.json()).toEqual({ error: "Type the marketplace's claim number." });
+
+    const filed = (await post(`returns/${r.id}/filed`, { claim_no: 'SAFE-T 4471' })).json<{
+      filed: { claim_no: string };
+    }>();
+    expect(filed.filed.claim_no).toBe('SAFE-T 4471');
+    expect((await due()).map((c) => c.id)).toEqual([graded.id]);
+    expect((await packOf(r.id)).filed?.claim_no).toBe('SAFE-T 4471');
+  });
+
+  it.each([
+    ['a restocked return', 'good'],
+    ['an ungraded return', null],
+  ])('%s cannot be marked filed', async (_, grade) => {
+    const r = await returnOf('RV7000001');
+    if (grade) await post(`returns/${r.id}/grade`, { grade, qty: 1 });
+    const answer = await post(`returns/${r.id}/filed`, { claim_no: 'X-1' });
+    expect(answer.statusCode).toBe(409);
+    expect(answer.json()).toEqual({
+      error: 'Only a return graded as a claim can be marked as filed.',
+    });
   });
 });

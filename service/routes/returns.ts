@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { claimPack } from '../claims';
+import { claimPack, claimsDue, daysLeft, receivedMs, restocks } from '../claims';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { requiredText, whole } from '../http/fields';
+import { labelCode, requiredText, unitSerial, whole } from '../http/fields';
 import { tenantRoute } from '../http/route';
-import type { OrderBrief } from '../store/returns';
+import type { OrderBrief, ReturnRow } from '../store/returns';
 import { returnJson } from '../store/returns';
-import { labelCode } from './dispatch';
 
 const gradeKeys = [
   'good',
@@ -18,7 +17,6 @@ const gradeKeys = [
   'used',
   'empty_box',
 ] as const;
-const restocking: ReadonlySet<string> = new Set(['good', 'repack']);
 const neverLeft: ReadonlySet<string> = new Set(['ready', 'packed', 'cancelled']);
 
 const orderJson = (o: OrderBrief) => ({
@@ -45,12 +43,25 @@ const takeInBody = v.object({
 });
 
 const serialBody = v.object({
-  serial: v.optional(
-    v.pipe(
-      requiredText('Scan the serial number on the unit.', 64, 'That serial number is too long.'),
-      v.toUpperCase(),
-    ),
-    '',
+  serial: unitSerial,
+});
+
+const labelBody = v.object({
+  awb: v.optional(v.pipe(labelCode('Scan the AWB on the return label.'), v.toUpperCase()), ''),
+});
+
+const parcelBody = v.object({
+  parcel: v.pipe(
+    v.unknown(),
+    v.picklist(['intact', 'tampered'], 'Say whether the parcel came intact or tampered.'),
+  ),
+});
+
+const filedBody = v.object({
+  claim_no: requiredText(
+    "Type the marketplace's claim number.",
+    64,
+    'That claim number is too long.',
   ),
 });
 
@@ -85,8 +96,18 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor, body }) => {
       const t = actor.tenantId;
       const code = body.code.toUpperCase();
+      const now = nowSec();
+      // The parcel is at the desk: its claim window counts from now when its delivery is unknown.
+      const arrived = (rows: ReturnRow[]) => {
+        store.arrived(
+          t,
+          rows.map((r) => r.id),
+          now,
+        );
+        return rows.map((r) => returnJson(store.byId(t, r.id) ?? r));
+      };
       const byAwb = store.byAwb(t, code);
-      if (byAwb.length > 0) return { returns: byAwb.map(returnJson), by: 'awb' };
+      if (byAwb.length > 0) return { returns: arrived(byAwb), by: 'awb' };
       const byNo = store.orderByNo(t, code);
       const byLabel = byNo ? undefined : store.orderByLabel(t, code);
       const order = byNo ?? byLabel;
@@ -94,7 +115,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
       const listed = store.ofOrder(t, order.id);
       if (listed.length === 0)
         return { returns: [], by: 'order_no_return', order: orderJson(order) };
-      return { returns: listed.map(returnJson), by: byLabel ? 'order' : 'order_id' };
+      return { returns: arrived(listed), by: byLabel ? 'order' : 'order_id' };
     },
   });
 
@@ -164,7 +185,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply
           .code(400)
           .send({ error: `Only ${r.qty} unit${r.qty === 1 ? '' : 's'} came back.` });
-      const restock = restocking.has(grade);
+      const restock = restocks(grade);
       const graded = store.grade(
         actor.tenantId,
         r,
@@ -172,7 +193,14 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         nowSec(),
       );
       if (!graded) return reply.code(409).send({ error: 'This return was already graded.' });
-      return { status: 'graded', grade, restocked: restock ? qty : 0, claim: !restock };
+      return {
+        status: 'graded',
+        grade,
+        restocked: restock ? qty : 0,
+        claim: !restock,
+        // The units not graded yet: the desk lists them as a return of their own.
+        ...(graded.left ? { left: returnJson(graded.left) } : {}),
+      };
     },
   });
 
@@ -184,12 +212,17 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
       const r = returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
       const packed = store.packedInto(r.order_id);
-      const ms = (s: number | null) => (s === null ? null : s * 1000);
-      return claimPack({
+      const now = nowSec() * 1000;
+      const pack = claimPack({
         channel: r.channel,
         order: r.order_no,
-        awb: r.awb ?? r.order_awb,
-        returnNo: r.return_no ?? `R${r.id}`,
+        orderItem: r.order_item,
+        shipment: r.shipment_id,
+        // A customer's pickup has a label of its own; only a courier return (RTO) comes back
+        // under the outward AWB, and then its return record holds that AWB.
+        returnAwb: r.awb,
+        outwardAwb: r.order_awb,
+        returnNo: r.return_no,
         sku: r.sku ?? '',
         qty: r.qty,
         grade: r.grade,
@@ -197,10 +230,89 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         serialReceived: r.serial_received,
         serialCheck: r.serial_check,
         orderValue: r.amount,
-        deliveredAt: ms(r.delivered_at),
-        receivedAt: ms(r.received_at) ?? ms(r.graded_at) ?? Date.now(),
+        deliveredAt: r.delivered_at === null ? null : r.delivered_at * 1000,
+        receivedAt: receivedMs(r, now),
         evidence: store.evidenceOf(actor.tenantId, r),
       });
+      // Every code the order's proof can be filed under on a phone: the return's own label,
+      // and the outward label, order and shipment its packing film was filed under.
+      const codes = [r.awb, r.order_no, r.order_awb, r.shipment_id].filter(
+        (c, i, all): c is string => !!c && all.indexOf(c) === i,
+      );
+      return {
+        ...pack,
+        ...(pack.deadline_at ? { days_left: daysLeft(pack.deadline_at, now) } : {}),
+        codes,
+        ...(r.parcel ? { parcel: r.parcel } : {}),
+        ...(r.filed_at !== null
+          ? {
+              filed: {
+                claim_no: r.filed_claim_no ?? '',
+                at: new Date(r.filed_at * 1000).toISOString(),
+              },
+            }
+          : {}),
+        claim: r.status === 'graded' && !restocks(r.grade),
+      };
     },
+  });
+
+  tenantRoute(app, {
+    method: 'POST',
+    url: 'marketplace-ops/returns/:id/label',
+    ...desk,
+    body: labelBody,
+    handle: ({ actor, body, params, reply }) => {
+      const r = returnOf(actor.tenantId, params.id);
+      if (!r) return reply.code(404).send({ error: 'No such return.' });
+      // The outward label names the parcel that left, not the one that came back.
+      if (r.type === 'customer' && body.awb === r.order_awb?.toUpperCase())
+        return reply.code(400).send({
+          error: 'That is the outward label. Scan the AWB on the return pickup label.',
+        });
+      if (!store.setLabel(actor.tenantId, r.id, body.awb))
+        return reply.code(409).send({ error: 'This return is already graded.' });
+      return { awb: body.awb };
+    },
+  });
+
+  tenantRoute(app, {
+    method: 'POST',
+    url: 'marketplace-ops/returns/:id/parcel',
+    ...desk,
+    body: parcelBody,
+    handle: ({ actor, body, params, reply }) => {
+      const r = returnOf(actor.tenantId, params.id);
+      if (!r) return reply.code(404).send({ error: 'No such return.' });
+      if (!store.setParcel(actor.tenantId, r.id, body.parcel))
+        return reply.code(409).send({ error: 'This return is already graded.' });
+      return { parcel: body.parcel };
+    },
+  });
+
+  tenantRoute(app, {
+    method: 'POST',
+    url: 'marketplace-ops/returns/:id/filed',
+    ...desk,
+    body: filedBody,
+    handle: ({ actor, body, params, reply }) => {
+      const r = returnOf(actor.tenantId, params.id);
+      if (!r) return reply.code(404).send({ error: 'No such return.' });
+      const at = nowSec();
+      if (!store.filed(actor.tenantId, r.id, body.claim_no, at))
+        return reply
+          .code(409)
+          .send({ error: 'Only a return graded as a claim can be marked as filed.' });
+      return { filed: { claim_no: body.claim_no, at: new Date(at * 1000).toISOString() } };
+    },
+  });
+
+  tenantRoute(app, {
+    method: 'GET',
+    url: 'marketplace-ops/returns/claims-due',
+    ...desk,
+    handle: ({ actor }) => ({
+      claims: claimsDue(store.claimsDue(actor.tenantId), nowSec() * 1000),
+    }),
   });
 }

@@ -1,6 +1,7 @@
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as v from 'valibot';
+import { nowMs } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { tenantRoute } from '../http/route';
@@ -162,7 +163,7 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
           size: job.size,
           credits: price,
           staff: actor.staff,
-          at: Date.now(),
+          at: nowMs(),
         });
         if (after === undefined) {
           const now = studio.credits(actor.tenantId);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { testSettings } from '../settings';
-import { slugFor } from './tenants';
+import { BUSINESSES_PER_ACCOUNT, slugFor } from './tenants';
 
 describe('a business address', () => {
   it.each([
@@ -11,11 +11,11 @@ describe('a business address', () => {
   ])('when the short one is %s gets a longer suffix', (_, taken, slug) => {
     let tries = 0;
     const random = (bytes: number) => String(tries++).padStart(bytes * 2, '0');
-    expect(slugFor('Sharma Toys!', () => tries <= taken, random)).toBe(slug);
+    expect(slugFor('Sharma Toys!', () => tries > taken, random)).toBe(slug);
   });
 
   it('is never made up without end', () => {
-    expect(() => slugFor('Sharma Toys', () => true)).toThrow();
+    expect(() => slugFor('Sharma Toys', () => false)).toThrow();
   });
 });
 
@@ -47,5 +47,33 @@ describe('making a business whose name many others share', () => {
     expect(r.json<{ tenant: { slug: string } }>().tenant.slug).toMatch(
       /^sharma-toys-[0-9a-f]{6,}$/,
     );
+  });
+});
+
+describe('businesses of one account', () => {
+  let s: Service;
+  beforeEach(async () => {
+    s = await buildService(testSettings(), () => undefined);
+  });
+  afterEach(() => s.app.close());
+
+  it(`stop at ${BUSINESSES_PER_ACCOUNT} with a line that says so`, async () => {
+    const account = s.ctx.store.accounts.accountFor('+919876543210', 0);
+    const { access_token } = s.ctx.tokens.accountPair(account);
+    const make = (name: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/tenants',
+        headers: { authorization: `Bearer ${access_token}` },
+        payload: { name, edition: 'ecommerce' },
+      });
+    for (let i = 0; i < BUSINESSES_PER_ACCOUNT; i++)
+      expect((await make(`Shop ${i}`)).statusCode).toBe(200);
+    const r = await make('One more');
+    expect([r.statusCode, r.json()]).toEqual([
+      409,
+      { message: `You have ${BUSINESSES_PER_ACCOUNT} businesses, the most one account can make.` },
+    ]);
+    expect(s.ctx.store.accounts.businesses(account)).toHaveLength(BUSINESSES_PER_ACCOUNT);
   });
 });

@@ -4,7 +4,6 @@ import * as v from 'valibot';
 import type { Ctx } from '../context';
 import { optionalText, requiredText } from '../http/fields';
 import { publicRoute, validBody } from '../http/route';
-import { seedBusiness } from '../seed';
 
 const newBusinessBody = v.object({
   name: requiredText('Type the name of your business.', 80, 'Keep the name to 80 characters.'),
@@ -24,22 +23,28 @@ const baseOf = (name: string): string =>
     .replace(/^-+|-+$/g, '')
     .slice(0, 32) || 'shop';
 
-/** A business's address from its name: the name in plain letters and a random suffix. */
+/** Businesses one account may own: enough for a seller's brands, too few to fill the disk. */
+export const BUSINESSES_PER_ACCOUNT = 10;
+
+/**
+ * A business's address from its name: the name in plain letters and a random suffix. `take`
+ * tries to take an address and says whether it was free.
+ */
 export function slugFor(
   name: string,
-  taken: (slug: string) => boolean,
+  take: (slug: string) => boolean,
   random: (bytes: number) => string = (n) => randomBytes(n).toString('hex'),
 ): string {
   const base = baseOf(name);
   for (const digits of SUFFIX_DIGITS) {
     const slug = `${base}-${random(digits / 2)}`;
-    if (!taken(slug)) return slug;
+    if (take(slug)) return slug;
   }
   throw new Error(`no free address for a business named ${JSON.stringify(name)}`);
 }
 
 export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens } = ctx;
+  const { tokens, seedBusiness } = ctx;
   const accounts = ctx.store.accounts;
 
   publicRoute(app, {
@@ -67,10 +72,17 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { name } = body;
       const edition = body.edition || 'ecommerce';
       const accountId = row.account_id;
-      const slug = slugFor(name, accounts.slugTaken);
-      const tenantId = accounts.addBusiness(accountId, slug, name, edition);
+      let made = 'taken' as number | 'taken' | 'full';
+      const slug = slugFor(name, (slug) => {
+        made = accounts.addBusiness(accountId, slug, name, edition, BUSINESSES_PER_ACCOUNT);
+        return made !== 'taken';
+      });
+      if (made === 'full')
+        return reply.code(409).send({
+          message: `You have ${BUSINESSES_PER_ACCOUNT} businesses, the most one account can make.`,
+        });
       // A new shop starts with the sample catalogue so that every screen has something to show.
-      seedBusiness(db, tenantId);
+      if (typeof made === 'number') seedBusiness(made);
       return { tenant: { slug, name, role: 'owner' } };
     },
   });

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { seedBusiness } from '../seed';
 import { lastCodeFor } from './signIn';
 
 /**
@@ -32,7 +31,7 @@ function passGate(slug: string): Promise<void> {
  * defaults never do. Each acts on one business, so tests running side by side stay apart.
  */
 export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
+  const { tokens, settings, seedBusiness } = ctx;
   const hooks = ctx.store.testing;
   const tenantId = hooks.tenantId;
 
@@ -76,7 +75,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
     const slug = `test-${randomBytes(5).toString('hex')}`;
     const t = hooks.addTenant(slug);
-    seedBusiness(db, t);
+    seedBusiness(t);
     const staff = req.body?.staff ?? 'Ravi';
     const role = req.body?.role ?? 'packer';
     const device = ctx.store.accounts.addDevice(t, 'Test phone', staff, role, nowSec());

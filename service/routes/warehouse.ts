@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import type { Ctx } from '../context';
-import { requiredText } from '../http/fields';
+import { productCode } from '../http/fields';
 import { tenantRoute } from '../http/route';
-
-/** A product's barcode or SKU as scanned. */
-export const productCode = (empty: string) =>
-  requiredText(empty, 100, 'That code is too long. Scan the product barcode.');
 
 const productQuery = v.object({ code: productCode('Scan a product.') });
 

@@ -2,10 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { isoDay, nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { optionalText, recordId, textList, whole } from '../http/fields';
+import {
+  optionalProductCode,
+  optionalText,
+  productCode,
+  recordId,
+  SERIAL_MAX,
+  serialTooLong,
+  textList,
+  whole,
+} from '../http/fields';
 import { tenantRoute, validBody } from '../http/route';
 import { labelOf } from '../store/warehouse';
-import { productCode } from './warehouse';
 
 const units = (n: number) => `${n} unit${n === 1 ? '' : 's'}`;
 
@@ -44,18 +52,18 @@ const serialStatusOf = (orderStatus: string): string =>
 const MOST_SERIALS = 500;
 
 const serialsBody = v.object({
-  sku: optionalText(100, 'That code is too long. Scan the product barcode.'),
+  sku: optionalProductCode,
   serials: textList(
     MOST_SERIALS,
     `Scan at most ${MOST_SERIALS} serials at a time.`,
-    64,
-    'That serial number is too long.',
+    SERIAL_MAX,
+    serialTooLong,
   ),
 });
 
 const serialQuery = v.object({
   code: v.optional(
-    v.pipe(optionalText(64, 'That serial number is too long.'), v.nonEmpty('Scan a serial.')),
+    v.pipe(optionalText(SERIAL_MAX, serialTooLong), v.nonEmpty('Scan a serial.')),
     '',
   ),
 });

@@ -1,4 +1,4 @@
-import { isoDay, nowSec } from '../clock';
+import { isoDay, nowMs, nowSec } from '../clock';
 import type { Db } from '../store/db';
 import { ledgerQueries, place } from '../store/ledger';
 import type { OrderRow } from '../store/orders';
@@ -10,7 +10,7 @@ const DAY_MS = 86_400_000;
 /** The time `plusDays` after the date `day` at `hhmm` UTC, never later than a minute ago. */
 function stamp(day: string, plusDays: number, hhmm: string): string {
   const t = Date.parse(`${day}T${hhmm}:00Z`) + plusDays * DAY_MS;
-  return new Date(Math.min(t, Date.now() - 60_000)).toISOString();
+  return new Date(Math.min(t, nowMs() - 60_000)).toISOString();
 }
 
 type Step = [kind: string, text: string, plusDays: number, hhmm: string];

@@ -56,6 +56,8 @@ export function seedReturns(db: Db, tenantId: number): void {
     packed: true,
     items: [['TOY-BLOCKS-50', 1]],
   });
+  // Flipkart's claim form asks for the line of the order, which its order listing gives.
+  db.prepare("update order_items set item_no = '4356018877123000' where order_id = ?").run(blocks);
   add.run({
     ...none,
     t: tenantId,

@@ -2,9 +2,11 @@ import { accountQueries } from './accounts';
 import type { Db } from './db';
 import { ledgerQueries } from './ledger';
 import { evidenceQueries } from './evidence';
+import { keptAnswerQueries } from './keptAnswers';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
+import { pairingQueries } from './pairing';
 import { studioQueries } from './studio';
 import { returnQueries } from './returns';
 import { testQueries } from './testing';
@@ -18,10 +20,12 @@ export function openStore(db: Db) {
     ledger,
     orders: orderQueries(db, ledger),
     orderHub: orderHubQueries(db, ledger),
+    pairing: pairingQueries(db),
     returns: returnQueries(db, ledger),
     lookups: lookupQueries(db),
     warehouse: warehouseQueries(db, ledger),
     evidence: evidenceQueries(db),
+    keptAnswers: keptAnswerQueries(db),
     studio: studioQueries(db),
     testing: testQueries(db),
   };

@@ -48,14 +48,17 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
     packedFor: db.prepare<[number, string], { n: number }>(
       "select count(*) as n from orders where tenant_id = ? and courier = ? and status = 'packed'",
     ),
+    // At most one open per courier (a unique index): a second opened at the same time is none.
     open: db.prepare<[number, string, string, number]>(
       `insert into handovers (tenant_id, courier, status, opened_by, opened_at)
-       values (?, ?, 'open', ?, ?)`,
+       values (?, ?, 'open', ?, ?) on conflict do nothing`,
     ),
     inHandover: db.prepare<[number, number], { one: number }>(
       'select 1 as one from handover_parcels where handover_id = ? and order_id = ?',
     ),
-    ship: db.prepare<[number]>("update orders set status = 'shipped' where id = ?"),
+    ship: db.prepare<[number]>(
+      "update orders set status = 'shipped' where id = ? and status = 'packed'",
+    ),
     addParcel: db.prepare<[number, number, number]>(
       'insert into handover_parcels (handover_id, order_id, at) values (?, ?, ?)',
     ),
@@ -86,17 +89,32 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
     handover: (tenantId: number, id: number) => q.handover.get(id, tenantId),
     openHandoverFor: (tenantId: number, courier: string) => q.openFor.get(tenantId, courier),
     packedFor: (tenantId: number, courier: string) => n(q.packedFor.get(tenantId, courier)),
-    openHandover: (tenantId: number, courier: string, by: string, at: number) =>
-      Number(q.open.run(tenantId, courier, by, at).lastInsertRowid),
+    /** Opens the courier's handover, or yields the one that is open already. */
+    openHandover: (tenantId: number, courier: string, by: string, at: number): HandoverRow => {
+      q.open.run(tenantId, courier, by, at);
+      const open = q.openFor.get(tenantId, courier);
+      if (!open) throw new Error(`no open handover for ${courier} just after opening one`);
+      return open;
+    },
     inHandover: (handoverId: number, orderId: number) =>
       q.inHandover.get(handoverId, orderId) !== undefined,
-    /** The parcel is on the courier's van: shipped, and its units out of stock. */
-    handOver: (tenantId: number, handoverId: number, orderId: number, by: string, at: number) =>
+    /**
+     * The packed parcel is on the courier's van: shipped, and its units out of stock. False
+     * when it was no longer packed (another scan handed it over first); nothing changes then.
+     */
+    handOver: (
+      tenantId: number,
+      handoverId: number,
+      orderId: number,
+      by: string,
+      at: number,
+    ): boolean =>
       db.transaction(() => {
-        q.ship.run(orderId);
+        if (q.ship.run(orderId).changes === 0) return false;
         q.addParcel.run(handoverId, orderId, at);
         const ids = q.products.all(tenantId, orderId).map((p) => p.productId);
         ledger.ship(tenantId, orderId, ids, by, at);
+        return true;
       })(),
     closeHandover: (handoverId: number, at: number) => q.close.run(at, handoverId),
   };

@@ -68,7 +68,7 @@ export function orderQueries(db: Db, ledger: Ledger) {
        join products p on p.tenant_id = ? and p.sku = i.sku where i.order_id = ? group by p.id`,
     ),
     pack: db.prepare<[number, number]>(
-      "update orders set status = 'packed', packed_at = ? where id = ?",
+      "update orders set status = 'packed', packed_at = ? where id = ? and status = 'ready'",
     ),
     packedCancelled: db.prepare<[number, number]>(
       "update orders set packed_at = ? where id = ? and status = 'cancelled' and packed_at is null",
@@ -148,11 +148,15 @@ export function orderQueries(db: Db, ledger: Ledger) {
     packedByCourier: (tenantId: number) => byKey(q.couriers.all(tenantId)),
     /** The order's units by product. */
     products: (tenantId: number, orderId: number) => q.products.all(tenantId, orderId),
-    /** Packs an order: its units go from the shelves into its parcel. */
-    pack: (tenantId: number, orderId: number, by: string, at: number) =>
+    /**
+     * Packs a ready order: its units go from the shelves into its parcel. False when the order
+     * is no longer ready (another scan packed it first), and then nothing changes.
+     */
+    pack: (tenantId: number, orderId: number, by: string, at: number): boolean =>
       db.transaction(() => {
-        q.pack.run(at, orderId);
+        if (q.pack.run(at, orderId).changes === 0) return false;
         ledger.pack(tenantId, orderId, q.products.all(tenantId, orderId), by, at);
+        return true;
       })(),
     /**
      * A cancelled order whose label was scanned at the packing desk: its parcel was packed, so
@@ -177,5 +181,3 @@ export function orderQueries(db: Db, ledger: Ledger) {
       q.recordWrite.run(tenantId, path, JSON.stringify(body), at),
   };
 }
-
-export type OrderQueries = ReturnType<typeof orderQueries>;

@@ -1,4 +1,4 @@
-import type { ReportedEvidence } from '../claims';
+import { photoSlotsOf, type ReportedEvidence } from '../claims';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 
@@ -18,18 +18,29 @@ export interface ReturnRow {
   graded_at: number | null;
   serial_received: string | null;
   serial_check: string | null;
+  part_of: number | null;
+  parcel: string | null;
+  filed_claim_no: string | null;
+  filed_at: number | null;
   channel: string;
   order_no: string;
   order_awb: string | null;
   shipment_id: string | null;
   amount: number;
+  order_item: string | null;
 }
 
 const returnSelect = `
   select r.id, r.order_id, r.awb, r.status, r.return_no, r.type, r.reason, r.sku, r.qty,
     r.delivered_at, r.received_at, r.grade, r.graded_at, r.serial_received, r.serial_check,
-    o.channel, o.order_no, o.awb as order_awb, o.shipment_id, o.amount
+    r.part_of, r.parcel, r.filed_claim_no, r.filed_at,
+    o.channel, o.order_no, o.awb as order_awb, o.shipment_id, o.amount,
+    (select i.item_no from order_items i where i.order_id = r.order_id and i.sku = r.sku
+      order by i.rowid limit 1) as order_item
   from returns r join orders o on o.id = r.order_id`;
+
+/** The photos the card asks for, from what the marketplace's claim form wants to see. */
+const asks = (r: ReturnRow) => ({ photo_slots: photoSlotsOf(r.channel) });
 
 /** The record the desk and the card read. */
 export const returnJson = (r: ReturnRow) => ({
@@ -44,6 +55,9 @@ export const returnJson = (r: ReturnRow) => ({
   status: r.status,
   ...(r.grade ? { grade: r.grade } : {}),
   ...(r.return_no ? { return_no: r.return_no } : {}),
+  ...(r.order_awb ? { outward_awb: r.order_awb } : {}),
+  ...(r.parcel ? { parcel: r.parcel } : {}),
+  ...asks(r),
 });
 
 export interface OrderBrief {
@@ -112,13 +126,45 @@ export function returnQueries(db: Db, ledger: Ledger) {
     saveCheck: db.prepare<[string, string, number]>(
       'update returns set serial_received = ?, serial_check = ? where id = ?',
     ),
+    // The first scan at the desk is when the parcel arrived, for a window whose delivery is
+    // not known.
+    arrived: db.prepare<[number, number, number]>(
+      `update returns set received_at = ?
+       where tenant_id = ? and id = ? and received_at is null and status != 'graded'`,
+    ),
+    label: db.prepare<[string, number, number]>(
+      "update returns set awb = ? where tenant_id = ? and id = ? and status != 'graded'",
+    ),
+    parcel: db.prepare<[string, number, number]>(
+      "update returns set parcel = ? where tenant_id = ? and id = ? and status != 'graded'",
+    ),
+    // The units not graded now stay a return of their own, with everything the desk knew.
+    rest: db.prepare<{ id: number; qty: number; part: number; status: string }>(
+      `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
+         delivered_at, received_at, serial_received, serial_check, part_of, parcel)
+       select tenant_id, order_id, awb, @status, return_no, type, reason, sku, @qty,
+         delivered_at, received_at, serial_received, serial_check, @part, parcel
+       from returns where id = @id`,
+    ),
+    shrink: db.prepare<[number, number]>('update returns set qty = ? where id = ?'),
+    filed: db.prepare<{ t: number; id: number; no: string; at: number }>(
+      `update returns set filed_claim_no = @no, filed_at = @at
+       where tenant_id = @t and id = @id and status = 'graded' and restocked = 0
+         and grade not in ('good', 'repack')`,
+    ),
+    due: db.prepare<[number], ReturnRow>(
+      `${returnSelect} where r.tenant_id = ? and r.status = 'graded' and r.restocked = 0
+         and r.grade not in ('good', 'repack') and r.filed_at is null order by r.id`,
+    ),
     // A packing film is filed under the label scanned at the desk: any of the order's codes.
     evidence: db.prepare<
-      { t: number; id: number; awb: string | null; order: string; shipment: string | null },
+      { t: number; family: number; awb: string | null; order: string; shipment: string | null },
       ReportedEvidence
     >(
       `select kind, recorded_at, sha256, return_id from evidence where tenant_id = @t
-       and (return_id = @id or (kind = 'packing_video'
+       and (return_id in (select id from returns where tenant_id = @t
+              and coalesce(part_of, id) = @family)
+         or (kind = 'packing_video'
          and upper(code) in (upper(@awb), upper(@order), upper(@shipment))))
        order by recorded_at, id`,
     ),
@@ -144,13 +190,17 @@ export function returnQueries(db: Db, ledger: Ledger) {
         return q.ofOrder.all(t, order.id);
       })(),
 
-    /** Grades a return once; gives false when it was graded already, and then changes nothing. */
+    /**
+     * Grades a return once, or some of its units: the others become a return of their own, to
+     * be graded apart. Gives false when it was graded already, and then changes nothing; else
+     * the return of the units left, when there are any.
+     */
     grade: (
       t: number,
       r: ReturnRow,
       g: { grade: string; qty: number; restock: boolean; by: string; evidence: number | null },
       now: number,
-    ): boolean =>
+    ): false | { left?: ReturnRow } =>
       db.transaction(() => {
         const done = q.grade.run({
           t,
@@ -165,18 +215,39 @@ export function returnQueries(db: Db, ledger: Ledger) {
         // Back in stock through the ledger, in no bin until it is put on a shelf.
         const product = g.restock && r.sku ? q.product.get(t, r.sku) : undefined;
         if (product && g.qty > 0) ledger.returnGraded(t, product.id, g.qty, r.id, g.by, now);
-        return true;
+        if (g.qty >= r.qty) return {};
+        const rest = q.rest.run({
+          id: r.id,
+          qty: r.qty - g.qty,
+          part: r.part_of ?? r.id,
+          status: r.status,
+        });
+        q.shrink.run(g.qty, r.id);
+        return { left: q.byId.get(t, Number(rest.lastInsertRowid)) };
       })(),
 
     packedInto: (orderId: number) => q.packedInto.all(orderId).map((s) => s.serial),
     packedElsewhere: (t: number, serial: string) => q.packedElsewhere.get(t, serial)?.order_no,
     saveCheck: (id: number, serial: string, check: string) => q.saveCheck.run(serial, check, id),
+    arrived: (t: number, ids: number[], now: number) =>
+      db.transaction(() => {
+        for (const id of ids) q.arrived.run(now, t, id);
+      })(),
+    /** Gives false when the return is graded (or none), and then changes nothing. */
+    setLabel: (t: number, id: number, awb: string): boolean => q.label.run(awb, t, id).changes > 0,
+    setParcel: (t: number, id: number, parcel: string): boolean =>
+      q.parcel.run(parcel, t, id).changes > 0,
+    /** Gives false when the return opened no claim, and then changes nothing. */
+    filed: (t: number, id: number, no: string, at: number): boolean =>
+      q.filed.run({ t, id, no, at }).changes > 0,
+    /** Claims graded but not marked filed yet, oldest first. */
+    claimsDue: (t: number) => q.due.all(t),
 
     /** What the phones reported for the return, and the packing films of its order's labels. */
     evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] =>
       q.evidence.all({
         t,
-        id: r.id,
+        family: r.part_of ?? r.id,
         awb: r.order_awb,
         order: r.order_no,
         shipment: r.shipment_id,

@@ -15,9 +15,12 @@ export const schema: readonly string[] = [
   name text not null,
   edition text not null default 'ecommerce',
   is_demo integer not null default 0,
-  expires_at integer
+  expires_at integer,
+  -- A demo copy's visitor: a keyed digest of the client address it was started from.
+  demo_visitor text
 )`,
   `create index if not exists tenants_demo on tenants(is_demo, expires_at)`,
+  `create index if not exists tenants_demo_visitor on tenants(demo_visitor)`,
   `create table if not exists memberships (
   account_id integer not null references accounts(id) on delete cascade,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -44,7 +47,11 @@ export const schema: readonly string[] = [
   expires_at integer not null,
   -- The tokens of one sign-in and all their renewals: a refresh token spent twice ends them all.
   family text,
-  spent integer not null default 0
+  spent integer not null default 0,
+  -- When a refresh token was spent, and the pair it was renewed into, sealed with a key made
+  -- from the spent token: a phone that lost that answer and asks again soon gets the same pair.
+  spent_at integer,
+  successor text
 )`,
   `create index if not exists tokens_tenant on tokens(tenant_id)`,
   `create index if not exists tokens_account on tokens(account_id)`,
@@ -73,7 +80,8 @@ export const schema: readonly string[] = [
   `create table if not exists order_items (
   order_id integer not null references orders(id) on delete cascade,
   sku text not null,
-  qty integer not null
+  qty integer not null,
+  item_no text
 )`,
   `create index if not exists order_items_order on order_items(order_id)`,
   `create table if not exists products (
@@ -116,7 +124,11 @@ export const schema: readonly string[] = [
   restocked integer not null default 0,
   evidence_on_phone integer,
   serial_received text,
-  serial_check text
+  serial_check text,
+  part_of integer,
+  parcel text,
+  filed_claim_no text,
+  filed_at integer
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
   `create index if not exists returns_order on returns(tenant_id, order_id)`,
@@ -142,12 +154,16 @@ export const schema: readonly string[] = [
   `create index if not exists login_codes_phone on login_codes(phone, created_at)`,
   `create table if not exists pairing_codes (
   hash text primary key,
+  -- The code's first half in clear: wrong tries of the rest are counted against the code.
+  tag text,
+  tries integer not null default 0,
   tenant_id integer not null references tenants(id) on delete cascade,
   staff text not null,
   role text not null,
   expires_at integer not null
 )`,
   `create index if not exists pairing_codes_tenant on pairing_codes(tenant_id)`,
+  `create index if not exists pairing_codes_tag on pairing_codes(tag)`,
   `create table if not exists locations (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -266,6 +282,12 @@ export const schema: readonly string[] = [
   closed_at integer
 )`,
   `create index if not exists handovers_tenant on handovers(tenant_id, courier, status)`,
+  // One open handover per courier: an older folder's extra open ones are closed first.
+  `update handovers set status = 'closed', closed_at = opened_at
+   where status = 'open' and id not in
+     (select max(id) from handovers where status = 'open' group by tenant_id, courier)`,
+  `create unique index if not exists handovers_one_open on handovers(tenant_id, courier)
+   where status = 'open'`,
   `create table if not exists pack_serials (
   order_id integer not null references orders(id) on delete cascade,
   serial text not null,
@@ -335,6 +357,22 @@ export const schema: readonly string[] = [
   `create index if not exists studio_jobs_tenant on studio_jobs(tenant_id)`,
   // A claim pack lists the proof of its return.
   `create index if not exists evidence_return on evidence(tenant_id, return_id)`,
+  // The answer to each write sent with an Idempotency-Key, bound to the request that took the
+  // key (`fingerprint`: caller, method, path and body). No status yet: still being worked on.
+  `create table if not exists kept_answers (
+  id integer primary key,
+  tenant_id integer not null references tenants(id) on delete cascade,
+  key text not null,
+  fingerprint text not null,
+  status integer,
+  type text,
+  -- None for an answer too large to keep: a repeat is then told the write was done.
+  payload text,
+  created_at integer not null,
+  unique (tenant_id, key)
+)`,
+  `create index if not exists kept_answers_tenant on kept_answers(tenant_id, id)`,
+  `create index if not exists kept_answers_age on kept_answers(created_at)`,
 ];
 
 /**
@@ -356,6 +394,18 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['returns', 'evidence_on_phone', 'integer'],
   ['returns', 'serial_received', 'text'],
   ['returns', 'serial_check', 'text'],
+  // A return graded unit by unit: the units still to grade are a return of their own.
+  ['returns', 'part_of', 'integer'],
+  ['returns', 'parcel', 'text'],
+  ['returns', 'filed_claim_no', 'text'],
+  ['returns', 'filed_at', 'integer'],
+  // The marketplace's own number of the order's line, which some claim forms ask for.
+  ['order_items', 'item_no', 'text'],
   ['tokens', 'family', 'text'],
   ['tokens', 'spent', 'integer not null default 0'],
+  ['tenants', 'demo_visitor', 'text'],
+  ['tokens', 'spent_at', 'integer'],
+  ['tokens', 'successor', 'text'],
+  ['pairing_codes', 'tag', 'text'],
+  ['pairing_codes', 'tries', 'integer not null default 0'],
 ];

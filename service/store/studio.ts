@@ -20,8 +20,9 @@ export function studioQueries(db: Db) {
   const read = db.prepare<[number], { credits: number }>(
     'select credits from studio_credits where tenant_id = ?',
   );
-  const spend = db.prepare<[number, number]>(
-    'update studio_credits set credits = credits - ? where tenant_id = ?',
+  // Only a business with enough credits is charged, whoever else spends at the same time.
+  const spend = db.prepare<[number, number, number]>(
+    'update studio_credits set credits = credits - ? where tenant_id = ? and credits >= ?',
   );
   const record = db.prepare<[number, string, number, number, string, number]>(
     'insert into studio_jobs (tenant_id, style, size, credits, staff, at) values (?, ?, ?, ?, ?, ?)',
@@ -40,11 +41,10 @@ export function studioQueries(db: Db) {
      * the last credit. Yields the credits left, or undefined when there were not enough.
      */
     charge: db.transaction((job: StudioJob): number | undefined => {
-      const left = credits(job.tenantId);
-      if (left < job.credits) return undefined;
-      spend.run(job.credits, job.tenantId);
+      grant.run(job.tenantId, STARTING_CREDITS);
+      if (spend.run(job.credits, job.tenantId, job.credits).changes === 0) return undefined;
       record.run(job.tenantId, job.style, job.size, job.credits, job.staff, job.at);
-      return left - job.credits;
+      return read.get(job.tenantId)?.credits ?? 0;
     }),
   };
 }

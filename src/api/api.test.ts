@@ -2,8 +2,9 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { deadUrl, json, loopback, type Loopback } from '../test/loopback';
-import { Api, contentTypeOf } from './api';
+import { Api } from './api';
 import type { Result } from './result';
+import type { Session } from './session';
 
 let server: Loopback;
 let p: FakePlatform;
@@ -12,9 +13,8 @@ function client(opts: { baseUrl?: string; connectTimeoutMs?: number } = {}): Api
   return new Api({ platform: p, baseUrl: opts.baseUrl ?? server.baseUrl, ...opts });
 }
 
-async function session(api: Api, fields: Partial<Api>): Promise<Api> {
-  Object.assign(api, fields);
-  await api._save();
+async function session(api: Api, fields: Partial<Session>): Promise<Api> {
+  await api.setSession({ ...api.session, ...fields });
   return api;
 }
 
@@ -34,9 +34,9 @@ describe('logical paths', () => {
     ['whatever/x', '/tenants/shop/erp/whatever/x'],
     ['ops', '/tenants/shop/erp/ops'],
     ['invoices', '/tenants/shop/erp/invoices'],
-  ])('%s goes to %s', (path, url) => {
+  ])('%s goes to %s', async (path, url) => {
     const api = client();
-    api.tenant = 'shop';
+    await api.setSession({ ...api.session, tenant: 'shop' });
     expect(api._path(path)).toBe(url);
   });
 });
@@ -106,8 +106,8 @@ describe('result maps', () => {
   it('sends the token, JSON bodies, an empty object for no body, and query parameters', async () => {
     server.handle((_req, res) => json(res, 200, {}));
     const api = client();
-    api.token = 'tok';
-    api.tenant = 'shop';
+    await api.setSession({ ...api.session, token: 'tok' });
+    await api.setSession({ ...api.session, tenant: 'shop' });
     await api.post('ops/dispatch/check', { code: 'A1' });
     await api.post('ops/ping');
     await api.get('wh/product', { barcode: '890 1', none: undefined });
@@ -195,6 +195,23 @@ describe('the session', () => {
     ]);
   });
 
+  it('a kind the app does not know loads as a paired device, which has no renewal', async () => {
+    await p.secureStore.write('kind', 'kiosk');
+    const api = client();
+    await api.load();
+    expect(api.kind).toBe('device');
+  });
+
+  it('listeners hear each change of the session, its end included', async () => {
+    const api = client();
+    const heard: (string | undefined)[] = [];
+    api.onSession(() => heard.push(api.tenant));
+    await api.setSession({ ...api.session, token: 't', tenant: 'a' });
+    await api.setSession({ ...api.session, tenant: 'b' });
+    await api.unpair();
+    expect(heard).toEqual(['a', 'b', undefined]);
+  });
+
   it('unpair forgets everything on the phone, samples included', async () => {
     const api = await session(client(), {
       kind: 'demo',
@@ -216,7 +233,12 @@ describe('the session', () => {
 });
 
 describe('sign-out', () => {
-  const signedIn = { kind: 'account', token: 'at_1', refreshToken: 'rt_1', tenant: 'shop' };
+  const signedIn: Partial<Session> = {
+    kind: 'account',
+    token: 'at_1',
+    refreshToken: 'rt_1',
+    tenant: 'shop',
+  };
 
   it.each<[string, ((res: ServerResponse) => void) | undefined, string | undefined]>([
     ['the service ends the session', (res) => json(res, 200, { ok: true }), undefined],
@@ -307,7 +329,7 @@ describe('token renewal', () => {
       tenant: 'shop',
     });
     await api.get('ops/a');
-    api.token = 'stale-again';
+    await api.setSession({ ...api.session, token: 'stale-again' });
     expect(await api.get('ops/b')).toMatchObject({ _status: 200, with: 'Bearer t2' });
     expect(server.seen.filter((s) => s.url === '/api/v1/auth/refresh').map((s) => s.body)).toEqual([
       { refresh_token: 'r0' },
@@ -335,7 +357,7 @@ describe('token renewal', () => {
     server.handle((req, res) => {
       if (req.url === '/api/v1/auth/refresh') return json(res, 500, {});
       // Meanwhile the session signs in afresh.
-      api.token = 'newer';
+      void api.setSession({ ...api.session, token: 'newer' });
       json(res, 401, {});
     });
     const api = await session(client(), {
@@ -436,7 +458,12 @@ describe('several contexts, one session', () => {
       }),
       baseUrl: server.baseUrl,
     });
-  const account = { kind: 'account', token: 't0', refreshToken: 'r0', tenant: 'shop' };
+  const account: Partial<Session> = {
+    kind: 'account',
+    token: 't0',
+    refreshToken: 'r0',
+    tenant: 'shop',
+  };
   const refreshes = () => server.seen.filter((s) => s.url === '/api/v1/auth/refresh');
 
   /** Only the newest access token is good, and each refresh token works once. */
@@ -462,7 +489,7 @@ describe('several contexts, one session', () => {
     const page = await session(client(), account);
     const worker = otherContext();
     await worker.load();
-    worker.token = 'expired';
+    await worker.setSession({ ...worker.session, token: 'expired' });
     expect(await worker.get('ops/stock-desk/alerts')).toMatchObject({ with: 'Bearer t1' });
 
     // The page still holds the pair the worker spent.
@@ -493,7 +520,7 @@ describe('several contexts, one session', () => {
       },
     });
     const page = await session(client(), { ...account, refreshToken: 'spent' });
-    page.token = 'old';
+    await page.setSession({ ...page.session, token: 'old' });
     expect(await page.get('ops/a')).toMatchObject({ _status: 200, with: 'Bearer t9' });
     expect([page.sessionEnded.value, page.refreshToken]).toEqual([0, 'r9']);
   });
@@ -507,7 +534,7 @@ describe('several contexts, one session', () => {
       },
     });
     const page = await session(client(), { ...account, refreshToken: 'spent' });
-    page.token = 'old';
+    await page.setSession({ ...page.session, token: 'old' });
     expect(await page.get('ops/a')).toMatchObject({ _status: 401 });
     expect(server.seen.filter((s) => s.auth === 'Bearer t9')).toHaveLength(0);
   });
@@ -610,15 +637,5 @@ describe('the studio upload', () => {
       'a photo, byte for byte',
       '',
     ]);
-  });
-
-  it.each([
-    ['IMG_1.JPG', 'image/jpeg'],
-    ['shot.png', 'image/png'],
-    ['shot.webp', 'image/webp'],
-    ['scan.tiff', 'application/octet-stream'],
-    ['noextension', 'application/octet-stream'],
-  ])('sends %s as %s', (name, type) => {
-    expect(contentTypeOf(name)).toBe(type);
   });
 });

@@ -1,15 +1,23 @@
 import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
-import { nameOf } from '../platform/files/types';
+import { contentTypeOf, nameOf } from '../platform/files/types';
+import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { LateVerdicts } from './lateVerdicts';
 import { OfflineQueue, type Answered, type PostOptions, type QueueOptions } from './queue';
 import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
+import {
+  readSession,
+  signedOut,
+  writeSession,
+  type Role,
+  type Session,
+  type SessionKind,
+} from './session';
 import * as signIn from './signIn';
 
 export type { PublicAnswer } from './result';
-
-export type SessionKind = 'account' | 'device' | 'demo';
+export type { Role, Session, SessionKind } from './session';
 
 /** What one attempt of a request sent, and what came back. */
 export interface Sent {
@@ -35,18 +43,6 @@ class ConnectTimeout extends Error {
 export class NoResponse extends Error {
   override name = 'NoResponse';
 }
-
-const KEYS = {
-  token: 'token',
-  refreshToken: 'refresh',
-  kind: 'kind',
-  tenant: 'tenant',
-  tenantName: 'tenant_name',
-  staff: 'staff',
-  role: 'role',
-} as const;
-
-type SessionField = keyof typeof KEYS;
 
 export interface ApiOptions {
   platform?: Platform;
@@ -76,24 +72,18 @@ export class Api {
   private readonly connectTimeoutMs: number;
   private readonly signOutWaitMs: number;
 
-  token?: string;
-  refreshToken?: string;
-  /** "account", "device" or "demo" (see SessionKind); stored as the service gave it. */
-  kind: string = 'device';
-  tenant?: string;
-  tenantName?: string;
-  staff?: string;
-  role = 'owner';
+  private readonly current = new Notifier<Session>(signedOut);
+  /** Hears every change of the session; returns the function that stops. */
+  readonly onSession = this.current.listen;
 
   readonly sessionEnded = new Notifier(0);
   readonly demoSamples = new Notifier<Readonly<Record<string, string>>>({});
   /** Writes on their way to the service now: while any is, the app is not reloaded for an update. */
   readonly writesInFlight = new Notifier(0);
 
-  /** The one token renewal in flight. */
-  refreshing?: Promise<boolean>;
-  private demoSignIn?: Promise<string | undefined>;
-  private demoSamplesLoad?: Promise<void>;
+  private readonly renewal = new InFlight<boolean>();
+  private readonly demoSignIn = new InFlight<string | undefined>();
+  private readonly demoSamplesLoad = new InFlight<void>();
   /** The end of the session in progress, which every request refused with it waits for. */
   private ending?: Promise<void>;
   private readonly queue: OfflineQueue;
@@ -111,6 +101,38 @@ export class Api {
     this.queue.onAnswer(this.lateVerdicts.heard);
   }
 
+  /** Who is using the phone now; changed only through `setSession`. */
+  get session(): Session {
+    return this.current.value;
+  }
+
+  get token(): string | undefined {
+    return this.session.token;
+  }
+  get refreshToken(): string | undefined {
+    return this.session.refreshToken;
+  }
+  get kind(): SessionKind {
+    return this.session.kind;
+  }
+  get tenant(): string | undefined {
+    return this.session.tenant;
+  }
+  get tenantName(): string | undefined {
+    return this.session.tenantName;
+  }
+  get staff(): string | undefined {
+    return this.session.staff;
+  }
+  get role(): Role {
+    return this.session.role;
+  }
+
+  /** The one token renewal in flight. */
+  get refreshing(): Promise<boolean> | undefined {
+    return this.renewal.running;
+  }
+
   get isDemo(): boolean {
     return this.kind === 'demo';
   }
@@ -123,42 +145,34 @@ export class Api {
 
   // ---- Session ----
 
+  /** Takes up the session kept on this phone. */
   async load(): Promise<void> {
-    const store = this.platform.secureStore;
-    for (const field of Object.keys(KEYS) as SessionField[]) {
-      const v = await store.read(KEYS[field]);
-      switch (field) {
-        case 'kind':
-          this.kind = v ?? 'device';
-          break;
-        case 'role':
-          this.role = v ?? 'owner';
-          break;
-        default:
-          this[field] = v;
-      }
-    }
+    this.current.value = await readSession(this.platform.secureStore);
   }
 
-  async _save(): Promise<void> {
-    const store = this.platform.secureStore;
-    for (const field of Object.keys(KEYS) as SessionField[]) {
-      const v = this[field];
-      if (v === undefined || v === null) await store.delete(KEYS[field]);
-      else await store.write(KEYS[field], v);
-    }
+  /**
+   * The one way the session changes: requests made from now on use it, listeners hear of it,
+   * and it is kept on the phone before this yields.
+   */
+  async setSession(next: Session): Promise<void> {
+    this.current.value = next;
+    await this._save();
+  }
+
+  /** Keeps the current session on the phone. */
+  _save(): Promise<void> {
+    return writeSession(this.platform.secureStore, this.session);
   }
 
   /** Completes a phone sign-in with the service's answer. */
   async _signedIn(answer: Record<string, unknown>, phone: string): Promise<undefined> {
-    this.kind = 'account';
-    this.token = asText(answer.access_token);
-    this.refreshToken = asText(answer.refresh_token);
-    this.staff = phone;
-    this.tenant = undefined;
-    this.tenantName = undefined;
-    this.role = 'owner';
-    await this._save();
+    await this.setSession({
+      kind: 'account',
+      token: asText(answer.access_token),
+      refreshToken: asText(answer.refresh_token),
+      staff: phone,
+      role: 'owner',
+    });
     return undefined;
   }
 
@@ -186,14 +200,8 @@ export class Api {
   /** Ends the session on this phone. The caller tells whoever needs to know. */
   async unpair(): Promise<void> {
     await this.platform.secureStore.deleteAll();
-    this.staff = undefined;
-    this.tenantName = undefined;
-    this.tenant = undefined;
-    this.refreshToken = undefined;
-    this.token = undefined;
+    this.current.value = signedOut;
     this.demoSamples.value = {};
-    this.kind = 'device';
-    this.role = 'owner';
   }
 
   // ---- Requests ----
@@ -312,15 +320,7 @@ export class Api {
     const { response } = sent;
 
     if (response.status === 401 && !retried && this.kind === 'account') {
-      if (!this.refreshing) {
-        const renewal = this._refresh();
-        this.refreshing = renewal;
-        const clear = () => {
-          if (this.refreshing === renewal) this.refreshing = undefined;
-        };
-        renewal.then(clear, clear);
-      }
-      if (await this.refreshing) {
+      if (await this.renewal.run(() => this._refresh())) {
         discard(response);
         return this._send(request, true);
       }
@@ -381,15 +381,11 @@ export class Api {
    */
   private async _renewedElsewhere(): Promise<boolean> {
     try {
-      const store = this.platform.secureStore;
-      const token = await store.read(KEYS.token);
-      const refresh = await store.read(KEYS.refreshToken);
-      const kind = (await store.read(KEYS.kind)) ?? 'device';
-      const tenant = await store.read(KEYS.tenant);
-      const moved = refresh !== this.refreshToken && token !== this.token;
+      const { token, refreshToken, kind, tenant } = await readSession(this.platform.secureStore);
+      const moved = refreshToken !== this.refreshToken && token !== this.token;
       if (!token || !moved || kind !== this.kind || tenant !== this.tenant) return false;
-      this.token = token;
-      this.refreshToken = refresh;
+      // Already kept on the phone by the context that renewed them.
+      this.current.value = { ...this.session, token, refreshToken };
       return true;
     } catch {
       return false;
@@ -407,9 +403,11 @@ export class Api {
       );
       const body = asMap(parseJson(await response.text()));
       if (response.status !== 200 || !body || body.access_token == null) return false;
-      this.token = asText(body.access_token);
-      this.refreshToken = asText(body.refresh_token);
-      await this._save();
+      await this.setSession({
+        ...this.session,
+        token: asText(body.access_token),
+        refreshToken: asText(body.refresh_token),
+      });
       return true;
     } catch {
       return false;
@@ -424,14 +422,14 @@ export class Api {
     if (answer.offline) return 'No internet. Connect and try again.';
     const body = asMap(answer.body);
     if (answer.status === 200 && body && body.access_token != null) {
-      this.kind = 'demo';
-      this.token = asText(body.access_token);
-      this.refreshToken = undefined;
-      this.tenant = asText(body.tenant);
-      this.tenantName = 'Toybarn Demo Store';
-      this.staff = 'Demo';
-      this.role = 'owner';
-      await this._save();
+      await this.setSession({
+        kind: 'demo',
+        token: asText(body.access_token),
+        tenant: asText(body.tenant),
+        tenantName: 'Toybarn Demo Store',
+        staff: 'Demo',
+        role: 'owner',
+      });
       return undefined;
     }
     return asText(body?.message) ?? 'The demo is not available right now. Try again soon.';
@@ -439,34 +437,21 @@ export class Api {
 
   /** Requests that got 401 together share one demo sign-in. */
   private _demoSignInOnce(): Promise<string | undefined> {
-    if (!this.demoSignIn) {
-      const run = this.signInDemo();
-      this.demoSignIn = run;
-      const clear = () => {
-        if (this.demoSignIn === run) this.demoSignIn = undefined;
-      };
-      run.then(clear, clear);
-    }
-    return this.demoSignIn;
+    return this.demoSignIn.run(() => this.signInDemo());
   }
 
   /** Fills the demo's sample codes when they are not there yet. */
   loadDemoSamples(): Promise<void> {
     if (!this.isDemo || Object.keys(this.demoSamples.value).length > 0) return Promise.resolve();
-    this.demoSamplesLoad ??= (async () => {
-      try {
-        const r = await this.get('ops/ecommerce/today');
-        const samples = asMap(r.demo_samples);
-        if (samples && this.isDemo) {
-          const next: Record<string, string> = {};
-          for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
-          this.demoSamples.value = next;
-        }
-      } finally {
-        this.demoSamplesLoad = undefined;
+    return this.demoSamplesLoad.run(async () => {
+      const r = await this.get('ops/ecommerce/today');
+      const samples = asMap(r.demo_samples);
+      if (samples && this.isDemo) {
+        const next: Record<string, string> = {};
+        for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
+        this.demoSamples.value = next;
       }
-    })();
-    return this.demoSamplesLoad;
+    });
   }
 
   // ---- Sign-in, pairing and business choice (signIn.ts) ----
@@ -529,22 +514,6 @@ export class Api {
   flush(): Promise<number> {
     return this.queue.flush();
   }
-}
-
-const contentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  gif: 'image/gif',
-};
-
-/** The content type of a file by its extension; application/octet-stream when not known. */
-export function contentTypeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
 }
 
 function parseJson(text: string): unknown {

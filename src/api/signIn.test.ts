@@ -58,7 +58,7 @@ describe('phone sign-in calls', () => {
   ])('%s posts to %s without a token', async (call, url, body) => {
     server.handle(answer(200, { ok: true }));
     const api = client();
-    api.token = 'at_old';
+    await api.setSession({ ...api.session, token: 'at_old' });
     await run(api, call);
     expect(server.seen).toEqual([{ method: 'POST', url, auth: '', key: '', body }]);
   });
@@ -66,7 +66,7 @@ describe('phone sign-in calls', () => {
   it('a sign-in leaves an account without a business, stored', async () => {
     server.handle(answer(200, tokens));
     const api = client();
-    Object.assign(api, { tenant: 'old', tenantName: 'Old', role: 'returns' });
+    await api.setSession({ ...api.session, tenant: 'old', tenantName: 'Old', role: 'returns' });
     await api.signInWithWhatsappCode(phone, '123456');
     const again = client();
     await again.load();
@@ -103,7 +103,7 @@ describe('pair', () => {
   it('a success makes a stored device session for the business', async () => {
     server.handle(answer(200, good));
     const api = client();
-    api.refreshToken = 'rt_old';
+    await api.setSession({ ...api.session, refreshToken: 'rt_old' });
     expect(await api.pair('AB12-CD34', 'Desk 2')).toBeUndefined();
     const again = client();
     await again.load();
@@ -166,7 +166,7 @@ describe('businesses', () => {
   ])('%s', async (_, status, body, list) => {
     server.handle(answer(status, body));
     const api = client();
-    api.token = 'at_1';
+    await api.setSession({ ...api.session, token: 'at_1' });
     expect(await api.businesses()).toEqual(list);
     expect(server.seen[0]).toMatchObject({
       method: 'GET',

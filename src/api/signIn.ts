@@ -1,20 +1,15 @@
 import type { Platform } from '../platform';
 import { asMap, asText, ok, type PublicAnswer, type Result } from './result';
+import type { Session } from './session';
 
 /** What sign-in, pairing and business choice need of the service client and its session. */
 export interface SignInClient {
   readonly platform: Platform;
-  kind: string;
-  token?: string;
-  refreshToken?: string;
-  tenant?: string;
-  tenantName?: string;
-  staff?: string;
-  role: string;
+  readonly session: Session;
+  setSession(next: Session): Promise<void>;
   publicPost(path: string, body: Record<string, unknown>): Promise<PublicAnswer>;
   raw(method: 'GET' | 'POST', body?: Record<string, unknown>): Promise<Result>;
   _signedIn(answer: Record<string, unknown>, phone: string): Promise<undefined>;
-  _save(): Promise<void>;
 }
 
 const noInternet = 'No internet. Connect and try again.';
@@ -88,14 +83,14 @@ export async function pair(
   if (answer.status === 200 && body?.ok === true) {
     // Whatever else such an answer says, it is no pairing.
     if (!token || !slug || typeof role !== 'string') return failed;
-    api.kind = 'device';
-    api.token = token;
-    api.refreshToken = undefined;
-    api.tenant = slug;
-    api.tenantName = asText(tenant?.name);
-    api.staff = asText(body.staff_name);
-    api.role = role;
-    await api._save();
+    await api.setSession({
+      kind: 'device',
+      token,
+      tenant: slug,
+      tenantName: asText(tenant?.name),
+      staff: asText(body.staff_name),
+      role,
+    });
     return undefined;
   }
   return textOf(body, 'error') ?? textOf(body, 'message') ?? failed;
@@ -116,11 +111,13 @@ export async function useBusiness(
   api: SignInClient,
   business: Record<string, unknown>,
 ): Promise<void> {
-  api.tenant = asText(business.slug);
-  api.tenantName = asText(business.name);
   const role = asText(business.role) ?? 'owner';
-  api.role = role === 'admin' ? 'manager' : role;
-  await api._save();
+  await api.setSession({
+    ...api.session,
+    tenant: asText(business.slug),
+    tenantName: asText(business.name),
+    role: role === 'admin' ? 'manager' : role,
+  });
 }
 
 export function createBusiness(api: SignInClient, name: string): Promise<Result> {

@@ -3,7 +3,8 @@ import type { PickedFile } from '../platform/filePicker/types';
 import type { LinkDevice, Transport } from '../platform/printerLink/types';
 import { getNumber, getString } from '../platform/prefs/types';
 import { ascii, sticker, type Lang } from './labels';
-import { BOX_H, pictureJob } from './picture';
+import { LabelFile } from './labelFile';
+import { pictureJob } from './picture';
 
 /** A paired device as the settings know it. */
 export type PairedDevice = LinkDevice;
@@ -31,14 +32,6 @@ export const CHOOSE_AGAIN =
 
 export const NO_TRANSPORT =
   'This browser cannot reach Bluetooth printers. Open Durvan in Chrome on Android to print.';
-
-/** The pixel size a PDF page renders at: its shorter side becomes 1200 pixels. */
-export function renderSize(width: number, height: number): { width: number; height: number } {
-  const short = Math.min(width, height);
-  // The shorter side is set outright, so rounding in the scale can never make it 1199.
-  const long = (side: number) => (side === short ? BOX_H : Math.floor((side * BOX_H) / short));
-  return { width: long(width), height: long(height) };
-}
 
 /** The printer: its settings, the link to it, and the jobs it prints. */
 export class Printer {
@@ -145,29 +138,25 @@ export class Printer {
     return pictureJob(await this.platform.imageDecoder.decode(bytes), this.lang);
   }
 
+  /** Opens a label PDF for printing; rejects when the file is not a PDF the rasteriser reads. */
+  async openLabels(file: PickedFile): Promise<LabelFile> {
+    return LabelFile.open(this.platform.pdfRaster, await file.bytes(), {
+      lang: this.lang,
+      prefs: this.platform.prefs,
+      send: (bytes) => this.send(bytes),
+    });
+  }
+
   /**
-   * Prints every page of a PDF, each page its own job, rendered only once the page before it
+   * Prints every page of a PDF, each label its own job, rendered only once the one before it
    * went out. Errors from the rasteriser (a file that is not a PDF) reach the caller.
    */
   async pdf(file: PickedFile): Promise<PrintResult> {
-    const doc = await this.platform.pdfRaster.open(await file.bytes());
+    const labels = await this.openLabels(file);
     try {
-      for (let n = 1; n <= doc.pageCount; n++) {
-        const page = await doc.page(n);
-        let image;
-        try {
-          const size = renderSize(page.width, page.height);
-          image = await page.render(size.width, size.height);
-        } finally {
-          await page.close();
-        }
-        if (!image) return `Page ${n} could not be read.`;
-        const problem = await this.send(pictureJob(image, this.lang));
-        if (problem !== undefined) return problem;
-      }
-      return undefined;
+      return (await labels.print()).problem;
     } finally {
-      await doc.close();
+      await labels.close();
     }
   }
 }

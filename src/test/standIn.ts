@@ -65,8 +65,14 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
     platform,
     api,
     seen,
-    offline: () => (online = false),
-    online: () => (online = true),
+    offline: () => {
+      online = false;
+      platform.network.isOnline = false;
+    },
+    online: () => {
+      online = true;
+      platform.network.isOnline = true;
+    },
     asPacker: () => {
       const db = service.ctx.db;
       const { id } = db.prepare('select id from tenants where slug = ?').get(api.tenant) as {
@@ -77,13 +83,13 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
           "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
         )
         .run(id).lastInsertRowid;
-      api.kind = 'device';
-      api.token = service.ctx.tokens.issue(
+      const token = service.ctx.tokens.issue(
         'access',
         'device',
         { device: Number(device), tenant: id },
         600,
       );
+      void api.setSession({ ...api.session, kind: 'device', token });
     },
     close: () => service.app.close(),
   };

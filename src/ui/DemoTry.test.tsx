@@ -7,7 +7,7 @@ import { DemoTry } from './DemoTry';
 let api: Api;
 let asked: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   asked = [];
   const today: typeof fetch = (input) => {
     asked.push(input instanceof Request ? input.url : input.toString());
@@ -15,7 +15,7 @@ beforeEach(() => {
     return Promise.resolve(new Response(body, { status: 200 }));
   };
   api = new Api({ platform: fakePlatform({ fetch: today }), baseUrl: 'http://service/api/v1' });
-  Object.assign(api, { kind: 'demo', token: 'd', tenant: 'demo-x' });
+  await api.setSession({ ...api.session, kind: 'demo', token: 'd', tenant: 'demo-x' });
   Api.reset(api);
 });
 
@@ -37,7 +37,7 @@ describe('sample offers in the demo', () => {
   });
 
   it('shows nothing outside the demo and asks for nothing', async () => {
-    api.kind = 'device';
+    await api.setSession({ ...api.session, kind: 'device' });
     render(<DemoTry sample="track" label="Track a sample order" onTry={() => undefined} />);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByText('Track a sample order')).toBeNull();

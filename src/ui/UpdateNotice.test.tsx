@@ -39,7 +39,7 @@ describe('the update notice', () => {
   it('waits while a write is on its way, and shows once it has arrived', async () => {
     let answer = (_: Response) => undefined as void;
     p.fetch = () => new Promise<Response>((resolve) => (answer = resolve));
-    Object.assign(api, { token: 't', tenant: 'shop' });
+    await api.setSession({ ...api.session, token: 't', tenant: 'shop' });
     p.appUpdate.arrive();
     render(<UpdateNotice />);
     expect(await screen.findByText('A new version is ready')).toBeTruthy();

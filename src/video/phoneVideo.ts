@@ -1,35 +1,34 @@
-import { Api } from '../api/api';
-import type { ChannelValue, MethodChannel } from '../platform/videoChannel/types';
+import { PHONE_FULL, type ChannelValue, type MethodChannel } from '../platform/videoChannel/types';
+
+/** The video component could not write its output: the phone is full. */
+export class DiskFull extends Error {
+  override readonly name = 'DiskFull';
+}
 
 /** The app's client of the phone's video component, over the "durvan/video" channel. */
 export class PhoneVideo {
   /** Target video bit rate of every watermarked film. */
   static readonly WATERMARK_BITRATE = 2_000_000;
 
-  private static channel(): MethodChannel {
-    return Api.i.platform.videoChannel;
-  }
+  constructor(private readonly channel: MethodChannel) {}
 
   /** An answer must come back; a missing one is a failure like an error. */
-  private static async call(
+  private async call(
     method: string,
     args: Record<string, ChannelValue>,
     onProgress?: (fraction: number) => void,
   ): Promise<string> {
-    const answer = await PhoneVideo.channel().invoke(method, args, onProgress);
+    const answer = await this.channel.invoke(method, args, onProgress).catch((e: unknown) => {
+      throw e instanceof Error && e.message === PHONE_FULL ? new DiskFull(PHONE_FULL) : e;
+    });
     if (answer === undefined || answer === null)
       throw new Error(`The video component gave no answer to ${method}.`);
     return answer;
   }
 
   /** Burns the lines and a clock running from `start` onto the film at `input`, into `output`. */
-  static async watermark(
-    input: string,
-    output: string,
-    lines: string[],
-    start: Date,
-  ): Promise<void> {
-    await PhoneVideo.call('watermark', {
+  async watermark(input: string, output: string, lines: string[], start: Date): Promise<void> {
+    await this.call('watermark', {
       input,
       output,
       lines,
@@ -42,7 +41,7 @@ export class PhoneVideo {
    * An MP4 slideshow of the photos, each shown `seconds` with its caption, at width × height;
    * `onProgress` hears how far it is, from 0 to 1.
    */
-  static async slideshow(
+  async slideshow(
     images: string[],
     captions: string[],
     output: string,
@@ -51,10 +50,6 @@ export class PhoneVideo {
     height: number,
     onProgress?: (fraction: number) => void,
   ): Promise<void> {
-    await PhoneVideo.call(
-      'slideshow',
-      { images, captions, output, seconds, width, height },
-      onProgress,
-    );
+    await this.call('slideshow', { images, captions, output, seconds, width, height }, onProgress);
   }
 }

@@ -1,7 +1,7 @@
 import type * as PdfJsLib from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { Rgba } from '../imageDecoder/types';
-import type { PdfDocument, PdfPage, PdfRaster } from './types';
+import type { PdfDocument, PdfPage, PdfRaster, Region } from './types';
 
 /** Where the build puts pdf.js's character maps, standard fonts and decoders (see scripts/pdfjsAssets.ts). */
 const assets = `${import.meta.env.BASE_URL ?? '/'}pdfjs/`;
@@ -39,7 +39,9 @@ export class BrowserPdfRaster implements PdfRaster {
         return {
           width: unit.width,
           height: unit.height,
-          async render(width: number, height: number): Promise<Rgba | undefined> {
+          async render(width: number, height: number, region?: Region): Promise<Rgba | undefined> {
+            const r = region ?? { x: 0, y: 0, w: unit.width, h: unit.height };
+            const scale = width / r.w;
             const canvas = document.createElement('canvas');
             canvas.width = width;
             canvas.height = height;
@@ -49,7 +51,8 @@ export class BrowserPdfRaster implements PdfRaster {
               await page.render({
                 canvas: null,
                 canvasContext: ctx,
-                viewport: page.getViewport({ scale: width / unit.width }),
+                // Drawn straight at the size asked for, so a small part of a page comes out sharp.
+                viewport: page.getViewport({ scale, offsetX: -r.x * scale, offsetY: -r.y * scale }),
                 intent: 'print',
                 background: '#FFFFFF',
               }).promise;

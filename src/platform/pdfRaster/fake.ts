@@ -1,11 +1,14 @@
 import type { Rgba } from '../imageDecoder/types';
-import type { PdfDocument, PdfPage, PdfRaster } from './types';
+import type { PdfDocument, PdfPage, PdfRaster, Region } from './types';
 
-/** A page of a scripted document: its size in points, and what it renders to (none: no image). */
+/**
+ * A page of a scripted document: its size in points, and what it renders to (none: no image);
+ * `paint` is given the part of the page asked for, the whole page when none was.
+ */
 export interface FakePageSpec {
   width: number;
   height: number;
-  paint?: (width: number, height: number) => Rgba;
+  paint?: (width: number, height: number, region: Region) => Rgba;
 }
 
 /** Opens any bytes that begin with "%PDF" as the scripted pages, and keeps a log of what happened. */
@@ -29,9 +32,10 @@ export class FakePdfRaster implements PdfRaster {
         return Promise.resolve({
           width: spec.width,
           height: spec.height,
-          render(w: number, h: number) {
-            log.push(`render ${n} ${w}x${h}`);
-            return Promise.resolve(spec.paint?.(w, h));
+          render(w: number, h: number, region?: Region) {
+            const r = region ?? { x: 0, y: 0, w: spec.width, h: spec.height };
+            log.push(`render ${n} ${w}x${h}${region ? ` of ${r.x},${r.y} ${r.w}x${r.h}` : ''}`);
+            return Promise.resolve(spec.paint?.(w, h, r));
           },
           close() {
             log.push(`close page ${n}`);

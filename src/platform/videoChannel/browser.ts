@@ -1,4 +1,4 @@
-import { VIDEO_CHANNEL, type ToVideo } from '../../video/protocol';
+import { VIDEO_CHANNEL, type ToVideo } from './protocol';
 import { WorkerCalls } from '../workerCalls';
 import type { ChannelValue, MethodChannel } from './types';
 

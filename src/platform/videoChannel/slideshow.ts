@@ -3,7 +3,7 @@ import { CanvasSource, Mp4OutputFormat, Output, Quality } from 'mediabunny';
 import { nameOf } from '../files/types';
 import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
-import { text, texts, whole, type VideoMethod } from '../../video/protocol';
+import { text, texts, whole, type VideoMethod } from './protocol';
 
 /** Frames per second of the ad: what Reels and Shorts expect. */
 export const SLIDESHOW_FPS = 30;

@@ -14,7 +14,7 @@ let answers: { status: number; body: unknown; until?: Promise<void> }[];
 let asked: string[];
 let api: Api;
 
-beforeEach(() => {
+beforeEach(async () => {
   asked = [];
   answers = [];
   const fetch: typeof globalThis.fetch = (input) => {
@@ -25,14 +25,20 @@ beforeEach(() => {
     );
   };
   api = new Api({ platform: fakePlatform({ fetch }), baseUrl: 'http://service/api/v1' });
-  Object.assign(api, { kind: 'device', token: 't', tenant: 'shop', tenantName: 'Sharma Toys' });
+  await api.setSession({
+    ...api.session,
+    kind: 'device',
+    token: 't',
+    tenant: 'shop',
+    tenantName: 'Sharma Toys',
+  });
   Api.reset(api);
 });
 
 const answer = (body: unknown, status = 200) => answers.push({ status, body });
 
 function open(role: string) {
-  api.role = role;
+  void api.setSession({ ...api.session, role });
   const went: string[] = [];
   render(<TodayScreen go={(i) => went.push(i)} />);
   return went;
@@ -283,12 +289,49 @@ describe('the storage card', () => {
   });
 });
 
+describe('TodayScreen claims to file', () => {
+  const claim = (id: number, days_left: number, channel = 'amazon') => ({
+    id,
+    channel,
+    order: `AM-${id}`,
+    code: `RV${id}`,
+    deadline_at: '2026-12-27T23:59:59+05:30',
+    deadline_estimated: channel !== 'amazon',
+    days_left,
+  });
+
+  it.each([
+    ['packer', desk],
+    ['owner', summary],
+  ])('a %s sees each claim graded but not filed, with its days left', async (role, answered) => {
+    answer({ ...answered, claims_due: [claim(1, 0), claim(2, 6, 'flipkart'), { id: 'x' }] });
+    open(role);
+    const list = await screen.findByRole('list', { name: 'Claims to file' });
+    expect(screen.getByText('File 2 claims with the marketplace')).toBeTruthy();
+    const rows = [...list.children].map((r) => [
+      r.textContent,
+      getComputedStyle(r.querySelector('p')!).color,
+    ]);
+    expect(rows).toEqual([
+      ['Amazon AM-1: last day today, file by 27 Dec', red],
+      ['Flipkart AM-2: 6 days left, file by 27 Dec (estimated)', expect.not.stringMatching(red)],
+    ]);
+  });
+
+  it('shows no claims card when every claim is filed', async () => {
+    answer({ ...desk, claims_due: [] });
+    open('packer');
+    await screen.findByText('Labels to pack');
+    expect(screen.queryByRole('list', { name: 'Claims to file' })).toBeNull();
+  });
+});
+
 describe('TodayScreen loads', () => {
   it.each([
     ['Sharma Toys', 'Sharma Toys'],
     [undefined, 'Today'],
   ])('business name %s: the title is "%s"', async (tenantName, title) => {
-    api.tenantName = tenantName;
+    await api.setSession({ ...api.session, tenantName });
     answer(summary);
     open('owner');
     expect(screen.getByRole('heading').textContent).toBe(title);

@@ -6,6 +6,7 @@ import { setPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { CHOOSE_AGAIN, NO_TRANSPORT, Printer } from '../../printer/printer';
 import { shownMessage } from '../../ui/say';
+import { jobsIn, pageOf, sheet } from '../../test/labelSheets';
 import { NO_PAIRED, PrintScreen, copiesOf } from './PrintScreen';
 
 const products: Record<string, Record<string, unknown>> = {
@@ -29,7 +30,7 @@ function json(body: unknown, status = 200) {
   return Promise.resolve(new Response(JSON.stringify(body), { status }));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   p = fakePlatform({
     fetch: (input) => {
       const url = new URL(
@@ -46,7 +47,7 @@ beforeEach(() => {
   });
   setPlatform(p);
   Api.reset();
-  Api.i.tenant = 'toybarn';
+  await Api.i.setSession({ ...Api.i.session, tenant: 'toybarn' });
   Printer.reset();
 });
 
@@ -258,11 +259,92 @@ describe('shipping labels', () => {
     expect(screen.queryByRole('progressbar', { name: 'Printing' })).toBeNull();
   });
 
-  it('does nothing when no file was picked', async () => {
+  const pdf = new TextEncoder().encode('%PDF-1.7');
+  const jobs = () => jobsIn(p.printerLink.received());
+  /** Dots high of each picture job: whole A4 pages fit at 1132, these labels at 1097 or less. */
+  const heights = () =>
+    jobs().map((j) =>
+      Number(/BITMAP \d+,\d+,\d+,(\d+)/.exec(String.fromCharCode(...j.subarray(0, 120)))?.[1]),
+    );
+
+  it('shows the labels found on an A4 sheet, prints each, and next time prints the same layout at once', async () => {
+    p.pdfRaster.pages = [pageOf(sheet(2, 0.96), 150)];
+    p.filePicker.add('sheet.pdf', pdf);
+    const view = await open();
+    await userEvent.click(button('Choose a label PDF and print'));
+    expect(await screen.findByText(/^2 labels found on page 1/)).toBeTruthy();
+    expect(screen.getAllByRole('group', { name: /^Label \d cut$/ })).toHaveLength(2);
+    expect(jobs()).toHaveLength(0);
+    await userEvent.click(button('Print 2 labels'));
+    await said('Labels sent to TSC A');
+    expect(jobs()).toHaveLength(2);
+    view.unmount();
+
+    p.printerLink.written.length = 0;
+    p.filePicker.add('next.pdf', pdf);
     await open();
     await userEvent.click(button('Choose a label PDF and print'));
+    await said('Labels sent to TSC A');
+    expect(screen.getByText(/^Cut as chosen before/)).toBeTruthy();
+    expect(jobs()).toHaveLength(2);
+
+    // Whole page stays one tap away, and is kept for the layout in turn.
+    p.printerLink.written.length = 0;
+    await userEvent.click(button('Whole page'));
+    await said('Labels sent to TSC A');
+    expect(heights()).toEqual([1132]);
+  });
+
+  it('prints a cut moved with the keyboard as it was moved, and keeps it', async () => {
+    p.pdfRaster.pages = [pageOf(sheet(1, 0.96), 150)];
+    p.filePicker.add('sheet.pdf', pdf);
+    p.filePicker.add('again.pdf', pdf);
+    await open();
+    await userEvent.click(button('Choose a label PDF and print'));
+    const cut = await screen.findByRole('group', { name: 'Label 1 cut' });
+    const [x, y, w, h] = cut.dataset.cut!.split(',').map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    cut.focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{Shift>}{ArrowUp}{/Shift}');
+    expect(cut.dataset.cut).toBe(`${Math.round(x + 5.67)},${y},${w},${Math.round(h - 2.83)}`);
+    await userEvent.click(button('Print the label'));
+    await said('Labels sent to TSC A');
+    await userEvent.click(button('Choose a label PDF and print'));
+    await said('Labels sent to TSC A');
+    expect(screen.getByRole('group', { name: 'Label 1 cut' }).dataset.cut).toBe(cut.dataset.cut);
+  });
+
+  it('says which page was the last printed when the link drops, and prints from the next', async () => {
+    const page = pageOf(sheet(1, 0.96), 150);
+    p.pdfRaster.pages = [page, page, page];
+    p.filePicker.add('sheet.pdf', pdf);
+    await open();
+    await userEvent.click(button('Choose a label PDF and print'));
+    await screen.findByText(/^One label found on page 1/);
+    // A cut label is about 56 writes: the link drops inside the second.
+    p.printerLink.failingWrites.add(70);
+    await userEvent.click(button('Print the label'));
+    await said('Printing stopped after page 1 of 3.');
+    const before = jobs().length;
+    await userEvent.click(button('Print from page 2'));
+    await said('Labels sent to TSC A');
+    expect(before).toBe(1);
+    // The second page's label again, whole, then the third.
+    expect(jobs()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: /^Print from page/ })).toBeNull();
+  });
+
+  it('does nothing when no file was picked', async () => {
+    await open();
+    const before = shownMessage();
+    await userEvent.click(button('Choose a label PDF and print'));
     expect(p.filePicker.asked).toEqual(['pdf']);
-    expect(shownMessage()).not.toBe('Labels sent to TSC A');
+    expect(shownMessage()).toBe(before);
+    expect(p.printerLink.written).toEqual([]);
   });
 });
 

@@ -22,11 +22,12 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { platform } from '../../platform';
+import type { Region } from '../../platform/pdfRaster/types';
 import type { Transport } from '../../platform/printerLink/types';
 import { ScanField } from '../../scan/ScanField';
 import { Page } from '../../ui/Page';
@@ -40,6 +41,8 @@ import {
   type PairedDevice,
   type PrintResult,
 } from '../../printer/printer';
+import type { Choice, LabelFile, LookedPage } from '../../printer/labelFile';
+import { LabelCut } from './LabelCut';
 
 /** The sticker sizes offered, in millimetres. */
 export const sizes = [
@@ -75,6 +78,40 @@ const transportRows: Record<Transport, { title: string; detail: string }> = {
 /** What the printer sheet shows: the devices, or the two kinds of printer to add. */
 type Sheet = { kind: 'devices'; devices: PairedDevice[] } | { kind: 'kinds' };
 
+/** A label PDF whose pages are larger than a label: the page shown with its cuts. */
+interface Cutting {
+  labels: LabelFile;
+  page: LookedPage;
+  cuts: Region[];
+  /** How it printed last; none while the seller has not chosen. */
+  printed?: Choice;
+}
+
+/** Where a run of label pages stopped, to print from the next page. */
+interface Resume {
+  labels: LabelFile;
+  chosen?: { key: string; choice: Choice };
+  from: number;
+}
+
+/** A print action that ends with a question on the screen rather than a message. */
+const ASKING = Symbol('asking');
+
+/** A cut to start from on a page where no label was found: the top half, inset. */
+function markedCut(page: LookedPage): Region {
+  return { x: page.width * 0.1, y: page.height * 0.05, w: page.width * 0.8, h: page.height * 0.45 };
+}
+
+/** The line over the cut: what was found, or how the page printed. */
+function cutStatus(c: Cutting): string {
+  const n = c.page.found.length;
+  if (c.printed === 'whole') return `Page ${c.page.n} printed whole on the label.`;
+  if (c.printed !== undefined)
+    return `Cut as chosen before for this page layout. Move a cut to change it.`;
+  if (n === 0) return `No label found on page ${c.page.n}. Mark it, or print the whole page.`;
+  return `${n === 1 ? 'One label' : `${n} labels`} found on page ${c.page.n}, each printed on its own 4 x 6 inch label. Drag a cut to move it, or its corner to resize it.`;
+}
+
 /** Print labels: the printer and its settings, product stickers, bin labels and label PDFs. */
 export function PrintScreen() {
   const printer = Printer.i;
@@ -88,6 +125,18 @@ export function PrintScreen() {
   const [bins, setBins] = useState<ServiceRecord[]>([]);
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<Sheet>();
+  const [cutting, setCutting] = useState<Cutting>();
+  const [resume, setResume] = useState<Resume>();
+  /** The label PDF kept open for the cut, closed when another is chosen or the screen closes. */
+  const opened = useRef<LabelFile>(undefined);
+
+  useEffect(
+    () => () => {
+      void opened.current?.close();
+      opened.current = undefined;
+    },
+    [],
+  );
 
   useEffect(() => {
     void printer.load().then(() => {
@@ -96,9 +145,9 @@ export function PrintScreen() {
   }, [printer, alive]);
 
   /** Every print job: greys the print buttons while it runs, then says how it went. */
-  const run = async (action: () => Promise<PrintResult>, done: string) => {
+  const run = async (action: () => Promise<PrintResult | typeof ASKING>, done: string) => {
     setBusy(true);
-    let message: PrintResult;
+    let message: PrintResult | typeof ASKING;
     try {
       message = await action();
     } catch (e) {
@@ -107,6 +156,7 @@ export function PrintScreen() {
     }
     if (!alive()) return;
     setBusy(false);
+    if (message === ASKING) return;
     if (message !== undefined) say(message, true);
     else say(done);
     // The printer sheet, open at "Add a printer": the browser's chooser needs a tap of its own.
@@ -193,11 +243,58 @@ export function PrintScreen() {
     }, `${picked.size} bin labels sent`);
   };
 
+  /** Prints a label PDF's pages from `from` on; a run the printer stopped can go on from the next page. */
+  const printPages = async (
+    labels: LabelFile,
+    chosen?: Resume['chosen'],
+    from = 1,
+  ): Promise<PrintResult> => {
+    const r = await labels.print(chosen, from);
+    if (!alive()) return r.problem;
+    if (r.problem !== undefined && r.byPrinter && r.lastWhole >= 1) {
+      setResume({ labels, chosen, from: r.lastWhole + 1 });
+      return `Printing stopped after page ${r.lastWhole} of ${labels.pageCount}.`;
+    }
+    setResume(undefined);
+    return r.problem;
+  };
+
   const printLabels = async () => {
     const file = await platform().filePicker.pickOne('pdf');
     if (!alive() || !file) return;
-    await run(() => printer.pdf(file), `Labels sent to ${printer.name}`);
+    await run(async () => {
+      const before = opened.current;
+      opened.current = undefined;
+      setCutting(undefined);
+      setResume(undefined);
+      await before?.close();
+      const labels = await printer.openLabels(file);
+      if (!alive()) {
+        await labels.close();
+        return undefined;
+      }
+      opened.current = labels;
+      const page = await labels.firstToCut();
+      if (!alive()) return undefined;
+      if (!page) return printPages(labels);
+      const cuts = Array.isArray(page.kept) ? page.kept : page.found;
+      // A layout seen before prints as the seller chose then, without a question.
+      setCutting({ labels, page, cuts, printed: page.kept });
+      if (page.kept === undefined) return ASKING;
+      return printPages(labels);
+    }, `Labels sent to ${printer.name}`);
   };
+
+  const printAs = (c: Cutting, choice: Choice) => {
+    setCutting({ ...c, printed: choice });
+    void run(async () => {
+      await c.labels.keep(c.page.key, choice);
+      return printPages(c.labels, { key: c.page.key, choice });
+    }, `Labels sent to ${printer.name}`);
+  };
+
+  const printFrom = (r: Resume) =>
+    void run(() => printPages(r.labels, r.chosen, r.from), `Labels sent to ${printer.name}`);
 
   const testPrint = () =>
     void run(
@@ -384,6 +481,62 @@ export function PrintScreen() {
       >
         Choose a label PDF and print
       </Button>
+      {resume && (
+        <Button
+          variant="contained"
+          startIcon={<PrintIcon />}
+          disabled={busy}
+          onClick={() => printFrom(resume)}
+          sx={{ mt: 1.5, ml: 1.5 }}
+        >
+          {`Print from page ${resume.from}`}
+        </Button>
+      )}
+      {cutting && (
+        <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+            Label cut
+          </Typography>
+          <Typography variant="body2" role="status">
+            {cutStatus(cutting)}
+          </Typography>
+          <LabelCut
+            look={cutting.page.look}
+            width={cutting.page.width}
+            height={cutting.page.height}
+            cuts={cutting.cuts}
+            onChange={(cuts) => setCutting({ ...cutting, cuts })}
+          />
+          <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+            {cutting.cuts.length > 0 ? (
+              <Button
+                variant="contained"
+                startIcon={<PrintIcon />}
+                disabled={busy}
+                onClick={() => printAs(cutting, cutting.cuts)}
+              >
+                {cutting.cuts.length === 1
+                  ? 'Print the label'
+                  : `Print ${cutting.cuts.length} labels`}
+              </Button>
+            ) : (
+              <Button
+                variant="outlined"
+                onClick={() => setCutting({ ...cutting, cuts: [markedCut(cutting.page)] })}
+              >
+                Mark the label
+              </Button>
+            )}
+            <Button
+              variant={cutting.printed === 'whole' ? 'contained' : 'outlined'}
+              disabled={busy}
+              onClick={() => printAs(cutting, 'whole')}
+            >
+              Whole page
+            </Button>
+          </Box>
+        </Box>
+      )}
 
       <Drawer anchor="bottom" open={sheet !== undefined} onClose={() => setSheet(undefined)}>
         <List aria-label="Printers">

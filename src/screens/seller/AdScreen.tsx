@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import { FileImage } from '../../ui/FileImage';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
@@ -106,7 +106,7 @@ export function AdScreen() {
     try {
       await adsFolder(files);
       const { width, height } = formatOf(format);
-      await PhoneVideo.slideshow(
+      await new PhoneVideo(Api.i.platform.videoChannel).slideshow(
         items.map((it) => it.path),
         items.map((it) => it.line.trim()),
         output,
@@ -132,7 +132,7 @@ export function AdScreen() {
   const share = async () => {
     if (!video) return;
     try {
-      await Evidence.share([video.path], '');
+      await EvidenceStore.i.share([video.path], '');
     } catch (e) {
       if (alive()) say(`Could not share: ${failure(e)}`, true);
     }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../api/api';
+import { Api, type SessionKind } from '../../api/api';
 import { setPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { moreTools } from '../../tools';
@@ -9,11 +9,11 @@ import { MoreScreen } from './MoreScreen';
 let p: FakePlatform;
 let api: Api;
 
-beforeEach(() => {
+beforeEach(async () => {
   p = fakePlatform();
   setPlatform(p);
   api = new Api({ platform: p, baseUrl: 'http://127.0.0.1:9/api/v1' });
-  Object.assign(api, { token: 't', tenant: 'shop' });
+  await api.setSession({ ...api.session, token: 't', tenant: 'shop' });
   Api.reset(api);
 });
 
@@ -42,18 +42,18 @@ describe('the More tab', () => {
     ['owner', managing],
     ['manager', managing],
     ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator', 'Files on this phone']],
-  ])('a %s sees the tools of the role, in order', (role, tools) => {
-    Object.assign(api, { kind: 'device', role });
+  ])('a %s sees the tools of the role, in order', async (role, tools) => {
+    await api.setSession({ ...api.session, kind: 'device', role });
     render(<MoreScreen tools={moreTools} again={() => undefined} />);
     expect(titles()).toEqual([...tools, 'Open app.durvan.in', 'Disconnect this phone']);
   });
 
-  it.each([
+  it.each<[SessionKind, string | undefined, string, string, string]>([
     ['demo', 'Demo', 'owner', 'Exit the demo', 'Demo · owner'],
     ['account', '+919876543210', 'manager', 'Sign out', '+919876543210 · manager'],
     ['device', undefined, 'packer', 'Disconnect this phone', 'packer'],
-  ])('a %s session ends with its own entry', (kind, staff, role, title, subtitle) => {
-    Object.assign(api, { kind, staff, role });
+  ])('a %s session ends with its own entry', async (kind, staff, role, title, subtitle) => {
+    await api.setSession({ ...api.session, kind, staff, role });
     render(<MoreScreen tools={moreTools} again={() => undefined} />);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
@@ -65,8 +65,7 @@ describe('the More tab', () => {
       toldService.push(url instanceof Request ? url.url : url.toString());
       return Promise.resolve(new Response('{"ok":true}', { status: 200 }));
     };
-    Object.assign(api, { kind: 'device', staff: 'Ravi', role: 'packer' });
-    await api._save();
+    await api.setSession({ ...api.session, kind: 'device', staff: 'Ravi', role: 'packer' });
     let asked = 0;
     render(<MoreScreen tools={moreTools} again={() => (asked += 1)} />);
     fireEvent.click(screen.getByText('Disconnect this phone'));

@@ -3,7 +3,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Api } from '../../api/api';
+import { Api, type SessionKind } from '../../api/api';
 import { webConsoleAddress } from '../../config';
 import { openLink } from '../../ui/openLink';
 import { rootNavigator } from '../../ui/navigator';
@@ -23,10 +23,15 @@ const consoleHost = (() => {
   }
 })();
 
-function sessionTitle(kind: string): string {
-  if (kind === 'demo') return 'Exit the demo';
-  if (kind === 'account') return 'Sign out';
-  return 'Disconnect this phone';
+function sessionTitle(kind: SessionKind): string {
+  switch (kind) {
+    case 'demo':
+      return 'Exit the demo';
+    case 'account':
+      return 'Sign out';
+    case 'device':
+      return 'Disconnect this phone';
+  }
 }
 
 /** One entry of the More tab: a tool of another feature, opened as a page. */

@@ -1,0 +1,82 @@
+import type { Db } from './db';
+
+export interface KeptAnswer {
+  fingerprint: string;
+  /** Undefined while the first request with the key is still being worked on. */
+  status: number | null;
+  type: string | null;
+  /** Null when the answer was too large to keep. */
+  payload: string | null;
+}
+
+/** The answers kept for writes sent with an Idempotency-Key, per business and key. */
+export function keptAnswerQueries(db: Db) {
+  const q = {
+    find: db.prepare<[number, string, number], KeptAnswer>(
+      `select fingerprint, status, type, payload from kept_answers
+       where tenant_id = ? and key = ? and created_at > ?`,
+    ),
+    // A key whose answer has expired is taken over as if it were new.
+    claim: db.prepare<
+      { t: number; key: string; fingerprint: string; at: number; expired: number },
+      void
+    >(
+      `insert into kept_answers (tenant_id, key, fingerprint, created_at)
+       values (@t, @key, @fingerprint, @at)
+       on conflict (tenant_id, key) do update set
+         fingerprint = excluded.fingerprint, status = null, type = null, payload = null,
+         created_at = excluded.created_at
+       where kept_answers.created_at <= @expired`,
+    ),
+    answer: db.prepare<[number, string | null, string | null, number, string, string]>(
+      `update kept_answers set status = ?, type = ?, payload = ?
+       where tenant_id = ? and key = ? and fingerprint = ? and status is null`,
+    ),
+    free: db.prepare<[number, string, string]>(
+      `delete from kept_answers
+       where tenant_id = ? and key = ? and fingerprint = ? and status is null`,
+    ),
+    // Beyond `keep` keys, the business's oldest answered ones go.
+    trim: db.prepare<[number, number, number]>(
+      `delete from kept_answers where tenant_id = ? and status is not null and id <= (
+         select id from kept_answers where tenant_id = ? order by id desc limit 1 offset ?)`,
+    ),
+    sweep: db.prepare<[number]>('delete from kept_answers where created_at <= ?'),
+    unanswered: db.prepare('delete from kept_answers where status is null'),
+  };
+
+  return {
+    /** The key's request and answer, unless it was taken at or before `expired`. */
+    find: (tenantId: number, key: string, expired: number) => q.find.get(tenantId, key, expired),
+    /**
+     * Takes the key for a request; false when the key is held (by this or another request)
+     * and has not expired. Beyond `keep` keys, the business's oldest answered ones are dropped.
+     */
+    claim: (
+      tenantId: number,
+      key: string,
+      fingerprint: string,
+      at: number,
+      expired: number,
+      keep: number,
+    ): boolean =>
+      db.transaction(() => {
+        const taken = q.claim.run({ t: tenantId, key, fingerprint, at, expired }).changes > 0;
+        if (taken) q.trim.run(tenantId, tenantId, keep);
+        return taken;
+      })(),
+    answer: (
+      tenantId: number,
+      key: string,
+      fingerprint: string,
+      a: { status: number; type: string | null; payload: string | null },
+    ) => q.answer.run(a.status, a.type, a.payload, tenantId, key, fingerprint),
+    /** Gives the key back: its request was not applied. */
+    free: (tenantId: number, key: string, fingerprint: string) =>
+      q.free.run(tenantId, key, fingerprint),
+    /** Drops every answer taken at or before `expired`. */
+    sweep: (expired: number) => q.sweep.run(expired).changes,
+    /** Drops the keys of requests that were never answered (the service stopped under them). */
+    dropUnanswered: () => q.unanswered.run(),
+  };
+}

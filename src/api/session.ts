@@ -1,0 +1,66 @@
+import type { SecureStore } from '../platform/secureStore/types';
+
+/** Who holds the phone: a person signed in by phone number, a paired device, or the demo store. */
+export type SessionKind = 'account' | 'device' | 'demo';
+
+/**
+ * A person's role in the business, as the service names it. The app treats the named ones
+ * apart; the service may name others (a packer, the warehouse), which work like staff who do
+ * not manage the business.
+ */
+export type Role = 'owner' | 'manager' | 'returns' | (string & {});
+
+/** Who is using the phone, for which business, with which rights and tokens. */
+export interface Session {
+  readonly token?: string;
+  /** Only an account session renews its token. */
+  readonly refreshToken?: string;
+  readonly kind: SessionKind;
+  /** The current business's slug. */
+  readonly tenant?: string;
+  readonly tenantName?: string;
+  readonly staff?: string;
+  readonly role: Role;
+}
+
+/** No session: what the phone holds before any sign-in and after it is ended. */
+export const signedOut: Session = { kind: 'device', role: 'owner' };
+
+/** The key each field is stored under in the encrypted store, in the order they are written. */
+const keys = {
+  token: 'token',
+  refreshToken: 'refresh',
+  kind: 'kind',
+  tenant: 'tenant',
+  tenantName: 'tenant_name',
+  staff: 'staff',
+  role: 'role',
+} as const satisfies Record<keyof Session, string>;
+
+const kinds: readonly string[] = ['account', 'device', 'demo'] satisfies SessionKind[];
+
+/** A stored kind, or "device" for none. */
+export function sessionKindOf(text: string | undefined): SessionKind {
+  return text !== undefined && kinds.includes(text) ? (text as SessionKind) : 'device';
+}
+
+/** The session kept in the encrypted store; the signed-out defaults for what is missing. */
+export async function readSession(store: SecureStore): Promise<Session> {
+  const token = await store.read(keys.token);
+  const refreshToken = await store.read(keys.refreshToken);
+  const kind = sessionKindOf(await store.read(keys.kind));
+  const tenant = await store.read(keys.tenant);
+  const tenantName = await store.read(keys.tenantName);
+  const staff = await store.read(keys.staff);
+  const role = (await store.read(keys.role)) ?? signedOut.role;
+  return { token, refreshToken, kind, tenant, tenantName, staff, role };
+}
+
+/** Writes every field, one after the other; a field without a value has its key deleted. */
+export async function writeSession(store: SecureStore, session: Session): Promise<void> {
+  for (const field of Object.keys(keys) as (keyof Session)[]) {
+    const v = session[field];
+    if (v === undefined) await store.delete(keys[field]);
+    else await store.write(keys[field], v);
+  }
+}
