@@ -99,9 +99,12 @@ export function StudioScreen() {
       await files.delete(path).catch(() => undefined);
       if (!alive()) return;
       const left = answer.credits_left;
-      // A refusal tells the credits too, so the count shown is never stale.
-      if (typeof left === 'number') setOffer((o) => (o ? { ...o, credits: left } : o));
+      const credits = () => {
+        if (typeof left === 'number') setOffer((o) => (o ? { ...o, credits: left } : o));
+      };
       if (answer.ok !== true) {
+        // A refusal tells the credits too, so the count shown is never stale.
+        credits();
         setPending((n) => n - 1);
         say(asText(answer.message) || Api.error(answer), true);
         continue;
@@ -122,6 +125,7 @@ export function StudioScreen() {
       if (!alive()) return;
       setResults((list) => [saved, ...list]);
       setShareLeft([]);
+      credits();
       setPending((n) => n - 1);
     }
   };
