@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Start-up and tests are the only places that choose a platform implementation.
 const startUpAndTests = [
@@ -78,6 +79,23 @@ export default tseslint.config(
     },
   },
   {
+    // A circle of imports fails: each module's dependencies can be read, and tested, without it.
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      // A lazily loaded feature may name the table that loads it: that import runs later.
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
+  },
+  {
     // Only start-up and test setup pick an implementation of a platform adapter.
     files: ['src/**/*.{ts,tsx}'],
     ignores: startUpAndTests,
@@ -97,7 +115,9 @@ export default tseslint.config(
   {
     // Logic is plain TypeScript that runs under Node: no React, no MUI, no browser globals.
     files: logicFiles,
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    // The scanner input layer listens to the page's keys: like the React pieces of src/scan,
+    // it is the DOM side of scan input, and its hook is a hook.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/scan/scanInput.ts', 'src/scan/useScanRefusal.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

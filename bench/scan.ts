@@ -1,83 +1,102 @@
-// The camera scanner's decoder on camera-like 1280 x 720 pictures (a tilted label on a busy
-// bench, soft focus, noise; and the bench with no code), read by the app's reader in Chromium as
-// the camera hands pictures over, beside Debian's zxing-cpp (ZXingReader) and zbarimg on the same
-// pictures. Both native tools are installed here when missing, never by a test.
+// The camera scanner's decoder on camera-like 1280 x 720 pictures (bench/frames.ts), in Chromium:
+// - read rate: what the app's reader reads in each picture shown to it for one turn of its
+//   passes (eight camera pictures, as a label held up stays in view for), beside Debian's
+//   zxing-cpp (ZXingReader, at its defaults) and zbarimg (at its defaults) on the same picture;
+// - decode time: the app's upright full-size pass alone, the picture already in the decoder's
+//   memory, beside native zxing-cpp's library with the same options on the same plane, also
+//   already in memory (bench/native/zxingTime.cpp);
+// - decodes a second through the reader, camera picture to answer, over all its passes.
+// The native tools are installed and built here when missing, never by a test.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { createServer } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
-import { frames, H, i420, W } from './frames';
-import type { DecodeFigures } from './harness/decode';
+import { frames, H, i420, W, type Frame } from './frames';
+import type { Timing } from './harness/decode';
+import { ensureTool } from './natives';
 import { fmt, median } from './stats';
 
 const root = join(import.meta.dirname, '..');
-const READS = 120;
+const out = join(root, 'bench', 'out', 'scan');
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
+const READS = 40;
+const NATIVE_SOURCE = join(root, 'bench', 'native', 'zxingTime.cpp');
+const NATIVE = join(out, 'zxingTime');
 
-/** The Debian packages of the native anchors, installed once on a machine without them. */
+/** The anchors: Debian's two command-line readers, and zxing-cpp's library built into a timer. */
 function setUp(): void {
-  const missing = [
+  const tools = [
     ['zbarimg', 'zbar-tools'],
     ['ZXingReader', 'zxing-cpp-tools'],
-  ].filter(([tool]) => spawnSync('which', [tool!]).status !== 0);
-  if (missing.length === 0) return;
-  console.log(`installing ${missing.map(([, p]) => p).join(', ')}`);
-  execFileSync('apt-get', ['install', '-y', '-q', ...missing.map(([, p]) => p!)], {
-    stdio: 'inherit',
-  });
-}
-
-interface Native {
-  /** Milliseconds for one picture, or why there is none. */
-  ms?: number;
-  read: boolean;
-  note?: string;
-}
-
-/**
- * A tool's time for one picture: a run over 21 copies less a run over one, spread over 20, so
- * its start-up drops out. Whether it read the code, and whether it crashed on the picture.
- */
-function timed(tool: string, args: string[], png: string, code: string | undefined): Native {
-  const once = (copies: number) => {
-    const t0 = performance.now();
-    const r = spawnSync(tool, [...args, ...Array<string>(copies).fill(png)], {
-      encoding: 'utf8',
+    ['g++', 'g++'],
+  ] as const;
+  for (const [tool, pkg] of tools)
+    if (!ensureTool(tool, pkg)) throw new Error(`${tool} is missing (Debian package ${pkg})`);
+  if (!existsSync('/usr/include/ZXing/ReadBarcode.h'))
+    execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'libzxing-dev'], {
+      stdio: 'ignore',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    return { ms: performance.now() - t0, out: r.stdout ?? '', crashed: r.signal !== null };
-  };
-  const first = once(1);
-  if (first.crashed) return { read: false, note: 'crashed on the picture' };
-  const read = code !== undefined && first.out.includes(code);
-  const rounds: number[] = [];
-  for (let i = 0; i < 5; i++) rounds.push((once(21).ms - once(1).ms) / 20);
-  return { ms: median(rounds), read };
+  if (!existsSync(NATIVE) || statSync(NATIVE).mtimeMs < statSync(NATIVE_SOURCE).mtimeMs)
+    execFileSync('g++', ['-O2', '-std=c++17', NATIVE_SOURCE, '-lZXing', '-o', NATIVE]);
 }
 
-/** The app's figure beside one anchor, when that anchor has one for this picture. */
-function beside(ms: number, anchor: Native, name: string, goal: number, code?: string): string {
-  if (anchor.ms === undefined) return `    vs ${name}: ${anchor.note}, no anchor`;
-  if (code !== undefined && !anchor.read)
-    return `    vs ${name} ${fmt(anchor.ms, 1)} ms: it does not read this picture, no anchor`;
-  const ratio = ms / anchor.ms;
-  return (
-    `    vs ${name} ${fmt(anchor.ms, 1)} ms: ratio ${fmt(ratio, 2)} ` +
-    `(goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'NOT met'})`
-  );
+type Mark = 'read' | 'none' | 'false';
+
+/** Whether a reader's texts for a picture hold its code, nothing, or something else. */
+function mark(found: string[], code: string | undefined): Mark {
+  if (code !== undefined && found.includes(code)) return 'read';
+  return found.length === 0 ? 'none' : 'false';
 }
+
+function zxingCli(png: string): { found: string[]; crashed: boolean } {
+  const r = spawnSync('ZXingReader', ['-1', png], { encoding: 'utf8' });
+  // One line a code: the file, the format, then the text in quotes; "None" when nothing.
+  const found = [...(r.stdout ?? '').matchAll(/^\S+ \S+ "(.*)"$/gm)].map((m) => m[1]!);
+  return { found, crashed: r.signal !== null };
+}
+
+function zbar(png: string): string[] {
+  const r = spawnSync('zbarimg', ['-q', '--raw', png], { encoding: 'utf8' });
+  return (r.stdout ?? '').split('\n').filter(Boolean);
+}
+
+function nativeTime(plane: string): Timing {
+  const line = execFileSync(NATIVE, [plane, String(W), String(H), String(READS)], {
+    encoding: 'utf8',
+  }).trim();
+  const [med, min, max, ...text] = line.split(' ');
+  return {
+    median: Number(med),
+    min: Number(min),
+    max: Number(max),
+    rate: 1000 / Number(med),
+    found: text.length ? [text.join(' ')] : [],
+  };
+}
+
+/** min / median / max of a figure over the runs. */
+const spread = (xs: number[], digits = 1) =>
+  `${fmt(Math.min(...xs), digits)} / ${fmt(median(xs), digits)} / ${fmt(Math.max(...xs), digits)}`;
+
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 export async function run(): Promise<void> {
   setUp();
-  const out = join(root, 'bench', 'out', 'scan');
   await mkdir(out, { recursive: true });
   const shots = await frames();
   for (const [i, f] of shots.entries()) {
+    const yuv = i420(f.png);
     await writeFile(join(out, `${i}.png`), PNG.sync.write(f.png));
-    await writeFile(join(out, `${i}.yuv`), i420(f.png));
+    await writeFile(join(out, `${i}.yuv`), yuv);
+    await writeFile(join(out, `${i}.grey`), yuv.subarray(0, W * H));
   }
+  const picture = (i: number) => ({ url: `/bench/out/scan/${i}.yuv`, width: W, height: H });
 
   const vite = await createServer({
     configFile: join(root, 'vite.config.ts'),
@@ -93,39 +112,143 @@ export async function run(): Promise<void> {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${origin}/bench/harness/decode.html`);
-    await page.waitForFunction(() => typeof window.decode === 'function');
-    const decode = (i: number, still: boolean): Promise<DecodeFigures> =>
-      page.evaluate(([u, w, h, n, s]) => window.decode(u, w, h, n, s), [
-        `/bench/out/scan/${i}.yuv`,
-        W,
-        H,
-        READS,
-        still,
-      ] as const);
+    await page.waitForFunction(() => typeof window.decodeAlone === 'function');
 
-    for (const [i, f] of shots.entries()) {
-      const png = join(out, `${i}.png`);
-      const app = await decode(i, false);
-      const zxing = timed('ZXingReader', ['-1'], png, f.code);
-      const zbar = timed('zbarimg', ['-q', '--raw'], png, f.code);
-      const read = f.code === undefined ? app.found.length === 0 : app.found.includes(f.code);
-      console.log(
-        `scan: ${f.name}: ${fmt(app.median, 1)} ms a picture (median of ${READS}), ` +
-          `${fmt(app.rate, 1)} decodes a second (goal ≥ 40: ${app.rate >= 40 ? 'met' : 'NOT met'}); ` +
-          (f.code === undefined
-            ? `found ${app.found.length === 0 ? 'nothing, rightly' : JSON.stringify(app.found)}`
-            : `read ${read ? 'the code' : `NOT the code (${JSON.stringify(app.found)})`}`),
-      );
-      console.log(beside(app.median, zxing, 'zxing-cpp', 1.2, f.code));
-      console.log(beside(app.median, zbar, 'zbarimg', 0.5, f.code));
+    await readRate(shots, (pictures) => page.evaluate((p) => window.readEach(p), pictures));
+
+    const alone = (i: number) =>
+      page.evaluate(([p, n]) => window.decodeAlone(p, n), [picture(i), READS] as const);
+    const through = (i: number, still: boolean) =>
+      page.evaluate(([p, n, s]) => window.camera(p, n, s), [picture(i), READS * 3, still] as const);
+
+    // Of each format the first picture that both upright passes read, and one with no code.
+    const timedShots: [string, number][] = [];
+    for (const kind of ['code128', 'ean13', 'qrcode', 'datamatrix'] as const) {
+      for (const [i, f] of shots.entries()) {
+        if (f.kind !== kind) continue;
+        const read = (t: Timing) => t.found.includes(f.code!);
+        if (read(await alone(i)) && read(nativeTime(join(out, `${i}.grey`)))) {
+          timedShots.push([f.name, i]);
+          break;
+        }
+      }
     }
-    const still = await decode(0, true);
+    const blank = shots.findIndex((f) => f.code === undefined);
+    timedShots.push([shots[blank]!.name, blank]);
+
     console.log(
-      `scan: Code 128 label through a canvas copy (browsers without camera frames): ` +
-        `${fmt(still.median, 1)} ms a picture, ${fmt(still.rate, 1)} decodes a second`,
+      `\nscan: decode time, the app's upright full-size pass (WebAssembly in Chromium) beside ` +
+        `native zxing-cpp ${zxingVersion()} with the same options, the same picture already in ` +
+        `memory, one pass; each run the median of ${READS} reads; over ${RUNS} runs, ` +
+        `min / median / max:`,
     );
+    const missing = ['Code 128', 'EAN-13', 'QR', 'Data Matrix'].filter(
+      (name) => !timedShots.some(([shot]) => shot.startsWith(name)),
+    );
+    if (missing.length)
+      console.log(`  (no picture that both upright passes read: ${missing.join(', ')})`);
+    for (const [name, i] of timedShots) {
+      const app: number[] = [];
+      const native: number[] = [];
+      const ratio: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Side by side in each run, so both meet the same load.
+        const a = await alone(i);
+        const n = nativeTime(join(out, `${i}.grey`));
+        app.push(a.median);
+        native.push(n.median);
+        ratio.push(a.median / n.median);
+      }
+      console.log(
+        `  ${name}: ${spread(app, 2)} ms vs native ${spread(native, 2)} ms → ratio ` +
+          `${spread(ratio, 2)} (goal ≤ 1.2: ${verdict(median(ratio) <= 1.2)})`,
+      );
+    }
+
+    console.log(
+      `\nscan: decodes a second through the reader, camera picture to answer, over all eight ` +
+        `passes in turn (${READS * 3} reads a run, ${RUNS} runs, min / median / max):`,
+    );
+    const rates: [string, number, boolean][] = [
+      [shots[blank]!.name, blank, false],
+      [shots[0]!.name, 0, false],
+      [`${shots[0]!.name}, through a canvas copy (browsers without camera frames)`, 0, true],
+    ];
+    for (const [name, i, still] of rates) {
+      const figures: Timing[] = [];
+      for (let run = 0; run < RUNS; run++) figures.push(await through(i, still));
+      const rate = figures.map((f) => f.rate);
+      console.log(
+        `  ${name}: ${spread(rate)} decodes a second (goal ≥ 40: ${verdict(median(rate) >= 40)}); ` +
+          `one read ${spread(figures.map((f) => f.median))} ms`,
+      );
+    }
   } finally {
     await browser.close();
     await vite.close();
   }
+}
+
+function zxingVersion(): string {
+  const r = spawnSync('dpkg-query', ['-W', '-f', '${Version}', 'libzxing-dev'], {
+    encoding: 'utf8',
+  });
+  return r.stdout ? r.stdout.split(/[-+]/)[0]! : '(version unknown)';
+}
+
+/** Counts what each reader reads, and any code it reads that is not in the picture. */
+async function readRate(
+  shots: Frame[],
+  readEach: (pictures: { url: string; width: number; height: number }[]) => Promise<string[][]>,
+): Promise<void> {
+  const pictures = shots.map((_, i) => ({ url: `/bench/out/scan/${i}.yuv`, width: W, height: H }));
+  const withCode = shots.filter((f) => f.code !== undefined).length;
+  const readers = ['app', 'zxing-cpp', 'zbarimg'] as const;
+  const totals = Object.fromEntries(
+    readers.map((r) => [r, { read: [] as number[], false: [] as number[] }]),
+  );
+  let table = '';
+  // Every reader gives the same answer on every run; the runs show that it does.
+  for (let run = 0; run < 3; run++) {
+    const app = await readEach(pictures);
+    const counts = Object.fromEntries(readers.map((r) => [r, { read: 0, false: 0 }]));
+    for (const [i, f] of shots.entries()) {
+      const cli = zxingCli(join(out, `${i}.png`));
+      const marks: Record<(typeof readers)[number], Mark> = {
+        app: mark(app[i]!, f.code),
+        'zxing-cpp': mark(cli.found, f.code),
+        zbarimg: mark(zbar(join(out, `${i}.png`)), f.code),
+      };
+      for (const r of readers) {
+        if (marks[r] === 'read') counts[r]!.read += 1;
+        if (marks[r] === 'false') counts[r]!.false += 1;
+      }
+      if (run === 0) {
+        const cell = (m: Mark) => ({ read: 'read', none: '-', false: 'FALSE' })[m].padEnd(6);
+        table +=
+          `  ${f.name.padEnd(36)} ${readers.map((r) => cell(marks[r])).join(' ')}` +
+          `${cli.crashed ? ' (zxing-cpp crashed)' : ''}\n`;
+      }
+    }
+    for (const r of readers) {
+      totals[r]!.read.push(counts[r]!.read);
+      totals[r]!.false.push(counts[r]!.false);
+    }
+  }
+  console.log(
+    `scan: read rate on ${shots.length} pictures (${withCode} with a code), each shown to the app ` +
+      `for one turn of its eight passes:\n  ${'picture'.padEnd(36)} ${readers.map((r) => r.padEnd(6)).join(' ')}`,
+  );
+  process.stdout.write(table);
+  const best = Math.max(...readers.slice(1).map((r) => median(totals[r]!.read)));
+  for (const r of readers)
+    console.log(
+      `  ${r}: read ${spread(totals[r]!.read, 0)} of ${withCode}, false reads ` +
+        `${spread(totals[r]!.false, 0)} (min / median / max of 3 runs)`,
+    );
+  const app = totals.app!;
+  console.log(
+    `  goal: more than the best anchor (${best}) and no false read: ` +
+      verdict(median(app.read) > best && Math.max(...app.false) === 0),
+  );
 }

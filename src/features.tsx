@@ -27,6 +27,7 @@ export const DispatchScreen = lazyScreen(() => files.dispatch().then((m) => m.Di
 export const TodayScreen = lazyScreen(() => files.dispatch().then((m) => m.TodayScreen));
 
 export const ReturnsScreen = lazyScreen(() => files.returns().then((m) => m.ReturnsScreen));
+export const ClaimScreen = lazyScreen(() => files.returns().then((m) => m.ClaimScreen));
 
 export const AdScreen = lazyScreen(() => files.seller().then((m) => m.AdScreen));
 export const CalculatorScreen = lazyScreen(() => files.seller().then((m) => m.CalculatorScreen));

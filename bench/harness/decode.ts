@@ -1,61 +1,117 @@
 // The app's barcode reader on camera-sized pictures, for bench/scan.ts: each picture handed over
-// as the camera hands it (a video frame in I420, or a still copy where the browser has no frames).
+// as the camera hands it (a video frame in I420, or a still copy where the browser has no
+// frames), and the decoder's one pass alone on a picture already in its memory.
+import { prepareZXingModule } from 'barcode-detector/ponyfill';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { BrowserBarcodes } from '../../src/platform/barcodes/browser';
+import { PASSES } from '../../src/platform/barcodes/passes';
+import { PlaneReader, type ZXingModule } from '../../src/platform/barcodes/zxingRead';
 import { CameraPicture } from '../../src/platform/camera/picture';
 
-export interface DecodeFigures {
-  /** Median milliseconds of one read. */
+export interface Timing {
+  /** Median, lowest and highest milliseconds of one read. */
   median: number;
+  min: number;
+  max: number;
   /** Reads a second, back to back. */
   rate: number;
   /** What the reads found, once each. */
   found: string[];
 }
 
+interface Picture {
+  url: string;
+  width: number;
+  height: number;
+}
+
 declare global {
   interface Window {
-    /** `n` reads, after a warm-up, of the I420 picture at `url`; as a video frame or a still. */
-    decode: (
-      url: string,
-      width: number,
-      height: number,
-      n: number,
-      still: boolean,
-    ) => Promise<DecodeFigures>;
+    /** What the reader finds in each picture, shown to it for one turn of all its passes. */
+    readEach: (pictures: Picture[]) => Promise<string[][]>;
+    /** `n` reads through the reader, as the camera hands pictures over (or as stills). */
+    camera: (picture: Picture, n: number, still: boolean) => Promise<Timing>;
+    /** `n` upright full-size passes of the decoder alone, the picture already in its memory. */
+    decodeAlone: (picture: Picture, n: number) => Promise<Timing>;
   }
 }
 
 const reader = new BrowserBarcodes().reader();
+const alone = prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? wasmUrl : prefix + path,
+  },
+  fireImmediately: true,
+}).then((module) => new PlaneReader(module as ZXingModule));
 
-window.decode = async (url, width, height, n, still) => {
-  const r = await reader;
+async function frameOf({ url, width, height }: Picture): Promise<VideoFrame> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  const frame = new VideoFrame(bytes, {
+  return new VideoFrame(bytes, {
     format: 'I420',
     codedWidth: width,
     codedHeight: height,
     timestamp: 0,
   });
-  const bitmap = still ? await createImageBitmap(frame) : undefined;
-  const picture = async () =>
-    new CameraPicture(bitmap ? await createImageBitmap(bitmap) : frame.clone());
+}
+
+async function timed(n: number, once: () => Promise<string[]> | string[]): Promise<Timing> {
   const times: number[] = [];
   const found = new Set<string>();
-  try {
-    const warm = 10;
-    let t0 = 0;
-    for (let i = 0; i < n + warm; i++) {
-      if (i === warm) t0 = performance.now();
-      const p = await picture();
-      const t = performance.now();
-      for (const code of await r.read(p)) found.add(code);
-      if (i >= warm) times.push(performance.now() - t);
+  const warm = 10;
+  let t0 = 0;
+  for (let i = 0; i < n + warm; i++) {
+    if (i === warm) t0 = performance.now();
+    const t = performance.now();
+    for (const code of await once()) found.add(code);
+    if (i >= warm) times.push(performance.now() - t);
+  }
+  const total = performance.now() - t0;
+  times.sort((a, b) => a - b);
+  return {
+    median: times[times.length >> 1] ?? NaN,
+    min: times[0] ?? NaN,
+    max: times.at(-1) ?? NaN,
+    rate: (n * 1000) / total,
+    found: [...found],
+  };
+}
+
+window.readEach = async (pictures) => {
+  const r = await reader;
+  const out: string[][] = [];
+  for (const p of pictures) {
+    const frame = await frameOf(p);
+    const found = new Set<string>();
+    try {
+      for (let i = 0; i < PASSES.length; i++)
+        for (const code of await r.read(new CameraPicture(frame.clone()))) found.add(code);
+    } finally {
+      frame.close();
     }
-    const total = performance.now() - t0;
-    times.sort((a, b) => a - b);
-    return { median: times[times.length >> 1] ?? NaN, rate: (n * 1000) / total, found: [...found] };
+    out.push([...found]);
+  }
+  return out;
+};
+
+window.camera = async (p, n, still) => {
+  const r = await reader;
+  const frame = await frameOf(p);
+  const bitmap = still ? await createImageBitmap(frame) : undefined;
+  try {
+    return await timed(n, async () =>
+      r.read(new CameraPicture(bitmap ? await createImageBitmap(bitmap) : frame.clone())),
+    );
   } finally {
     frame.close();
     bitmap?.close();
   }
+};
+
+window.decodeAlone = async (p, n) => {
+  const plane = await alone;
+  const bytes = new Uint8Array(await (await fetch(p.url)).arrayBuffer());
+  // The brightness is the I420 frame's first plane.
+  plane.load({ width: p.width, height: p.height, data: bytes.subarray(0, p.width * p.height) });
+  return timed(n, () => plane.decode());
 };

@@ -19,6 +19,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     channel: o.channel,
     order: o.order_no,
     awb: o.awb,
+    shipment_id: o.shipment_id,
     ship_by: o.ship_by,
     courier: o.courier,
     items,
@@ -61,7 +62,8 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: checkBody,
     handle: ({ actor, body }) => {
       const { code } = body;
-      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
+      if (ctx.settings.testHooks)
+        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
       return verdict(actor, code);
     },
   });

@@ -1,4 +1,5 @@
 import { Api } from '../api/api';
+import { remindClaims } from './claimReminders';
 import { asMap, asRecords } from '../api/result';
 import type { Platform } from '../platform';
 import { getNumber } from '../platform/prefs/types';
@@ -48,14 +49,17 @@ export class StockAlerts {
   }
 
   /**
-   * One run of the background task, with its own copy of the session. Never fails, so the
-   * system always sees the run succeed; a failed check is retried by the next run.
+   * One run of the background task, with its own copy of the session: the low-stock check,
+   * then the reminder of claims about to lapse. Never fails, so the system always sees the run
+   * succeed; a failed check is retried by the next run.
    */
   static async _dispatch(platform: Platform): Promise<void> {
     try {
       const api = new Api({ platform });
       await api.load();
-      if (watching(api)) await StockAlerts.check(api);
+      if (!watching(api)) return;
+      await StockAlerts.check(api).catch(() => 0);
+      await remindClaims(api);
     } catch {
       // As above: the next run tries again.
     }

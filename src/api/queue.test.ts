@@ -287,7 +287,11 @@ describe('flush', () => {
   });
 
   it('two windows flushing at once send each write once', async () => {
-    const other = fakePlatform({ fetch: switchable, queueStore: p.queueStore, locks: p.locks });
+    const other = fakePlatform({
+      fetch: switchable,
+      queueStore: p.queueStore.otherContext(),
+      locks: p.locks,
+    });
     const here = signedIn();
     const there = signedIn('shop', 'device', other);
     await offlineWrites(here, ['A', 'B', 'C']);
@@ -364,10 +368,47 @@ describe('flush', () => {
     expect(queued()).toEqual(['A1', 'A2']);
   });
 
-  it('sends a long queue in batches, in order', async () => {
+  /** The ids of each removal from the queue, as asked for. */
+  function removals(): number[][] {
+    const asked: number[][] = [];
+    const remove = p.queueStore.remove.bind(p.queueStore);
+    vi.spyOn(p.queueStore, 'remove').mockImplementation((...ids) => {
+      asked.push(ids);
+      return remove(...ids);
+    });
+    return asked;
+  }
+
+  it('sends a long queue in batches, in order, taking each batch off in one step once answered', async () => {
     for (let i = 0; i < 120; i++) await p.queueStore.add(check(`C${i}`));
+    const asked = removals();
+    const onPhoneWhenAnswered: boolean[] = [];
+    server.handle((req, res) => {
+      const code = (req.body as { code: string }).code;
+      onPhoneWhenAnswered.push([...p.queueStore.writes.values()].some((w) => w.body.code === code));
+      json(res, 200, {});
+    });
     expect(await signedIn().flush()).toBe(120);
     expect(sentCodes()).toEqual(Array.from({ length: 120 }, (_, i) => `C${i}`));
+    expect(asked.map((ids) => ids.length)).toEqual([50, 50, 20]);
+    expect(onPhoneWhenAnswered.every(Boolean)).toBe(true);
+    expect(queued()).toEqual([]);
+  });
+
+  it('on a slow network takes answered writes off within a second, not at the end of the batch', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const c of ['A', 'B', 'C', 'D']) await p.queueStore.add(check(c));
+      const asked = removals();
+      server.handle((_req, res) => {
+        vi.setSystemTime(Date.now() + 1000);
+        json(res, 200, {});
+      });
+      expect(await signedIn().flush()).toBe(4);
+      expect(asked.map((ids) => ids.length)).toEqual([2, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -405,6 +446,47 @@ describe('flushing by itself', () => {
     await vi.advanceTimersByTimeAsync(10 * RETRY_FIRST_MS);
     p.network.backOnline();
     expect(queued()).toEqual(['B']);
+  });
+
+  it('after a retry that sent writes, the next one comes after the first delay again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B']);
+    online = false;
+    const stop = api.keepFlushing();
+    await vi.waitFor(() => expect(attempts).toBe(2));
+    // Two retries that find no network: the next waits four times the first delay.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(3));
+    await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(4));
+
+    // The network comes back for A only.
+    online = true;
+    server.handle((_req, res) => {
+      online = false;
+      json(res, 200, { result: 'packed' });
+    });
+    await vi.advanceTimersByTimeAsync(4 * RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(sentCodes()).toEqual(['A']));
+    await vi.waitFor(() => expect(attempts).toBe(6));
+
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(7));
+    stop();
+  });
+
+  it("counts the writes another window queues, which this one's store does not report", async () => {
+    const here = signedIn();
+    const there = signedIn(
+      'shop',
+      'device',
+      fakePlatform({ fetch: switchable, queueStore: p.queueStore.otherContext() }),
+    );
+    await offlineWrites(there, ['A', 'B']);
+    await vi.waitFor(() => expect(here.waiting.value).toBe(2));
+    await offlineWrites(here, ['C']);
+    expect([here.waiting.value, await here.pending()]).toEqual([3, 3]);
   });
 });
 

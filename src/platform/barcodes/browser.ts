@@ -53,7 +53,7 @@ class NativeReader implements BarcodeReader {
 /**
  * ZXing in a worker, on the brightness of each picture; one picture is decoded at a time, so
  * answers come back in order. The camera page ends at the first code, so one code is looked for
- * in each picture, each picture read one way (see `passOf`).
+ * in each picture, each picture read one way, the ways taking turns (see `PASSES`).
  */
 class WorkerReader implements BarcodeReader {
   private nextId = 1;

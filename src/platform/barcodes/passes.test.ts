@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { inverted, passOf, sideways } from './passes';
+import { forPass, inverted, passOf, PASSES, shrunk, sideways } from './passes';
 
 describe('passOf', () => {
-  it('tries every way in turn, once each in four pictures', () => {
-    expect([0, 1, 2, 3, 4].map(passOf)).toEqual([
-      { invert: false, sideways: false },
-      { invert: true, sideways: false },
-      { invert: false, sideways: true },
-      { invert: true, sideways: true },
-      { invert: false, sideways: false },
-    ]);
+  it('meets every size, turn and tone once in eight pictures, then starts again', () => {
+    const seen = [0, 1, 2, 3, 4, 5, 6, 7].map((n) => JSON.stringify(passOf(n)));
+    expect(new Set(seen).size).toBe(8);
+    expect(passOf(8)).toEqual(passOf(0));
+  });
+
+  it('starts upright at full size, and puts a shrunk pass after each full one', () => {
+    expect(passOf(0)).toEqual({ shrink: 1, sideways: false, invert: false });
+    expect(PASSES.map((p) => p.shrink)).toEqual([1, 3, 1, 3, 1, 3, 1, 3]);
   });
 });
 
@@ -24,5 +25,23 @@ describe('picture passes', () => {
 
   it('swaps light and dark', () => {
     expect([...inverted(plane).data]).toEqual([254, 253, 252, 251, 250, 249]);
+  });
+
+  it('shrinks to the rounded means of whole blocks, dropping the edge left over', () => {
+    // 7 x 4: two 3 x 3 blocks and a column and a row left over.
+    const rows = [
+      [0, 0, 0, 9, 9, 9, 200],
+      [0, 0, 0, 9, 9, 9, 200],
+      [0, 0, 3, 9, 9, 10, 200],
+      [200, 200, 200, 200, 200, 200, 200],
+    ];
+    const small = shrunk({ width: 7, height: 4, data: Uint8Array.from(rows.flat()) }, 3);
+    expect([small.width, small.height, [...small.data]]).toEqual([2, 1, [0, 9]]);
+  });
+
+  it('reads a pass as the shrunk picture, turned, light for dark', () => {
+    const wide = { width: 6, height: 3, data: new Uint8Array(18).fill(5).fill(20, 0, 3) };
+    const read = forPass(wide, { shrink: 3, sideways: true, invert: true });
+    expect([read.width, read.height, [...read.data]]).toEqual([1, 2, [245, 250]]);
   });
 });

@@ -1,13 +1,49 @@
 import type { GreyPlane } from '../camera/types';
 
+/** One way of reading a picture. */
+export interface Pass {
+  /** 1: the camera's full size; 3: a third across, each pixel the mean of a 3 x 3 block. */
+  shrink: 1 | 3;
+  sideways: boolean;
+  invert: boolean;
+}
+
 /**
- * How the nth picture is read. Each picture gets one pass, so a picture costs one pass and not
- * four: upright, upright light-on-dark, sideways, sideways light-on-dark, in turn. A code held up
- * to the camera stays in view for many pictures, so it is read within four of them (about a
- * tenth of a second) whichever way it is turned.
+ * Each picture gets one pass, so a picture costs one pass and not eight; the passes take turns
+ * over the pictures, so a code held up to the camera, which stays in view for many pictures,
+ * meets every one within eight of them (well under a third of a second). Full size reads small
+ * and fine codes; the shrunk copy reads blurred and grainy ones (its means smooth the grain and
+ * narrow the blur) for a fraction of the time; sideways reads bars held across; light-on-dark
+ * reads codes printed light on dark ground. Full and shrunk alternate, so every other picture
+ * is a cheap one.
  */
-export function passOf(n: number): { invert: boolean; sideways: boolean } {
-  return { invert: n % 2 === 1, sideways: (n >> 1) % 2 === 1 };
+export const PASSES: readonly Pass[] = [false, true].flatMap((invert) =>
+  [false, true].flatMap((sideways) =>
+    ([1, 3] as const).map((shrink) => ({ shrink, sideways, invert })),
+  ),
+);
+
+export function passOf(n: number): Pass {
+  return PASSES[n % PASSES.length]!;
+}
+
+/** The picture `by` times smaller across and down, each pixel the mean of its block. */
+export function shrunk({ width, height, data }: GreyPlane, by: number): GreyPlane {
+  const w = Math.floor(width / by);
+  const h = Math.floor(height / by);
+  const out = new Uint8Array(w * h);
+  const sums = new Uint32Array(w);
+  const area = by * by;
+  for (let y = 0; y < h; y++) {
+    sums.fill(0);
+    for (let dy = 0; dy < by; dy++) {
+      const row = (y * by + dy) * width;
+      for (let x = 0, p = row; x < w; x++)
+        for (let dx = 0; dx < by; dx++, p++) sums[x] = sums[x]! + data[p]!;
+    }
+    for (let x = 0; x < w; x++) out[y * w + x] = Math.round(sums[x]! / area);
+  }
+  return { width: w, height: h, data: out };
 }
 
 /** The picture a quarter turn clockwise, so that codes held sideways read across. */
@@ -27,4 +63,14 @@ export function inverted({ width, height, data }: GreyPlane): GreyPlane {
   const out = new Uint8Array(width * height);
   for (let i = 0; i < out.length; i++) out[i] = 255 - data[i]!;
   return { width, height, data: out };
+}
+
+/** The picture as `pass` reads it. */
+export function forPass(grey: GreyPlane, pass: Pass): GreyPlane {
+  let out = grey;
+  // Shrinking first, so the turn and the swap work on the smaller picture.
+  if (pass.shrink > 1) out = shrunk(out, pass.shrink);
+  if (pass.sideways) out = sideways(out);
+  if (pass.invert) out = inverted(out);
+  return out;
 }

@@ -289,6 +289,43 @@ describe('the storage card', () => {
   });
 });
 
+describe('TodayScreen claims to file', () => {
+  const claim = (id: number, days_left: number, channel = 'amazon') => ({
+    id,
+    channel,
+    order: `AM-${id}`,
+    code: `RV${id}`,
+    deadline_at: '2026-12-27T23:59:59+05:30',
+    deadline_estimated: channel !== 'amazon',
+    days_left,
+  });
+
+  it.each([
+    ['packer', desk],
+    ['owner', summary],
+  ])('a %s sees each claim graded but not filed, with its days left', async (role, answered) => {
+    answer({ ...answered, claims_due: [claim(1, 0), claim(2, 6, 'flipkart'), { id: 'x' }] });
+    open(role);
+    const list = await screen.findByRole('list', { name: 'Claims to file' });
+    expect(screen.getByText('File 2 claims with the marketplace')).toBeTruthy();
+    const rows = [...list.children].map((r) => [
+      r.textContent,
+      getComputedStyle(r.querySelector('p')!).color,
+    ]);
+    expect(rows).toEqual([
+      ['Amazon AM-1: last day today, file by 27 Dec', red],
+      ['Flipkart AM-2: 6 days left, file by 27 Dec (estimated)', expect.not.stringMatching(red)],
+    ]);
+  });
+
+  it('shows no claims card when every claim is filed', async () => {
+    answer({ ...desk, claims_due: [] });
+    open('packer');
+    await screen.findByText('Labels to pack');
+    expect(screen.queryByRole('list', { name: 'Claims to file' })).toBeNull();
+  });
+});
+
 describe('TodayScreen loads', () => {
   it.each([
     ['Sharma Toys', 'Sharma Toys'],

@@ -1,14 +1,26 @@
 import BlockIcon from '@mui/icons-material/Block';
+import GavelIcon from '@mui/icons-material/Gavel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
-import { Box, Card, IconButton, Stack, Tooltip, Typography, type SxProps } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Card,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+  type SxProps,
+} from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
-import { Evidence } from '../../evidence/evidence';
+import { claimsDueOf, dueLine, type ClaimDue } from '../../api/claims';
+import { ClaimScreen } from '../../features';
+import { EvidenceStore } from '../../evidence/store';
 import {
   asMap,
   asRecords,
@@ -20,6 +32,7 @@ import {
 } from '../../api/result';
 import { marketplaceOf as marketplace, sumCounts } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
+import { rootNavigator } from '../../ui/navigator';
 import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
@@ -52,7 +65,7 @@ const EVIDENCE_WARNING_BYTES = 300 * 1_048_576;
 async function readToday(): Promise<Today> {
   const summary = await Api.i.get(Api.i.canManage ? 'ops/ecommerce/today' : 'ops/dispatch/desk');
   // A folder that cannot be measured warns of nothing; the day's view still shows.
-  const evidenceBytes = await Evidence.bytes().catch(() => 0);
+  const evidenceBytes = await EvidenceStore.i.bytes().catch(() => 0);
   return { summary, evidenceBytes };
 }
 
@@ -141,9 +154,11 @@ function Summary({
   const keepBack = asRecords(summary.keep_back);
   const channels = asRecords(summary.channels);
   const lowStock = asRecords(summary.low_stock);
+  const claims = claimsDueOf(summary.claims_due);
   return (
     <Stack spacing={1.5}>
       {keepBack.length > 0 && <KeepBack parcels={keepBack} />}
+      {claims.length > 0 && <ClaimsDue claims={claims} />}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
         {/* The desk's answer has `orders` too, as its list of orders to pack. */}
         {asMap(summary.orders) ? (
@@ -183,7 +198,42 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
   );
 }
 
-/** A count as the tiles show it: "0" when the service gave none. */
+/** A claim is shown in red from the day before its window closes. */
+const CLOSING_DAYS = 1;
+
+/** Claims graded but not marked filed: each opens its claim pack, so none lapses unseen. */
+function ClaimsDue({ claims }: { claims: ClaimDue[] }) {
+  return (
+    <Card>
+      <Box sx={cardBody}>
+        <GavelIcon sx={{ color: colors.attention }} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {`File ${plural(claims.length, 'claim')} with the marketplace`}
+          </Typography>
+          <Box role="list" aria-label="Claims to file">
+            {claims.map((c) => (
+              <ButtonBase
+                key={c.id}
+                role="listitem"
+                onClick={() =>
+                  void rootNavigator.push(() => <ClaimScreen id={c.id} code={c.code} />)
+                }
+                sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.5 }}
+              >
+                <Typography
+                  sx={c.daysLeft <= CLOSING_DAYS ? { color: colors.bad, fontWeight: 600 } : {}}
+                >
+                  {dueLine(c)}
+                </Typography>
+              </ButtonBase>
+            ))}
+          </Box>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
 
 /** The tap that opens `tab`, or none when the role has no such tab. */
 const opener = (go: (tab: HomeTab) => void, tab: HomeTab) =>

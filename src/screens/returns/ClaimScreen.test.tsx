@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asRecords } from '../../api/result';
@@ -6,6 +6,7 @@ import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { shownMessage } from '../../ui/say';
 import { SnackHost } from '../../ui/SnackHost';
+import { EvidenceStore } from '../../evidence/store';
 import { ClaimScreen } from './ClaimScreen';
 
 let s: StandIn;
@@ -154,5 +155,82 @@ describe('ClaimScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('heading', { name: 'JioMart return claim' })).toBeTruthy(),
     );
+  });
+
+  it("shares the return's files with the order's packing film, filed under its outward AWB", async () => {
+    await keep(
+      'RV1_photo_20261220-101010.jpg',
+      'SP1_packing_video_20261210-090000.mp4',
+      'SP1_packing_video_20261210-090000.mp4.json',
+      'SP10_packing_video_20261210-090000.mp4',
+    );
+    answer({ programme: 'Amazon SAFE-T claim', codes: ['RV1', 'AM-1', 'SP1'] });
+    await open('RV1');
+    expect(screen.getByText('2 files on this phone for RV1')).toBeTruthy();
+    await user.click(share());
+    await waitFor(() =>
+      expect(s.platform.share.shared).toEqual([
+        {
+          names: ['RV1_photo_20261220-101010.jpg', 'SP1_packing_video_20261210-090000.mp4'],
+          text: 'Amazon SAFE-T claim · RV1',
+        },
+      ]),
+    );
+  });
+
+  it('reads the pack again once a film still being made ready is fingerprinted', async () => {
+    await keep(
+      'RV1_unboxing_video_20261220-100000.raw.mp4',
+      'RV1_unboxing_video_20261220-100000.raw.mp4.job',
+    );
+    let asked = 0;
+    const fetch = s.platform.fetch;
+    s.platform.fetch = (input, init) => {
+      if (!urlOf(input).endsWith('/claim-pack')) return fetch(input, init);
+      asked += 1;
+      const claim_text =
+        asked === 1 ? 'No proof yet.' : '- Unboxing video, SHA-256 01234567…89abcdef';
+      return Promise.resolve(
+        new Response(JSON.stringify({ programme: 'Meesho return claim', claim_text })),
+      );
+    };
+    await open('RV1');
+    const waiting = 'A film is still being made ready; the claim text names it once fingerprinted.';
+    expect(screen.getByText(waiting)).toBeTruthy();
+    await s.platform.files.delete('/evidence/RV1_unboxing_video_20261220-100000.raw.mp4.job');
+    await s.platform.files.move(
+      '/evidence/RV1_unboxing_video_20261220-100000.raw.mp4',
+      '/evidence/RV1_unboxing_video_20261220-100000.mp4',
+    );
+    act(() => {
+      EvidenceStore.i.reported.value += 1;
+    });
+    await waitFor(() =>
+      expect(screen.getByLabelText('Claim text').textContent).toBe(
+        '- Unboxing video, SHA-256 01234567…89abcdef',
+      ),
+    );
+    expect(screen.queryByText(waiting)).toBeNull();
+    expect(screen.getByText('1 file on this phone for RV1')).toBeTruthy();
+  });
+
+  it('marks a claim filed with the marketplace claim number', async () => {
+    const r = asRecords((await s.api.post('ops/returns/scan', { code: 'RV7000004' })).returns)[0];
+    await open('RV7000004', Number(r?.id));
+    const mark = screen.getByRole('button', { name: 'Mark as filed' });
+    expect(mark).toHaveProperty('disabled', true);
+    await user.type(screen.getByLabelText('Claim number from the marketplace'), ' MYN-C-4471 ');
+    await user.click(mark);
+    await waitFor(() =>
+      expect(screen.getByText(/^Filed as MYN-C-4471 on \d{1,2} [A-Z][a-z]{2}$/)).toBeTruthy(),
+    );
+    expect(shownMessage()).toBe('Marked as filed');
+    expect(screen.queryByRole('button', { name: 'Mark as filed' })).toBeNull();
+  });
+
+  it('a pack that is no claim offers no filing', async () => {
+    answer({ programme: 'Amazon SAFE-T claim', claim: false });
+    await open('RV1');
+    expect(screen.queryByRole('button', { name: 'Mark as filed' })).toBeNull();
   });
 });

@@ -1,43 +1,68 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, textOf, type Result } from '../../api/result';
-import { Evidence } from '../../evidence/evidence';
+import { daysLeftText } from '../../api/claims';
+import { asMap, asText, textOf, wholeOrNone, type Result } from '../../api/result';
+import { EvidenceStore } from '../../evidence/store';
 import { platform } from '../../platform';
+import { day } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-import { deadlineLine, filesText, shareText } from './returnText';
+import { useWrite } from '../../ui/useWrite';
+import { deadlineLine, filesText, parcelLine, shareText } from './returnText';
 
 interface Loaded {
   pack: Result;
   files: string[];
+  /** Films of the return still being watermarked: their fingerprints are not in the pack yet. */
+  waiting: number;
+}
+
+/**
+ * The codes a pack's proof is filed under on the phone: the return's own first, then the
+ * order's, under which its packing film was filed.
+ */
+function codesOf(pack: Result, code: string): string[] {
+  const listed = Array.isArray(pack.codes) ? pack.codes.map(textOf).filter((c) => c !== '') : [];
+  return [code, ...listed.filter((c) => c !== code)];
+}
+
+async function filesOf(codes: string[]): Promise<{ files: string[]; waiting: number }> {
+  const files: string[] = [];
+  let waiting = 0;
+  for (const c of codes) {
+    for (const f of await EvidenceStore.i.forCode(c).catch((): string[] => []))
+      if (!files.includes(f)) files.push(f);
+    waiting += await EvidenceStore.i.waitingFor(c).catch(() => 0);
+  }
+  return { files, waiting };
 }
 
 /** What the seller needs to file a claim for one return, and the proof on this phone. */
 export function ClaimScreen({ id, code }: { id: number; code: string }) {
   const alive = useAlive();
   const [loaded, setLoaded] = useState<Loaded>();
+  // Only the last load started may show its answer.
+  const latest = useRef(0);
 
   // The files are read whatever the pack gave, so a retry shows both at once.
-  const load = useCallback(
-    () =>
-      Api.i.get(`ops/returns/${id}/claim-pack`).then((pack) =>
-        Evidence.forCode(code)
-          .catch((): string[] => [])
-          .then((files) => {
-            if (alive()) setLoaded({ pack, files });
-          }),
-      ),
-    [alive, id, code],
-  );
+  const load = useCallback(async () => {
+    const mine = ++latest.current;
+    const pack = await Api.i.get(`ops/returns/${id}/claim-pack`);
+    const found = await filesOf(codesOf(pack, code));
+    if (alive() && mine === latest.current) setLoaded({ pack, ...found });
+  }, [alive, id, code]);
 
   useEffect(() => {
     void load();
+    // A film still being made ready when the pack opened reports its fingerprint later: the
+    // pack is read again then, so the claim text names it.
+    return EvidenceStore.i.reported.listen(() => void load());
   }, [load]);
 
   return (
@@ -49,30 +74,55 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
           void load();
         }}
       >
-        {(pack) => <Pack pack={pack} files={loaded?.files ?? []} code={code} />}
+        {(pack) => (
+          <Pack
+            id={id}
+            pack={pack}
+            files={loaded?.files ?? []}
+            waiting={loaded?.waiting ?? 0}
+            code={code}
+            onFiled={() => void load()}
+          />
+        )}
       </Loader>
     </Page>
   );
 }
 
-function Pack({ pack, files, code }: { pack: Result; files: string[]; code: string }) {
+function Pack({
+  id,
+  pack,
+  files,
+  waiting,
+  code,
+  onFiled,
+}: {
+  id: number;
+  pack: Result;
+  files: string[];
+  waiting: number;
+  code: string;
+  onFiled: () => void;
+}) {
   const alive = useAlive();
   const programme = textOf(pack.programme);
   const claimText = textOf(pack.claim_text);
   const deadline = deadlineLine(pack);
+  const left = wholeOrNone(pack.days_left);
   const ids = Object.entries(asMap(pack.ids) ?? {});
   const attach = Array.isArray(pack.evidence) ? pack.evidence.map(textOf) : [];
+  const parcel = parcelLine(pack.parcel);
 
   // The share sheet takes ten files at a time; each further tap shares the next ones.
-  const [left, setLeft] = useState<string[]>([]);
+  const [rest, setRest] = useState<string[]>([]);
   const share = async () => {
-    const given = left.length > 0 ? left : files;
-    const rest = await Evidence.share(given, shareText(programme, code));
+    const given = rest.length > 0 ? rest : files;
+    const { left: after } = await EvidenceStore.i.share(given, shareText(programme, code));
     if (!alive()) return;
-    setLeft(rest);
+    setRest(after);
     // All of them back means the sheet was closed without sharing: nothing to say.
-    if (rest.length > 0 && rest.length < given.length)
-      say(`Tap Share again for the other ${filesText(rest.length)}.`);
+    if (after.length > 0 && after.length < given.length)
+      say(`Tap Share again for the other ${filesText(after.length)}.`);
   };
 
   const copy = async () => {
@@ -86,8 +136,16 @@ function Pack({ pack, files, code }: { pack: Result; files: string[]; code: stri
         {programme}
       </Typography>
       {deadline ? (
-        <Typography sx={{ fontWeight: 600, color: colors.bad }}>{deadline}</Typography>
+        <Box>
+          <Typography sx={{ fontWeight: 600, color: colors.bad }}>{deadline}</Typography>
+          {left !== undefined && left >= 0 && !asMap(pack.filed) ? (
+            <Typography variant="body2" color="text.secondary">
+              {daysLeftText(left)}
+            </Typography>
+          ) : null}
+        </Box>
       ) : null}
+      <Filed id={id} pack={pack} onFiled={onFiled} />
       {ids.length > 0 ? (
         <Box aria-label="Identifiers" role="list">
           {ids.map(([key, value]) => (
@@ -97,6 +155,7 @@ function Pack({ pack, files, code }: { pack: Result; files: string[]; code: stri
           ))}
         </Box>
       ) : null}
+      {parcel ? <Typography>{parcel}</Typography> : null}
       <Card>
         <CardContent>
           <Typography aria-label="Claim text" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
@@ -124,6 +183,11 @@ function Pack({ pack, files, code }: { pack: Result; files: string[]; code: stri
       <Typography sx={{ fontWeight: 600 }}>
         {`${filesText(files.length)} on this phone for ${code}`}
       </Typography>
+      {waiting > 0 ? (
+        <Typography role="status" variant="body2" color="text.secondary">
+          {`${waiting === 1 ? 'A film is' : `${waiting} films are`} still being made ready; the claim text names ${waiting === 1 ? 'it' : 'them'} once fingerprinted.`}
+        </Typography>
+      ) : null}
       <Button
         variant="contained"
         startIcon={<ShareIcon />}
@@ -133,5 +197,52 @@ function Pack({ pack, files, code }: { pack: Result; files: string[]; code: stri
         Share the files (WhatsApp, Drive, email…)
       </Button>
     </Stack>
+  );
+}
+
+/** The claim's number once filed with the marketplace; until then the way to say it was filed. */
+function Filed({ id, pack, onFiled }: { id: number; pack: Result; onFiled: () => void }) {
+  const alive = useAlive();
+  const write = useWrite();
+  const [number, setNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const filed = asMap(pack.filed);
+  if (filed)
+    return (
+      <Typography sx={{ fontWeight: 600, color: colors.good }}>
+        {`Filed as ${textOf(filed.claim_no)} on ${day(asText(filed.at))}`}
+      </Typography>
+    );
+  if (pack.claim !== true) return null;
+  const mark = async () => {
+    setBusy(true);
+    const r = await write(
+      `ops/returns/${id}/filed`,
+      { claim_no: number.trim() },
+      {
+        done: 'Marked as filed',
+      },
+    );
+    if (!alive()) return;
+    setBusy(false);
+    if (r) onFiled();
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <TextField
+        size="small"
+        label="Claim number from the marketplace"
+        value={number}
+        onChange={(e) => setNumber(e.target.value)}
+        sx={{ flex: 1 }}
+      />
+      <Button
+        variant="outlined"
+        disabled={busy || number.trim() === ''}
+        onClick={() => void mark()}
+      >
+        Mark as filed
+      </Button>
+    </Box>
   );
 }

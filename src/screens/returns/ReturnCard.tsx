@@ -15,7 +15,8 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { textOf, type ServiceRecord } from '../../api/result';
-import { Evidence, type FilmView } from '../../evidence/evidence';
+import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
+import { EvidenceStore } from '../../evidence/store';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { rootNavigator } from '../../ui/navigator';
@@ -58,8 +59,8 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
   const code = returnCode(record);
   const id = returnId(record);
   // The card's own recorder, made at its first use and never shared with another card.
-  const own = useRef<Evidence>(null);
-  const recorder = () => (own.current ??= new Evidence());
+  const own = useRef<FilmRecorder>(null);
+  const recorder = () => (own.current ??= new FilmRecorder());
   const [grade, setGrade] = useState<Grade>('good');
   const [files, setFiles] = useState(0);
   const [saved, setSaved] = useState(false);
@@ -71,7 +72,7 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void Evidence.forCode(code).then(
+    void EvidenceStore.i.forCode(code).then(
       (found) => {
         if (alive()) setFiles(found.length);
       },
@@ -79,15 +80,13 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
     );
   }, [alive, code]);
 
-  // A film still running when the card goes away is dropped, and the camera let go.
+  // A film still running when the card goes away (the next parcel scanned) is the proof: it
+  // is kept.
   useEffect(
     () => () => {
-      const rec = own.current;
-      if (!rec) return;
-      rec.onFull = undefined;
-      void rec.cancel();
+      if (own.current?.close(id)) say(KEPT_ON_CLOSE);
     },
-    [],
+    [id],
   );
 
   const openClaim = () => void rootNavigator.push(() => <ClaimScreen id={id} code={code} />);
@@ -111,12 +110,12 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
       if (!alive()) return;
       if (failed) say(failed, true);
     }
-    setFilm(Evidence.preview(rec.camera, code));
+    setFilm(FilmRecorder.preview(rec.camera, code));
     setBusy(false);
   };
 
   const photo = async () => {
-    const file = await Evidence.photo(code, id).catch(() => {
+    const file = await EvidenceStore.i.photo(code, id).catch(() => {
       if (alive()) say('The photo could not be kept. Try again.', true);
       return undefined;
     });

@@ -1,1 +1,2 @@
+export { ClaimScreen } from './ClaimScreen';
 export { ReturnsScreen } from './ReturnsScreen';

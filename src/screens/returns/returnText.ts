@@ -105,3 +105,11 @@ export function deadlineLine(pack: Row): string | undefined {
 }
 
 export const shareText = (programme: string, code: string): string => `${programme} · ${code}`;
+
+/** How the parcel arrived, as the card recorded it; nothing when it was not said. */
+export const parcelLine = (parcel: unknown): string | undefined =>
+  parcel === 'tampered'
+    ? 'The parcel arrived tampered.'
+    : parcel === 'intact'
+      ? 'The parcel arrived intact.'
+      : undefined;

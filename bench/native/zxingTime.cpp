@@ -1,0 +1,59 @@
+// Native zxing-cpp timed on a brightness plane already in memory, with the options of the app's
+// one pass (see src/platform/barcodes/zxingRead.ts): the anchor for the decoder alone, with no
+// file reading or picture decoding in the figure.
+// Usage: zxingTime <plane file> <width> <height> <reads>
+// Prints one line: the median, lowest and highest milliseconds of one read, then what it read.
+#define ZX_USE_UTF8 1
+#include <ZXing/ReadBarcode.h>
+
+#include <algorithm>
+#include <chrono>
+#include <cstdio>
+#include <cstdlib>
+#include <fstream>
+#include <iterator>
+#include <string>
+#include <vector>
+
+int main(int argc, char** argv) {
+  if (argc != 5) {
+    std::fprintf(stderr, "usage: zxingTime <plane file> <width> <height> <reads>\n");
+    return 2;
+  }
+  const int width = std::atoi(argv[2]);
+  const int height = std::atoi(argv[3]);
+  const int reads = std::atoi(argv[4]);
+  std::ifstream file(argv[1], std::ios::binary);
+  std::vector<unsigned char> plane((std::istreambuf_iterator<char>(file)), {});
+  if (static_cast<long>(plane.size()) < static_cast<long>(width) * height || reads < 1) {
+    std::fprintf(stderr, "the plane is smaller than %d x %d\n", width, height);
+    return 2;
+  }
+
+  ZXing::DecodeHints hints;
+  hints.setTryHarder(true)
+      .setTryRotate(false)
+      .setTryDownscale(false)
+      .setBinarizer(ZXing::Binarizer::LocalAverage)
+      .setIsPure(false)
+      .setMinLineCount(2)
+      .setMaxNumberOfSymbols(1)
+      .setTryCode39ExtendedMode(true)
+      .setReturnErrors(false)
+      .setEanAddOnSymbol(ZXing::EanAddOnSymbol::Ignore);
+  const ZXing::ImageView image(plane.data(), width, height, ZXing::ImageFormat::Lum);
+
+  std::string text;
+  std::vector<double> ms;
+  for (int i = 0; i < reads + 10; i++) {
+    const auto t0 = std::chrono::steady_clock::now();
+    const auto found = ZXing::ReadBarcodes(image, hints);
+    const auto t1 = std::chrono::steady_clock::now();
+    if (i < 10) continue;  // warm-up
+    ms.push_back(std::chrono::duration<double, std::milli>(t1 - t0).count());
+    if (!found.empty() && found.front().isValid()) text = found.front().text();
+  }
+  std::sort(ms.begin(), ms.end());
+  std::printf("%.4f %.4f %.4f %s\n", ms[ms.size() / 2], ms.front(), ms.back(), text.c_str());
+  return 0;
+}
