@@ -43,19 +43,26 @@ export function jobFields({ style, size, colour, brief }: JobChoice): Record<str
   return fields;
 }
 
-/** One photo sent to the studio: the picture made (Base64) with the credits left, or the line to show. */
-export type StudioAnswer =
-  { kind: 'made'; imageB64: string; creditsLeft?: number } | { kind: 'failed'; message: string };
+/**
+ * One photo sent to the studio: the picture made (Base64, a PNG or a JPEG), or the line to show;
+ * either way the credits left when the service tells them.
+ */
+export type StudioAnswer = { creditsLeft?: number } & (
+  | { kind: 'made'; imageB64: string; imageType: 'image/png' | 'image/jpeg' }
+  | { kind: 'failed'; message: string }
+);
 
 /** Sends the photo at `path` in the documents folder as one job of the chosen style and size. */
 export async function sendToStudio(path: string, job: JobChoice): Promise<StudioAnswer> {
   const answer = await Api.i.upload(path, jobFields(job));
-  if (answer.ok !== true)
-    return { kind: 'failed', message: asText(answer.message) || Api.error(answer) };
   const left = answer.credits_left;
+  const credits = typeof left === 'number' ? { creditsLeft: left } : {};
+  if (answer.ok !== true)
+    return { kind: 'failed', message: asText(answer.message) || Api.error(answer), ...credits };
   return {
     kind: 'made',
     imageB64: asText(answer.image_b64) ?? '',
-    ...(typeof left === 'number' ? { creditsLeft: left } : {}),
+    imageType: asText(answer.image_type) === 'image/png' ? 'image/png' : 'image/jpeg',
+    ...credits,
   };
 }

@@ -88,17 +88,24 @@ export function StudioScreen() {
       const answer = await sendToStudio(path, job);
       await files.delete(path).catch(() => undefined);
       if (!alive()) return;
+      const left = answer.creditsLeft;
+      const credits = () => {
+        if (left !== undefined) setOffer((o) => (o ? { ...o, credits: left } : o));
+      };
       if (answer.kind === 'failed') {
+        // A refusal tells the credits too, so the count shown is never stale.
+        credits();
         setPending((n) => n - 1);
         say(answer.message, true);
         continue;
       }
       let saved: string;
       try {
-        saved = picturePath(job.style);
+        const type = answer.imageType;
+        saved = picturePath(job.style, type);
         await folder(files);
         const bytes = decodeBase64(answer.imageB64);
-        await files.write(saved, new Blob([bytes.slice()], { type: 'image/jpeg' }));
+        await files.write(saved, new Blob([bytes.slice()], { type }));
       } catch (e) {
         if (!alive()) return;
         setPending((n) => n - 1);
@@ -108,8 +115,7 @@ export function StudioScreen() {
       if (!alive()) return;
       setResults((list) => [saved, ...list]);
       setShareLeft([]);
-      const left = answer.creditsLeft;
-      if (left !== undefined) setOffer((o) => (o ? { ...o, credits: left } : o));
+      credits();
       setPending((n) => n - 1);
     }
   };
