@@ -532,3 +532,19 @@ describe('claims still to file', () => {
     });
   });
 });
+
+describe('the codes of an order', () => {
+  it('knows nothing of a code no order has', async () => {
+    expect((await get('returns/codes?code=NOPE-1')).json()).toEqual({ codes: [] });
+  });
+
+  it.each(['AM-60401', 'sp7000001', 'RV7000001', 'sh-60401'])(
+    'from %s: the order, its outward label and its return label',
+    async (code) => {
+      expect((await get(`returns/codes?code=${code}`)).json()).toEqual({
+        order: 'AM-60401',
+        codes: ['AM-60401', 'SP7000001', 'SH-60401', 'RV7000001'],
+      });
+    },
+  );
+});

@@ -50,6 +50,10 @@ const labelBody = v.object({
   awb: v.optional(v.pipe(labelCode('Scan the AWB on the return label.'), v.toUpperCase()), ''),
 });
 
+const codesQuery = v.object({
+  code: v.optional(labelCode('Type or scan an AWB or an order ID.'), ''),
+});
+
 const parcelBody = v.object({
   parcel: v.pipe(
     v.unknown(),
@@ -314,5 +318,29 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor }) => ({
       claims: claimsDue(store.claimsDue(actor.tenantId), nowSec() * 1000),
     }),
+  });
+
+  tenantRoute(app, {
+    method: 'GET',
+    url: 'marketplace-ops/returns/codes',
+    ...desk,
+    query: codesQuery,
+    // Every code an order's proof may be filed under on a phone, from any one of them.
+    handle: ({ actor, query }) => {
+      const t = actor.tenantId;
+      const code = query.code.toUpperCase();
+      const order =
+        store.orderByNo(t, code) ??
+        store.orderByLabel(t, code) ??
+        store.orderById(t, store.byAwb(t, code)[0]?.order_id ?? -1);
+      if (!order) return { codes: [] };
+      const codes = [
+        order.order_no,
+        order.awb,
+        order.shipment_id,
+        ...store.ofOrder(t, order.id).map((r) => r.awb),
+      ].filter((c, i, all): c is string => !!c && all.indexOf(c) === i);
+      return { order: order.order_no, codes };
+    },
   });
 }
