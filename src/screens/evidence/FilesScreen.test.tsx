@@ -166,7 +166,7 @@ describe('the files screen', () => {
       for (const f of files) await put(f);
       const asked: string[] = [];
       p.fetch = (input) => {
-        asked.push(String(input));
+        asked.push(input instanceof Request ? input.url : input.toString());
         return Promise.resolve(
           new Response(JSON.stringify({ order: 'AM-7', codes: ['AM-7', 'SP7', 'RV7'] })),
         );
