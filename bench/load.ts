@@ -191,27 +191,23 @@ function line(what: string, r: Run): { p99: number } {
 function confirmWrites(dir: string, run: Run, since: number): string {
   const db = openDb(dir);
   const one = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  const stored = one('select count(*) as n from writes where at >= ?', since);
-  const packed = one(
-    'select count(*) as n from orders where packed_at >= ?',
-    Math.floor(since / 1000),
-  );
+  const sec = Math.floor(since / 1000);
+  const packed = one('select count(*) as n from orders where packed_at >= ?', sec);
   const parcelUnits = one(
     `select coalesce(sum(qty), 0) as n from stock_moves where cause = 'pack' and at >= ?`,
-    Math.floor(since / 1000),
+    sec,
   );
   const packedUnits = one(
     `select coalesce(sum(i.qty), 0) as n from order_items i join orders o on o.id = i.order_id
      where o.packed_at >= ?`,
-    Math.floor(since / 1000),
+    sec,
   );
   db.close();
-  const answered = [...run.results.values()].reduce((a, b) => a + b, 0);
   const packedAnswers = run.results.get('packed') ?? 0;
-  const fine = stored === answered && packed === packedAnswers && parcelUnits === packedUnits;
+  const fine = packed === packedAnswers && parcelUnits === packedUnits;
   const text =
-    `stored ${stored} scans for ${answered} answered; ${packed} orders packed for ${packedAnswers} ` +
-    `"packed" answers; ${parcelUnits} units into parcels for ${packedUnits} units ordered`;
+    `${packed} orders packed for ${packedAnswers} "packed" answers; ` +
+    `${parcelUnits} units into parcels for ${packedUnits} units ordered`;
   if (!fine) throw new Error(`writes differ from answers: ${text}`);
   return text;
 }

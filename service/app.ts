@@ -11,7 +11,12 @@ import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
 import { registerRoutes } from './routes';
-import { CODES_PER_NUMBER } from './routes/signIn';
+import {
+  CODES_PER_NUMBER,
+  PAIRING_TRIES_PER_ADDRESS,
+  PAIRING_TRIES_PER_CODE,
+  WRONG_CODES_PER_ADDRESS,
+} from './routes/signIn';
 import type { Settings } from './settings';
 import { seedBusiness } from './seed';
 import { openStore } from './store';
@@ -40,18 +45,25 @@ export async function buildService(
     tokens: new Tokens(db, settings),
     limits: {
       demoPerAddress: new RateLimit(settings.demoPerMinute, 60, nowSec),
-      // Per number and client address: someone else asking for a number's codes does not keep
-      // its owner, on their own network, from getting one.
+      // Per number, from wherever asked: a stranger asking for a number's codes sends them to
+      // its owner, and a new code leaves the earlier ones good, so the owner is not locked out.
       codesPerNumber: new RateLimit(CODES_PER_NUMBER, 3600, nowSec),
       codesPerAddress: new RateLimit(settings.codesPerAddress, 3600, nowSec),
       codesOverall: new RateLimit(settings.codesPerHour, 3600, nowSec),
+      wrongCodesPerAddress: new RateLimit(WRONG_CODES_PER_ADDRESS, 3600, nowSec),
+      pairingPerAddress: new RateLimit(PAIRING_TRIES_PER_ADDRESS, 600, nowSec),
+      pairingPerCode: new RateLimit(PAIRING_TRIES_PER_CODE, 600, nowSec),
     },
     console: log,
   };
   // Visits that ended while the service was down take no room from the first visitors.
   purgeDemos(ctx);
   sweepKeptAnswers(ctx);
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
   errorAnswers(app, log);
   tenantScope(app, ctx);
 

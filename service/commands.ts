@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { isoTime } from './clock';
+import { pairingRoles } from './http/tenantScope';
 import { recordJson } from './routes/evidence';
 import { accountQueries } from './store/accounts';
 import type { Db } from './store/db';
@@ -19,12 +20,17 @@ export function pairingCodeCommand(
     out('Usage: npm run service -- pairing-code <tenant-slug> <staff name> <role>');
     return 2;
   }
+  const named = pairingRoles.find((r) => r === role.toLowerCase());
+  if (!named) {
+    out(`Choose a role: ${pairingRoles.join(', ')}.`);
+    return 2;
+  }
   const tenant = accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
   }
-  const { code } = makePairingCode(db, pepper, tenant.id, staff, role);
+  const { code } = makePairingCode(db, pepper, tenant.id, staff, named);
   out(
     `Pairing code for ${staff} (${role}) at ${tenant.name}: ${code}. ` +
       `It works once, within ${PAIRING_CODE_MINUTES} minutes.`,

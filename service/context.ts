@@ -12,12 +12,15 @@ export interface Ctx {
   seedBusiness: (tenantId: number) => void;
   settings: Settings;
   tokens: Tokens;
-  /** Limits on what anonymous callers may start: demo visits and one-time codes. */
+  /** Limits on what anonymous callers may start: demo visits, one-time codes and pairing. */
   limits: {
     demoPerAddress: RateLimit;
     codesPerNumber: RateLimit;
     codesPerAddress: RateLimit;
     codesOverall: RateLimit;
+    wrongCodesPerAddress: RateLimit;
+    pairingPerAddress: RateLimit;
+    pairingPerCode: RateLimit;
   };
   /** Messages for the person running the service (one-time codes in development mode). */
   console: (line: string) => void;

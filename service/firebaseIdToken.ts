@@ -10,6 +10,7 @@ export interface FirebaseIdentity {
   phone: string;
 }
 
+const KEYS_FETCH_FLOOR_MS = 60_000;
 const GOOGLE_KEYS_URL =
   'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
 
@@ -20,8 +21,13 @@ const GOOGLE_KEYS_URL =
 export function googleKeys(fetchImpl: typeof fetch = fetch): KeySource {
   let keys = new Map<string, KeyObject>();
   let until = 0;
+  let fetched = -Infinity;
   return async (kid) => {
-    if (nowMs() >= until || !keys.has(kid)) {
+    // A key id not in the set fetches it again (Google may have rotated), but at most once a
+    // minute: tokens with made-up key ids must not each cost a fetch.
+    const stale = nowMs() >= until || !keys.has(kid);
+    if (stale && nowMs() - fetched >= KEYS_FETCH_FLOOR_MS) {
+      fetched = nowMs();
       const res = await fetchImpl(GOOGLE_KEYS_URL);
       if (!res.ok) return undefined;
       const certs = (await res.json()) as Record<string, string>;

@@ -15,12 +15,22 @@ export interface Settings {
   demoSeconds: number;
   /** Demo visits one client address may start in a minute. */
   demoPerMinute: number;
-  /** Demo copies alive at once; a new visit beyond it ends the oldest. */
+  /** Demo copies alive at once; a new visit beyond it ends the oldest anywhere. */
   demoCopies: number;
+  /** Demo copies alive at once for one client address; a new visit ends its oldest. */
+  demoCopiesPerAddress: number;
   /** One-time codes one client address may ask for in an hour, whatever the numbers. */
   codesPerAddress: number;
-  /** One-time codes the whole service sends in an hour (each one is a paid message). */
+  /**
+   * One-time codes the whole service sends in an hour (each one is a paid message): a ceiling
+   * far above what one address may ask for, so one caller cannot use it up for everyone.
+   */
   codesPerHour: number;
+  /**
+   * Whether the service sits behind a reverse proxy whose X-Forwarded-For names the client.
+   * Off, the address that limits count by is the connection's own, which a caller cannot forge.
+   */
+  trustProxy: boolean;
   /**
    * Key of every stored token hash. Unless set, made once per data folder and kept beside the
    * database, so that sessions outlive a restart; random per run for an in-memory database.
@@ -63,8 +73,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoSeconds: int(env.DURVAN_DEMO_SECONDS, 60 * 60 * 2),
     demoPerMinute: int(env.DURVAN_DEMO_PER_MINUTE, 5),
     demoCopies: int(env.DURVAN_DEMO_COPIES, 500),
+    demoCopiesPerAddress: int(env.DURVAN_DEMO_COPIES_PER_ADDRESS, 5),
     codesPerAddress: int(env.DURVAN_CODES_PER_ADDRESS, 10),
-    codesPerHour: int(env.DURVAN_CODES_PER_HOUR, 500),
+    codesPerHour: int(env.DURVAN_CODES_PER_HOUR, 5000),
+    trustProxy: flag(env.DURVAN_TRUST_PROXY),
     tokenPepper: env.DURVAN_TOKEN_PEPPER || pepperFor(env.DURVAN_DATA_DIR || 'data'),
     devMode: flag(env.DURVAN_DEV_MODE),
     testHooks: flag(env.DURVAN_TEST_HOOKS),
@@ -82,6 +94,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Service tests start many demo visits and codes from one address; the limits' own tests
     // set them low.
     demoPerMinute: 10_000,
+    demoCopiesPerAddress: 10_000,
     codesPerAddress: 10_000,
     ...overrides,
   };

@@ -6,25 +6,36 @@ import * as v from 'valibot';
  */
 
 /**
+ * Characters that are never part of a seller's text but change how it shows: control
+ * characters (NUL, terminal escapes) and the marks that reorder text (RTL overrides). They are
+ * taken out as a text arrives, so nothing stored can rewrite a screen or a terminal that shows
+ * it. Tab and line breaks stay: lists are sent one entry a line.
+ */
+const UNSHOWN =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text as it may be stored: without the characters above. */
+export const shownText = (s: string): string => s.replace(UNSHOWN, '');
+
+const text = () => v.pipe(v.fallback(v.string(), ''), v.transform(shownText), v.trim());
+
+/**
  * A text that must be given: trimmed, at most `max` characters. A missing key is made empty
  * first, so that it still meets `nonEmpty`: an object skips a bare fallback's pipe.
  */
 export const requiredText = (empty: string, max: number, tooLong: string) =>
-  v.optional(
-    v.pipe(v.fallback(v.string(), ''), v.trim(), v.nonEmpty(empty), v.maxLength(max, tooLong)),
-    '',
-  );
+  v.optional(v.pipe(text(), v.nonEmpty(empty), v.maxLength(max, tooLong)), '');
 
 /** A text that may be left out (it reads as empty): trimmed, at most `max` characters. */
 export const optionalText = (max: number, tooLong: string) =>
-  v.optional(v.pipe(v.fallback(v.string(), ''), v.trim(), v.maxLength(max, tooLong)), '');
+  v.optional(v.pipe(text(), v.maxLength(max, tooLong)), '');
 
 /** A text cut to `max` characters, for names the phone makes up itself. */
 export const clippedText = (max: number) =>
   v.optional(
     v.pipe(
-      v.fallback(v.string(), ''),
-      v.trim(),
+      text(),
       v.transform((s) => s.slice(0, max)),
     ),
     '',
@@ -73,7 +84,7 @@ export const textList = (most: number, tooMany: string, max: number, tooLong: st
     v.pipe(
       v.fallback(v.array(v.unknown()), []),
       v.maxLength(most, tooMany),
-      v.transform((list) => list.map((x) => (typeof x === 'string' ? x.trim() : ''))),
+      v.transform((list) => list.map((x) => (typeof x === 'string' ? shownText(x).trim() : ''))),
       v.filterItems((s) => s.length > 0),
       v.checkItems((s) => s.length <= max, tooLong),
     ),

@@ -40,6 +40,45 @@ describe('the scan route', () => {
     expect(writes()).toEqual([{ path: 'ops/dispatch/check', body: { code: 'DL1000004' } }]);
   });
 
+  it.each([
+    ['a NUL', 'DL10\u000000004', 'DL1000004'],
+    ['a terminal escape', '\u001b[2JDL1000004\u001b]0;x\u0007', '[2JDL1000004]0;x'],
+    ['a right-to-left override', '\u202eDL1000004', 'DL1000004'],
+  ])('keeps a scan holding %s without it', async (_, code, kept) => {
+    await post(ops('dispatch/check'), { code });
+    expect(writes()).toEqual([{ path: 'ops/dispatch/check', body: { code: kept } }]);
+  });
+
+  it.each([
+    ['just under 1 KB', 1024 - '{"code":""}'.length, 422],
+    ['just over 1 KB', 1025 - '{"code":""}'.length, 413],
+  ])('a scan body of %s is read, or refused as too large', async (_, n, status) => {
+    const r = await post(ops('dispatch/check'), { code: 'x'.repeat(n) });
+    expect(r.statusCode).toBe(status);
+  });
+
+  it('keeps no copy of a scan unless the test hooks are on', async () => {
+    const plain = await buildService(testSettings({ testHooks: false }), () => undefined);
+    const visit = (await plain.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+      access_token: string;
+      tenant: string;
+    }>();
+    const r = await plain.app.inject({
+      method: 'POST',
+      url: `/api/v1/tenants/${visit.tenant}/marketplace-ops/dispatch/check`,
+      headers: { authorization: `Bearer ${visit.access_token}` },
+      payload: { code: 'DL1000004' },
+    });
+    const kept = plain.ctx.db.prepare('select count(*) as n from writes').get();
+    await plain.app.close();
+    expect([r.statusCode, kept]).toEqual([200, { n: 0 }]);
+  });
+
+  it('a JSON null body reads as an empty one', async () => {
+    const r = await post(ops('dispatch/check'), 'null');
+    expect([r.statusCode, r.json()]).toEqual([422, { errors: { code: ['Scan a label.'] } }]);
+  });
+
   it('refuses a body far larger than a scan, and keeps nothing of it', async () => {
     const r = await post(ops('dispatch/check'), { code: 'x'.repeat(MB19) });
     expect([r.statusCode, r.json()]).toEqual([413, { message: 'This request is too large.' }]);
@@ -123,15 +162,28 @@ describe('requests that fail their schema', () => {
     expect([r.statusCode, r.json()]).toEqual([status, answer]);
   });
 
-  it('a serial list longer than a carton', async () => {
+  it.each([
+    [
+      'longer than a carton',
+      Array.from({ length: 501 }, (_, i) => `S${i}`),
+      'Scan at most 500 serials at a time.',
+    ],
+    ['with a serial too long', ['S1', 'S'.repeat(65)], 'That serial number is too long.'],
+    ['of blanks and no texts only', [' ', 7, null], 'Scan at least one serial.'],
+  ])('a serial list %s', async (_, serials, message) => {
     const r = await post(`/api/v1/tenants/${tenant}/marketplace-ops/serials/receive`, {
       sku: 'RC-HELI-MINI',
-      serials: Array.from({ length: 501 }, (_, i) => `S${i}`),
+      serials,
     });
-    expect([r.statusCode, r.json()]).toEqual([
-      422,
-      { errors: { serials: ['Scan at most 500 serials at a time.'] } },
-    ]);
+    expect([r.statusCode, r.json()]).toEqual([422, { errors: { serials: [message] } }]);
+  });
+
+  it('a serial list of a carton exactly, with the longest serials, is booked', async () => {
+    const r = await post(`/api/v1/tenants/${tenant}/marketplace-ops/serials/receive`, {
+      sku: 'RC-HELI-MINI',
+      serials: Array.from({ length: 500 }, (_, i) => `${i}`.padStart(64, 'S')),
+    });
+    expect(r.statusCode).toBe(200);
   });
 });
 

@@ -17,6 +17,9 @@ export interface Actor {
 /** The roles that run a business: they see its money, run its warehouse and cancel its orders. */
 export const managingRoles: ReadonlySet<string> = new Set(['owner', 'manager', 'admin']);
 
+/** The roles a staff phone may be paired with. */
+export const pairingRoles = ['owner', 'manager', 'packer', 'returns'] as const;
+
 /**
  * Which roles a business route serves, after the screens that call it: every member of the
  * staff, everyone with the Dispatch tab (all but the returns desk), the managing roles, or the

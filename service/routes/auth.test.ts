@@ -6,6 +6,7 @@ import { buildService, type Service } from '../app';
 import { devicesCommand } from '../commands';
 import { testSettings, type Settings } from '../settings';
 import { makePairingCode } from '../store/pairing';
+import { RENEWAL_GRACE_SECONDS } from '../store/tokens';
 
 let s: Service;
 const start = async (overrides: Partial<Settings> = {}) => {
@@ -70,6 +71,16 @@ describe('demo visits', () => {
     expect(await Promise.all(visits.map(desk))).toEqual([401, 401, 200, 200, 200]);
   });
 
+  it('one address visiting again and again ends only its own oldest visits', async () => {
+    await start({ demoCopies: 4, demoCopiesPerAddress: 2 });
+    const others = [await demo('10.0.2.1'), await demo('10.0.2.2')];
+    const mine = [];
+    // One address with many ports: every visit comes from the same address.
+    for (let i = 0; i < 6; i++) mine.push(await demo('10.0.2.9'));
+    expect(await Promise.all(others.map(desk))).toEqual([200, 200]);
+    expect(await Promise.all(mine.map(desk))).toEqual([401, 401, 401, 401, 200, 200]);
+  });
+
   it('a demo token lasts as long as its copy, however short access tokens are', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await start({ accessTokenSeconds: 60, demoSeconds: 3600 });
@@ -122,6 +133,8 @@ describe('refresh tokens', () => {
     const pair = renewed.json<{ access_token: string; refresh_token: string }>();
     expect((await get('/tenants', pair.access_token)).statusCode).toBe(200);
 
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (RENEWAL_GRACE_SECONDS + 1) * 1000);
     const replay = await post('/auth/refresh', { refresh_token: a.refresh_token });
     expect(replay.statusCode).toBe(401);
     const after = [
@@ -131,6 +144,34 @@ describe('refresh tokens', () => {
       (await get('/tenants', other.access_token)).statusCode,
     ];
     expect(after).toEqual([401, 401, 401, 200]);
+  });
+
+  it('shown again within seconds of its renewal, gets the same new pair', async () => {
+    await start();
+    const a = owner();
+    const [one, two] = await Promise.all([
+      post('/auth/refresh', { refresh_token: a.refresh_token }),
+      post('/auth/refresh', { refresh_token: a.refresh_token }),
+    ]);
+    expect([one?.statusCode, two?.statusCode]).toEqual([200, 200]);
+    const pair = one?.json<{ access_token: string; refresh_token: string }>();
+    expect(two?.json()).toEqual(pair);
+    expect((await get('/tenants', pair?.access_token)).statusCode).toBe(200);
+    expect((await post('/auth/refresh', { refresh_token: pair?.refresh_token })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('a spent token keeps no usable copy of its new pair once the grace is over', async () => {
+    await start();
+    const a = owner();
+    await post('/auth/refresh', { refresh_token: a.refresh_token });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (RENEWAL_GRACE_SECONDS + 1) * 1000);
+    s.ctx.tokens.purge();
+    expect(
+      s.ctx.db.prepare('select count(*) as n from tokens where successor is not null').get(),
+    ).toEqual({ n: 0 });
   });
 });
 

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
-import { minutesText } from '../http/rateLimit';
+import { addressKey, minutesText } from '../http/rateLimit';
 import { publicRoute } from '../http/route';
 
 // A token too long to be one of ours reads as none, and is refused as any unknown token is.
@@ -17,17 +17,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const accounts = ctx.store.accounts;
 
   // Refresh tokens are single use: each renewal hands out a new pair of the same family, and a
-  // spent one shown again ends the family, since a copy of it is in someone else's hands.
+  // spent one shown again ends the family, since a copy of it is in someone else's hands;
+  // unless it comes within a few seconds of its renewal, which is a phone that lost the answer.
   publicRoute(app, {
     method: 'POST',
     url: '/api/v1/auth/refresh',
     body: refreshBody,
     handle: ({ body, reply }) => {
-      const row = body.refresh_token ? tokens.consumeRefresh(body.refresh_token) : undefined;
-      if (!row || row.subject !== 'account' || row.account_id === null) {
-        return reply.code(401).send({ message: 'Please sign in again.' });
-      }
-      return tokens.accountPair(row.account_id, row.family ?? undefined);
+      const pair = body.refresh_token ? tokens.renew(body.refresh_token) : undefined;
+      return pair ?? reply.code(401).send({ message: 'Please sign in again.' });
     },
   });
 
@@ -59,13 +57,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Each visitor gets a copy of the sample business of their own, so their scans work for
-  // the visit while the sample data stays as it is. A client address starts a few a minute,
-  // and the live copies are capped, the oldest ending first, so visitors cannot fill the disk.
+  // the visit while the sample data stays as it is. A client address starts a few a minute
+  // and keeps a few alive, its own oldest ending first; only past the cap on all copies does
+  // the oldest anywhere end, so one address cannot end everyone else's visits.
   publicRoute(app, {
     method: 'POST',
     url: '/api/v1/auth/demo',
     handle: ({ req, reply }) => {
-      const wait = limits.demoPerAddress.take(req.ip);
+      const address = addressKey(req.ip);
+      const wait = limits.demoPerAddress.take(address);
       if (wait > 0)
         return reply
           .code(429)
@@ -74,9 +74,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             message: `Too many demo visits from this network. Try again in ${minutesText(wait)}.`,
           });
       const slug = `demo-${randomBytes(5).toString('hex')}`;
+      const visitor = createHmac('sha256', settings.tokenPepper)
+        .update(`demo:${address}`)
+        .digest('hex');
       const tenantId = accounts.atomically(() => {
+        accounts.keepVisitorDemos(visitor, settings.demoCopiesPerAddress - 1);
         accounts.keepDemos(settings.demoCopies - 1);
-        const id = accounts.addDemo(slug, 'Toybarn Demo Store', nowSec() + settings.demoSeconds);
+        const expires = nowSec() + settings.demoSeconds;
+        const id = accounts.addDemo(slug, 'Toybarn Demo Store', expires, visitor);
         seedBusiness(id);
         return id;
       });

@@ -61,7 +61,8 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: checkBody,
     handle: ({ actor, body }) => {
       const { code } = body;
-      orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
+      if (ctx.settings.testHooks)
+        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
       return verdict(actor, code);
     },
   });

@@ -12,6 +12,14 @@ beforeEach(async () => {
 });
 afterEach(() => d.service.app.close());
 
+/** A return of the demo business. */
+const aReturn = () =>
+  (
+    d.service.ctx.db
+      .prepare('select min(id) as id from returns where tenant_id = ?')
+      .get(d.service.ctx.store.testing.tenantId(d.tenant)) as { id: number }
+  ).id;
+
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
 const film = {
@@ -56,7 +64,7 @@ describe('POST ops/evidence', () => {
     const photo = {
       ...film,
       kind: 'photo',
-      return_id: 7,
+      return_id: aReturn(),
       seconds: null,
       file_name: 'R_photo_20250114-093012.jpg',
     };
@@ -82,6 +90,8 @@ describe('POST ops/evidence', () => {
     [{ file_name: '..\\a.mp4' }, 'file_name must be the name of a file, without a folder.'],
     [{ file_name: '' }, 'file_name must be the name of a file, without a folder.'],
     [{ code: '  ' }, 'code is missing.'],
+    [{ return_id: 999_999 }, 'return_id is not a return of this business.'],
+    [{ file_name: 'a\u202egpj.exe' }, 'file_name must be the name of a file, without a folder.'],
     [
       { recorded_at: 'yesterday' },
       'recorded_at must be a UTC time such as 2025-01-14T04:00:12.345Z.',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { isoTime, nowSec } from '../clock';
-import { requiredText } from '../http/fields';
+import { requiredText, shownText } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { Ctx } from '../context';
 import type { EvidenceRow } from '../store/evidence';
@@ -38,6 +38,8 @@ const evidenceBody = v.object({
     v.nonEmpty(notFileName),
     v.maxLength(255, 'file_name is too long.'),
     v.check((n) => !/[/\\]/.test(n) && n !== '.' && n !== '..', notFileName),
+    // A name that would show otherwise than it is (a control or reordering character).
+    v.check((n) => shownText(n) === n, notFileName),
   ),
   recorded_at: v.pipe(
     v.string(notTime),
@@ -80,6 +82,8 @@ export function evidenceRoutes(app: FastifyInstance, ctx: Ctx): void {
     body: evidenceBody,
     invalid: { status: 400, as: 'message' },
     handle: ({ body, actor, reply }) => {
+      if (body.return_id !== null && !ctx.store.returns.byId(actor.tenantId, body.return_id))
+        return reply.code(400).send({ message: 'return_id is not a return of this business.' });
       const { row, added } = evidence.add({
         ...body,
         tenant: actor.tenantId,

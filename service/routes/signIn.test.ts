@@ -2,7 +2,9 @@ import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:cryp
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from '../app';
 import { pairingCodeCommand } from '../commands';
+import { WRONG_TRIES_PER_PAIRING_CODE } from '../store/pairing';
 import { testSettings, type Settings } from '../settings';
+import { PAIRING_TRIES_PER_ADDRESS, WRONG_CODES_PER_ADDRESS } from './signIn';
 
 let s: Service;
 let printed: string[];
@@ -72,11 +74,18 @@ describe('WhatsApp codes', () => {
 
   it.each([
     [
-      'per number and address: the number still gets codes asked from elsewhere',
+      'per number, from whatever address they are asked',
       {},
-      [1, 1, 1, 1, 1, 1].map((n): [number, string] => [n, '10.0.0.1']).concat([[1, '10.0.0.2']]),
-      [200, 200, 200, 200, 200, 429, 200],
-      'Too many codes for this number. Try again in 60 minutes.',
+      [1, 2, 3, 4, 5, 6].map((n): [number, string] => [1, `10.0.0.${n}`]),
+      [200, 200, 200, 200, 200, 429],
+      'Too many codes for this number: use one we already sent. Try again in 60 minutes.',
+    ],
+    [
+      'per IPv6 network, whatever address of it asks',
+      { codesPerAddress: 2 },
+      [1, 2, 3].map((n): [number, string] => [n, `2001:db8:1:2::${n}`]),
+      [200, 200, 429],
+      'Too many codes from this network. Try again in 60 minutes.',
     ],
     [
       'per client address, whatever the numbers',
@@ -110,7 +119,7 @@ describe('WhatsApp codes', () => {
     vi.setSystemTime(t0 + 30 * 60_000);
     const refused = await ask(phone, '10.0.0.1');
     expect(refused.json()).toEqual({
-      message: 'Too many codes for this number. Try again in 30 minutes.',
+      message: 'Too many codes for this number: use one we already sent. Try again in 30 minutes.',
     });
     vi.setSystemTime(t0 + 3601_000);
     expect((await ask(phone, '10.0.0.1')).statusCode).toBe(200);
@@ -140,18 +149,42 @@ describe('WhatsApp codes', () => {
         return Promise.resolve();
       },
     ],
-    [
-      'replaced by a newer code',
-      async () => {
-        await post('/api/v1/auth/code', { phone });
-      },
-    ],
   ])('a code %s does not sign in', async (_, change) => {
     await start();
     await post('/api/v1/auth/code', { phone });
     const code = await lastCode();
     await change(code);
     expect((await verify(code)).statusCode).toBe(422);
+  });
+
+  it('a newer code leaves the one being typed good, and signing in spends both', async () => {
+    await start();
+    await post('/api/v1/auth/code', { phone });
+    const typed = await lastCode();
+    // Someone else asks for another code for the same number meanwhile.
+    await ask(phone, '10.9.9.9');
+    const newer = await lastCode();
+    expect((await verify(typed)).statusCode).toBe(200);
+    expect((await verify(newer)).statusCode).toBe(422);
+  });
+
+  it('wrong tries are counted per address, so one network cannot guess on', async () => {
+    await start();
+    await post('/api/v1/auth/code', { phone });
+    const code = await lastCode();
+    const guess = (ip: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/code/verify',
+        payload: { phone, code: wrongOf(code) },
+        remoteAddress: ip,
+      });
+    for (let i = 0; i < WRONG_CODES_PER_ADDRESS; i++) await guess('10.0.0.7');
+    const r = await guess('10.0.0.7');
+    expect([r.statusCode, r.json()]).toEqual([
+      429,
+      { message: 'Too many wrong codes from this network. Try again in 60 minutes.' },
+    ]);
   });
 
   it('prints codes only in development mode, and the test hook exists only for tests', async () => {
@@ -313,10 +346,50 @@ describe('pairing', () => {
     expect((await makeCode(owner(role))).statusCode).toBe(status);
   });
 
-  it('a code needs a staff name and a role', async () => {
+  it.each([
+    [
+      'no staff name',
+      { staff_name: ' ', role: 'packer' },
+      { staff_name: ['Type the staff name.'] },
+    ],
+    [
+      'a role the service does not know',
+      { staff_name: 'Ravi', role: 'superuser' },
+      { role: ['Choose a role: owner, manager, packer, returns.'] },
+    ],
+  ])('a code with %s is refused', async (_, body, errors) => {
     await start();
-    const r = await makeCode(owner(), { staff_name: ' ', role: 'packer' });
-    expect(r.statusCode).toBe(422);
+    const r = await makeCode(owner(), body);
+    expect([r.statusCode, r.json()]).toEqual([422, { errors }]);
+    expect(s.ctx.db.prepare('select count(*) as n from pairing_codes').get()).toEqual({ n: 0 });
+  });
+
+  it('a code is locked after a few wrong tries at its second half', async () => {
+    await start();
+    const { code } = (await makeCode(owner())).json<{ code: string }>();
+    const other = (c: string) => (c === 'A' ? 'B' : 'A');
+    for (let i = 0; i < WRONG_TRIES_PER_PAIRING_CODE; i++)
+      await pairWith(`${code.slice(0, 5)}${other(code[5] ?? '')}${i}${code.slice(7)}`);
+    expect((await pairWith(code)).statusCode).toBe(400);
+  });
+
+  it('pairing tries are limited per address, and per code tried from many', async () => {
+    await start();
+    const from = (ip: string, code: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/devices/pair',
+        payload: { code, device_name: 'Desk' },
+        remoteAddress: ip,
+      });
+    const one = [];
+    for (let i = 0; i <= PAIRING_TRIES_PER_ADDRESS; i++)
+      one.push((await from('10.0.0.1', `ZZZZ-ZZ${i}`)).statusCode);
+    expect(one.at(-1)).toBe(429);
+    expect(one.filter((n) => n === 429)).toHaveLength(1);
+    const many = [];
+    for (let i = 2; i < 10; i++) many.push((await from(`10.0.0.${i}`, 'YYYY-YYYY')).json());
+    expect(many.at(-1)).toEqual({ error: 'Too many tries of this code. Try again in 10 minutes.' });
   });
 
   it('the command makes a code for a business by its address', async () => {
@@ -327,6 +400,7 @@ describe('pairing', () => {
       pairingCodeCommand(s.ctx.db, s.ctx.settings.tokenPepper, args, (l) => out.push(l));
     expect(command('nowhere', 'Ravi', 'packer')).toBe(1);
     expect(command('sharma-toys', 'Ravi')).toBe(2);
+    expect(command('sharma-toys', 'Ravi', 'superuser')).toBe(2);
     expect(command('sharma-toys', 'Asha', 'returns')).toBe(0);
     const code = /([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(out.at(-1) ?? '')?.[1] ?? '';
     expect((await pairWith(code)).json()).toMatchObject({ staff_name: 'Asha', role: 'returns' });

@@ -1,17 +1,24 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as v from 'valibot';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { googleKeys, verifyFirebaseIdToken, type KeySource } from '../firebaseIdToken';
 import { clippedText, optionalText } from '../http/fields';
-import { minutesText } from '../http/rateLimit';
+import { addressKey, minutesText } from '../http/rateLimit';
+import { pairingRoles } from '../http/tenantScope';
 import { publicRoute, tenantRoute, validBody } from '../http/route';
+import { plainCode } from '../store/pairing';
 
 const CODE_SECONDS = 10 * 60;
-/** Codes one number may be sent in an hour, counted per client address that asks. */
+/** Codes one number may be sent in an hour, whoever asks for them. */
 export const CODES_PER_NUMBER = 5;
 const TRIES_PER_CODE = 5;
+/** Wrong codes one client address may try in an hour, whatever the numbers. */
+export const WRONG_CODES_PER_ADDRESS = 30;
+/** Pairing tries per client address, and per code as typed, in ten minutes. */
+export const PAIRING_TRIES_PER_ADDRESS = 10;
+export const PAIRING_TRIES_PER_CODE = 5;
 // A paired phone has no renewal: its one token lasts until the owner disconnects it.
 const DEVICE_TOKEN_SECONDS = 365 * 24 * 60 * 60;
 
@@ -39,9 +46,13 @@ const pairBody = v.object({
   device_name: clippedText(60),
 });
 
+const chooseRole = `Choose a role: ${pairingRoles.join(', ')}.`;
 const pairingCodeBody = v.object({
   staff_name: v.optional(v.pipe(clippedText(60), v.nonEmpty('Type the staff name.')), ''),
-  role: v.optional(v.pipe(clippedText(32), v.toLowerCase(), v.nonEmpty('Choose a role.')), ''),
+  role: v.optional(
+    v.pipe(clippedText(32), v.toLowerCase(), v.picklist(pairingRoles, chooseRole)),
+    '',
+  ),
 });
 
 /** The last code issued per number, kept in clear only while test hooks are on. */
@@ -52,6 +63,18 @@ export function lastCodeFor(ctx: Ctx, phone: string): string | undefined {
 }
 
 let google: KeySource | undefined;
+
+/** A 429 that says when to try again; the limit's window is not pushed back by it. */
+const tooMany = (
+  reply: FastifyReply,
+  wait: number,
+  message: string,
+  field: 'message' | 'error' = 'message',
+) =>
+  reply
+    .code(429)
+    .header('Retry-After', String(wait))
+    .send({ [field]: `${message} Try again in ${minutesText(wait)}.` });
 
 export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { settings, tokens } = ctx;
@@ -67,24 +90,19 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     invalid: { as: 'message' },
     handle: ({ body, req, reply }) => {
       const { phone } = body;
+      const address = addressKey(req.ip);
       // Each limit says when the next code can come, and a refused request does not push that
       // back: the number's owner gets a fresh code as soon as the window allows.
-      const tooMany = (wait: number, message: string) =>
-        reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ message: `${message} Try again in ${minutesText(wait)}.` });
       const { codesPerNumber, codesPerAddress, codesOverall } = ctx.limits;
-      const numberKey = `${phone} ${req.ip}`;
       const waits: [number, string][] = [
+        [codesPerAddress.wait(address), 'Too many codes from this network.'],
+        [codesPerNumber.wait(phone), 'Too many codes for this number: use one we already sent.'],
         [codesOverall.wait(''), 'Too many sign-in codes are being asked for right now.'],
-        [codesPerAddress.wait(req.ip), 'Too many codes from this network.'],
-        [codesPerNumber.wait(numberKey), 'Too many codes for this number.'],
       ];
-      for (const [wait, message] of waits) if (wait > 0) return tooMany(wait, message);
+      for (const [wait, message] of waits) if (wait > 0) return tooMany(reply, wait, message);
       codesOverall.take('');
-      codesPerAddress.take(req.ip);
-      codesPerNumber.take(numberKey);
+      codesPerAddress.take(address);
+      codesPerNumber.take(phone);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       accounts.addCode(
         phone,
@@ -108,19 +126,32 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/v1/auth/code/verify',
     body: verifyBody,
     invalid: { as: 'message' },
-    handle: ({ body, reply }) => {
+    handle: ({ body, req, reply }) => {
       const { phone, code } = body;
-      const wrong = () => reply.code(422).send({ message: 'That code is wrong or has expired.' });
-      const row = accounts.liveCode(phone, nowSec());
-      if (!row || !/^\d{6}$/.test(code)) return wrong();
-      if (!timingSafeEqual(Buffer.from(row.hash, 'hex'), codeHash(phone, code))) {
-        accounts.wrongTry(row.id, TRIES_PER_CODE);
-        if (row.tries + 1 >= TRIES_PER_CODE) {
-          return reply.code(422).send({ message: 'Too many wrong tries. Ask for a new code.' });
-        }
+      const address = addressKey(req.ip);
+      const { wrongCodesPerAddress } = ctx.limits;
+      const wait = wrongCodesPerAddress.wait(address);
+      if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes from this network.');
+      const refuse = (message: string) => {
+        wrongCodesPerAddress.take(address);
+        return reply.code(422).send({ message });
+      };
+      const wrong = () => refuse('That code is wrong or has expired.');
+      // Every code the number was sent and has not used is good until it expires, so a code
+      // someone else asks for does not void the one its owner is typing.
+      const live = accounts.liveCodes(phone, nowSec());
+      if (!live.length || !/^\d{6}$/.test(code)) return wrong();
+      const given = codeHash(phone, code);
+      const match = live.find((row) => timingSafeEqual(Buffer.from(row.hash, 'hex'), given));
+      if (!match) {
+        // Each code counts the wrong tries made while it was good.
+        accounts.wrongTry(phone, nowSec(), TRIES_PER_CODE);
+        if (live.every((row) => row.tries + 1 >= TRIES_PER_CODE))
+          return refuse('Too many wrong tries. Ask for a new code.');
         return wrong();
       }
-      accounts.useCode(row.id);
+      // Signed in: this code and every other the number holds are spent.
+      if (!accounts.useCodes(phone)) return wrong();
       return tokens.accountPair(accounts.accountFor(phone, nowSec()));
     },
   });
@@ -147,7 +178,18 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/v1/devices/pair',
     body: pairBody,
     invalid: { status: 400, as: 'error' },
-    handle: ({ body, reply }) => {
+    handle: ({ body, req, reply }) => {
+      const { pairingPerAddress, pairingPerCode } = ctx.limits;
+      const address = addressKey(req.ip);
+      const typed = plainCode(body.code);
+      const waits: [number, string][] = [
+        [pairingPerAddress.wait(address), 'Too many pairing tries from this network.'],
+        [pairingPerCode.wait(typed), 'Too many tries of this code.'],
+      ];
+      for (const [wait, message] of waits)
+        if (wait > 0) return tooMany(reply, wait, message, 'error');
+      pairingPerAddress.take(address);
+      pairingPerCode.take(typed);
       const claimed = ctx.store.pairing.claim(settings.tokenPepper, body.code);
       if (!claimed) {
         return reply

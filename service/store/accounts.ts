@@ -22,18 +22,18 @@ export function accountQueries(db: Db) {
       'insert or ignore into accounts (phone, created_at) values (?, ?)',
     ),
     account: db.prepare<[string], { id: number }>('select id from accounts where phone = ?'),
-    voidCodes: db.prepare<[string]>('update login_codes set void = 1 where phone = ?'),
     addCode: db.prepare<[string, string, number, number]>(
       'insert into login_codes (phone, hash, created_at, expires_at) values (?, ?, ?, ?)',
     ),
-    liveCode: db.prepare<[string, number], { id: number; hash: string; tries: number }>(
+    liveCodes: db.prepare<[string, number], { id: number; hash: string; tries: number }>(
       `select id, hash, tries from login_codes
-       where phone = ? and void = 0 and expires_at > ? order by id desc limit 1`,
+       where phone = ? and void = 0 and expires_at > ? order by id desc limit 20`,
     ),
-    wrongTry: db.prepare<[number, number]>(
-      'update login_codes set tries = tries + 1, void = (tries + 1 >= ?) where id = ?',
+    wrongTry: db.prepare<[number, string, number]>(
+      `update login_codes set tries = tries + 1, void = (tries + 1 >= ?)
+       where phone = ? and void = 0 and expires_at > ?`,
     ),
-    useCode: db.prepare<[number]>('update login_codes set void = 1 where id = ?'),
+    useCodes: db.prepare<[string]>('update login_codes set void = 1 where phone = ? and void = 0'),
     tenantBySlug: db.prepare<[string], TenantRow>(
       'select id, slug, name, is_demo from tenants where slug = ?',
     ),
@@ -47,8 +47,8 @@ export function accountQueries(db: Db) {
     owned: db.prepare<[number], { n: number }>(
       "select count(*) as n from memberships where account_id = ? and role = 'owner'",
     ),
-    addDemo: db.prepare<[string, string, number]>(
-      'insert into tenants (slug, name, is_demo, expires_at) values (?, ?, 1, ?)',
+    addDemo: db.prepare<[string, string, number, string]>(
+      'insert into tenants (slug, name, is_demo, expires_at, demo_visitor) values (?, ?, 1, ?, ?)',
     ),
     addOwner: db.prepare<[number, number]>(
       "insert into memberships (account_id, tenant_id, role) values (?, ?, 'owner')",
@@ -66,6 +66,11 @@ export function accountQueries(db: Db) {
     keepDemos: db.prepare<[number]>(
       `delete from tenants where is_demo = 1 and id <= (
          select id from tenants where is_demo = 1 order by id desc limit 1 offset ?)`,
+    ),
+    keepVisitorDemos: db.prepare<[string, string, number]>(
+      `delete from tenants where is_demo = 1 and demo_visitor = ? and id <= (
+         select id from tenants where is_demo = 1 and demo_visitor = ?
+         order by id desc limit 1 offset ?)`,
     ),
     devices: db.prepare<[number], DeviceRow>(
       `select id, name, staff, role, created_at from devices where tenant_id = ? order by id`,
@@ -85,15 +90,19 @@ export function accountQueries(db: Db) {
       if (!row) throw new Error('an account just made is missing');
       return row.id;
     },
-    /** Issues a code for a number; only the newest code of a number works. */
+    /** Issues a code for a number; the number's earlier codes stay good until they expire. */
     addCode: (phone: string, hash: string, at: number, expires: number) =>
-      db.transaction(() => {
-        q.voidCodes.run(phone);
-        q.addCode.run(phone, hash, at, expires);
-      })(),
-    liveCode: (phone: string, at: number) => q.liveCode.get(phone, at),
-    wrongTry: (codeId: number, triesPerCode: number) => q.wrongTry.run(triesPerCode, codeId),
-    useCode: (codeId: number) => q.useCode.run(codeId),
+      q.addCode.run(phone, hash, at, expires),
+    /** The number's codes that are good now, newest first. */
+    liveCodes: (phone: string, at: number) => q.liveCodes.all(phone, at),
+    /** Counts a wrong try against each good code of the number; a code ends at its last try. */
+    wrongTry: (phone: string, at: number, triesPerCode: number) =>
+      q.wrongTry.run(triesPerCode, phone, at),
+    /**
+     * Spends every code of the number (it has signed in); false when another sign-in spent
+     * them first, so one code signs in once.
+     */
+    useCodes: (phone: string) => q.useCodes.run(phone).changes > 0,
     tenant: (tenantId: number) => q.tenant.get(tenantId),
     /** The business with an address. */
     tenantBySlug: (slug: string) => q.tenantBySlug.get(slug),
@@ -118,8 +127,8 @@ export function accountQueries(db: Db) {
           return id;
         })
         .immediate(),
-    addDemo: (slug: string, name: string, expires: number) =>
-      Number(q.addDemo.run(slug, name, expires).lastInsertRowid),
+    addDemo: (slug: string, name: string, expires: number, visitor: string) =>
+      Number(q.addDemo.run(slug, name, expires, visitor).lastInsertRowid),
     businesses: (accountId: number | null) => q.businesses.all(accountId),
     addDevice: (tenantId: number, name: string, staff: string, role: string, at: number) =>
       Number(q.addDevice.run(tenantId, name, staff, role, at).lastInsertRowid),
@@ -128,6 +137,9 @@ export function accountQueries(db: Db) {
     endDemo: (tenantId: number) => q.endDemo.run(tenantId),
     /** Ends the oldest demo copies so that at most `keep` stay. */
     keepDemos: (keep: number) => q.keepDemos.run(Math.max(0, keep)),
+    /** Ends the visitor's oldest demo copies so that at most `keep` of theirs stay. */
+    keepVisitorDemos: (visitor: string, keep: number) =>
+      q.keepVisitorDemos.run(visitor, visitor, Math.max(0, keep)),
     /** The business's paired phones, smart boards and tablets. */
     devices: (tenantId: number) => q.devices.all(tenantId),
     /** Disconnects a paired device: its token ends with it. */

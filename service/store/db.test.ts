@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,5 +56,32 @@ describe('an older data folder', () => {
       ).toBeUndefined();
       db.close();
     }
+  });
+});
+
+describe('a data folder', () => {
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'durvan-db-'));
+    dirs.push(dir);
+    return join(dir, 'data');
+  };
+
+  it('writes every commit through to the disk, on a new file and on every later open', () => {
+    const dir = folder();
+    for (let open = 0; open < 2; open++) {
+      const db = openDb(dir);
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.close();
+    }
+  });
+
+  it('is for the service’s user alone', () => {
+    const dir = folder();
+    const db = openDb(dir);
+    db.prepare("insert into tenants (slug, name) values ('a', 'A')").run();
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect([mode(dir), mode(join(dir, 'durvan.sqlite'))]).toEqual([0o700, 0o600]);
+    for (const f of readdirSync(dir)) expect([f, mode(join(dir, f))]).toEqual([f, 0o600]);
+    db.close();
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { nowSec } from '../clock';
 import { addedColumns, schema } from './schema';
@@ -10,11 +10,19 @@ export type Db = Database.Database;
 export function openDb(dataDir: string): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true });
+    // Tokens' hashes, sign-in codes and the pepper live here: for the service's user alone.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
     file = join(dataDir, 'durvan.sqlite');
   }
   const db = new Database(file);
+  // SQLite makes its journal files with the database file's mode.
+  for (const f of [file, `${file}-wal`, `${file}-shm`])
+    if (f !== ':memory:' && existsSync(f)) chmodSync(f, 0o600);
   db.pragma('journal_mode = WAL');
+  // Set at every open: it is not kept in the file, and a write acknowledged must survive a
+  // power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
     for (const [table, column, type] of addedColumns) {

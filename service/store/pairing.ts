@@ -9,16 +9,22 @@ export const PAIRING_CODE_MINUTES = 30;
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** The code as typed, in the one form that is stored: capitals and digits, no dash or spaces. */
-function plain(code: string): string {
+export function plainCode(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
+
+/** Wrong tries that name a code (its first half right, the rest wrong) before it is locked. */
+export const WRONG_TRIES_PER_PAIRING_CODE = 3;
+
+/** A code's first half, kept in clear so that wrong tries of the rest can be counted against it. */
+const tagOf = (code: string) => plainCode(code).slice(0, 4);
 
 // Keyed like the one-time codes: 8 random characters are too few to survive a plain digest
 // being tried against every code. The key belongs to the data folder, so the command line makes
 // codes that the running service accepts.
 const hashOf = (pepper: string, code: string) =>
   createHmac('sha256', pepper)
-    .update(`pairing:${plain(code)}`)
+    .update(`pairing:${plainCode(code)}`)
     .digest('hex');
 
 export interface PairingCode {
@@ -37,9 +43,10 @@ export function makePairingCode(
   const chars = Array.from({ length: 8 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
   const code = `${chars.slice(0, 4)}-${chars.slice(4)}`;
   const expires = nowSec() + PAIRING_CODE_MINUTES * 60;
-  db.prepare<[string, number, string, string, number]>(
-    'insert into pairing_codes (hash, tenant_id, staff, role, expires_at) values (?, ?, ?, ?, ?)',
-  ).run(hashOf(pepper, code), tenantId, staff, role, expires);
+  db.prepare<[string, string, number, string, string, number]>(
+    `insert into pairing_codes (hash, tag, tenant_id, staff, role, expires_at)
+     values (?, ?, ?, ?, ?, ?)`,
+  ).run(hashOf(pepper, code), tagOf(code), tenantId, staff, role, expires);
   return { code, expiresAt: new Date(expires * 1000) };
 }
 
@@ -49,21 +56,30 @@ export interface Claimed {
   role: string;
 }
 
-/** Takes a pairing code out of use and yields what it was made for; nothing when it is not valid. */
+/**
+ * Takes a pairing code out of use and yields what it was made for; nothing when it is not
+ * valid. A wrong code whose first half is a live code's counts against that code, which is
+ * locked after a few such tries: guessing the rest of a code seen over a shoulder fails.
+ */
 export function claimPairingCode(db: Db, pepper: string, code: string): Claimed | undefined {
   return db.transaction(() => {
     const hash = hashOf(pepper, code);
+    const at = nowSec();
+    db.prepare<[number]>('delete from pairing_codes where expires_at <= ?').run(at);
     const row = db
-      .prepare<[string, number], Claimed>(
-        `select tenant_id as tenantId, staff, role from pairing_codes
-         where hash = ? and expires_at > ?`,
+      .prepare<[string], Claimed>(
+        `delete from pairing_codes where hash = ?
+         returning tenant_id as tenantId, staff, role`,
       )
-      .get(hash, nowSec());
-    db.prepare<[string, number]>('delete from pairing_codes where hash = ? or expires_at <= ?').run(
-      hash,
-      nowSec(),
+      .get(hash);
+    if (row) return row;
+    db.prepare<[string, number]>(
+      `update pairing_codes set tries = tries + 1 where tag = ? and expires_at > ?`,
+    ).run(tagOf(code), at);
+    db.prepare<[number]>('delete from pairing_codes where tries >= ?').run(
+      WRONG_TRIES_PER_PAIRING_CODE,
     );
-    return row;
+    return undefined;
   })();
 }
 

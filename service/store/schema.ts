@@ -15,9 +15,12 @@ export const schema: readonly string[] = [
   name text not null,
   edition text not null default 'ecommerce',
   is_demo integer not null default 0,
-  expires_at integer
+  expires_at integer,
+  -- A demo copy's visitor: a keyed digest of the client address it was started from.
+  demo_visitor text
 )`,
   `create index if not exists tenants_demo on tenants(is_demo, expires_at)`,
+  `create index if not exists tenants_demo_visitor on tenants(demo_visitor)`,
   `create table if not exists memberships (
   account_id integer not null references accounts(id) on delete cascade,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -44,7 +47,11 @@ export const schema: readonly string[] = [
   expires_at integer not null,
   -- The tokens of one sign-in and all their renewals: a refresh token spent twice ends them all.
   family text,
-  spent integer not null default 0
+  spent integer not null default 0,
+  -- When a refresh token was spent, and the pair it was renewed into, sealed with a key made
+  -- from the spent token: a phone that lost that answer and asks again soon gets the same pair.
+  spent_at integer,
+  successor text
 )`,
   `create index if not exists tokens_tenant on tokens(tenant_id)`,
   `create index if not exists tokens_account on tokens(account_id)`,
@@ -147,12 +154,16 @@ export const schema: readonly string[] = [
   `create index if not exists login_codes_phone on login_codes(phone, created_at)`,
   `create table if not exists pairing_codes (
   hash text primary key,
+  -- The code's first half in clear: wrong tries of the rest are counted against the code.
+  tag text,
+  tries integer not null default 0,
   tenant_id integer not null references tenants(id) on delete cascade,
   staff text not null,
   role text not null,
   expires_at integer not null
 )`,
   `create index if not exists pairing_codes_tenant on pairing_codes(tenant_id)`,
+  `create index if not exists pairing_codes_tag on pairing_codes(tag)`,
   `create table if not exists locations (
   id integer primary key,
   tenant_id integer not null references tenants(id) on delete cascade,
@@ -392,4 +403,9 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['order_items', 'item_no', 'text'],
   ['tokens', 'family', 'text'],
   ['tokens', 'spent', 'integer not null default 0'],
+  ['tenants', 'demo_visitor', 'text'],
+  ['tokens', 'spent_at', 'integer'],
+  ['tokens', 'successor', 'text'],
+  ['pairing_codes', 'tag', 'text'],
+  ['pairing_codes', 'tries', 'integer not null default 0'],
 ];

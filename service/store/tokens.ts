@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { nowSec } from '../clock';
 import type { Settings } from '../settings';
 import type { Db } from './db';
@@ -14,14 +14,25 @@ export interface TokenRow {
   expires_at: number;
   family: string | null;
   spent: number;
+  spent_at: number | null;
+  successor: string | null;
 }
+
+// A type, not an interface, so that it reads as a plain JSON object where one is expected.
+export type AccountPair = { access_token: string; refresh_token: string };
+
+/**
+ * Seconds after a renewal in which the spent refresh token, shown again, gets the same new
+ * pair: the phone that sent it may have lost the answer, or two of its windows renewed at once.
+ */
+export const RENEWAL_GRACE_SECONDS = 10;
 
 /** Tokens are random; only a keyed hash of each is stored. */
 export class Tokens {
   private readonly q;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
   ) {
     this.q = {
@@ -32,10 +43,18 @@ export class Tokens {
            family) values (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       find: db.prepare<[string, string], TokenRow>(
-        `select kind, subject, account_id, device_id, tenant_id, expires_at, family, spent
+        `select kind, subject, account_id, device_id, tenant_id, expires_at, family, spent,
+           spent_at, successor
          from tokens where hash = ? and kind = ?`,
       ),
-      spend: db.prepare<[string]>('update tokens set spent = 1 where hash = ? and spent = 0'),
+      spend: db.prepare<[number, string]>(
+        'update tokens set spent = 1, spent_at = ? where hash = ? and spent = 0',
+      ),
+      successor: db.prepare<[string, string]>('update tokens set successor = ? where hash = ?'),
+      // Past the grace, no sealed pair is kept.
+      forget: db.prepare<[number]>(
+        'update tokens set successor = null where successor is not null and spent_at <= ?',
+      ),
       remove: db.prepare<[string]>('delete from tokens where hash = ?'),
       removeFamily: db.prepare<[string]>('delete from tokens where family = ?'),
       purge: db.prepare<[number]>('delete from tokens where expires_at <= ?'),
@@ -79,10 +98,7 @@ export class Tokens {
    * An access and a refresh token for an account: a new sign-in's, or, given the family of the
    * refresh token just spent, its renewal.
    */
-  accountPair(
-    accountId: number,
-    family: string = randomBytes(16).toString('hex'),
-  ): { access_token: string; refresh_token: string } {
+  accountPair(accountId: number, family: string = randomBytes(16).toString('hex')): AccountPair {
     const ids = { account: accountId };
     return {
       access_token: this.issue('access', 'account', ids, this.settings.accessTokenSeconds, family),
@@ -109,17 +125,60 @@ export class Tokens {
   }
 
   /**
-   * Spends a refresh token and yields what it belonged to. A token spent before means a copy of
-   * it is in other hands (or was): every token of its family ends, and nothing is yielded.
+   * Renews an account's sign-in: spends the refresh token and yields a new pair of its family.
+   * A token spent before means a copy of it is in other hands (or was): every token of its
+   * family ends and nothing is yielded, unless it was spent within the grace, when the pair
+   * it was renewed into is yielded again.
    */
-  consumeRefresh(token: string): TokenRow | undefined {
-    const row = this.lookup(token, 'refresh');
-    if (!row || row.expires_at <= nowSec()) return undefined;
-    if (row.spent || this.q.spend.run(this.hash(token)).changes === 0) {
+  renew(token: string): AccountPair | undefined {
+    return this.db.transaction((): AccountPair | undefined => {
+      const row = this.lookup(token, 'refresh');
+      const now = nowSec();
+      if (!row || row.expires_at <= now || row.subject !== 'account' || row.account_id === null)
+        return undefined;
+      const hash = this.hash(token);
+      if (this.q.spend.run(now, hash).changes > 0) {
+        const pair = this.accountPair(row.account_id, row.family ?? undefined);
+        this.q.successor.run(this.seal(token, pair), hash);
+        return pair;
+      }
+      const again =
+        row.spent_at !== null && now - row.spent_at <= RENEWAL_GRACE_SECONDS && row.successor
+          ? this.unseal(token, row.successor)
+          : undefined;
+      // The same pair, unless it has ended since (signed out, or its family revoked).
+      if (again && this.find(again.access_token, 'access')) return again;
       this.revokeFamilyOf(row, token);
       return undefined;
+    })();
+  }
+
+  /** Forgets the sealed pairs of renewals older than the grace. */
+  forgetRenewals(): void {
+    this.q.forget.run(nowSec() - RENEWAL_GRACE_SECONDS);
+  }
+
+  private sealKey(token: string): Buffer {
+    return createHmac('sha256', this.settings.tokenPepper).update(`successor:${token}`).digest();
+  }
+
+  private seal(token: string, pair: AccountPair): string {
+    const iv = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', this.sealKey(token), iv);
+    const body = Buffer.concat([c.update(JSON.stringify(pair)), c.final()]);
+    return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url');
+  }
+
+  private unseal(token: string, sealed: string): AccountPair | undefined {
+    try {
+      const raw = Buffer.from(sealed, 'base64url');
+      const d = createDecipheriv('aes-256-gcm', this.sealKey(token), raw.subarray(0, 12));
+      d.setAuthTag(raw.subarray(12, 28));
+      const text = Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString();
+      return JSON.parse(text) as AccountPair;
+    } catch {
+      return undefined;
     }
-    return row;
   }
 
   revoke(token: string): void {
@@ -139,6 +198,7 @@ export class Tokens {
 
   purge(): void {
     this.q.purge.run(nowSec());
+    this.forgetRenewals();
   }
 
   /** The access token's row from an Authorization header, or undefined. */
