@@ -47,6 +47,7 @@ import {
   photoSlotLabels,
   photoSlotsOf,
   photosTakenOf,
+  proofCodes,
   restocks,
   returnCode,
   returnId,
@@ -103,15 +104,30 @@ export function ReturnCard({
   const [warnNoFilm, setWarnNoFilm] = useState(false);
 
   useEffect(() => {
-    void Promise.all([Evidence.forCode(code), Evidence.waitingFor(code)]).then(
-      ([found, waiting]) => {
-        if (!alive()) return;
-        setFiles(found.length);
-        if (waiting > 0 || found.some(isUnboxingFilm)) setFilmed(true);
+    void Evidence.forCode(code).then(
+      (found) => {
+        if (alive()) setFiles(found.length);
       },
       () => undefined,
     );
   }, [alive, code]);
+
+  // An unboxing film of this parcel, kept or still being made ready, under any of its codes.
+  const codes = proofCodes(record).join('\n');
+  useEffect(() => {
+    const all = codes.split('\n');
+    void Promise.all(
+      all.map(
+        async (c) =>
+          (await Evidence.forCode(c)).some(isUnboxingFilm) || (await Evidence.waitingFor(c)) > 0,
+      ),
+    ).then(
+      (found) => {
+        if (alive() && found.includes(true)) setFilmed(true);
+      },
+      () => undefined,
+    );
+  }, [alive, codes]);
 
   // A film still running when the card goes away is dropped, and the camera let go.
   useEffect(

@@ -68,6 +68,16 @@ export const gradeAfterCheck = (grade: Grade, check: string | undefined): Grade 
 /** The text the return's evidence is filed under: its AWB, else its order, else "return". */
 export const returnCode = (r: Row): string => field(r, 'awb') ?? field(r, 'order') ?? 'return';
 
+/**
+ * Every code the return's own proof may be filed under: a card opened before the pickup's label
+ * was read filed it under the order.
+ */
+export const proofCodes = (r: Row): string[] => {
+  const order = field(r, 'order');
+  const code = returnCode(r);
+  return order === undefined || order === code ? [code] : [code, order];
+};
+
 /** The return's number; NaN when the record has none. */
 export const returnId = (r: Row): number => wholeOrNone(r.id) ?? NaN;
 
