@@ -1,14 +1,15 @@
 // The service client's cost over a bare fetch, and the offline queue's cost over bare POSTs,
 // in Chromium against the stand-in service on loopback, on the app's IndexedDB queue store.
 import { inChromium } from './browser';
-import { fmt, report } from './stats';
+import { fmt, median, report } from './stats';
 
 interface Figures {
   client: number;
   bare: number;
-  queueMs: number;
-  appendsMs: number;
-  bareMs: number;
+  /** One figure a run, the runs taking turns with the bare POSTs. */
+  queueMs: number[];
+  appendsMs: number[];
+  bareMs: number[];
   flushed: number;
   append10: number;
   append1000: number;
@@ -19,10 +20,21 @@ export async function run(): Promise<void> {
   const f = await inChromium<Figures>('queue.html');
   if (f.flushed !== 1000) throw new Error(`flushed ${f.flushed} of 1000`);
   report('GET through the client', f.client, f.bare, 'ms/request', '≤ 1.2');
-  report('queue then flush 1,000 writes', f.queueMs, f.bareMs, 'ms', '≤ 1.3 of bare POSTs');
-  report('  of which the flush alone', f.queueMs - f.appendsMs, f.bareMs, 'ms', '—');
+  const runs = f.queueMs.length;
+  const spread = (xs: number[], digits = 0) =>
+    `${fmt(Math.min(...xs), digits)} / ${fmt(median(xs), digits)} / ${fmt(Math.max(...xs), digits)}`;
+  const ratio = f.queueMs.map((q, i) => q / f.bareMs[i]!);
   console.log(
-    `  of which 1,000 appends: ${fmt(f.appendsMs)} ms, one IndexedDB record each ` +
+    `queue then flush 1,000 writes: ${spread(f.queueMs)} ms vs anchor 1,000 bare POSTs ` +
+      `${spread(f.bareMs)} ms → ratio ${spread(ratio, 2)} (min / median / max of ${runs} runs; ` +
+      `goal ≤ 1.3 in the median: ${median(ratio) <= 1.3 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  of which the flush alone: ${spread(f.queueMs.map((q, i) => q - f.appendsMs[i]!))} ms, ` +
+      `its answered writes taken off in one IndexedDB step a batch`,
+  );
+  console.log(
+    `  of which 1,000 appends: ${spread(f.appendsMs)} ms, one IndexedDB record each ` +
       '(the floor of a queue that loses nothing)',
   );
   console.log(

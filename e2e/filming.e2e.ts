@@ -39,7 +39,7 @@ async function film(
 ): Promise<{ out: string; seconds: number }> {
   const { out, seconds } = await page.evaluate(
     async ({ code, ms }) => {
-      const e = new window.durvan.Evidence();
+      const e = new window.durvan.FilmRecorder();
       const started = performance.now();
       const error = await e.start(code);
       if (error) throw new Error(error);
@@ -101,9 +101,9 @@ test('the watermark changes the frames where its lines are drawn, and only there
   const page = await harness();
   // The drain is held off, so the raw film stays to compare with.
   const raw = await page.evaluate(async () => {
-    const { Evidence } = window.durvan;
-    Evidence.draining = true;
-    const e = new Evidence();
+    const { FilmRecorder, store } = window.durvan;
+    store().draining = true;
+    const e = new FilmRecorder();
     await e.start('RT 7', 'unboxing_video');
     await new Promise((r) => setTimeout(r, 2500));
     const out = await e.stop();

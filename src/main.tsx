@@ -9,7 +9,9 @@ import { Api } from './api/api';
 import { EcommerceApp } from './EcommerceApp';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browserPlatform';
+import { CameraScanBusy } from './scan/cameraScanBusy';
 import { rootNavigator } from './ui/navigator';
+import { say } from './ui/say';
 
 /** Start-up, in order: the platform, the session, then the app. */
 export async function main(): Promise<void> {
@@ -25,12 +27,16 @@ export async function main(): Promise<void> {
   // Not waited for, and failures wait for the next start: proof past 60 days is retired; films
   // of an app killed while filming are kept, then every pending film is processed. Its code
   // comes in a file of its own, which the first screen does not wait for.
-  void import('./evidence/evidence')
-    .then(({ Evidence }) => {
-      void Evidence.cleanup().catch(() => 0);
-      void Evidence.recover()
+  void import('./evidence/store')
+    .then(({ EvidenceStore, filmingNow }) => {
+      const evidence = EvidenceStore.i;
+      CameraScanBusy.check = filmingNow;
+      evidence.onFull = (text) => say(text, true);
+      void evidence.cleanup().catch(() => 0);
+      void evidence
+        .recover()
         .catch(() => 0)
-        .then(() => Evidence._drain());
+        .then(() => evidence._drain());
     })
     .catch(() => undefined);
   // Never fails and is not waited for: the low-stock schedule must not hold up the app, nor

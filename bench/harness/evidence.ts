@@ -1,7 +1,9 @@
 // The evidence store's benchmarks in the page: the app's fingerprint worker, its video worker
 // and its drain, on the browser's own files. A stand-in answers every report at once.
 import { Api } from '../../src/api/api';
-import { Evidence, type Job } from '../../src/evidence/evidence';
+import type { Job } from '../../src/evidence/evidence';
+import { FilmRecorder } from '../../src/evidence/filmRecorder';
+import { EvidenceStore } from '../../src/evidence/store';
 import { platform, setPlatform } from '../../src/platform';
 import { browserPlatform } from '../../src/platform/browserPlatform';
 import { PhoneVideo } from '../../src/video/phoneVideo';
@@ -66,15 +68,15 @@ const bench = {
   },
   /** Films the fake camera for `ms` into the filming folder and keeps it without processing. */
   async film(code: string, ms: number): Promise<{ raw: string; bytes: number; seconds: number }> {
-    Evidence.draining = true;
-    const e = new Evidence();
+    EvidenceStore.i.draining = true;
+    const e = new FilmRecorder();
     const error = await e.start(code);
     if (error) throw new Error(error);
     const t0 = performance.now();
     await new Promise((r) => setTimeout(r, ms));
     const out = await e.stop();
     const seconds = (performance.now() - t0) / 1000;
-    Evidence.draining = false;
+    EvidenceStore.i.draining = false;
     if (!out) throw new Error('No film was kept.');
     const raw = out.replace('.mp4', '.raw.mp4');
     // Only the drain bench's own copies are to be processed.
@@ -125,7 +127,7 @@ const bench = {
       return r;
     };
     const t0 = performance.now();
-    await Evidence._drain();
+    await EvidenceStore.i._drain();
     return { seconds: (performance.now() - t0) / 1000, sent };
   },
   /** The file as a download, for the native anchors. */

@@ -62,7 +62,12 @@ async function bench() {
     for (let i = 0; i < 1000; i++)
       await fetch(post, {
         method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
+        // The same request as the queue's: each write carries its key, which the service keeps.
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'Idempotency-Key': crypto.randomUUID(),
+        },
         body: JSON.stringify({ code: `BARE-${round}-${i}` }),
       }).then((r) => r.text());
     return performance.now() - t0;
@@ -86,7 +91,7 @@ async function bench() {
   const queueMs: number[] = [];
   const appendsMs: number[] = [];
   let flushed = 1000;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     bareMs.push(await barePosts(round));
     const r = await queueThenFlush(round);
     queueMs.push(r.total);
@@ -109,9 +114,9 @@ async function bench() {
   return {
     client: median(client),
     bare: median(bare),
-    queueMs: median(queueMs),
-    appendsMs: median(appendsMs),
-    bareMs: median(bareMs),
+    queueMs,
+    appendsMs,
+    bareMs,
     flushed,
     append10: at(10),
     append1000: at(1000),

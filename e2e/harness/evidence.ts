@@ -2,7 +2,8 @@
 // and benchmarks of filming, watermarking and fingerprinting in a real browser.
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { Api } from '../../src/api/api';
-import { Evidence } from '../../src/evidence/evidence';
+import { FilmRecorder } from '../../src/evidence/filmRecorder';
+import { EvidenceStore } from '../../src/evidence/store';
 import { platform, setPlatform } from '../../src/platform';
 import { browserPlatform } from '../../src/platform/browserPlatform';
 import { PhoneVideo } from '../../src/video/phoneVideo';
@@ -32,7 +33,8 @@ async function inputOf(path: string): Promise<Input> {
 }
 
 const harness = {
-  Evidence,
+  FilmRecorder,
+  store: () => EvidenceStore.i,
   /** The video component's client on the page's platform. */
   get PhoneVideo() {
     return new PhoneVideo(platform().videoChannel);

@@ -64,22 +64,6 @@ export function ledgerQueries(db: Db) {
        values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     places: db.prepare<{ t: number; p: number }, { place: string; qty: number }>(placesSql),
-    onHand: db.prepare<
-      [number],
-      {
-        sku: string;
-        on_hand: number;
-        reorder_at: number;
-        reorder_qty: number;
-        daily_sales: number;
-      }
-    >(
-      `select p.sku, p.reorder_at, p.reorder_qty, p.daily_sales,
-         coalesce(sum(case when m.to_place is null then 0 else m.qty end)
-           - sum(case when m.from_place is null then 0 else m.qty end), 0) as on_hand
-       from products p left join stock_moves m on m.product_id = p.id
-       where p.tenant_id = ? group by p.id order by p.id`,
-    ),
     binsOfBusiness: db.prepare<
       [number, number],
       { product_id: number; place: string; qty: number }
@@ -133,8 +117,6 @@ export function ledgerQueries(db: Db) {
     /** Units of the product at one place. */
     at: (tenantId: number, productId: number, where: string) =>
       placesOf(tenantId, productId).get(where) ?? 0,
-    /** Every product of the business with its units on hand. */
-    onHand: (tenantId: number) => q.onHand.all(tenantId),
     /** Every bin that holds units, with the product and the units there. */
     binsOfBusiness: (tenantId: number) =>
       q.binsOfBusiness.all(tenantId, tenantId).map((r) => ({

@@ -181,5 +181,3 @@ export function orderQueries(db: Db, ledger: Ledger) {
       q.recordWrite.run(tenantId, path, JSON.stringify(body), at),
   };
 }
-
-export type OrderQueries = ReturnType<typeof orderQueries>;

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { deadUrl, json, loopback, type Loopback } from '../test/loopback';
-import { Api, contentTypeOf } from './api';
+import { Api } from './api';
 import type { Result } from './result';
 import type { Session } from './session';
 
@@ -637,15 +637,5 @@ describe('the studio upload', () => {
       'a photo, byte for byte',
       '',
     ]);
-  });
-
-  it.each([
-    ['IMG_1.JPG', 'image/jpeg'],
-    ['shot.png', 'image/png'],
-    ['shot.webp', 'image/webp'],
-    ['scan.tiff', 'application/octet-stream'],
-    ['noextension', 'application/octet-stream'],
-  ])('sends %s as %s', (name, type) => {
-    expect(contentTypeOf(name)).toBe(type);
   });
 });

@@ -1,6 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
-import { nameOf } from '../platform/files/types';
+import { contentTypeOf, nameOf } from '../platform/files/types';
+import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { LateVerdicts } from './lateVerdicts';
 import { OfflineQueue, type Answered, type PostOptions, type QueueOptions } from './queue';
@@ -80,10 +81,9 @@ export class Api {
   /** Writes on their way to the service now: while any is, the app is not reloaded for an update. */
   readonly writesInFlight = new Notifier(0);
 
-  /** The one token renewal in flight. */
-  refreshing?: Promise<boolean>;
-  private demoSignIn?: Promise<string | undefined>;
-  private demoSamplesLoad?: Promise<void>;
+  private readonly renewal = new InFlight<boolean>();
+  private readonly demoSignIn = new InFlight<string | undefined>();
+  private readonly demoSamplesLoad = new InFlight<void>();
   /** The end of the session in progress, which every request refused with it waits for. */
   private ending?: Promise<void>;
   private readonly queue: OfflineQueue;
@@ -126,6 +126,11 @@ export class Api {
   }
   get role(): Role {
     return this.session.role;
+  }
+
+  /** The one token renewal in flight. */
+  get refreshing(): Promise<boolean> | undefined {
+    return this.renewal.running;
   }
 
   get isDemo(): boolean {
@@ -315,15 +320,7 @@ export class Api {
     const { response } = sent;
 
     if (response.status === 401 && !retried && this.kind === 'account') {
-      if (!this.refreshing) {
-        const renewal = this._refresh();
-        this.refreshing = renewal;
-        const clear = () => {
-          if (this.refreshing === renewal) this.refreshing = undefined;
-        };
-        renewal.then(clear, clear);
-      }
-      if (await this.refreshing) {
+      if (await this.renewal.run(() => this._refresh())) {
         discard(response);
         return this._send(request, true);
       }
@@ -440,34 +437,21 @@ export class Api {
 
   /** Requests that got 401 together share one demo sign-in. */
   private _demoSignInOnce(): Promise<string | undefined> {
-    if (!this.demoSignIn) {
-      const run = this.signInDemo();
-      this.demoSignIn = run;
-      const clear = () => {
-        if (this.demoSignIn === run) this.demoSignIn = undefined;
-      };
-      run.then(clear, clear);
-    }
-    return this.demoSignIn;
+    return this.demoSignIn.run(() => this.signInDemo());
   }
 
   /** Fills the demo's sample codes when they are not there yet. */
   loadDemoSamples(): Promise<void> {
     if (!this.isDemo || Object.keys(this.demoSamples.value).length > 0) return Promise.resolve();
-    this.demoSamplesLoad ??= (async () => {
-      try {
-        const r = await this.get('ops/ecommerce/today');
-        const samples = asMap(r.demo_samples);
-        if (samples && this.isDemo) {
-          const next: Record<string, string> = {};
-          for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
-          this.demoSamples.value = next;
-        }
-      } finally {
-        this.demoSamplesLoad = undefined;
+    return this.demoSamplesLoad.run(async () => {
+      const r = await this.get('ops/ecommerce/today');
+      const samples = asMap(r.demo_samples);
+      if (samples && this.isDemo) {
+        const next: Record<string, string> = {};
+        for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
+        this.demoSamples.value = next;
       }
-    })();
-    return this.demoSamplesLoad;
+    });
   }
 
   // ---- Sign-in, pairing and business choice (signIn.ts) ----
@@ -530,22 +514,6 @@ export class Api {
   flush(): Promise<number> {
     return this.queue.flush();
   }
-}
-
-const contentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  gif: 'image/gif',
-};
-
-/** The content type of a file by its extension; application/octet-stream when not known. */
-export function contentTypeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
 }
 
 function parseJson(text: string): unknown {

@@ -364,10 +364,47 @@ describe('flush', () => {
     expect(queued()).toEqual(['A1', 'A2']);
   });
 
-  it('sends a long queue in batches, in order', async () => {
+  /** The ids of each removal from the queue, as asked for. */
+  function removals(): number[][] {
+    const asked: number[][] = [];
+    const remove = p.queueStore.remove.bind(p.queueStore);
+    vi.spyOn(p.queueStore, 'remove').mockImplementation((...ids) => {
+      asked.push(ids);
+      return remove(...ids);
+    });
+    return asked;
+  }
+
+  it('sends a long queue in batches, in order, taking each batch off in one step once answered', async () => {
     for (let i = 0; i < 120; i++) await p.queueStore.add(check(`C${i}`));
+    const asked = removals();
+    const onPhoneWhenAnswered: boolean[] = [];
+    server.handle((req, res) => {
+      const code = (req.body as { code: string }).code;
+      onPhoneWhenAnswered.push([...p.queueStore.writes.values()].some((w) => w.body.code === code));
+      json(res, 200, {});
+    });
     expect(await signedIn().flush()).toBe(120);
     expect(sentCodes()).toEqual(Array.from({ length: 120 }, (_, i) => `C${i}`));
+    expect(asked.map((ids) => ids.length)).toEqual([50, 50, 20]);
+    expect(onPhoneWhenAnswered.every(Boolean)).toBe(true);
+    expect(queued()).toEqual([]);
+  });
+
+  it('on a slow network takes answered writes off within a second, not at the end of the batch', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const c of ['A', 'B', 'C', 'D']) await p.queueStore.add(check(c));
+      const asked = removals();
+      server.handle((_req, res) => {
+        vi.setSystemTime(Date.now() + 1000);
+        json(res, 200, {});
+      });
+      expect(await signedIn().flush()).toBe(4);
+      expect(asked.map((ids) => ids.length)).toEqual([2, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import type { StoredWrite } from '../platform/prefs/types';
+import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { errorText, isOffline, statusOf, type Result } from './result';
 
@@ -7,6 +8,8 @@ const FAILED = 'queue_failed';
 const FAILED_KEPT = 50;
 /** Writes read from the store at a time while flushing. */
 const BATCH = 50;
+/** The longest an answered write stays on the phone while its batch is sent. */
+const TAKE_OFF_WITHIN_MS = 1000;
 /** One flush at a time on the whole phone: windows and the worker take turns. */
 const FLUSH_LOCK = 'durvan-queue-flush';
 /** While writes wait, a flush is tried again after this long, then twice as long each time. */
@@ -62,7 +65,7 @@ export class OfflineQueue {
   readonly waiting = new Notifier(0);
   /** The business that `waiting` counts for. */
   private countedFor?: string;
-  private flushing?: Promise<number>;
+  private readonly flushing = new InFlight<number>();
   private counting?: Promise<void>;
   private countAgain = false;
   private readonly answered = new Set<Answered>();
@@ -145,15 +148,7 @@ export class OfflineQueue {
   }
 
   flush(): Promise<number> {
-    if (!this.flushing) {
-      const run = this.api.platform.locks.run(FLUSH_LOCK, () => this.drain());
-      this.flushing = run;
-      const clear = () => {
-        if (this.flushing === run) this.flushing = undefined;
-      };
-      run.then(clear, clear);
-    }
-    return this.flushing;
+    return this.flushing.run(() => this.api.platform.locks.run(FLUSH_LOCK, () => this.drain()));
   }
 
   private async drain(): Promise<number> {
@@ -163,8 +158,19 @@ export class OfflineQueue {
       if (!this.api.token || !tenant) break;
       const batch = await this.store.first(tenant, BATCH);
       if (batch.length === 0) break;
-      // Each sent write is taken off while the next one is on its way.
-      const removals: Promise<void>[] = [];
+      // Answered writes leave the phone together, in one step for the batch (one step each
+      // costs more than sending them on a good network); on a slow one, after a while, so that
+      // few answered writes are sent again if the app is closed before the batch is through.
+      let answered: number[] = [];
+      let firstAnswer = 0;
+      const takeOff = async () => {
+        const ids = answered;
+        answered = [];
+        if (ids.length === 0) return;
+        await this.store.remove(...ids);
+        if (this.countedFor === tenant)
+          this.waiting.value = Math.max(0, this.waiting.value - ids.length);
+      };
       let stopped = false;
       for (const write of batch) {
         if (!this.sendable(write, tenant)) {
@@ -177,19 +183,13 @@ export class OfflineQueue {
           break;
         }
         this.tell(write, r);
-        const recorded =
-          statusOf(r) >= 400 ? this.recordFailure(write, errorText(r)) : Promise.resolve();
-        removals.push(
-          recorded
-            .then(() => this.store.remove(write.id))
-            .then(() => {
-              if (this.countedFor === tenant)
-                this.waiting.value = Math.max(0, this.waiting.value - 1);
-            }),
-        );
+        if (statusOf(r) >= 400) await this.recordFailure(write, errorText(r));
+        if (answered.length === 0) firstAnswer = Date.now();
+        answered.push(write.id);
         count += 1;
+        if (Date.now() - firstAnswer >= TAKE_OFF_WITHIN_MS) await takeOff();
       }
-      await Promise.all(removals);
+      await takeOff();
       if (stopped) break;
     }
     await this.pending().catch(() => undefined);

@@ -12,8 +12,6 @@ export interface Result {
 /** An answer to a call outside any business and without a token (sign-in, pairing). */
 export type PublicAnswer = { offline: true } | { offline: false; status: number; body: unknown };
 
-export const offlineResult = (): Result => ({ _offline: true });
-
 export function isOffline(r: Result): boolean {
   return r._offline === true;
 }

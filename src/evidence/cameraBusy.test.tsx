@@ -1,20 +1,18 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../platform/fakePlatform';
-import { CameraScanBusy } from '../scan/cameraScanBusy';
 import { ScanField } from '../scan/ScanField';
 import { PageStackView, rootNavigator } from '../ui/navigator';
 import { shownMessage } from '../ui/say';
 import { SnackHost } from '../ui/SnackHost';
-import { Evidence } from './evidence';
+import { FilmRecorder } from './filmRecorder';
+import { EvidenceStore } from './store';
 
 afterEach(() => {
   act(() => rootNavigator.popToFirst());
-  Evidence.holdCount = 0;
-  CameraScanBusy.check = () => false;
 });
 
 it('the camera button refuses while a film records, and opens once it is stopped', async () => {
@@ -31,7 +29,7 @@ it('the camera button refuses while a film records, and opens once it is stopped
   const camera = () =>
     userEvent.click(screen.getByRole('button', { name: 'Scan with the camera' }));
 
-  const film = new Evidence();
+  const film = new FilmRecorder();
   expect(await film.start('OD1')).toBeUndefined();
   await camera();
   expect(shownMessage()).toBe(
@@ -40,8 +38,10 @@ it('the camera button refuses while a film records, and opens once it is stopped
   expect(p.camera.opens).toBe(0);
 
   await film.stop();
+  // The drain has reached the watermark, which never ends: nothing more is written.
+  await vi.waitFor(() => expect(p.videoChannel.calls).toHaveLength(1));
   // An extra release must not leave the count below 0 for the next film.
-  Evidence._hold(-1);
+  EvidenceStore.i._hold(-1);
   await camera();
   expect(p.camera.opens).toBe(1);
 });

@@ -1,5 +1,5 @@
 import type { FileInfo } from '../platform/files/types';
-import { Evidence } from './evidence';
+import { safe } from './evidence';
 
 /** One parcel's proof on the phone: the files filed under one code. */
 export interface ProofGroup {
@@ -57,8 +57,8 @@ export function groupProof(files: readonly FileInfo[]): ProofGroup[] {
  * return's), or under a code that holds what was typed.
  */
 export function groupsOf(groups: readonly ProofGroup[], typed: string, codes: readonly string[]) {
-  const exact = new Set([typed, ...codes].map((c) => Evidence._safe(c).toUpperCase()));
-  const part = Evidence._safe(typed).toUpperCase();
+  const exact = new Set([typed, ...codes].map((c) => safe(c).toUpperCase()));
+  const part = safe(typed).toUpperCase();
   return groups.filter((g) => {
     const code = g.code.toUpperCase();
     return exact.has(code) || (part.length >= 2 && code.includes(part));

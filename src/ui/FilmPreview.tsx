@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import type { FilmView } from '../evidence/evidence';
+import type { FilmView } from '../evidence/filmRecorder';
 import { colors, monospace } from './theme';
 
 /**

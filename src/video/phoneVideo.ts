@@ -1,4 +1,9 @@
-import type { ChannelValue, MethodChannel } from '../platform/videoChannel/types';
+import { PHONE_FULL, type ChannelValue, type MethodChannel } from '../platform/videoChannel/types';
+
+/** The video component could not write its output: the phone is full. */
+export class DiskFull extends Error {
+  override readonly name = 'DiskFull';
+}
 
 /** The app's client of the phone's video component, over the "durvan/video" channel. */
 export class PhoneVideo {
@@ -13,7 +18,9 @@ export class PhoneVideo {
     args: Record<string, ChannelValue>,
     onProgress?: (fraction: number) => void,
   ): Promise<string> {
-    const answer = await this.channel.invoke(method, args, onProgress);
+    const answer = await this.channel.invoke(method, args, onProgress).catch((e: unknown) => {
+      throw e instanceof Error && e.message === PHONE_FULL ? new DiskFull(PHONE_FULL) : e;
+    });
     if (answer === undefined || answer === null)
       throw new Error(`The video component gave no answer to ${method}.`);
     return answer;

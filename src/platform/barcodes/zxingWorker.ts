@@ -6,11 +6,10 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { GreyPlane } from '../camera/types';
 import { forPass, type Pass } from './passes';
 import { PlaneReader, type ZXingModule } from './zxingRead';
+import { workerScope as scope } from '../workerScope';
 
 export type ToWorker = { id: number; grey: GreyPlane } & Pass;
 export type FromWorker = { id: number; codes: string[] } | { id: number; error: string };
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 // The app's own copy of the reader; the library would otherwise fetch it from a CDN.
 const ready = prepareZXingModule({

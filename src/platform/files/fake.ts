@@ -1,9 +1,19 @@
-import { openAsBlob } from 'node:fs';
+import { closeSync, ftruncateSync, fsyncSync, openAsBlob, openSync, writeSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chunksOf, sha256Of } from './sha256';
+import { DISK_FULL, type SyncFile } from '../syncFile';
 import { nameOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
+
+/**
+ * How the next write in place goes: all of it, half of it, nothing with the count 2^32-8 this
+ * browser answers on a full disk, or a thrown quota error.
+ */
+export type SyncWrite = 'whole' | 'short' | 'bogus' | 'throw';
+
+/** What this browser answers a write in place that found the disk full. */
+export const BOGUS_COUNT = 2 ** 32 - 8;
 
 /**
  * The documents folder on a real temporary folder of the machine, so what the app writes is
@@ -19,6 +29,11 @@ export class FakeFiles implements Files {
   readonly unreadable = new Set<string>();
   /** Paths whose deletion fails, as a file the system holds. */
   readonly undeletable = new Set<string>();
+  /**
+   * How the next writes in place go, in order; then each is whole while the quota lasts and
+   * answers as the browser does on a full disk (2^32-8, nothing written) once it is spent.
+   */
+  readonly syncWrites: SyncWrite[] = [];
 
   /** Every fake that made a folder, so test setup can remove them all. */
   private static made = new Set<FakeFiles>();
@@ -83,8 +98,44 @@ export class FakeFiles implements Files {
   }
 
   async write(path: string, data: Blob | string): Promise<void> {
-    const bytes = typeof data === 'string' ? data : new Uint8Array(await data.arrayBuffer());
+    const bytes =
+      typeof data === 'string' ? Buffer.from(data) : new Uint8Array(await data.arrayBuffer());
+    const before = (await this.info(path))?.size ?? 0;
+    if ((await this.used()) - before + bytes.byteLength > this.quota)
+      throw new DOMException('The quota has been exceeded.', DISK_FULL);
     await writeFile(await this.real(path), bytes);
+  }
+
+  /** The file opened for writing in place (made when missing), as a sync access handle. */
+  async syncFile(path: string): Promise<SyncFile> {
+    const real = await this.real(path);
+    const fd = openSync(real, 'a+');
+    closeSync(fd);
+    const handle = openSync(real, 'r+');
+    let used = await this.used();
+    let size = (await this.info(path))?.size ?? 0;
+    return {
+      write: (data, { at }) => {
+        const grows = Math.max(0, at + data.byteLength - size);
+        const how = this.syncWrites.shift() ?? (used + grows > this.quota ? 'bogus' : 'whole');
+        if (how === 'throw') throw new DOMException('The quota has been exceeded.', DISK_FULL);
+        if (how === 'bogus') return BOGUS_COUNT;
+        const length = how === 'short' ? Math.floor(data.byteLength / 2) : data.byteLength;
+        const written = writeSync(handle, data, 0, length, at);
+        if (at + written > size) {
+          used += at + written - size;
+          size = at + written;
+        }
+        return written;
+      },
+      truncate: (n) => {
+        ftruncateSync(handle, n);
+        used += n - size;
+        size = n;
+      },
+      flush: () => fsyncSync(handle),
+      close: () => closeSync(handle),
+    };
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -146,7 +197,8 @@ export class FakeFiles implements Files {
 
   /** Removes the temporary folder. */
   async remove(): Promise<void> {
-    if (this.root) await rm(await this.root, { recursive: true, force: true });
+    // Background work a test left running may still add a file while the folder goes.
+    if (this.root) await rm(await this.root, { recursive: true, force: true, maxRetries: 5 });
     this.root = undefined;
   }
 }

@@ -5,11 +5,11 @@
 import { fileOf } from '../opfs';
 import type { WorkerReply } from '../workerCalls';
 import { chunksOf, sha256Of } from './sha256';
+import { workerScope as scope } from '../workerScope';
 
 export type ToHashWorker = { id: number; path: string };
 export type FromHashWorker = WorkerReply<string>;
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 const CHUNK = 1024 * 1024;
 
 async function* readAhead(reader: ReadableStreamBYOBReader): AsyncIterable<Uint8Array> {

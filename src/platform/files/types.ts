@@ -43,6 +43,24 @@ export interface Files {
 /** The last segment of a path. */
 export const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
+const contentTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  json: 'application/json',
+};
+
+/** The content type of a file by its extension; application/octet-stream when not known. */
+export function contentTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
+}
+
 /** The folder a path is in, as a path of its own. */
 export const parentOf = (path: string): string => segmentsOf(path).slice(0, -1).join('/');
 

@@ -103,12 +103,12 @@ export class BrowserQueueStore implements QueueStore {
     return [...own, ...unbound].sort((a, b) => a.id - b.id).slice(0, limit);
   }
 
-  async remove(id: number): Promise<void> {
-    // A removal lost to a power cut only sends the write again, under the key that makes the
-    // service answer it as before: it need not wait for the disk.
+  async remove(...ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    // A removal lost to a power cut only sends the writes again, under the keys that make the
+    // service answer them as before: it need not wait for the disk.
     const tx = (await this.open()).transaction(QUEUE_STORE, 'readwrite', { durability: 'relaxed' });
-    await tx.store.delete(id);
-    await tx.done;
+    await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
     this.changed();
   }
 

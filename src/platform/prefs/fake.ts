@@ -62,8 +62,8 @@ export class FakeQueueStore implements QueueStore {
   first(tenant: string, limit: number): Promise<StoredWrite[]> {
     return Promise.resolve(structuredClone(this.of(tenant).slice(0, limit)));
   }
-  remove(id: number): Promise<void> {
-    if (this.writes.delete(id)) this.changed();
+  remove(...ids: number[]): Promise<void> {
+    if (ids.filter((id) => this.writes.delete(id)).length > 0) this.changed();
     return Promise.resolve();
   }
   listen(onChange: () => void): () => void {

@@ -55,20 +55,24 @@ describe('the queue store', () => {
     expect(await new BrowserQueueStore(name).count('shop')).toBe(3);
   });
 
-  it('answers per business, oldest first, and takes off only the write it is asked to', async () => {
+  it('answers per business, oldest first, and takes off only the writes it is asked to', async () => {
     const store = new BrowserQueueStore(fresh());
     const write = (code: string, tenant: string) =>
       store.add({ path: 'p', body: { code }, label: code, at: '', tenant, key: code });
     const a1 = await write('A1', 'a');
     await write('B1', 'b');
-    await write('A2', 'a');
+    const a2 = await write('A2', 'a');
+    await write('A3', 'a');
     expect([await store.any('a'), await store.any('c'), await store.count('b')]).toEqual([
       true,
       false,
       1,
     ]);
     await store.remove(a1);
-    await store.remove(a1);
-    expect((await store.first('a', 10)).map((w) => w.key)).toEqual(['A2']);
+    // One already gone, one still there.
+    await store.remove(a1, a2);
+    await store.remove();
+    expect((await store.first('a', 10)).map((w) => w.key)).toEqual(['A3']);
+    expect(await store.count('b')).toBe(1);
   });
 });

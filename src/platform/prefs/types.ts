@@ -66,8 +66,8 @@ export interface QueueStore {
   count(tenant: string): Promise<number>;
   /** The oldest writes for a business (its own and unbound ones), oldest first. */
   first(tenant: string, limit: number): Promise<StoredWrite[]>;
-  /** Takes a write off the queue; a write already gone is no fault. */
-  remove(id: number): Promise<void>;
+  /** Takes writes off the queue, all in one step; a write already gone is no fault. */
+  remove(...ids: number[]): Promise<void>;
   /**
    * Calls back after another context (a window, the worker) changed the queue; returns the
    * function that stops. Changes made through this instance are not reported.

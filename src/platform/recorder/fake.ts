@@ -1,4 +1,5 @@
 import type { FakeFiles } from '../files/fake';
+import { FilmFile } from './filmFile';
 import type { CameraInfo, FilmSettings, Recorder, Recording } from './types';
 
 export class FakeRecording implements Recording {
@@ -8,37 +9,44 @@ export class FakeRecording implements Recording {
   recording = true;
   onFull: (() => void) | undefined;
   /** How the recording ended. */
-  ended?: 'stopped' | 'cancelled';
+  ended?: 'stopped' | 'cancelled' | 'full';
 
   constructor(
-    private readonly files: FakeFiles,
+    private readonly film: FilmFile,
     readonly path: string,
     readonly camera: CameraInfo,
     readonly settings: FilmSettings,
     private readonly stopError?: Error,
   ) {}
 
-  /** Writes a chunk, as the camera does about every second. */
-  async chunk(text = 'frames;'): Promise<void> {
-    const before = (await this.files.info(this.path)) ? await this.files.text(this.path) : '';
-    await this.files.write(this.path, before + text);
-  }
-
-  /** The disk filled up: the recording ends by itself. */
-  fill(): void {
-    this.recording = false;
-    this.ended = 'stopped';
-    this.onFull?.();
+  /**
+   * Writes a chunk, as the camera does about every second, through the app's own film writer:
+   * a write that fails as on a full disk (see `FakeFiles.syncWrites`) ends the film.
+   */
+  chunk(text = 'frames;'): Promise<void> {
+    if (!this.recording) return Promise.resolve();
+    if (this.film.append(new TextEncoder().encode(text))) {
+      this.recording = false;
+      this.ended = 'full';
+      this.film.close();
+      this.onFull?.();
+    }
+    return Promise.resolve();
   }
 
   async stop(): Promise<void> {
+    const was = this.recording;
     this.recording = false;
     this.ended ??= 'stopped';
     if (this.stopError) throw this.stopError;
-    if (!(await this.files.info(this.path))) await this.chunk();
+    if (was) {
+      if (this.film.size === 0) await this.chunk();
+      this.film.close();
+    }
   }
 
   cancel(): Promise<void> {
+    if (this.recording) this.film.close();
     this.recording = false;
     this.ended ??= 'cancelled';
     return this.stopError ? Promise.reject(this.stopError) : Promise.resolve();
@@ -66,7 +74,8 @@ export class FakeRecorder implements Recorder {
   async record(path: string, camera: CameraInfo, settings: FilmSettings): Promise<Recording> {
     const failure = this.failures.shift();
     if (failure) throw failure;
-    const r = new FakeRecording(this.files, path, camera, settings, this.stopError);
+    const film = new FilmFile(await this.files.syncFile(path));
+    const r = new FakeRecording(film, path, camera, settings, this.stopError);
     this.recordings.push(r);
     await r.chunk();
     return r;

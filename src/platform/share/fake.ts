@@ -13,6 +13,8 @@ export class FakeShare implements Share {
   dismiss = false;
   readonly shared: Shared[] = [];
   readonly saved: string[] = [];
+  /** Every file the sheet or the downloads got, as given. */
+  readonly files: File[] = [];
 
   canShare(files: File[]): boolean {
     return this.canShareFiles && files.length > 0;
@@ -22,11 +24,13 @@ export class FakeShare implements Share {
     if (!this.canShareFiles) throw new Error('This browser cannot share files.');
     if (this.dismiss) return Promise.resolve(false);
     this.shared.push({ names: files.map((f) => f.name), text });
+    this.files.push(...files);
     return Promise.resolve(true);
   }
 
   save(file: File): Promise<void> {
     this.saved.push(file.name);
+    this.files.push(file);
     return Promise.resolve();
   }
 }

@@ -1,34 +1,46 @@
 /// <reference lib="webworker" />
 import { StreamTarget, type StreamTargetChunk } from 'mediabunny';
+import { writeWhole, type SyncFile } from '../syncFile';
 import { fileOf } from '../opfs';
 
-/** An output file written in place through a sync access handle (workers only). */
-export interface OpfsTarget {
-  target: StreamTarget;
-  /** Flushes and closes the file; call once the output is finalised. */
-  close(): void;
+/** An output file written in place, chunk by chunk at each chunk's position. */
+export interface CheckedOutput {
+  stream: WritableStream<StreamTargetChunk>;
+  /** Flushes and closes the file once the output is finalised; its length, in bytes. */
+  close(): number;
   /** Closes the file without keeping it usable (the caller deletes it). */
   abort(): void;
 }
 
-export async function opfsTarget(path: string): Promise<OpfsTarget> {
-  const handle = await (await fileOf(path, true)).createSyncAccessHandle();
-  handle.truncate(0);
+/** An output file written in place through a sync access handle (workers only). */
+export type OpfsTarget = Omit<CheckedOutput, 'stream'> & { target: StreamTarget };
+
+/**
+ * The output's bytes, each write checked: a full disk that the browser answers with a short
+ * count (or 2^32-8) instead of an error fails the output as a full disk.
+ */
+export function checkedOutput(file: SyncFile): CheckedOutput {
+  file.truncate(0);
   let open = true;
+  let end = 0;
   const writable = new WritableStream<StreamTargetChunk>({
     write(chunk) {
-      handle.write(chunk.data, { at: chunk.position });
+      writeWhole(file, chunk.data, chunk.position);
+      end = Math.max(end, chunk.position + chunk.data.byteLength);
     },
   });
   const shut = () => {
     if (!open) return;
     open = false;
-    handle.flush();
-    handle.close();
+    file.flush();
+    file.close();
   };
   return {
-    target: new StreamTarget(writable),
-    close: shut,
+    stream: writable,
+    close: () => {
+      shut();
+      return end;
+    },
     abort: () => {
       try {
         shut();
@@ -37,4 +49,11 @@ export async function opfsTarget(path: string): Promise<OpfsTarget> {
       }
     },
   };
+}
+
+export async function opfsTarget(path: string): Promise<OpfsTarget> {
+  const { stream, ...rest } = checkedOutput(
+    await (await fileOf(path, true)).createSyncAccessHandle(),
+  );
+  return { target: new StreamTarget(stream), ...rest };
 }

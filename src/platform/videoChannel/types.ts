@@ -14,3 +14,6 @@ export interface MethodChannel {
     onProgress?: (fraction: number) => void,
   ): Promise<string | undefined>;
 }
+
+/** The error text of a call that could not write its output because the phone is full. */
+export const PHONE_FULL = 'The phone is full.';

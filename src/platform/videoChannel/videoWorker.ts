@@ -2,10 +2,11 @@
 // The phone's video component behind the "durvan/video" channel: one method call at a time
 // from the page, each answered with a text or an error.
 import type { FromVideo, ToVideo, VideoMethod } from './protocol';
+import { PHONE_FULL } from './types';
+import { isDiskFull } from '../syncFile';
 import { slideshow } from './slideshow';
 import { watermark } from './watermark';
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+import { workerScope as scope } from '../workerScope';
 
 /** The methods by name; a new one is one more entry. */
 const methods: Readonly<Record<string, VideoMethod>> = { watermark, slideshow };
@@ -22,7 +23,7 @@ scope.onmessage = async ({ data }: MessageEvent<ToVideo>) => {
   } catch (e) {
     scope.postMessage({
       id: data.id,
-      error: e instanceof Error ? e.message : String(e),
+      error: isDiskFull(e) ? PHONE_FULL : e instanceof Error ? e.message : String(e),
     } satisfies FromVideo);
   }
 };

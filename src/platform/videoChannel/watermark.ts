@@ -16,10 +16,20 @@ import { text, texts, whole, type VideoMethod } from './protocol';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "14 Jan 2025 09:30:12", in the phone's local time. */
+/** India's time is "IST"; elsewhere the zone's short name as the phone gives it ("GMT+1"). */
+export function zoneText(ms: number): string {
+  const d = new Date(ms);
+  if (d.getTimezoneOffset() === -330) return 'IST';
+  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
+    .formatToParts(d)
+    .find((p) => p.type === 'timeZoneName');
+  return part?.value ?? 'UTC';
+}
+
+/** "14 Jan 2025 09:30:12 IST", in the phone's local time and zone. */
 export function clockText(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} ${zoneText(ms)}`;
 }
 
 /**
@@ -71,6 +81,21 @@ class Overlay {
   }
 }
 
+/** The film as written must be whole: every byte there, and an index that parses to a length. */
+async function readBack(path: string, size: number): Promise<void> {
+  const file = await (await fileOf(path)).getFile();
+  if (file.size !== size)
+    throw new Error(`The watermarked film has ${file.size} of its ${size} bytes.`);
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const seconds = await input.computeDuration();
+    if (!(await input.getPrimaryVideoTrack()) || !(seconds > 0))
+      throw new Error('The watermarked film has no picture.');
+  } finally {
+    input.dispose();
+  }
+}
+
 /**
  * Re-encodes the film at `input` into `output` with the lines and a clock that starts at
  * `startMs` burnt onto every frame: H.264 at `bitrate`, the sound copied as it is.
@@ -86,7 +111,11 @@ export const watermark: VideoMethod = async (args) => {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const out = await opfsTarget(outputPath);
   try {
-    const output = new Output({ format: new Mp4OutputFormat(), target: out.target });
+    // The index comes first, so the film plays at once when it is shared or uploaded.
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: out.target,
+    });
     // The frame canvas, its context and band, made again only when the picture size changes.
     let frame:
       | { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D; overlay: Overlay }
@@ -124,7 +153,8 @@ export const watermark: VideoMethod = async (args) => {
     if (!conversion.utilizedTracks.some((t) => t.isVideoTrack()))
       throw new Error('The film has no picture to watermark.');
     await conversion.execute();
-    out.close();
+    const size = out.close();
+    await readBack(outputPath, size);
     return outputPath;
   } catch (e) {
     out.abort();

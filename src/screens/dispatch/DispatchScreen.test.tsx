@@ -5,7 +5,8 @@ import { vibrationOf } from '../../scan/feedback';
 import { isShown } from '../../test/dom';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
-import { Evidence } from '../../evidence/evidence';
+import { KEPT_ON_CLOSE } from '../../evidence/filmRecorder';
+import { EvidenceStore } from '../../evidence/store';
 import { shownMessage } from '../../ui/say';
 import { SnackHost } from '../../ui/SnackHost';
 import { DispatchScreen } from './DispatchScreen';
@@ -412,8 +413,7 @@ describe('the packing film', () => {
       .map((r) => (r.body as { code: string }).code);
 
   afterEach(async () => {
-    await waitFor(() => expect(Evidence.draining).toBe(false));
-    Evidence.holdCount = 0;
+    await waitFor(() => expect(EvidenceStore.i.draining).toBe(false));
   });
 
   async function filming(code: string) {
@@ -469,12 +469,13 @@ describe('the packing film', () => {
     await waitFor(() => expect(reported()).toEqual(['DL1000004']));
   });
 
-  it('is dropped when the desk closes', async () => {
+  it('is kept when the desk closes, and says so', async () => {
     const film = await filming('DL1000004');
     cleanup();
-    await waitFor(() => expect(film.ended).toBe('cancelled'));
-    expect(await evidence()).toEqual([]);
-    expect(Evidence.holdCount).toBe(0);
+    expect(shownMessage()).toBe(KEPT_ON_CLOSE);
+    await waitFor(() => expect(film.ended).toBe('stopped'));
+    expect(EvidenceStore.i.filming.value).toBe(0);
+    await waitFor(() => expect(reported()).toEqual(['DL1000004']));
   });
 
   it('says why when the camera cannot start; the verdict stands', async () => {

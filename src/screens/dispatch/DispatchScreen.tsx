@@ -45,7 +45,7 @@ import {
   textOf,
 } from '../../api/result';
 import { saysNothingOfTheLabel } from '../../api/lateVerdicts';
-import { Evidence, type FilmView } from '../../evidence/evidence';
+import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
@@ -189,7 +189,7 @@ export function DispatchScreen() {
   );
   // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
   const [recorder] = useState(() => {
-    const e = new Evidence();
+    const e = new FilmRecorder();
     e.onFull = (text) => {
       if (!alive()) return;
       setRecording(false);
@@ -198,8 +198,13 @@ export function DispatchScreen() {
     return e;
   });
 
-  // A film still running when the desk closes is dropped, not kept.
-  useEffect(() => () => void recorder.cancel(), [recorder]);
+  // A film still running when the desk closes is the proof: it is kept.
+  useEffect(
+    () => () => {
+      if (recorder.close()) say(KEPT_ON_CLOSE);
+    },
+    [recorder],
+  );
 
   /** Stops the running film and keeps it; false when the desk closed meanwhile. */
   const stopFilm = async (): Promise<boolean> => {
@@ -380,7 +385,7 @@ export function DispatchScreen() {
           <FilmControls
             recordVideo={recordVideo}
             recording={recording}
-            view={recording ? Evidence.preview(recorder.camera, lastCode ?? '') : undefined}
+            view={recording ? FilmRecorder.preview(recorder.camera, lastCode ?? '') : undefined}
             onSwitch={onSwitch}
             onStop={onStop}
           />

@@ -20,7 +20,7 @@ import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
 import { claimsDueOf, dueLine, type ClaimDue } from '../../api/claims';
 import { ClaimScreen } from '../../features';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import {
   asMap,
   asRecords,
@@ -65,7 +65,7 @@ const EVIDENCE_WARNING_BYTES = 300 * 1_048_576;
 async function readToday(): Promise<Today> {
   const summary = await Api.i.get(Api.i.canManage ? 'ops/ecommerce/today' : 'ops/dispatch/desk');
   // A folder that cannot be measured warns of nothing; the day's view still shows.
-  const evidenceBytes = await Evidence.bytes().catch(() => 0);
+  const evidenceBytes = await EvidenceStore.i.bytes().catch(() => 0);
   return { summary, evidenceBytes };
 }
 

@@ -16,8 +16,8 @@ import {
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { textOf } from '../../api/result';
-import { Evidence } from '../../evidence/evidence';
 import { groupProof, groupsOf } from '../../evidence/groups';
+import { EvidenceStore, type Shared } from '../../evidence/store';
 import { ScanField } from '../../scan/ScanField';
 import type { FileInfo } from '../../platform/files/types';
 import { Page } from '../../ui/Page';
@@ -39,7 +39,13 @@ interface Search {
 interface Backup {
   left: string[];
   of: number;
+  /** Files too large for the share sheet, saved to the phone's downloads instead. */
+  saved: number;
 }
+
+/** What the backup did so far, by how each file left the phone. */
+const doneText = (done: number, saved: number): string =>
+  saved > 0 ? `Shared ${done - saved} and saved ${saved}` : `Shared ${done}`;
 
 /** The proof files kept on this phone, to copy off it before they are retired. */
 export function FilesScreen() {
@@ -54,13 +60,14 @@ export function FilesScreen() {
 
   const load = useCallback(
     () =>
-      Evidence.cleanup()
+      EvidenceStore.i
+        .cleanup()
         .then(async () => {
-          const listed = (await Evidence.listFolder())
+          const listed = (await EvidenceStore.i.listFolder())
             .filter((f) => !f.name.endsWith('.json'))
             .sort((a, b) => (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
-          const bytes = await Evidence.bytes();
-          const left = await Evidence.spaceLeft().catch(() => undefined);
+          const bytes = await EvidenceStore.i.bytes();
+          const left = await EvidenceStore.i.spaceLeft().catch(() => undefined);
           if (!alive()) return;
           setFiles(listed);
           setTotal(bytes);
@@ -76,10 +83,10 @@ export function FilesScreen() {
   }, [load]);
 
   /** Shares through the sheet; the files left for the next tap, or none when it failed. */
-  const share = async (paths: string[], text: string): Promise<string[] | undefined> => {
+  const share = async (paths: string[], text: string): Promise<Shared | undefined> => {
     setBusy(true);
     try {
-      return await Evidence.share(paths, text);
+      return await EvidenceStore.i.share(paths, text);
     } catch (e) {
       if (alive()) say(`Could not share: ${e instanceof Error ? e.message : String(e)}`, true);
       return undefined;
@@ -91,13 +98,15 @@ export function FilesScreen() {
   const backUp = async () => {
     const left = backup?.left ?? files.map((f) => f.path);
     const of = backup?.of ?? left.length;
-    const rest = await share(left, BACKUP_TEXT);
+    const done = await share(left, BACKUP_TEXT);
     // A dismissed share sheet gives back what it was given: nothing changes.
-    if (!alive() || rest === undefined || rest === left) return;
-    if (rest.length > 0) setBackup({ left: rest, of });
+    if (!alive() || done === undefined || done.left === left) return;
+    const saved = (backup?.saved ?? 0) + done.saved;
+    if (done.left.length > 0) setBackup({ left: done.left, of, saved });
     else {
       setBackup(undefined);
-      if (backup) say(`All ${of} files shared.`);
+      if (saved > 0) say(`All ${of} files backed up. ${doneText(of, saved)}.`);
+      else if (backup) say(`All ${of} files shared.`);
     }
   };
 
@@ -139,7 +148,7 @@ export function FilesScreen() {
         </Button>
         {backup ? (
           <Typography variant="body2" color="text.secondary" role="status">
-            {`Shared ${backup.of - backup.left.length} of ${backup.of}. The phone shares 10 files at a time: tap again for the next.`}
+            {`${doneText(backup.of - backup.left.length, backup.saved)} of ${backup.of}. The phone shares 10 files at a time: tap again for the next.`}
           </Typography>
         ) : null}
         <ScanField hint="Find a parcel's proof: its AWB or order ID" onScan={(c) => void find(c)} />

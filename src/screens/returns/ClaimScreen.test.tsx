@@ -6,7 +6,7 @@ import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { shownMessage } from '../../ui/say';
 import { SnackHost } from '../../ui/SnackHost';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import { ClaimScreen } from './ClaimScreen';
 
 let s: StandIn;
@@ -204,7 +204,7 @@ describe('ClaimScreen', () => {
       '/evidence/RV1_unboxing_video_20261220-100000.mp4',
     );
     act(() => {
-      Evidence.reported.value += 1;
+      EvidenceStore.i.reported.value += 1;
     });
     await waitFor(() =>
       expect(screen.getByLabelText('Claim text').textContent).toBe(

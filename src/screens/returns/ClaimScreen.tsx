@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { daysLeftText } from '../../api/claims';
 import { asMap, asRecords, asText, textOf, wholeOrNone, type Result } from '../../api/result';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import { platform } from '../../platform';
 import { day } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
@@ -36,9 +36,9 @@ async function filesOf(codes: string[]): Promise<{ files: string[]; waiting: num
   const files: string[] = [];
   let waiting = 0;
   for (const c of codes) {
-    for (const f of await Evidence.forCode(c).catch((): string[] => []))
+    for (const f of await EvidenceStore.i.forCode(c).catch((): string[] => []))
       if (!files.includes(f)) files.push(f);
-    waiting += await Evidence.waitingFor(c).catch(() => 0);
+    waiting += await EvidenceStore.i.waitingFor(c).catch(() => 0);
   }
   return { files, waiting };
 }
@@ -76,7 +76,7 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
     void load();
     // A film still being made ready when the pack opened reports its fingerprint later: the
     // pack is read again then, so the claim text names it.
-    return Evidence.reported.listen(() => void load());
+    return EvidenceStore.i.reported.listen(() => void load());
   }, [load]);
 
   return (
@@ -131,7 +131,7 @@ function Pack({
   const [rest, setRest] = useState<string[]>([]);
   const share = async () => {
     const given = rest.length > 0 ? rest : files;
-    const after = await Evidence.share(given, shareText(programme, code));
+    const { left: after } = await EvidenceStore.i.share(given, shareText(programme, code));
     if (!alive()) return;
     setRest(after);
     // All of them back means the sheet was closed without sharing: nothing to say.

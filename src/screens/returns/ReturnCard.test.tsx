@@ -2,7 +2,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asRecords } from '../../api/result';
-import { Evidence } from '../../evidence/evidence';
+import { KEPT_ON_CLOSE } from '../../evidence/filmRecorder';
+import { EvidenceStore } from '../../evidence/store';
 import { vibrationOf } from '../../scan/feedback';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
@@ -18,7 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   rootNavigator.popToFirst();
   await s.close();
-  Evidence.holdCount = 0;
 });
 
 const user = userEvent.setup();
@@ -171,7 +171,7 @@ describe('ReturnCard', () => {
         }),
       ]),
     );
-    await waitFor(() => expect(Evidence.draining).toBe(false));
+    await waitFor(() => expect(EvidenceStore.i.draining).toBe(false));
   });
 
   it('a camera that does not start says so and the card stays idle', async () => {
@@ -183,14 +183,21 @@ describe('ReturnCard', () => {
     expect(button('Save grade')).toHaveProperty('disabled', false);
   });
 
-  it('a film still running when the card goes away is dropped', async () => {
-    const view = show(await recordOf('RV7000001'));
+  it('a film still running when the card goes away is kept with its return, and says so', async () => {
+    const record = await recordOf('RV7000001');
+    const view = show(record);
     await user.click(button('Unboxing video'));
     await waitFor(() => expect(button('Stop video')).toBeTruthy());
     view.unmount();
-    await waitFor(() => expect(s.platform.recorder.last.ended).toBe('cancelled'));
-    await waitFor(() => expect(Evidence.holdCount).toBe(0));
-    expect((await s.platform.files.list('/evidence')).map((f) => f.name)).toEqual([]);
+    expect(shownMessage()).toBe(KEPT_ON_CLOSE);
+    await waitFor(() => expect(s.platform.recorder.last.ended).toBe('stopped'));
+    expect(EvidenceStore.i.filming.value).toBe(0);
+    await waitFor(() =>
+      expect(s.seen.filter((r) => r.path.endsWith('/evidence')).map((r) => r.body)).toEqual([
+        expect.objectContaining({ kind: 'unboxing_video', return_id: record.id }),
+      ]),
+    );
+    await waitFor(() => expect(EvidenceStore.i.draining).toBe(false));
   });
 
   describe('what the marketplace asks for', () => {

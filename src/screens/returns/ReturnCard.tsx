@@ -22,7 +22,8 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, textOf, type ServiceRecord } from '../../api/result';
-import { Evidence, type FilmView } from '../../evidence/evidence';
+import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
+import { EvidenceStore } from '../../evidence/store';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { rootNavigator } from '../../ui/navigator';
@@ -81,8 +82,8 @@ export function ReturnCard({
   const code = returnCode(record);
   const id = returnId(record);
   // The card's own recorder, made at its first use and never shared with another card.
-  const own = useRef<Evidence>(null);
-  const recorder = () => (own.current ??= new Evidence());
+  const own = useRef<FilmRecorder>(null);
+  const recorder = () => (own.current ??= new FilmRecorder());
   const [grade, setGrade] = useState<Grade>('good');
   const [files, setFiles] = useState(0);
   const [saved, setSaved] = useState(false);
@@ -95,7 +96,7 @@ export function ReturnCard({
   const qty = returnQty(record);
   // A return of several units may be graded a part at a time; the rest stays on the desk.
   const [units, setUnits] = useState(qty);
-  // Whether an unboxing film of this parcel is on the phone (kept, or waiting for its watermark).
+  // Whether this card filmed the unboxing; films kept before are looked for when it saves.
   const [filmed, setFilmed] = useState(false);
   const [taken, setTaken] = useState<PhotoSlot[]>(() => photosTakenOf(record));
   const [parcel, setParcel] = useState(textOf(record.parcel));
@@ -104,7 +105,7 @@ export function ReturnCard({
   const [warnNoFilm, setWarnNoFilm] = useState(false);
 
   useEffect(() => {
-    void Evidence.forCode(code).then(
+    void EvidenceStore.i.forCode(code).then(
       (found) => {
         if (alive()) setFiles(found.length);
       },
@@ -113,31 +114,22 @@ export function ReturnCard({
   }, [alive, code]);
 
   // An unboxing film of this parcel, kept or still being made ready, under any of its codes.
-  const codes = proofCodes(record).join('\n');
-  useEffect(() => {
-    const all = codes.split('\n');
-    void Promise.all(
-      all.map(
-        async (c) =>
-          (await Evidence.forCode(c)).some(isUnboxingFilm) || (await Evidence.waitingFor(c)) > 0,
-      ),
-    ).then(
-      (found) => {
-        if (alive() && found.includes(true)) setFilmed(true);
-      },
-      () => undefined,
-    );
-  }, [alive, codes]);
+  const unboxingFilmed = async (): Promise<boolean> => {
+    for (const c of proofCodes(record)) {
+      const store = EvidenceStore.i;
+      if ((await store.forCode(c)).some(isUnboxingFilm) || (await store.waitingFor(c)) > 0)
+        return true;
+    }
+    return false;
+  };
 
-  // A film still running when the card goes away is dropped, and the camera let go.
+  // A film still running when the card goes away (the next parcel scanned) is the proof: it
+  // is kept.
   useEffect(
     () => () => {
-      const rec = own.current;
-      if (!rec) return;
-      rec.onFull = undefined;
-      void rec.cancel();
+      if (own.current?.close(id)) say(KEPT_ON_CLOSE);
     },
-    [],
+    [id],
   );
 
   const slots = photoSlotsOf(record);
@@ -165,13 +157,13 @@ export function ReturnCard({
       if (!alive()) return;
       if (failed) say(failed, true);
     }
-    setFilm(Evidence.preview(rec.camera, code));
+    setFilm(FilmRecorder.preview(rec.camera, code));
     setBusy(false);
   };
 
   /** Takes one photo; a named one is recorded as taken, so the pack shows what is missing. */
   const photo = async (slot?: PhotoSlot) => {
-    const file = await Evidence.photo(code, id).catch(() => {
+    const file = await EvidenceStore.i.photo(code, id).catch(() => {
       if (alive()) say('The photo could not be kept. Try again.', true);
       return undefined;
     });
@@ -206,8 +198,12 @@ export function ReturnCard({
   const save = async (withoutFilm = false) => {
     // A claim without the uncut film its marketplace asks for is likely refused: say so first.
     if (!withoutFilm && !restocks(grade) && needsVideo(record) && !filmed) {
-      setWarnNoFilm(true);
-      return;
+      const found = await unboxingFilmed().catch(() => false);
+      if (!alive()) return;
+      if (!found) {
+        setWarnNoFilm(true);
+        return;
+      }
     }
     setWarnNoFilm(false);
     setBusy(true);

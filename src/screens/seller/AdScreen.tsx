@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import { FileImage } from '../../ui/FileImage';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
@@ -132,7 +132,7 @@ export function AdScreen() {
   const share = async () => {
     if (!video) return;
     try {
-      await Evidence.share([video.path], '');
+      await EvidenceStore.i.share([video.path], '');
     } catch (e) {
       if (alive()) say(`Could not share: ${failure(e)}`, true);
     }

@@ -15,7 +15,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asText, type Result } from '../../api/result';
-import { Evidence } from '../../evidence/evidence';
+import { EvidenceStore } from '../../evidence/store';
 import { decodeBase64 } from '../../platform/base64';
 import type { PickedImage, PickOptions } from '../../platform/imagePicker/types';
 import { FileImage } from '../../ui/FileImage';
@@ -136,7 +136,10 @@ export function StudioScreen() {
 
   const share = async () => {
     try {
-      const rest = await Evidence.share(shareLeft.length ? shareLeft : results, '');
+      const { left: rest } = await EvidenceStore.i.share(
+        shareLeft.length ? shareLeft : results,
+        '',
+      );
       if (!alive()) return;
       setShareLeft(rest);
       if (rest.length) say(`${rest.length} more to share: tap Share again.`);
