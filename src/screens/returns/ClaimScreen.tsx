@@ -68,6 +68,7 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
   const load = useCallback(async () => {
     const mine = ++latest.current;
     const pack = await Api.i.get(`ops/returns/${id}/claim-pack`);
+    if (!alive() || mine !== latest.current) return;
     const found = await filesOf(codesOf(pack, code));
     if (alive() && mine === latest.current) setLoaded({ pack, ...found });
   }, [alive, id, code]);

@@ -201,6 +201,9 @@ describe('ReturnCard', () => {
   });
 
   describe('what the marketplace asks for', () => {
+    // Bound to this test's phone, whatever the screens of an earlier test still finish.
+    beforeEach(() => EvidenceStore.reset(new EvidenceStore(s.platform)));
+
     /** The sample Meesho order, taken in as a customer's pickup without its label read. */
     async function pickup(): Promise<Record<string, unknown>> {
       const order = (await s.api.post('ops/returns/scan', { code: 'ME-60403' })).order as {
