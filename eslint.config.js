@@ -115,7 +115,9 @@ export default tseslint.config(
   {
     // Logic is plain TypeScript that runs under Node: no React, no MUI, no browser globals.
     files: logicFiles,
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    // The scanner input layer listens to the page's keys: like the React pieces of src/scan,
+    // it is the DOM side of scan input, and its hook is a hook.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/scan/scanInput.ts', 'src/scan/useScanRefusal.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -11,7 +11,24 @@ async function check(page: Page, screen: string): Promise<void> {
   // A tooltip left by the last tap is read while it fades in; the screen is judged without it.
   await page.mouse.move(1, 1);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
+  await settled(page);
   expect.soft({ screen, findings: await seriousFindings(page) }).toEqual({ screen, findings: [] });
+}
+
+/**
+ * Waits until every transition and animation that ends has ended (a ripple, a button turning
+ * from disabled to enabled): axe reads colours as drawn, and a colour halfway through its
+ * change is no colour the screen shows. Spinners, which never end, are left turning.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** The smaller side of what a thumb can hit, in CSS pixels. */

@@ -19,6 +19,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     channel: o.channel,
     order: o.order_no,
     awb: o.awb,
+    shipment_id: o.shipment_id,
     ship_by: o.ship_by,
     courier: o.courier,
     items,

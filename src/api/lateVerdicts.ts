@@ -67,15 +67,19 @@ export class LateVerdicts {
 
   /** The queue's answer listener: keeps each check whose verdict was a keep-back. */
   readonly heard: Answered = (write, answer) => {
-    if (write.path !== 'ops/dispatch/check' || !keepsBack(answer)) return;
-    const late: LateVerdict = {
-      key: write.key,
-      tenant: write.tenant || this.current(),
-      code: asText(write.body.code) ?? '',
-      answer,
-    };
-    void this.change((list) => (list.some((l) => l.key === late.key) ? list : [...list, late]));
+    if (write.path !== 'ops/dispatch/check') return;
+    this.keep(write.key, write.tenant || this.current(), asText(write.body.code) ?? '', answer);
   };
+
+  /**
+   * Keeps a check's keep-back verdict that the packer did not see on the panel (it came after a
+   * newer scan's); `key` names the check, so that it is listed once.
+   */
+  keep(key: string, tenant: string, code: string, answer: Result): void {
+    if (!keepsBack(answer)) return;
+    const late: LateVerdict = { key, tenant, code, answer };
+    void this.change((list) => (list.some((l) => l.key === late.key) ? list : [...list, late]));
+  }
 
   /** The packer has seen them: the business's list is emptied. */
   clear(tenant: string): Promise<void> {

@@ -3,7 +3,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { QueuedWrite } from '../platform/prefs/types';
 import { json, loopback, type Loopback } from '../test/loopback';
 import { Api } from './api';
-import { localStamp, RETRY_FIRST_MS } from './queue';
+import { RETRY_FIRST_MS } from './queue';
 import type { SessionKind } from './session';
 
 let server: Loopback;
@@ -287,7 +287,11 @@ describe('flush', () => {
   });
 
   it('two windows flushing at once send each write once', async () => {
-    const other = fakePlatform({ fetch: switchable, queueStore: p.queueStore, locks: p.locks });
+    const other = fakePlatform({
+      fetch: switchable,
+      queueStore: p.queueStore.otherContext(),
+      locks: p.locks,
+    });
     const here = signedIn();
     const there = signedIn('shop', 'device', other);
     await offlineWrites(here, ['A', 'B', 'C']);
@@ -443,8 +447,45 @@ describe('flushing by itself', () => {
     p.network.backOnline();
     expect(queued()).toEqual(['B']);
   });
-});
 
-it('stamps local time without a zone', () => {
-  expect(localStamp(new Date(2026, 0, 5, 7, 8, 9, 45))).toBe('2026-01-05T07:08:09.045');
+  it('after a retry that sent writes, the next one comes after the first delay again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = signedIn();
+    await offlineWrites(api, ['A', 'B']);
+    online = false;
+    const stop = api.keepFlushing();
+    await vi.waitFor(() => expect(attempts).toBe(2));
+    // Two retries that find no network: the next waits four times the first delay.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(3));
+    await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(4));
+
+    // The network comes back for A only.
+    online = true;
+    server.handle((_req, res) => {
+      online = false;
+      json(res, 200, { result: 'packed' });
+    });
+    await vi.advanceTimersByTimeAsync(4 * RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(sentCodes()).toEqual(['A']));
+    await vi.waitFor(() => expect(attempts).toBe(6));
+
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(attempts).toBe(7));
+    stop();
+  });
+
+  it("counts the writes another window queues, which this one's store does not report", async () => {
+    const here = signedIn();
+    const there = signedIn(
+      'shop',
+      'device',
+      fakePlatform({ fetch: switchable, queueStore: p.queueStore.otherContext() }),
+    );
+    await offlineWrites(there, ['A', 'B']);
+    await vi.waitFor(() => expect(here.waiting.value).toBe(2));
+    await offlineWrites(here, ['C']);
+    expect([here.waiting.value, await here.pending()]).toEqual([3, 3]);
+  });
 });

@@ -1,12 +1,23 @@
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useEffectEvent, useId, useRef, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useRef,
+  type FocusEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { useNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
 import { monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
 import { CameraScan } from './CameraScan';
 import { CameraScanBusy } from './cameraScanBusy';
+import { readCode, taken, type Reads, type Scanned } from './codes';
+import { scanInput } from './scanInput';
 
 // What hardware scanners send after a code; a terminator is never part of one.
 const TERMINATOR = /[\r\n\t]/;
@@ -24,32 +35,48 @@ function endsCode(e: KeyboardEvent<HTMLInputElement>): boolean {
 
 /**
  * The one input row for codes: typed by hand, by a hardware scanner that types like a keyboard,
- * or read by the camera. Each code reaches `onScan` trimmed and once; the field is then empty
- * and focused for the next one.
+ * or read by the camera. Each code reaches `onScan` made plain (see `readCode`) and once; the
+ * field is then empty for the next one.
+ *
+ * A `main` field is the screen's scan target: a scanner's code reaches it whatever holds the
+ * focus. Another field takes codes only once the worker has tapped it. `reads` says what the
+ * screen takes from a GS1 code: its serial or its product number.
  */
 export const ScanField = memo(function ScanField({
   onScan,
   hint,
+  main = true,
+  reads = 'code',
 }: {
   onScan: (code: string) => void;
   hint: string;
+  main?: boolean;
+  reads?: Reads;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const id = useId();
   const nav = useNavigator();
   const alive = useAlive();
 
-  // Focused on open, so that a hardware scanner's first code lands here without a tap.
-  useEffect(() => input.current?.focus(), []);
+  const deliver = (scanned: Scanned) => {
+    const field = input.current;
+    if (field) field.value = '';
+    const code = taken(scanned, reads);
+    if (code) onScan(code);
+  };
+  const take = useEffectEvent(deliver);
+
+  useEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    // Focused on open, so that what a person types lands here without a tap.
+    if (main) element.focus({ preventScroll: true });
+    return scanInput.add({ element, main, take: (scanned) => take(scanned) });
+  }, [main]);
 
   const submit = (code: string) => {
-    const field = input.current;
-    if (field) {
-      field.value = '';
-      field.focus();
-    }
-    const trimmed = code.trim();
-    if (trimmed) onScan(trimmed);
+    input.current?.focus();
+    deliver(readCode(code));
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -107,12 +134,17 @@ export const ScanField = memo(function ScanField({
         <TextField
           inputRef={input}
           id={id}
-          autoFocus
           slotProps={{
             htmlInput: {
               'aria-label': hint,
+              // The scanner types here without the phone's keyboard covering the screen; a tap
+              // on the field brings the keyboard for a person who types.
+              inputMode: 'none',
+              onPointerDown: (e: PointerEvent<HTMLInputElement>) =>
+                (e.currentTarget.inputMode = 'text'),
+              onBlur: (e: FocusEvent<HTMLInputElement>) => (e.currentTarget.inputMode = 'none'),
               // A tab kept alive in the background is brought back with its scan field focused.
-              'data-scan-field': true,
+              'data-scan-field': main || undefined,
               enterKeyHint: 'done',
               autoComplete: 'off',
               autoCapitalize: 'off',

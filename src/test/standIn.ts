@@ -65,8 +65,14 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
     platform,
     api,
     seen,
-    offline: () => (online = false),
-    online: () => (online = true),
+    offline: () => {
+      online = false;
+      platform.network.isOnline = false;
+    },
+    online: () => {
+      online = true;
+      platform.network.isOnline = true;
+    },
     asPacker: () => {
       const db = service.ctx.db;
       const { id } = db.prepare('select id from tenants where slug = ?').get(api.tenant) as {

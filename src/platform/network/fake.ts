@@ -2,6 +2,12 @@ import type { Network } from './types';
 
 export class FakeNetwork implements Network {
   private readonly listeners = new Set<() => void>();
+  /** What the phone says of its network; tests set it. */
+  isOnline = true;
+
+  online(): boolean {
+    return this.isOnline;
+  }
 
   onOnline(onChange: () => void): () => void {
     this.listeners.add(onChange);
@@ -13,6 +19,7 @@ export class FakeNetwork implements Network {
   }
 
   backOnline(): void {
+    this.isOnline = true;
     for (const l of [...this.listeners]) l();
   }
 }

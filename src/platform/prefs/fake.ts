@@ -27,18 +27,40 @@ export class FakePrefs implements Prefs {
 
 FakePrefs satisfies new () => Prefs;
 
+/** What every context's view of one fake queue shares: the writes, and who listens. */
+interface SharedQueue {
+  readonly writes: Map<number, StoredWrite>;
+  next: number;
+  readonly views: Set<FakeQueueStore>;
+}
+
 /**
- * The queue in memory. Give one instance to several fake platforms to stand for several
- * contexts of one phone; it cannot tell them apart, so it reports every change to every
- * listener.
+ * The queue in memory. `otherContext()` gives the view of another window or worker of the same
+ * phone. As on the phone, a change is reported to the other contexts' listeners only, never to
+ * the context that made it.
  */
 export class FakeQueueStore implements QueueStore {
-  readonly writes = new Map<number, StoredWrite>();
-  private next = 1;
+  private readonly shared: SharedQueue;
   private readonly listeners = new Set<() => void>();
 
+  constructor(shared?: SharedQueue) {
+    this.shared = shared ?? { writes: new Map(), next: 1, views: new Set() };
+    this.shared.views.add(this);
+  }
+
+  /** Every write waiting, as stored. */
+  get writes(): Map<number, StoredWrite> {
+    return this.shared.writes;
+  }
+
+  /** The same queue as seen from another context of the phone. */
+  otherContext(): FakeQueueStore {
+    return new FakeQueueStore(this.shared);
+  }
+
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    for (const view of this.shared.views)
+      if (view !== this) for (const l of [...view.listeners]) l();
   }
 
   private of(tenant: string): StoredWrite[] {
@@ -48,7 +70,7 @@ export class FakeQueueStore implements QueueStore {
   }
 
   add(write: QueuedWrite): Promise<number> {
-    const id = this.next++;
+    const id = this.shared.next++;
     this.writes.set(id, structuredClone({ ...write, id }));
     this.changed();
     return Promise.resolve(id);

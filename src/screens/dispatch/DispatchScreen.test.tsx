@@ -83,6 +83,20 @@ describe('DispatchScreen', () => {
         vibrationOf('green'),
       ],
       [
+        'dl1000005',
+        "NOT A SERIAL. dl1000005 is the parcel's label. Scan the serial number on the unit.",
+        'Scan 2 serial numbers',
+        serialHint,
+        vibrationOf('amber'),
+      ],
+      [
+        'JI-401005',
+        "NOT A SERIAL. JI-401005 is the parcel's label. Scan the serial number on the unit.",
+        'Scan 2 serial numbers',
+        serialHint,
+        vibrationOf('amber'),
+      ],
+      [
         'heli-7001',
         'SERIAL SAVED. HELI-7001 saved.',
         'Scan 1 serial number',
@@ -242,7 +256,9 @@ describe('DispatchScreen', () => {
     await waitFor(() => expect(chips()).toContain('Waiting 1'));
     online = true;
     expect(await s.api.flush()).toBe(1);
-    await waitFor(() => expect(chips()).toEqual(['Packed 0', 'Twice 0', 'Kept back 0']));
+    // Its verdict, once sent, takes the amber line's place and counts.
+    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 0']));
+    expect(verdict()).toMatch(/^PACKED\. /);
   });
 
   it('a scan kept for later that the service then says to keep back is listed until cleared', async () => {
@@ -269,6 +285,58 @@ describe('DispatchScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.queryByRole('list', { name: 'Checked later: keep back' })).toBeNull();
   });
+
+  it('a check that gets no answer while the phone has a network is not blamed on the internet', async () => {
+    s.asPacker();
+    await open();
+    const fetch = s.platform.fetch;
+    s.platform.fetch = (input, init) =>
+      urlOf(input).endsWith('/dispatch/check')
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : fetch(input, init);
+    await scan('DL1000006');
+    await waitFor(() =>
+      expect(verdict()).toBe(
+        'SAVED, NOT CHECKED. No answer from the service yet. DL1000006 is checked when it answers (1 waiting).',
+      ),
+    );
+  });
+
+  it.each([
+    ['packed', 'DL1000005', ['Packed 1', 'Twice 0', 'Kept back 1'], null],
+    ['cancelled', 'DL1000008', ['Packed 0', 'Twice 0', 'Kept back 2'], 'Keep back: DL1000008'],
+  ])(
+    'an older scan answered late (%s) never replaces the newer verdict',
+    async (_, older, tallies, listed) => {
+      s.service.ctx.db
+        .prepare("update orders set status = 'cancelled' where awb in ('DL1000007', 'DL1000008')")
+        .run();
+      await open();
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const fetch = s.platform.fetch;
+      s.platform.fetch = async (input, init) => {
+        if (
+          urlOf(input).endsWith('/dispatch/check') &&
+          typeof init?.body === 'string' &&
+          init.body.includes(older)
+        )
+          await held;
+        return fetch(input, init);
+      };
+      await scan(older);
+      await waitFor(() => expect(verdict()).toBe(`CHECKING. Checking ${older}…`));
+      await scan('DL1000007');
+      await waitFor(() => expect(verdict()).toMatch(/^CANCELLED\. /));
+      release();
+      await waitFor(() => expect(chips()).toEqual(tallies));
+      expect(verdict()).toMatch(/^CANCELLED\. .*FL-401007/);
+      const list = screen.queryByRole('list', { name: 'Checked later: keep back' });
+      expect(list && within(list).getByRole('listitem').textContent).toEqual(
+        listed === null ? null : expect.stringContaining(listed),
+      );
+    },
+  );
 
   it('a scan that finds no network is tried once and saved for later', async () => {
     s.asPacker();

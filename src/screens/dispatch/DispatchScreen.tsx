@@ -44,7 +44,7 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
-import { saysNothingOfTheLabel } from '../../api/lateVerdicts';
+import { keepsBack, saysNothingOfTheLabel } from '../../api/lateVerdicts';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
@@ -125,6 +125,35 @@ interface KeptBackLater {
 interface SerialMode {
   serialOrderId: string;
   serialsLeft: number;
+  /** The parcel's own label codes (AWB, order and shipment ids), upper-cased: no serial is one. */
+  labels: readonly string[];
+}
+
+/** What the verdict panel shows: a verdict, or a scan kept for the queue to check later. */
+interface Panel extends Shown {
+  /** The label kept for later; its line follows the waiting count. */
+  savedCode?: string;
+  /** Whether the phone had a network when no answer came: the service was slow, not away. */
+  online?: boolean;
+}
+
+const checking = (code: string): Panel => ({
+  colour: '',
+  title: 'CHECKING',
+  message: `Checking ${code}…`,
+});
+
+function savedLine(code: string, online: boolean, waiting: number): string {
+  return online
+    ? `No answer from the service yet. ${code} is checked when it answers (${waiting} waiting).`
+    : `No internet. ${code} is checked when the phone is back online (${waiting} waiting).`;
+}
+
+/** The codes a parcel is known by, upper-cased, so that none is taken for a unit's serial. */
+function labelsOf(code: string, order: Row): string[] {
+  return [code, order.awb, order.order, order.id, order.shipment_id]
+    .map((v) => textOf(v).trim().toUpperCase())
+    .filter((v) => v !== '');
 }
 
 interface Tallies {
@@ -165,7 +194,15 @@ function scrollToTop(from: HTMLElement | null): void {
 export function DispatchScreen() {
   const alive = useAlive();
   const top = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState<Shown>(ready);
+  const [panel, setPanel] = useState<Panel>(ready);
+  // The panel as last set, for answers that must know whether it still shows their scan.
+  const panelNow = useRef<Panel>(ready);
+  const setShown = (next: Panel) => {
+    panelNow.current = next;
+    setPanel(next);
+  };
+  // Each scan's turn: only the latest scan's answer may take the panel.
+  const turns = useRef(0);
   const [desk, setDesk] = useState<Result>();
   const [tallies, setTallies] = useState<Tallies>({ packed: 0, twice: 0, keptBack: 0 });
   // Follows the queue as writes are queued and sent, here or in another window.
@@ -227,60 +264,118 @@ export function DispatchScreen() {
     void load();
   }, [load]);
 
-  const savedForLater = async (code: string) => {
-    const n = await Api.i.pending();
-    if (!alive()) return;
-    feedback('amber');
-    setShown({
-      colour: 'amber',
-      title: 'SAVED, NOT CHECKED',
-      message: `No internet. ${code} is checked when the phone is back online (${n} waiting).`,
-    });
+  const count = (checked: Checked) => {
+    if (checked.result === 'packed') setTallies((t) => ({ ...t, packed: t.packed + 1 }));
+    else if (checked.colour === 'amber') setTallies((t) => ({ ...t, twice: t.twice + 1 }));
+    else setTallies((t) => ({ ...t, keptBack: t.keptBack + 1 }));
   };
 
-  /** Sends the label to the service and shows its verdict; nothing when it could not be checked. */
-  const check = async (code: string): Promise<Checked | undefined> => {
+  /**
+   * Sends the label to the service and shows its verdict, while it is the latest scan; the
+   * verdict when it is shown, nothing otherwise. An older scan's late answer moves only its
+   * tally, and a keep-back joins the list of parcels checked later.
+   */
+  const check = async (code: string, turn: number): Promise<Checked | undefined> => {
+    const latest = () => turns.current === turn;
     // Tried once, even behind waiting writes; kept for later when no answer comes.
     const r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`, {
       now: true,
     });
     if (!alive()) return undefined;
     if (r._queued === true) {
-      await savedForLater(code);
+      await Api.i.pending();
+      if (!alive() || !latest()) return undefined;
+      feedback('amber');
+      setShown({
+        colour: 'amber',
+        title: 'SAVED, NOT CHECKED',
+        message: '',
+        savedCode: code,
+        online: Api.i.platform.network.online(),
+      });
       return undefined;
     }
     // The demo keeps nothing on the phone, so a scan without a network is simply lost.
     if (isOffline(r)) {
+      if (!latest()) return undefined;
       feedback('red');
       setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
       return undefined;
     }
     // A refused or broken request says nothing about the label: its own line, in no tally.
     if (saysNothingOfTheLabel(r)) {
+      if (!latest()) return undefined;
       feedback('red');
       setShown({ colour: 'red', title: 'NOT CHECKED', message: Api.error(r) });
       return undefined;
     }
     const checked = checkedOf(r);
+    count(checked);
+    if (!latest()) {
+      if (keepsBack(r)) {
+        feedback('red');
+        Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, r);
+      }
+      return undefined;
+    }
     feedback(checked.colour);
     setShown(checked);
     if (checked.result === 'packed') {
-      setTallies((t) => ({ ...t, packed: t.packed + 1 }));
       const { order, serialsNeeded } = checked;
       setSerialMode(
         order && serialsNeeded >= 1
-          ? { serialOrderId: textOf(order.id), serialsLeft: serialsNeeded }
+          ? {
+              serialOrderId: textOf(order.id),
+              serialsLeft: serialsNeeded,
+              labels: labelsOf(code, order),
+            }
           : undefined,
       );
-    } else if (checked.colour === 'amber') setTallies((t) => ({ ...t, twice: t.twice + 1 }));
-    else setTallies((t) => ({ ...t, keptBack: t.keptBack + 1 }));
+    }
     return checked;
   };
 
+  // A scan the queue sends later gets its verdict here: its tally moves, its amber line gives
+  // way to the verdict while nothing newer took the panel, and the desk is read again.
+  const reloading = useRef(false);
+  useEffect(
+    () =>
+      Api.i.onQueuedAnswer((write, answer) => {
+        if (!alive() || write.path !== 'ops/dispatch/check') return;
+        if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
+        if (saysNothingOfTheLabel(answer)) return;
+        const checked = checkedOf(answer);
+        count(checked);
+        if (panelNow.current.savedCode === textOf(write.body.code)) {
+          feedback(checked.colour);
+          setShown(checked);
+        }
+        if (reloading.current) return;
+        reloading.current = true;
+        // A flush answers many scans at once: the desk is read once after them.
+        setTimeout(() => {
+          reloading.current = false;
+          if (alive()) void load();
+        }, 300);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listener lives with the desk
+    [],
+  );
+
   /** Saves one unit serial for the order in serial mode. Never queued: it needs its answer. */
-  const serial = async (code: string) => {
-    if (!serialMode) return;
-    const { serialOrderId } = serialMode;
+  const serial = async (code: string, mode: SerialMode) => {
+    const turn = ++turns.current;
+    const { serialOrderId } = mode;
+    // The parcel's own label is no unit's serial: the packer scanned the wrong barcode.
+    if (mode.labels.includes(code.trim().toUpperCase())) {
+      feedback('amber');
+      setShown({
+        colour: 'amber',
+        title: 'NOT A SERIAL',
+        message: `${code} is the parcel's label. Scan the serial number on the unit.`,
+      });
+      return;
+    }
     const r = await Api.i.post('ops/order-hub/pack/serial', {
       order_id: serialOrderId,
       serial: code,
@@ -288,42 +383,43 @@ export function DispatchScreen() {
     if (!alive()) return;
     const saved = Api.ok(r);
     const colour = saved ? (r.result === 'ok' ? 'green' : 'amber') : 'red';
-    feedback(colour);
-    setShown({
-      colour,
-      title: saved ? 'SERIAL SAVED' : 'NOT SAVED',
-      message: asText(r.message) ?? (saved ? '' : Api.error(r)),
-    });
+    if (turns.current === turn) {
+      feedback(colour);
+      setShown({
+        colour,
+        title: saved ? 'SERIAL SAVED' : 'NOT SAVED',
+        message: asText(r.message) ?? (saved ? '' : Api.error(r)),
+      });
+    }
     if (!saved) return;
     const left = countOf(r.still_needed);
     // Unless "Skip" ended this order's serials while the save was on its way.
     setSerialMode((m) =>
-      m?.serialOrderId !== serialOrderId
-        ? m
-        : left < 1
-          ? undefined
-          : { serialOrderId, serialsLeft: left },
+      m?.serialOrderId !== serialOrderId ? m : left < 1 ? undefined : { ...m, serialsLeft: left },
     );
   };
 
   const scan = async (code: string) => {
     // A serial belongs to the parcel being packed: its film keeps running.
     if (serialMode) {
-      await serial(code);
+      await serial(code, serialMode);
       return;
     }
+    const turn = ++turns.current;
     // The previous parcel's film is closed and kept before this label is checked.
     if (recorder.recording && !(await stopFilm())) return;
-    const checked = await check(code);
-    if (!checked) return;
-    setLastCode(code);
-    if (checked.result === 'packed' && recordVideo) {
-      const error = await recorder.start(code);
-      if (!alive()) return;
-      if (error) say(error, true);
-      setRecording(recorder.recording);
+    if (turns.current === turn) setShown(checking(code));
+    const checked = await check(code, turn);
+    if (checked) {
+      setLastCode(code);
+      if (checked.result === 'packed' && recordVideo) {
+        const error = await recorder.start(code);
+        if (!alive()) return;
+        if (error) say(error, true);
+        setRecording(recorder.recording);
+      }
     }
-    await load();
+    if (alive()) await load();
   };
 
   const switchVideo = async (on: boolean) => {
@@ -371,6 +467,7 @@ export function DispatchScreen() {
         <Stack spacing={1.5}>
           <ScanField
             hint={serialMode ? 'Scan the SERIAL NUMBER on the unit' : 'Scan any label barcode'}
+            reads={serialMode ? 'serial' : 'code'}
             onScan={onScan}
           />
           {serialMode ? (
@@ -378,7 +475,15 @@ export function DispatchScreen() {
           ) : demo ? (
             <DemoHint onScan={onScan} />
           ) : null}
-          <Verdict colour={shown.colour} title={shown.title} text={shown.message} />
+          <Verdict
+            colour={panel.colour}
+            title={panel.title}
+            text={
+              panel.savedCode === undefined
+                ? panel.message
+                : savedLine(panel.savedCode, panel.online ?? false, waiting)
+            }
+          />
           {keptBackLater.length > 0 ? (
             <KeepBackLater parcels={keptBackLater} onClear={onClearKeptBack} />
           ) : null}

@@ -11,10 +11,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { asMap, type Result, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { ScanField } from '../../scan/ScanField';
+import { useScanRefusal } from '../../scan/useScanRefusal';
 import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
 import { useAlive } from '../../ui/useAlive';
@@ -39,6 +40,9 @@ export function ReceiveTab() {
   // A second tap while a receipt is being opened or finished would open a second receipt, or
   // finish this one twice.
   const [busy, setBusy] = useState(false);
+  // Before a receipt is open there is nothing to count a scanned item on.
+  const choosing = useRef<HTMLDivElement>(null);
+  useScanRefusal(choosing, receipt ? undefined : 'Start receiving first, then scan each item.');
 
   const show = useCallback(
     () =>
@@ -102,7 +106,11 @@ export function ReceiveTab() {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>{`Receiving #${textOf(grn.id)}`}</Typography>
-        <ScanField onScan={(code) => void scan(grn, code)} hint="Scan each item (barcode or SKU)" />
+        <ScanField
+          onScan={(code) => void scan(grn, code)}
+          hint="Scan each item (barcode or SKU)"
+          reads="product"
+        />
         <List disablePadding>
           {lines.map((l) => {
             const product = asMap(l.product);
@@ -132,7 +140,7 @@ export function ReceiveTab() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box ref={choosing} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       {/* A list that did not load is shown as such, never as a business without warehouses. */}
       <Loader result={locations} onRetry={load}>
         {(r) => {

@@ -1,5 +1,5 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asMap, countOf, type ServiceRecord, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
@@ -39,13 +39,14 @@ export function SerialsTab() {
     setSerialsState(list);
   };
 
-  // Each scan field takes the focus as it opens, the lookup last; the first scan of a hardware
-  // scanner belongs to receiving.
-  const receiving = useRef<HTMLDivElement>(null);
-  useEffect(() => receiving.current?.querySelector('input')?.focus(), []);
-
-  const add = (scanned: string) => {
+  const add = (product: string, scanned: string) => {
     const s = scanned.trim().toUpperCase();
+    // The product's own barcode scanned again is no unit's serial.
+    if (s === product.trim().toUpperCase()) {
+      feedback('red');
+      say("That is the product's barcode. Scan the serial number on the unit.", true);
+      return;
+    }
     if (s === '' || latest.current.includes(s)) {
       feedback('amber');
       return;
@@ -88,13 +89,11 @@ export function SerialsTab() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography sx={{ fontWeight: 700 }}>Receive serials</Typography>
       {sku === undefined ? (
-        <Box ref={receiving}>
-          <ScanField onScan={setSku} hint="1. Scan the product barcode or SKU" />
-        </Box>
+        <ScanField onScan={setSku} hint="1. Scan the product barcode or SKU" reads="product" />
       ) : (
         <>
           <Typography sx={{ fontFamily: monospace }}>{`Product: ${sku}`}</Typography>
-          <ScanField onScan={add} hint="2. Scan each unit's serial" />
+          <ScanField onScan={(s) => add(sku, s)} hint="2. Scan each unit's serial" reads="serial" />
           <Typography sx={{ fontWeight: 600 }}>{`${serials.length} scanned`}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {serials.slice(0, CHIPS_SHOWN).map((s) => (
@@ -121,7 +120,13 @@ export function SerialsTab() {
       )}
       <Divider />
       <Typography sx={{ fontWeight: 700 }}>Look up a serial</Typography>
-      <ScanField onScan={(code) => void look(code)} hint="Scan a serial" />
+      {/* Scans go to receiving; the lookup takes one once the worker taps it. */}
+      <ScanField
+        onScan={(code) => void look(code)}
+        hint="Scan a serial"
+        main={false}
+        reads="serial"
+      />
       {serial && (
         <ListItem disablePadding>
           <ListItemText

@@ -1,0 +1,146 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DispatchPage } from './support/dispatchPage';
+import { deviceSession, putSession, WelcomePage, writesOf } from './support/pages';
+
+/** A keyboard-wedge scanner: the code typed at 5 ms a key, then Enter. */
+async function scanner(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(`${code}\n`, { delay: 5 });
+}
+
+const tallies = (page: Page) => page.getByRole('group', { name: 'Tallies' });
+
+test('on the desk, a scan after a tap on any control reaches the label field once and presses nothing', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const desk = await DispatchPage.open(await putSession(page, s));
+  const film = page.getByRole('switch', { name: 'Record a packing video for each parcel' });
+
+  // The switch: a scan neither toggles it back nor is lost.
+  await film.click();
+  await expect(film).toBeChecked();
+  await scanner(page, 'NOPE-1');
+  await desk.verdict('NOT FOUND');
+  await expect(film).toBeChecked();
+  await film.click();
+  await expect(film).not.toBeChecked();
+  await scanner(page, 'DL1000004');
+  await desk.verdict('PACKED');
+  await expect(film).not.toBeChecked();
+
+  // The verdict, a tally chip, blank space.
+  await page.getByRole('status', { name: /^PACKED\. / }).click();
+  await scanner(page, 'DL1000004');
+  await desk.verdict('SCANNED TWICE');
+  await tallies(page).getByText('Twice 1').click();
+  await scanner(page, 'DL1000006');
+  await desk.verdict('PACKED');
+  await page.getByText(/^Labels to pack: /).click();
+  await scanner(page, 'KB3000002');
+  await desk.verdict('CANCELLED');
+
+  // A return from the courier handover.
+  await page.getByRole('button', { name: 'Courier handover' }).click();
+  await expect(page.getByRole('heading', { name: 'Courier handover' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await scanner(page, 'DL1000007');
+  await desk.verdict('PACKED');
+
+  await expect(tallies(page)).toHaveText(/Packed 3.*Twice 1.*Kept back 2/);
+  await expect(page.getByRole('textbox', { name: 'Scan any label barcode' })).toBeFocused();
+  expect(await writesOf(page, s.tenant)).toEqual([
+    'NOPE-1',
+    'DL1000004',
+    'DL1000004',
+    'DL1000006',
+    'KB3000002',
+    'DL1000007',
+  ]);
+});
+
+test('serial mode takes the unit’s serial, refuses the parcel’s own label, and Skip gives the desk back', async ({
+  page,
+}) => {
+  const desk = await DispatchPage.open(await putSession(page, await deviceSession(page, 'packer')));
+  await scanner(page, 'DL1000005');
+  await desk.verdict('PACKED');
+  await expect(page.getByText('Scan 1 serial number')).toBeVisible();
+  await scanner(page, 'DL1000005');
+  await desk.verdict('NOT A SERIAL');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('textbox', { name: 'Scan any label barcode' })).toBeFocused();
+  await scanner(page, 'DL1000011');
+  await desk.verdict('PACKED');
+  await scanner(page, ']d20108901234500028' + '21HELI-E2E-1');
+  await desk.verdict('SERIAL SAVED');
+  await expect(page.getByRole('status', { name: /HELI-E2E-1 saved/ })).toBeVisible();
+  await expect(tallies(page)).toHaveText(/Packed 2/);
+});
+
+test('in the demo, a focused order row or sample chip is never pressed by a scan', async ({
+  page,
+}) => {
+  const home = await (await WelcomePage.open(page)).tryDemo();
+  const desk = await DispatchPage.open(home);
+  await page.getByText('Scan a cancelled parcel', { exact: true }).click();
+  await desk.verdict('CANCELLED');
+  await scanner(page, 'NOPE-2');
+  await desk.verdict('NOT FOUND');
+  const rows = page.getByRole('list', { name: 'Orders waiting for a label scan' });
+  await rows.getByRole('button').first().click();
+  await desk.verdict('PACKED');
+  await scanner(page, 'NOPE-3');
+  await desk.verdict('NOT FOUND');
+  await expect(tallies(page)).toHaveText(/Packed 1.*Twice 0.*Kept back 3/);
+});
+
+test('a slow service: the desk says it is checking, then that no answer came, and a newer verdict stands', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  const desk = await DispatchPage.open(home);
+  // The check of DL1000004 gets no answer; others are answered at once.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/dispatch/check', async (route) => {
+    if (route.request().postData()?.includes('DL1000004')) await held;
+    await route.continue().catch(() => undefined);
+  });
+  await scanner(page, 'DL1000004');
+  await desk.verdict('CHECKING');
+  await scanner(page, 'KB3000002');
+  await desk.verdict('CANCELLED');
+  // DL1000004 gives up without an answer (the client waits 15 s): the newer verdict stays, and
+  // it waits to be checked.
+  await expect(tallies(page).getByText('Waiting 1')).toBeVisible({ timeout: 40_000 });
+  await desk.verdict('CANCELLED');
+
+  await scanner(page, 'DL1000006');
+  await desk.verdict('PACKED');
+  await page.unroute('**/dispatch/check');
+  release();
+  await home.resume();
+  await expect(tallies(page)).toHaveText(/Packed 2.*Kept back 1/);
+  await expect(page.getByRole('status', { name: /^PACKED\. / })).toBeVisible();
+});
+
+test('a check with no answer while the phone has a network says so, and its verdict comes when sent', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  const desk = await DispatchPage.open(home);
+  await page.route('**/dispatch/check', (route) => route.abort('timedout'));
+  await scanner(page, 'DL1000004');
+  await expect(
+    page.getByRole('status', {
+      name: 'SAVED, NOT CHECKED. No answer from the service yet. DL1000004 is checked when it answers (1 waiting).',
+    }),
+  ).toBeVisible();
+  await page.unroute('**/dispatch/check');
+  await home.resume();
+  await desk.verdict('PACKED');
+  await expect(tallies(page)).toHaveText(/^Packed 1Twice 0Kept back 0$/);
+  await expect(page.getByText(/^Labels to pack: /)).toHaveText(/ready to dispatch: 6/);
+});
