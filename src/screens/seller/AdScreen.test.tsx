@@ -75,6 +75,19 @@ describe('AdScreen', () => {
     expect(screen.queryByRole('button', { name: /photos$/ })).toBeNull();
   });
 
+  it('says how many photos were left out beyond eight, and names one it could not read', async () => {
+    render(<AdScreen />);
+    await pick(6);
+    p.imagePicker.addUnreadable('scan.pdf.jpg');
+    photos(3);
+    await user.click(screen.getByRole('button', { name: 'Add photos' }));
+    // The first two chosen fill the room: one is unreadable, so seven photos are in.
+    await waitFor(() => expect(screen.getAllByRole('textbox')).toHaveLength(7), patient);
+    expect(shownMessage()).toBe(
+      'scan.pdf.jpg could not be read as a photo and was left out. 2 more photos were left out: an ad takes up to 8.',
+    );
+  });
+
   it('four photos at 3 s make 12 s in all, and 20 s at 5 s', async () => {
     render(<AdScreen />);
     await pick(4);

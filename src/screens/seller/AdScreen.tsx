@@ -39,7 +39,7 @@ import {
   videoPath,
   type Format,
 } from './ad';
-import { clearPicked, keepPicked } from './picked';
+import { clearPicked, keepPicked, leftOutLine } from './picked';
 
 interface Item {
   /** The photo, kept in the screen's folder of picked photos. */
@@ -71,15 +71,18 @@ export function AdScreen() {
 
   const add = async () => {
     const room = roomFor(items.length);
-    const photos = await Api.i.platform.imagePicker.gallery({
+    const pick = await Api.i.platform.imagePicker.gallery({
       quality: 92,
       maxWidth: 2000,
       maxHeight: 2000,
       limit: room,
     });
-    if (photos.length === 0 || !alive()) return;
+    if (!alive()) return;
+    const note = leftOutLine(pick, `an ad takes up to ${MAX_PHOTOS}`);
+    if (note) say(note, pick.unreadable.length > 0);
+    if (pick.photos.length === 0) return;
     try {
-      const paths = await keepPicked(files, 'ad', photos.slice(0, room));
+      const paths = await keepPicked(files, 'ad', pick.photos.slice(0, room));
       if (!alive()) return;
       setItems((list) =>
         [...list, ...paths.map((path) => ({ path, line: '' }))].slice(0, MAX_PHOTOS),
