@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
 import { setPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
-import type { ChannelValue } from '../../platform/videoChannel/types';
+import { CALLED_OFF, type ChannelValue } from '../../platform/videoChannel/types';
 import { shownMessage } from '../../ui/say';
 import { AdScreen } from './AdScreen';
 
@@ -172,5 +172,47 @@ describe('AdScreen', () => {
     expect(make()).toHaveProperty('disabled', false);
     expect(within(document.body).queryByText(/^Video ready/)).toBeNull();
     expect(await p.files.list('/ads')).toEqual([]);
+  });
+
+  /** A video side that writes part of the video and stops only when called off. */
+  function endlessVideo() {
+    const calledOff: string[] = [];
+    let stop = () => {};
+    // Called off early or late, the render stops at its next frame, as the real one does.
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    p.videoChannel.methods.set('slideshow', async (args) => {
+      await p.files.write(String(args.output), 'part of a video');
+      await stopped;
+      throw new Error(CALLED_OFF);
+    });
+    p.videoChannel.methods.set('cancelSlideshow', (args) => {
+      calledOff.push(String(args.output));
+      stop();
+      return Promise.resolve('');
+    });
+    return calledOff;
+  }
+
+  it('Cancel stops the render and keeps nothing of it', async () => {
+    const calledOff = endlessVideo();
+    render(<AdScreen />);
+    await pick(2);
+    await user.click(make());
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(shownMessage()).toBe('The video was called off.'), patient);
+    expect(calledOff).toEqual([p.videoChannel.calls[0]?.args.output]);
+    expect(await p.files.list('/ads')).toEqual([]);
+    expect(make()).toHaveProperty('disabled', false);
+  });
+
+  it('leaving the screen mid-render stops it and keeps nothing', async () => {
+    const calledOff = endlessVideo();
+    const { unmount } = render(<AdScreen />);
+    await pick(2);
+    await user.click(make());
+    await screen.findByRole('button', { name: 'Cancel' });
+    unmount();
+    await waitFor(() => expect(calledOff).toHaveLength(1), patient);
+    await waitFor(async () => expect(await p.files.list('/ads')).toEqual([]), patient);
   });
 });
