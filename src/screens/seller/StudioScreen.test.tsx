@@ -234,6 +234,31 @@ describe('StudioScreen', () => {
     expect(shownMessage()).toBe(line);
   });
 
+  it('an answer lost on the way is asked again with the same key: one picture, one credit', async () => {
+    const keys: string[] = [];
+    let lose = true;
+    const fetch = s.platform.fetch;
+    s.platform.fetch = async (input, init) => {
+      if (!(init?.body instanceof FormData)) return fetch(input, init);
+      keys.push(new Headers(init.headers).get('Idempotency-Key') ?? '');
+      const answer = await fetch(input, init);
+      if (!lose) return answer;
+      // The service made the picture and took the credit; the phone never heard.
+      lose = false;
+      await answer.arrayBuffer();
+      throw new TypeError('Failed to fetch');
+    };
+    s.platform.imagePicker.add('IMG_1.jpg', photo);
+    render(<StudioScreen />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await screen.findByText('24 credits left', {}, patient);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await s.platform.files.list('/studio')).toHaveLength(1);
+  });
+
   it('a camera photo that cannot be read is said, and nothing is sent', async () => {
     s.platform.imagePicker.addUnreadable('camera.jpg');
     const forms = sentForms();

@@ -95,7 +95,12 @@ export function StudioScreen() {
     if (!alive()) return;
     for (const path of paths) {
       const job = current.current;
-      const answer = await Api.i.upload(path, jobFields(job));
+      // One key per photo: when the answer was lost on the way, the one retry gets the picture
+      // already paid for instead of paying again.
+      const fields = jobFields(job);
+      const key = crypto.randomUUID();
+      let answer = await Api.i.upload(path, fields, { key });
+      if (answer._offline === true && alive()) answer = await Api.i.upload(path, fields, { key });
       await files.delete(path).catch(() => undefined);
       if (!alive()) return;
       const left = answer.credits_left;
