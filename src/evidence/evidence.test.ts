@@ -5,7 +5,8 @@ import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { FakeLocks } from '../platform/locks/fake';
 import { CameraScanBusy } from '../scan/cameraScanBusy';
-import { FILM_ROOM_BYTES, stamp, type Job } from './evidence';
+import { fileStamp } from '../ui/format';
+import { FILM_ROOM_BYTES, type Job } from './evidence';
 import { FILLED_UP, FilmRecorder, NO_ROOM } from './filmRecorder';
 import { EvidenceStore } from './store';
 
@@ -222,6 +223,22 @@ describe('the drain', () => {
       'A_packing_video_20250114-090000.mp4.json',
     ]);
     expect(reported).toMatchObject([{ watermarked: false, seconds: 12 }]);
+  });
+
+  it('keeps a copy of the raw film with its index first when the watermark fails, where it can', async () => {
+    p.videoChannel.methods.set('watermark', () => Promise.reject(new Error('encoder broke')));
+    p.videoChannel.methods.set('remux', async (args) => {
+      await p.files.write(String(args.output), `copied:${await p.files.text(String(args.input))}`);
+      return 'done';
+    });
+    await pending('A_packing_video_20250114-090000');
+    await store._drain();
+    expect(await p.files.text(`${folder}/A_packing_video_20250114-090000.mp4`)).toBe('copied:raw');
+    expect(await names()).toEqual([
+      'A_packing_video_20250114-090000.mp4',
+      'A_packing_video_20250114-090000.mp4.json',
+    ]);
+    expect(reported).toMatchObject([{ watermarked: false }]);
   });
 
   it('treats a watermark that answers nothing as failed', async () => {
@@ -504,7 +521,7 @@ describe('the recorder', () => {
       await e.start('RT 5', 'unboxing_video');
       vi.setSystemTime(Date.now() + ms);
       const out = await e.stop(returnId);
-      expect(out).toBe(`${folder}/RT_5_unboxing_video_${stamp(new Date())}.mp4`);
+      expect(out).toBe(`${folder}/RT_5_unboxing_video_${fileStamp(new Date())}.mp4`);
       expect(e.recording).toBe(false);
       expect(store.filming.value).toBe(0);
       await settle();
@@ -634,7 +651,7 @@ describe('a film whose app was killed', () => {
     // The app dies here: no stop, no cancel.
     vi.setSystemTime(started + 3_600_000);
     expect(await nextStart().recover()).toBe(1);
-    const kept = stamp(new Date(started + 41_700));
+    const kept = fileStamp(new Date(started + 41_700));
     const raw = `${folder}/OD_9_packing_video_${kept}.raw.mp4`;
     expect(JSON.parse(await p.files.text(`${raw}.job`))).toEqual({
       raw,

@@ -1,8 +1,9 @@
 import { Api } from '../api/api';
 import { Notifier } from '../api/notifier';
 import type { Platform } from '../platform';
-import { nameOf, type FileInfo, type Files } from '../platform/files/types';
+import { contentTypeOf, nameOf, type FileInfo, type Files } from '../platform/files/types';
 import { SHARE_MAX_BYTES, SHARE_MAX_FILES } from '../platform/share/types';
+import { fileStamp } from '../ui/format';
 import { DiskFull, PhoneVideo } from '../video/phoneVideo';
 import {
   BRAND,
@@ -15,7 +16,6 @@ import {
   jobFromName,
   jobOf,
   safe,
-  stamp,
   type EvidenceRecord,
   type Filming,
   type Job,
@@ -87,7 +87,7 @@ export class EvidenceStore {
    */
   async _name(kind: string, code: string, extension: string, at = new Date()): Promise<string> {
     const folder = await this.folder();
-    const base = `${folder}/${safe(code)}_${kind}_${stamp(at)}`;
+    const base = `${folder}/${safe(code)}_${kind}_${fileStamp(at)}`;
     const fs = this.files;
     for (let n = 1; ; n++) {
       const name = n === 1 ? base : `${base}-${n}`;
@@ -333,14 +333,10 @@ export class EvidenceStore {
       await fs.delete(jobPath);
       return;
     }
+    const video = new PhoneVideo(this.platform.videoChannel);
     let watermarked: boolean;
     try {
-      await new PhoneVideo(this.platform.videoChannel).watermark(
-        raw,
-        out,
-        this._lines(job),
-        new Date(job.started),
-      );
+      await video.watermark(raw, out, this._lines(job), new Date(job.started));
       const made = await fs.info(out);
       if (!made || made.size === 0) throw new Error('The watermarked film is empty.');
       watermarked = true;
@@ -352,13 +348,33 @@ export class EvidenceStore {
         throw e;
       }
       watermarked = false;
-      await fs.move(raw, out);
+      await this._unmarked(video, raw, out);
     }
     this.toldFull = false;
     // A raw film that cannot go now is removed by a later drain.
-    if (watermarked) await fs.delete(raw).catch(() => undefined);
+    await fs.delete(raw).catch(() => undefined);
     await this.record(out, job.kind, job.code, job.return_id, job.seconds, watermarked);
     await fs.delete(jobPath);
+  }
+
+  /**
+   * The film kept when the watermark cannot be burnt in: copied with its index first where the
+   * video component can, else the raw film itself under the final name.
+   */
+  private async _unmarked(video: PhoneVideo, raw: string, out: string): Promise<void> {
+    const fs = this.files;
+    try {
+      await video.remux(raw, out);
+      const made = await fs.info(out);
+      if (!made || made.size === 0) throw new Error('The copied film is empty.');
+    } catch (e) {
+      await fs.delete(out);
+      if (e instanceof DiskFull) {
+        this._full();
+        throw e;
+      }
+      await fs.move(raw, out);
+    }
   }
 
   /** Says once, until a film fits again, that the phone is too full to finish proof. */
@@ -479,7 +495,7 @@ export class EvidenceStore {
     const chosen: File[] = [];
     for (const p of batch) {
       const blob = await this.files.read(p);
-      chosen.push(new File([blob], nameOf(p), { type: typeOf(p) }));
+      chosen.push(new File([blob], nameOf(p), { type: contentTypeOf(nameOf(p), 'text/plain') }));
     }
     const small = chosen.filter((f) => f.size <= SHARE_MAX_BYTES);
     const shareable = small.length > 0 && share.canShare(small) ? small : [];
@@ -521,11 +537,4 @@ function noteOf(text: string): Partial<Filming> {
     ...(typeof n.started === 'number' ? { started: n.started } : {}),
     ...(typeof n.return_id === 'number' ? { return_id: n.return_id } : {}),
   };
-}
-
-function typeOf(path: string): string {
-  if (path.endsWith('.mp4')) return 'video/mp4';
-  if (path.endsWith('.jpg')) return 'image/jpeg';
-  if (path.endsWith('.json')) return 'application/json';
-  return 'text/plain';
 }

@@ -1,5 +1,32 @@
-import { describe, expect, it } from 'vitest';
-import { channelName, channelNames, day, inr, marketplaceOf, sumCounts, withDays } from './format';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  channelName,
+  channelNames,
+  clockText,
+  day,
+  fileStamp,
+  inr,
+  localStamp,
+  marketplaceOf,
+  sumCounts,
+  withDays,
+} from './format';
+
+describe('times', () => {
+  const at = new Date(2026, 0, 5, 7, 8, 9, 45);
+  it.each<[string, (d: Date) => string, string | RegExp]>([
+    ['a queued write, local time without a zone', localStamp, '2026-01-05T07:08:09.045'],
+    ['a proof file name', fileStamp, '20260105-070809'],
+    [
+      'the clock on a film, with its zone',
+      (d) => clockText(d.getTime()),
+      /^05 Jan 2026 07:08:09 \S+$/,
+    ],
+  ])('%s', (_, format, expected) => {
+    if (typeof expected === 'string') expect(format(at)).toBe(expected);
+    else expect(format(at)).toMatch(expected);
+  });
+});
 
 describe('inr', () => {
   it.each<[unknown, unknown, string]>([
@@ -117,5 +144,21 @@ describe('withDays', () => {
     ['AWB 12026-03-050', 'AWB 12026-03-050'],
   ])('%s', (text, shown) => {
     expect(withDays(text)).toBe(shown);
+  });
+});
+
+describe('the clock burnt into a film', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Asia/Kolkata', '14 Jan 2025 09:30:12 IST'],
+    ['UTC', '14 Jan 2025 04:00:12 UTC'],
+    ['Europe/Berlin', '14 Jan 2025 05:00:12 GMT+1'],
+  ])('in %s reads %j', (tz, shown) => {
+    process.env.TZ = tz;
+    expect(clockText(Date.UTC(2025, 0, 14, 4, 0, 12))).toBe(shown);
   });
 });
