@@ -218,6 +218,66 @@ test('an A4 sheet of two labels is cut to each label, drawn sharp, and every cod
     expect(await scanBack(printedLabel(job))).toEqual(expected(s.codes[i]!));
 });
 
+test('a link that drops mid-job says the last page printed, and prints from the next', async () => {
+  const pages = [
+    { boxes: [{ x: 36, y: 36, w: 108, h: 216 }], text: 'AWB 201' },
+    { boxes: [{ x: 144, y: 216, w: 108, h: 180 }], text: 'AWB 202' },
+  ];
+  const one = 120_085;
+  await print.printPdf(labelPdf(pages));
+  // Mid-way through the second page.
+  await expect
+    .poll(() => printer.length, { timeout: 60_000, intervals: [50] })
+    .toBeGreaterThan(one + 4000);
+  await printer.drop();
+  await print.said('Printing stopped after page 1 of 2.');
+  const first = printer.take();
+  expect(first.length).toBeGreaterThan(one);
+  expect(first.length).toBeLessThan(2 * one);
+  await print.page.getByRole('button', { name: 'Print from page 2' }).click();
+  const again = await received(one);
+  await print.said('Labels sent to PT-210');
+  expect(again.length).toBe(one);
+  // The second page whole, from its start.
+  expect(again.equals(first.subarray(one, one + again.length))).toBe(false);
+  expect(again.subarray(0, 200).equals(first.subarray(one, one + 200))).toBe(true);
+});
+
+test('the printer check reads each answer of the printer', async () => {
+  const check = print.page.getByRole('button', { name: 'Check the printer' });
+  const cases: [string, (q: Buffer) => number[]][] = [
+    ['The printer says: ready.', (q) => (q[0] === 0x1b ? [0x00] : [])],
+    [
+      'The printer says: paper out. Load a roll and close the cover.',
+      (q) => (q[0] === 0x1b ? [0x04] : []),
+    ],
+    [
+      'The printer says: cover open. Close it until it clicks.',
+      (q) => (q[0] === 0x1b ? [0x01] : []),
+    ],
+    [
+      'No answer from the printer. It may not report its status; try a calibration print.',
+      () => [],
+    ],
+  ];
+  for (const [line, answer] of cases) {
+    printer.answer = answer;
+    await check.click();
+    await expect(print.page.getByText(line, { exact: true })).toBeVisible({ timeout: 30_000 });
+  }
+  // A receipt printer, set as a label printer: it answers the ESC/POS queries only.
+  printer.answer = (q) => (q[0] === 0x10 ? [q[2] === 4 ? 0x72 : 0x12] : []);
+  await check.click();
+  await expect(
+    print.page.getByText('The printer says: paper out. Load a roll and close the cover.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(
+    print.page.getByText('It answers as a receipt printer, not as a label printer.'),
+  ).toBeVisible();
+  printer.answer = undefined;
+  expect(printer.take().length).toBe(0);
+});
+
 test('the test print, and the language switch survives a reopen', async () => {
   await print.testPrint();
   await print.said('Test sent');
@@ -228,12 +288,11 @@ test('the test print, and the language switch survives a reopen', async () => {
   );
   expect((await received(tspl.length)).equals(Buffer.from(tspl))).toBe(true);
 
-  await print.page.getByRole('button', { name: 'Receipt printer' }).click();
+  await print.page.getByRole('button', { name: 'Receipt printer', exact: true }).click();
   print = await PrintPage.open(await print.back());
-  await expect(print.page.getByRole('button', { name: 'Receipt printer' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(
+    print.page.getByRole('button', { name: 'Receipt printer', exact: true }),
+  ).toHaveAttribute('aria-pressed', 'true');
   await print.testPrint();
   await print.said('Test sent');
   const escpos = stickerEscpos(

@@ -10,6 +10,7 @@ import { sweepKeptAnswers } from './http/idempotency';
 import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
 import { purgeDemos } from './routes/auth';
+import { UNREAD_PHOTOS_PER_ADDRESS } from './routes/studio';
 import { registerRoutes } from './routes';
 import {
   CODES_PER_NUMBER,
@@ -22,6 +23,7 @@ import { seedBusiness } from './seed';
 import { openStore } from './store';
 import { openDb } from './store/db';
 import { Tokens } from './store/tokens';
+import { StudioPool } from './studio/pool';
 
 /** Bytes a request body may have unless its route says otherwise. */
 const BODY_LIMIT = 16 * 1024;
@@ -53,7 +55,10 @@ export async function buildService(
       wrongCodesPerAddress: new RateLimit(WRONG_CODES_PER_ADDRESS, 3600, nowSec),
       pairingPerAddress: new RateLimit(PAIRING_TRIES_PER_ADDRESS, 600, nowSec),
       pairingPerCode: new RateLimit(PAIRING_TRIES_PER_CODE, 600, nowSec),
+      unreadPhotosPerAddress: new RateLimit(UNREAD_PHOTOS_PER_ADDRESS, 600, nowSec),
+      demoStudioPerAddress: new RateLimit(settings.demoStudioPerHour, 3600, nowSec),
     },
+    studio: new StudioPool({ threads: settings.studioThreads }),
     console: log,
   };
   // Visits that ended while the service was down take no room from the first visitors.
@@ -121,7 +126,7 @@ export async function buildService(
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
     db.close();
-    done();
+    void ctx.studio.close().finally(done);
   });
   return { app, ctx };
 }

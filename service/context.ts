@@ -4,6 +4,7 @@ import type { Settings } from './settings';
 import type { Db } from './store/db';
 import type { Store } from './store';
 import type { Tokens } from './store/tokens';
+import type { StudioPool } from './studio/pool';
 
 /** What every route module is given: the store's queries, not the database under them. */
 export interface Ctx {
@@ -21,7 +22,13 @@ export interface Ctx {
     wrongCodesPerAddress: RateLimit;
     pairingPerAddress: RateLimit;
     pairingPerCode: RateLimit;
+    /** Photos the studio could not read, per client address: each cost a decode. */
+    unreadPhotosPerAddress: RateLimit;
+    /** Studio jobs of demo visits, per client address. */
+    demoStudioPerAddress: RateLimit;
   };
+  /** The studio's worker threads and the share of them each business may have. */
+  studio: StudioPool;
   /** Messages for the person running the service (one-time codes in development mode). */
   console: (line: string) => void;
   /** Keys that sign Firebase ID tokens; Google's when unset (tests bring their own). */

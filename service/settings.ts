@@ -31,6 +31,10 @@ export interface Settings {
    * Off, the address that limits count by is the connection's own, which a caller cannot forge.
    */
   trustProxy: boolean;
+  /** Studio pictures one client address may have made in the demo store in an hour. */
+  demoStudioPerHour: number;
+  /** Worker threads of the photo studio; each makes one picture at a time. */
+  studioThreads: number;
   /**
    * Key of every stored token hash. Unless set, made once per data folder and kept beside the
    * database, so that sessions outlive a restart; random per run for an in-memory database.
@@ -77,6 +81,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     codesPerAddress: int(env.DURVAN_CODES_PER_ADDRESS, 10),
     codesPerHour: int(env.DURVAN_CODES_PER_HOUR, 5000),
     trustProxy: flag(env.DURVAN_TRUST_PROXY),
+    demoStudioPerHour: int(env.DURVAN_DEMO_STUDIO_PER_HOUR, 10),
+    studioThreads: int(env.DURVAN_STUDIO_THREADS, 2),
     tokenPepper: env.DURVAN_TOKEN_PEPPER || pepperFor(env.DURVAN_DATA_DIR || 'data'),
     devMode: flag(env.DURVAN_DEV_MODE),
     testHooks: flag(env.DURVAN_TEST_HOOKS),
@@ -95,6 +101,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // set them low.
     demoPerMinute: 10_000,
     demoCopiesPerAddress: 10_000,
+    demoStudioPerHour: 10_000,
     codesPerAddress: 10_000,
     ...overrides,
   };

@@ -1,5 +1,5 @@
 import { buildService, type Service } from './app';
-import { testSettings } from './settings';
+import { testSettings, type Settings } from './settings';
 
 /** A stand-in service in memory with one demo business, as service tests use it. */
 export interface DemoService {
@@ -11,8 +11,8 @@ export interface DemoService {
   wh: string;
 }
 
-export async function demoService(): Promise<DemoService> {
-  const service = await buildService(testSettings(), () => undefined);
+export async function demoService(settings: Partial<Settings> = {}): Promise<DemoService> {
+  const service = await buildService(testSettings(settings), () => undefined);
   const demo = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
     access_token: string;
     tenant: string;

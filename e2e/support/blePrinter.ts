@@ -5,10 +5,14 @@ const WRITE = '00002af1-0000-1000-8000-00805f9b34fb';
 
 /** How the emulated printer's write characteristic behaves. */
 export interface BleOptions {
-  properties?: { write: boolean; writeWithoutResponse: boolean };
+  properties?: { write: boolean; writeWithoutResponse: boolean; read?: boolean };
   /** Writes with response longer than this are refused, as by printers without long writes. */
   longest?: number;
 }
+
+const isQuery = (b: Buffer) =>
+  b.length === 3 &&
+  ((b[0] === 0x1b && b[1] === 0x21 && b[2] === 0x3f) || (b[0] === 0x10 && b[1] === 0x04));
 
 /**
  * A Low Energy label printer emulated by Chromium's DevTools protocol: the common print service
@@ -19,6 +23,14 @@ export class BlePrinter {
   private answered = false;
   /** How many writes it refused. */
   refused = 0;
+  /**
+   * What it answers to a status query (TSPL's ESC ! ? or ESC/POS's DLE EOT n), read back from
+   * its characteristic; nothing when unset.
+   */
+  answer?: (query: Buffer) => number[];
+  private lastQuery?: Buffer;
+  /** Offers the print service; a dropped link takes the emulated services with it. */
+  private serve = () => Promise.resolve();
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -29,7 +41,10 @@ export class BlePrinter {
     browser: Browser,
     name: string,
     address = '0A:0B:0C:0D:0E:0F',
-    { properties = { write: true, writeWithoutResponse: true }, longest = 512 }: BleOptions = {},
+    {
+      properties = { write: true, writeWithoutResponse: true, read: true },
+      longest = 512,
+    }: BleOptions = {},
   ): Promise<BlePrinter> {
     const s = await browser.newBrowserCDPSession();
     const printer = new BlePrinter(s, address);
@@ -40,15 +55,20 @@ export class BlePrinter {
       manufacturerData: [],
       knownServiceUuids: [SERVICE],
     });
-    const { serviceId } = await s.send('BluetoothEmulation.addService', {
-      address,
-      serviceUuid: SERVICE,
-    });
-    const { characteristicId } = await s.send('BluetoothEmulation.addCharacteristic', {
-      serviceId,
-      characteristicUuid: WRITE,
-      properties,
-    });
+    let characteristicId = '';
+    printer.serve = async () => {
+      const { serviceId } = await s.send('BluetoothEmulation.addService', {
+        address,
+        serviceUuid: SERVICE,
+      });
+      const added = await s.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: WRITE,
+        properties,
+      });
+      characteristicId = added.characteristicId;
+    };
+    await printer.serve();
     s.on('BluetoothEmulation.gattOperationReceived', (e) => {
       void s.send('BluetoothEmulation.simulateGATTOperationResponse', {
         address: e.address,
@@ -57,8 +77,31 @@ export class BlePrinter {
       });
     });
     s.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-      if (e.characteristicId !== characteristicId || e.type !== 'write') return;
+      if (e.characteristicId !== characteristicId) return;
+      if (e.type === 'read') {
+        const q = printer.lastQuery;
+        const data = Buffer.from((q && printer.answer?.(q)) ?? []).toString('base64');
+        void s.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId,
+          type: 'read',
+          code: 0,
+          data,
+        });
+        return;
+      }
+      if (e.type !== 'write') return;
       const data = Buffer.from(e.data ?? '', 'base64');
+      // A status query is answered, not printed.
+      if (isQuery(data)) {
+        printer.lastQuery = data;
+        if (e.writeType === 'write-with-response')
+          void s.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+            characteristicId,
+            type: 'write',
+            code: 0,
+          });
+        return;
+      }
       const answered = e.writeType === 'write-with-response';
       // 6: the request is not supported.
       const code = answered && data.length > longest ? 6 : 0;
@@ -87,6 +130,15 @@ export class BlePrinter {
       this.answered = true;
       void s.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: device.id });
     });
+  }
+
+  /** The link drops, as when the printer goes out of reach mid-job. */
+  async drop(): Promise<void> {
+    await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', {
+      address: this.address,
+    });
+    // A printer in reach again offers its service as before.
+    await this.serve();
   }
 
   /** How many bytes arrived so far. */

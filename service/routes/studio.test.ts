@@ -1,9 +1,11 @@
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
-import { demoService } from '../testing';
+import { demoService, type DemoService } from '../testing';
 import { STARTING_CREDITS as startingCredits } from '../store/studio';
-import { maxPhotoBytes } from './studio';
+import { StudioPool } from '../studio/pool';
+import { maxPhotoBytes, UNREAD_PHOTOS_PER_ADDRESS } from './studio';
 
 let service: Service;
 let auth: { authorization: string };
@@ -155,7 +157,7 @@ describe('a studio job', () => {
       { style: 'white_bg', size: '1000' },
       new TextEncoder().encode('%PDF-1.4 not a photo'),
       422,
-      'That file is not a photo we can read. Send a JPEG, PNG or WebP.',
+      'That file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.',
     ],
     [
       'an unknown style',
@@ -202,5 +204,161 @@ describe('a studio job', () => {
   it('refuses a form without a photo', async () => {
     const r = await post({ style: 'white_bg', size: '1000' }, null);
     expect([r.status, r.body]).toEqual([422, { ok: false, message: 'Add a photo.' }]);
+  });
+});
+
+/** A PNG whose header says it is `width` by `height`, with next to no pixels: a decode bomb. */
+function bombPng(width: number, height: number, real: Buffer): Buffer {
+  const png = Buffer.from(real);
+  // The IHDR chunk follows the 8-byte signature: length, type, then width and height.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+describe('what the studio reads', () => {
+  const flat = (format: 'tiff' | 'gif' | 'avif' | 'png') =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#cccccc' } })
+      .toFormat(format)
+      .toBuffer();
+
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    [
+      'an SVG',
+      () =>
+        Promise.resolve(
+          new TextEncoder().encode(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"/>',
+          ),
+        ),
+      'Send the photo as a JPEG, PNG, WebP or HEIC file.',
+    ],
+    ['a TIFF', () => flat('tiff'), 'Send the photo as a JPEG, PNG, WebP or HEIC file.'],
+    ['a GIF', () => flat('gif'), 'Send the photo as a JPEG, PNG, WebP or HEIC file.'],
+    [
+      'a truncated JPEG',
+      () => Promise.resolve(photo.subarray(0, photo.length >> 1)),
+      'That file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.',
+    ],
+    [
+      'a PNG that says it has more than 25 megapixels',
+      async () => bombPng(5001, 5000, await flat('png')),
+      "That photo is larger than 25 megapixels. Send it at the camera's usual size.",
+    ],
+  ])('refuses %s before decoding it, and takes no credit', async (_, file, message) => {
+    const r = await post({ style: 'white_bg', size: '1000' }, await file());
+    expect([r.status, r.body]).toEqual([422, { ok: false, message }]);
+    expect(credits()).toBe(startingCredits);
+  });
+
+  it('makes a picture of an AVIF photo', async () => {
+    const avif = await sharp(photo).avif().toBuffer();
+    const r = await post({ style: 'white_bg', size: '1000' }, avif);
+    expect(r.body).toMatchObject({ ok: true, credits_left: startingCredits - 1 });
+  });
+
+  it('takes no more of one business’s photos than its share, and says when to send again', async () => {
+    expect(service.ctx.studio.admit(tenantId)).toBeUndefined();
+    expect(service.ctx.studio.admit(tenantId)).toBeUndefined();
+    try {
+      const body = await form({ style: 'white_bg', size: '1000' }, { bytes: photo, name: 'a.jpg' });
+      const r = await service.app.inject({ method: 'POST', url, ...body });
+      expect([r.statusCode, r.headers['retry-after'], r.json()]).toEqual([
+        429,
+        '5',
+        {
+          ok: false,
+          message:
+            'The studio is making pictures for this business already. Send this one when they are done.',
+        },
+      ]);
+    } finally {
+      service.ctx.studio.done(tenantId);
+      service.ctx.studio.done(tenantId);
+    }
+    expect((await post({ style: 'white_bg', size: '1000' })).status).toBe(200);
+  });
+});
+
+describe('the studio’s limits per client address', () => {
+  let d: DemoService;
+  afterEach(() => d.service.app.close());
+
+  const send = async (file: Uint8Array) => {
+    const f = new FormData();
+    f.append('style', 'white_bg');
+    f.append('size', '1000');
+    f.append('photo', new Blob([file.slice()]), 'a.jpg');
+    const req = new Request('http://x/', { method: 'POST', body: f });
+    const r = await d.service.app.inject({
+      method: 'POST',
+      url: `${d.ops}/studio/phone`,
+      payload: Buffer.from(await req.arrayBuffer()),
+      headers: { ...d.auth, 'content-type': req.headers.get('content-type') ?? '' },
+    });
+    return [r.statusCode, r.json<{ message?: string }>().message];
+  };
+
+  it('files it cannot read count against the address, which then waits', async () => {
+    d = await demoService();
+    const junk = new TextEncoder().encode('not a photo at all');
+    for (let i = 0; i < UNREAD_PHOTOS_PER_ADDRESS; i++) expect((await send(junk))[0]).toBe(422);
+    expect(await send(photo)).toEqual([
+      429,
+      'Too many files we could not read from this network. Try again in 10 minutes.',
+    ]);
+  });
+
+  it('the demo store makes a few pictures an hour', async () => {
+    d = await demoService({ demoStudioPerHour: 2 });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await send(photo));
+    expect(answers).toEqual([
+      [200, undefined],
+      [200, undefined],
+      [429, 'The demo makes 2 pictures an hour. Try again in 60 minutes.'],
+    ]);
+  });
+});
+
+describe('the studio’s share of its threads', () => {
+  it.each<[string, [number, 'admit' | 'done'][], (string | undefined)[]]>([
+    [
+      'two jobs per business, the third refused',
+      [
+        [1, 'admit'],
+        [1, 'admit'],
+        [1, 'admit'],
+        [2, 'admit'],
+      ],
+      [undefined, undefined, 'business', undefined],
+    ],
+    [
+      'a full studio refuses every business until a job is done',
+      [
+        [1, 'admit'],
+        [2, 'admit'],
+        [3, 'admit'],
+        [3, 'done'],
+        [4, 'admit'],
+      ],
+      [undefined, undefined, undefined, undefined, undefined],
+    ],
+    [
+      'beyond its threads and short queue',
+      [
+        [1, 'admit'],
+        [2, 'admit'],
+        [3, 'admit'],
+        [4, 'admit'],
+      ],
+      [undefined, undefined, undefined, 'studio'],
+    ],
+  ])('%s', (_, steps, answers) => {
+    const pool = new StudioPool({ threads: 1, waiting: 2 });
+    expect(steps.map(([t, step]) => (step === 'admit' ? pool.admit(t) : pool.done(t)))).toEqual(
+      answers,
+    );
   });
 });

@@ -1,12 +1,15 @@
 import multipart, { type Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { nowMs } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { tenantRoute } from '../http/route';
+import type { Actor } from '../http/tenantScope';
 import { namedColour } from '../studio/colours';
-import { makePicture, NotAPicture, type Job } from '../studio/pictures';
+import { addressKey, minutesText } from '../http/rateLimit';
+import { MAX_PHOTO_PIXELS, type JobOutcome } from '../studio/job';
+import type { Job } from '../studio/pictures';
 
 /** The jobs the studio offers, in the order the phone lists them, with their price. */
 export const studioStyles: readonly { id: Job['style']; name: string; credits: number }[] = [
@@ -16,6 +19,10 @@ export const studioStyles: readonly { id: Job['style']; name: string; credits: n
 ];
 export const studioSizes: readonly number[] = [1000, 1500, 2000];
 export const maxPhotoBytes = 15 * 1024 * 1024;
+/** Photos the studio could not read that one client address may send in ten minutes. */
+export const UNREAD_PHOTOS_PER_ADDRESS = 10;
+/** Seconds a phone waits before sending a photo again when the studio is busy. */
+const BUSY_RETRY_SECONDS = 5;
 
 const URL = 'marketplace-ops/studio/phone';
 
@@ -63,6 +70,24 @@ class Refusal extends Error {
 const refuse = (reply: FastifyReply, status: number, message: string) =>
   reply.code(status).send({ ok: false, message });
 
+const later = (reply: FastifyReply, wait: number, message: string) =>
+  refuse(reply.header('Retry-After', String(wait)), 429, message);
+
+/** What the phone is told when the photo was not made into a picture, by why. */
+const unread: Record<Extract<JobOutcome, { ok: false }>['refused'], string> = {
+  unreadable: 'That file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.',
+  format: 'Send the photo as a JPEG, PNG, WebP or HEIC file.',
+  too_large: `That photo is larger than ${MAX_PHOTO_PIXELS / 1_000_000} megapixels. Send it at the camera's usual size.`,
+};
+
+/** The multipart limits' refusals, each in its own words. */
+const formLimits: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: 'The photo is larger than 15 MB.',
+  FST_FILES_LIMIT: 'Send one photo at a time.',
+  FST_FIELDS_LIMIT: 'This form has more fields than a studio job.',
+  FST_PARTS_LIMIT: 'This form has more fields than a studio job.',
+};
+
 const short = (left: number, price: number) =>
   `Not enough credits: this job needs ${price} and ${left} ${left === 1 ? 'is' : 'are'} left. Buy more on the web console.`;
 
@@ -81,11 +106,12 @@ async function readForm(parts: AsyncIterableIterator<Multipart>): Promise<Form> 
 
 /**
  * The photo studio, for the roles that run the business: the offer (credits, styles, sizes),
- * and one paid picture job per upload. The picture is made in memory and answered; nothing of
- * it is kept.
+ * and one paid picture job per upload. The picture is made in memory, on one of the studio's
+ * worker threads, and answered; nothing of it is kept.
  */
 export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
   const studio = ctx.store.studio;
+  const { limits } = ctx;
 
   tenantRoute(app, {
     method: 'GET',
@@ -111,51 +137,91 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       bodyLimit: maxPhotoBytes + 256 * 1024,
       handle: async ({ actor, req, reply }) => {
         if (!req.isMultipart()) return refuse(reply, 415, 'Send the photo as a multipart form.');
-        let form: Form;
+        const address = addressKey(req.ip);
+        // Refused before the photo is read: a caller over a limit costs no upload and no decode.
+        const unreadWait = limits.unreadPhotosPerAddress.wait(address);
+        if (unreadWait > 0)
+          return later(
+            reply,
+            unreadWait,
+            `Too many files we could not read from this network. Try again in ${minutesText(unreadWait)}.`,
+          );
+        const demoWait = actor.isDemo ? limits.demoStudioPerAddress.wait(address) : 0;
+        if (demoWait > 0)
+          return later(
+            reply,
+            demoWait,
+            `The demo makes ${ctx.settings.demoStudioPerHour} pictures an hour. Try again in ${minutesText(demoWait)}.`,
+          );
+        const busy = ctx.studio.admit(actor.tenantId);
+        if (busy === 'business')
+          return later(
+            reply,
+            BUSY_RETRY_SECONDS,
+            'The studio is making pictures for this business already. Send this one when they are done.',
+          );
+        if (busy === 'studio')
+          return later(
+            reply,
+            BUSY_RETRY_SECONDS,
+            'The studio is busy. Try again in a few seconds.',
+          );
         try {
-          form = await readForm(req.parts());
-        } catch (e) {
-          if (e instanceof Refusal) return refuse(reply, e.status, e.message);
-          if ((e as { statusCode?: number }).statusCode === 413)
-            return refuse(reply, 413, 'The photo is larger than 15 MB.');
-          return refuse(reply, 400, 'The photo could not be read. Try again.');
+          return await makeJob(actor, req, reply, address);
+        } finally {
+          ctx.studio.done(actor.tenantId);
         }
-        const parsed = v.safeParse(jobSchema, form.fields);
-        if (!parsed.success)
-          return refuse(reply, 422, parsed.issues[0]?.message ?? 'This job could not be read.');
-        const fields = parsed.output;
-        const job: Job = { style: fields.style, size: fields.size };
-        if (fields.style === 'recolour') job.colour = namedColour(fields.colour);
-        if (fields.style === 'lifestyle') job.brief = fields.brief;
-        if (!form.photo?.length) return refuse(reply, 422, 'Add a photo.');
-        const price = studioStyles.find((s) => s.id === job.style)?.credits ?? 1;
-
-        const left = studio.credits(actor.tenantId);
-        if (left < price) return refuse(reply, 402, short(left, price));
-        let picture: Buffer;
-        try {
-          picture = await makePicture(form.photo, job);
-        } catch (e) {
-          if (e instanceof NotAPicture)
-            return refuse(
-              reply,
-              422,
-              'That file is not a photo we can read. Send a JPEG, PNG or WebP.',
-            );
-          throw e;
-        }
-        const after = studio.charge({
-          tenantId: actor.tenantId,
-          style: job.style,
-          size: job.size,
-          credits: price,
-          staff: actor.staff,
-          at: nowMs(),
-        });
-        if (after === undefined)
-          return refuse(reply, 402, short(studio.credits(actor.tenantId), price));
-        return { ok: true, image_b64: picture.toString('base64'), credits_left: after };
       },
     });
   });
+
+  const makeJob = async (
+    actor: Actor,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    address: string,
+  ): Promise<unknown> => {
+    let form: Form;
+    try {
+      form = await readForm(req.parts());
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(reply, e.status, e.message);
+      const limit = formLimits[String((e as { code?: unknown }).code)];
+      if (limit) return refuse(reply, 413, limit);
+      return refuse(reply, 400, 'The photo could not be read. Try again.');
+    }
+    const parsed = v.safeParse(jobSchema, form.fields);
+    if (!parsed.success)
+      return refuse(reply, 422, parsed.issues[0]?.message ?? 'This job could not be read.');
+    const fields = parsed.output;
+    const job: Job = { style: fields.style, size: fields.size };
+    if (fields.style === 'recolour') job.colour = namedColour(fields.colour);
+    if (fields.style === 'lifestyle') job.brief = fields.brief;
+    if (!form.photo?.length) return refuse(reply, 422, 'Add a photo.');
+    const price = studioStyles.find((s) => s.id === job.style)?.credits ?? 1;
+
+    const left = studio.credits(actor.tenantId);
+    if (left < price) return refuse(reply, 402, short(left, price));
+    if (actor.isDemo) limits.demoStudioPerAddress.take(address);
+    const made = await ctx.studio.run(form.photo, job);
+    if (!made.ok) {
+      limits.unreadPhotosPerAddress.take(address);
+      return refuse(reply, 422, unread[made.refused]);
+    }
+    const after = studio.charge({
+      tenantId: actor.tenantId,
+      style: job.style,
+      size: job.size,
+      credits: price,
+      staff: actor.staff,
+      at: nowMs(),
+    });
+    if (after === undefined)
+      return refuse(reply, 402, short(studio.credits(actor.tenantId), price));
+    return {
+      ok: true,
+      image_b64: Buffer.from(made.picture).toString('base64'),
+      credits_left: after,
+    };
+  };
 }

@@ -3,7 +3,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { QueuedWrite } from '../platform/prefs/types';
 import { json, loopback, type Loopback } from '../test/loopback';
 import { Api } from './api';
-import { localStamp, RETRY_FIRST_MS } from './queue';
+import { RETRY_FIRST_MS } from './queue';
 import type { SessionKind } from './session';
 
 let server: Loopback;
@@ -488,8 +488,4 @@ describe('flushing by itself', () => {
     await offlineWrites(here, ['C']);
     expect([here.waiting.value, await here.pending()]).toEqual([3, 3]);
   });
-});
-
-it('stamps local time without a zone', () => {
-  expect(localStamp(new Date(2026, 0, 5, 7, 8, 9, 45))).toBe('2026-01-05T07:08:09.045');
 });

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import type { StoredWrite } from '../platform/prefs/types';
+import { localStamp } from '../ui/format';
 import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { errorText, isOffline, statusOf, type Result } from './result';
@@ -39,15 +40,6 @@ export interface QueueOptions {
    * and which no waiting write changes.
    */
   now?: boolean;
-}
-
-/** Local time as ISO 8601 without a zone, with milliseconds. */
-export function localStamp(d = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }
 
 const asList = (v: unknown): string[] => (Array.isArray(v) ? (v as string[]).slice() : []);

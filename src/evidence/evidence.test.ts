@@ -5,7 +5,8 @@ import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { FakeLocks } from '../platform/locks/fake';
 import { CameraScanBusy } from '../scan/cameraScanBusy';
-import { FILM_ROOM_BYTES, stamp, type Job } from './evidence';
+import { fileStamp } from '../ui/format';
+import { FILM_ROOM_BYTES, type Job } from './evidence';
 import { FILLED_UP, FilmRecorder, NO_ROOM } from './filmRecorder';
 import { EvidenceStore } from './store';
 
@@ -504,7 +505,7 @@ describe('the recorder', () => {
       await e.start('RT 5', 'unboxing_video');
       vi.setSystemTime(Date.now() + ms);
       const out = await e.stop(returnId);
-      expect(out).toBe(`${folder}/RT_5_unboxing_video_${stamp(new Date())}.mp4`);
+      expect(out).toBe(`${folder}/RT_5_unboxing_video_${fileStamp(new Date())}.mp4`);
       expect(e.recording).toBe(false);
       expect(store.filming.value).toBe(0);
       await settle();
@@ -634,7 +635,7 @@ describe('a film whose app was killed', () => {
     // The app dies here: no stop, no cancel.
     vi.setSystemTime(started + 3_600_000);
     expect(await nextStart().recover()).toBe(1);
-    const kept = stamp(new Date(started + 41_700));
+    const kept = fileStamp(new Date(started + 41_700));
     const raw = `${folder}/OD_9_packing_video_${kept}.raw.mp4`;
     expect(JSON.parse(await p.files.text(`${raw}.job`))).toEqual({
       raw,

@@ -68,12 +68,6 @@ export const filmLock = (film: string): string => `durvan-film:${film}`;
 /** Every character that is not an ASCII letter, digit, "_" or "-" becomes "_". */
 export const safe = (text: string): string => text.replace(/[^A-Za-z0-9_-]/g, '_');
 
-export const two = (n: number): string => String(n).padStart(2, '0');
-
-/** 20250114-093012, in local time. */
-export const stamp = (at: Date): string =>
-  `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 

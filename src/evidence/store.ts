@@ -1,8 +1,9 @@
 import { Api } from '../api/api';
 import { Notifier } from '../api/notifier';
 import type { Platform } from '../platform';
-import { nameOf, type FileInfo, type Files } from '../platform/files/types';
+import { contentTypeOf, nameOf, type FileInfo, type Files } from '../platform/files/types';
 import { SHARE_MAX_BYTES, SHARE_MAX_FILES } from '../platform/share/types';
+import { fileStamp } from '../ui/format';
 import { DiskFull, PhoneVideo } from '../video/phoneVideo';
 import {
   BRAND,
@@ -15,7 +16,6 @@ import {
   jobFromName,
   jobOf,
   safe,
-  stamp,
   type EvidenceRecord,
   type Filming,
   type Job,
@@ -87,7 +87,7 @@ export class EvidenceStore {
    */
   async _name(kind: string, code: string, extension: string, at = new Date()): Promise<string> {
     const folder = await this.folder();
-    const base = `${folder}/${safe(code)}_${kind}_${stamp(at)}`;
+    const base = `${folder}/${safe(code)}_${kind}_${fileStamp(at)}`;
     const fs = this.files;
     for (let n = 1; ; n++) {
       const name = n === 1 ? base : `${base}-${n}`;
@@ -479,7 +479,7 @@ export class EvidenceStore {
     const chosen: File[] = [];
     for (const p of batch) {
       const blob = await this.files.read(p);
-      chosen.push(new File([blob], nameOf(p), { type: typeOf(p) }));
+      chosen.push(new File([blob], nameOf(p), { type: contentTypeOf(nameOf(p), 'text/plain') }));
     }
     const small = chosen.filter((f) => f.size <= SHARE_MAX_BYTES);
     const shareable = small.length > 0 && share.canShare(small) ? small : [];
@@ -521,11 +521,4 @@ function noteOf(text: string): Partial<Filming> {
     ...(typeof n.started === 'number' ? { started: n.started } : {}),
     ...(typeof n.return_id === 'number' ? { return_id: n.return_id } : {}),
   };
-}
-
-function typeOf(path: string): string {
-  if (path.endsWith('.mp4')) return 'video/mp4';
-  if (path.endsWith('.jpg')) return 'image/jpeg';
-  if (path.endsWith('.json')) return 'application/json';
-  return 'text/plain';
 }

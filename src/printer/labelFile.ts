@@ -3,7 +3,7 @@ import type { PdfDocument, PdfPage, Region } from '../platform/pdfRaster/types';
 import type { Prefs } from '../platform/prefs/types';
 import { getString } from '../platform/prefs/types';
 import { cutRenderSize, findLabels, labelSized, layoutKey, LOOK_SCALE } from './cut';
-import type { Lang } from './labels';
+import type { Feed, Lang } from './labels';
 import { BOX_H, pictureJob } from './picture';
 
 /** How the pages of one layout print: whole, or cut to these labels (points, reading order). */
@@ -66,6 +66,7 @@ const tenth = (v: number) => Math.round(v * 10) / 10;
 /** What the printer does with a label PDF's pages: the settings a job needs and the way out. */
 export interface LabelTarget {
   readonly lang: Lang;
+  readonly feed: Feed;
   readonly prefs: Prefs;
   send(bytes: Uint8Array): Promise<string | undefined>;
 }
@@ -177,14 +178,14 @@ export class LabelFile {
     if (choice === 'whole') {
       const size = renderSize(page.width, page.height);
       const image = await page.render(size.width, size.height);
-      return image ? [pictureJob(image, this.target.lang)] : undefined;
+      return image ? [pictureJob(image, this.target.lang, this.target.feed)] : undefined;
     }
     const jobs: Uint8Array[] = [];
     for (const cut of choice) {
       const size = cutRenderSize(cut);
       const image = await page.render(size.width, size.height, cut);
       if (!image) return undefined;
-      jobs.push(pictureJob(image, this.target.lang));
+      jobs.push(pictureJob(image, this.target.lang, this.target.feed));
     }
     return jobs;
   }

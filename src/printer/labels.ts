@@ -14,6 +14,35 @@ export interface Sticker {
 
 const CRLF = '\r\n';
 
+/**
+ * How a TSPL printer feeds and darkens: the gap between labels in millimetres, the print
+ * direction (1 as the label comes out, 0 turned round) and the darkness from 0 to 15 (the
+ * printer's own when none is set, so a job then carries no DENSITY line).
+ */
+export interface Feed {
+  gap: number;
+  direction: 0 | 1;
+  density?: number;
+}
+
+export const FEED: Feed = { gap: 2, direction: 1 };
+
+/** The lines that start every TSPL job: the label's size, its gap, direction and darkness. */
+export function tsplHead(w: number, h: number, feed: Feed = FEED): string[] {
+  return [
+    `SIZE ${w} mm,${h} mm`,
+    `GAP ${feed.gap} mm,0`,
+    `DIRECTION ${feed.direction}`,
+    ...(feed.density === undefined ? [] : [`DENSITY ${feed.density}`]),
+    'CLS',
+  ];
+}
+
+/** TSPL lines as the bytes of a job, each line ended by CR LF. */
+export function tsplLines(lines: string[]): Uint8Array {
+  return bytesOf(lines.map((l) => l + CRLF).join(''));
+}
+
 /** Makes a text printable on the printer's built-in fonts and safe between TSPL's quotes. */
 export function ascii(text: string): string {
   return text
@@ -53,19 +82,16 @@ export function concat(parts: readonly (Uint8Array | readonly number[])[]): Uint
 }
 
 /** A sticker of `w` x `h` mm in TSPL. */
-export function stickerTspl(s: Sticker, w: number, h: number): Uint8Array {
+export function stickerTspl(s: Sticker, w: number, h: number, feed: Feed = FEED): Uint8Array {
   const dotsHigh = h * 8;
   const lines = [
-    `SIZE ${w} mm,${h} mm`,
-    'GAP 2 mm,0',
-    'DIRECTION 1',
-    'CLS',
+    ...tsplHead(w, h, feed),
     `TEXT 12,8,"2",0,1,1,"${cutTitle(s.title)}"`,
     `BARCODE 12,${nearest(dotsHigh * 0.2)},"128",${nearest(dotsHigh * 0.42)},1,0,2,4,"${ascii(s.code)}"`,
     `TEXT 12,${dotsHigh - 28},"2",0,1,1,"${ascii(s.line)}"`,
     `PRINT ${s.copies},1`,
   ];
-  return bytesOf(lines.map((l) => l + CRLF).join(''));
+  return tsplLines(lines);
 }
 
 /** The ESC/POS barcode height for a roll `w` mm wide: 2 dots a millimetre, 40 to 120. */
@@ -95,6 +121,6 @@ export function stickerEscpos(s: Sticker, w: number): Uint8Array {
   return concat(Array.from({ length: s.copies }, () => block));
 }
 
-export function sticker(lang: Lang, s: Sticker, w: number, h: number): Uint8Array {
-  return lang === 'escpos' ? stickerEscpos(s, w) : stickerTspl(s, w, h);
+export function sticker(lang: Lang, s: Sticker, w: number, h: number, feed = FEED): Uint8Array {
+  return lang === 'escpos' ? stickerEscpos(s, w) : stickerTspl(s, w, h, feed);
 }

@@ -1,5 +1,5 @@
 import type { Rgba } from '../platform/imageDecoder/types';
-import { bytesOf, concat, type Lang } from './labels';
+import { bytesOf, concat, FEED, tsplHead, type Feed, type Lang } from './labels';
 
 /** Pictures print inside a 4 x 6 inch label: 800 x 1200 dots at 8 dots a millimetre. */
 export const BOX_W = 800;
@@ -231,7 +231,7 @@ export function pack(image: Rgba, lang: Lang): Packed {
 }
 
 /** A packed picture as one print job, centred on the 4 x 6 inch label. */
-export function wrap(p: Packed, lang: Lang): Uint8Array {
+export function wrap(p: Packed, lang: Lang, feed: Feed = FEED): Uint8Array {
   if (lang === 'escpos') {
     return concat([
       [27, 64],
@@ -244,12 +244,13 @@ export function wrap(p: Packed, lang: Lang): Uint8Array {
   const x = (BOX_W - p.width) >> 1;
   const y = (BOX_H - p.height) >> 1;
   const head =
-    'SIZE 100 mm,150 mm\r\nGAP 2 mm,0\r\nDIRECTION 1\r\nCLS\r\n' +
-    `BITMAP ${x},${y},${p.rowBytes},${p.height},0,`;
+    tsplHead(100, 150, feed)
+      .map((l) => `${l}\r\n`)
+      .join('') + `BITMAP ${x},${y},${p.rowBytes},${p.height},0,`;
   return concat([bytesOf(head), p.bits, bytesOf('\r\nPRINT 1,1\r\n')]);
 }
 
 /** The print job for decoded pixels. */
-export function pictureJob(image: Rgba, lang: Lang): Uint8Array {
-  return wrap(pack(image, lang), lang);
+export function pictureJob(image: Rgba, lang: Lang, feed: Feed = FEED): Uint8Array {
+  return wrap(pack(image, lang), lang, feed);
 }

@@ -59,7 +59,26 @@ describe('settings', () => {
       'pr.lang': 'tspl',
       'pr.w': 50,
       'pr.h': 25,
+      'pr.gap': 2,
+      'pr.dir': 1,
     });
+  });
+
+  it('sends the gap, direction and darkness with every TSPL job, and keeps them', async () => {
+    Object.assign(printer, { gap: 3, direction: 0, density: 12 });
+    await printer.save();
+    Printer.reset();
+    await Printer.i.load();
+    const head = 'SIZE 50 mm,25 mm\r\nGAP 3 mm,0\r\nDIRECTION 0\r\nDENSITY 12\r\nCLS\r\n';
+    expect(String.fromCharCode(...Printer.i.sticker('C', 'L', 'T'))).toMatch(
+      new RegExp(`^${head}`),
+    );
+    expect(String.fromCharCode(...Printer.i.calibration().subarray(0, head.length))).toBe(head);
+    // Back to the printer's own darkness: no DENSITY line.
+    Printer.i.density = undefined;
+    await Printer.i.save();
+    expect(p.prefs.values.has('pr.density')).toBe(false);
+    expect(String.fromCharCode(...Printer.i.sticker('C', 'L', 'T'))).not.toContain('DENSITY');
   });
 });
 

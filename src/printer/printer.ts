@@ -2,7 +2,8 @@ import { platform, type Platform } from '../platform';
 import type { PickedFile } from '../platform/filePicker/types';
 import type { LinkDevice, Transport } from '../platform/printerLink/types';
 import { getNumber, getString } from '../platform/prefs/types';
-import { ascii, sticker, type Lang } from './labels';
+import { calibration, checkup, type Checkup } from './doctor';
+import { ascii, FEED, sticker, type Feed, type Lang } from './labels';
 import { LabelFile } from './labelFile';
 import { pictureJob } from './picture';
 
@@ -21,7 +22,15 @@ export const KEYS = {
   lang: 'pr.lang',
   w: 'pr.w',
   h: 'pr.h',
+  gap: 'pr.gap',
+  density: 'pr.density',
+  direction: 'pr.dir',
 } as const;
+
+/** Gaps between labels a roll may have, in millimetres (0: continuous paper). */
+export const GAPS = [0, 1, 2, 3, 4, 5] as const;
+/** TSPL darkness runs from 0 to 15. */
+export const DENSITIES = [4, 6, 8, 10, 12, 15] as const;
 
 /**
  * A chosen Bluetooth printer this browser no longer lets the app reach: some browsers forget the
@@ -53,6 +62,10 @@ export class Printer {
   lang: Lang = 'tspl';
   w = 50;
   h = 25;
+  /** How TSPL labels feed and darken; sent with every TSPL job. */
+  gap = FEED.gap;
+  direction: 0 | 1 = FEED.direction;
+  density?: number;
 
   constructor(private readonly given?: Platform) {}
 
@@ -76,6 +89,15 @@ export class Printer {
     this.lang = (await getString(prefs, KEYS.lang)) === 'escpos' ? 'escpos' : 'tspl';
     this.w = (await getNumber(prefs, KEYS.w)) ?? 50;
     this.h = (await getNumber(prefs, KEYS.h)) ?? 25;
+    const gap = await getNumber(prefs, KEYS.gap);
+    this.gap = GAPS.find((g) => g === gap) ?? FEED.gap;
+    this.direction = (await getNumber(prefs, KEYS.direction)) === 0 ? 0 : 1;
+    const density = await getNumber(prefs, KEYS.density);
+    this.density = DENSITIES.find((d) => d === density);
+  }
+
+  get feed(): Feed {
+    return { gap: this.gap, direction: this.direction, density: this.density };
   }
 
   async save(): Promise<void> {
@@ -85,6 +107,11 @@ export class Printer {
     await prefs.set(KEYS.lang, this.lang);
     await prefs.set(KEYS.w, this.w);
     await prefs.set(KEYS.h, this.h);
+    await prefs.set(KEYS.gap, this.gap);
+    await prefs.set(KEYS.direction, this.direction);
+    // The printer's own darkness is kept as no value at all.
+    if (this.density === undefined) await prefs.remove(KEYS.density);
+    else await prefs.set(KEYS.density, this.density);
   }
 
   async permission(): Promise<PrintResult> {
@@ -106,7 +133,8 @@ export class Printer {
     return this.link.request(transport);
   }
 
-  async send(bytes: Uint8Array): Promise<PrintResult> {
+  /** An open link to the chosen printer, or the message that says why there is none. */
+  private async reach(): Promise<PrintResult> {
     const mac = this.mac;
     if (mac === undefined) return 'Choose a printer first.';
     const problem = await this.permission();
@@ -114,13 +142,16 @@ export class Printer {
     // Reuse the open link only when it leads to the chosen printer, or the job would come out
     // of the one chosen before.
     const open = await this.link.connectedTo();
-    if (open !== mac) {
-      if (open !== undefined) await this.link.disconnect();
-      if (!(await this.link.connect(mac))) {
-        const known = (await this.link.paired()).some((d) => d.mac === mac);
-        return known ? `Could not connect to ${this.name}. Is it on and paired?` : CHOOSE_AGAIN;
-      }
-    }
+    if (open === mac) return undefined;
+    if (open !== undefined) await this.link.disconnect();
+    if (await this.link.connect(mac)) return undefined;
+    const known = (await this.link.paired()).some((d) => d.mac === mac);
+    return known ? `Could not connect to ${this.name}. Is it on and paired?` : CHOOSE_AGAIN;
+  }
+
+  async send(bytes: Uint8Array): Promise<PrintResult> {
+    const problem = await this.reach();
+    if (problem !== undefined) return problem;
     for (let at = 0; at < bytes.length; at += CHUNK) {
       if (!(await this.link.write(bytes.subarray(at, at + CHUNK)))) {
         return 'Printing stopped. Try again.';
@@ -129,19 +160,32 @@ export class Printer {
     return undefined;
   }
 
+  /** Asks the printer how it is, in its language or, failing that, the other one. */
+  async check(): Promise<Checkup | string> {
+    const problem = await this.reach();
+    if (problem !== undefined) return problem;
+    return checkup(this.lang, (query, length) => this.link.ask(query, length));
+  }
+
+  /** The calibration print: a frame and a ruler at the sticker size. */
+  calibration(): Uint8Array {
+    return calibration(this.lang, this.w, this.h, this.feed);
+  }
+
   sticker(code: string, line: string, title: string, copies = 1): Uint8Array {
-    return sticker(this.lang, { code, line, title, copies }, this.w, this.h);
+    return sticker(this.lang, { code, line, title, copies }, this.w, this.h, this.feed);
   }
 
   /** Rejects when the bytes are not a picture the decoder can read. */
   async picture(bytes: Uint8Array): Promise<Uint8Array> {
-    return pictureJob(await this.platform.imageDecoder.decode(bytes), this.lang);
+    return pictureJob(await this.platform.imageDecoder.decode(bytes), this.lang, this.feed);
   }
 
   /** Opens a label PDF for printing; rejects when the file is not a PDF the rasteriser reads. */
   async openLabels(file: PickedFile): Promise<LabelFile> {
     return LabelFile.open(this.platform.pdfRaster, await file.bytes(), {
       lang: this.lang,
+      feed: this.feed,
       prefs: this.platform.prefs,
       send: (bytes) => this.send(bytes),
     });

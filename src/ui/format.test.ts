@@ -1,5 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { channelName, channelNames, day, inr, marketplaceOf, sumCounts, withDays } from './format';
+import {
+  channelName,
+  channelNames,
+  clockText,
+  day,
+  fileStamp,
+  inr,
+  localStamp,
+  marketplaceOf,
+  sumCounts,
+  withDays,
+} from './format';
+
+describe('times', () => {
+  const at = new Date(2026, 0, 5, 7, 8, 9, 45);
+  it.each<[string, (d: Date) => string, string | RegExp]>([
+    ['a queued write, local time without a zone', localStamp, '2026-01-05T07:08:09.045'],
+    ['a proof file name', fileStamp, '20260105-070809'],
+    [
+      'the clock on a film, with its zone',
+      (d) => clockText(d.getTime()),
+      /^05 Jan 2026 07:08:09 \S+$/,
+    ],
+  ])('%s', (_, format, expected) => {
+    if (typeof expected === 'string') expect(format(at)).toBe(expected);
+    else expect(format(at)).toMatch(expected);
+  });
+});
 
 describe('inr', () => {
   it.each<[unknown, unknown, string]>([

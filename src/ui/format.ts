@@ -60,6 +60,37 @@ export function inr(amount: unknown, digits: unknown = 2): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as ISO 8601 without a zone, with milliseconds: "2026-01-05T07:08:09.045". */
+export function localStamp(d = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** "20250114-093012", in local time: the time part of a proof file's name. */
+export const fileStamp = (at: Date): string =>
+  `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+
+/** India's time is "IST"; elsewhere the zone's short name as the phone gives it ("GMT+1"). */
+export function zoneText(ms: number): string {
+  const d = new Date(ms);
+  if (d.getTimezoneOffset() === -330) return 'IST';
+  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
+    .formatToParts(d)
+    .find((p) => p.type === 'timeZoneName');
+  return part?.value ?? 'UTC';
+}
+
+/** "14 Jan 2025 09:30:12 IST", in the phone's local time and zone: the clock burnt into a film. */
+export function clockText(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} ${zoneText(ms)}`;
+}
+
 /** A short date from a value that begins with year-month-day: "2025-03-05…" → "5 Mar". */
 export function day(value: unknown): string {
   if (typeof value !== 'string' || value.length < 10) return '';

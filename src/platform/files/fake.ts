@@ -15,6 +15,16 @@ export type SyncWrite = 'whole' | 'short' | 'bogus' | 'throw';
 /** What this browser answers a write in place that found the disk full. */
 export const BOGUS_COUNT = 2 ** 32 - 8;
 
+/** The items in a new random order (Fisher-Yates). */
+function shuffled<T>(items: T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
 /**
  * The documents folder on a real temporary folder of the machine, so what the app writes is
  * really written; tests can set a file's last-modified time, which the browser cannot.
@@ -74,7 +84,8 @@ export class FakeFiles implements Files {
       const info = await this.info(`${base}/${name}`);
       if (info) found.push(info);
     }
-    return found;
+    // The browser promises no order either: code that needs one sorts for itself.
+    return shuffled(found);
   }
 
   async info(path: string): Promise<FileInfo | undefined> {

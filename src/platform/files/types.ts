@@ -22,7 +22,10 @@ export interface Space {
 export interface Files {
   /** Makes the folder and any missing parents. */
   makeFolder(path: string): Promise<void>;
-  /** The files (not folders) directly in the folder; empty when the folder does not exist. */
+  /**
+   * The files (not folders) directly in the folder, in no particular order; empty when the
+   * folder does not exist.
+   */
   list(folder: string): Promise<FileInfo[]>;
   info(path: string): Promise<FileInfo | undefined>;
   /** The file's bytes, read lazily (a film is never held in memory whole). Fails when missing. */
@@ -54,11 +57,11 @@ const contentTypes: Readonly<Record<string, string>> = {
   json: 'application/json',
 };
 
-/** The content type of a file by its extension; application/octet-stream when not known. */
-export function contentTypeOf(name: string): string {
+/** The content type of a file by its extension; `unknown` when it is not one of them. */
+export function contentTypeOf(name: string, unknown = 'application/octet-stream'): string {
   const dot = name.lastIndexOf('.');
   const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || 'application/octet-stream';
+  return (Object.hasOwn(contentTypes, ext) && contentTypes[ext]) || unknown;
 }
 
 /** The folder a path is in, as a path of its own. */

@@ -3,18 +3,28 @@ import { BrowserPrinterLink } from './browser';
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
 
-/** A serial port that records what reaches it. */
+/** A serial port that records what reaches it, and answers a query when `reply` is set. */
 function fakePort(info: Record<string, unknown> = { bluetoothServiceClassId: SPP }) {
   const received: number[][] = [];
   let writable: WritableStream<Uint8Array> | null = null;
+  // A cancelled readable is replaced by a fresh one, as a port does.
+  let readable: ReadableStream<Uint8Array> | null = null;
+  let talk: ReadableStreamDefaultController<Uint8Array> | undefined;
   const port = {
     opened: 0,
     closed: 0,
     received,
+    reply: undefined as ((query: number[]) => number[] | undefined) | undefined,
     getInfo: () => info,
     open: () => {
       port.opened += 1;
-      writable = new WritableStream<Uint8Array>({ write: (c) => void received.push([...c]) });
+      writable = new WritableStream<Uint8Array>({
+        write: (c) => {
+          received.push([...c]);
+          const answer = port.reply?.([...c]);
+          if (answer) talk?.enqueue(Uint8Array.from(answer));
+        },
+      });
       return Promise.resolve();
     },
     close: () => {
@@ -24,6 +34,18 @@ function fakePort(info: Record<string, unknown> = { bluetoothServiceClassId: SPP
     },
     get writable() {
       return writable;
+    },
+    get readable() {
+      if (!writable) return null;
+      readable ??= new ReadableStream<Uint8Array>({
+        start: (c) => {
+          talk = c;
+        },
+        cancel: () => {
+          readable = null;
+        },
+      });
+      return readable;
     },
   };
   return port;
@@ -46,10 +68,19 @@ function fakeSerial(ports: ReturnType<typeof fakePort>[], picks?: ReturnType<typ
  * reports, if it does; writes with response longer than `longest` are refused whole.
  */
 function fakeBle(
-  props = { write: true, writeWithoutResponse: true },
-  { stated, longest = 512 }: { stated?: number; longest?: number } = {},
+  props: { write: boolean; writeWithoutResponse: boolean; read?: boolean } = {
+    write: true,
+    writeWithoutResponse: true,
+  },
+  {
+    stated,
+    longest = 512,
+    reply,
+  }: { stated?: number; longest?: number; reply?: (query: number[]) => number[] } = {},
 ) {
   const packets: number[][] = [];
+  // What a read gives: the answer to the last thing written.
+  let answer: number[] = [];
   const quiet: boolean[] = [];
   let refused = 0;
   const gatt = {
@@ -84,8 +115,10 @@ function fakeBle(
                 writeValueWithoutResponse: (v: Uint8Array) => {
                   packets.push([...v]);
                   quiet.push(true);
+                  answer = reply?.([...v]) ?? [];
                   return Promise.resolve();
                 },
+                readValue: () => Promise.resolve(new DataView(Uint8Array.from(answer).buffer)),
                 writeValueWithResponse: (v: Uint8Array) => {
                   if (v.length > longest) {
                     refused += 1;
@@ -138,6 +171,16 @@ describe('serial transport', () => {
     expect(port.closed).toBe(1);
     expect(await link.connectedTo()).toBeUndefined();
     expect(await link.write(bytes(1))).toBe(false);
+  });
+
+  it('asks a status query and hears the answer, then can ask again', async () => {
+    const port = fakePort();
+    port.reply = (q) => (q[0] === 0x10 ? [0x12] : undefined);
+    const link = new BrowserPrinterLink(fakeSerial([port]), undefined);
+    await link.connect(`serial:0:${SPP}`);
+    expect([...(await link.ask(Uint8Array.of(0x10, 0x04, 0x01), 1))]).toEqual([0x12]);
+    expect([...(await link.ask(Uint8Array.of(0x10, 0x04, 0x02), 1))]).toEqual([0x12]);
+    expect(await link.write(bytes(3))).toBe(true);
   });
 
   it.each([
@@ -218,6 +261,19 @@ describe('Low Energy transport', () => {
     ble.gatt.connected = connected;
     expect(await link.write(bytes(size))).toBe(false);
     expect(ble.packets).toEqual([]);
+  });
+
+  it.each([
+    ['answers on a readable characteristic', true, [0x04], [0x04]],
+    ['has no way to answer', false, [0x04], []],
+  ])('asked for its status, a printer that %s', async (_, read, answer, heard) => {
+    const ble = fakeBle(
+      { write: true, writeWithoutResponse: true, read },
+      { reply: (q) => (q[0] === 0x1b ? answer : []) },
+    );
+    const link = new BrowserPrinterLink(undefined, ble.bluetooth);
+    await link.connect('ble:dev1');
+    expect([...(await link.ask(Uint8Array.of(0x1b, 0x21, 0x3f), 1))]).toEqual(heard);
   });
 
   it('knows when the printer went away', async () => {

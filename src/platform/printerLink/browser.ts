@@ -12,6 +12,7 @@ interface SerialPortLike {
   open(options: { baudRate: number }): Promise<void>;
   close(): Promise<void>;
   readonly writable: WritableStream<Uint8Array> | null;
+  readonly readable: ReadableStream<Uint8Array> | null;
 }
 interface SerialLike {
   getPorts(): Promise<SerialPortLike[]>;
@@ -22,9 +23,19 @@ interface SerialLike {
 }
 interface GattCharacteristic {
   readonly uuid: string;
-  readonly properties: { write: boolean; writeWithoutResponse: boolean };
+  readonly properties: {
+    write: boolean;
+    writeWithoutResponse: boolean;
+    read?: boolean;
+    notify?: boolean;
+  };
+  readonly value?: DataView | null;
   writeValueWithResponse(value: Uint8Array): Promise<void>;
   writeValueWithoutResponse(value: Uint8Array): Promise<void>;
+  // Not every printer (nor every stand-in) can answer, so these may be missing.
+  readonly readValue?: () => Promise<DataView>;
+  readonly startNotifications?: () => Promise<unknown>;
+  readonly addEventListener?: (type: 'characteristicvaluechanged', listener: () => void) => void;
 }
 interface GattService {
   readonly uuid: string;
@@ -91,9 +102,23 @@ type Open =
       mac: string;
       device: BluetoothDeviceLike;
       target: GattCharacteristic;
+      /** Where the printer's answers come back, if it sends any. */
+      reply?: Reply;
       /** The size of a write with response on this link. */
       packet: number;
     };
+
+/** A characteristic the printer answers on: by notifications as they come, or read on request. */
+type Reply =
+  | { kind: 'notify'; heard: number[] }
+  | { kind: 'read'; from: GattCharacteristic & { readValue: () => Promise<DataView> } };
+
+/** How long a Low Energy printer has to take a connection and show its print service. */
+const CONNECT_MS = 20_000;
+/** How long a printer has to answer a status query. */
+const ANSWER_MS = 1500;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const bytesOfView = (v: DataView) => new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
 
 const portKey = (info: SerialPortInfo) =>
   info.bluetoothServiceClassId !== undefined
@@ -149,13 +174,21 @@ export class BrowserPrinterLink implements PrinterLink {
       }
       const device = (await this.bleDevices()).find((d) => `ble:${d.id}` === mac);
       if (!device?.gatt) return false;
-      const server = await device.gatt.connect();
-      const target = await printCharacteristic(server);
-      if (!target) {
-        server.disconnect();
+      const gatt = device.gatt;
+      const reached = async () => {
+        const server = await gatt.connect();
+        const found = await printCharacteristic(server);
+        if (!found) return undefined;
+        return { ...found, reply: await replyOf(found.siblings, found.target) };
+      };
+      // A printer that went out of reach can leave the connection waiting for good.
+      const link = await Promise.race([reached(), pause(CONNECT_MS).then(() => undefined)]);
+      if (!link) {
+        gatt.disconnect();
         return false;
       }
-      this.open = { kind: 'ble', mac, device, target, packet: PACKET_LONGEST };
+      const { target, reply } = link;
+      this.open = { kind: 'ble', mac, device, target, reply, packet: PACKET_LONGEST };
       return true;
     } catch {
       return false;
@@ -227,6 +260,33 @@ export class BrowserPrinterLink implements PrinterLink {
     }
   }
 
+  async ask(query: Uint8Array, length: number): Promise<Uint8Array> {
+    const o = this.open;
+    if (!o) return new Uint8Array(0);
+    try {
+      if (o.kind === 'serial') return await askSerial(o.port, o.writer, query, length);
+      const reply = o.reply;
+      if (!reply) return new Uint8Array(0);
+      if (reply.kind === 'notify') reply.heard.length = 0;
+      if (!(await this.write(query))) return new Uint8Array(0);
+      for (let waited = 0; waited < ANSWER_MS; waited += 100) {
+        await pause(100);
+        if (reply.kind === 'notify') {
+          if (reply.heard.length >= length) break;
+          continue;
+        }
+        // Called on its characteristic: the browser's method needs it as `this`.
+        const answer = bytesOfView(await reply.from.readValue());
+        if (answer.length > 0) return answer.slice(0, length);
+      }
+      return reply.kind === 'notify'
+        ? Uint8Array.from(reply.heard.slice(0, length))
+        : new Uint8Array(0);
+    } catch {
+      return new Uint8Array(0);
+    }
+  }
+
   async request(transport: Transport): Promise<LinkDevice | undefined> {
     try {
       if (transport === 'bluetooth') {
@@ -276,19 +336,74 @@ export class BrowserPrinterLink implements PrinterLink {
   }
 }
 
-/** The characteristic to write jobs to: the usual printer one, else the first writable one. */
-async function printCharacteristic(server: GattServer): Promise<GattCharacteristic | undefined> {
+/**
+ * The characteristic to write jobs to: the usual printer one, else the first writable one; with
+ * the others of its service, where the printer's answers come back.
+ */
+async function printCharacteristic(
+  server: GattServer,
+): Promise<{ target: GattCharacteristic; siblings: GattCharacteristic[] } | undefined> {
   const services = await server.getPrimaryServices();
   services.sort((a, b) => rank(a.uuid) - rank(b.uuid));
   for (const s of services) {
     if (rank(s.uuid) === SERVICE_UUIDS.length) continue;
-    const writable = (await s.getCharacteristics()).filter(
-      (c) => c.properties.writeWithoutResponse || c.properties.write,
-    );
+    const all = await s.getCharacteristics();
+    const writable = all.filter((c) => c.properties.writeWithoutResponse || c.properties.write);
     const best = writable.find((c) => c.uuid === PRINT_CHARACTERISTIC) ?? writable[0];
-    if (best) return best;
+    if (best) return { target: best, siblings: all };
   }
   return undefined;
+}
+
+/** Where answers come back: a characteristic that notifies, else one that can be read. */
+async function replyOf(
+  all: GattCharacteristic[],
+  target: GattCharacteristic,
+): Promise<Reply | undefined> {
+  const notifying = all.find((c) => c.properties.notify);
+  if (notifying?.startNotifications && notifying.addEventListener) {
+    try {
+      const heard: number[] = [];
+      notifying.addEventListener('characteristicvaluechanged', () => {
+        if (notifying.value) heard.push(...bytesOfView(notifying.value));
+      });
+      await notifying.startNotifications();
+      return { kind: 'notify', heard };
+    } catch {
+      // Answers by reading, then, if at all.
+    }
+  }
+  const from = [target, ...all].find(
+    (c): c is GattCharacteristic & { readValue: () => Promise<DataView> } =>
+      c.properties.read === true && c.readValue !== undefined,
+  );
+  return from ? { kind: 'read', from } : undefined;
+}
+
+/** A query over a serial link, and the bytes that come back within the answer time. */
+async function askSerial(
+  port: SerialPortLike,
+  writer: WritableStreamDefaultWriter<Uint8Array>,
+  query: Uint8Array,
+  length: number,
+): Promise<Uint8Array> {
+  if (!port.readable) return new Uint8Array(0);
+  const reader = port.readable.getReader();
+  const heard: number[] = [];
+  try {
+    await writer.write(query.slice());
+    const late = pause(ANSWER_MS).then(() => undefined);
+    while (heard.length < length) {
+      const r = await Promise.race([reader.read(), late]);
+      if (!r || r.done) break;
+      heard.push(...r.value);
+    }
+  } finally {
+    // A read still waiting is given up, so the port can be read again by the next query.
+    await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+  return Uint8Array.from(heard.slice(0, length));
 }
 
 function rank(uuid: string): number {

@@ -18,6 +18,10 @@ export class FakePrinterLink implements PrinterLink {
   unreachable = new Set<string>();
   /** Calls of write (counted from 0) that fail. */
   failingWrites = new Set<number>();
+  /** What the printer answers to a query; it says nothing when unset. */
+  replies?: (query: Uint8Array) => ArrayLike<number> | undefined;
+  /** The queries it was asked, in order. */
+  readonly asked: Uint8Array[] = [];
 
   open?: string;
   readonly connects: string[] = [];
@@ -56,6 +60,11 @@ export class FakePrinterLink implements PrinterLink {
     if (this.open === undefined || this.failingWrites.has(call)) return Promise.resolve(false);
     this.written.push({ mac: this.open, bytes: bytes.slice() });
     return Promise.resolve(true);
+  }
+  ask(query: Uint8Array, length: number): Promise<Uint8Array> {
+    if (this.open === undefined) return Promise.resolve(new Uint8Array(0));
+    this.asked.push(query.slice());
+    return Promise.resolve(Uint8Array.from(this.replies?.(query) ?? []).subarray(0, length));
   }
   request(transport: Transport): Promise<LinkDevice | undefined> {
     const d = this.chooser.get(transport);

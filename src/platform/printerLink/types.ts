@@ -32,6 +32,12 @@ export interface PrinterLink {
   /** Write bytes over the open link; true when all were written. */
   write(bytes: Uint8Array): Promise<boolean>;
   /**
+   * Writes a status query over the open link and gives what the printer answers: up to `length`
+   * bytes, fewer when it says no more within a second or two, empty when it does not answer (or
+   * the link cannot carry an answer back).
+   */
+  ask(query: Uint8Array, length: number): Promise<Uint8Array>;
+  /**
    * Opens the browser's own device chooser for a transport. Must be called straight from a tap,
    * before any other wait. Undefined when the user picked nothing or the chooser failed.
    */

@@ -52,6 +52,10 @@ export class WithVirtualPrinter implements PrinterLink {
     this.jobs.push(bytes.slice());
     return Promise.resolve(true);
   }
+  ask(query: Uint8Array, length: number): Promise<Uint8Array> {
+    // It keeps jobs and reports nothing, as a printer without a way back.
+    return this.open ? Promise.resolve(new Uint8Array(0)) : this.real.ask(query, length);
+  }
   request(transport: Transport): Promise<LinkDevice | undefined> {
     return this.real.request(transport);
   }

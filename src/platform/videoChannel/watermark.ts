@@ -11,26 +11,8 @@ import {
 } from 'mediabunny';
 import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
+import { clockText } from '../../ui/format';
 import { text, texts, whole, type VideoMethod } from './protocol';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** India's time is "IST"; elsewhere the zone's short name as the phone gives it ("GMT+1"). */
-export function zoneText(ms: number): string {
-  const d = new Date(ms);
-  if (d.getTimezoneOffset() === -330) return 'IST';
-  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
-    .formatToParts(d)
-    .find((p) => p.type === 'timeZoneName');
-  return part?.value ?? 'UTC';
-}
-
-/** "14 Jan 2025 09:30:12 IST", in the phone's local time and zone. */
-export function clockText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} ${zoneText(ms)}`;
-}
 
 /**
  * The burnt-in block: the lines and the running clock, white on a dark band in the lower left.

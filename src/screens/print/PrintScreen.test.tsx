@@ -147,7 +147,7 @@ describe('printer', () => {
 
   it('shows 50x25 for a stored size no preset has, yet prints at that size', async () => {
     await open({ 'pr.mac': 'ble:A', 'pr.name': 'TSC A', 'pr.w': 60, 'pr.h': 40 });
-    expect(screen.getByRole('combobox').textContent).toBe('50x25');
+    expect(screen.getByRole('combobox', { name: 'Sticker size (mm)' }).textContent).toBe('50x25');
     await userEvent.click(button('Test print'));
     await said('Test sent');
     expect(printed()).toContain('SIZE 60 mm,40 mm\r\n');
@@ -156,10 +156,56 @@ describe('printer', () => {
 
   it('picks a size from the table', async () => {
     await open();
-    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(screen.getByRole('combobox', { name: 'Sticker size (mm)' }));
     await userEvent.click(await screen.findByRole('option', { name: '58 mm roll' }));
     expect(p.prefs.values.get('pr.w')).toBe(58);
     expect(p.prefs.values.get('pr.h')).toBe(30);
+  });
+});
+
+describe('printer check', () => {
+  const tsplAnswer = (b: number) => (q: Uint8Array) => (q[0] === 0x1b ? [b] : []);
+
+  it('says in one line what the printer answered', async () => {
+    p.printerLink.replies = tsplAnswer(0x04);
+    await open();
+    await userEvent.click(button('Check the printer'));
+    expect(
+      await screen.findByText('The printer says: paper out. Load a roll and close the cover.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Switch to/ })).toBeNull();
+  });
+
+  it('offers the language the printer answered in, and keeps the switch', async () => {
+    p.printerLink.replies = (q) => (q[0] === 0x10 ? [0x12] : []);
+    await open();
+    await userEvent.click(button('Check the printer'));
+    expect(
+      await screen.findByText('It answers as a receipt printer, not as a label printer.'),
+    ).toBeTruthy();
+    await userEvent.click(button('Switch to Receipt printer'));
+    await waitFor(() => expect(p.prefs.values.get('pr.lang')).toBe('escpos'));
+    expect(button('Receipt printer').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByRole('button', { name: /^Switch to/ })).toBeNull();
+  });
+
+  it('says why it could not ask', async () => {
+    await open({});
+    await userEvent.click(button('Check the printer'));
+    await said('Choose a printer first.');
+  });
+
+  it('prints the calibration at the gap chosen, and says how to read it', async () => {
+    await open();
+    await userEvent.click(screen.getByRole('combobox', { name: 'Gap between labels (mm)' }));
+    await userEvent.click(await screen.findByRole('option', { name: '3' }));
+    expect(p.prefs.values.get('pr.gap')).toBe(3);
+    await userEvent.click(button('Calibration print'));
+    await said('Calibration print sent');
+    expect(screen.getByText(/^Two labels came out with a frame and a ruler/)).toBeTruthy();
+    expect(printed()).toMatch(
+      /^SIZE 50 mm,25 mm\r\nGAP 3 mm,0\r\nDIRECTION 1\r\nCLS\r\nBOX 0,0,399,199,4/,
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import {
   CircularProgress,
   Divider,
   Drawer,
+  FormControlLabel,
   LinearProgress,
   List,
   ListItem,
@@ -17,6 +18,7 @@ import {
   ListItemIcon,
   ListItemText,
   MenuItem,
+  Switch,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
@@ -34,8 +36,12 @@ import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { TickRow } from '../../ui/TickRow';
 import { useAlive } from '../../ui/useAlive';
+import { CALIBRATION_HINT, healthLine, type Checkup } from '../../printer/doctor';
+import type { Lang } from '../../printer/labels';
 import {
   CHOOSE_AGAIN,
+  DENSITIES,
+  GAPS,
   NO_TRANSPORT,
   Printer,
   type PairedDevice,
@@ -94,6 +100,11 @@ interface Resume {
   from: number;
 }
 
+const langNames: Record<Lang, string> = { tspl: 'Label printer', escpos: 'Receipt printer' };
+
+/** What "Printer check" shows: the printer's answer, or how to read a calibration print. */
+type Check = { kind: 'answer'; checkup: Checkup } | { kind: 'calibrated' };
+
 /** A print action that ends with a question on the screen rather than a message. */
 const ASKING = Symbol('asking');
 
@@ -127,6 +138,7 @@ export function PrintScreen() {
   const [sheet, setSheet] = useState<Sheet>();
   const [cutting, setCutting] = useState<Cutting>();
   const [resume, setResume] = useState<Resume>();
+  const [check, setCheck] = useState<Check>();
   /** The label PDF kept open for the cut, closed when another is chosen or the screen closes. */
   const opened = useRef<LabelFile>(undefined);
 
@@ -305,6 +317,30 @@ export function PrintScreen() {
       'Test sent',
     );
 
+  /** Changes a setting, shows it and keeps it. */
+  const setting = (change: () => void) => {
+    change();
+    redraw();
+    void printer.save();
+  };
+
+  const checkPrinter = async () => {
+    setBusy(true);
+    setCheck(undefined);
+    const r = await printer.check();
+    if (!alive()) return;
+    setBusy(false);
+    if (typeof r === 'string') say(r, true);
+    else setCheck({ kind: 'answer', checkup: r });
+  };
+
+  const calibrate = () =>
+    void run(async () => {
+      const problem = await printer.send(printer.calibration());
+      if (problem === undefined && alive()) setCheck({ kind: 'calibrated' });
+      return problem;
+    }, 'Calibration print sent');
+
   const tick = (id: string) =>
     setPicked((now) => {
       const next = new Set(now);
@@ -384,6 +420,94 @@ export function PrintScreen() {
         </CardContent>
       </Card>
       {busy && <LinearProgress aria-label="Printing" sx={{ mt: 1 }} />}
+
+      <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1, fontWeight: 600 }}>
+        Printer check
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+          <Button variant="outlined" disabled={busy} onClick={() => void checkPrinter()}>
+            Check the printer
+          </Button>
+          <Button variant="outlined" disabled={busy} onClick={calibrate}>
+            Calibration print
+          </Button>
+        </Box>
+        <Box role="status">
+          {check?.kind === 'answer' && (
+            <Typography variant="body2">{healthLine(check.checkup.health)}</Typography>
+          )}
+          {check?.kind === 'calibrated' && (
+            <Typography variant="body2">{CALIBRATION_HINT}</Typography>
+          )}
+        </Box>
+        {check?.kind === 'answer' &&
+          check.checkup.answeredIn !== undefined &&
+          check.checkup.answeredIn !== printer.lang && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 180 }}>
+                {`It answers as a ${langNames[check.checkup.answeredIn].toLowerCase()}, not as a ${langNames[printer.lang].toLowerCase()}.`}
+              </Typography>
+              <Button
+                variant="contained"
+                onClick={() => {
+                  const lang = check.checkup.answeredIn;
+                  if (lang) setting(() => (printer.lang = lang));
+                }}
+              >
+                {`Switch to ${langNames[check.checkup.answeredIn]}`}
+              </Button>
+            </Box>
+          )}
+        {printer.lang === 'tspl' && (
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              select
+              label="Gap between labels (mm)"
+              value={printer.gap}
+              onChange={(e) => setting(() => (printer.gap = Number(e.target.value)))}
+              sx={{ flex: 1 }}
+            >
+              {GAPS.map((g) => (
+                <MenuItem key={g} value={g}>
+                  {g === 0 ? '0 (continuous roll)' : g}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label="Darkness"
+              value={printer.density ?? ''}
+              onChange={(e) =>
+                setting(() => {
+                  const v = e.target.value;
+                  printer.density = v === '' ? undefined : Number(v);
+                })
+              }
+              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+              sx={{ flex: 1 }}
+            >
+              <MenuItem value="">{"Printer's own"}</MenuItem>
+              {DENSITIES.map((d) => (
+                <MenuItem key={d} value={d}>
+                  {d}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+        )}
+        {printer.lang === 'tspl' && (
+          <FormControlLabel
+            control={
+              <Switch
+                checked={printer.direction === 0}
+                onChange={(e) => setting(() => (printer.direction = e.target.checked ? 0 : 1))}
+              />
+            }
+            label="Print turned round"
+          />
+        )}
+      </Box>
 
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1, fontWeight: 600 }}>
         Product stickers

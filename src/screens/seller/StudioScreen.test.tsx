@@ -146,7 +146,9 @@ describe('StudioScreen', () => {
     }
     await waitFor(() => expect(screen.queryByText(/left…$/)).toBeNull(), patient);
     expect(pictures()).toHaveLength(9);
-    expect(shownMessage()).toBe('That file is not a photo we can read. Send a JPEG, PNG or WebP.');
+    expect(shownMessage()).toBe(
+      'That file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.',
+    );
     screen.getByText('16 credits left');
     screen.getByRole('button', { name: 'Share 9 pictures' });
     expect(s.platform.imagePicker.asked[0]).toMatchObject({ from: 'gallery', limit: 10 });
