@@ -12,6 +12,7 @@ let auth: { authorization: string };
 let url: string;
 let tenantId: number;
 let photo: Buffer;
+let plainSheet: Buffer;
 
 beforeAll(async () => {
   const d = await demoService();
@@ -32,6 +33,13 @@ beforeAll(async () => {
     .toBuffer();
 });
 afterAll(() => service.app.close());
+beforeAll(async () => {
+  plainSheet = await sharp({
+    create: { width: 400, height: 300, channels: 3, background: '#dddddd' },
+  })
+    .jpeg()
+    .toBuffer();
+});
 
 const credits = () =>
   (
@@ -78,6 +86,8 @@ describe('the studio offer', () => {
       credits: startingCredits,
       styles: [
         { id: 'white_bg', name: 'White background', credits: 1 },
+        { id: 'portrait', name: 'White background, 3:4 portrait', credits: 1 },
+        { id: 'cutout', name: 'Cut-out on transparency (PNG)', credits: 1 },
         { id: 'recolour', name: 'Recolour', credits: 2 },
         { id: 'lifestyle', name: 'Lifestyle scene', credits: 3 },
       ],
@@ -114,6 +124,7 @@ describe('a studio job', () => {
     expect(r.status).toBe(200);
     expect(r.body.ok).toBe(true);
     expect(r.body.credits_left).toBe(startingCredits - 1);
+    expect(r.body.image_type).toBe('image/jpeg');
     const meta = await sharp(Buffer.from(r.body.image_b64 as string, 'base64')).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1000, 1000]);
     expect(credits()).toBe(startingCredits - 1);
@@ -132,6 +143,18 @@ describe('a studio job', () => {
   });
 
   it.each([
+    ['portrait', { style: 'portrait', size: '2000' }, 1500, 2000, 'jpeg'],
+    ['cutout', { style: 'cutout', size: '1000' }, 0, 0, 'png'],
+  ])('%s gives its own frame and type', async (_, fields, width, height, format) => {
+    const r = await post(fields);
+    expect(r.body).toMatchObject({ ok: true, image_type: `image/${format}` });
+    const meta = await sharp(Buffer.from(r.body.image_b64 as string, 'base64')).metadata();
+    expect(meta.format).toBe(format);
+    if (width) expect([meta.width, meta.height]).toEqual([width, height]);
+    else expect(meta.hasAlpha).toBe(true);
+  });
+
+  it.each([
     ['recolour', { style: 'recolour', size: '1500', colour: '  navy blue ' }, 2],
     ['lifestyle', { style: 'lifestyle', size: '1000', brief: 'on a kitchen shelf' }, 3],
   ])('%s costs its price', async (_, fields, price) => {
@@ -146,12 +169,13 @@ describe('a studio job', () => {
     expect(r.body).toEqual({
       ok: false,
       message: 'Not enough credits: this job needs 3 and 2 are left. Buy more on the web console.',
+      credits_left: 2,
     });
     expect(credits()).toBe(2);
     expect(jobs()).toEqual([]);
   });
 
-  it.each<[string, Record<string, string>, Uint8Array | null, number, string]>([
+  it.each<[string, Record<string, string>, Uint8Array | 'plain sheet' | null, number, string]>([
     [
       'a file that is not a picture',
       { style: 'white_bg', size: '1000' },
@@ -188,6 +212,20 @@ describe('a studio job', () => {
       'We do not know the colour "sparkly". Try a plain name such as navy blue.',
     ],
     [
+      'recolour to a colour only partly known',
+      { style: 'recolour', size: '1000', colour: 'dusty pink' },
+      null,
+      422,
+      'We do not know the colour "dusty pink". Try a plain name such as navy blue.',
+    ],
+    [
+      'a photo where no product stands out',
+      { style: 'white_bg', size: '1000' },
+      'plain sheet',
+      422,
+      'We could not find the product in this photo. Retake it on a plainer background.',
+    ],
+    [
       'a picture above 15 MB',
       { style: 'white_bg', size: '1000' },
       new Uint8Array(maxPhotoBytes + 1),
@@ -195,7 +233,7 @@ describe('a studio job', () => {
       'The photo is larger than 15 MB.',
     ],
   ])('refuses %s clearly and takes no credit', async (_, fields, file, status, message) => {
-    const r = await post(fields, file ?? photo);
+    const r = await post(fields, file === 'plain sheet' ? plainSheet : (file ?? photo));
     expect([r.status, r.body]).toEqual([status, { ok: false, message }]);
     expect(credits()).toBe(startingCredits);
     expect(jobs()).toEqual([]);

@@ -14,6 +14,8 @@ import type { Job } from '../studio/pictures';
 /** The jobs the studio offers, in the order the phone lists them, with their price. */
 export const studioStyles: readonly { id: Job['style']; name: string; credits: number }[] = [
   { id: 'white_bg', name: 'White background', credits: 1 },
+  { id: 'portrait', name: 'White background, 3:4 portrait', credits: 1 },
+  { id: 'cutout', name: 'Cut-out on transparency (PNG)', credits: 1 },
   { id: 'recolour', name: 'Recolour', credits: 2 },
   { id: 'lifestyle', name: 'Lifestyle scene', credits: 3 },
 ];
@@ -67,8 +69,12 @@ class Refusal extends Error {
   }
 }
 
-const refuse = (reply: FastifyReply, status: number, message: string) =>
-  reply.code(status).send({ ok: false, message });
+const refuse = (
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+) => reply.code(status).send({ ok: false, message, ...extra });
 
 const later = (reply: FastifyReply, wait: number, message: string) =>
   refuse(reply.header('Retry-After', String(wait)), 429, message);
@@ -77,6 +83,7 @@ const later = (reply: FastifyReply, wait: number, message: string) =>
 const unread: Record<Extract<JobOutcome, { ok: false }>['refused'], string> = {
   unreadable: 'That file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.',
   format: 'Send the photo as a JPEG, PNG, WebP or HEIC file.',
+  no_product: 'We could not find the product in this photo. Retake it on a plainer background.',
   too_large: `That photo is larger than ${MAX_PHOTO_PIXELS / 1_000_000} megapixels. Send it at the camera's usual size.`,
 };
 
@@ -201,11 +208,13 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const price = studioStyles.find((s) => s.id === job.style)?.credits ?? 1;
 
     const left = studio.credits(actor.tenantId);
-    if (left < price) return refuse(reply, 402, short(left, price));
+    // The phone shows the credits left after a refusal too.
+    if (left < price) return refuse(reply, 402, short(left, price), { credits_left: left });
     if (actor.isDemo) limits.demoStudioPerAddress.take(address);
     const made = await ctx.studio.run(form.photo, job);
     if (!made.ok) {
-      limits.unreadPhotosPerAddress.take(address);
+      // A photo read but with no product found is no abuse of the decoder.
+      if (made.refused !== 'no_product') limits.unreadPhotosPerAddress.take(address);
       return refuse(reply, 422, unread[made.refused]);
     }
     const after = studio.charge({
@@ -216,11 +225,14 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       staff: actor.staff,
       at: nowMs(),
     });
-    if (after === undefined)
-      return refuse(reply, 402, short(studio.credits(actor.tenantId), price));
+    if (after === undefined) {
+      const now = studio.credits(actor.tenantId);
+      return refuse(reply, 402, short(now, price), { credits_left: now });
+    }
     return {
       ok: true,
       image_b64: Buffer.from(made.picture).toString('base64'),
+      image_type: made.type,
       credits_left: after,
     };
   };

@@ -82,18 +82,13 @@ const hex = (h: string): Rgb => ({
 
 /**
  * The colour a seller named ("navy blue", "Bottle green", "#1E3A8A"), or undefined when it is
- * not one we know. Of several words, the whole name wins, then the first word that is a colour.
+ * not one we know. The whole name must be known: "dusty pink" is not taken for pink, so a
+ * seller is never sold a colour other than the one asked.
  */
 export function namedColour(text: string): Rgb | undefined {
   const t = text.trim().toLowerCase();
   if (/^#[0-9a-f]{6}$/.test(t)) return hex(t);
   if (/^#[0-9a-f]{3}$/.test(t)) return hex(`#${t[1]}${t[1]}${t[2]}${t[2]}${t[3]}${t[3]}`);
-  const words = t.split(/[\s-]+/).filter(Boolean);
-  const whole = names[words.join('')];
-  if (whole) return hex(whole);
-  for (const w of words) {
-    const one = names[w];
-    if (one) return hex(one);
-  }
-  return undefined;
+  const whole = names[t.split(/[\s-]+/).join('')];
+  return whole ? hex(whole) : undefined;
 }

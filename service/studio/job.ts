@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import { makePicture, NotAPicture, type Job } from './pictures';
+import { makePicture, NoProduct, NotAPicture, type Job, type Picture } from './pictures';
 
 /** The largest photo decoded: a phone camera's full size, and well short of a crafted bomb. */
 export const MAX_PHOTO_PIXELS = 25_000_000;
@@ -8,7 +8,8 @@ export const MAX_PHOTO_PIXELS = 25_000_000;
 const PHOTO_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 export type JobOutcome =
-  { ok: true; picture: Uint8Array } | { ok: false; refused: 'unreadable' | 'format' | 'too_large' };
+  | { ok: true; picture: Uint8Array; type: Picture['type'] }
+  | { ok: false; refused: 'unreadable' | 'format' | 'too_large' | 'no_product' };
 
 // A worker's sharp keeps no cache of its own: the pool's memory is the jobs in hand.
 sharp.cache(false);
@@ -35,9 +36,11 @@ export default async function studioJob({
   if (!meta.width || !meta.height) return { ok: false, refused: 'unreadable' };
   if (meta.width * meta.height > MAX_PHOTO_PIXELS) return { ok: false, refused: 'too_large' };
   try {
-    return { ok: true, picture: await makePicture(photo, job) };
+    const picture = await makePicture(photo, job);
+    return { ok: true, picture: picture.bytes, type: picture.type };
   } catch (e) {
     if (e instanceof NotAPicture) return { ok: false, refused: 'unreadable' };
+    if (e instanceof NoProduct) return { ok: false, refused: 'no_product' };
     throw e;
   }
 }

@@ -1,137 +1,170 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { namedColour } from './colours';
-import { makePicture, NotAPicture, type Job } from './pictures';
+import { cutOut, makePicture, NoProduct, NotAPicture, PRODUCT_SHARE, type Job } from './pictures';
+import { iou, samplePhotos, type SamplePhoto } from './samplePhotos';
 
-/** A sheet lit from the left: light grey falling off to a darker grey on the right. */
-function litSheet(width: number, height: number): Promise<Buffer> {
-  return sharp(
-    Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-        <defs><linearGradient id="g"><stop offset="0" stop-color="#e4e4e4"/>
-        <stop offset="1" stop-color="#9c9c9c"/></linearGradient></defs>
-        <rect width="${width}" height="${height}" fill="url(#g)"/></svg>`,
-    ),
-  )
-    .png()
-    .toBuffer();
-}
+let samples: Map<string, SamplePhoto>;
+beforeAll(async () => {
+  samples = new Map((await samplePhotos()).map((s) => [s.name, s]));
+});
+const sample = (name: string) => samples.get(name)!;
 
-/** A phone photo: a red box standing off-centre on a plain grey sheet, or a lit one. */
-async function photo(lit = false): Promise<Buffer> {
-  const box = await sharp({
-    create: { width: 200, height: 300, channels: 3, background: '#c62828' },
-  })
-    .png()
-    .toBuffer();
-  const sheet = lit
-    ? sharp(await litSheet(900, 600))
-    : sharp(
-        // The sensor's grain on a plain sheet.
-        await sharp({
-          create: {
-            width: 900,
-            height: 600,
-            channels: 3,
-            background: '#cfcfcf',
-            noise: { type: 'gaussian', mean: 207, sigma: 7 },
-          },
-        })
-          .png()
-          .toBuffer(),
-      );
-  return sheet
-    .composite([{ input: box, left: 100, top: 150 }])
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
-
-async function pixels(jpeg: Buffer) {
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+async function decode(bytes: Buffer) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
   const at = (x: number, y: number) => {
     const i = (y * info.width + x) * info.channels;
-    return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+    return Array.from(data.subarray(i, i + info.channels));
   };
-  /** The box around the reddish pixels. */
-  const red = () => {
-    let [l, t, r, b] = [info.width, info.height, -1, -1];
-    for (let y = 0; y < info.height; y++)
-      for (let x = 0; x < info.width; x++) {
-        const p = at(x, y);
-        if (p.r > 150 && p.g < 90 && p.b < 90) {
-          l = Math.min(l, x);
-          r = Math.max(r, x);
-          t = Math.min(t, y);
-          b = Math.max(b, y);
-        }
-      }
-    return { l, t, r, b };
-  };
-  return { info, at, red };
+  return { data, info, at };
 }
 
-const near = (a: number, b: number, by = 12) => Math.abs(a - b) <= by;
+/** The photo as the service reads it, at its own size. */
+async function pixelsOf(s: SamplePhoto) {
+  const { data, info } = await sharp(s.jpeg)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
 
-describe('studio pictures', () => {
-  it.each([
-    [1000, 'plain'],
-    [1500, 'plain'],
-    [1000, 'lit'],
-  ])(
-    'white background: the product alone, centred on a white %i px square (%s sheet)',
-    async (size, sheet) => {
-      const jpeg = await makePicture(await photo(sheet === 'lit'), { style: 'white_bg', size });
-      expect((await sharp(jpeg).metadata()).format).toBe('jpeg');
-      const out = await pixels(jpeg);
-      expect([out.info.width, out.info.height]).toEqual([size, size]);
-      for (const [x, y] of [
-        [5, 5],
-        [size - 5, size - 5],
-        [5, size / 2],
-      ] as const) {
-        const p = out.at(x, y);
-        expect(Math.min(p.r, p.g, p.b)).toBeGreaterThan(245);
+/** The box around the pixels that are not pure white. */
+function inkBox(data: Buffer, width: number, height: number, channels: number) {
+  let [l, t, r, b] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * channels;
+      if (data[i]! < 250 || data[i + 1]! < 250 || data[i + 2]! < 250) {
+        l = Math.min(l, x);
+        r = Math.max(r, x);
+        t = Math.min(t, y);
+        b = Math.max(b, y);
       }
-      const box = out.red();
-      // The box is taller than wide, so its height fills most of the square, and it is centred.
-      expect(box.b - box.t).toBeGreaterThan(size * 0.8);
-      expect(near((box.l + box.r) / 2, size / 2, size * 0.02)).toBe(true);
-      expect(near((box.t + box.b) / 2, size / 2, size * 0.02)).toBe(true);
+    }
+  return { l, t, r, b };
+}
+
+describe('studio pictures', { timeout: 60_000 }, () => {
+  it.each([
+    'toy car on a cluttered grey sheet',
+    'printed kurta on wooden planks',
+    'car on a plain sheet',
+    'sneaker on a striped bed sheet',
+    'steel bottle on floor tiles',
+    'handbag on a desk with a phone and a notebook',
+  ])('the cut-out follows the true outline: %s', async (name) => {
+    const s = sample(name);
+    const alpha = await cutOut(await pixelsOf(s));
+    expect(
+      iou(
+        alpha.map((a) => (a >= 128 ? 1 : 0)),
+        s.truth,
+      ),
+    ).toBeGreaterThan(0.85);
+  });
+
+  it.each([
+    ['white_bg', 2000, 2000],
+    ['white_bg', 1000, 1000],
+    ['portrait', 1500, 2000],
+  ] as const)(
+    '%s: the product centred on pure white, its long side filling the frame (%i x %i)',
+    async (style, width, height) => {
+      const job: Job = { style, size: height };
+      const picture = await makePicture(sample('toy car on a cluttered grey sheet').jpeg, job);
+      expect(picture.type).toBe('image/jpeg');
+      const out = await decode(picture.bytes);
+      expect([out.info.width, out.info.height]).toEqual([width, height]);
+      // Marketplaces ask for 255, 255, 255 exactly: the tag, the coins and the sheet are gone.
+      for (const [x, y] of [
+        [3, 3],
+        [width - 3, height - 3],
+        [3, height / 2],
+        [Math.round(width * 0.1), Math.round(height * 0.12)],
+      ] as const)
+        expect(out.at(x, y)).toEqual([255, 255, 255]);
+      const ink = inkBox(out.data, width, height, out.info.channels);
+      const long = (ink.r - ink.l + 1) / width;
+      expect(long).toBeGreaterThan(PRODUCT_SHARE - 0.04);
+      expect(long).toBeLessThan(PRODUCT_SHARE + 0.04);
+      expect(Math.abs((ink.l + ink.r) / 2 - width / 2)).toBeLessThan(width * 0.02);
     },
   );
 
-  it('recolour tints the product toward the colour named and leaves the backdrop', async () => {
-    const out = await pixels(
-      await makePicture(await photo(), {
-        style: 'recolour',
-        size: 1000,
-        colour: namedColour('navy blue'),
-      }),
-    );
-    expect([out.info.width, out.info.height]).toEqual([1000, 1000]);
-    expect(out.red().r).toBe(-1);
-    // The box stood at x 100..300, y 150..450 of a 900 px wide photo, now 1000/900 larger.
-    // A product of one colour becomes the colour named: navy blue is #1f2a5c.
-    const product = out.at(222, 410);
-    expect([near(product.r, 0x1f), near(product.g, 0x2a), near(product.b, 0x5c)]).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    const backdrop = out.at(800, 500);
-    expect(near(backdrop.r, 0xcf) && near(backdrop.g, 0xcf) && near(backdrop.b, 0xcf)).toBe(true);
+  it('gives the cut-out as a PNG on transparency', async () => {
+    const picture = await makePicture(sample('car on a plain sheet').jpeg, {
+      style: 'cutout',
+      size: 1000,
+    });
+    expect(picture.type).toBe('image/png');
+    const out = await decode(picture.bytes);
+    expect(out.info.channels).toBe(4);
+    expect(out.at(1, 1)[3]).toBe(0);
+    // The middle of the car's body is opaque, and its soft edge has partly opaque pixels.
+    expect(out.at(out.info.width >> 1, Math.round(out.info.height * 0.45))[3]).toBe(255);
+    const partly = Array.from(
+      { length: out.info.width * out.info.height },
+      (_, p) => out.data[p * 4 + 3]!,
+    ).filter((a) => a > 0 && a < 255).length;
+    expect(partly).toBeGreaterThan(0);
   });
 
-  it('lifestyle sets the product on a generated scene', async () => {
+  it('recolour changes the body and keeps the windows and tyres', async () => {
+    const s = sample('car on a plain sheet');
+    const navy = namedColour('navy blue')!;
+    const out = await decode(
+      (await makePicture(s.jpeg, { style: 'recolour', size: 1600, colour: navy })).bytes,
+    );
+    // The 1600 x 1200 photo sits in the middle of the 1600 square, 200 px down. The car was
+    // drawn at (260, 420) twice its size: body, window and tyre points in photo pixels.
+    const photoAt = (x: number, y: number) => out.at(x, y + 200);
+    const body = photoAt(260 + 2 * 450, 420 + 2 * 120);
+    expect(body[2]!).toBeGreaterThan(body[0]! + 20);
+    const window = photoAt(260 + 2 * 220, 420 + 2 * 70);
+    expect(window[2]!).toBeGreaterThan(180);
+    expect(window[0]!).toBeGreaterThan(120);
+    const tyre = photoAt(260 + 2 * 125 - 2 * 30, 420 + 2 * 165);
+    expect(Math.max(...tyre)).toBeLessThan(70);
+    const sheet = photoAt(60, 60);
+    expect(Math.abs(sheet[0]! - sheet[2]!)).toBeLessThan(20);
+  });
+
+  it('lifestyle stands the product in a room lit from one side', async () => {
     const job: Job = { style: 'lifestyle', size: 1000, brief: "on a kids' study table" };
-    const out = await pixels(await makePicture(await photo(), job));
+    const out = await decode((await makePicture(sample('car on a plain sheet').jpeg, job)).bytes);
     expect([out.info.width, out.info.height]).toEqual([1000, 1000]);
-    const box = out.red();
-    expect(box.r).toBeGreaterThan(0);
-    const wall = out.at(20, 20);
-    const table = out.at(20, 950);
-    expect(wall).not.toEqual(table);
-    expect(Math.min(wall.r, wall.g, wall.b)).toBeLessThan(250);
+    const luma = ([r, g, b]: number[]) => 0.3 * r! + 0.59 * g! + 0.11 * b!;
+    // Wall and table differ, and the light falls from the left.
+    expect(luma(out.at(500, 100))).not.toBeCloseTo(luma(out.at(500, 900)), 0);
+    expect(luma(out.at(60, 300))).toBeGreaterThan(luma(out.at(940, 300)) + 10);
+  });
+
+  it.each([
+    [
+      'one flat colour',
+      () =>
+        sharp({ create: { width: 600, height: 400, channels: 3, background: '#8a8d91' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    [
+      'a product filling the whole photo',
+      () =>
+        sharp({ create: { width: 600, height: 400, channels: 3, background: '#c62828' } })
+          .composite([
+            {
+              input: Buffer.from(
+                '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect x="0" y="0" width="600" height="6" fill="#eee"/></svg>',
+              ),
+            },
+          ])
+          .jpeg()
+          .toBuffer(),
+    ],
+  ])('refuses a photo where no product can be told apart: %s', async (_, make) => {
+    await expect(
+      makePicture(await make(), { style: 'white_bg', size: 1000 }),
+    ).rejects.toBeInstanceOf(NoProduct);
   });
 
   it('refuses bytes that are not a picture', async () => {
@@ -145,7 +178,9 @@ describe('studio pictures', () => {
     ['  Bottle Green ', { r: 0x00, g: 0x6a, b: 0x4e }],
     ['sky-blue', { r: 0x87, g: 0xce, b: 0xeb }],
     ['#1E3A8A', { r: 0x1e, g: 0x3a, b: 0x8a }],
-    ['dusty pink', { r: 0xf4, g: 0x8f, b: 0xb1 }],
+    // Not quietly taken for pink or blue: the seller is told the colour is not known.
+    ['dusty pink', undefined],
+    ['blue-ish green', undefined],
     ['sparkly', undefined],
     ['', undefined],
   ])('the colour named %j', (text, rgb) => {

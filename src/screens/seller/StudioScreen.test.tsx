@@ -79,6 +79,8 @@ describe('StudioScreen', () => {
     await user.click(screen.getByRole('combobox', { name: 'What to make' }));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
       'White background · 1 credit',
+      'White background, 3:4 portrait · 1 credit',
+      'Cut-out on transparency (PNG) · 1 credit',
       'Recolour · 2 credits',
       'Lifestyle scene · 3 credits',
     ]);

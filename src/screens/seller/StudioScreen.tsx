@@ -98,17 +98,24 @@ export function StudioScreen() {
       const answer = await Api.i.upload(path, jobFields(job));
       await files.delete(path).catch(() => undefined);
       if (!alive()) return;
+      const left = answer.credits_left;
+      const credits = () => {
+        if (typeof left === 'number') setOffer((o) => (o ? { ...o, credits: left } : o));
+      };
       if (answer.ok !== true) {
+        // A refusal tells the credits too, so the count shown is never stale.
+        credits();
         setPending((n) => n - 1);
         say(asText(answer.message) || Api.error(answer), true);
         continue;
       }
       let saved: string;
       try {
-        saved = picturePath(job.style);
+        const type = asText(answer.image_type) === 'image/png' ? 'image/png' : 'image/jpeg';
+        saved = picturePath(job.style, type);
         await folder(files);
         const bytes = decodeBase64(asText(answer.image_b64) ?? '');
-        await files.write(saved, new Blob([bytes.slice()], { type: 'image/jpeg' }));
+        await files.write(saved, new Blob([bytes.slice()], { type }));
       } catch (e) {
         if (!alive()) return;
         setPending((n) => n - 1);
@@ -118,8 +125,7 @@ export function StudioScreen() {
       if (!alive()) return;
       setResults((list) => [saved, ...list]);
       setShareLeft([]);
-      const left = answer.credits_left;
-      if (typeof left === 'number') setOffer((o) => (o ? { ...o, credits: left } : o));
+      credits();
       setPending((n) => n - 1);
     }
   };

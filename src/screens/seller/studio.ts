@@ -50,10 +50,13 @@ export function jobFields({ style, size, colour, brief }: JobChoice): Record<str
 
 let lastMs = 0;
 
-/** The picture's path: style, "_", the time in milliseconds, ".jpg" (never twice the same). */
-export function picturePath(style: string, now = Date.now()): string {
+/**
+ * The picture's path: style, "_", the time in milliseconds (never twice the same), and ".jpg",
+ * or ".png" for a picture the service made as PNG (a cut-out on transparency).
+ */
+export function picturePath(style: string, type = 'image/jpeg', now = Date.now()): string {
   lastMs = Math.max(now, lastMs + 1);
-  return `${STUDIO_FOLDER}/${style}_${lastMs}.jpg`;
+  return `${STUDIO_FOLDER}/${style}_${lastMs}.${type === 'image/png' ? 'png' : 'jpg'}`;
 }
 
 /** The studio folder, made with its parents when missing. */
