@@ -225,6 +225,22 @@ describe('the drain', () => {
     expect(reported).toMatchObject([{ watermarked: false, seconds: 12 }]);
   });
 
+  it('keeps a copy of the raw film with its index first when the watermark fails, where it can', async () => {
+    p.videoChannel.methods.set('watermark', () => Promise.reject(new Error('encoder broke')));
+    p.videoChannel.methods.set('remux', async (args) => {
+      await p.files.write(String(args.output), `copied:${await p.files.text(String(args.input))}`);
+      return 'done';
+    });
+    await pending('A_packing_video_20250114-090000');
+    await store._drain();
+    expect(await p.files.text(`${folder}/A_packing_video_20250114-090000.mp4`)).toBe('copied:raw');
+    expect(await names()).toEqual([
+      'A_packing_video_20250114-090000.mp4',
+      'A_packing_video_20250114-090000.mp4.json',
+    ]);
+    expect(reported).toMatchObject([{ watermarked: false }]);
+  });
+
   it('treats a watermark that answers nothing as failed', async () => {
     p.videoChannel.methods.set('watermark', () => Promise.resolve(undefined));
     await pending('A_packing_video_20250114-090000');

@@ -333,14 +333,10 @@ export class EvidenceStore {
       await fs.delete(jobPath);
       return;
     }
+    const video = new PhoneVideo(this.platform.videoChannel);
     let watermarked: boolean;
     try {
-      await new PhoneVideo(this.platform.videoChannel).watermark(
-        raw,
-        out,
-        this._lines(job),
-        new Date(job.started),
-      );
+      await video.watermark(raw, out, this._lines(job), new Date(job.started));
       const made = await fs.info(out);
       if (!made || made.size === 0) throw new Error('The watermarked film is empty.');
       watermarked = true;
@@ -352,13 +348,33 @@ export class EvidenceStore {
         throw e;
       }
       watermarked = false;
-      await fs.move(raw, out);
+      await this._unmarked(video, raw, out);
     }
     this.toldFull = false;
     // A raw film that cannot go now is removed by a later drain.
-    if (watermarked) await fs.delete(raw).catch(() => undefined);
+    await fs.delete(raw).catch(() => undefined);
     await this.record(out, job.kind, job.code, job.return_id, job.seconds, watermarked);
     await fs.delete(jobPath);
+  }
+
+  /**
+   * The film kept when the watermark cannot be burnt in: copied with its index first where the
+   * video component can, else the raw film itself under the final name.
+   */
+  private async _unmarked(video: PhoneVideo, raw: string, out: string): Promise<void> {
+    const fs = this.files;
+    try {
+      await video.remux(raw, out);
+      const made = await fs.info(out);
+      if (!made || made.size === 0) throw new Error('The copied film is empty.');
+    } catch (e) {
+      await fs.delete(out);
+      if (e instanceof DiskFull) {
+        this._full();
+        throw e;
+      }
+      await fs.move(raw, out);
+    }
   }
 
   /** Says once, until a film fits again, that the phone is too full to finish proof. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   channelName,
   channelNames,
@@ -144,5 +144,21 @@ describe('withDays', () => {
     ['AWB 12026-03-050', 'AWB 12026-03-050'],
   ])('%s', (text, shown) => {
     expect(withDays(text)).toBe(shown);
+  });
+});
+
+describe('the clock burnt into a film', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Asia/Kolkata', '14 Jan 2025 09:30:12 IST'],
+    ['UTC', '14 Jan 2025 04:00:12 UTC'],
+    ['Europe/Berlin', '14 Jan 2025 05:00:12 GMT+1'],
+  ])('in %s reads %j', (tz, shown) => {
+    process.env.TZ = tz;
+    expect(clockText(Date.UTC(2025, 0, 14, 4, 0, 12))).toBe(shown);
   });
 });

@@ -37,6 +37,11 @@ export class PhoneVideo {
     });
   }
 
+  /** Copies the film at `input` into `output` with its index first, as an unmarked final film. */
+  async remux(input: string, output: string): Promise<void> {
+    await this.call('remux', { input, output });
+  }
+
   /**
    * An MP4 slideshow of the photos, each shown `seconds` with its caption, at width × height;
    * `onProgress` hears how far it is, from 0 to 1.

@@ -31,7 +31,12 @@ export class BrowserFiles implements Files {
     const found: FileInfo[] = [];
     for await (const handle of dir.values()) {
       if (handle.kind !== 'file') continue;
-      const file = await handle.getFile();
+      // Another window (or this one's drain) may move or delete a file while it is listed.
+      const file = await handle.getFile().catch((e: unknown) => {
+        if (isMissing(e)) return undefined;
+        throw e;
+      });
+      if (!file) continue;
       found.push({
         path: `${base === '/' ? '' : base}/${handle.name}`,
         name: handle.name,

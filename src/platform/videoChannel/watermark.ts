@@ -145,3 +145,31 @@ export const watermark: VideoMethod = async (args) => {
     input.dispose();
   }
 };
+
+/**
+ * Copies the film at `input` into `output` as it is, with its index first and its length in
+ * it: what is kept when the watermark cannot be burnt in, so the film still plays at once.
+ */
+export const remux: VideoMethod = async (args) => {
+  const inputPath = text(args, 'input');
+  const outputPath = text(args, 'output');
+  const file = await (await fileOf(inputPath)).getFile();
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const out = await opfsTarget(outputPath);
+  try {
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: out.target,
+    });
+    const conversion = await Conversion.init({ input, output, tracks: 'primary' });
+    if (!conversion.isValid) throw new Error('The film cannot be copied.');
+    await conversion.execute();
+    await readBack(outputPath, out.close());
+    return outputPath;
+  } catch (e) {
+    out.abort();
+    throw e;
+  } finally {
+    input.dispose();
+  }
+};

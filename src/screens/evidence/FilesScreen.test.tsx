@@ -121,6 +121,23 @@ describe('the files screen', () => {
     expect(shownMessage()).toBe('All 45 files shared.');
   });
 
+  it('counts files saved as downloads as saved, not shared', async () => {
+    for (let i = 0; i < 12; i++)
+      await put(`F${String(i).padStart(2, '0')}_photo_20250114-093012.jpg`);
+    p.share.canShareFiles = false;
+    await open();
+    await waitFor(() => expect(line()).toMatch(/^12 files/));
+    await user.click(backup());
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'Saved 10 of 12. The phone shares 10 files at a time: tap again for the next.',
+      ),
+    );
+    await user.click(backup());
+    await waitFor(() => expect(shownMessage()).toBe('All 12 files saved.'));
+    expect(p.share.saved).toHaveLength(12);
+  });
+
   it('changes nothing when the share sheet is dismissed', async () => {
     for (let i = 0; i < 12; i++)
       await put(`F${String(i).padStart(2, '0')}_photo_20250114-093012.jpg`);

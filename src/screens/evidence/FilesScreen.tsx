@@ -33,8 +33,11 @@ interface Backup {
 }
 
 /** What the backup did so far, by how each file left the phone. */
-const doneText = (done: number, saved: number): string =>
-  saved > 0 ? `Shared ${done - saved} and saved ${saved}` : `Shared ${done}`;
+function doneText(done: number, saved: number): string {
+  if (saved === 0) return `Shared ${done}`;
+  if (saved === done) return `Saved ${saved}`;
+  return `Shared ${done - saved} and saved ${saved}`;
+}
 
 /** The proof files kept on this phone, to copy off it before they are retired. */
 export function FilesScreen() {
@@ -92,7 +95,8 @@ export function FilesScreen() {
     if (done.left.length > 0) setBackup({ left: done.left, of, saved });
     else {
       setBackup(undefined);
-      if (saved > 0) say(`All ${of} files backed up. ${doneText(of, saved)}.`);
+      if (saved === of) say(`All ${of} files saved.`);
+      else if (saved > 0) say(`All ${of} files backed up. ${doneText(of, saved)}.`);
       else if (backup) say(`All ${of} files shared.`);
     }
   };
