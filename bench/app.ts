@@ -7,7 +7,7 @@
 // - a label scanned on the dispatch desk: Enter to the verdict painted, beside the check's own
 //   time on the network.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -38,6 +38,41 @@ function initialScriptKb(): { files: string[]; kb: number } {
     0,
   );
   return { files, kb: bytes / 1000 };
+}
+
+/** What an offline floor needs, by kind; the first kind whose pattern matches a file. */
+const KINDS: [string, RegExp][] = [
+  ['page, manifest and icons', /^(index\.html|manifest\.webmanifest|icons\/)/],
+  ['camera reading (ZXing worker and WebAssembly)', /^assets\/zxing/],
+  ['filming, watermarking, fingerprints (workers)', /^assets\/(film|video|hash)Worker-/],
+  ['printing (pdf.js and its worker)', /^assets\/pdf(\.worker\.min)?-/],
+  ['font (Latin and Latin Extended, five weights)', /\.woff2$/],
+  ['start-up script and styles', /^assets\/index-/],
+  ['screens and their pieces (desk, handover, returns, print, More)', /^assets\/.+\.js$/],
+];
+
+/** The service worker's precache list: files, bytes, files listed twice, and each kind. */
+function precache(): void {
+  const urls = [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
+  const size = (url: string) => statSync(join(outDir, url)).size;
+  const twice = urls.filter((u, i) => urls.indexOf(u) !== i);
+  const total = urls.reduce((sum, u) => sum + size(u), 0);
+  console.log(
+    `precache: ${urls.length} files, ${fmt(total / 1e6, 2)} MB, ${twice.length} listed twice` +
+      (twice.length ? ` (${twice.join(', ')})` : '') +
+      ' (goal: what an offline floor uses, nothing twice)',
+  );
+  const kinds = new Map<string, string[]>();
+  for (const u of new Set(urls)) {
+    const kind = KINDS.find(([, r]) => r.test(u))?.[0] ?? 'other';
+    kinds.set(kind, [...(kinds.get(kind) ?? []), u]);
+  }
+  for (const [kind, files] of kinds)
+    console.log(
+      `  ${kind}: ${files.length} file(s), ${fmt(files.reduce((sum, u) => sum + size(u), 0) / 1e3, 0)} KB`,
+    );
 }
 
 /** The same page without its scripts: what the browser needs to paint the title alone. */
@@ -218,6 +253,7 @@ export async function run(): Promise<void> {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
   try {
+    precache();
     const initial = initialScriptKb();
     console.log(
       `initial script: ${fmt(initial.kb, 1)} KB gzipped in ${initial.files.length} file(s) (goal ≤ 130 KB)`,

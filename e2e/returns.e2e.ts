@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from './support/env';
 import { labelPicture } from './support/label';
 import { deviceSession, putSession, WelcomePage } from './support/pages';
-import { ReturnsPage, scanReturn } from './support/returnsPages';
+import { DispatchPage } from './support/dispatchPage';
+import { listed } from './support/phoneFiles';
+import { ReturnCardPart, ReturnsPage, scanReturn } from './support/returnsPages';
 import { PNG } from 'pngjs';
 
 test.use({
@@ -140,4 +142,116 @@ test('a returns phone finds a return by the outward label, and takes in an order
   const graded = await desk.card('Myntra MY-60404');
   await graded.card.getByRole('button', { name: 'Claim pack' }).click();
   await expect(page.getByRole('heading', { name: 'Myntra Seller Protection Fund' })).toBeVisible();
+});
+
+/** The side files of the proof kept on the phone, once the drain has fingerprinted them. */
+async function fingerprinted(page: Page, count: number): Promise<string[]> {
+  await expect
+    .poll(async () => (await listed(page, '/evidence')).filter((f) => f.name.endsWith('.json')), {
+      timeout: 60_000,
+    })
+    .toHaveLength(count);
+  return Object.values(
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('evidence');
+      const out: Record<string, string> = {};
+      for await (const [name, handle] of folder.entries())
+        if (name.endsWith('.json'))
+          out[name] = (
+            JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as {
+              sha256: string;
+            }
+          ).sha256;
+      return out;
+    }),
+  );
+}
+
+test('a customer return of a filmed order: graded unit by unit, its pack has its own label, the packing film and every fingerprint', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'owner');
+  const home = await putSession(page, s);
+
+  // Packed on film, then handed to the courier.
+  const dispatch = await (await DispatchPage.open(home)).recordVideo();
+  await dispatch.scan('DL1000004');
+  await dispatch.verdict('PACKED');
+  await expect(dispatch.preview('DL1000004')).toBeVisible();
+  await expect
+    .poll(
+      async () => (await listed(page, '/films')).find((f) => /^\d+\.mp4$/.test(f.name))?.size ?? 0,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await dispatch.scan('NOPE-404');
+  await expect(dispatch.stopVideo).toBeHidden();
+  await fingerprinted(page, 1);
+  const ops = `/api/v1/tenants/${s.tenant}/marketplace-ops/order-hub/handovers`;
+  const headers = { authorization: `Bearer ${s.token}` };
+  const opened = (await (
+    await page.request.post(ops, { headers, data: { courier: 'Shadowfax' } })
+  ).json()) as {
+    handover: { id: number };
+  };
+  await page.request.post(`${ops}/${opened.handover.id}/scan`, {
+    headers,
+    data: { code: 'DL1000004' },
+  });
+  await page.request.post(`${ops}/${opened.handover.id}/close`, { headers, data: {} });
+
+  // Back days later as the customer's pickup, which the marketplace has not listed yet.
+  const desk = await ReturnsPage.open(home);
+  await scanReturn(desk, 'MY-401004');
+  await page.getByRole('button', { name: 'Customer return' }).click();
+  const card = await desk.card('Myntra MY-401004');
+  await expect(card.card.getByText('PUZ-1000-TAJ ×2 · customer')).toBeVisible();
+  await card.readReturnLabel('RP4000004');
+  await card.filmUnboxing(async () => {
+    await expect
+      .poll(() => card.card.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(1);
+  });
+  await card.slotPhoto('Product', {
+    name: 'unit.png',
+    mimeType: 'image/png',
+    buffer: PNG.sync.write(await labelPicture('PUZ-1000-TAJ')),
+  });
+  const shas = await fingerprinted(page, 3);
+
+  // One unit goes back on the shelf; the other is damaged.
+  await card.choose('Units with this grade', '1');
+  await card.save.click();
+  await expect(page.getByText('Back in stock')).toBeVisible();
+  const left = new ReturnCardPart(
+    page,
+    page.getByRole('region', { name: 'Return Myntra MY-401004' }).nth(1),
+  );
+  await expect(left.card.getByText('PUZ-1000-TAJ ×1 · customer')).toBeVisible();
+  await left.choose('What came back', 'Damaged');
+  const packAnswer = page.waitForResponse((r) => r.url().endsWith('/claim-pack'));
+  const claim = await left.saveClaim();
+  const pack = (await (await packAnswer).json()) as { claim_text: string; deadline_at: string };
+
+  await expect(claim.programme).toHaveText('Myntra Seller Protection Fund');
+  await expect(
+    page.getByText(`File by ${dayOf(pack.deadline_at)} (estimated)`, { exact: true }),
+  ).toBeVisible();
+  expect(await claim.ids()).toEqual([
+    'Order ID: MY-401004',
+    'Return ID: not recorded',
+    'AWB: RP4000004',
+    'SKU: PUZ-1000-TAJ',
+  ]);
+  const text = await claim.claimText();
+  expect(text).toContain('(return AWB RP4000004) reached us damaged.');
+  expect(text).toContain('under the AWB DL1000004');
+  for (const sha of shas) expect(text).toContain(short(sha));
+  // The packing film is shared with the return's own film and photo.
+  await expect(page.getByText('3 files on this phone for RP4000004')).toBeVisible();
+  await expect(
+    page.getByRole('list', { name: 'Attach' }).getByText('✓ Picture of the product received'),
+  ).toBeVisible();
 });

@@ -192,14 +192,19 @@ test.describe('the production build', () => {
     expect(precached.filter((p) => /ibm-plex-sans-(cyrillic|greek|vietnamese)/.test(p))).toEqual(
       [],
     );
+    // Sign-in and the warehouse need the service anyway.
+    expect(precached.filter((p) => /^\/assets\/(firebaseSdk|warehouse)-/.test(p))).toEqual([]);
+    expect(precached.filter((p) => p.startsWith('/pdfjs/wasm/'))).toEqual([]);
 
-    const cyrillic = readdirSync(join(process.env.E2E_APP_DIR || 'dist', 'assets')).find((f) =>
-      /^ibm-plex-sans-cyrillic-400-normal-[\w-]+\.woff2$/.test(f),
-    );
+    const built = readdirSync(join(process.env.E2E_APP_DIR || 'dist', 'assets'));
+    const cyrillic = built.find((f) => /^ibm-plex-sans-cyrillic-400-normal-[\w-]+\.woff2$/.test(f));
+    const warehouse = built.find((f) => /^warehouse-[\w-]+\.js$/.test(f));
     const wanted = [
       '/pdfjs/cmaps/90ms-RKSJ-H.bcmap',
       '/pdfjs/standard_fonts/LiberationSans-Regular.ttf',
+      '/pdfjs/wasm/openjpeg.wasm',
       `/assets/${cyrillic}`,
+      `/assets/${warehouse}`,
     ];
     const sizes = () =>
       page.evaluate(
@@ -214,11 +219,16 @@ test.describe('the production build', () => {
       );
     const online = await sizes();
     expect(online.every((n) => n > 100)).toBe(true);
+    // The app keeps what it fetches by itself too (its screens' scripts, once drawn).
     await expect
       .poll(() =>
-        page.evaluate(async () => (await (await caches.open('kept-on-first-use')).keys()).length),
+        page.evaluate(async (paths) => {
+          const kept = await (await caches.open('kept-on-first-use')).keys();
+          const keptPaths = kept.map((r) => new URL(r.url).pathname);
+          return paths.filter((p) => !keptPaths.includes(p));
+        }, wanted),
       )
-      .toBe(wanted.length);
+      .toEqual([]);
     await context.setOffline(true);
     expect(await sizes()).toEqual(online);
   });

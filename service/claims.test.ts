@@ -5,6 +5,7 @@ import {
   claimsDue,
   istTime,
   lastDay,
+  needsVideo,
   photoSlotsOf,
   shortSha,
   type ClaimInput,
@@ -32,6 +33,7 @@ const input = (over: Partial<ClaimInput> = {}): ClaimInput => ({
   deliveredAt: delivered,
   receivedAt: taken,
   evidence: [],
+  photosTaken: [],
   ...over,
 });
 
@@ -273,6 +275,38 @@ describe('what to attach', () => {
     expect(pack.evidence.at(-1)).toBe(
       'The packing video of this order, recorded 1 Dec 2026, 10:00 IST (SHA-256 aaaaaaaa…aaaaaaaa)',
     );
+  });
+
+  it('says which of what to attach the desk has, and which it still lacks', () => {
+    const pack = claimPack(
+      input({
+        channel: 'meesho',
+        photosTaken: ['product', 'inner'],
+        evidence: [
+          {
+            kind: 'unboxing_video',
+            recorded_at: '2026-12-12T09:05:00.000Z',
+            sha256: 'f'.repeat(64),
+            return_id: 88,
+          },
+        ],
+      }),
+    );
+    expect(pack.attach.map((a) => [a.slot, a.taken])).toEqual([
+      ['unboxing_video', true],
+      ['product', true],
+      ['label', false],
+    ]);
+  });
+
+  it.each([
+    ['meesho', 0, true],
+    ['amazon', 50_000, false],
+    ['jiomart', 9998, false],
+    ['jiomart', 9999, true],
+    ['website', 0, false],
+  ])('a %s claim of Rs %i needs the uncut unboxing film: %s', (channel, value, needed) => {
+    expect(needsVideo(channel, value)).toBe(needed);
   });
 
   it.each([

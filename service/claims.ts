@@ -294,6 +294,21 @@ const ownRecords: ClaimRule = {
 export const ruleOf = (channel: string): ClaimRule =>
   Object.hasOwn(claimRules, channel) ? (claimRules[channel] ?? ownRecords) : ownRecords;
 
+/** Whether a claim of this marketplace, for an order of this value, needs the uncut unboxing film. */
+export const needsVideo = (channel: string, orderValue: number): boolean => {
+  const rule = ruleOf(channel);
+  // Own records ask no marketplace for anything.
+  if (rule === ownRecords) return false;
+  return rule.attach.some(
+    (a) =>
+      a.slot === 'unboxing_video' &&
+      (a.when === undefined ||
+        (a.when === 'high_value' &&
+          rule.highValueFrom !== undefined &&
+          orderValue >= rule.highValueFrom)),
+  );
+};
+
 /** The photo slots the card offers for a channel: what its claim form asks to see. */
 export const photoSlotsOf = (channel: string): ProofSlot[] => {
   const asked = new Set(ruleOf(channel).attach.map((a) => a.slot));
@@ -335,6 +350,8 @@ export interface ClaimInput {
   receivedAt: number;
   /** Records reported for this return (unboxing films, photos) and for its order (packing films). */
   evidence: ReportedEvidence[];
+  /** The named photos taken on the card. */
+  photosTaken: readonly string[];
 }
 
 export interface ClaimPack {
@@ -346,6 +363,8 @@ export interface ClaimPack {
   ids: Record<string, string>;
   claim_text: string;
   evidence: string[];
+  /** The same list, each with its slot and whether the desk has it. */
+  attach: { text: string; slot: ProofSlot; taken: boolean }[];
   sources: Source[];
 }
 
@@ -473,9 +492,15 @@ export function claimPack(p: ClaimInput): ClaimPack {
   for (const [key, label] of rule.ids) ids[label] = values[key] || NOT_RECORDED;
   const swapped = p.grade === 'wrong_item' || p.serialCheck === 'mismatch';
   const highValue = rule.highValueFrom !== undefined && p.orderValue >= rule.highValueFrom;
-  const evidence = rule.attach
-    .filter((a) => (a.when === 'swapped' ? swapped : a.when === 'high_value' ? highValue : true))
-    .map((a) => a.text);
+  const asked = rule.attach.filter((a) =>
+    a.when === 'swapped' ? swapped : a.when === 'high_value' ? highValue : true,
+  );
+  const has = (slot: ProofSlot) =>
+    slot === 'unboxing_video' || slot === 'packing_video'
+      ? p.evidence.some((e) => e.kind === slot)
+      : p.photosTaken.includes(slot);
+  const attach = asked.map((a) => ({ text: a.text, slot: a.slot, taken: has(a.slot) }));
+  const evidence = asked.map((a) => a.text);
   // The film of this very parcel being packed is the strongest proof: name it wherever asked.
   for (const film of p.evidence.filter((e) => e.kind === 'packing_video'))
     evidence.push(
@@ -489,6 +514,7 @@ export function claimPack(p: ClaimInput): ClaimPack {
     ids,
     claim_text: claimText(rule, p),
     evidence,
+    attach,
     sources: rule.sources,
   };
 }

@@ -17,14 +17,15 @@ registerRoute(
   }),
 );
 
-// What only some PDFs or scripts need is kept once it has been used, so a label that needed it
-// prints offline afterwards; kept copies are refreshed in the background when online.
+// What the precache leaves out (what only some PDFs or scripts need, and the parts that need the
+// service anyway) is kept once it has been used, so a label that needed it prints offline
+// afterwards; kept copies are refreshed in the background when online.
 const KEPT = 'kept-on-first-use';
 registerRoute(
   ({ url }) =>
     url.origin === self.location.origin &&
-    (/^\/pdfjs\/(cmaps|standard_fonts)\//.test(url.pathname) ||
-      /^\/assets\/ibm-plex-sans-[\w-]+\.woff2$/.test(url.pathname)),
+    (/^\/pdfjs\/(cmaps|standard_fonts|wasm)\//.test(url.pathname) ||
+      url.pathname.startsWith('/assets/')),
   async ({ request, event }) => {
     const cache = await caches.open(KEPT);
     const kept = await cache.match(request);
@@ -37,6 +38,16 @@ registerRoute(
     return kept;
   },
 );
+
+// An older build's scripts are of no use to this one, whose pages fetch their own.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.open(KEPT).then(async (cache) => {
+      for (const r of await cache.keys())
+        if (/^\/assets\/[^/]+\.js$/.test(new URL(r.url).pathname)) await cache.delete(r);
+    }),
+  );
+});
 
 // A new build waits while a page of the running one is open: that page may still load files of
 // its own build, which taking over would delete. The page lets it take over when the user asks.

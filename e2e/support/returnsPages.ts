@@ -55,6 +55,36 @@ export class ReturnCardPart {
     return this;
   }
 
+  /** Takes one of the named photos the marketplace asks for. */
+  async slotPhoto(
+    slot: string,
+    file: { name: string; mimeType: string; buffer: Buffer },
+  ): Promise<ReturnCardPart> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.card
+      .getByRole('group', { name: 'Photos the marketplace asks for' })
+      .getByRole('button', { name: slot })
+      .click();
+    await (await chooser).setFiles(file);
+    return this;
+  }
+
+  /** Reads a customer pickup's own label, as a hardware scanner types it. */
+  async readReturnLabel(awb: string): Promise<ReturnCardPart> {
+    const field = this.card.getByRole('textbox', { name: 'Return AWB on the pickup label' });
+    await field.pressSequentially(awb);
+    await field.press('Enter');
+    await expect(this.card.getByText(`Return AWB ${awb}`)).toBeVisible();
+    return this;
+  }
+
+  async choose(combobox: string, option: string): Promise<ReturnCardPart> {
+    await this.card.getByRole('combobox', { name: combobox }).click();
+    await this.page.getByRole('option', { name: option, exact: true }).click();
+    await expect(this.card.getByRole('combobox', { name: combobox })).toHaveText(option);
+    return this;
+  }
+
   /** "Check serial", then the unit's serial as a hardware scanner sends it. */
   async checkSerial(serial: string): Promise<ReturnCardPart> {
     await this.card.getByRole('button', { name: 'Check serial' }).click();

@@ -55,6 +55,8 @@ const routes: [method: string, path: string, access: Access][] = [
   ['POST', 'marketplace-ops/returns/:id/parcel', 'staff'],
   ['POST', 'marketplace-ops/returns/:id/filed', 'staff'],
   ['GET', 'marketplace-ops/returns/claims-due', 'staff'],
+  ['GET', 'marketplace-ops/returns/codes', 'staff'],
+  ['POST', 'marketplace-ops/returns/:id/photo', 'staff'],
   ['POST', 'erp/devices/pairing-codes', 'owner'],
   ['GET', 'erp/devices', 'owner'],
   ['POST', 'erp/devices/:id/disconnect', 'owner'],

@@ -428,6 +428,25 @@ describe('a customer return and its own label', () => {
     expect(store.returns.byId(t, r.id)?.received_at).toBe(first);
   });
 
+  it('records the named photos taken, once each, and the pack shows which are missing', async () => {
+    const r = await returnOf('RV7000001');
+    expect((await post(`returns/${r.id}/photo`, { slot: 'selfie' })).statusCode).toBe(400);
+    await post(`returns/${r.id}/photo`, { slot: 'label' });
+    expect((await post(`returns/${r.id}/photo`, { slot: 'label' })).json()).toEqual({
+      photos_taken: ['label'],
+    });
+    expect(await returnOf('RV7000001')).toMatchObject({
+      photo_slots: ['label', 'outer', 'product', 'damage', 'serial', 'invoice'],
+      photos_taken: ['label'],
+      needs_video: false,
+    });
+    await post(`returns/${r.id}/grade`, { grade: 'damaged', qty: 1 });
+    const pack = (await get(`returns/${r.id}/claim-pack`)).json<{
+      attach: { slot: string; taken: boolean }[];
+    }>();
+    expect(pack.attach.filter((a) => a.taken).map((a) => a.slot)).toEqual(['label']);
+  });
+
   it('records whether the parcel came intact', async () => {
     const r = await returnOf('RV7000001');
     expect((await post(`returns/${r.id}/parcel`, { parcel: 'opened' })).statusCode).toBe(400);
@@ -531,4 +550,20 @@ describe('claims still to file', () => {
       error: 'Only a return graded as a claim can be marked as filed.',
     });
   });
+});
+
+describe('the codes of an order', () => {
+  it('knows nothing of a code no order has', async () => {
+    expect((await get('returns/codes?code=NOPE-1')).json()).toEqual({ codes: [] });
+  });
+
+  it.each(['AM-60401', 'sp7000001', 'RV7000001', 'sh-60401'])(
+    'from %s: the order, its outward label and its return label',
+    async (code) => {
+      expect((await get(`returns/codes?code=${code}`)).json()).toEqual({
+        order: 'AM-60401',
+        codes: ['AM-60401', 'SP7000001', 'SH-60401', 'RV7000001'],
+      });
+    },
+  );
 });

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { claimPack, claimsDue, daysLeft, receivedMs, restocks } from '../claims';
+import { claimPack, claimsDue, daysLeft, photoSlots, receivedMs, restocks } from '../claims';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { labelCode, requiredText, unitSerial, whole } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { OrderBrief, ReturnRow } from '../store/returns';
-import { returnJson } from '../store/returns';
+import { photosOf, returnJson } from '../store/returns';
 
 const gradeKeys = [
   'good',
@@ -48,6 +48,14 @@ const serialBody = v.object({
 
 const labelBody = v.object({
   awb: v.optional(v.pipe(labelCode('Scan the AWB on the return label.'), v.toUpperCase()), ''),
+});
+
+const photoBody = v.object({
+  slot: v.pipe(v.unknown(), v.picklist(photoSlots, 'Say which photo this is.')),
+});
+
+const codesQuery = v.object({
+  code: v.optional(labelCode('Type or scan an AWB or an order ID.'), ''),
 });
 
 const parcelBody = v.object({
@@ -233,6 +241,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         deliveredAt: r.delivered_at === null ? null : r.delivered_at * 1000,
         receivedAt: receivedMs(r, now),
         evidence: store.evidenceOf(actor.tenantId, r),
+        photosTaken: photosOf(r),
       });
       // Every code the order's proof can be filed under on a phone: the return's own label,
       // and the outward label, order and shipment its packing film was filed under.
@@ -314,5 +323,43 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: ({ actor }) => ({
       claims: claimsDue(store.claimsDue(actor.tenantId), nowSec() * 1000),
     }),
+  });
+
+  tenantRoute(app, {
+    method: 'GET',
+    url: 'marketplace-ops/returns/codes',
+    ...desk,
+    query: codesQuery,
+    // Every code an order's proof may be filed under on a phone, from any one of them.
+    handle: ({ actor, query }) => {
+      const t = actor.tenantId;
+      const code = query.code.toUpperCase();
+      const order =
+        store.orderByNo(t, code) ??
+        store.orderByLabel(t, code) ??
+        store.orderById(t, store.byAwb(t, code)[0]?.order_id ?? -1);
+      if (!order) return { codes: [] };
+      const codes = [
+        order.order_no,
+        order.awb,
+        order.shipment_id,
+        ...store.ofOrder(t, order.id).map((r) => r.awb),
+      ].filter((c, i, all): c is string => !!c && all.indexOf(c) === i);
+      return { order: order.order_no, codes };
+    },
+  });
+
+  tenantRoute(app, {
+    method: 'POST',
+    url: 'marketplace-ops/returns/:id/photo',
+    ...desk,
+    body: photoBody,
+    handle: ({ actor, body, params, reply }) => {
+      const r = returnOf(actor.tenantId, params.id);
+      if (!r) return reply.code(404).send({ error: 'No such return.' });
+      if (!store.photoTaken(actor.tenantId, r, body.slot))
+        return reply.code(409).send({ error: 'This return is already graded.' });
+      return { photos_taken: photosOf(returnOf(actor.tenantId, params.id) ?? r) };
+    },
   });
 }

@@ -1,4 +1,4 @@
-import { photoSlotsOf, type ReportedEvidence } from '../claims';
+import { needsVideo, photoSlotsOf, type ReportedEvidence } from '../claims';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 
@@ -22,6 +22,7 @@ export interface ReturnRow {
   parcel: string | null;
   filed_claim_no: string | null;
   filed_at: number | null;
+  photos_taken: string | null;
   channel: string;
   order_no: string;
   order_awb: string | null;
@@ -33,14 +34,28 @@ export interface ReturnRow {
 const returnSelect = `
   select r.id, r.order_id, r.awb, r.status, r.return_no, r.type, r.reason, r.sku, r.qty,
     r.delivered_at, r.received_at, r.grade, r.graded_at, r.serial_received, r.serial_check,
-    r.part_of, r.parcel, r.filed_claim_no, r.filed_at,
+    r.part_of, r.parcel, r.filed_claim_no, r.filed_at, r.photos_taken,
     o.channel, o.order_no, o.awb as order_awb, o.shipment_id, o.amount,
     (select i.item_no from order_items i where i.order_id = r.order_id and i.sku = r.sku
       order by i.rowid limit 1) as order_item
   from returns r join orders o on o.id = r.order_id`;
 
-/** The photos the card asks for, from what the marketplace's claim form wants to see. */
-const asks = (r: ReturnRow) => ({ photo_slots: photoSlotsOf(r.channel) });
+/** The named photos taken for a return so far. */
+export const photosOf = (r: Pick<ReturnRow, 'photos_taken'>): string[] => {
+  try {
+    const list: unknown = JSON.parse(r.photos_taken ?? '[]');
+    return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+/** What the card asks for, from what the marketplace's claim form wants to see. */
+const asks = (r: ReturnRow) => ({
+  photo_slots: photoSlotsOf(r.channel),
+  photos_taken: photosOf(r),
+  needs_video: needsVideo(r.channel, r.amount),
+});
 
 /** The record the desk and the card read. */
 export const returnJson = (r: ReturnRow) => ({
@@ -141,12 +156,15 @@ export function returnQueries(db: Db, ledger: Ledger) {
     // The units not graded now stay a return of their own, with everything the desk knew.
     rest: db.prepare<{ id: number; qty: number; part: number; status: string }>(
       `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
-         delivered_at, received_at, serial_received, serial_check, part_of, parcel)
+         delivered_at, received_at, serial_received, serial_check, part_of, parcel, photos_taken)
        select tenant_id, order_id, awb, @status, return_no, type, reason, sku, @qty,
-         delivered_at, received_at, serial_received, serial_check, @part, parcel
+         delivered_at, received_at, serial_received, serial_check, @part, parcel, photos_taken
        from returns where id = @id`,
     ),
     shrink: db.prepare<[number, number]>('update returns set qty = ? where id = ?'),
+    photos: db.prepare<[string, number, number]>(
+      "update returns set photos_taken = ? where tenant_id = ? and id = ? and status != 'graded'",
+    ),
     filed: db.prepare<{ t: number; id: number; no: string; at: number }>(
       `update returns set filed_claim_no = @no, filed_at = @at
        where tenant_id = @t and id = @id and status = 'graded' and restocked = 0
@@ -237,6 +255,14 @@ export function returnQueries(db: Db, ledger: Ledger) {
     setLabel: (t: number, id: number, awb: string): boolean => q.label.run(awb, t, id).changes > 0,
     setParcel: (t: number, id: number, parcel: string): boolean =>
       q.parcel.run(parcel, t, id).changes > 0,
+    /** Adds a named photo; gives false when the return is graded (or none). */
+    photoTaken: (t: number, r: ReturnRow, slot: string): boolean => {
+      const taken = photosOf(r);
+      return (
+        q.photos.run(JSON.stringify(taken.includes(slot) ? taken : [...taken, slot]), t, r.id)
+          .changes > 0
+      );
+    },
     /** Gives false when the return opened no claim, and then changes nothing. */
     filed: (t: number, id: number, no: string, at: number): boolean =>
       q.filed.run({ t, id, no, at }).changes > 0,

@@ -128,7 +128,8 @@ export const schema: readonly string[] = [
   part_of integer,
   parcel text,
   filed_claim_no text,
-  filed_at integer
+  filed_at integer,
+  photos_taken text
 )`,
   `create index if not exists returns_tenant on returns(tenant_id, status)`,
   `create index if not exists returns_order on returns(tenant_id, order_id)`,
@@ -399,6 +400,8 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['returns', 'parcel', 'text'],
   ['returns', 'filed_claim_no', 'text'],
   ['returns', 'filed_at', 'integer'],
+  // The named photos taken on the card, as a JSON list of slots.
+  ['returns', 'photos_taken', 'text'],
   // The marketplace's own number of the order's line, which some claim forms ask for.
   ['order_items', 'item_no', 'text'],
   ['tokens', 'family', 'text'],

@@ -157,4 +157,78 @@ describe('the files screen', () => {
     await user.click(backup());
     await waitFor(() => expect(p.share.saved).toEqual(['B_photo_20250114-093012.jpg']));
   });
+
+  describe('finding a parcel', () => {
+    const files = [
+      'RV7_photo_20261220-101500.jpg',
+      'SP7_packing_video_20261210-090000.mp4',
+      'RV7_unboxing_video_20261220-101000.mp4',
+      'SP8_packing_video_20261219-090000.mp4',
+    ];
+    const find = async (code: string) => {
+      const field = screen.getByRole('textbox', {
+        name: "Find a parcel's proof: its AWB or order ID",
+      });
+      await user.type(field, `${code}{Enter}`);
+    };
+    const groupsShown = () =>
+      screen
+        .getAllByRole('list')
+        .map((l) => [
+          l.getAttribute('aria-label'),
+          [...l.querySelectorAll('li')].map((li) => li.textContent),
+        ]);
+
+    it("shows one order's films and photos together from any of its codes", async () => {
+      for (const f of files) await put(f);
+      const asked: string[] = [];
+      p.fetch = (input) => {
+        asked.push(input instanceof Request ? input.url : input.toString());
+        return Promise.resolve(
+          new Response(JSON.stringify({ order: 'AM-7', codes: ['AM-7', 'SP7', 'RV7'] })),
+        );
+      };
+      await open();
+      await waitFor(() => expect(line()).toMatch(/^4 files/));
+      await find('am-7');
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe('3 files for AM-7'));
+      expect(asked).toEqual([expect.stringContaining('/returns/codes?code=am-7')]);
+      expect(groupsShown()).toEqual([
+        [
+          'Files of RV7',
+          ['RV7_unboxing_video_20261220-101000.mp4', 'RV7_photo_20261220-101500.jpg'],
+        ],
+        ['Files of SP7', ['SP7_packing_video_20261210-090000.mp4']],
+      ]);
+      await user.click(screen.getByRole('button', { name: 'Share these' }));
+      await waitFor(() =>
+        expect(p.share.shared).toEqual([
+          {
+            names: [
+              'RV7_unboxing_video_20261220-101000.mp4',
+              'RV7_photo_20261220-101500.jpg',
+              'SP7_packing_video_20261210-090000.mp4',
+            ],
+            text: 'AM-7',
+          },
+        ]),
+      );
+      await user.click(screen.getByRole('button', { name: 'Show all' }));
+      expect(groupsShown().map(([name]) => name)).toEqual([
+        'Files of RV7',
+        'Files of SP8',
+        'Files of SP7',
+      ]);
+    });
+
+    it('without a network finds what was filed under the code scanned', async () => {
+      for (const f of files) await put(f);
+      p.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+      await open();
+      await waitFor(() => expect(line()).toMatch(/^4 files/));
+      await find('SP8');
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe('1 file for SP8'));
+      expect(groupsShown().map(([name]) => name)).toEqual(['Files of SP8']);
+    });
+  });
 });

@@ -13,8 +13,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import { textOf } from '../../api/result';
+import { groupProof, groupsOf } from '../../evidence/groups';
 import { EvidenceStore, type Shared } from '../../evidence/store';
+import { ScanField } from '../../scan/ScanField';
 import type { FileInfo } from '../../platform/files/types';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
@@ -23,6 +27,13 @@ import { useAlive } from '../../ui/useAlive';
 const BACKUP_TEXT = 'Durvan evidence backup';
 
 const mb = (bytes: number): string => (bytes / 1_048_576).toFixed(1);
+
+/** What the clerk looks for: the code as typed or scanned, and every code of its order. */
+interface Search {
+  typed: string;
+  codes: string[];
+  order?: string;
+}
 
 /** A backup in batches: the files still to share, each batch from its own tap. */
 interface Backup {
@@ -47,6 +58,8 @@ export function FilesScreen() {
   const [free, setFree] = useState<number>();
   const [backup, setBackup] = useState<Backup>();
   const [busy, setBusy] = useState(false);
+  const [search, setSearch] = useState<Search>();
+  const searches = useRef(0);
 
   const load = useCallback(
     () =>
@@ -103,6 +116,21 @@ export function FilesScreen() {
 
   const next = backup ? Math.min(10, backup.left.length) : 0;
 
+  // A dispute comes days later: one order's films and photos together, found by any of its codes.
+  const find = async (typed: string) => {
+    const mine = ++searches.current;
+    setSearch({ typed, codes: [] });
+    // Offline, the phone finds what was filed under the code itself.
+    const r = await Api.i.get('ops/returns/codes', { code: typed });
+    if (!alive() || mine !== searches.current || !Array.isArray(r.codes)) return;
+    const order = textOf(r.order);
+    setSearch({ typed, codes: r.codes.map(textOf), ...(order ? { order } : {}) });
+  };
+
+  const groups = useMemo(() => groupProof(files), [files]);
+  const shown = search ? groupsOf(groups, search.typed, search.codes) : groups;
+  const found = shown.flatMap((g) => g.files);
+
   return (
     <Page title="Files on this phone">
       <Stack spacing={1.5}>
@@ -127,34 +155,70 @@ export function FilesScreen() {
             {`${doneText(backup.of - backup.left.length, backup.saved)} of ${backup.of}. The phone shares 10 files at a time: tap again for the next.`}
           </Typography>
         ) : null}
-        <List dense disablePadding aria-label="Files">
-          {files.map((f) => (
-            <ListItem
-              key={f.path}
-              disableGutters
-              secondaryAction={
-                <Tooltip title="Share">
-                  <IconButton
-                    edge="end"
-                    aria-label={`Share ${f.name}`}
-                    disabled={busy}
-                    onClick={() => void share([f.path], f.name)}
-                  >
-                    <ShareIcon />
-                  </IconButton>
-                </Tooltip>
+        <ScanField hint="Find a parcel's proof: its AWB or order ID" onScan={(c) => void find(c)} />
+        {search ? (
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Typography role="status" sx={{ fontWeight: 600, flex: 1 }}>
+              {`${found.length} file${found.length === 1 ? '' : 's'} for ${search.order ?? search.typed}`}
+            </Typography>
+            <Button
+              size="small"
+              disabled={found.length === 0 || busy}
+              onClick={() =>
+                void share(
+                  found.map((f) => f.path),
+                  search.order ?? search.typed,
+                )
               }
             >
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                {f.path.endsWith('.mp4') ? <VideocamIcon /> : <PhotoIcon />}
-              </ListItemIcon>
-              <ListItemText
-                primary={f.name}
-                slotProps={{ primary: { sx: { fontSize: 13, wordBreak: 'break-all' } } }}
-              />
-            </ListItem>
-          ))}
-        </List>
+              Share these
+            </Button>
+            <Button
+              size="small"
+              onClick={() => {
+                searches.current += 1;
+                setSearch(undefined);
+              }}
+            >
+              Show all
+            </Button>
+          </Stack>
+        ) : null}
+        {shown.map((g) => (
+          <Fragment key={g.code}>
+            <Typography variant="overline" component="h3" sx={{ pt: 1 }}>
+              {g.code}
+            </Typography>
+            <List dense disablePadding aria-label={`Files of ${g.code}`}>
+              {g.files.map((f) => (
+                <ListItem
+                  key={f.path}
+                  disableGutters
+                  secondaryAction={
+                    <Tooltip title="Share">
+                      <IconButton
+                        edge="end"
+                        aria-label={`Share ${f.name}`}
+                        disabled={busy}
+                        onClick={() => void share([f.path], f.name)}
+                      >
+                        <ShareIcon />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    {f.path.endsWith('.mp4') ? <VideocamIcon /> : <PhotoIcon />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={f.name}
+                    slotProps={{ primary: { sx: { fontSize: 13, wordBreak: 'break-all' } } }}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          </Fragment>
+        ))}
       </Stack>
     </Page>
   );

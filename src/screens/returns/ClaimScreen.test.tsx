@@ -70,10 +70,11 @@ describe('ClaimScreen', () => {
     expect(screen.getByLabelText('Claim text').textContent).toMatch(
       /^Return MYN-R-60404 of order MY-60404 \(return AWB RV7000004\) reached us with parts missing\./,
     );
+    // The sample return was graded without any of them.
     expect(lines('Attach')).toEqual([
-      '• Unboxing video of the return, uncut',
-      '• Picture of the product received',
-      '• Picture of the return label',
+      '• Unboxing video of the return, uncut (missing)',
+      '• Picture of the product received (missing)',
+      '• Picture of the return label (missing)',
     ]);
     expect(screen.getByText('0 files on this phone for RV7000004')).toBeTruthy();
     expect(share()).toHaveProperty('disabled', true);
@@ -232,5 +233,26 @@ describe('ClaimScreen', () => {
     answer({ programme: 'Amazon SAFE-T claim', claim: false });
     await open('RV1');
     expect(screen.queryByRole('button', { name: 'Mark as filed' })).toBeNull();
+  });
+
+  it('marks what the desk has taken and what is still missing', async () => {
+    answer({
+      programme: 'Flipkart Seller Protection Fund',
+      evidence: [
+        'Picture of the outer packaging',
+        'Picture of the product received',
+        'The packing video of this order',
+      ],
+      attach: [
+        { text: 'Picture of the outer packaging', slot: 'outer', taken: true },
+        { text: 'Picture of the product received', slot: 'product', taken: false },
+      ],
+    });
+    await open('RV1');
+    expect(lines('Attach')).toEqual([
+      '✓ Picture of the outer packaging',
+      '• Picture of the product received (missing)',
+      '• The packing video of this order',
+    ]);
   });
 });

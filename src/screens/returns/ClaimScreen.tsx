@@ -4,7 +4,7 @@ import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@m
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { daysLeftText } from '../../api/claims';
-import { asMap, asText, textOf, wholeOrNone, type Result } from '../../api/result';
+import { asMap, asRecords, asText, textOf, wholeOrNone, type Result } from '../../api/result';
 import { EvidenceStore } from '../../evidence/store';
 import { platform } from '../../platform';
 import { day } from '../../ui/format';
@@ -43,6 +43,20 @@ async function filesOf(codes: string[]): Promise<{ files: string[]; waiting: num
   return { files, waiting };
 }
 
+/**
+ * What to attach, each marked as taken at the desk or still missing where the service knows;
+ * the lines beyond those (the order's packing films) are proof it already has.
+ */
+function attachLines(pack: Result): string[] {
+  const items = Array.isArray(pack.evidence) ? pack.evidence.map(textOf) : [];
+  const marked = asRecords(pack.attach);
+  return items.map((item, i) => {
+    const a = marked[i];
+    if (a === undefined || textOf(a.text) !== item) return `• ${item}`;
+    return a.taken === true ? `✓ ${item}` : `• ${item} (missing)`;
+  });
+}
+
 /** What the seller needs to file a claim for one return, and the proof on this phone. */
 export function ClaimScreen({ id, code }: { id: number; code: string }) {
   const alive = useAlive();
@@ -54,6 +68,7 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
   const load = useCallback(async () => {
     const mine = ++latest.current;
     const pack = await Api.i.get(`ops/returns/${id}/claim-pack`);
+    if (!alive() || mine !== latest.current) return;
     const found = await filesOf(codesOf(pack, code));
     if (alive() && mine === latest.current) setLoaded({ pack, ...found });
   }, [alive, id, code]);
@@ -110,7 +125,7 @@ function Pack({
   const deadline = deadlineLine(pack);
   const left = wholeOrNone(pack.days_left);
   const ids = Object.entries(asMap(pack.ids) ?? {});
-  const attach = Array.isArray(pack.evidence) ? pack.evidence.map(textOf) : [];
+  const attach = attachLines(pack);
   const parcel = parcelLine(pack.parcel);
 
   // The share sheet takes ten files at a time; each further tap shares the next ones.
@@ -177,7 +192,9 @@ function Pack({
       <Typography sx={{ fontWeight: 700 }}>Attach</Typography>
       <Box role="list" aria-label="Attach">
         {attach.map((item, i) => (
-          <Typography key={i} role="listitem">{`• ${item}`}</Typography>
+          <Typography key={i} role="listitem">
+            {item}
+          </Typography>
         ))}
       </Box>
       <Typography sx={{ fontWeight: 600 }}>

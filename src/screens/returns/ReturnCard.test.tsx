@@ -220,4 +220,96 @@ describe('ReturnCard', () => {
     );
     await waitFor(() => expect(EvidenceStore.i.draining).toBe(false));
   });
+
+  describe('what the marketplace asks for', () => {
+    // Bound to this test's phone, whatever the screens of an earlier test still finish.
+    beforeEach(() => EvidenceStore.reset(new EvidenceStore(s.platform)));
+
+    /** The sample Meesho order, taken in as a customer's pickup without its label read. */
+    async function pickup(): Promise<Record<string, unknown>> {
+      const order = (await s.api.post('ops/returns/scan', { code: 'ME-60403' })).order as {
+        id: number;
+      };
+      const r = await s.api.post(`ops/returns/from-order/${order.id}`, { type: 'customer' });
+      const record = asRecords(r.returns)[0];
+      if (!record) throw new Error('not taken in');
+      return record;
+    }
+
+    it('asks before saving a claim without the uncut unboxing film', async () => {
+      show(await pickup());
+      await choose('Damaged');
+      await user.click(button('Save grade'));
+      expect(await screen.findByRole('dialog', { name: 'No unboxing video' })).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Meesho asks for the uncut unboxing video with a claim. Save the grade without it?',
+        ),
+      ).toBeTruthy();
+      await user.click(button('Film first'));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(gradesSent()).toEqual([]);
+      await user.click(button('Save grade'));
+      await user.click(await screen.findByRole('button', { name: 'Save anyway' }));
+      await waitFor(() => expect(shownMessage()).toBe('Claim opened'));
+      expect(gradesSent()).toEqual([{ grade: 'damaged', qty: 2, evidence_on_phone: 0 }]);
+    });
+
+    it('saves a claim at once when the film is on the phone', async () => {
+      await s.platform.files.makeFolder('/evidence');
+      await s.platform.files.write('/evidence/ME-60403_unboxing_video_20261220-100000.mp4', 'x');
+      show(await pickup());
+      await choose('Damaged');
+      await user.click(button('Save grade'));
+      await waitFor(() => expect(shownMessage()).toBe('Claim opened'));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('reads the pickup label, refusing the outward one', async () => {
+      show(await pickup());
+      const field = () => screen.getByRole('textbox', { name: 'Return AWB on the pickup label' });
+      await user.type(field(), 'SP7000003{Enter}');
+      await waitFor(() =>
+        expect(shownMessage()).toBe(
+          'That is the outward label. Scan the AWB on the return pickup label.',
+        ),
+      );
+      await user.type(field(), 'rp9000003{Enter}');
+      expect(await screen.findByText('Return AWB RP9000003')).toBeTruthy();
+      expect(screen.queryByRole('textbox', { name: 'Return AWB on the pickup label' })).toBeNull();
+    });
+
+    it('takes the named photos and records each as taken', async () => {
+      show(await recordOf('RV7000001'));
+      const group = await screen.findByRole('group', { name: 'Photos the marketplace asks for' });
+      expect([...group.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+        'Return label',
+        'Outer packaging',
+        'Product',
+        'Damage',
+        'Serial on the unit',
+        'Invoice',
+      ]);
+      s.platform.photoCapture.pictures.push(new Blob(['jpeg']));
+      await user.click(button('Product'));
+      await waitFor(() => expect(count()).toBe('1 file on this phone'));
+      await waitFor(() =>
+        expect(button('Product').querySelector('[data-testid="CheckCircleIcon"]')).toBeTruthy(),
+      );
+      expect(s.seen.filter((r) => r.path.endsWith('/photo')).map((r) => r.body)).toEqual([
+        { slot: 'product' },
+      ]);
+    });
+
+    it('records whether the parcel came intact', async () => {
+      show(await recordOf('RV7000001'));
+      await user.click(button('Parcel tampered'));
+      await waitFor(() =>
+        expect(button('Parcel tampered').getAttribute('aria-pressed')).toBe('true'),
+      );
+      expect(s.seen.filter((r) => r.path.endsWith('/parcel')).map((r) => r.body)).toEqual([
+        { parcel: 'tampered' },
+      ]);
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import GavelIcon from '@mui/icons-material/Gavel';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -8,14 +9,20 @@ import {
   Button,
   Card,
   CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   MenuItem,
   Stack,
   TextField,
+  ToggleButton,
+  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { textOf, type ServiceRecord } from '../../api/result';
+import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { EvidenceStore } from '../../evidence/store';
 import { feedback } from '../../scan/feedback';
@@ -23,6 +30,7 @@ import { ScanField } from '../../scan/ScanField';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
 import { FilmPreview } from '../../ui/FilmPreview';
+import { channelName } from '../../ui/format';
 import { useAlive } from '../../ui/useAlive';
 import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useWrite } from '../../ui/useWrite';
@@ -34,11 +42,19 @@ import {
   grades,
   isGrade,
   isGraded,
+  isUnboxingFilm,
+  needsReturnLabel,
+  needsVideo,
+  photoSlotLabels,
+  photoSlotsOf,
+  photosTakenOf,
+  proofCodes,
   restocks,
   returnCode,
   returnId,
   returnQty,
   type Grade,
+  type PhotoSlot,
 } from './returnText';
 
 interface Checked {
@@ -58,7 +74,14 @@ const checkVerdict = (check: string | undefined): { colour: VerdictColour; title
  * One return on the desk: film the unboxing, take photos, check the unit's serial, grade it and
  * save. A card serves one return only; the desk makes a new one for every record it lists.
  */
-export function ReturnCard({ record }: { record: ServiceRecord }) {
+export function ReturnCard({
+  record,
+  onLeft,
+}: {
+  record: ServiceRecord;
+  /** The units not graded now, as a return of their own for the desk to list. */
+  onLeft?: (left: ServiceRecord) => void;
+}) {
   const alive = useAlive();
   const write = useWrite();
   const code = returnCode(record);
@@ -77,6 +100,16 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
   const recording = film !== undefined;
   // A start, stop or save on its way: a second tap would start a second film or grade twice.
   const [busy, setBusy] = useState(false);
+  const qty = returnQty(record);
+  // A return of several units may be graded a part at a time; the rest stays on the desk.
+  const [units, setUnits] = useState(qty);
+  // Whether this card filmed the unboxing; films kept before are looked for when it saves.
+  const [filmed, setFilmed] = useState(false);
+  const [taken, setTaken] = useState<PhotoSlot[]>(() => photosTakenOf(record));
+  const [parcel, setParcel] = useState(textOf(record.parcel));
+  // The pickup's own label, once read on the card.
+  const [label, setLabel] = useState<string>();
+  const [warnNoFilm, setWarnNoFilm] = useState(false);
 
   useEffect(() => {
     void EvidenceStore.i.forCode(code).then(
@@ -87,6 +120,16 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
     );
   }, [alive, code]);
 
+  // An unboxing film of this parcel, kept or still being made ready, under any of its codes.
+  const unboxingFilmed = async (): Promise<boolean> => {
+    for (const c of proofCodes(record)) {
+      const store = EvidenceStore.i;
+      if ((await store.forCode(c)).some(isUnboxingFilm) || (await store.waitingFor(c)) > 0)
+        return true;
+    }
+    return false;
+  };
+
   // A film still running when the card goes away (the next parcel scanned) is the proof: it
   // is kept.
   useEffect(
@@ -95,6 +138,8 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
     },
     [id],
   );
+
+  const slots = photoSlotsOf(record);
 
   const openClaim = () => void rootNavigator.push(() => <ClaimScreen id={id} code={code} />);
 
@@ -105,6 +150,7 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
       await rec.stop(id);
       if (!alive()) return;
       setFiles((n) => n + 1);
+      setFilmed(true);
     } else {
       // A full disk ends the film by itself; what was filmed up to then is kept.
       rec.onFull = (text) => {
@@ -112,6 +158,7 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
         say(text, true);
         setFilm(undefined);
         setFiles((n) => n + 1);
+        setFilmed(true);
       };
       const failed = await rec.start(code, 'unboxing_video', id);
       if (!alive()) return;
@@ -121,12 +168,29 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
     setBusy(false);
   };
 
-  const photo = async () => {
+  /** Takes one photo; a named one is recorded as taken, so the pack shows what is missing. */
+  const photo = async (slot?: PhotoSlot) => {
     const file = await EvidenceStore.i.photo(code, id).catch(() => {
       if (alive()) say('The photo could not be kept. Try again.', true);
       return undefined;
     });
-    if (file && alive()) setFiles((n) => n + 1);
+    if (!file || !alive()) return;
+    setFiles((n) => n + 1);
+    if (!slot) return;
+    const r = await write(`ops/returns/${id}/photo`, { slot });
+    if (r) setTaken((t) => (t.includes(slot) ? t : [...t, slot]));
+  };
+
+  const readLabel = async (awb: string) => {
+    const r = await write(`ops/returns/${id}/label`, { awb }, { feedback: true });
+    if (r) setLabel(textOf(r.awb) || awb);
+  };
+
+  const arrived = async (next: string) => {
+    const before = parcel;
+    setParcel(next);
+    const r = await write(`ops/returns/${id}/parcel`, { parcel: next });
+    if (!r && alive()) setParcel(before);
   };
 
   const checkSerial = async (serial: string) => {
@@ -139,18 +203,30 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
     setChecked({ check, message: textOf(r.message) || Api.error(r) });
   };
 
-  const save = async () => {
+  const save = async (withoutFilm = false) => {
+    // A claim without the uncut film its marketplace asks for is likely refused: say so first.
+    if (!withoutFilm && !restocks(grade) && needsVideo(record) && !filmed) {
+      const found = await unboxingFilmed().catch(() => false);
+      if (!alive()) return;
+      if (!found) {
+        setWarnNoFilm(true);
+        return;
+      }
+    }
+    setWarnNoFilm(false);
     setBusy(true);
     // A refusal says the service's own reason ("already graded"), and the card stays as it was.
     const r = await write(
       `ops/returns/${id}/grade`,
-      { grade, qty: returnQty(record), evidence_on_phone: files > 0 ? 1 : 0 },
+      { grade, qty: units, evidence_on_phone: files > 0 ? 1 : 0 },
       { done: restocks(grade) ? 'Back in stock' : 'Claim opened' },
     );
     if (!alive()) return;
     setBusy(false);
     if (!r) return;
     setSaved(true);
+    const left = asMap(r.left);
+    if (left) onLeft?.({ ...left });
     if (!restocks(grade)) openClaim();
   };
 
@@ -195,6 +271,50 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
               <Typography variant="caption" color="text.secondary">
                 {`${filesText(files)} on this phone`}
               </Typography>
+              {slots.length > 0 ? (
+                <Box
+                  role="group"
+                  aria-label="Photos the marketplace asks for"
+                  sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+                >
+                  {slots.map((slot) => (
+                    <Button
+                      key={slot}
+                      size="small"
+                      variant="outlined"
+                      color={taken.includes(slot) ? 'success' : 'primary'}
+                      startIcon={taken.includes(slot) ? <CheckCircleIcon /> : <PhotoCameraIcon />}
+                      onClick={() => void photo(slot)}
+                    >
+                      {photoSlotLabels[slot]}
+                    </Button>
+                  ))}
+                </Box>
+              ) : null}
+              {needsReturnLabel(record) ? (
+                label ? (
+                  <Typography variant="body2">{`Return AWB ${label}`}</Typography>
+                ) : (
+                  // The parcel field keeps the scans; this one takes the label once tapped.
+                  <ScanField
+                    hint="Return AWB on the pickup label"
+                    main={false}
+                    onScan={(c) => void readLabel(c)}
+                  />
+                )
+              ) : null}
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                aria-label="The parcel arrived"
+                value={parcel || null}
+                onChange={(_, next: string | null) => {
+                  if (next) void arrived(next);
+                }}
+              >
+                <ToggleButton value="intact">Parcel intact</ToggleButton>
+                <ToggleButton value="tampered">Parcel tampered</ToggleButton>
+              </ToggleButtonGroup>
               {askingSerial ? (
                 <Stack spacing={1}>
                   <ScanField
@@ -242,9 +362,38 @@ export function ReturnCard({ record }: { record: ServiceRecord }) {
                   </MenuItem>
                 ))}
               </TextField>
+              {qty > 1 ? (
+                <TextField
+                  select
+                  label="Units with this grade"
+                  value={units}
+                  onChange={(e) => setUnits(Number(e.target.value) || qty)}
+                  helperText={units < qty ? `The other ${qty - units} stay to be graded.` : ' '}
+                >
+                  {Array.from({ length: qty }, (_, i) => i + 1).map((n) => (
+                    <MenuItem key={n} value={n}>
+                      {n === qty ? `All ${qty}` : String(n)}
+                    </MenuItem>
+                  ))}
+                </TextField>
+              ) : null}
               <Button variant="contained" disabled={recording || busy} onClick={() => void save()}>
                 Save grade
               </Button>
+              <Dialog open={warnNoFilm} onClose={() => setWarnNoFilm(false)}>
+                <DialogTitle>No unboxing video</DialogTitle>
+                <DialogContent>
+                  <Typography>
+                    {`${channelName(record.channel) ?? 'The marketplace'} asks for the uncut unboxing video with a claim. Save the grade without it?`}
+                  </Typography>
+                </DialogContent>
+                <DialogActions>
+                  <Button onClick={() => setWarnNoFilm(false)}>Film first</Button>
+                  <Button color="error" onClick={() => void save(true)}>
+                    Save anyway
+                  </Button>
+                </DialogActions>
+              </Dialog>
             </>
           )}
         </Stack>

@@ -157,4 +157,27 @@ describe('ReturnsScreen', () => {
     expect(card.getByText('PUZ-1000-TAJ ×1 · customer · Pieces missing')).toBeTruthy();
     expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['Claim pack']);
   });
+
+  it('a return of two units graded one at a time: the unit left gets a card of its own', async () => {
+    open();
+    await scan('ME-60403');
+    await user.click(await screen.findByRole('button', { name: 'Customer return' }));
+    await waitFor(() => expect(cards()).toEqual(['Return Meesho ME-60403']));
+    await user.click(screen.getByRole('combobox', { name: 'Units with this grade' }));
+    await user.click(screen.getByRole('option', { name: '1' }));
+    expect(screen.getByText('The other 1 stay to be graded.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save grade' }));
+    await waitFor(() =>
+      expect(cards()).toEqual(['Return Meesho ME-60403', 'Return Meesho ME-60403']),
+    );
+    const [graded, left] = screen.getAllByRole('region');
+    expect(
+      within(graded!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Claim pack']);
+    expect(within(left!).getByText('TOY-CAR-RED ×1 · customer')).toBeTruthy();
+    expect(within(left!).queryByRole('combobox', { name: 'Units with this grade' })).toBeNull();
+    expect(within(left!).getByRole('button', { name: 'Save grade' })).toBeTruthy();
+  });
 });

@@ -21,6 +21,12 @@ interface Desk {
   listing: number;
 }
 
+/** The list with `left` (the units of `graded` still to grade) just after it. */
+function listedAfter(list: Row[], graded: Row, left: Row): Row[] {
+  const at = list.indexOf(graded);
+  return at < 0 ? [...list, left] : [...list.slice(0, at + 1), left, ...list.slice(at + 1)];
+}
+
 /** The returns desk (Returns tab): scan a parcel that came back and judge each of its returns. */
 export function ReturnsScreen() {
   const write = useWrite();
@@ -81,7 +87,13 @@ export function ReturnsScreen() {
             </Box>
           ) : null}
           {returns.map((r, i) => (
-            <ReturnCard key={`${listing}-${i}`} record={r} />
+            <ReturnCard
+              key={`${listing}-${textOf(r.id) || i}`}
+              record={r}
+              onLeft={(left) =>
+                setDesk((d) => ({ ...d, returns: listedAfter(d.returns, r, left) }))
+              }
+            />
           ))}
         </Stack>
       </Box>

@@ -64,6 +64,16 @@ export const restocks = (grade: Grade): boolean => grade === 'good' || grade ===
 /** The text the return's evidence is filed under: its AWB, else its order, else "return". */
 export const returnCode = (r: Row): string => field(r, 'awb') ?? field(r, 'order') ?? 'return';
 
+/**
+ * Every code the return's own proof may be filed under: a card opened before the pickup's label
+ * was read filed it under the order.
+ */
+export const proofCodes = (r: Row): string[] => {
+  const order = field(r, 'order');
+  const code = returnCode(r);
+  return order === undefined || order === code ? [code] : [code, order];
+};
+
 /** The return's number; NaN when the record has none. */
 export const returnId = (r: Row): number => wholeOrNone(r.id) ?? NaN;
 
@@ -90,6 +100,40 @@ export function cardLine(r: Row): string {
 export const filesText = (n: number): string => `${n} file${n === 1 ? '' : 's'}`;
 
 export const isGraded = (r: Row): boolean => r.status === 'graded';
+
+/** The named photos a claim form asks to see, with the words the card shows for them. */
+export const photoSlotLabels = {
+  label: 'Return label',
+  outer: 'Outer packaging',
+  inner: 'Inner packaging',
+  product: 'Product',
+  damage: 'Damage',
+  serial: 'Serial on the unit',
+  invoice: 'Invoice',
+} as const;
+
+export type PhotoSlot = keyof typeof photoSlotLabels;
+
+const isSlot = (v: unknown): v is PhotoSlot =>
+  typeof v === 'string' && Object.hasOwn(photoSlotLabels, v);
+
+const slotList = (v: unknown): PhotoSlot[] => (Array.isArray(v) ? v.filter(isSlot) : []);
+
+/** The photos the card offers for this return's marketplace, in the card's order. */
+export const photoSlotsOf = (r: Row): PhotoSlot[] => slotList(r.photo_slots);
+
+/** The named photos already taken for the return. */
+export const photosTakenOf = (r: Row): PhotoSlot[] => slotList(r.photos_taken);
+
+/** A customer's pickup whose own label has not been read yet: the card asks for it. */
+export const needsReturnLabel = (r: Row): boolean =>
+  r.type === 'customer' && field(r, 'awb') === undefined;
+
+/** Whether the marketplace wants the uncut unboxing film for a claim on this return. */
+export const needsVideo = (r: Row): boolean => r.needs_video === true;
+
+/** Whether a proof file's name says it is an unboxing film (kept, or waiting for its watermark). */
+export const isUnboxingFilm = (path: string): boolean => path.includes('_unboxing_video_');
 
 // ---- Claim pack ----
 
