@@ -10,6 +10,10 @@ export default defineConfig({
         test: {
           name: 'logic',
           environment: 'node',
+          // Image, PDF and label tests do real work; beside the other projects' workers on one
+          // machine they take many times longer than alone, so the limits only catch a hang.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
         },

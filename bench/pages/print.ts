@@ -1,5 +1,7 @@
 // A label PDF page to its finished TSPL job in the browser, on the app's own rasteriser adapter.
 import { BrowserPdfRaster } from '../../src/platform/pdfRaster/browser';
+import type { Region } from '../../src/platform/pdfRaster/types';
+import { cutRenderSize, findLabels, LOOK_SCALE } from '../../src/printer/cut';
 import { pack, pictureJob } from '../../src/printer/picture';
 import { renderSize } from '../../src/printer/labelFile';
 import { median } from '../stats';
@@ -41,6 +43,86 @@ async function pageToJob(pdf: Uint8Array, rounds: number): Promise<PageFigures> 
   return { total: median(total), render: median(render), pipeline: median(pipeline), jobBytes };
 }
 
+export interface CutFigures {
+  total: number;
+  look: number;
+  find: number;
+  render: number;
+  pipeline: number;
+  jobBytes: number;
+  cut: Region;
+  /** The last cut label's job and the same page printed whole, Base64. */
+  cutJob: string;
+  wholeJob: string;
+}
+
+const toBase64 = (b: Uint8Array) => {
+  let s = '';
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  return btoa(s);
+};
+
+/** An A4 sheet to its cut label's job: look at the page, find the label, render the cut, pack. */
+async function cutToJob(pdf: Uint8Array, rounds: number): Promise<CutFigures> {
+  const doc = await new BrowserPdfRaster().open(pdf);
+  const times = {
+    total: [] as number[],
+    look: [] as number[],
+    find: [] as number[],
+    render: [] as number[],
+    pipeline: [] as number[],
+  };
+  let job: Uint8Array = new Uint8Array(0);
+  let cut: Region | undefined;
+  try {
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      const page = await doc.page(2 + (r % (doc.pageCount - 1)));
+      const look = await page.render(
+        Math.round(page.width * LOOK_SCALE),
+        Math.round(page.height * LOOK_SCALE),
+        { x: 0, y: 0, w: page.width, h: page.height },
+      );
+      if (!look) throw new Error('The page yielded no image.');
+      const t1 = performance.now();
+      [cut] = findLabels(look, look.width / page.width);
+      if (!cut) throw new Error('No label found on the sheet.');
+      const t2 = performance.now();
+      const size = cutRenderSize(cut);
+      const image = await page.render(size.width, size.height, cut);
+      await page.close();
+      if (!image) throw new Error('The cut yielded no image.');
+      const t3 = performance.now();
+      job = pictureJob(image, 'tspl');
+      const t4 = performance.now();
+      if (r < 2) continue;
+      times.total.push(t4 - t0);
+      times.look.push(t1 - t0);
+      times.find.push(t2 - t1);
+      times.render.push(t3 - t2);
+      times.pipeline.push(t4 - t3);
+    }
+    const page = await doc.page(1);
+    const size = renderSize(page.width, page.height);
+    const whole = await page.render(size.width, size.height);
+    await page.close();
+    if (!whole || !cut) throw new Error('The page yielded no image.');
+    return {
+      total: median(times.total),
+      look: median(times.look),
+      find: median(times.find),
+      render: median(times.render),
+      pipeline: median(times.pipeline),
+      jobBytes: job.length,
+      cut,
+      cutJob: toBase64(job),
+      wholeJob: toBase64(pictureJob(whole, 'tspl')),
+    };
+  } finally {
+    await doc.close();
+  }
+}
+
 function pipeline(): { pipelineMs: number; mpPerSecond: number } {
   const width = 1200;
   const height = 1800;
@@ -67,10 +149,12 @@ const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0
 
 (window as unknown as { bench: unknown }).bench = async (a: {
   pdfs: Record<string, string>;
+  sheet: string;
   rounds: number;
 }) => {
   const pages: Record<string, PageFigures> = {};
   for (const [name, b64] of Object.entries(a.pdfs))
     pages[name] = await pageToJob(fromBase64(b64), a.rounds);
-  return { pages, ...pipeline() };
+  const cut = await cutToJob(fromBase64(a.sheet), a.rounds);
+  return { pages, cut, ...pipeline() };
 };

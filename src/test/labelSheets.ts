@@ -127,6 +127,8 @@ export interface Sheet {
   /** Where the labels are, in reading order. */
   labels: Rect[];
   codes: LabelCodes[];
+  /** Where each label's Code 128 is, and how many bars it has. */
+  code128: (Rect & { bars: number })[];
 }
 
 export const codesOf = (n: number): LabelCodes => ({
@@ -158,7 +160,12 @@ export function sheet(count: 1 | 2 | 4, module: number, framed = true): Sheet {
   const codes = slots.map((_, i) => codesOf(i + 1));
   const rects = slots.flatMap((s, i) => label(s, codes[i]!, module, framed, 7 + i));
   if (count === 1) rects.push(...invoice({ x: 30, y: 470, w: 535, h: 340 }, 99));
-  return { size: [w, h], rects, labels: slots, codes };
+  const code128 = slots.map((s, i) => {
+    const b = bars('code128', codes[i]!.code128, s.x + 14, s.y + 72, module, 54);
+    const last = b.at(-1)!;
+    return { x: b[0]!.x, y: b[0]!.y, w: last.x + last.w - b[0]!.x, h: 54, bars: b.length };
+  });
+  return { size: [w, h], rects, labels: slots, codes, code128 };
 }
 
 /** The sheet as a label maker's bitmap at `dpi`: a pixel is ink when its centre is in a rect. */
