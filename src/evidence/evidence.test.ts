@@ -357,7 +357,19 @@ describe('the record and its side file', () => {
     p.photoCapture.pictures.push(new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
     const kept = await store.photo('FMPR 88/2', 41);
     expect(kept).toBe(`${folder}/FMPR_88_2_photo_20250114-093012.jpg`);
-    expect(p.photoCapture.asked).toEqual([{ maxWidth: 1920, maxHeight: 1920, quality: 0.82 }]);
+    expect(p.photoCapture.asked).toEqual([
+      {
+        maxWidth: 1920,
+        maxHeight: 1920,
+        quality: 0.82,
+        // Stamped like a film: what, who, the app, and when.
+        stamp: [
+          'RETURN FMPR 88/2',
+          ...store._lines({ kind: 'photo', code: '' }).slice(1),
+          expect.stringMatching(/^14 Jan 2025 09:30:12 /),
+        ],
+      },
+    ]);
     const side = await sideOf(kept ?? '');
     expect(side).toMatchObject({ kind: 'photo', code: 'FMPR 88/2', return_id: 41, seconds: null });
     expect(side).not.toHaveProperty('watermarked');

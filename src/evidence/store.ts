@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { contentTypeOf, nameOf, type FileInfo, type Files } from '../platform/files/types';
 import { SHARE_MAX_BYTES, SHARE_MAX_FILES } from '../platform/share/types';
 import { fileStamp } from '../ui/format';
+import { clockText } from '../ui/format';
 import { DiskFull, PhoneVideo } from '../video/phoneVideo';
 import {
   BRAND,
@@ -165,7 +166,9 @@ export class EvidenceStore {
 
   /** Takes, keeps and reports one proof photo; the kept file, or none when the user cancelled. */
   async photo(code: string, returnId: number | null): Promise<string | undefined> {
-    const picture = await this.platform.photoCapture.take(PHOTO_SETTINGS);
+    // Stamped like the films: the return's code, who took it and when, in the phone's clock.
+    const stamp = [...this._lines({ kind: 'photo', code }), clockText(Date.now())];
+    const picture = await this.platform.photoCapture.take({ ...PHOTO_SETTINGS, stamp });
     if (!picture) return undefined;
     const fs = this.files;
     await fs.makeFolder(FILMING_FOLDER);
@@ -388,7 +391,7 @@ export class EvidenceStore {
   _lines(job: Pick<Job, 'kind' | 'code'>): string[] {
     const who = [Api.i.tenantName, Api.i.staff].filter((s) => s !== undefined && s !== '');
     return [
-      `${job.kind === 'unboxing_video' ? 'RETURN' : 'PACKING'} ${job.code}`,
+      `${job.kind === 'packing_video' ? 'PACKING' : 'RETURN'} ${job.code}`,
       ...(who.length > 0 ? [who.join(' · ')] : []),
       BRAND,
     ];

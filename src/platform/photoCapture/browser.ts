@@ -5,7 +5,7 @@ import type { PhotoCapture, PhotoSettings } from './types';
 export class BrowserPhotoCapture implements PhotoCapture {
   async take(settings: PhotoSettings): Promise<Blob | undefined> {
     const [file] = await choosePhotos({ capture: true, multiple: false });
-    return file ? jpegOf(file, settings, settings.quality) : undefined;
+    return file ? jpegOf(file, settings, settings.quality, settings.stamp) : undefined;
   }
 }
 

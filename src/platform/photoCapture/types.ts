@@ -5,6 +5,8 @@ export interface PhotoSettings {
   maxHeight: number;
   /** JPEG quality, 0 to 1. */
   quality: number;
+  /** Lines burnt into the lower left of the picture, as on a film: what, who, when. */
+  stamp?: string[];
 }
 
 /** The system camera, for one photo at a time. */

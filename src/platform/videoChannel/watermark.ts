@@ -10,6 +10,7 @@ import {
   type VideoSample,
 } from 'mediabunny';
 import { fileOf } from '../opfs';
+import { drawStamp, stampBand } from '../photos';
 import { opfsTarget } from './opfsTarget';
 import { clockText } from '../../ui/format';
 import { text, texts, whole, type VideoMethod } from './protocol';
@@ -22,8 +23,7 @@ class Overlay {
   private second = NaN;
   private readonly canvas: OffscreenCanvas;
   private readonly ctx: OffscreenCanvasRenderingContext2D;
-  private readonly size: number;
-  private readonly pad: number;
+  private readonly band: ReturnType<typeof stampBand>;
 
   constructor(
     readonly width: number,
@@ -31,10 +31,8 @@ class Overlay {
     private readonly lines: string[],
     private readonly startMs: number,
   ) {
-    this.size = Math.max(14, Math.round(Math.min(width, height) / 26));
-    this.pad = Math.round(this.size * 0.5);
-    const rows = lines.length + 1;
-    this.canvas = new OffscreenCanvas(width, rows * Math.round(this.size * 1.3) + this.pad * 2);
+    this.band = stampBand(width, height, lines.length + 1);
+    this.canvas = new OffscreenCanvas(width, this.band.height);
     const ctx = this.canvas.getContext('2d');
     if (!ctx) throw new Error('The video component cannot draw.');
     this.ctx = ctx;
@@ -49,16 +47,9 @@ class Overlay {
     const second = Math.floor(seconds);
     if (second === this.second) return this.canvas;
     this.second = second;
-    const { ctx, size, pad } = this;
     const rows = [...this.lines, clockText(this.startMs + second * 1000)];
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.font = `600 ${size}px sans-serif`;
-    const wide = Math.max(...rows.map((r) => ctx.measureText(r).width));
-    ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
-    ctx.fillRect(0, 0, Math.min(this.canvas.width, wide + pad * 2), this.canvas.height);
-    ctx.fillStyle = '#FFFFFF';
-    ctx.textBaseline = 'top';
-    rows.forEach((r, i) => ctx.fillText(r, pad, pad + i * Math.round(size * 1.3)));
+    this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    drawStamp(this.ctx, rows, this.band, 0);
     return this.canvas;
   }
 }

@@ -25,8 +25,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Api } from '../../api/api';
-import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { binsOf, loadLocations, productByCode } from '../../api/warehouse';
 import { webConsoleAddress } from '../../config';
 import { platform } from '../../platform';
 import type { Region } from '../../platform/pdfRaster/types';
@@ -212,21 +212,19 @@ export function PrintScreen() {
   };
 
   const find = async (code: string) => {
-    const r = await Api.i.get('wh/product', { code });
+    const found = await productByCode(code);
     if (!alive()) return;
-    const found = asMap(r.product);
-    if (!Api.ok(r) || !found) {
+    if ('failed' in found) {
       say(`No product ${code}`, true);
       return;
     }
-    setProduct({ ...found });
+    setProduct(found.product);
   };
 
   const loadBins = async () => {
-    const r = await Api.i.get('wh/locations');
+    const r = await loadLocations();
     if (!alive()) return;
-    const all = Api.ok(r) ? asRecords(r.locations) : [];
-    setBins(all.filter((l) => l.type !== 'warehouse'));
+    setBins(binsOf(r));
   };
 
   const count = copiesOf(copies);

@@ -278,6 +278,10 @@ describe('ReturnCard', () => {
       expect(s.seen.filter((r) => r.path.endsWith('/photo')).map((r) => r.body)).toEqual([
         { slot: 'product' },
       ]);
+      // Stamped like the films: the return's code first, the phone's clock last.
+      const stamp = s.platform.photoCapture.asked[0]?.stamp ?? [];
+      expect(stamp[0]).toBe('RETURN RV7000001');
+      expect(stamp.at(-1)).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} \S+$/);
     });
 
     it('records whether the parcel came intact', async () => {

@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../api/api';
+import { findOrder, findProduct, lookupPaths, type Looked } from '../../api/lookups';
 import {
   asMap,
   asRecords,
@@ -34,11 +35,8 @@ import { Unbroken } from '../../ui/Unbroken';
 import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 
-/** How one lookup ended: the record found, or why there is none. */
-type Answer = { kind: 'found'; found: ServiceRecord } | { kind: 'failed'; message: string };
-
 /** What a scan screen shows: nothing before the first lookup, then the latest answer. */
-type Lookup = { kind: 'idle' } | Answer;
+type Lookup = { kind: 'idle' } | Looked;
 
 /**
  * A scan screen over one service read: the scan field, the demo's sample offer, the red line of
@@ -57,7 +55,7 @@ function ScanLookup({
   hint: string;
   sample: string;
   offer: string;
-  find: (code: string) => Promise<Answer>;
+  find: (code: string) => Promise<Looked>;
   children: (found: ServiceRecord) => ReactNode;
 }) {
   const alive = useAlive();
@@ -119,13 +117,6 @@ function LoadedPage({
 
 // ---- Tracking ----
 
-async function findOrder(code: string): Promise<Answer> {
-  const r = await Api.i.get('ops/tracking/order', { code });
-  // Offline too: this screen has one failure text of its own.
-  if (!Api.ok(r)) return { kind: 'failed', message: textOf(r.message) || 'Not found' };
-  return { kind: 'found', found: r };
-}
-
 function Tracking({ result }: { result: ServiceRecord }) {
   const order = asMap(result.order) ?? {};
   const events = asRecords(result.events);
@@ -170,13 +161,6 @@ export function TrackScreen() {
 }
 
 // ---- Stock ----
-
-async function findProduct(code: string): Promise<Answer> {
-  const r = await Api.i.get('ops/app/stock', { code });
-  const product = asMap(r.product);
-  if (!Api.ok(r) || !product) return { kind: 'failed', message: Api.error(r) };
-  return { kind: 'found', found: { ...product } };
-}
 
 function Product({ product: p }: { product: ServiceRecord }) {
   // Nothing to sell unless the service says so.
@@ -281,7 +265,7 @@ function Payments({ result }: { result: Result }) {
 /** Money received from the marketplaces over 90 days, and orders delivered but not paid. */
 export function PaymentsScreen() {
   return (
-    <LoadedPage title="Payments" path="ops/ecommerce/payouts">
+    <LoadedPage title="Payments" path={lookupPaths.payouts}>
       {(result) => <Payments result={result} />}
     </LoadedPage>
   );
@@ -312,7 +296,7 @@ function Alerts({ result }: { result: Result }) {
 /** Alerts of the last 30 days about rating drops and other sellers. */
 export function RatingsScreen() {
   return (
-    <LoadedPage title="Ratings alerts" path="ops/watch">
+    <LoadedPage title="Ratings alerts" path={lookupPaths.ratings}>
       {(result) => <Alerts result={result} />}
     </LoadedPage>
   );

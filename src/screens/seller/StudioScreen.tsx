@@ -16,6 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asText, type Result } from '../../api/result';
 import { EvidenceStore } from '../../evidence/store';
+import { loadStudioOffer, sendToStudio, sizesOf, stylesOf, type JobChoice } from '../../api/studio';
 import { decodeBase64 } from '../../platform/base64';
 import type { PickedImage, PickOptions } from '../../platform/imagePicker/types';
 import { FileImage } from '../../ui/FileImage';
@@ -24,18 +25,7 @@ import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
 import { clearPicked, keepPicked } from './picked';
-import {
-  DEFAULT_SIZE,
-  DEFAULT_STYLE,
-  folder,
-  jobFields,
-  picturePath,
-  shareLabel,
-  sizesOf,
-  styleLabel,
-  stylesOf,
-  type JobChoice,
-} from './studio';
+import { DEFAULT_SIZE, DEFAULT_STYLE, folder, picturePath, shareLabel, styleLabel } from './studio';
 
 const PICK: PickOptions = { quality: 90, maxWidth: 2000, maxHeight: 2000 };
 const GALLERY_LIMIT = 10;
@@ -67,7 +57,7 @@ export function StudioScreen() {
   // Each "Try again" loads the offer anew.
   const [tries, setTries] = useState(0);
   useEffect(() => {
-    void Api.i.get('ops/studio/phone').then((r) => {
+    void loadStudioOffer().then((r) => {
       if (alive()) setOffer(r);
     });
   }, [alive, tries]);
@@ -95,26 +85,26 @@ export function StudioScreen() {
     if (!alive()) return;
     for (const path of paths) {
       const job = current.current;
-      const answer = await Api.i.upload(path, jobFields(job));
+      const answer = await sendToStudio(path, job);
       await files.delete(path).catch(() => undefined);
       if (!alive()) return;
-      const left = answer.credits_left;
+      const left = answer.creditsLeft;
       const credits = () => {
-        if (typeof left === 'number') setOffer((o) => (o ? { ...o, credits: left } : o));
+        if (left !== undefined) setOffer((o) => (o ? { ...o, credits: left } : o));
       };
-      if (answer.ok !== true) {
+      if (answer.kind === 'failed') {
         // A refusal tells the credits too, so the count shown is never stale.
         credits();
         setPending((n) => n - 1);
-        say(asText(answer.message) || Api.error(answer), true);
+        say(answer.message, true);
         continue;
       }
       let saved: string;
       try {
-        const type = asText(answer.image_type) === 'image/png' ? 'image/png' : 'image/jpeg';
+        const type = answer.imageType;
         saved = picturePath(job.style, type);
         await folder(files);
-        const bytes = decodeBase64(asText(answer.image_b64) ?? '');
+        const bytes = decodeBase64(answer.imageB64);
         await files.write(saved, new Blob([bytes.slice()], { type }));
       } catch (e) {
         if (!alive()) return;

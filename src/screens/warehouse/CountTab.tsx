@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
+import { warehousePaths } from '../../api/warehouse';
 import {
   asMap,
   asRecords,
@@ -70,7 +71,7 @@ export function CountTab() {
   // The previous list stays on screen until the next one arrives.
   const load = useCallback(
     () =>
-      Api.i.get('wh/counts/today').then((r) => {
+      Api.i.get(warehousePaths.countsToday).then((r) => {
         if (alive()) setResult(r);
       }),
     [alive],
@@ -81,7 +82,7 @@ export function CountTab() {
   }, [load]);
 
   const send = async (line: ServiceRecord, counted: number) => {
-    const r = await write(`wh/counts/${textOf(line.id)}`, {
+    const r = await write(warehousePaths.countLine(textOf(line.id)), {
       counted,
       by: Api.i.staff ?? null,
     });

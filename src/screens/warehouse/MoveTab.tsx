@@ -1,7 +1,8 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { loadLocations, locationIndexOf, productByCode, warehousePaths } from '../../api/warehouse';
 import { ScanField } from '../../scan/ScanField';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
@@ -16,19 +17,6 @@ interface Moving {
 // The "From" choice of stock that is in no bin.
 const NOT_IN_A_BIN = 'none';
 
-/** Every location by the label on it, its code or else its name; a later one wins a clash. */
-function indexOf(locations: unknown): Map<string, number> {
-  const index = new Map<string, number>();
-  for (const l of asRecords(locations)) {
-    const id = wholeOrNone(l.id);
-    const label = (
-      l.code === undefined || l.code === null ? textOf(l.name) : textOf(l.code)
-    ).toUpperCase();
-    if (id !== undefined) index.set(label, id);
-  }
-  return index;
-}
-
 /** Units of one product from a bin (or from no bin) into the bin scanned. */
 export function MoveTab() {
   const alive = useAlive();
@@ -38,16 +26,16 @@ export function MoveTab() {
   const [units, setUnits] = useState('1');
 
   const find = async (code: string) => {
-    const found = await Api.i.get('wh/product', { code });
+    const found = await productByCode(code);
     // Always fetched afresh, so bins added since the last item are known.
-    const locations = await Api.i.get('wh/locations');
+    const locations = await loadLocations();
     if (!alive()) return;
-    if (!Api.ok(found)) {
-      say(Api.error(found), true);
+    if ('failed' in found) {
+      say(Api.error(found.failed), true);
       return;
     }
-    const product = { ...asMap(found.product) };
-    setMoving({ product, binIndex: indexOf(locations.locations) });
+    const { product } = found;
+    setMoving({ product, binIndex: locationIndexOf(locations) });
     setFromId(wholeOrNone(asRecords(product.places)[0]?.location_id));
   };
 
@@ -58,7 +46,7 @@ export function MoveTab() {
       return;
     }
     const r = await write(
-      'wh/move',
+      warehousePaths.move,
       {
         product_id: product.id,
         from_id: fromId ?? null,

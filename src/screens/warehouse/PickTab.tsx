@@ -3,6 +3,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import { Box, Button, List } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
+import { warehousePaths } from '../../api/warehouse';
 import { asMap, asRecords, type ServiceRecord, textOf } from '../../api/result';
 import { Empty } from '../../ui/Empty';
 import { TickRow } from '../../ui/TickRow';
@@ -28,10 +29,10 @@ export function PickTab() {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
 
   const make = async () => {
-    const r = await write('ops/order-hub/runs', {});
+    const r = await write(warehousePaths.pickRuns, {});
     if (!r) return;
     // Whatever the fetch answers: a failed one is a run without a pick list.
-    const fetched = await Api.i.get(`ops/order-hub/runs/${textOf(asMap(r.run)?.id)}`);
+    const fetched = await Api.i.get(warehousePaths.pickRun(textOf(asMap(r.run)?.id)));
     if (!alive()) return;
     setOrderRun({ ...(asMap(fetched.run) ?? fetched) });
   };

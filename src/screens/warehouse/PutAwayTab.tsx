@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
+import { warehousePaths } from '../../api/warehouse';
 import {
   asMap,
   asRecords,
@@ -39,7 +40,7 @@ export function PutAwayTab() {
   // The previous answer stays on screen until the next one arrives.
   const load = useCallback(
     () =>
-      Api.i.get('wh/putaway').then((r) => {
+      Api.i.get(warehousePaths.putaway).then((r) => {
         if (alive()) setResult(r);
       }),
     [alive],
@@ -51,7 +52,7 @@ export function PutAwayTab() {
 
   const place = async (receipt: number | undefined, item: string, bin: string) => {
     const r = await write(
-      `wh/putaway/${receipt ?? ''}/place`,
+      warehousePaths.place(receipt ?? ''),
       {
         sku: item,
         bin,

@@ -20,7 +20,7 @@ import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
-import { loadLocations, warehousesOf } from './warehouses';
+import { loadLocations, warehousePaths, warehousesOf } from '../../api/warehouse';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
 interface Open {
@@ -63,7 +63,7 @@ export function ReceiveTab() {
 
   const start = async () => {
     setBusy(true);
-    const r = await write('wh/grns', {
+    const r = await write(warehousePaths.grns, {
       warehouse_id: warehouseId,
       source: 'purchase',
       reference: reference.trim(),
@@ -75,7 +75,7 @@ export function ReceiveTab() {
   };
 
   const scan = async (grn: ServiceRecord, code: string) => {
-    const r = await write(`wh/grns/${textOf(grn.id)}/scan`, { code }, { feedback: true });
+    const r = await write(warehousePaths.grnScan(textOf(grn.id)), { code }, { feedback: true });
     if (!r) return;
     const line = { ...asMap(r.line) };
     setReceipt((now) =>
@@ -88,7 +88,7 @@ export function ReceiveTab() {
   const finish = async (grn: ServiceRecord) => {
     setBusy(true);
     const r = await write(
-      `wh/grns/${textOf(grn.id)}/post`,
+      warehousePaths.grnPost(textOf(grn.id)),
       {},
       {
         done: 'Received into stock. Put it away next.',

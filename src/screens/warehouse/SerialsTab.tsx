@@ -1,6 +1,7 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
+import { warehousePaths } from '../../api/warehouse';
 import { asMap, countOf, type ServiceRecord, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../scan/feedback';
@@ -62,7 +63,7 @@ export function SerialsTab() {
 
   const save = async (product: string, list: readonly string[]) => {
     setSaving(true);
-    const r = await write('ops/serials/receive', { sku: product, serials: [...list] });
+    const r = await write(warehousePaths.serialsReceive, { sku: product, serials: [...list] });
     if (!alive()) return;
     setSaving(false);
     if (!r) return;
@@ -78,7 +79,7 @@ export function SerialsTab() {
   };
 
   const look = async (code: string) => {
-    const r = await Api.i.get('ops/serials', { code });
+    const r = await Api.i.get(warehousePaths.serials, { code });
     if (!alive()) return;
     // Whatever went wrong, the serial is not one the service can tell about.
     const found = asMap(r.serial);
