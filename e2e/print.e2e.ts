@@ -251,7 +251,9 @@ test('the cut is dragged smaller by its corner and moved, and prints as it was l
   await expect.poll(() => jobsIn(printer.seen()).length, { timeout: 60_000 }).toBe(1);
   await print.said('Labels sent to PT-210');
   const [job] = jobsIn(printer.take());
-  const m = /BITMAP \d+,\d+,(\d+),(\d+),/.exec(job!.subarray(0, 200).toString('latin1'))!;
+  const m = /BITMAP \d+,\d+,(\d+),(\d+),/.exec(
+    Buffer.from(job!.subarray(0, 200)).toString('latin1'),
+  )!;
   // The job is the cut as left: its shape, fitted to the label.
   const [rowBytes, rows] = [Number(m[1]), Number(m[2])];
   expect(Math.abs((rowBytes * 8) / rows - after[2]! / after[3]!)).toBeLessThan(0.02);
