@@ -24,6 +24,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_PARTS=start,tap,desk measures only those.
 const parts = (process.env.BENCH_PARTS ?? 'start,tap,desk').split(',');
 const SCANS = 25;
+// Ready orders are packed, then scanned twice; codes of no order are not found.
+const LABELS = [1, 2, 3, 4, 5, 6, 7, 8]
+  .flatMap((n) => [`DL100000${n}`, `DL100000${n}`, `XX${n}`])
+  .slice(0, SCANS);
+const TAPS = 5;
+const DESK_RUNS = 3;
 
 /** The first screen's script: the entry and the files it imports before it runs, gzipped. */
 function initialScriptKb(): { files: string[]; kb: number } {
@@ -74,6 +80,51 @@ function precache(): void {
       `  ${kind}: ${files.length} file(s), ${fmt(files.reduce((sum, u) => sum + size(u), 0) / 1e3, 0)} KB`,
     );
 }
+
+/**
+ * A bare page that makes the app's requests and draws what the measures wait for, with no
+ * framework: the demo's sign-in, then a tab bar; a check, then its verdict. The browser's and
+ * the service's floor for the tap and the scan.
+ */
+function writeBarePage(): void {
+  writeFileSync(
+    join(outDir, 'bare.html'),
+    `<!doctype html><html lang="en"><body>
+<button id="demo">Try the demo, no sign-in</button>
+<div role="tabpanel" aria-label="Dispatch">
+<input id="code" aria-label="Scan any label barcode"><div role="status" aria-label="Ready">Ready</div>
+</div><script src="/bare.js"></script></body></html>`,
+  );
+  writeFileSync(
+    join(outDir, 'bare.js'),
+    `let session = {};
+const json = (url, body, auth) => fetch(url, { method: 'POST', body: JSON.stringify(body),
+  headers: { 'content-type': 'application/json', ...(auth ? { authorization: 'Bearer ' + auth } : {}) },
+}).then((r) => r.json());
+document.getElementById('demo').onclick = async () => {
+  session = await json('/api/v1/auth/demo', { client: 'app' });
+  const nav = document.createElement('nav');
+  nav.setAttribute('aria-label', 'Tabs');
+  nav.textContent = 'Today Dispatch Returns More';
+  document.body.append(nav);
+};
+const code = document.getElementById('code');
+code.onkeydown = async (e) => {
+  if (e.key !== 'Enter') return;
+  const r = await json('/api/v1/tenants/' + session.tenant + '/marketplace-ops/dispatch/check',
+    { code: code.value }, session.access_token);
+  const verdict = document.querySelector('[role="status"]');
+  verdict.setAttribute('aria-label', String(r.result));
+  verdict.textContent = String(r.message);
+  code.value = '';
+};
+`,
+  );
+}
+
+/** min / median / max. */
+const spread = (xs: number[]) =>
+  `${fmt(Math.min(...xs), 1)} / ${fmt(median(xs), 1)} / ${fmt(Math.max(...xs), 1)}`;
 
 /** The same page without its scripts: what the browser needs to paint the title alone. */
 function writeStaticPage(): void {
@@ -221,6 +272,19 @@ async function scan(page: Page, code: string): Promise<Scan> {
   };
 }
 
+/** The same labels on the bare page, after its demo sign-in. */
+async function bareScans(browser: Browser, url: string, rate: number): Promise<Scan[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await demoTap(page);
+  await slowDown(page, rate);
+  const scans: Scan[] = [];
+  for (const code of LABELS) scans.push(await scan(page, code));
+  await context.close();
+  return scans;
+}
+
 async function deskScans(browser: Browser, origin: string, rate: number): Promise<Scan[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
@@ -238,9 +302,7 @@ async function deskScans(browser: Browser, origin: string, rate: number): Promis
   await page.waitForLoadState('networkidle');
   await slowDown(page, rate);
   const scans: Scan[] = [];
-  // Ready orders are packed, then scanned twice; codes of no order are not found.
-  const codes = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((n) => [`DL100000${n}`, `DL100000${n}`, `XX${n}`]);
-  for (const code of codes.slice(0, SCANS)) scans.push(await scan(page, code));
+  for (const code of LABELS) scans.push(await scan(page, code));
   await context.close();
   return scans;
 }
@@ -248,6 +310,7 @@ async function deskScans(browser: Browser, origin: string, rate: number): Promis
 export async function run(): Promise<void> {
   if (!given) await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   writeStaticPage();
+  writeBarePage();
   const { app } = await buildService(testSettings({ appDir: outDir }), () => undefined);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -279,35 +342,58 @@ export async function run(): Promise<void> {
       );
     }
 
+    const tapOn = async (url: string, rate: number) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      await page.goto(url);
+      await slowDown(page, rate);
+      const ms = await demoTap(page);
+      await context.close();
+      return ms;
+    };
     for (const rate of parts.includes('tap') ? [1, 4] : []) {
       const taps: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-        const page = await context.newPage();
-        await page.goto(origin);
-        await slowDown(page, rate);
-        taps.push(await demoTap(page));
-        await context.close();
+      const bare: number[] = [];
+      // Side by side, run by run, so both meet the same load.
+      for (let i = 0; i < TAPS; i++) {
+        taps.push(await tapOn(origin, rate));
+        bare.push(await tapOn(`${origin}/bare.html`, rate));
       }
+      const ratio = taps.map((t, i) => t / bare[i]!);
       console.log(
-        `tap on "Try the demo" to the home frame drawn, ${rate}x CPU: ${fmt(median(taps), 1)} ms (the demo's sign-in on the service included)`,
+        `tap on "Try the demo" to the home frame drawn, ${rate}x CPU: ${spread(taps)} ms vs a bare ` +
+          `page making the same request ${spread(bare)} ms → ratio ${spread(ratio)} ` +
+          `(min / median / max of ${TAPS} runs; the demo's sign-in on the service included` +
+          (rate === 4 ? `; goal ≤ 200 ms: ${median(taps) <= 200 ? 'met' : 'NOT met'})` : ')'),
       );
     }
 
     for (const rate of parts.includes('desk') ? [1, 4] : []) {
-      const scans = await deskScans(browser, origin, rate);
-      report(
-        `Enter to verdict painted, ${rate}x CPU`,
-        median(scans.map((s) => s.verdict)),
-        median(scans.map((s) => s.network)),
-        'ms',
-        rate === 4 ? '≤ 50 ms' : '—',
+      const runs: Scan[][] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < DESK_RUNS; i++) {
+        runs.push(await deskScans(browser, origin, rate));
+        bare.push(
+          median((await bareScans(browser, `${origin}/bare.html`, rate)).map((s) => s.verdict)),
+        );
+      }
+      const verdicts = runs.map((scans) => median(scans.map((s) => s.verdict)));
+      const ratio = verdicts.map((v, i) => v / bare[i]!);
+      console.log(
+        `Enter to verdict painted, ${rate}x CPU: ${spread(verdicts)} ms vs a bare page making the ` +
+          `same request ${spread(bare)} ms → ratio ${spread(ratio)} (each run the median of ` +
+          `${SCANS} scans; min / median / max of ${DESK_RUNS} runs` +
+          (rate === 4
+            ? `; goal ≤ 50 ms and ≤ 1.5x: ${median(verdicts) <= 50 && median(ratio) <= 1.5 ? 'met' : 'NOT met'})`
+            : ')'),
       );
+      const scans = runs.flat();
       const part = (f: (s: Scan) => number) => fmt(median(scans.map(f)), 1);
       console.log(
-        `  the anchor is the check on the network; Enter to its request ${part((s) => s.toRequest)} ms, ` +
-          `its answer to the verdict in the page ${part((s) => s.toChange)} ms, ` +
-          `then the paint ${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms`,
+        `  in the app: Enter to its request ${part((s) => s.toRequest)} ms, the check on the ` +
+          `network ${part((s) => s.network)} ms, its answer to the verdict in the page ` +
+          `${part((s) => s.toChange)} ms, then the paint ` +
+          `${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms`,
       );
     }
   } finally {

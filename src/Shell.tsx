@@ -6,10 +6,19 @@ import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Api } from './api/api';
 import { DispatchScreen, MoreScreen, ReturnsScreen, TodayScreen } from './features';
 import { moreTools } from './tools';
+import { afterPaint } from './ui/afterPaint';
 import { bootDone } from './ui/boot';
 import { homeTabs, type HomeTab } from './ui/homeTabs';
 import { colors } from './ui/theme';
@@ -25,8 +34,18 @@ interface Tab {
 /** The home frame: the role's tabs, kept alive, with the demo banner and the bottom bar. */
 export function Shell({ again }: { again: () => void }) {
   const [selected, setSelected] = useState<HomeTab>('today');
-  const go = useCallback((tab: HomeTab) => setSelected(tab), []);
+  // The first frame draws the shown tab alone; the others are built, hidden, right after it, so
+  // that they are loaded and alive before they are chosen, and switching reloads nothing.
+  const [built, setBuilt] = useState<ReadonlySet<HomeTab>>(() => new Set([selected]));
+  const go = useCallback((tab: HomeTab) => {
+    setBuilt((b) => (b.has(tab) ? b : new Set([...b, tab])));
+    setSelected(tab);
+  }, []);
   useLayoutEffect(bootDone, []);
+  useEffect(
+    () => afterPaint(() => startTransition(() => setBuilt(new Set(homeTabs(Api.i.role))))),
+    [],
+  );
 
   // Waiting writes go out when the frame opens, when the app comes back to the foreground or
   // online, and by a gentle retry while any wait.
@@ -99,7 +118,7 @@ export function Shell({ again }: { again: () => void }) {
             hidden={i !== index}
             sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
           >
-            {t.page}
+            {built.has(t.key) && t.page}
           </Box>
         ))}
       </Box>

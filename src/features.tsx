@@ -1,3 +1,4 @@
+import { afterPaint } from './ui/afterPaint';
 import { lazyScreen } from './ui/lazyScreen';
 
 /**
@@ -56,9 +57,4 @@ export function prefetchFeatures(): void {
       for (const s of [PhoneScreen, WarehouseScreen, PrintScreen, FilesScreen]) s.prefetch();
     });
   });
-}
-
-/** Runs `then` once the frame being drawn now is on the screen. */
-function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then));
 }

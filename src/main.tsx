@@ -10,6 +10,7 @@ import { EcommerceApp } from './EcommerceApp';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browserPlatform';
 import { CameraScanBusy } from './scan/cameraScanBusy';
+import { afterPaint } from './ui/afterPaint';
 import { rootNavigator } from './ui/navigator';
 import { say } from './ui/say';
 
@@ -54,7 +55,7 @@ export async function main(): Promise<void> {
   );
 
   // The adapters the first screen does not need are fetched once it has been drawn.
-  requestAnimationFrame(() => setTimeout(() => platform.warm()));
+  afterPaint(() => platform.warm());
   // Offline start: the worker precaches the app shell, and brings each new build.
   if (import.meta.env.PROD) platform.appUpdate.start('/sw.js');
 }

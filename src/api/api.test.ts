@@ -581,6 +581,20 @@ describe('the demo store', () => {
     expect(api.demoSamples.value).toEqual({ sku: 'S1', track: '4012' });
     expect(server.seen).toHaveLength(1);
   });
+
+  it("shares one request between the day's summary and the sample codes asked for meanwhile", async () => {
+    server.handle((_req, res) => json(res, 200, { orders: 3, demo_samples: { sku: 'S1' } }));
+    const api = client();
+    await session(api, { kind: 'demo', token: 'd', tenant: 'demo-x' });
+    const [summary] = await Promise.all([api.today(), api.loadDemoSamples()]);
+    await api.loadDemoSamples();
+    expect(summary).toEqual({ orders: 3, demo_samples: { sku: 'S1' }, _status: 200 });
+    expect(api.demoSamples.value).toEqual({ sku: 'S1' });
+    expect(server.seen).toHaveLength(1);
+    // A refresh asks again.
+    await api.today();
+    expect(server.seen).toHaveLength(2);
+  });
 });
 
 it('surfaces errors other than a missing response instead of calling them offline', async () => {

@@ -63,7 +63,7 @@ const EVIDENCE_WARNING_BYTES = 300 * 1_048_576;
  * from the phone itself, is read here, so that each load gets all of it at once.
  */
 async function readToday(): Promise<Today> {
-  const summary = await Api.i.get(Api.i.canManage ? 'ops/ecommerce/today' : 'ops/dispatch/desk');
+  const summary = await (Api.i.canManage ? Api.i.today() : Api.i.get('ops/dispatch/desk'));
   // A folder that cannot be measured warns of nothing; the day's view still shows.
   const evidenceBytes = await EvidenceStore.i.bytes().catch(() => 0);
   return { summary, evidenceBytes };
