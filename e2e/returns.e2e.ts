@@ -68,10 +68,14 @@ test('a wrong item comes back: filmed, photographed, serial checked, graded, and
   await card.files(2);
 
   await card.checkSerial('HELI-999999');
-  const said = card.card.getByText(
-    'HELI-999999 was never packed by this business. AM-60401 left with HELI-240001.',
-  );
-  await expect(said).toHaveCSS('color', 'rgb(180, 35, 24)');
+  await expect(
+    card.card.getByRole('status', {
+      name: 'WRONG SERIAL. HELI-999999 was never packed by this business. AM-60401 left with HELI-240001.',
+    }),
+  ).toBeVisible();
+  // The check suggests the grade; the worker sets it.
+  await expect(card.grade).toHaveText('Good: restock');
+  await card.card.getByRole('button', { name: 'Grade as Wrong item' }).click();
   await expect(card.grade).toHaveText('Wrong item');
 
   // The film is watermarked first, which takes a while on a busy machine.
@@ -282,4 +286,20 @@ test('a customer return of a filmed order: graded unit by unit, its pack has its
   await expect(
     page.getByRole('list', { name: 'Attach' }).getByText('✓ Picture of the product received'),
   ).toBeVisible();
+
+  // Today lists it until the marketplace's claim number is taken.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await home.open('Today');
+  // The tab loaded when the phone started; it loads again on Refresh.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const due = page.getByRole('list', { name: 'Claims to file' });
+  await expect(due.getByText(/^Myntra MY-401004: 14 days left, file by /)).toBeVisible();
+  await due.getByText(/^Myntra MY-401004:/).click();
+  await page.getByLabel('Claim number from the marketplace').fill('MYN-C-4471');
+  await page.getByRole('button', { name: 'Mark as filed' }).click();
+  await expect(page.getByText(/^Filed as MYN-C-4471 on /)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(due.getByText(/^Myntra MY-60404:/)).toBeVisible();
+  await expect(due.getByText(/^Myntra MY-401004:/)).toHaveCount(0);
 });
