@@ -3,7 +3,7 @@ import { chromiumPath, quietFlags } from './support/env';
 import { labelPicture } from './support/label';
 import { deviceSession, putSession, WelcomePage } from './support/pages';
 import { DispatchPage } from './support/dispatchPage';
-import { listed } from './support/phoneFiles';
+import { bytesOf, listed } from './support/phoneFiles';
 import { ReturnCardPart, ReturnsPage, scanReturn } from './support/returnsPages';
 import { PNG } from 'pngjs';
 
@@ -138,6 +138,38 @@ test('a returns phone finds a return by the outward label, and takes in an order
   const graded = await desk.card('Myntra MY-60404');
   await graded.card.getByRole('button', { name: 'Claim pack' }).click();
   await expect(page.getByRole('heading', { name: 'Myntra Seller Protection Fund' })).toBeVisible();
+});
+
+test('a film still running when the next parcel is scanned is kept with its return, and says so', async ({
+  page,
+}) => {
+  const home = await putSession(page, await deviceSession(page, 'returns'));
+  const desk = await ReturnsPage.open(home);
+  await scanReturn(desk, 'SP7000002');
+  const card = await desk.card('Flipkart FL-60402');
+  await card.card.getByRole('button', { name: 'Unboxing video' }).click();
+  await expect(card.card.getByRole('button', { name: 'Stop video' })).toBeVisible();
+  await expect
+    .poll(() => card.card.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(2);
+
+  await scanReturn(desk, 'RV7000004');
+  await desk.card('Myntra MY-60404');
+  await expect(
+    page.getByText('The running video was stopped and saved on this phone.'),
+  ).toBeVisible();
+  await expect
+    .poll(async () => (await listed(page, '/evidence')).map((f) => f.name), { timeout: 30_000 })
+    .toContainEqual(expect.stringMatching(/_unboxing_video_\d{8}-\d{6}\.mp4\.json$/));
+  const side = (await listed(page, '/evidence')).find((f) => f.name.endsWith('.mp4.json'));
+  const record = JSON.parse((await bytesOf(page, `/evidence/${side?.name}`)).toString()) as {
+    kind: string;
+    return_id: number | null;
+    seconds: number;
+  };
+  expect(record.kind).toBe('unboxing_video');
+  expect(record.return_id).not.toBeNull();
+  expect(record.seconds).toBeGreaterThanOrEqual(2);
 });
 
 /** The side files of the proof kept on the phone, once the drain has fingerprinted them. */

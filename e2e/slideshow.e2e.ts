@@ -27,12 +27,24 @@ test.afterAll(async () => {
 
 const harness = (): Promise<Page> => evidenceHarness(browser, origin);
 
-/** Puts photos of plain colours in the documents folder; their paths. */
+/**
+ * Puts 4:3 photos of plain colours in the documents folder, each with a white stripe down its
+ * left and right edges (the car's front and back); their paths.
+ */
 async function photos(page: Page, colours: string[]): Promise<string[]> {
+  const stripe = await sharp({
+    create: { width: 64, height: 1200, channels: 3, background: '#ffffff' },
+  })
+    .png()
+    .toBuffer();
   const jpegs = await Promise.all(
     colours.map(async (background) =>
       (
         await sharp({ create: { width: 1600, height: 1200, channels: 3, background } })
+          .composite([
+            { input: stripe, left: 0, top: 0 },
+            { input: stripe, left: 1536, top: 0 },
+          ])
           .jpeg()
           .toBuffer()
       ).toString('base64'),
@@ -53,7 +65,7 @@ async function photos(page: Page, colours: string[]): Promise<string[]> {
   }, jpegs);
 }
 
-test('each photo fills the frame for its seconds, its caption on a dark band, while a watermark runs', async () => {
+test('each photo shows whole for its seconds over a dark fill, its caption on a dark band, while a watermark runs', async () => {
   const page = await harness();
   const images = await photos(page, ['#2060c0', '#c03020', '#20a040']);
   // A first video to watermark while the second is made.
@@ -95,24 +107,39 @@ test('each photo fills the frame for its seconds, its caption on a dark band, wh
   expect(ad?.seconds).toBeCloseTo(6, 1);
   expect(marked).toMatchObject({ width: 640, height: 360 });
 
-  // The photo fills the frame to its corners. The caption's band lies dark across the lower
-  // part (its edge holds no letters), and its white letters lighten the middle of it.
+  // A 4:3 photo in a 9:16 frame shows whole across the width, both edge stripes in sight, over
+  // a darkened fill of itself above and below (not black, not as light as the photo).
   const corner = { x: 0, y: 0, w: 0.05, h: 0.05 };
+  const middle = { x: 0.3, y: 0.45, w: 0.4, h: 0.1 };
+  const leftEdge = { x: 0.005, y: 0.45, w: 0.02, h: 0.1 };
+  const rightEdge = { x: 0.975, y: 0.45, w: 0.02, h: 0.1 };
   const bandEdge = { x: 0.01, y: 0.72, w: 0.03, h: 0.1 };
   const letters = { x: 0.2, y: 0.72, w: 0.6, h: 0.1 };
   const [first, third] = await Promise.all(
     [1, 5].map((at) =>
       page.evaluate(({ at, patches }) => window.durvan.brightness('/ads/ad.mp4', at, patches), {
         at,
-        patches: [corner, bandEdge, letters],
+        patches: [corner, middle, leftEdge, rightEdge, bandEdge, letters],
       }),
     ),
   );
-  const [photoLight = 0, bandLight = 0, lettersLight = 0] = first ?? [];
+  const [fillLight = 0, photoLight = 0, left = 0, right = 0, bandLight = 0, lettersLight = 0] =
+    first ?? [];
   expect(photoLight).toBeGreaterThan(60);
+  expect(left).toBeGreaterThan(200);
+  expect(right).toBeGreaterThan(200);
+  expect(fillLight).toBeGreaterThan(15);
+  expect(fillLight).toBeLessThan(photoLight * 0.8);
   expect(bandLight).toBeLessThan(photoLight * 0.6);
   expect(lettersLight).toBeGreaterThan(bandLight + 15);
-  // The third photo, green, without a caption line over its corner.
-  expect(third?.[0] ?? 0).toBeGreaterThan(80);
+  // The third photo, green, without a caption line.
+  expect(third?.[1] ?? 0).toBeGreaterThan(80);
+
+  // The index comes before the pictures, so the video plays at once when shared, and its
+  // pixels are in the limited range players expect.
+  const layout = await page.evaluate((path) => window.durvan.layout(path), '/ads/ad.mp4');
+  expect(layout.boxes.indexOf('moov')).toBeGreaterThan(-1);
+  expect(layout.boxes.indexOf('moov')).toBeLessThan(layout.boxes.indexOf('mdat'));
+  expect(layout.fullRange).toBe(false);
   await page.close();
 });

@@ -58,6 +58,26 @@ const harness = {
       input.dispose();
     }
   },
+  /** The MP4's top-level boxes in file order, and whether its video says full range. */
+  async layout(path: string): Promise<{ boxes: string[]; fullRange: boolean | null }> {
+    const bytes = new Uint8Array(await (await platform().files.read(path)).arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const boxes: string[] = [];
+    for (let at = 0; at + 8 <= bytes.length;) {
+      let size = view.getUint32(at);
+      if (size === 1) size = Number(view.getBigUint64(at + 8));
+      boxes.push(String.fromCharCode(...bytes.subarray(at + 4, at + 8)));
+      if (size < 8) break;
+      at += size;
+    }
+    const input = await inputOf(path);
+    try {
+      const video = await input.getPrimaryVideoTrack();
+      return { boxes, fullRange: video ? ((await video.getColorSpace()).fullRange ?? null) : null };
+    } finally {
+      input.dispose();
+    }
+  },
   /** Mean luma (0 to 255) of each patch of the frame shown at `seconds`. */
   async brightness(path: string, seconds: number, patches: Patch[]): Promise<number[]> {
     const input = await inputOf(path);

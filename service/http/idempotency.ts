@@ -126,7 +126,10 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     release(req, {
       status,
       type: typeof type === 'string' ? type : null,
-      payload: Buffer.byteLength(payload) <= KEPT_ANSWER_BYTES ? payload : null,
+      payload:
+        Buffer.byteLength(payload) <= (req.routeOptions.config.keptAnswerBytes ?? KEPT_ANSWER_BYTES)
+          ? payload
+          : null,
     });
     return payload;
   });

@@ -53,7 +53,7 @@ function register<B extends Schema, Q extends Schema>(
   app: FastifyInstance,
   url: string,
   def: Common<B, Q>,
-  config: { access?: Access; refused?: string },
+  config: { access?: Access; refused?: string; keptAnswerBytes?: number },
   handle: (call: Call<Out<B>, Out<Q>>) => unknown,
 ): void {
   app.route({
@@ -105,6 +105,8 @@ export function tenantRoute<B extends Schema, Q extends Schema>(
     url: string;
     access: Access;
     refused?: string;
+    /** The largest answer kept for a repeated write (see the idempotency plugin). */
+    keptAnswerBytes?: number;
     handle: (call: Call<Out<B>, Out<Q>> & { actor: Actor }) => unknown;
   },
 ): void {
@@ -112,7 +114,11 @@ export function tenantRoute<B extends Schema, Q extends Schema>(
     app,
     TENANT_PATH + def.url,
     def,
-    { access: def.access, ...(def.refused ? { refused: def.refused } : {}) },
+    {
+      access: def.access,
+      ...(def.refused ? { refused: def.refused } : {}),
+      ...(def.keptAnswerBytes ? { keptAnswerBytes: def.keptAnswerBytes } : {}),
+    },
     (call) => def.handle({ ...call, actor: actorOf(call.req) }),
   );
 }

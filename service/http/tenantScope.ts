@@ -46,6 +46,8 @@ declare module 'fastify' {
     access?: Access;
     /** The answer's message when the caller's role is not served. */
     refused?: string;
+    /** The largest answer a repeated write gets whole, where a route's answers are large. */
+    keptAnswerBytes?: number;
   }
 }
 

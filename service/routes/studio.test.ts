@@ -239,6 +239,19 @@ describe('a studio job', () => {
     expect(jobs()).toEqual([]);
   });
 
+  it('a repeat with the same Idempotency-Key gets the kept picture and costs nothing more', async () => {
+    const body = await form({ style: 'white_bg', size: '1000' }, { bytes: photo, name: 'a.jpg' });
+    const headers = { ...body.headers, 'idempotency-key': 'studio-photo-1' };
+    const send = () => service.app.inject({ method: 'POST', url, payload: body.payload, headers });
+    const first = await send();
+    const again = await send();
+    expect(first.statusCode).toBe(200);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(credits()).toBe(startingCredits - 1);
+    expect(jobs()).toHaveLength(1);
+  });
+
   it('refuses a form without a photo', async () => {
     const r = await post({ style: 'white_bg', size: '1000' }, null);
     expect([r.status, r.body]).toEqual([422, { ok: false, message: 'Add a photo.' }]);

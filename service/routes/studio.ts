@@ -21,6 +21,8 @@ export const studioStyles: readonly { id: Job['style']; name: string; credits: n
 ];
 export const studioSizes: readonly number[] = [1000, 1500, 2000];
 export const maxPhotoBytes = 15 * 1024 * 1024;
+/** The largest studio answer kept for a repeated upload: a 2000 px picture in Base64. */
+export const KEPT_PICTURE_BYTES = 12 * 1024 * 1024;
 /** Photos the studio could not read that one client address may send in ten minutes. */
 export const UNREAD_PHOTOS_PER_ADDRESS = 10;
 /** Seconds a phone waits before sending a photo again when the studio is busy. */
@@ -142,6 +144,9 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       url: URL,
       access: 'managers',
       bodyLimit: maxPhotoBytes + 256 * 1024,
+      // A phone that lost the answer sends the photo again with its key and gets the picture
+      // it paid for, not a second charge.
+      keptAnswerBytes: KEPT_PICTURE_BYTES,
       handle: async ({ actor, req, reply }) => {
         if (!req.isMultipart()) return refuse(reply, 415, 'Send the photo as a multipart form.');
         const address = addressKey(req.ip);

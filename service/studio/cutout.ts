@@ -41,6 +41,7 @@ interface Cv {
     iterations: number,
     mode: number,
   ): void;
+  setRNGSeed(seed: number): void;
   onRuntimeInitialized?: () => void;
 }
 
@@ -96,6 +97,8 @@ async function graphCut(px: Rgb8, start: Uint8Array | 'rect'): Promise<Uint8Arra
   const fgd = new cv.Mat();
   try {
     img.data.set(px.data);
+    // The cut's colour models start from random picks: the same photo gives the same cut.
+    cv.setRNGSeed(1);
     let failed = false;
     try {
       cut();
@@ -343,7 +346,7 @@ function boxOf(on: (p: number) => boolean, width: number, height: number): Box |
  * Where the cut starts: the regions that stand out from the photo's edges, the one with most
  * area near the middle taken as the product, with the large regions beside it as its parts.
  */
-function seed(px: Rgb8): Seed | undefined {
+function seed(px: Rgb8): Seed | 'unplaced' | undefined {
   const { width, height } = px;
   const d = unlikeness(toLab(px), width, height);
   // A product close to its backdrop (a white mug on white) stands out less: the bar falls to
@@ -401,16 +404,10 @@ function seed(px: Rgb8): Seed | undefined {
   const kind = new Uint8Array(width * height);
   for (let p = 0; p < kind.length; p++)
     kind[p] = core[p] ? 2 : label[p] && !parts[label[p]!] ? 1 : 0;
-  let box = boxOf((p) => parts[label[p]!] === 1 && label[p]! > 0, width, height)!;
+  const box = boxOf((p) => parts[label[p]!] === 1 && label[p]! > 0, width, height)!;
   // Too little stands out to place the product (white on white): the cut starts from the
   // whole photo but for a frame along its edges, as GrabCut usually does.
-  if ((box.r - box.l) * (box.b - box.t) < width * height * 0.02)
-    box = {
-      l: Math.round(width * 0.05),
-      t: Math.round(height * 0.05),
-      r: Math.round(width * 0.95),
-      b: Math.round(height * 0.95),
-    };
+  if ((box.r - box.l) * (box.b - box.t) < width * height * 0.02) return 'unplaced';
   return { d, kind, box };
 }
 
@@ -438,6 +435,7 @@ export async function productMask(small: Rgb8, method: Method = 'ours'): Promise
   const { cv } = await opencv();
   const s = seed(small);
   if (!s) return new Uint8Array(width * height);
+  if (s === 'unplaced') return finish(await graphCut(small, 'rect'), width, height);
   // A thin band along the photo's edges stays backdrop, so the cut always has some to learn from.
   const edgeX = Math.max(1, Math.round(width * 0.015));
   const edgeY = Math.max(1, Math.round(height * 0.015));
@@ -469,6 +467,11 @@ export async function productMask(small: Rgb8, method: Method = 'ours'): Promise
       box.l !== before.l || box.r !== before.r || box.t !== before.t || box.b !== before.b;
     if (!pressed) break;
   }
+  return finish(mask, width, height);
+}
+
+/** The cut's mask without stray specks and with its small gaps filled. */
+function finish(mask: Uint8Array, width: number, height: number): Uint8Array {
   keepProduct(mask, width, height);
   fillHoles(mask, width, height, width * height * 0.004);
   return mask;

@@ -619,15 +619,17 @@ describe('the studio upload', () => {
       tenant: 'shop',
     });
 
-    const result = await api.upload('/cache/IMG_1.jpg', {
-      style: 'recolour',
-      size: 2000,
-      note: null,
-    });
+    const result = await api.upload(
+      '/cache/IMG_1.jpg',
+      { style: 'recolour', size: 2000, note: null },
+      { key: 'photo-key-1' },
+    );
 
     expect(result).toEqual({ ok: true, credits_left: 9, _status: 200 });
     const sent = server.seen.filter((s) => s.url.endsWith('/marketplace-ops/studio/phone'));
     expect(sent.map((s) => s.auth)).toEqual(['Bearer old', 'Bearer new']);
+    // Both attempts carry the job's key, so the service applies it once.
+    expect(sent.map((s) => s.key)).toEqual(['photo-key-1', 'photo-key-1']);
     // Each attempt has its own boundary; what lies between the boundaries is the same.
     const parts = sent.map((s) =>
       String(s.body)

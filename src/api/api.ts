@@ -249,9 +249,15 @@ export class Api {
 
   /**
    * A multipart POST to the studio of the photo at `path` in the documents folder, with each
-   * field as a text part (a missing value as empty text).
+   * field as a text part (a missing value as empty text). With a key, a repeat of the same job
+   * gets the service's first answer rather than paying again.
    */
-  upload(path: string, fields: Record<string, unknown>): Promise<Result> {
+  upload(
+    path: string,
+    fields: Record<string, unknown>,
+    options: PostOptions = {},
+  ): Promise<Result> {
+    const { key } = options;
     return this._send(async () => {
       // Built anew for every attempt, so a retry sends the same fields and photo again.
       const form = new FormData();
@@ -259,7 +265,10 @@ export class Api {
       const name = nameOf(path);
       const photo = await (await this.platform.files.read(path)).arrayBuffer();
       form.append('photo', new File([photo], name, { type: contentTypeOf(name) }));
-      return this._request('POST', this._path('ops/studio/phone'), form, this._auth);
+      return this._request('POST', this._path('ops/studio/phone'), form, {
+        ...this._auth,
+        ...(key ? { 'Idempotency-Key': key } : {}),
+      });
     });
   }
 

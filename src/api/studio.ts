@@ -52,9 +52,16 @@ export type StudioAnswer = { creditsLeft?: number } & (
   | { kind: 'failed'; message: string }
 );
 
-/** Sends the photo at `path` in the documents folder as one job of the chosen style and size. */
+/**
+ * Sends the photo at `path` in the documents folder as one job of the chosen style and size.
+ * The job has a key of its own: when the answer was lost on the way, the one retry gets the
+ * picture already paid for instead of paying again.
+ */
 export async function sendToStudio(path: string, job: JobChoice): Promise<StudioAnswer> {
-  const answer = await Api.i.upload(path, jobFields(job));
+  const fields = jobFields(job);
+  const key = crypto.randomUUID();
+  let answer = await Api.i.upload(path, fields, { key });
+  if (answer._offline === true) answer = await Api.i.upload(path, fields, { key });
   const left = answer.credits_left;
   const credits = typeof left === 'number' ? { creditsLeft: left } : {};
   if (answer.ok !== true)

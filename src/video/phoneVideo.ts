@@ -57,4 +57,9 @@ export class PhoneVideo {
   ): Promise<void> {
     await this.call('slideshow', { images, captions, output, seconds, width, height }, onProgress);
   }
+
+  /** Calls off the slideshow writing `output`: it stops at its next frame and fails. */
+  async cancelSlideshow(output: string): Promise<void> {
+    await this.call('cancelSlideshow', { output });
+  }
 }

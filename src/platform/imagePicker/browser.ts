@@ -1,5 +1,5 @@
 import { choosePhotos, jpegOf } from '../photos';
-import type { ImagePicker, PickedImage, PickOptions } from './types';
+import type { GalleryPick, ImagePicker, PickedImage, PickOptions } from './types';
 
 /**
  * The system camera and gallery through a file input: with `capture` Chrome for Android opens
@@ -11,11 +11,19 @@ export class BrowserImagePicker implements ImagePicker {
     return file ? scaled(file, options) : undefined;
   }
 
-  async gallery(options: PickOptions & { limit: number }): Promise<PickedImage[]> {
-    if (options.limit < 1) return [];
+  async gallery(options: PickOptions & { limit: number }): Promise<GalleryPick> {
+    if (options.limit < 1) return { photos: [], unreadable: [], leftOut: 0 };
     // The web's picker cannot be told a limit: the first ones chosen are kept.
-    const files = (await choosePhotos({ capture: false, multiple: true })).slice(0, options.limit);
-    return Promise.all(files.map((f) => scaled(f, options)));
+    const chosen = await choosePhotos({ capture: false, multiple: true });
+    const kept = chosen.slice(0, options.limit);
+    // One file that is not a picture leaves the others be.
+    const read = await Promise.allSettled(kept.map((f) => scaled(f, options)));
+    const pick: GalleryPick = { photos: [], unreadable: [], leftOut: chosen.length - kept.length };
+    read.forEach((r, i) => {
+      if (r.status === 'fulfilled') pick.photos.push(r.value);
+      else pick.unreadable.push(kept[i]!.name);
+    });
+    return pick;
   }
 }
 

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
-import { CanvasSource, Mp4OutputFormat, Output, Quality } from 'mediabunny';
+import { Mp4OutputFormat, Output, Quality, VideoSample, VideoSampleSource } from 'mediabunny';
 import { nameOf } from '../files/types';
 import { fileOf } from '../opfs';
 import { opfsTarget } from './opfsTarget';
 import { text, texts, whole, type VideoMethod } from './protocol';
+import { CALLED_OFF } from './types';
 
 /** Frames per second of the ad: what Reels and Shorts expect. */
 export const SLIDESHOW_FPS = 30;
@@ -34,7 +35,10 @@ export function wrap(caption: string, room: number, measure: (t: string) => numb
   return lines;
 }
 
-/** Draws one slide: the photo scaled to fill the frame, cropped at its centre, and its caption. */
+/**
+ * Draws one slide: the whole photo, fitted inside the frame so nothing of the product is cut
+ * off, over a blurred and darkened copy of itself that fills the rest; then its caption.
+ */
 function drawSlide(
   ctx: OffscreenCanvasRenderingContext2D,
   photo: ImageBitmap,
@@ -44,10 +48,18 @@ function drawSlide(
 ): void {
   ctx.fillStyle = '#000000';
   ctx.fillRect(0, 0, width, height);
-  const scale = Math.max(width / photo.width, height / photo.height);
-  const w = photo.width * scale;
-  const h = photo.height * scale;
   ctx.imageSmoothingQuality = 'high';
+  const fill = Math.max(width / photo.width, height / photo.height);
+  ctx.filter = `blur(${Math.round(Math.min(width, height) / 30)}px) brightness(0.55)`;
+  // A little beyond the frame, so the blur does not fade to black at the edges.
+  const over = 1.08;
+  const fw = photo.width * fill * over;
+  const fh = photo.height * fill * over;
+  ctx.drawImage(photo, (width - fw) / 2, (height - fh) / 2, fw, fh);
+  ctx.filter = 'none';
+  const fit = Math.min(width / photo.width, height / photo.height);
+  const w = photo.width * fit;
+  const h = photo.height * fit;
   ctx.drawImage(photo, (width - w) / 2, (height - h) / 2, w, h);
   if (!caption) return;
 
@@ -66,6 +78,64 @@ function drawSlide(
   ctx.textBaseline = 'middle';
   lines.forEach((l, i) => ctx.fillText(l, width / 2, top + pad + leading * i + leading / 2));
 }
+
+/**
+ * The canvas as an I420 picture in limited range (16 to 235) with BT.709 colours, the range
+ * players and the apps expect of H.264; the encoder left to itself flags a canvas as full range.
+ */
+function limitedI420(ctx: OffscreenCanvasRenderingContext2D, width: number, height: number) {
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const ySize = width * height;
+  const cw = width >> 1;
+  const ch = height >> 1;
+  const out = new Uint8Array(ySize + 2 * cw * ch);
+  for (let p = 0, i = 0; p < ySize; p++, i += 4) {
+    const y = 0.2126 * rgba[i]! + 0.7152 * rgba[i + 1]! + 0.0722 * rgba[i + 2]!;
+    out[p] = Math.round(16 + (y * 219) / 255);
+  }
+  for (let cy = 0; cy < ch; cy++) {
+    for (let cx = 0; cx < cw; cx++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
+        const i = ((cy * 2 + dy) * width + cx * 2 + dx) * 4;
+        r += rgba[i]!;
+        g += rgba[i + 1]!;
+        b += rgba[i + 2]!;
+      }
+      r /= 4;
+      g /= 4;
+      b /= 4;
+      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      const q = cy * cw + cx;
+      out[ySize + q] = Math.round(128 + (((b - y) / 1.8556) * 224) / 255);
+      out[ySize + cw * ch + q] = Math.round(128 + (((r - y) / 1.5748) * 224) / 255);
+    }
+  }
+  return out;
+}
+
+const LIMITED_709 = {
+  primaries: 'bt709',
+  transfer: 'bt709',
+  matrix: 'bt709',
+  fullRange: false,
+} as const;
+
+/** Outputs whose slideshow was called off; the render stops at its next frame. */
+const calledOff = new Set<string>();
+
+/** Calls off the slideshow writing `output`, if one runs; its partial file is left to delete. */
+export const cancelSlideshow: VideoMethod = (args) => {
+  calledOff.add(text(args, 'output'));
+  return Promise.resolve('');
+};
 
 async function photoAt(path: string): Promise<ImageBitmap> {
   const file = await (await fileOf(path)).getFile();
@@ -98,10 +168,15 @@ export const slideshow: VideoMethod = async (args, progress) => {
   const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) throw new Error('The video component cannot draw.');
 
+  calledOff.delete(outputPath);
   const out = await opfsTarget(outputPath);
   try {
-    const output = new Output({ format: new Mp4OutputFormat(), target: out.target });
-    const source = new CanvasSource(canvas, {
+    // The index goes first (fast start), so the video plays at once when shared or uploaded.
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: out.target,
+    });
+    const source = new VideoSampleSource({
       codec: 'avc',
       quality: new Quality({ bitrate: Math.round(width * height * 2.5) }),
       keyFrameInterval: seconds,
@@ -118,9 +193,23 @@ export const slideshow: VideoMethod = async (args, progress) => {
       } finally {
         photo.close();
       }
+      const picture = limitedI420(ctx, width, height);
       for (let f = 0; f < perPhoto; f++) {
+        if (calledOff.delete(outputPath)) throw new Error(CALLED_OFF);
         const n = i * perPhoto + f;
-        await source.add(n / SLIDESHOW_FPS, 1 / SLIDESHOW_FPS);
+        const sample = new VideoSample(picture, {
+          format: 'I420',
+          codedWidth: width,
+          codedHeight: height,
+          timestamp: n / SLIDESHOW_FPS,
+          duration: 1 / SLIDESHOW_FPS,
+          colorSpace: LIMITED_709,
+        });
+        try {
+          await source.add(sample);
+        } finally {
+          sample.close();
+        }
         const percent = Math.floor((n * 100) / total);
         if (percent !== shown) {
           shown = percent;
@@ -136,5 +225,7 @@ export const slideshow: VideoMethod = async (args, progress) => {
   } catch (e) {
     out.abort();
     throw e;
+  } finally {
+    calledOff.delete(outputPath);
   }
 };

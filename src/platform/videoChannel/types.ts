@@ -17,3 +17,6 @@ export interface MethodChannel {
 
 /** The error text of a call that could not write its output because the phone is full. */
 export const PHONE_FULL = 'The phone is full.';
+
+/** The error text of a call that stopped because it was called off. */
+export const CALLED_OFF = 'The video was called off.';

@@ -4,12 +4,17 @@
 import type { FromVideo, ToVideo, VideoMethod } from './protocol';
 import { PHONE_FULL } from './types';
 import { isDiskFull } from '../syncFile';
-import { slideshow } from './slideshow';
+import { cancelSlideshow, slideshow } from './slideshow';
 import { remux, watermark } from './watermark';
 import { workerScope as scope } from '../workerScope';
 
 /** The methods by name; a new one is one more entry. */
-const methods: Readonly<Record<string, VideoMethod>> = { watermark, remux, slideshow };
+const methods: Readonly<Record<string, VideoMethod>> = {
+  watermark,
+  remux,
+  slideshow,
+  cancelSlideshow,
+};
 
 // Set before anything is awaited, or the first call could be lost.
 scope.onmessage = async ({ data }: MessageEvent<ToVideo>) => {

@@ -58,102 +58,43 @@ class Overlay {
 async function readBack(path: string, size: number): Promise<void> {
   const file = await (await fileOf(path)).getFile();
   if (file.size !== size)
-    throw new Error(`The watermarked film has ${file.size} of its ${size} bytes.`);
+    throw new Error(`The film written has ${file.size} of its ${size} bytes.`);
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     const seconds = await input.computeDuration();
     if (!(await input.getPrimaryVideoTrack()) || !(seconds > 0))
-      throw new Error('The watermarked film has no picture.');
+      throw new Error('The film written has no picture.');
   } finally {
     input.dispose();
   }
 }
 
-/**
- * Re-encodes the film at `input` into `output` with the lines and a clock that starts at
- * `startMs` burnt onto every frame: H.264 at `bitrate`, the sound copied as it is.
- */
-export const watermark: VideoMethod = async (args) => {
-  const inputPath = text(args, 'input');
-  const outputPath = text(args, 'output');
-  const lines = texts(args, 'lines');
-  const startMs = whole(args, 'startMs');
-  const bitrate = whole(args, 'bitrate');
+type ConversionOptions = Parameters<typeof Conversion.init>[0];
 
+/**
+ * Converts the film at `inputPath` into a kept film at `outputPath`: its index first, so it plays
+ * at once when it is shared or uploaded, and read back whole before it counts as made.
+ */
+async function keptFilm(
+  inputPath: string,
+  outputPath: string,
+  tracks: Omit<ConversionOptions, 'input' | 'output'>,
+): Promise<string> {
   const file = await (await fileOf(inputPath)).getFile();
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const out = await opfsTarget(outputPath);
   try {
-    // The index comes first, so the film plays at once when it is shared or uploaded.
     const output = new Output({
       format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
       target: out.target,
     });
-    // The frame canvas, its context and band, made again only when the picture size changes.
-    let frame:
-      | { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D; overlay: Overlay }
-      | undefined;
-    const conversion = await Conversion.init({
-      input,
-      output,
-      tracks: 'primary',
-      video: {
-        codec: 'avc',
-        quality: new Quality({ bitrate }),
-        forceTranscode: true,
-        process: (sample: VideoSample) => {
-          const w = sample.displayWidth;
-          const h = sample.displayHeight;
-          if (frame?.canvas.width !== w || frame.canvas.height !== h) {
-            const canvas = new OffscreenCanvas(w, h);
-            const ctx = canvas.getContext('2d');
-            if (!ctx) throw new Error('The video component cannot draw.');
-            frame = { canvas, ctx, overlay: new Overlay(w, h, lines, startMs) };
-          }
-          const { canvas, ctx, overlay } = frame;
-          sample.draw(ctx, 0, 0, w, h);
-          const band = overlay.at(sample.timestamp);
-          ctx.drawImage(band, 0, h - band.height - Math.round(h / 40));
-          return canvas;
-        },
-      },
-      audio: {},
-    });
+    const conversion = await Conversion.init({ input, output, ...tracks });
     if (!conversion.isValid)
       throw new Error(
-        `The film cannot be watermarked: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`,
+        `The film cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`,
       );
     if (!conversion.utilizedTracks.some((t) => t.isVideoTrack()))
-      throw new Error('The film has no picture to watermark.');
-    await conversion.execute();
-    const size = out.close();
-    await readBack(outputPath, size);
-    return outputPath;
-  } catch (e) {
-    out.abort();
-    throw e;
-  } finally {
-    input.dispose();
-  }
-};
-
-/**
- * Copies the film at `input` into `output` as it is, with its index first and its length in
- * it: what is kept when the watermark cannot be burnt in, so the film still plays at once.
- */
-export const remux: VideoMethod = async (args) => {
-  const inputPath = text(args, 'input');
-  const outputPath = text(args, 'output');
-  const file = await (await fileOf(inputPath)).getFile();
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
-  const out = await opfsTarget(outputPath);
-  try {
-    const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
-      target: out.target,
-    });
-    const conversion = await Conversion.init({ input, output, tracks: 'primary' });
-    if (!conversion.isValid) throw new Error('The film cannot be copied.');
+      throw new Error('The film has no picture.');
     await conversion.execute();
     await readBack(outputPath, out.close());
     return outputPath;
@@ -163,4 +104,49 @@ export const remux: VideoMethod = async (args) => {
   } finally {
     input.dispose();
   }
+}
+
+/**
+ * Re-encodes the film at `input` into `output` with the lines and a clock that starts at
+ * `startMs` burnt onto every frame: H.264 at `bitrate`, the sound copied as it is.
+ */
+export const watermark: VideoMethod = (args) => {
+  const lines = texts(args, 'lines');
+  const startMs = whole(args, 'startMs');
+  const bitrate = whole(args, 'bitrate');
+  // The frame canvas, its context and band, made again only when the picture size changes.
+  let frame:
+    | { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D; overlay: Overlay }
+    | undefined;
+  return keptFilm(text(args, 'input'), text(args, 'output'), {
+    tracks: 'primary',
+    video: {
+      codec: 'avc',
+      quality: new Quality({ bitrate }),
+      forceTranscode: true,
+      process: (sample: VideoSample) => {
+        const w = sample.displayWidth;
+        const h = sample.displayHeight;
+        if (frame?.canvas.width !== w || frame.canvas.height !== h) {
+          const canvas = new OffscreenCanvas(w, h);
+          const ctx = canvas.getContext('2d');
+          if (!ctx) throw new Error('The video component cannot draw.');
+          frame = { canvas, ctx, overlay: new Overlay(w, h, lines, startMs) };
+        }
+        const { canvas, ctx, overlay } = frame;
+        sample.draw(ctx, 0, 0, w, h);
+        const band = overlay.at(sample.timestamp);
+        ctx.drawImage(band, 0, h - band.height - Math.round(h / 40));
+        return canvas;
+      },
+    },
+    audio: {},
+  });
 };
+
+/**
+ * Copies the film at `input` into `output` as it is, with its index first and its length in
+ * it: what is kept when the watermark cannot be burnt in, so the film still plays at once.
+ */
+export const remux: VideoMethod = (args) =>
+  keptFilm(text(args, 'input'), text(args, 'output'), { tracks: 'primary' });

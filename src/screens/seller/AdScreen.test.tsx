@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
 import { setPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
-import type { ChannelValue } from '../../platform/videoChannel/types';
+import { CALLED_OFF, type ChannelValue } from '../../platform/videoChannel/types';
 import { shownMessage } from '../../ui/say';
 import { AdScreen } from './AdScreen';
 
@@ -73,6 +73,19 @@ describe('AdScreen', () => {
       [1, 92, 2000, 2000],
     ]);
     expect(screen.queryByRole('button', { name: /photos$/ })).toBeNull();
+  });
+
+  it('says how many photos were left out beyond eight, and names one it could not read', async () => {
+    render(<AdScreen />);
+    await pick(6);
+    p.imagePicker.addUnreadable('scan.pdf.jpg');
+    photos(3);
+    await user.click(screen.getByRole('button', { name: 'Add photos' }));
+    // The first two chosen fill the room: one is unreadable, so seven photos are in.
+    await waitFor(() => expect(screen.getAllByRole('textbox')).toHaveLength(7), patient);
+    expect(shownMessage()).toBe(
+      'scan.pdf.jpg could not be read as a photo and was left out. 2 more photos were left out: an ad takes up to 8.',
+    );
   });
 
   it('four photos at 3 s make 12 s in all, and 20 s at 5 s', async () => {
@@ -159,5 +172,47 @@ describe('AdScreen', () => {
     expect(make()).toHaveProperty('disabled', false);
     expect(within(document.body).queryByText(/^Video ready/)).toBeNull();
     expect(await p.files.list('/ads')).toEqual([]);
+  });
+
+  /** A video side that writes part of the video and stops only when called off. */
+  function endlessVideo() {
+    const calledOff: string[] = [];
+    let stop = () => {};
+    // Called off early or late, the render stops at its next frame, as the real one does.
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    p.videoChannel.methods.set('slideshow', async (args) => {
+      await p.files.write(String(args.output), 'part of a video');
+      await stopped;
+      throw new Error(CALLED_OFF);
+    });
+    p.videoChannel.methods.set('cancelSlideshow', (args) => {
+      calledOff.push(String(args.output));
+      stop();
+      return Promise.resolve('');
+    });
+    return calledOff;
+  }
+
+  it('Cancel stops the render and keeps nothing of it', async () => {
+    const calledOff = endlessVideo();
+    render(<AdScreen />);
+    await pick(2);
+    await user.click(make());
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(shownMessage()).toBe('The video was called off.'), patient);
+    expect(calledOff).toEqual([p.videoChannel.calls[0]?.args.output]);
+    expect(await p.files.list('/ads')).toEqual([]);
+    expect(make()).toHaveProperty('disabled', false);
+  });
+
+  it('leaving the screen mid-render stops it and keeps nothing', async () => {
+    const calledOff = endlessVideo();
+    const { unmount } = render(<AdScreen />);
+    await pick(2);
+    await user.click(make());
+    await screen.findByRole('button', { name: 'Cancel' });
+    unmount();
+    await waitFor(() => expect(calledOff).toHaveLength(1), patient);
+    await waitFor(async () => expect(await p.files.list('/ads')).toEqual([]), patient);
   });
 });

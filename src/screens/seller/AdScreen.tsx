@@ -16,9 +16,10 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { EvidenceStore } from '../../evidence/store';
+import { CALLED_OFF } from '../../platform/videoChannel/types';
 import { FileImage } from '../../ui/FileImage';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
@@ -39,7 +40,7 @@ import {
   videoPath,
   type Format,
 } from './ad';
-import { clearPicked, keepPicked } from './picked';
+import { clearPicked, keepPicked, leftOutLine } from './picked';
 
 interface Item {
   /** The photo, kept in the screen's folder of picked photos. */
@@ -53,6 +54,8 @@ interface Video {
 }
 
 const failure = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The render stopped because it was called off, not because it failed. */
+const called = (e: unknown) => failure(e) === CALLED_OFF;
 
 /** A slideshow video ad from 2 to 8 product photos, made on this phone. */
 export function AdScreen() {
@@ -64,22 +67,48 @@ export function AdScreen() {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState(0);
   const [video, setVideo] = useState<Video>();
+  // The output of the video being made, to call it off.
+  const making = useRef<string | undefined>(undefined);
+  const videoSide = () => new PhoneVideo(Api.i.platform.videoChannel);
 
   useEffect(() => {
     void clearPicked(files, 'ad').catch(() => undefined);
   }, [files]);
 
+  // Leaving the screen mid-render stops the render; what it wrote is deleted.
+  useEffect(
+    () => () => {
+      const output = making.current;
+      if (output)
+        void videoSide()
+          .cancelSlideshow(output)
+          .catch(() => undefined);
+    },
+    [],
+  );
+
+  const cancel = () => {
+    const output = making.current;
+    if (output)
+      void videoSide()
+        .cancelSlideshow(output)
+        .catch(() => undefined);
+  };
+
   const add = async () => {
     const room = roomFor(items.length);
-    const photos = await Api.i.platform.imagePicker.gallery({
+    const pick = await Api.i.platform.imagePicker.gallery({
       quality: 92,
       maxWidth: 2000,
       maxHeight: 2000,
       limit: room,
     });
-    if (photos.length === 0 || !alive()) return;
+    if (!alive()) return;
+    const note = leftOutLine(pick, `an ad takes up to ${MAX_PHOTOS}`);
+    if (note) say(note, pick.unreadable.length > 0);
+    if (pick.photos.length === 0) return;
     try {
-      const paths = await keepPicked(files, 'ad', photos.slice(0, room));
+      const paths = await keepPicked(files, 'ad', pick.photos.slice(0, room));
       if (!alive()) return;
       setItems((list) =>
         [...list, ...paths.map((path) => ({ path, line: '' }))].slice(0, MAX_PHOTOS),
@@ -103,10 +132,11 @@ export function AdScreen() {
     setVideo(undefined);
     setProgress(0);
     const output = videoPath();
+    making.current = output;
     try {
       await adsFolder(files);
       const { width, height } = formatOf(format);
-      await new PhoneVideo(Api.i.platform.videoChannel).slideshow(
+      await videoSide().slideshow(
         items.map((it) => it.path),
         items.map((it) => it.line.trim()),
         output,
@@ -123,8 +153,13 @@ export function AdScreen() {
     } catch (e) {
       // A video cut short is of no use; only whole ones stay in the ads folder.
       await files.delete(output).catch(() => undefined);
-      if (alive()) say(`Could not make the video: ${failure(e)}`, true);
+      if (alive())
+        say(
+          called(e) ? 'The video was called off.' : `Could not make the video: ${failure(e)}`,
+          !called(e),
+        );
     } finally {
+      making.current = undefined;
       if (alive()) setBusy(false);
     }
   };
@@ -215,11 +250,15 @@ export function AdScreen() {
           Make the video
         </Button>
         {busy && (
-          <LinearProgress
-            variant="determinate"
-            value={Math.round(progress * 100)}
-            aria-label="Making the video"
-          />
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <LinearProgress
+              variant="determinate"
+              value={Math.round(progress * 100)}
+              aria-label="Making the video"
+              sx={{ flex: 1 }}
+            />
+            <Button onClick={cancel}>Cancel</Button>
+          </Stack>
         )}
         {video && (
           <Card>

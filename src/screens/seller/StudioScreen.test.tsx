@@ -193,11 +193,12 @@ describe('StudioScreen', () => {
 
   it('shares more than ten pictures ten a tap, the rest at the next tap', async () => {
     quickJobs();
-    for (let i = 0; i < 11; i++) s.platform.imagePicker.add(`IMG_${i}.jpg`, photo);
+    for (let i = 0; i < 10; i++) s.platform.imagePicker.add(`IMG_${i}.jpg`, photo);
     render(<StudioScreen />);
     await shown();
     await user.click(screen.getByRole('button', { name: 'Up to 10 photos' }));
     await waitFor(() => expect(pictures()).toHaveLength(10), patient);
+    s.platform.imagePicker.add('IMG_10.jpg', photo);
     await user.click(screen.getByRole('button', { name: 'Take a photo' }));
     await waitFor(() => expect(pictures()).toHaveLength(11), patient);
     await user.click(screen.getByRole('button', { name: 'Share 11 pictures' }));
@@ -206,6 +207,70 @@ describe('StudioScreen', () => {
     expect(s.platform.share.shared.map((sh) => sh.names.length)).toEqual([10, 1]);
     const names = pictures().map((p) => p.getAttribute('aria-label'));
     expect(s.platform.share.shared.flatMap((sh) => sh.names)).toEqual(names);
+  });
+
+  it.each([
+    [
+      'a photo that cannot be read is left out and named; the others are made',
+      ['IMG_1.jpg', 'broken.jpg', 'IMG_3.jpg'],
+      2,
+      'broken.jpg could not be read as a photo and was left out.',
+    ],
+    [
+      'photos beyond ten are left out, and the line says how many',
+      Array.from({ length: 12 }, (_, i) => `IMG_${i}.jpg`),
+      10,
+      '2 more photos were left out: up to 10 at a time.',
+    ],
+  ])('%s', async (_, names, made, line) => {
+    quickJobs();
+    for (const name of names)
+      if (name.startsWith('broken')) s.platform.imagePicker.addUnreadable(name);
+      else s.platform.imagePicker.add(name, photo);
+    render(<StudioScreen />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Up to 10 photos' }));
+    await waitFor(() => expect(pictures()).toHaveLength(made), patient);
+    expect(shownMessage()).toBe(line);
+  });
+
+  it('an answer lost on the way is asked again with the same key: one picture, one credit', async () => {
+    const keys: string[] = [];
+    let lose = true;
+    const fetch = s.platform.fetch;
+    s.platform.fetch = async (input, init) => {
+      if (!(init?.body instanceof FormData)) return fetch(input, init);
+      keys.push(new Headers(init.headers).get('Idempotency-Key') ?? '');
+      const answer = await fetch(input, init);
+      if (!lose) return answer;
+      // The service made the picture and took the credit; the phone never heard.
+      lose = false;
+      await answer.arrayBuffer();
+      throw new TypeError('Failed to fetch');
+    };
+    s.platform.imagePicker.add('IMG_1.jpg', photo);
+    render(<StudioScreen />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await screen.findByText('24 credits left', {}, patient);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await s.platform.files.list('/studio')).toHaveLength(1);
+  });
+
+  it('a camera photo that cannot be read is said, and nothing is sent', async () => {
+    s.platform.imagePicker.addUnreadable('camera.jpg');
+    const forms = sentForms();
+    render(<StudioScreen />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await waitFor(() =>
+      expect(shownMessage()).toBe(
+        'Could not read the photo: The source image could not be decoded.',
+      ),
+    );
+    expect(forms).toEqual([]);
   });
 
   it('closing the screen stops the run: no more photos go, the answer in flight is not saved', async () => {

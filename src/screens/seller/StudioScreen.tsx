@@ -24,7 +24,7 @@ import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
-import { clearPicked, keepPicked } from './picked';
+import { clearPicked, keepPicked, leftOutLine } from './picked';
 import { DEFAULT_SIZE, DEFAULT_STYLE, folder, picturePath, shareLabel, styleLabel } from './studio';
 
 const PICK: PickOptions = { quality: 90, maxWidth: 2000, maxHeight: 2000 };
@@ -121,13 +121,22 @@ export function StudioScreen() {
   };
 
   const camera = async () => {
-    const photo = await Api.i.platform.imagePicker.camera(PICK);
+    let photo: PickedImage | undefined;
+    try {
+      photo = await Api.i.platform.imagePicker.camera(PICK);
+    } catch (e) {
+      if (alive()) say(`Could not read the photo: ${failure(e)}`, true);
+      return;
+    }
     if (photo && alive()) await run([photo]);
   };
 
   const gallery = async () => {
-    const photos = await Api.i.platform.imagePicker.gallery({ ...PICK, limit: GALLERY_LIMIT });
-    if (photos.length > 0 && alive()) await run(photos);
+    const pick = await Api.i.platform.imagePicker.gallery({ ...PICK, limit: GALLERY_LIMIT });
+    if (!alive()) return;
+    const note = leftOutLine(pick, `up to ${GALLERY_LIMIT} at a time`);
+    if (note) say(note, pick.unreadable.length > 0);
+    if (pick.photos.length > 0) await run(pick.photos);
   };
 
   const share = async () => {

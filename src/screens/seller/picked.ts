@@ -1,5 +1,5 @@
 import type { Files } from '../../platform/files/types';
-import type { PickedImage } from '../../platform/imagePicker/types';
+import type { GalleryPick, PickedImage } from '../../platform/imagePicker/types';
 
 /** Where picked photos wait, by screen, while that screen uses them. */
 const PICKED = '/picked';
@@ -29,4 +29,22 @@ export async function keepPicked(
     paths.push(path);
   }
   return paths;
+}
+
+/**
+ * The line that says what a gallery pick left out, or undefined when it kept all: "IMG_3.jpg
+ * could not be read as a photo and was left out." and "2 more photos were left out: " and why.
+ */
+export function leftOutLine(pick: GalleryPick, because: string): string | undefined {
+  const lines: string[] = [];
+  const n = pick.unreadable.length;
+  if (n)
+    lines.push(
+      `${pick.unreadable.join(', ')} could not be read as ${n === 1 ? 'a photo and was' : 'photos and were'} left out.`,
+    );
+  if (pick.leftOut > 0)
+    lines.push(
+      `${pick.leftOut} more photo${pick.leftOut === 1 ? ' was' : 's were'} left out: ${because}.`,
+    );
+  return lines.length ? lines.join(' ') : undefined;
 }
