@@ -45,6 +45,9 @@ export default defineConfig({
       DURVAN_ACCESS_TOKEN_SECONDS: '600',
       // Every test signs in from this one address.
       DURVAN_DEMO_PER_MINUTE: '10000',
+      DURVAN_DEMO_COPIES_PER_ADDRESS: '10000',
+      DURVAN_DEMO_REQUESTS_PER_MINUTE: '100000',
+      DURVAN_DEMO_STUDIO_PER_HOUR: '10000',
       DURVAN_CODES_PER_ADDRESS: '10000',
     },
   },

@@ -1,10 +1,11 @@
 // The stand-in service under load on loopback: 50 clients for a fixed time on the desk read and
 // on the dispatch check, with 10 and with 1,000 businesses in the database, each request going to
-// the next business in turn. The anchor is a bare Node HTTP server answering a fixed JSON object
+// the next business in turn; then the desk read while one address floods the service (three
+// rounds, the honest p99 against a quiet run of the same round, and the service's memory). The anchor is a bare Node HTTP server answering a fixed JSON object
 // to the same clients: the floor of the client, loopback and Node's HTTP. The service runs in a
 // process of its own, so the clients do not share its event loop; it stops when the run ends.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { settingsFromEnv } from '../service/settings';
 import { openStore } from '../service/store';
 import { openDb } from '../service/store/db';
 import { Tokens } from '../service/store/tokens';
-import { fmt } from './stats';
+import { fmt, median } from './stats';
 
 const root = join(import.meta.dirname, '..');
 const CLIENTS = 50;
@@ -212,6 +213,123 @@ function confirmWrites(dir: string, run: Run, since: number): string {
   return text;
 }
 
+/** The resident memory of a process's descendants, in MB: the service under its tsx launcher. */
+function serviceRssMb(launcher: number): number {
+  const kids = (p: number): number[] => {
+    try {
+      return readdirSync(`/proc/${p}/task`).flatMap((t) =>
+        readFileSync(`/proc/${p}/task/${t}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+          .map(Number),
+      );
+    } catch {
+      return [];
+    }
+  };
+  let kb = 0;
+  const walk = (p: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      /* ended meanwhile */
+    }
+    for (const k of kids(p)) walk(k);
+  };
+  for (const k of kids(launcher)) walk(k);
+  return kb / 1024;
+}
+
+/** Starts the abusing address and waits until it has made its photos. */
+async function startAbuser(port: number): Promise<{ done: Promise<string> }> {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['bench/abuser.ts', String(port), String(SECONDS)],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  let ready: () => void = () => undefined;
+  const isReady = new Promise<void>((r) => (ready = r));
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+    if (out.includes('ready\n')) ready();
+  });
+  const done = new Promise<string>((r) =>
+    child.once('exit', () => r(out.split('\n').at(-2) ?? '')),
+  );
+  await Promise.race([isReady, done]);
+  return { done };
+}
+
+const spread = (xs: number[], digits = 1) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `min ${fmt(s[0] ?? 0, digits)} / median ${fmt(median(s), digits)} / max ${fmt(s.at(-1) ?? 0, digits)}`;
+};
+
+/**
+ * The desk read by 50 honest clients, quiet and then while one address floods demo visits,
+ * keyed previews and studio uploads; three rounds, each on a fresh service.
+ */
+async function underAbuse(anchorP99: number): Promise<void> {
+  const ratios: number[] = [];
+  const quiet: number[] = [];
+  const loud: number[] = [];
+  const peaks: number[] = [];
+  const honestErrors: number[] = [];
+  for (let round = 1; round <= 3; round++) {
+    const { dir, businesses } = dataWith(10);
+    const port = await freePort();
+    const service = startService(dir, port);
+    try {
+      await started(service, `http://127.0.0.1:${port}/api/v1/health`);
+      const desk = (c: number, k: number): Call => {
+        const b = businesses[(c + k * CLIENTS) % businesses.length] as Business;
+        return {
+          method: 'GET',
+          path: `/api/v1/tenants/${b.slug}/marketplace-ops/dispatch/desk?stage=labels`,
+          token: b.token,
+        };
+      };
+      /** The service's largest resident memory while `work` runs. */
+      const peakOf = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+        let peak = 0;
+        const sampler = setInterval(() => {
+          peak = Math.max(peak, serviceRssMb(service.pid ?? 0));
+        }, 200);
+        const out = await work();
+        clearInterval(sampler);
+        return [out, peak];
+      };
+      const [calm, calmPeak] = await peakOf(() => load(port, desk));
+      const abuser = await startAbuser(port);
+      const [flooded, peak] = await peakOf(() => load(port, desk));
+      const answered = await abuser.done;
+      const q = line(`round ${round}: desk read, quiet`, calm).p99;
+      const a = line(`round ${round}: desk read, one address flooding`, flooded).p99;
+      console.log(
+        `  the flooding address was answered ${answered}; service peak ${fmt(calmPeak, 0)} MB ` +
+          `quiet, ${fmt(peak, 0)} MB flooded`,
+      );
+      quiet.push(q);
+      loud.push(a);
+      ratios.push(a / q);
+      peaks.push(peak);
+      honestErrors.push(calm.errors + flooded.errors);
+    } finally {
+      await stopped(service);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  console.log(
+    `under abuse, 3 rounds: honest desk p99 quiet ${spread(quiet)} ms, flooded ${spread(loud)} ms ` +
+      `(anchor ${fmt(anchorP99, 1)} ms); flooded / quiet ${spread(ratios, 2)} (goal at most 1.5); ` +
+      `service memory peak ${spread(peaks, 0)} MB (goal under 400); honest errors ` +
+      `${spread(honestErrors, 0)} (goal 0)`,
+  );
+}
+
 export async function run(): Promise<void> {
   const anchorPort = await freePort();
   const anchor = startAnchor(anchorPort);
@@ -226,7 +344,9 @@ export async function run(): Promise<void> {
   })();
 
   const p99s: Record<string, number[]> = { desk: [], check: [] };
-  for (const n of [10, 1000]) {
+  // BENCH_LOAD_ONLY=abuse runs the anchor and the run under abuse alone.
+  const sizes = process.env.BENCH_LOAD_ONLY === 'abuse' ? [] : [10, 1000];
+  for (const n of sizes) {
     const t0 = performance.now();
     const { dir, businesses } = dataWith(n);
     console.log(`\n${n} businesses (made in ${fmt((performance.now() - t0) / 1000, 1)} s)`);
@@ -270,4 +390,6 @@ export async function run(): Promise<void> {
       `${route}: p99 ${fmt(small ?? 0, 1)} ms at 10, ${fmt(big ?? 0, 1)} ms at 1,000 businesses ` +
         `(anchor ${fmt(anchorP99, 1)} ms; goal under 150 ms and flat)`,
     );
+  console.log('');
+  await underAbuse(anchorP99);
 }

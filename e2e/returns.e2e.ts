@@ -282,4 +282,20 @@ test('a customer return of a filmed order: graded unit by unit, its pack has its
   await expect(
     page.getByRole('list', { name: 'Attach' }).getByText('✓ Picture of the product received'),
   ).toBeVisible();
+
+  // Today lists it until the marketplace's claim number is taken.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await home.open('Today');
+  // The tab loaded when the phone started; it loads again on Refresh.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const due = page.getByRole('list', { name: 'Claims to file' });
+  await expect(due.getByText(/^Myntra MY-401004: 14 days left, file by /)).toBeVisible();
+  await due.getByText(/^Myntra MY-401004:/).click();
+  await page.getByLabel('Claim number from the marketplace').fill('MYN-C-4471');
+  await page.getByRole('button', { name: 'Mark as filed' }).click();
+  await expect(page.getByText(/^Filed as MYN-C-4471 on /)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(due.getByText(/^Myntra MY-60404:/)).toBeVisible();
+  await expect(due.getByText(/^Myntra MY-401004:/)).toHaveCount(0);
 });

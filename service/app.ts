@@ -57,6 +57,13 @@ export async function buildService(
       pairingPerCode: new RateLimit(PAIRING_TRIES_PER_CODE, 600, nowSec),
       unreadPhotosPerAddress: new RateLimit(UNREAD_PHOTOS_PER_ADDRESS, 600, nowSec),
       demoStudioPerAddress: new RateLimit(settings.demoStudioPerHour, 3600, nowSec),
+      demoRequestsPerAddress: new RateLimit(settings.demoRequestsPerMinute, 60, nowSec),
+      // A minute's worth may not come at once: a visitor's taps are spread out, a flood is not.
+      demoBurstPerAddress: new RateLimit(
+        Math.max(1, Math.ceil(settings.demoRequestsPerMinute / 6)),
+        5,
+        nowSec,
+      ),
     },
     studio: new StudioPool({ threads: settings.studioThreads }),
     console: log,

@@ -24,6 +24,9 @@ export interface Ctx {
     pairingPerCode: RateLimit;
     /** Photos the studio could not read, per client address: each cost a decode. */
     unreadPhotosPerAddress: RateLimit;
+    /** Requests to demo businesses, per client address: a visitor taps, a flood does not. */
+    demoRequestsPerAddress: RateLimit;
+    demoBurstPerAddress: RateLimit;
     /** Studio jobs of demo visits, per client address. */
     demoStudioPerAddress: RateLimit;
   };

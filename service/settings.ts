@@ -31,6 +31,8 @@ export interface Settings {
    * Off, the address that limits count by is the connection's own, which a caller cannot forge.
    */
   trustProxy: boolean;
+  /** Requests to demo businesses one client address may make in a minute. */
+  demoRequestsPerMinute: number;
   /** Studio pictures one client address may have made in the demo store in an hour. */
   demoStudioPerHour: number;
   /** Worker threads of the photo studio; each makes one picture at a time. */
@@ -81,8 +83,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     codesPerAddress: int(env.DURVAN_CODES_PER_ADDRESS, 10),
     codesPerHour: int(env.DURVAN_CODES_PER_HOUR, 5000),
     trustProxy: flag(env.DURVAN_TRUST_PROXY),
+    demoRequestsPerMinute: int(env.DURVAN_DEMO_REQUESTS_PER_MINUTE, 120),
     demoStudioPerHour: int(env.DURVAN_DEMO_STUDIO_PER_HOUR, 10),
-    studioThreads: int(env.DURVAN_STUDIO_THREADS, 2),
+    // One picture in hand takes a hundred megabytes and more: one thread keeps the service small.
+    studioThreads: int(env.DURVAN_STUDIO_THREADS, 1),
     tokenPepper: env.DURVAN_TOKEN_PEPPER || pepperFor(env.DURVAN_DATA_DIR || 'data'),
     devMode: flag(env.DURVAN_DEV_MODE),
     testHooks: flag(env.DURVAN_TEST_HOOKS),
@@ -101,6 +105,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // set them low.
     demoPerMinute: 10_000,
     demoCopiesPerAddress: 10_000,
+    demoRequestsPerMinute: 100_000,
     demoStudioPerHour: 10_000,
     codesPerAddress: 10_000,
     ...overrides,

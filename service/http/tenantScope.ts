@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { addressKey, minutesText } from './rateLimit';
 
 /** Who a business-scoped request speaks for, once its token and business are checked. */
 export interface Actor {
@@ -129,6 +130,16 @@ function resolve(
   };
 }
 
+/** Seconds a demo request from the address must wait: a minute's share, and a few seconds'. */
+function demoWait(ctx: Ctx, address: string): number {
+  const { demoRequestsPerAddress: minute, demoBurstPerAddress: burst } = ctx.limits;
+  const wait = Math.max(minute.wait(address), burst.wait(address));
+  if (wait > 0) return wait;
+  minute.take(address);
+  burst.take(address);
+  return 0;
+}
+
 /**
  * Resolves the caller of every business path before its body is read, and refuses a role the
  * route does not serve. A route under a business that declares no roles is a mistake caught
@@ -155,12 +166,27 @@ export function tenantScope(app: FastifyInstance, ctx: Ctx): void {
     const { access, refused } = req.routeOptions.config;
     if (!access) return;
     const { tenant } = req.params as { tenant?: string };
+    // A request refused here is answered before its body is read; a large body (a photo) is
+    // not taken in for nothing: the connection closes after the answer.
+    const refuse = (status: number) =>
+      Number(req.headers['content-length'] ?? 0) > 64 * 1024
+        ? reply.code(status).header('Connection', 'close')
+        : reply.code(status);
     const who = resolve(ctx, req.headers.authorization, tenant ?? '');
-    if ('status' in who) return reply.code(who.status).send({ message: who.message });
+    if ('status' in who) return refuse(who.status).send({ message: who.message });
     if (!allows(access, who.role))
-      return reply
-        .code(403)
-        .send({ message: refused ?? 'Your role cannot do this. Ask the owner.' });
+      return refuse(403).send({ message: refused ?? 'Your role cannot do this. Ask the owner.' });
+    // The demo is open to anyone: one address's flood of it must not slow the real businesses.
+    const wait = who.isDemo ? demoWait(ctx, addressKey(req.ip)) : 0;
+    if (wait > 0)
+      return refuse(429)
+        .header('Retry-After', String(wait))
+        .send({
+          message:
+            wait < 60
+              ? 'Too many demo requests from this network. Wait a few seconds and try again.'
+              : `Too many demo requests from this network. Try again in ${minutesText(wait)}.`,
+        });
     actors.set(req, who);
   });
 }

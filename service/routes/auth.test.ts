@@ -81,6 +81,25 @@ describe('demo visits', () => {
     expect(await Promise.all(mine.map(desk))).toEqual([401, 401, 401, 401, 200, 200]);
   });
 
+  it('a client address makes a few demo requests at a time; real businesses are not counted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start({ demoRequestsPerMinute: 12 });
+    const d = await demo();
+    const reads = [];
+    for (let i = 0; i < 3; i++) reads.push(await desk(d));
+    expect(reads).toEqual([200, 200, 429]);
+    const refused = await get(`/tenants/${d.tenant}/marketplace-ops/dispatch/desk`, d.access_token);
+    expect(refused.json()).toEqual({
+      message: 'Too many demo requests from this network. Wait a few seconds and try again.',
+    });
+    vi.setSystemTime(Date.now() + 6_000);
+    expect(await desk(d)).toBe(200);
+    const a = owner();
+    expect(
+      (await get(`/tenants/${a.slug}/marketplace-ops/dispatch/desk`, a.access_token)).statusCode,
+    ).toBe(200);
+  });
+
   it('a demo token lasts as long as its copy, however short access tokens are', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await start({ accessTokenSeconds: 60, demoSeconds: 3600 });

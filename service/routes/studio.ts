@@ -78,8 +78,10 @@ const refuse = (
   extra: Record<string, unknown> = {},
 ) => reply.code(status).send({ ok: false, message, ...extra });
 
+// Refused before the photo is read: the connection closes rather than taking in the rest of
+// an upload that will not be used.
 const later = (reply: FastifyReply, wait: number, message: string) =>
-  refuse(reply.header('Retry-After', String(wait)), 429, message);
+  refuse(reply.header('Retry-After', String(wait)).header('Connection', 'close'), 429, message);
 
 /** What the phone is told when the photo was not made into a picture, by why. */
 const unread: Record<Extract<JobOutcome, { ok: false }>['refused'], string> = {

@@ -77,6 +77,9 @@ describe('ClaimScreen', () => {
       '• Picture of the return label (missing)',
     ]);
     expect(screen.getByText('0 files on this phone for RV7000004')).toBeTruthy();
+    expect(lines('Where these rules come from')).toEqual([
+      expect.stringMatching(/^https:\/\/www\.scribd\.com\/\S+ \(read \d{4}-\d{2}-\d{2}\): /),
+    ]);
     expect(share()).toHaveProperty('disabled', true);
   });
 

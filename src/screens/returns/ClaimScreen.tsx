@@ -127,6 +127,7 @@ function Pack({
   const ids = Object.entries(asMap(pack.ids) ?? {});
   const attach = attachLines(pack);
   const parcel = parcelLine(pack.parcel);
+  const sources = asRecords(pack.sources);
 
   // The share sheet takes ten files at a time; each further tap shares the next ones.
   const [rest, setRest] = useState<string[]>([]);
@@ -197,6 +198,21 @@ function Pack({
           </Typography>
         ))}
       </Box>
+      {sources.length > 0 ? (
+        <Box role="list" aria-label="Where these rules come from">
+          {sources.map((src, i) => (
+            <Typography
+              key={i}
+              role="listitem"
+              variant="caption"
+              color="text.secondary"
+              component="p"
+            >
+              {`${textOf(src.address)} (read ${textOf(src.read)}): ${textOf(src.says)}`}
+            </Typography>
+          ))}
+        </Box>
+      ) : null}
       <Typography sx={{ fontWeight: 600 }}>
         {`${filesText(files.length)} on this phone for ${code}`}
       </Typography>
