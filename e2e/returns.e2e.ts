@@ -68,10 +68,14 @@ test('a wrong item comes back: filmed, photographed, serial checked, graded, and
   await card.files(2);
 
   await card.checkSerial('HELI-999999');
-  const said = card.card.getByText(
-    'HELI-999999 was never packed by this business. AM-60401 left with HELI-240001.',
-  );
-  await expect(said).toHaveCSS('color', 'rgb(180, 35, 24)');
+  await expect(
+    card.card.getByRole('status', {
+      name: 'WRONG SERIAL. HELI-999999 was never packed by this business. AM-60401 left with HELI-240001.',
+    }),
+  ).toBeVisible();
+  // The check suggests the grade; the worker sets it.
+  await expect(card.grade).toHaveText('Good: restock');
+  await card.card.getByRole('button', { name: 'Grade as Wrong item' }).click();
   await expect(card.grade).toHaveText('Wrong item');
 
   // The film is watermarked first, which takes a while on a busy machine.

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { labelPicture } from './support/label';
 import { DispatchPage } from './support/dispatchPage';
 import { deviceSession, putSession, WelcomePage, writesOf } from './support/pages';
+import { ReturnsPage } from './support/returnsPages';
 
 /** A keyboard-wedge scanner: the code typed at 5 ms a key, then Enter. */
 async function scanner(page: Page, code: string): Promise<void> {
@@ -143,4 +146,40 @@ test('a check with no answer while the phone has a network says so, and its verd
   await desk.verdict('PACKED');
   await expect(tallies(page)).toHaveText(/^Packed 1Twice 0Kept back 0$/);
   await expect(page.getByText(/^Labels to pack: /)).toHaveText(/ready to dispatch: 6/);
+});
+
+test('on the returns desk the next scan after a card is a parcel, and no scan changes the grade or opens the picker', async ({
+  page,
+}) => {
+  const desk = await ReturnsPage.open(await putSession(page, await deviceSession(page, 'returns')));
+  let pickers = 0;
+  page.on('filechooser', () => (pickers += 1));
+
+  await scanner(page, 'RV7000001');
+  const first = await desk.card('Amazon AM-60401');
+  // The grade drop-down holds the focus: the scan is the next parcel, the grade stays.
+  await first.grade.focus();
+  await scanner(page, 'SP7000002');
+  const second = await desk.card('Flipkart FL-60402');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(second.grade).toHaveText('Good: restock');
+
+  // After "Photo", the scanner's Enter opens no picker again.
+  await second.photo({
+    name: 'unit.png',
+    mimeType: 'image/png',
+    buffer: PNG.sync.write(await labelPicture('FL-60402')),
+  });
+  await second.files(1);
+  await scanner(page, 'RV7000001');
+  const again = await desk.card('Amazon AM-60401');
+  expect(pickers).toBe(1);
+
+  // A serial is taken only once asked for; then the desk takes parcels again.
+  await again.checkSerial('HELI-240001');
+  await expect(again.card.getByRole('status', { name: /^SERIAL MATCHES\. / })).toBeVisible();
+  await again.save.click();
+  await expect(page.getByText('Back in stock')).toBeVisible();
+  await scanner(page, 'SP7000002');
+  await desk.card('Flipkart FL-60402');
 });

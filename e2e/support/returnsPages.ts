@@ -85,12 +85,13 @@ export class ReturnCardPart {
     return this;
   }
 
+  /** "Check serial", then the unit's serial as a hardware scanner sends it. */
   async checkSerial(serial: string): Promise<ReturnCardPart> {
-    const field = this.card.getByRole('textbox', {
-      name: 'Serial number on the unit (if it has one)',
-    });
-    await field.pressSequentially(serial);
-    await field.press('Enter');
+    await this.card.getByRole('button', { name: 'Check serial' }).click();
+    await expect(
+      this.card.getByRole('textbox', { name: 'Serial number on the unit (if it has one)' }),
+    ).toBeVisible();
+    await this.page.keyboard.type(`${serial}\n`, { delay: 5 });
     return this;
   }
 

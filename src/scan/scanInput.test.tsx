@@ -10,6 +10,7 @@ import { PageStackView } from '../ui/navigator';
 import { theme } from '../ui/theme';
 import { GS } from './codes';
 import { ScanField } from './ScanField';
+import { keyPace, keysPause, SCANNER_PACE_MS } from '../test/keyPace';
 import { BURST } from './burst';
 
 /** A scan screen with one of each kind of control a worker taps between two scans. */
@@ -66,7 +67,7 @@ function open() {
   return { scans, serials, label, state };
 }
 
-// userEvent types without pauses: a scanner's pace.
+// Keys come at a scanner's pace unless a test says otherwise (see keyPace).
 const scan = (code: string) => userEvent.keyboard(`${code}{Enter}`);
 
 describe('the scanner input layer', () => {
@@ -100,7 +101,10 @@ describe('the scanner input layer', () => {
   it('keeps what a person types in a field of their own, and takes a scan out of it', async () => {
     const { scans, state } = open();
     const count = screen.getByRole<HTMLInputElement>('textbox', { name: 'Count' });
-    await userEvent.type(count, '12', { delay: BURST.slowMs + 30 });
+    keyPace(BURST.slowMs + 30);
+    await userEvent.type(count, '12');
+    keyPace(SCANNER_PACE_MS);
+    keysPause(1000);
     await scan('DL1000005');
     expect([count.value, scans, document.activeElement]).toEqual(['12', ['DL1000005'], count]);
     await userEvent.keyboard('{Enter}');

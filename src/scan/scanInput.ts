@@ -113,6 +113,12 @@ export class ScanInput {
   private stops: (() => void)[] = [];
   /** The focus is being moved by the layer itself, not by the person. */
   private focusing = false;
+  /**
+   * When a key was pressed, in milliseconds: the browser's own time of the key, so a page busy
+   * for a moment does not make a person's keys look fast. Tests set a pace of their own.
+   */
+  keyTime: (e: KeyboardEvent) => number = (e) =>
+    e.timeStamp > 0 ? e.timeStamp : performance.now();
 
   /** Adds a target; returns the function that takes it away. */
   add(target: ScanTarget): () => void {
@@ -192,7 +198,7 @@ export class ScanInput {
 
   private readonly onKeyDown = (e: KeyboardEvent): void => {
     if (e.isComposing) return;
-    const at = e.timeStamp > 0 ? e.timeStamp : performance.now();
+    const at = this.keyTime(e);
     const meaning = meaningOf({
       key: e.key,
       code: e.code,
@@ -263,8 +269,9 @@ export class ScanInput {
 
   private waitForPause(): void {
     clearTimeout(this.pauseTimer);
+    // Each key starts the wait again, so when it ends the keys have been silent long enough.
     this.pauseTimer = setTimeout(() => {
-      const burst = this.reader.pause(performance.now());
+      const burst = this.reader.pause(Number.POSITIVE_INFINITY);
       if (burst) this.take(burst);
     }, this.reader.quietMs + 20);
   }

@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { scannerPace } from './keyPace';
 
 // `waitFor` and `findBy…` wait for a state the screen reaches; their own one-second default
 // made each a race with the machine's load. They give up a little before the test's limit, so
@@ -7,3 +8,5 @@ import { cleanup, configure } from '@testing-library/react';
 configure({ asyncUtilTimeout: 12_000 });
 
 afterEach(() => cleanup());
+afterEach(scannerPace);
+scannerPace();

@@ -46,13 +46,12 @@ const choose = async (label: string) => {
   await user.click(screen.getByRole('option', { name: label }));
 };
 const button = (name: string) => screen.getByRole('button', { name });
+/** "Check serial", then the unit's serial as a scanner sends it, wherever the focus is. */
 const checkSerial = async (serial: string) => {
-  await user.type(
-    screen.getByRole('textbox', { name: 'Serial number on the unit (if it has one)' }),
-    `${serial}{Enter}`,
-  );
+  await user.click(button('Check serial'));
+  await user.keyboard(`${serial}{Enter}`);
 };
-const checkLine = () => screen.getByRole('status', { name: 'Serial check' });
+const checkLine = () => screen.getByRole('status', { name: /^(SERIAL|WRONG)/ });
 const gradesSent = () =>
   s.seen.filter((r) => r.path.endsWith('/grade')).map((r) => r.body as Record<string, unknown>);
 
@@ -87,18 +86,39 @@ describe('ReturnCard', () => {
     await waitFor(() => expect(count()).toBe('2 files on this phone'));
   });
 
-  it.each<[string, string, string, string, string]>([
-    ['Good: restock', 'HELI-999999', 'red', '#B42318', 'Wrong item'],
-    ['Damaged', 'HELI-999999', 'red', '#B42318', 'Damaged'],
-    ['Good: restock', 'heli-240001', 'green', '#067647', 'Good: restock'],
-    ['Empty box', 'heli-240001', 'green', '#067647', 'Empty box'],
-  ])('chosen %s, serial %s: %s, grade %s', async (before, serial, colour, css, after) => {
+  it.each<[string, string, string, string]>([
+    ['Good: restock', 'HELI-999999', 'red', 'WRONG SERIAL'],
+    ['Damaged', 'HELI-999999', 'red', 'WRONG SERIAL'],
+    ['Good: restock', 'heli-240001', 'green', 'SERIAL MATCHES'],
+    ['Empty box', 'heli-240001', 'green', 'SERIAL MATCHES'],
+  ])('chosen %s, serial %s: %s %s, and the grade stays', async (before, serial, colour, title) => {
     show(await recordOf('RV7000001'));
     await choose(before);
     await checkSerial(serial);
     await waitFor(() => expect(s.platform.haptics.patterns.at(-1)).toEqual(vibrationOf(colour)));
-    expect(getComputedStyle(checkLine()).color.toUpperCase()).toBe(css);
-    expect(grade().textContent).toBe(after);
+    expect(checkLine().getAttribute('aria-label')).toMatch(new RegExp(`^${title}\\. `));
+    expect(grade().textContent).toBe(before);
+  });
+
+  it('a wrong serial suggests "Wrong item", which only the worker’s tap sets', async () => {
+    show(await recordOf('RV7000001'));
+    await checkSerial('HELI-999999');
+    await user.click(await screen.findByRole('button', { name: 'Grade as Wrong item' }));
+    expect(grade().textContent).toBe('Wrong item');
+    expect(screen.queryByRole('button', { name: 'Grade as Wrong item' })).toBeNull();
+  });
+
+  it('takes a serial only after "Check serial", and once', async () => {
+    show(await recordOf('RV7000001'));
+    expect(
+      screen.queryByRole('textbox', { name: 'Serial number on the unit (if it has one)' }),
+    ).toBeNull();
+    await checkSerial('heli-240001');
+    await waitFor(() => expect(checkLine()).toBeTruthy());
+    expect(
+      screen.queryByRole('textbox', { name: 'Serial number on the unit (if it has one)' }),
+    ).toBeNull();
+    expect(s.seen.filter((r) => r.path.endsWith('/serial'))).toHaveLength(1);
   });
 
   it.each<[string, () => void, string]>([
@@ -113,8 +133,9 @@ describe('ReturnCard', () => {
     await waitFor(() => expect(count()).toBe('0 files on this phone'));
     before();
     await checkSerial('SN-1');
-    await waitFor(() => expect(checkLine().textContent).toBe(message));
-    expect(getComputedStyle(checkLine()).color.toUpperCase()).toBe('#A16207');
+    await waitFor(() =>
+      expect(checkLine().getAttribute('aria-label')).toBe(`SERIAL NOT CHECKED. ${message}`),
+    );
     expect(s.platform.haptics.patterns.at(-1)).toEqual(vibrationOf('amber'));
     expect(grade().textContent).toBe('Good: restock');
   });

@@ -1,6 +1,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import GavelIcon from '@mui/icons-material/Gavel';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import {
@@ -29,16 +30,15 @@ import { ScanField } from '../../scan/ScanField';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { colors } from '../../ui/theme';
 import { channelName } from '../../ui/format';
 import { useAlive } from '../../ui/useAlive';
+import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useWrite } from '../../ui/useWrite';
 import { ClaimScreen } from './ClaimScreen';
 import {
   cardLine,
   cardTitle,
   filesText,
-  gradeAfterCheck,
   grades,
   isGrade,
   isGraded,
@@ -62,8 +62,13 @@ interface Checked {
   message: string;
 }
 
-const checkColour = (check: string | undefined): string =>
-  check === 'mismatch' ? colors.bad : check === 'match' ? colors.good : colors.attention;
+/** The serial check's verdict as the panel shows it: colour key and title. */
+const checkVerdict = (check: string | undefined): { colour: VerdictColour; title: string } =>
+  check === 'match'
+    ? { colour: 'green', title: 'SERIAL MATCHES' }
+    : check === 'mismatch'
+      ? { colour: 'red', title: 'WRONG SERIAL' }
+      : { colour: 'amber', title: 'SERIAL NOT CHECKED' };
 
 /**
  * One return on the desk: film the unboxing, take photos, check the unit's serial, grade it and
@@ -88,6 +93,8 @@ export function ReturnCard({
   const [files, setFiles] = useState(0);
   const [saved, setSaved] = useState(false);
   const [checked, setChecked] = useState<Checked>();
+  // The worker has asked for the unit's serial: the next scan is it, not the next parcel.
+  const [askingSerial, setAskingSerial] = useState(false);
   // The live view while the card films; none while it does not.
   const [film, setFilm] = useState<FilmView>();
   const recording = film !== undefined;
@@ -187,12 +194,13 @@ export function ReturnCard({
   };
 
   const checkSerial = async (serial: string) => {
+    setAskingSerial(false);
     const r = await Api.i.post(`ops/returns/${id}/serial`, { serial });
     if (!alive()) return;
     const check = textOf(r.check) || undefined;
-    feedback(check === 'match' ? 'green' : check === 'mismatch' ? 'red' : 'amber');
+    feedback(checkVerdict(check).colour);
+    // The grade is the worker's own choice: a wrong serial only suggests one.
     setChecked({ check, message: textOf(r.message) || Api.error(r) });
-    setGrade((g) => gradeAfterCheck(g, check));
   };
 
   const save = async (withoutFilm = false) => {
@@ -287,8 +295,10 @@ export function ReturnCard({
                 label ? (
                   <Typography variant="body2">{`Return AWB ${label}`}</Typography>
                 ) : (
+                  // The parcel field keeps the scans; this one takes the label once tapped.
                   <ScanField
                     hint="Return AWB on the pickup label"
+                    main={false}
                     onScan={(c) => void readLabel(c)}
                   />
                 )
@@ -305,18 +315,40 @@ export function ReturnCard({
                 <ToggleButton value="intact">Parcel intact</ToggleButton>
                 <ToggleButton value="tampered">Parcel tampered</ToggleButton>
               </ToggleButtonGroup>
-              <ScanField
-                hint="Serial number on the unit (if it has one)"
-                onScan={(s) => void checkSerial(s)}
-              />
-              {checked ? (
-                <Typography
-                  role="status"
-                  aria-label="Serial check"
-                  sx={{ fontWeight: 600, color: checkColour(checked.check) }}
+              {askingSerial ? (
+                <Stack spacing={1}>
+                  <ScanField
+                    hint="Serial number on the unit (if it has one)"
+                    reads="serial"
+                    onScan={(s) => void checkSerial(s)}
+                  />
+                  <Button
+                    variant="text"
+                    sx={{ alignSelf: 'start' }}
+                    onClick={() => setAskingSerial(false)}
+                  >
+                    Cancel serial check
+                  </Button>
+                </Stack>
+              ) : (
+                <Button
+                  variant="outlined"
+                  startIcon={<QrCode2Icon />}
+                  onClick={() => setAskingSerial(true)}
                 >
-                  {checked.message}
-                </Typography>
+                  Check serial
+                </Button>
+              )}
+              {checked ? <Verdict {...checkVerdict(checked.check)} text={checked.message} /> : null}
+              {checked?.check === 'mismatch' && grade !== 'wrong_item' ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                  <Typography sx={{ flex: 1, minWidth: 160 }}>
+                    This is not the unit that was shipped: it may be the wrong item.
+                  </Typography>
+                  <Button variant="outlined" color="error" onClick={() => setGrade('wrong_item')}>
+                    Grade as Wrong item
+                  </Button>
+                </Box>
               ) : null}
               <TextField
                 select

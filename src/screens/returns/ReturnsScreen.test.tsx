@@ -48,7 +48,9 @@ const scan = async (code: string) => {
   );
 };
 const cards = () => screen.queryAllByRole('region').map((c) => c.getAttribute('aria-label'));
-const noteOf = (text: string) => screen.getByText(text);
+/** The grey note, or the red panel that says nothing matches. */
+const noteOf = (text: string) =>
+  screen.queryByRole('status', { name: `NO RETURN FOUND. ${text}` }) ?? screen.getByText(text);
 const offer = () => screen.queryByText(/has no return listed yet/)?.textContent;
 const lastFeedback = () => s.platform.haptics.patterns.at(-1);
 const noMatch = (code: string) =>

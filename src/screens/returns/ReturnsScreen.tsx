@@ -6,6 +6,7 @@ import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { colors } from '../../ui/theme';
 import { useWrite } from '../../ui/useWrite';
+import { Verdict } from '../../ui/Verdict';
 import { ReturnCard } from './ReturnCard';
 import { offerLine, scanOutcome } from './returnText';
 
@@ -64,11 +65,11 @@ export function ReturnsScreen() {
         <Stack spacing={1.5}>
           <ScanField hint="Scan the returned parcel" onScan={(c) => void scan(c)} />
           <DemoTry sample="return" label="Scan a sample return" onTry={(c) => void scan(c)} />
-          {note ? (
-            <Typography
-              variant="body2"
-              sx={{ color: returns.length > 0 ? colors.note : colors.bad }}
-            >
+          {note && returns.length === 0 ? (
+            // Read at arm's length, like the packing desk's verdict.
+            <Verdict colour="red" title="NO RETURN FOUND" text={note} />
+          ) : note ? (
+            <Typography variant="body2" sx={{ color: colors.note }}>
               {note}
             </Typography>
           ) : null}

@@ -4,14 +4,12 @@ import {
   cardTitle,
   deadlineLine,
   filesText,
-  gradeAfterCheck,
   offerLine,
   returnCode,
   returnId,
   returnQty,
   scanOutcome,
   shareText,
-  type Grade,
 } from './returnText';
 
 const noMatch = (code: string) =>
@@ -118,18 +116,6 @@ describe('the return card', () => {
     [2, '2 files'],
   ])('%i evidence files: "%s"', (n, text) => {
     expect(filesText(n)).toBe(text);
-  });
-
-  it.each<[Grade, string | undefined, Grade]>([
-    ['good', 'mismatch', 'wrong_item'],
-    ['damaged', 'mismatch', 'damaged'],
-    ['repack', 'mismatch', 'repack'],
-    ['good', 'match', 'good'],
-    ['empty_box', 'match', 'empty_box'],
-    ['good', 'unknown', 'good'],
-    ['good', undefined, 'good'],
-  ])('grade %s after a %s check is %s', (grade, check, after) => {
-    expect(gradeAfterCheck(grade, check)).toBe(after);
   });
 });
 

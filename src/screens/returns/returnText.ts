@@ -61,10 +61,6 @@ export const isGrade = (v: unknown): v is Grade => grades.some(([key]) => key ==
 /** "good" and "repack" go back on the shelf; every other grade opens a claim. */
 export const restocks = (grade: Grade): boolean => grade === 'good' || grade === 'repack';
 
-/** A serial that is not the one shipped turns "good" into "wrong_item"; any other choice stays. */
-export const gradeAfterCheck = (grade: Grade, check: string | undefined): Grade =>
-  check === 'mismatch' && grade === 'good' ? 'wrong_item' : grade;
-
 /** The text the return's evidence is filed under: its AWB, else its order, else "return". */
 export const returnCode = (r: Row): string => field(r, 'awb') ?? field(r, 'order') ?? 'return';
 
