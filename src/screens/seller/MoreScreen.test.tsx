@@ -35,13 +35,24 @@ const managing = [
   'Ratings alerts',
   'Profit calculator',
   'Files on this phone',
+  'Scanner test',
 ];
 
 describe('the More tab', () => {
   it.each([
     ['owner', managing],
     ['manager', managing],
-    ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator', 'Files on this phone']],
+    [
+      'returns',
+      [
+        'Tracking',
+        'Stock',
+        'Print labels',
+        'Profit calculator',
+        'Files on this phone',
+        'Scanner test',
+      ],
+    ],
   ])('a %s sees the tools of the role, in order', async (role, tools) => {
     await api.setSession({ ...api.session, kind: 'device', role });
     render(<MoreScreen tools={moreTools} again={() => undefined} />);
