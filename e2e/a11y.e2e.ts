@@ -138,6 +138,26 @@ test('the home tabs and the tools of the demo', async ({ page }) => {
   expect(
     await reach(page.getByRole('switch', { name: 'Marketplace adds 18% GST on its fees' })),
   ).toBeGreaterThanOrEqual(48);
+  // Scrolled so the fields pass under the sticky result card: no label shows through it.
+  await page.getByRole('textbox', { name: 'Cost of one RTO (₹)' }).scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 220);
+  await check(page, 'Profit calculator, scrolled');
+  const covered = await page.evaluate(() => {
+    const card = [...document.querySelectorAll('.MuiCard-root')].find((c) =>
+      c.textContent?.includes('Profit per unit'),
+    );
+    if (!card) return ['no card'];
+    const box = card.getBoundingClientRect();
+    return [...document.querySelectorAll('label')]
+      .filter((l) => {
+        const r = l.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        return y > box.top && y < box.bottom && document.elementFromPoint(x, y) === l;
+      })
+      .map((l) => l.textContent);
+  });
+  expect(covered).toEqual([]);
   await back(page);
 
   await openTool(home, 'Print labels');
@@ -170,6 +190,8 @@ test('the warehouse tabs', async ({ page }) => {
       await scan(page, '1. Scan the product barcode or SKU', 'RC-HELI-MINI');
       await scan(page, "2. Scan each unit's serial", 'HELI-A11Y-1');
       await expect(page.getByText('1 scanned')).toBeVisible();
+      // The serial chip's delete cross is big enough for a gloved thumb.
+      expect(await reach(page.locator('.MuiChip-deleteIcon').first())).toBeGreaterThanOrEqual(48);
     }
     await check(page, tab);
   }
@@ -194,5 +216,12 @@ test('the returns desk, the files on this phone and the seller’s picture tools
   await AdPage.open(home);
   await expect(page.getByRole('button', { name: /^(Pick|Add) photos$/ })).toBeVisible();
   await check(page, 'Video ad');
+  expect(await reach(page.locator('.MuiSlider-thumb'))).toBeGreaterThanOrEqual(28);
+  // The thumb's touch area around it.
+  expect(
+    await page
+      .locator('.MuiSlider-thumb')
+      .evaluate((t) => parseFloat(getComputedStyle(t, '::after').width)),
+  ).toBeGreaterThanOrEqual(48);
   await back(page);
 });

@@ -9,6 +9,7 @@ import {
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stickerEscpos, stickerTspl } from '../src/printer/labels';
+import { seriousFindings } from './support/axe';
 import { BlePrinter } from './support/blePrinter';
 import { chromiumPath, e2ePort, quietFlags } from './support/env';
 import { expected, jobsIn, printedLabel, scanBack, sheet } from '../src/test/labelSheets';
@@ -216,6 +217,46 @@ test('an A4 sheet of two labels is cut to each label, drawn sharp, and every cod
   const jobs = jobsIn(printer.take());
   for (const [i, job] of jobs.entries())
     expect(await scanBack(printedLabel(job))).toEqual(expected(s.codes[i]!));
+});
+
+test('the cut is dragged smaller by its corner and moved, and prints as it was left', async () => {
+  const s = sheet(1, 0.96);
+  const [, height] = s.size;
+  const boxes = s.rects.map((r) => ({ x: r.x, y: height - r.y - r.h, w: r.w, h: r.h }));
+  // Another page size than the sheets before, so no cut is kept for it yet.
+  await print.printPdf(labelPdf([{ boxes, text: [], size: [612, 842] }]));
+  const cut = print.page.getByRole('group', { name: 'Label 1 cut' });
+  await expect(cut).toBeVisible({ timeout: 30_000 });
+  expect(await seriousFindings(print.page)).toEqual([]);
+  const before = (await cut.getAttribute('data-cut'))!.split(',').map(Number);
+  await cut.scrollIntoViewIfNeeded();
+  const box = (await cut.boundingBox())!;
+  // The corner handle: up and left by a fifth of the cut.
+  const [cx, cy] = [box.x + box.width, box.y + box.height];
+  await print.page.mouse.move(cx - 2, cy - 2);
+  await print.page.mouse.down();
+  await print.page.mouse.move(cx - box.width / 5, cy - box.height / 5, { steps: 5 });
+  await print.page.mouse.up();
+  // Then the whole cut, right and down a little.
+  await print.page.mouse.move(box.x + 30, box.y + 30);
+  await print.page.mouse.down();
+  await print.page.mouse.move(box.x + 40, box.y + 45, { steps: 5 });
+  await print.page.mouse.up();
+  const after = (await cut.getAttribute('data-cut'))!.split(',').map(Number);
+  expect(after[0]).toBeGreaterThan(before[0]!);
+  expect(after[1]).toBeGreaterThan(before[1]!);
+  expect(after[2]).toBeLessThan(before[2]! * 0.9);
+  expect(after[3]).toBeLessThan(before[3]! * 0.9);
+  await print.page.getByRole('button', { name: 'Print the label' }).click();
+  await expect.poll(() => jobsIn(printer.seen()).length, { timeout: 60_000 }).toBe(1);
+  await print.said('Labels sent to PT-210');
+  const [job] = jobsIn(printer.take());
+  const m = /BITMAP \d+,\d+,(\d+),(\d+),/.exec(
+    Buffer.from(job!.subarray(0, 200)).toString('latin1'),
+  )!;
+  // The job is the cut as left: its shape, fitted to the label.
+  const [rowBytes, rows] = [Number(m[1]), Number(m[2])];
+  expect(Math.abs((rowBytes * 8) / rows - after[2]! / after[3]!)).toBeLessThan(0.02);
 });
 
 test('a link that drops mid-job says the last page printed, and prints from the next', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Calc, fieldText, fieldValue } from './calc';
+import { Calc, fieldText, fieldValue, TOO_LARGE } from './calc';
 
 const calc = (inputs: Partial<Calc> = {}) => Object.assign(new Calc(), inputs);
 
@@ -180,6 +180,9 @@ describe('Calc.problem', () => {
     ['a fee below 0', { shippingFee: -40 }, 'Prices, costs and fees cannot be below 0.'],
     ['a commission below 0', { commissionPct: -2 }, 'Prices, costs and fees cannot be below 0.'],
     ['a cost of one RTO below 0', { rtoCost: -0.5 }, 'Prices, costs and fees cannot be below 0.'],
+    ['a price too large to count (1e309)', { price: Infinity }, TOO_LARGE],
+    ['a cost that is not a number', { cost: NaN }, TOO_LARGE],
+    ['a commission whose fee overflows (1e308)', { commissionPct: 1e308 }, TOO_LARGE],
   ])('%s', (_, inputs, problem) => {
     expect(calc(inputs).problem()).toBe(problem);
   });

@@ -2,6 +2,9 @@
 // wants. Pure arithmetic on the phone, so it works offline. Amounts are rupees per unit; percent
 // inputs are given as percent (18 means 18 %).
 
+/** What a figure too large to count with (1e309, or inputs whose product is) shows instead. */
+export const TOO_LARGE = 'A number is too large to work with.';
+
 /** The GST a marketplace adds on its own fees, as a factor. */
 const FEE_GST_FACTOR = 1.18;
 
@@ -39,9 +42,18 @@ export class Calc {
    * charge below 0 gives figures (a negative price, a "NaN%" margin) that mean nothing.
    */
   problem(): string | undefined {
+    if (!this.numbers().every(Number.isFinite)) return TOO_LARGE;
     if (!(this.gstPct >= 0 && this.gstPct <= 100)) return 'GST is a rate from 0 to 100%.';
-    const inputs = [
+    if (!this.numbers().every((v) => v >= 0)) return 'Prices, costs and fees cannot be below 0.';
+    // Inputs each within reach can still multiply past it (a commission of 1e308 %).
+    if (!Number.isFinite(this.profit()) || !Number.isFinite(this.fees())) return TOO_LARGE;
+    return undefined;
+  }
+
+  private numbers(): number[] {
+    return [
       this.price,
+      this.gstPct,
       this.cost,
       this.commissionPct,
       this.fixedFee,
@@ -53,8 +65,6 @@ export class Calc {
       this.rtoPct,
       this.rtoCost,
     ];
-    if (!inputs.every((v) => v >= 0)) return 'Prices, costs and fees cannot be below 0.';
-    return undefined;
   }
 
   private get feeFactor(): number {

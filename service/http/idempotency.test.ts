@@ -212,6 +212,19 @@ describe('writes sent with an idempotency key', () => {
   });
 });
 
+describe('large answers', () => {
+  it('a business keeps only its newest few whole; older ones keep their status', () => {
+    const kept = s.ctx.store.keptAnswers;
+    const tenant = s.ctx.store.testing.tenantId(demo.tenant);
+    for (const key of ['p-1', 'p-2', 'p-3']) {
+      expect(kept.claim(tenant, key, 'f', nowSec(), 0, 100)).toBe(true);
+      kept.answer(tenant, key, 'f', { status: 200, type: null, payload: key, large: true }, 2);
+    }
+    const payloads = ['p-1', 'p-2', 'p-3'].map((k) => kept.find(tenant, k, 0)?.payload);
+    expect(payloads).toEqual([null, 'p-2', 'p-3']);
+  });
+});
+
 describe('a key bound to its request', () => {
   it.each([
     ['another body', () => check('DL1000002', 'b-1')],

@@ -11,6 +11,9 @@ export const KEPT_ANSWER_BYTES = 16 * 1024;
 /** Keys kept per business (the oldest go first); a demo visit keeps fewer. */
 export const KEYS_PER_BUSINESS = 5000;
 export const KEYS_PER_DEMO = 200;
+/** Answers above the usual size (pictures) kept whole per business; a demo visit keeps fewer. */
+export const LARGE_ANSWERS_PER_BUSINESS = 20;
+export const LARGE_ANSWERS_PER_DEMO = 2;
 const KEY = /^[A-Za-z0-9_-]{1,100}$/;
 
 // The caller's request was not applied: not signed in, no right, too many, a service fault, or
@@ -19,17 +22,26 @@ const NOT_APPLIED = new Set([400, 401, 403, 413, 415, 422, 429]);
 
 interface Taken {
   tenantId: number;
+  isDemo: boolean;
   key: string;
   fingerprint: string;
   /** Settles once the request has been answered, or has given its key back. */
   settle: () => void;
 }
 
-/** What a key is bound to: who sent the write, where, and what it held. */
+/**
+ * What a key is bound to: who sent the write, where, and what it held. A body read only by its
+ * handler (a photo's multipart form) is not in hand yet: its length stands for it, which a
+ * repeat of the same photo and fields keeps, whatever boundary its form is built with anew.
+ */
 function fingerprintOf(req: FastifyRequest, actor: Actor): string {
+  const body =
+    req.body === undefined && /^multipart\//i.test(req.headers['content-type'] ?? '')
+      ? `form:${req.headers['content-length'] ?? ''}`
+      : JSON.stringify(req.body ?? null);
   return createHash('sha256')
     .update(`${actor.caller}\n${req.method}\n${req.url}\n`)
-    .update(JSON.stringify(req.body ?? null))
+    .update(body)
     .digest('base64url');
 }
 
@@ -55,7 +67,14 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     const mine = taken.get(req);
     if (!mine) return;
     taken.delete(req);
-    if (answer) kept.answer(mine.tenantId, mine.key, mine.fingerprint, answer);
+    if (answer)
+      kept.answer(
+        mine.tenantId,
+        mine.key,
+        mine.fingerprint,
+        answer,
+        mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
+      );
     else kept.free(mine.tenantId, mine.key, mine.fingerprint);
     mine.settle();
   };
@@ -104,6 +123,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
       inFlight.set(id, done);
       taken.set(req, {
         tenantId: actor.tenantId,
+        isDemo: actor.isDemo,
         key,
         fingerprint,
         settle: () => {
@@ -123,13 +143,13 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
       return payload;
     }
     const type = reply.getHeader('content-type');
+    const bytes = Buffer.byteLength(payload);
     release(req, {
       status,
       type: typeof type === 'string' ? type : null,
       payload:
-        Buffer.byteLength(payload) <= (req.routeOptions.config.keptAnswerBytes ?? KEPT_ANSWER_BYTES)
-          ? payload
-          : null,
+        bytes <= (req.routeOptions.config.keptAnswerBytes ?? KEPT_ANSWER_BYTES) ? payload : null,
+      large: bytes > KEPT_ANSWER_BYTES,
     });
     return payload;
   });

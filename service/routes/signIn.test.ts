@@ -102,6 +102,8 @@ describe('WhatsApp codes', () => {
       'Too many sign-in codes are being asked for right now. Try again in 60 minutes.',
     ],
   ])('limits codes %s', async (_, settings, asks, statuses, message) => {
+    // The clock stands still, so the wait the refusal names is the whole hour.
+    vi.useFakeTimers({ toFake: ['Date'] });
     await start(settings);
     const answers = [];
     for (const [n, ip] of asks) answers.push(await ask(number(n), ip));

@@ -252,6 +252,20 @@ describe('a studio job', () => {
     expect(jobs()).toHaveLength(1);
   });
 
+  it('a key sent again with the same photo in a form built anew is a repeat; with another photo, refused', async () => {
+    const keyed = async (bytes: Uint8Array) => {
+      const body = await form({ style: 'white_bg', size: '1000' }, { bytes, name: 'a.jpg' });
+      const headers = { ...body.headers, 'idempotency-key': 'studio-photo-2' };
+      return service.app.inject({ method: 'POST', url, payload: body.payload, headers });
+    };
+    const first = await keyed(photo);
+    const again = await keyed(photo);
+    expect(again.json()).toEqual(first.json());
+    const other = await keyed(await sharp(photo).flop().jpeg({ quality: 50 }).toBuffer());
+    expect(other.statusCode).toBe(422);
+    expect(jobs()).toHaveLength(1);
+  });
+
   it('refuses a form without a photo', async () => {
     const r = await post({ style: 'white_bg', size: '1000' }, null);
     expect([r.status, r.body]).toEqual([422, { ok: false, message: 'Add a photo.' }]);

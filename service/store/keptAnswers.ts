@@ -28,9 +28,16 @@ export function keptAnswerQueries(db: Db) {
          created_at = excluded.created_at
        where kept_answers.created_at <= @expired`,
     ),
-    answer: db.prepare<[number, string | null, string | null, number, string, string]>(
-      `update kept_answers set status = ?, type = ?, payload = ?
+    answer: db.prepare<[number, string | null, string | null, number, number, string, string]>(
+      `update kept_answers set status = ?, type = ?, payload = ?, large = ?
        where tenant_id = ? and key = ? and fingerprint = ? and status is null`,
+    ),
+    // Beyond `keep` large answers, the business's older ones keep only their status.
+    trimLarge: db.prepare<[number, number, number]>(
+      `update kept_answers set payload = null
+       where tenant_id = ? and large = 1 and payload is not null and id <= (
+         select id from kept_answers where tenant_id = ? and large = 1 and payload is not null
+         order by id desc limit 1 offset ?)`,
     ),
     free: db.prepare<[number, string, string]>(
       `delete from kept_answers
@@ -65,12 +72,21 @@ export function keptAnswerQueries(db: Db) {
         if (taken) q.trim.run(tenantId, tenantId, keep);
         return taken;
       })(),
+    /**
+     * Keeps the answer of the key's request. A large one is kept whole only among the
+     * business's newest `keepLarge`; older large ones keep their status alone.
+     */
     answer: (
       tenantId: number,
       key: string,
       fingerprint: string,
-      a: { status: number; type: string | null; payload: string | null },
-    ) => q.answer.run(a.status, a.type, a.payload, tenantId, key, fingerprint),
+      a: { status: number; type: string | null; payload: string | null; large: boolean },
+      keepLarge: number,
+    ) =>
+      db.transaction(() => {
+        q.answer.run(a.status, a.type, a.payload, a.large ? 1 : 0, tenantId, key, fingerprint);
+        if (a.large) q.trimLarge.run(tenantId, tenantId, keepLarge);
+      })(),
     /** Gives the key back: its request was not applied. */
     free: (tenantId: number, key: string, fingerprint: string) =>
       q.free.run(tenantId, key, fingerprint),

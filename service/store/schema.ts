@@ -369,6 +369,8 @@ export const schema: readonly string[] = [
   type text,
   -- None for an answer too large to keep: a repeat is then told the write was done.
   payload text,
+  -- An answer larger than most (a picture): a business keeps only its newest few whole.
+  large integer not null default 0,
   created_at integer not null,
   unique (tenant_id, key)
 )`,
@@ -407,6 +409,7 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['tokens', 'family', 'text'],
   ['tokens', 'spent', 'integer not null default 0'],
   ['tenants', 'demo_visitor', 'text'],
+  ['kept_answers', 'large', 'integer not null default 0'],
   ['tokens', 'spent_at', 'integer'],
   ['tokens', 'successor', 'text'],
   ['pairing_codes', 'tag', 'text'],

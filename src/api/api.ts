@@ -84,7 +84,7 @@ export class Api {
   private readonly renewal = new InFlight<boolean>();
   private readonly demoSignIn = new InFlight<string | undefined>();
   /** The day's summary on its way, if one is. */
-  private todayAsked?: Promise<Result>;
+  private readonly todayAsked = new InFlight<Result>();
   /** The end of the session in progress, which every request refused with it waits for. */
   private ending?: Promise<void>;
   private readonly queue: OfflineQueue;
@@ -455,27 +455,23 @@ export class Api {
    * are not there yet, so the Today tab and the sample offers, opening together, ask once.
    */
   today(): Promise<Result> {
-    const asked = this.get('ops/ecommerce/today').then((r) => {
-      const samples = asMap(r.demo_samples);
-      if (samples && this.isDemo && Object.keys(this.demoSamples.value).length === 0) {
-        const next: Record<string, string> = {};
-        for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
-        this.demoSamples.value = next;
-      }
-      return r;
-    });
-    this.todayAsked = asked;
-    const clear = () => {
-      if (this.todayAsked === asked) this.todayAsked = undefined;
-    };
-    asked.then(clear, clear);
-    return asked;
+    return this.todayAsked.restart(() =>
+      this.get('ops/ecommerce/today').then((r) => {
+        const samples = asMap(r.demo_samples);
+        if (samples && this.isDemo && Object.keys(this.demoSamples.value).length === 0) {
+          const next: Record<string, string> = {};
+          for (const [k, v] of Object.entries(samples)) next[k] = asText(v) ?? '';
+          this.demoSamples.value = next;
+        }
+        return r;
+      }),
+    );
   }
 
   /** Fills the demo's sample codes when they are not there yet, with the summary on its way. */
   async loadDemoSamples(): Promise<void> {
     if (!this.isDemo || Object.keys(this.demoSamples.value).length > 0) return;
-    await (this.todayAsked ?? this.today());
+    await (this.todayAsked.running ?? this.today());
   }
 
   // ---- Sign-in, pairing and business choice (signIn.ts) ----

@@ -11,7 +11,11 @@ export class InFlight<T> {
   }
 
   run(start: () => Promise<T>): Promise<T> {
-    if (this.current) return this.current;
+    return this.current ?? this.restart(start);
+  }
+
+  /** Starts a new run even while one is in flight; from now on it is the one others wait for. */
+  restart(start: () => Promise<T>): Promise<T> {
     const run = start();
     this.current = run;
     const clear = () => {

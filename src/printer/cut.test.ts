@@ -106,6 +106,30 @@ describe('label cut', () => {
   });
 });
 
+describe('a label file', () => {
+  it('looks at the page it showed only once, prints the cut chosen, and keeps it for the layout', async () => {
+    const page = pageOf(sheet(1, barAt(203)), 203);
+    p.pdfRaster.pages = [page, page];
+    const labels = await printer.openLabels(pdfFile);
+    const shown = await labels.firstToCut();
+    expect(shown).toMatchObject({ n: 1, kept: undefined });
+    expect(shown!.found).toHaveLength(1);
+    const moved = [{ ...shown!.found[0]!, x: shown!.found[0]!.x + 10.04 }];
+    await labels.keep(shown!.key, moved);
+    expect(await labels.print({ key: shown!.key, choice: moved })).toEqual({ lastWhole: 2 });
+    await labels.close();
+    const renders = p.pdfRaster.log.filter((l) => l.startsWith('render 1'));
+    expect(renders).toHaveLength(2);
+    expect(renders[1]).toContain(` of ${moved[0]!.x},`);
+
+    const again = await printer.openLabels(pdfFile);
+    expect((await again.firstToCut())!.kept).toEqual([
+      expect.objectContaining({ x: Math.round(moved[0]!.x * 10) / 10 }),
+    ]);
+    await again.close();
+  });
+});
+
 describe('layout', () => {
   it.each([
     [288, 432, true],

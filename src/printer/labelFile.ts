@@ -78,6 +78,9 @@ export interface LabelTarget {
  * next file laid out the same prints without a question.
  */
 export class LabelFile {
+  /** The page last looked at, so printing does not look at the page just shown again. */
+  private looked?: LookedPage;
+
   private constructor(
     private readonly doc: PdfDocument,
     private readonly target: LabelTarget,
@@ -114,6 +117,7 @@ export class LabelFile {
   }
 
   private async lookAt(n: number, page: PdfPage): Promise<LookedPage | undefined> {
+    if (this.looked?.n === n) return this.looked;
     const { width, height } = page;
     const look = await page.render(
       Math.round(width * LOOK_SCALE),
@@ -124,7 +128,8 @@ export class LabelFile {
     const found = findLabels(look, look.width / width);
     const key = layoutKey(width, height, found);
     const kept = parseChoice(await getString(this.target.prefs, cutKey(key)));
-    return { n, width, height, look, found, key, kept };
+    this.looked = { n, width, height, look, found, key, kept };
+    return this.looked;
   }
 
   /** Keeps the seller's choice for a layout. */
@@ -134,6 +139,7 @@ export class LabelFile {
         ? 'whole'
         : choice.map((r) => ({ x: tenth(r.x), y: tenth(r.y), w: tenth(r.w), h: tenth(r.h) }));
     await this.target.prefs.set(cutKey(key), JSON.stringify(value));
+    if (this.looked?.key === key) this.looked = { ...this.looked, kept: choice };
   }
 
   /**

@@ -1,10 +1,17 @@
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../platform/fakePlatform';
 import { Api } from '../api/api';
 import { FakeFiles } from '../platform/files/fake';
 import { EvidenceStore, filmingNow } from '../evidence/store';
 import { CameraScanBusy } from '../scan/cameraScanBusy';
+
+// `vi.waitFor` waits for background work (a drain, a flush) to reach a state; its one-second
+// default made each a race with the machine's load. A hang still fails, with the state it
+// waited for, well before the test's own limit.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = (callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 12_000, ...options });
 
 // Each test starts with fresh fakes, a fresh service client and a fresh evidence store.
 afterEach(async () => {

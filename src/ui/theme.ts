@@ -109,6 +109,24 @@ export const theme = createTheme({
       },
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    // A gloved thumb needs 48 pixels: a chip's delete cross and a slider's thumb get them,
+    // the cross through padding that does not widen the chip.
+    MuiChip: {
+      styleOverrides: {
+        root: { height: 40 },
+        deleteIcon: {
+          fontSize: 24,
+          padding: 12,
+          margin: '-4px -10px -4px -8px',
+          boxSizing: 'content-box',
+        },
+      },
+    },
+    MuiSlider: {
+      styleOverrides: {
+        thumb: { width: 28, height: 28, '&::after': { width: 48, height: 48 } },
+      },
+    },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
     MuiOutlinedInput: {
       styleOverrides: { root: { borderRadius: 12, backgroundColor: colors.paper } },

@@ -4,6 +4,7 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
+import { dispatchPaths } from '../../api/dispatch';
 import {
   asRecords,
   asText,
@@ -65,7 +66,7 @@ export function CancelScreen() {
     const sent = [...codes.current];
     setPreviewing(true);
     const r = await write(
-      'ops/dispatch/cancel/preview',
+      dispatchPaths.cancelPreview,
       { codes: sent.join('\n') },
       { current: () => asked === latest.current },
     );
@@ -86,7 +87,7 @@ export function CancelScreen() {
   const cancel = async (shown: Preview) => {
     cancelling.current = true;
     setBusy(true);
-    const r = await write('ops/dispatch/cancel', { codes: shown.codes.join('\n') });
+    const r = await write(dispatchPaths.cancel, { codes: shown.codes.join('\n') });
     if (!alive()) return;
     cancelling.current = false;
     setBusy(false);

@@ -39,18 +39,25 @@ import {
   asRecords,
   asText,
   countOf,
-  isOffline,
   type Result,
   type ServiceRecord,
   textOf,
 } from '../../api/result';
+import {
+  checkedOf,
+  checkLabel,
+  dispatchPaths,
+  itemsOf,
+  orderName,
+  type Checked,
+} from '../../api/dispatch';
 import { keepsBack, saysNothingOfTheLabel } from '../../api/lateVerdicts';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { day, marketplaceOf, sumCounts, withDays } from '../../ui/format';
+import { day, sumCounts } from '../../ui/format';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
@@ -66,51 +73,10 @@ type Row = ServiceRecord;
 /** Orders listed under the desk; the rest are on the web console. */
 const LISTED = 60;
 
-const titles: Readonly<Record<string, string>> = {
-  packed: 'PACKED',
-  duplicate: 'SCANNED TWICE',
-  shipped: 'ALREADY SHIPPED',
-  cancelled: 'CANCELLED',
-  not_today: 'NOT TODAY',
-  unknown: 'NOT FOUND',
-};
-
-const titleOf = (result: string): string =>
-  (Object.hasOwn(titles, result) ? titles[result] : undefined) ?? result.toUpperCase();
-
-/** "Flipkart FL-401001": the marketplace name, or the channel as sent when it is none we know. */
-const orderName = (o: Row): string => `${marketplaceOf(o.channel)} ${textOf(o.order)}`.trim();
-
-const itemsOf = (o: Row): string =>
-  asRecords(o.items)
-    .map((i) => `${textOf(i.sku)} ×${textOf(i.qty)}`)
-    .join(', ');
-
 interface Shown {
   colour: string;
   title: string;
   message: string;
-}
-
-/** What the service said of a label. */
-interface Checked extends Shown {
-  result: string;
-  order?: Row;
-  serialsNeeded: number;
-}
-
-function checkedOf(r: Result): Checked {
-  const result = asText(r.result) ?? 'unknown';
-  const order = asMap(r.order);
-  const parts = [withDays(textOf(r.message)), ...(order ? [orderName(order), itemsOf(order)] : [])];
-  return {
-    result,
-    colour: asText(r.colour) ?? 'red',
-    title: titleOf(result),
-    message: parts.filter((p) => p !== '').join(' · '),
-    order: order && { ...order },
-    serialsNeeded: countOf(r.serials_needed),
-  };
 }
 
 /** A scan kept for later whose verdict, when the queue sent it, was to keep the parcel back. */
@@ -253,7 +219,7 @@ export function DispatchScreen() {
 
   const load = useCallback(
     () =>
-      Api.i.get('ops/dispatch/desk', { stage: 'labels' }).then((r) => {
+      Api.i.get(dispatchPaths.desk, { stage: 'labels' }).then((r) => {
         if (alive()) setDesk(r);
         return Api.i.pending();
       }),
@@ -277,12 +243,9 @@ export function DispatchScreen() {
    */
   const check = async (code: string, turn: number): Promise<Checked | undefined> => {
     const latest = () => turns.current === turn;
-    // Tried once, even behind waiting writes; kept for later when no answer comes.
-    const r = await Api.i.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`, {
-      now: true,
-    });
+    const r = await checkLabel(code);
     if (!alive()) return undefined;
-    if (r._queued === true) {
+    if (r.kind === 'queued') {
       await Api.i.pending();
       if (!alive() || !latest()) return undefined;
       feedback('amber');
@@ -296,25 +259,25 @@ export function DispatchScreen() {
       return undefined;
     }
     // The demo keeps nothing on the phone, so a scan without a network is simply lost.
-    if (isOffline(r)) {
+    if (r.kind === 'notSaved') {
       if (!latest()) return undefined;
       feedback('red');
-      setShown({ colour: 'red', title: 'NOT SAVED', message: Api.error(r) });
+      setShown({ colour: 'red', title: 'NOT SAVED', message: r.message });
       return undefined;
     }
     // A refused or broken request says nothing about the label: its own line, in no tally.
-    if (saysNothingOfTheLabel(r)) {
+    if (r.kind === 'unchecked') {
       if (!latest()) return undefined;
       feedback('red');
-      setShown({ colour: 'red', title: 'NOT CHECKED', message: Api.error(r) });
+      setShown({ colour: 'red', title: 'NOT CHECKED', message: r.message });
       return undefined;
     }
-    const checked = checkedOf(r);
+    const { checked, answer } = r;
     count(checked);
     if (!latest()) {
-      if (keepsBack(r)) {
+      if (keepsBack(answer)) {
         feedback('red');
-        Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, r);
+        Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, answer);
       }
       return undefined;
     }
@@ -341,7 +304,7 @@ export function DispatchScreen() {
   useEffect(
     () =>
       Api.i.onQueuedAnswer((write, answer) => {
-        if (!alive() || write.path !== 'ops/dispatch/check') return;
+        if (!alive() || write.path !== dispatchPaths.check) return;
         if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
         if (saysNothingOfTheLabel(answer)) return;
         const checked = checkedOf(answer);
@@ -376,7 +339,7 @@ export function DispatchScreen() {
       });
       return;
     }
-    const r = await Api.i.post('ops/order-hub/pack/serial', {
+    const r = await Api.i.post(dispatchPaths.packSerial, {
       order_id: serialOrderId,
       serial: code,
     });

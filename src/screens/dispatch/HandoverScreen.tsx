@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
+import { dispatchPaths } from '../../api/dispatch';
 import { asMap, asRecords, asText, type ServiceRecord, textOf } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { feedback } from '../../scan/feedback';
@@ -53,7 +54,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   const [state, setState] = useState<State>({ kind: 'choosing' });
 
   const start = async (courier: string) => {
-    const r = await write('ops/order-hub/handovers', { courier });
+    const r = await write(dispatchPaths.handovers, { courier });
     if (!r) return;
     const handover = asMap(r.handover);
     if (!handover) {
@@ -98,7 +99,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   const id = field(handover, 'id');
 
   const scan = async (code: string) => {
-    const r = await Api.i.post(`ops/order-hub/handovers/${id}/scan`, { code });
+    const r = await Api.i.post(dispatchPaths.handoverScan(id), { code });
     if (!alive()) return;
     const colour: VerdictColour =
       r.ok === true ? 'green' : r.result === 'duplicate' ? 'amber' : 'red';
@@ -117,7 +118,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   };
 
   const close = async () => {
-    const r = await write(`ops/order-hub/handovers/${id}/close`, undefined, {
+    const r = await write(dispatchPaths.handoverClose(id), undefined, {
       done: `Handover closed. Print the manifest from ${webConsoleAddress} → Dispatch.`,
     });
     if (!r) return;

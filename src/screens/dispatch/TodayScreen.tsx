@@ -18,6 +18,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
+import { dispatchPaths } from '../../api/dispatch';
 import { claimsDueOf, dueLine, type ClaimDue } from '../../api/claims';
 import { ClaimScreen } from '../../features';
 import { EvidenceStore } from '../../evidence/store';
@@ -63,7 +64,7 @@ const EVIDENCE_WARNING_BYTES = 300 * 1_048_576;
  * from the phone itself, is read here, so that each load gets all of it at once.
  */
 async function readToday(): Promise<Today> {
-  const summary = await (Api.i.canManage ? Api.i.today() : Api.i.get('ops/dispatch/desk'));
+  const summary = await (Api.i.canManage ? Api.i.today() : Api.i.get(dispatchPaths.desk));
   // A folder that cannot be measured warns of nothing; the day's view still shows.
   const evidenceBytes = await EvidenceStore.i.bytes().catch(() => 0);
   return { summary, evidenceBytes };

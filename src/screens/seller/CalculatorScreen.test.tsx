@@ -83,6 +83,17 @@ describe('the profit calculator', () => {
   });
 
   it.each([
+    ['-300', 'Any price earns this: even ₹0 makes more'],
+    ['1e309', 'A number is too large to work with.'],
+    ['-100', 'Sell at ₹95 or more'],
+  ])('a wanted profit of %s: %s', (wanted, line) => {
+    render(<CalculatorScreen />);
+    type('Profit I want (₹)', wanted);
+    expect(shown(line)).toBe(true);
+    expect(screen.queryByText(/Sell at −/)).toBeNull();
+  });
+
+  it.each([
     ['', '— margin · marketplace pays ₹0 · fees ₹0', '−₹180', colors.lossOnDark],
     ['abc', '— margin · marketplace pays ₹0 · fees ₹0', '−₹180', colors.lossOnDark],
     ['1,499', '85.8% margin · marketplace pays ₹1,499 · fees ₹0', '₹1,090.34', colors.onDark],
@@ -99,11 +110,13 @@ describe('the profit calculator', () => {
     ['GST on the product (%)', '118', 'GST is a rate from 0 to 100%.'],
     ['Selling price with GST (₹)', '-499', 'Prices, costs and fees cannot be below 0.'],
     ['Shipping fee charged (₹)', '-50', 'Prices, costs and fees cannot be below 0.'],
+    ['Selling price with GST (₹)', '1e309', 'A number is too large to work with.'],
+    ['Commission (%)', '1e308', 'A number is too large to work with.'],
   ])('with %s at %s, says why instead of the figures', (name, text, line) => {
     render(<CalculatorScreen />);
     type(name, text);
     expect(screen.getByRole('alert').textContent).toBe(line);
-    expect(screen.queryByText(/NaN|margin ·|Break-even|Sell at|No price/)).toBeNull();
+    expect(screen.queryByText(/NaN|Infinity|margin ·|Break-even|Sell at|No price/)).toBeNull();
     type(name, '0');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText(/^Break-even: /)).toBeTruthy();

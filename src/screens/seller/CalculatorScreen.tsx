@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Calc, fieldText, fieldValue } from '../../calc';
+import { Calc, fieldText, fieldValue, TOO_LARGE } from '../../calc';
 import { inr } from '../../ui/format';
 import { Page } from '../../ui/Page';
 import { colors } from '../../ui/theme';
@@ -72,6 +72,14 @@ export function CalculatorScreen() {
   const margin = calc.marginPct();
   const breakEven = calc.priceFor(0);
   const sellAt = calc.priceFor(wantedProfit);
+  const sellAtLine = !Number.isFinite(wantedProfit)
+    ? TOO_LARGE
+    : sellAt === undefined
+      ? 'No price earns this'
+      : // A loss wanted is earned below a price of 0: any price does.
+        sellAt < 0
+        ? 'Any price earns this: even ₹0 makes more'
+        : `Sell at ${inr(sellAt, 0)} or more`;
 
   return (
     <Page title="Profit calculator">
@@ -83,7 +91,8 @@ export function CalculatorScreen() {
           color: colors.onDark,
           position: 'sticky',
           top: (t) => ({ xs: t.spacing(7), sm: t.spacing(8) }),
-          zIndex: 1,
+          // Above the fields' floating labels (which sit at 1), so none shows through.
+          zIndex: 3,
         }}
       >
         {problem !== undefined ? (
@@ -126,11 +135,7 @@ export function CalculatorScreen() {
           <NumberField label="Profit I want (₹)" start={wantedProfit} onValue={setWantedProfit} />
         </Box>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>
-          {problem !== undefined
-            ? ''
-            : sellAt === undefined
-              ? 'No price earns this'
-              : `Sell at ${inr(sellAt, 0)} or more`}
+          {problem !== undefined ? '' : sellAtLine}
         </Typography>
       </Box>
 
