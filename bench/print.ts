@@ -218,7 +218,7 @@ export async function run(): Promise<void> {
       c.total,
       pop,
       'ms/page',
-      'pdftoppm looking at the page at 144 dpi + rendering the crop at the label resolution',
+      'none set; the anchor is pdftoppm looking at the page at 144 dpi plus its crop at the label resolution',
     );
     console.log(
       `  of which the look ${fmt(c.look, 1)} ms, finding the label ${fmt(c.find, 1)} ms, ` +

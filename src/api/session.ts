@@ -56,11 +56,27 @@ export async function readSession(store: SecureStore): Promise<Session> {
   return { token, refreshToken, kind, tenant, tenantName, staff, role };
 }
 
-/** Writes every field, one after the other; a field without a value has its key deleted. */
-export async function writeSession(store: SecureStore, session: Session): Promise<void> {
-  for (const field of Object.keys(keys) as (keyof Session)[]) {
-    const v = session[field];
-    if (v === undefined) await store.delete(keys[field]);
-    else await store.write(keys[field], v);
-  }
+/** The save of each store in progress: saves of one store are made one after the other. */
+const saving = new WeakMap<SecureStore, Promise<void>>();
+
+/**
+ * Writes every field, all at once (each is a write of its own, and one after the other they
+ * kept a sign-in waiting); a field without a value has its key deleted. A save starts once the
+ * one before it has ended, so an older session never lands over a newer one.
+ */
+export function writeSession(store: SecureStore, session: Session): Promise<void> {
+  const write = async () => {
+    await Promise.all(
+      (Object.keys(keys) as (keyof Session)[]).map((field) => {
+        const v = session[field];
+        return v === undefined ? store.delete(keys[field]) : store.write(keys[field], v);
+      }),
+    );
+  };
+  const run = (saving.get(store) ?? Promise.resolve()).then(write);
+  saving.set(
+    store,
+    run.catch(() => undefined),
+  );
+  return run;
 }

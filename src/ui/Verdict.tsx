@@ -9,32 +9,53 @@ import { Unbroken } from './Unbroken';
 /** A verdict's colour key, chosen by the service or the screen. */
 export type VerdictColour = 'green' | 'amber' | 'red';
 
-const looks: Record<VerdictColour, { panel: string; Icon: typeof CheckCircleIcon }> = {
-  green: { panel: colors.verdictGreen, Icon: CheckCircleIcon },
-  amber: { panel: colors.verdictAmber, Icon: ErrorIcon },
-  red: { panel: colors.verdictRed, Icon: CancelIcon },
+type Look = VerdictColour | 'idle';
+
+const panels: Record<Look, { panel: string; ink: string }> = {
+  green: { panel: colors.verdictGreen, ink: colors.onDark },
+  amber: { panel: colors.verdictAmber, ink: colors.onDark },
+  red: { panel: colors.verdictRed, ink: colors.onDark },
+  // Before the first scan: a pale panel, so its writing is dark to stay readable.
+  idle: { panel: colors.verdictIdle, ink: colors.ink },
 };
-// Before the first scan: a pale panel, so its writing is dark to stay readable.
-const idle = { panel: colors.verdictIdle, Icon: QrCodeScannerIcon, ink: colors.ink };
 
-function lookOf(colour: string) {
-  const look = (looks as Partial<Record<string, (typeof looks)[VerdictColour]>>)[colour];
-  return look ? { ...look, ink: colors.onDark } : idle;
-}
+const lookOf = (colour: string): Look =>
+  Object.hasOwn(panels, colour) ? (colour as Look) : 'idle';
 
-// Plain styles, made once: the panel is drawn at every scan, and in one frame on a slow phone.
-const panelStyle = {
-  width: '100%',
-  minHeight: 96,
-  borderRadius: 14,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: '12px 16px',
-  boxSizing: 'border-box',
-} as const;
-const titleStyle = { margin: 0, fontSize: 24, fontWeight: 800, lineHeight: 1.2 } as const;
-const textStyle = { margin: 0, fontSize: 15, lineHeight: 1.5, letterSpacing: '0.00938em' } as const;
+/**
+ * The panel's styles, one class per colour, written once for the page: a verdict changes the
+ * panel's class and words, never its styles, so a scan costs the browser no style work beyond
+ * matching the new class (the panel is drawn at every scan, in one frame on a slow phone).
+ */
+const sheet = [
+  `.dv-verdict{width:100%;min-height:96px;border-radius:14px;display:flex;align-items:center;` +
+    `gap:16px;padding:12px 16px;box-sizing:border-box}`,
+  `.dv-verdict-icons{font-size:40px;line-height:0;flex-shrink:0}`,
+  `.dv-verdict-icons>svg{display:none}`,
+  `.dv-verdict-words{min-width:0}`,
+  `.dv-verdict-title{margin:0;font-size:24px;font-weight:800;line-height:1.2}`,
+  `.dv-verdict-text{margin:0;font-size:15px;line-height:1.5;letter-spacing:0.00938em}`,
+  ...Object.entries(panels).map(
+    ([look, { panel, ink }]) =>
+      `.dv-verdict-${look}{background-color:${panel};color:${ink}}` +
+      `.dv-verdict-${look} .dv-verdict-icon-${look}{display:block}`,
+  ),
+].join('\n');
+
+// Made once: the same elements at every scan, so React leaves them as they are.
+const styles = (
+  <style href="dv-verdict" precedence="default">
+    {sheet}
+  </style>
+);
+const icons = (
+  <span className="dv-verdict-icons" aria-hidden="true">
+    <CheckCircleIcon fontSize="inherit" className="dv-verdict-icon-green" />
+    <ErrorIcon fontSize="inherit" className="dv-verdict-icon-amber" />
+    <CancelIcon fontSize="inherit" className="dv-verdict-icon-red" />
+    <QrCodeScannerIcon fontSize="inherit" className="dv-verdict-icon-idle" />
+  </span>
+);
 
 /**
  * The big result panel after a scan; read out by screen readers each time it changes. Drawn
@@ -49,20 +70,20 @@ export const Verdict = memo(function Verdict({
   title: string;
   text: string;
 }) {
-  const { panel, Icon, ink } = lookOf(colour);
   return (
     <div
       role="status"
       aria-live="polite"
       aria-atomic="true"
       aria-label={`${title}. ${text}`}
-      style={{ ...panelStyle, backgroundColor: panel, color: ink }}
+      className={`dv-verdict dv-verdict-${lookOf(colour)}`}
     >
-      <Icon fontSize="inherit" style={{ fontSize: 40, color: ink, flexShrink: 0 }} />
-      <div style={{ minWidth: 0 }}>
-        <p style={titleStyle}>{title}</p>
+      {styles}
+      {icons}
+      <div className="dv-verdict-words">
+        <p className="dv-verdict-title">{title}</p>
         {text ? (
-          <p style={textStyle}>
+          <p className="dv-verdict-text">
             <Unbroken text={text} />
           </p>
         ) : null}

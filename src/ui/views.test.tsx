@@ -80,6 +80,21 @@ describe('Verdict', () => {
     const style = getComputedStyle(screen.getByRole('status'));
     expect([style.backgroundColor, style.color].map((c) => c.toUpperCase())).toEqual([panel, ink]);
   });
+
+  it('changes its class and words at a new verdict, not its styles', () => {
+    const { rerender } = render(<Verdict colour="green" title="PACKED" text="A" />);
+    const panel = screen.getByRole('status');
+    const icons = panel.firstElementChild;
+    rerender(<Verdict colour="red" title="NOT FOUND" text="B" />);
+    expect(screen.getByRole('status')).toBe(panel);
+    expect([panel.className, panel.getAttribute('style'), panel.textContent]).toEqual([
+      'dv-verdict dv-verdict-red',
+      null,
+      'NOT FOUNDB',
+    ]);
+    expect(panel.firstElementChild).toBe(icons);
+    expect(document.head.querySelectorAll('style[data-href="dv-verdict"]')).toHaveLength(1);
+  });
 });
 
 describe('say', () => {

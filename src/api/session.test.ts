@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSecureStore } from '../platform/secureStore/fake';
+import type { SecureStore } from '../platform/secureStore/types';
+import { readSession, signedOut, writeSession } from './session';
+
+describe('writeSession', () => {
+  it('lands a save made while another is on its way after it, never under it', async () => {
+    const store = new FakeSecureStore();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The older save's token is slow to reach the disk.
+    const slow: SecureStore = {
+      read: (k) => store.read(k),
+      write: async (k, v) => {
+        if (v === 'old') await held;
+        return store.write(k, v);
+      },
+      delete: (k) => store.delete(k),
+      deleteAll: () => store.deleteAll(),
+    };
+    const older = writeSession(slow, { ...signedOut, token: 'old', tenant: 'a' });
+    const newer = writeSession(slow, { ...signedOut, token: 'new', tenant: 'b' });
+    release();
+    await Promise.all([older, newer]);
+    expect(await readSession(store)).toMatchObject({ token: 'new', tenant: 'b' });
+  });
+});
