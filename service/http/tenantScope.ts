@@ -18,6 +18,9 @@ export interface Actor {
 /** The roles that run a business: they see its money, run its warehouse and cancel its orders. */
 export const managingRoles: ReadonlySet<string> = new Set(['owner', 'manager', 'admin']);
 
+/** How every demo copy's address begins, and no other business's. */
+export const DEMO_PREFIX = 'demo-';
+
 /** The roles a staff phone may be paired with. */
 export const pairingRoles = ['owner', 'manager', 'packer', 'returns'] as const;
 
@@ -130,11 +133,14 @@ function resolve(
   };
 }
 
-/** Seconds a demo request from the address must wait: a minute's share, and a few seconds'. */
-function demoWait(ctx: Ctx, address: string): number {
+/**
+ * Seconds a demo request from the address must wait: a minute's share, and a few seconds'.
+ * With `take`, a request that need not wait is counted.
+ */
+function demoWait(ctx: Ctx, address: string, take: boolean): number {
   const { demoRequestsPerAddress: minute, demoBurstPerAddress: burst } = ctx.limits;
   const wait = Math.max(minute.wait(address), burst.wait(address));
-  if (wait > 0) return wait;
+  if (wait > 0 || !take) return wait;
   minute.take(address);
   burst.take(address);
   return 0;
@@ -172,13 +178,16 @@ export function tenantScope(app: FastifyInstance, ctx: Ctx): void {
       Number(req.headers['content-length'] ?? 0) > 64 * 1024
         ? reply.code(status).header('Connection', 'close')
         : reply.code(status);
-    const who = resolve(ctx, req.headers.authorization, tenant ?? '');
-    if ('status' in who) return refuse(who.status).send({ message: who.message });
-    if (!allows(access, who.role))
+    // The demo is open to anyone: one address's flood of it must not slow the real businesses,
+    // so an address over its share is answered before its token is even looked up.
+    const address = addressKey(req.ip);
+    const overShare = tenant?.startsWith(DEMO_PREFIX) ? demoWait(ctx, address, false) : 0;
+    const who = overShare > 0 ? undefined : resolve(ctx, req.headers.authorization, tenant ?? '');
+    if (who && 'status' in who) return refuse(who.status).send({ message: who.message });
+    if (who && !allows(access, who.role))
       return refuse(403).send({ message: refused ?? 'Your role cannot do this. Ask the owner.' });
-    // The demo is open to anyone: one address's flood of it must not slow the real businesses.
-    const wait = who.isDemo ? demoWait(ctx, addressKey(req.ip)) : 0;
-    if (wait > 0)
+    const wait = overShare || (who?.isDemo ? demoWait(ctx, address, true) : 0);
+    if (wait > 0 || !who)
       return refuse(429)
         .header('Retry-After', String(wait))
         .send({

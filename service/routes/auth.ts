@@ -6,6 +6,7 @@ import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { addressKey, minutesText } from '../http/rateLimit';
 import { publicRoute } from '../http/route';
+import { DEMO_PREFIX } from '../http/tenantScope';
 
 // A token too long to be one of ours reads as none, and is refused as any unknown token is.
 const refreshBody = v.object({
@@ -73,7 +74,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           .send({
             message: `Too many demo visits from this network. Try again in ${minutesText(wait)}.`,
           });
-      const slug = `demo-${randomBytes(5).toString('hex')}`;
+      const slug = `${DEMO_PREFIX}${randomBytes(5).toString('hex')}`;
       const visitor = createHmac('sha256', settings.tokenPepper)
         .update(`demo:${address}`)
         .digest('hex');

@@ -14,6 +14,19 @@ describe('a business address', () => {
     expect(slugFor('Sharma Toys!', () => tries > taken, random)).toBe(slug);
   });
 
+  it.each([
+    ['Demo Shop', 'shop-demo-shop-00'],
+    ['Demolition Toys', 'demolition-toys-00'],
+  ])('for %j never looks like a demo copy’s', (name, slug) => {
+    expect(
+      slugFor(
+        name,
+        () => true,
+        (n) => '0'.repeat(n),
+      ),
+    ).toBe(slug);
+  });
+
   it('is never made up without end', () => {
     expect(() => slugFor('Sharma Toys', () => false)).toThrow();
   });

@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import type { Ctx } from '../context';
 import { optionalText, requiredText } from '../http/fields';
 import { publicRoute, validBody } from '../http/route';
+import { DEMO_PREFIX } from '../http/tenantScope';
 
 const newBusinessBody = v.object({
   name: requiredText('Type the name of your business.', 80, 'Keep the name to 80 characters.'),
@@ -16,12 +17,16 @@ const newBusinessBody = v.object({
  */
 const SUFFIX_DIGITS = [4, 4, 4, 6, 6, 8, 8, 12, 16];
 
-const baseOf = (name: string): string =>
-  name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 32) || 'shop';
+const baseOf = (name: string): string => {
+  const base =
+    name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 32) || 'shop';
+  // Demo copies' addresses are told apart by their start.
+  return `${base}-`.startsWith(DEMO_PREFIX) ? `shop-${base}` : base;
+};
 
 /** Businesses one account may own: enough for a seller's brands, too few to fill the disk. */
 export const BUSINESSES_PER_ACCOUNT = 10;
