@@ -5,7 +5,7 @@ import TodayIcon from '@mui/icons-material/Today';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
-import { BottomNavigation, BottomNavigationAction, Box, Paper, Typography } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import {
   startTransition,
   useCallback,
@@ -30,6 +30,21 @@ interface Tab {
   selectedIcon: ReactNode;
   page: ReactNode;
 }
+
+// The frame's own styles, written once for the page: drawing the frame builds no styles.
+const sheet = (
+  <style href="dv-shell" precedence="default">
+    {[
+      `.dv-shell{display:flex;flex-direction:column;height:100dvh;background-color:${colors.page}}`,
+      `.dv-shell-tabs{flex:1;position:relative;overflow:hidden}`,
+      `.dv-shell-tab{position:absolute;inset:0;overflow:auto}`,
+      `.dv-shell-demo{margin:0;padding:6px 16px;background-color:${colors.carePanel};` +
+        `color:${colors.careInk};font-size:13px;font-weight:600;line-height:1.5;text-align:center}`,
+      `.dv-shell-bar{background-color:${colors.paper};border-top:1px solid ${colors.cardBorder};` +
+        `padding-bottom:env(safe-area-inset-bottom)}`,
+    ].join('\n')}
+  </style>
+);
 
 /** The home frame: the role's tabs, kept alive, with the demo banner and the bottom bar. */
 export function Shell({ again }: { again: () => void }) {
@@ -98,17 +113,11 @@ export function Shell({ again }: { again: () => void }) {
   }, [index]);
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        bgcolor: 'background.default',
-      }}
-    >
-      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+    <div className="dv-shell">
+      {sheet}
+      <main className="dv-shell-tabs">
         {tabs.map((t, i) => (
-          <Box
+          <div
             key={t.key}
             ref={(el: HTMLDivElement | null) => {
               panels.current[i] = el;
@@ -116,32 +125,14 @@ export function Shell({ again }: { again: () => void }) {
             role="tabpanel"
             aria-label={t.label}
             hidden={i !== index}
-            sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+            className="dv-shell-tab"
           >
             {built.has(t.key) && t.page}
-          </Box>
+          </div>
         ))}
-      </Box>
-      {api.isDemo && (
-        <Typography
-          sx={{
-            bgcolor: colors.carePanel,
-            color: colors.careInk,
-            fontSize: 13,
-            fontWeight: 600,
-            textAlign: 'center',
-            py: 0.75,
-            px: 2,
-          }}
-        >
-          Demo store: sample data, nothing is saved
-        </Typography>
-      )}
-      <Paper
-        square
-        elevation={0}
-        sx={{ borderTop: `1px solid ${colors.cardBorder}`, pb: 'env(safe-area-inset-bottom)' }}
-      >
+      </main>
+      {api.isDemo && <p className="dv-shell-demo">Demo store: sample data, nothing is saved</p>}
+      <div className="dv-shell-bar">
         <BottomNavigation
           component="nav"
           aria-label="Tabs"
@@ -157,7 +148,7 @@ export function Shell({ again }: { again: () => void }) {
             />
           ))}
         </BottomNavigation>
-      </Paper>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,9 @@
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
+// Made once, not at every draw of every tab's bar.
+const titleSx = { flex: 1, fontWeight: 600 } as const;
+
 /** The title bar of a tab or page: an optional leading button, the title, then its actions. */
 export function TabBar({
   title,
@@ -15,7 +18,7 @@ export function TabBar({
     <AppBar>
       <Toolbar>
         {start}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} noWrap>
+        <Typography variant="h6" component="h1" sx={titleSx} noWrap>
           {title}
         </Typography>
         {actions}

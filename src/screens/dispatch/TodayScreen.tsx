@@ -70,6 +70,10 @@ async function readToday(): Promise<Today> {
   return { summary, evidenceBytes };
 }
 
+// The home frame's first tab: its styles are made once, not at every draw.
+const pageSx = { minHeight: '100%', display: 'flex', flexDirection: 'column' } as const;
+const bodySx = { flex: 1, display: 'flex', flexDirection: 'column', p: 2 } as const;
+
 /** The day's summary (first tab): an owner's or manager's full view, else the desk's counts. */
 export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
   const alive = useAlive();
@@ -99,7 +103,7 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
   const pull = usePullDown(load);
 
   return (
-    <Box {...pull} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box {...pull} sx={pageSx}>
       <TabBar
         title={Api.i.tenantName ?? 'Today'}
         actions={
@@ -110,7 +114,7 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2 }}>
+      <Box sx={bodySx}>
         <Loader result={today?.summary} onRetry={load}>
           {(summary) => (
             <Summary summary={summary} evidenceBytes={today?.evidenceBytes ?? 0} go={go} />
