@@ -120,10 +120,19 @@ async function whiteFigures(s: SamplePhoto) {
   }
   let backdrop = 0;
   let white = 0;
+  let away = 0;
+  let whiteAway = 0;
+  const sh = placement.shadow;
   for (let p = 0; p < size * size; p++) {
     if (grown[p]) continue;
+    const pure = out[p * 3] === 255 && out[p * 3 + 1] === 255 && out[p * 3 + 2] === 255;
     backdrop++;
-    if (out[p * 3] === 255 && out[p * 3 + 1] === 255 && out[p * 3 + 2] === 255) white++;
+    if (pure) white++;
+    const x = p % size;
+    const y = (p - x) / size;
+    if (x >= sh.left && x <= sh.right && y >= sh.top && y <= sh.bottom) continue;
+    away++;
+    if (pure) whiteAway++;
   }
   let [t, b] = [size, -1];
   for (let p = 0; p < size * size; p++)
@@ -132,7 +141,11 @@ async function whiteFigures(s: SamplePhoto) {
       t = Math.min(t, y);
       b = Math.max(b, y);
     }
-  return { white: white / Math.max(1, backdrop), long: Math.max(r - l + 1, b - t + 1) / size };
+  return {
+    white: whiteAway / Math.max(1, away),
+    withShadow: white / Math.max(1, backdrop),
+    long: Math.max(r - l + 1, b - t + 1) / size,
+  };
 }
 
 /** Cut-out quality on the sample photos, ours beside plain GrabCut, and the time per job. */
@@ -144,6 +157,7 @@ async function cutOutFigures(): Promise<void> {
   const ours: number[] = [];
   const plain: number[] = [];
   const whites: number[] = [];
+  const withShadows: number[] = [];
   const longs: number[] = [];
   for (const s of samples) {
     const a = iou(await maskBy(s, 'ours'), s.truth);
@@ -152,10 +166,12 @@ async function cutOutFigures(): Promise<void> {
     ours.push(a);
     plain.push(b);
     whites.push(w.white);
+    withShadows.push(w.withShadow);
     longs.push(w.long);
     console.log(
       `  ${s.name.padEnd(48)} ours ${fmt(a, 3)}  plain GrabCut ${fmt(b, 3)}  ` +
-        `white ${fmt(w.white * 100, 2)} %  long side ${fmt(w.long * 100, 1)} %`,
+        `white ${fmt(w.white * 100, 2)} % (${fmt(w.withShadow * 100, 2)} % with the shadow)  ` +
+        `long side ${fmt(w.long * 100, 1)} %`,
     );
   }
   const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / xs.length;
@@ -164,7 +180,9 @@ async function cutOutFigures(): Promise<void> {
       `${fmt(mean(plain), 3)} (lowest ${fmt(Math.min(...plain), 3)}); goal 0.9, none under 0.8`,
   );
   console.log(
-    `  pure white backdrop: mean ${fmt(mean(whites) * 100, 2)} %, lowest ${fmt(Math.min(...whites) * 100, 2)} % (goal 99.5 %)`,
+    `  pure white backdrop, away from the drawn contact shadow: mean ${fmt(mean(whites) * 100, 2)} %, ` +
+      `lowest ${fmt(Math.min(...whites) * 100, 2)} % (goal 99.5 %); counting the shadow's box: ` +
+      `mean ${fmt(mean(withShadows) * 100, 2)} %, lowest ${fmt(Math.min(...withShadows) * 100, 2)} %`,
   );
   console.log(
     `  product's long side: ${fmt(Math.min(...longs) * 100, 1)} to ${fmt(Math.max(...longs) * 100, 1)} % of the frame (goal 80 to 90 %)`,

@@ -183,3 +183,34 @@ test('on the returns desk the next scan after a card is a parcel, and no scan ch
   await scanner(page, 'SP7000002');
   await desk.card('Flipkart FL-60402');
 });
+
+test('the warehouse: six tabs in a 390 px phone, and serials scanned while a save is on its way are kept', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const home = await putSession(page, await deviceSession(page, 'manager'));
+  await home.open('More');
+  await page.getByRole('button', { name: /^Warehouse/ }).click();
+  for (const tab of await page.getByRole('tab').all()) {
+    const box = await tab.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+  }
+  await page.getByRole('tab', { name: 'Serials' }).click();
+  await scanner(page, 'RC-HELI-MINI');
+  await expect(page.getByText('Product: RC-HELI-MINI')).toBeVisible();
+  await scanner(page, 'HELI-WH-1');
+  await expect(page.getByText('1 scanned')).toBeVisible();
+  // The product's own barcode is no serial.
+  await scanner(page, 'RC-HELI-MINI');
+  await expect(page.getByText("That is the product's barcode.", { exact: false })).toBeVisible();
+
+  await page.route('**/serials/receive', async (route) => {
+    await scanner(page, 'HELI-WH-2');
+    await scanner(page, 'HELI-WH-3');
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Save serials' }).click();
+  await expect(page.getByText('1 serial saved for RC-HELI-MINI')).toBeVisible();
+  await expect(page.getByText('2 scanned')).toBeVisible();
+  await expect(page.getByText('Product: RC-HELI-MINI')).toBeVisible();
+});

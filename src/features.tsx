@@ -35,6 +35,7 @@ export const CalculatorScreen = lazyScreen(() => files.seller().then((m) => m.Ca
 export const MoreScreen = lazyScreen(() => files.seller().then((m) => m.MoreScreen));
 export const PaymentsScreen = lazyScreen(() => files.seller().then((m) => m.PaymentsScreen));
 export const RatingsScreen = lazyScreen(() => files.seller().then((m) => m.RatingsScreen));
+export const ScannerTestScreen = lazyScreen(() => files.seller().then((m) => m.ScannerTestScreen));
 export const StockScreen = lazyScreen(() => files.seller().then((m) => m.StockScreen));
 export const StudioScreen = lazyScreen(() => files.seller().then((m) => m.StudioScreen));
 export const TrackScreen = lazyScreen(() => files.seller().then((m) => m.TrackScreen));

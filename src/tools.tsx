@@ -9,6 +9,7 @@ import StarHalfIcon from '@mui/icons-material/StarHalf';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import MovieCreationIcon from '@mui/icons-material/MovieCreation';
 import FolderIcon from '@mui/icons-material/Folder';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import {
   AdScreen,
   CalculatorScreen,
@@ -17,6 +18,7 @@ import {
   PaymentsScreen,
   PrintScreen,
   RatingsScreen,
+  ScannerTestScreen,
   StockScreen,
   StudioScreen,
   TrackScreen,
@@ -97,5 +99,11 @@ export const moreTools: Tool[] = [
     title: 'Files on this phone',
     subtitle: 'Packing and unboxing videos, photos',
     open: () => <FilesScreen />,
+  },
+  {
+    icon: <QrCodeScannerIcon />,
+    title: 'Scanner test',
+    subtitle: 'Try a barcode scanner: what arrives, and what to set',
+    open: () => <ScannerTestScreen />,
   },
 ];

@@ -198,7 +198,18 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     const scanned = hub.scanned(h.id);
     // Parcels still packed for this courier, plus the ones already on the van.
     const waiting = h.status === 'open' ? hub.waiting(h.id) : 0;
-    return { id: h.id, courier: h.courier, status: h.status, scanned, expected: scanned + waiting };
+    const missing =
+      waiting > 0
+        ? hub.missing(h.id).map((o) => ({ awb: o.awb, channel: o.channel, order: o.order_no }))
+        : [];
+    return {
+      id: h.id,
+      courier: h.courier,
+      status: h.status,
+      scanned,
+      expected: scanned + waiting,
+      missing,
+    };
   };
 
   const handoverOf = (tenantId: number, id: string | undefined) =>

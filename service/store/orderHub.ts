@@ -38,6 +38,11 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
       `select count(*) as n from orders o join handovers h on h.tenant_id = o.tenant_id
        where h.id = ? and o.status = 'packed' and o.courier = h.courier`,
     ),
+    missing: db.prepare<[number], { awb: string | null; channel: string; order_no: string }>(
+      `select o.awb, o.channel, o.order_no from orders o join handovers h on h.tenant_id = o.tenant_id
+       where h.id = ? and o.status = 'packed' and o.courier = h.courier
+       order by o.id limit 100`,
+    ),
     handover: db.prepare<[number, number], HandoverRow>(
       'select id, courier, status from handovers where id = ? and tenant_id = ?',
     ),
@@ -86,6 +91,8 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
       q.addSerial.run(orderId, serial, by, at).changes > 0,
     scanned: (handoverId: number) => n(q.scanned.get(handoverId)),
     waiting: (handoverId: number) => n(q.waiting.get(handoverId)),
+    /** The courier's packed parcels not yet scanned onto the van, the first hundred. */
+    missing: (handoverId: number) => q.missing.all(handoverId),
     handover: (tenantId: number, id: number) => q.handover.get(id, tenantId),
     openHandoverFor: (tenantId: number, courier: string) => q.openFor.get(tenantId, courier),
     packedFor: (tenantId: number, courier: string) => n(q.packedFor.get(tenantId, courier)),

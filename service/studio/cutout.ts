@@ -467,7 +467,20 @@ export async function productMask(small: Rgb8, method: Method = 'ours'): Promise
       box.l !== before.l || box.r !== before.r || box.t !== before.t || box.b !== before.b;
     if (!pressed) break;
   }
+  dropBackdropInside(mask, s.d, width, height);
   return finish(mask, width, height);
+}
+
+/**
+ * Gives back to the backdrop the large patches of the cut that look just like the photo's
+ * edges: the desk seen through a bag's handle, which the cut took in with the handle.
+ */
+function dropBackdropInside(mask: Uint8Array, d: Float32Array, width: number, height: number) {
+  const alike = new Uint8Array(mask.length);
+  for (let p = 0; p < mask.length; p++) alike[p] = mask[p] && d[p]! < 5 ? 1 : 0;
+  const { label, areas } = regions(alike, width, height);
+  for (let p = 0; p < mask.length; p++)
+    if (label[p] && areas[label[p]!]! > mask.length * 0.012) mask[p] = 0;
 }
 
 /** The cut's mask without stray specks and with its small gaps filled. */

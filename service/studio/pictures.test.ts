@@ -60,7 +60,7 @@ describe('studio pictures', { timeout: 60_000 }, () => {
         alpha.map((a) => (a >= 128 ? 1 : 0)),
         s.truth,
       ),
-    ).toBeGreaterThan(0.85);
+    ).toBeGreaterThan(0.9);
   });
 
   it.each([

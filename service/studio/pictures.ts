@@ -208,14 +208,25 @@ async function fitted(rgba: Buffer, box: Box, roomW: number, roomH: number) {
 /** A soft contact shadow under the product's foot: drawn, not the photo's own. */
 function contactShadow(frameW: number, frameH: number, cx: number, foot: number, w: number) {
   const ry = Math.max(2, Math.round(frameH * 0.008));
-  return Buffer.from(
+  const blur = Math.max(1, Math.round(frameH * 0.004));
+  const rx = Math.round(w * 0.42);
+  const cy = foot - ry * 0.3;
+  // The shadow's reach with its blur (three deviations), for measuring the white around it.
+  const reach = {
+    left: Math.floor(cx - rx - 3 * blur),
+    right: Math.ceil(cx + rx + 3 * blur),
+    top: Math.floor(cy - ry - 3 * blur),
+    bottom: Math.ceil(cy + ry + 3 * blur),
+  };
+  const svg = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${frameW}" height="${frameH}">
       <defs><filter id="s" x="-50%" y="-50%" width="200%" height="200%">
-        <feGaussianBlur stdDeviation="${Math.max(1, Math.round(frameH * 0.004))}"/></filter></defs>
-      <ellipse cx="${cx}" cy="${foot - ry * 0.3}" rx="${Math.round(w * 0.42)}" ry="${ry}"
+        <feGaussianBlur stdDeviation="${blur}"/></filter></defs>
+      <ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}"
         fill="#000" fill-opacity="0.22" filter="url(#s)"/>
     </svg>`,
   );
+  return { svg, reach };
 }
 
 /** Where the product was put in the frame, for measuring. */
@@ -224,6 +235,8 @@ export interface Placement {
   top: number;
   scale: number;
   box: Box;
+  /** The box the drawn contact shadow may darken. */
+  shadow: { left: number; right: number; top: number; bottom: number };
 }
 
 /**
@@ -250,12 +263,15 @@ export async function whiteBackground(
     create: { width: frameW, height: frameH, channels: 3, background: '#ffffff' },
   })
     .composite([
-      { input: shadow, top: 0, left: 0 },
+      { input: shadow.svg, top: 0, left: 0 },
       { input: product.input, raw: product.raw, top, left },
     ])
     .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4' })
     .toBuffer();
-  return { bytes, placement: { left, top, scale: product.width / box.width, box } };
+  return {
+    bytes,
+    placement: { left, top, scale: product.width / box.width, box, shadow: shadow.reach },
+  };
 }
 
 /** The product alone on transparency, as PNG, cut to its box with a small margin. */
@@ -461,7 +477,7 @@ async function lifestyle(
         fill="#000" fill-opacity="0.2" filter="url(#b)"/>
     </svg>`,
   );
-  const contact = contactShadow(size, size, size / 2, foot, product.width);
+  const contact = contactShadow(size, size, size / 2, foot, product.width).svg;
   return sharp(Buffer.from(sceneSvg(size, brief)))
     .resize(size, size)
     .composite([

@@ -32,8 +32,24 @@ interface Typed {
   end: number | null;
 }
 
+/** What the keys of a scan said about the keyboard that typed them. */
+export interface KeyboardSigns {
+  /** Caps Lock was on: letters arrive in the other case. */
+  capsLock: boolean;
+  /** A key gave another character than the one printed on a US keyboard (Y for Z, & for 1). */
+  layoutChanged: boolean;
+}
+
 /** What the input layer tells about each scan (the scanner test listens). */
-export type ScanListener = (burst: Burst, scanned: Scanned) => void;
+export type ScanListener = (burst: Burst, scanned: Scanned, signs: KeyboardSigns) => void;
+
+/** Whether a key's character differs from what its place on a US keyboard types. */
+function changedByLayout(e: KeyboardEvent): boolean {
+  const letter = /^Key([A-Z])$/.exec(e.code)?.[1];
+  if (letter) return e.key.toUpperCase() !== letter;
+  const digit = /^Digit(\d)$/.exec(e.code)?.[1];
+  return digit !== undefined && !e.shiftKey && e.key !== digit;
+}
 
 const TEXT_TYPES = new Set(['', 'text', 'search', 'number', 'tel', 'email', 'url', 'password']);
 
@@ -111,6 +127,8 @@ export class ScanInput {
   /** Whether the person last used the keyboard to move around, rather than a finger. */
   private keyboardUser = false;
   private stops: (() => void)[] = [];
+  /** What the keys of the run under way said about the keyboard. */
+  private signs: KeyboardSigns = { capsLock: false, layoutChanged: false };
   /** The focus is being moved by the layer itself, not by the person. */
   private focusing = false;
   /**
@@ -225,6 +243,9 @@ export class ScanInput {
         this.keyboardUser = true;
         return;
       }
+      if (this.reader.typed === 0) this.signs = { capsLock: false, layoutChanged: false };
+      if (e.getModifierState('CapsLock')) this.signs.capsLock = true;
+      if (changedByLayout(e)) this.signs.layoutChanged = true;
       this.reader.char(meaning.char, at, typing ? this.snapshot(active) : undefined);
       // A control that is not for text never sees a character: no press, no type-ahead.
       if (!typing || meaning.char === GS) this.swallow(e);
@@ -279,7 +300,7 @@ export class ScanInput {
   private take(burst: Burst<Typed | undefined>): void {
     clearTimeout(this.pauseTimer);
     const scanned = readCode(burst.text);
-    for (const l of this.listeners) l(burst, scanned);
+    for (const l of this.listeners) l(burst, scanned, this.signs);
     const active = document.activeElement;
     const target =
       this.targets.find((t) => t.element === active && shown(t.element)) ?? this.current();

@@ -45,6 +45,11 @@ const scan = async (code: string) =>
     `${code}{Enter}`,
   );
 const verdict = () => screen.getByRole('status', { name: /\./ }).getAttribute('aria-label');
+/** The courier's parcels listed as not on the van yet, by their labels. */
+const missing = () =>
+  screen
+    .queryAllByRole('listitem')
+    .map((li) => li.querySelector('.MuiListItemText-primary')?.textContent);
 
 describe('HandoverScreen', () => {
   it.each([
@@ -65,6 +70,7 @@ describe('HandoverScreen', () => {
     await user.click(screen.getAllByRole('button', { name: 'Start' })[0]!);
     await waitFor(() => expect(title()).toBe('Delhivery: 0 of 3'));
     expect(screen.queryByRole('status', { name: /\./ })).toBeNull();
+    expect(missing()).toEqual(['PK2000001', 'PK2000003', 'PK2000005']);
 
     const scans = [
       ['PK2000001', 'HANDED OVER. PK-502001 is on the Delhivery van.', 'click', 1],
@@ -80,6 +86,8 @@ describe('HandoverScreen', () => {
       expect(title()).toBe(`Delhivery: ${scanned} of 3`);
     }
     expect(s.platform.haptics.patterns).toHaveLength(scans.length);
+    expect(screen.getByText('Not on the van yet: 1')).toBeTruthy();
+    expect(missing()).toEqual(['PK2000005']);
 
     await user.click(screen.getByRole('button', { name: 'Close handover' }));
     expect(await closed).toBe(true);

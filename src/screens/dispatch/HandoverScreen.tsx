@@ -1,20 +1,32 @@
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
 import { dispatchPaths } from '../../api/dispatch';
-import { asMap, asText, type ServiceRecord, textOf } from '../../api/result';
+import { asMap, asRecords, asText, type ServiceRecord, textOf } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { Empty } from '../../ui/Empty';
+import { marketplaceOf } from '../../ui/format';
 import { usePage } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
 import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
+import { monospace } from '../../ui/theme';
 
 type Handover = ServiceRecord;
 
@@ -121,6 +133,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
         {state.message && state.colour ? (
           <Verdict colour={state.colour} title={titles[state.colour]} text={state.message} />
         ) : null}
+        <MissingParcels parcels={asRecords(handover.missing)} />
         <Button
           variant="contained"
           size="large"
@@ -131,5 +144,26 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
         </Button>
       </Stack>
     </Page>
+  );
+}
+
+/** The courier's packed parcels not yet scanned: what to look for before the van leaves. */
+function MissingParcels({ parcels }: { parcels: ServiceRecord[] }) {
+  if (parcels.length === 0) return null;
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700 }}>{`Not on the van yet: ${parcels.length}`}</Typography>
+      <List dense disablePadding aria-label="Not on the van yet">
+        {parcels.map((p, i) => (
+          <ListItem key={i} disableGutters>
+            <ListItemText
+              primary={textOf(p.awb) || textOf(p.order)}
+              secondary={`${marketplaceOf(p.channel)} ${textOf(p.order)}`.trim()}
+              slotProps={{ primary: { sx: { fontFamily: monospace } } }}
+            />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
   );
 }

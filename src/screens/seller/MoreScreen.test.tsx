@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api, type SessionKind } from '../../api/api';
 import { setPlatform } from '../../platform';
@@ -35,13 +35,24 @@ const managing = [
   'Ratings alerts',
   'Profit calculator',
   'Files on this phone',
+  'Scanner test',
 ];
 
 describe('the More tab', () => {
   it.each([
     ['owner', managing],
     ['manager', managing],
-    ['returns', ['Tracking', 'Stock', 'Print labels', 'Profit calculator', 'Files on this phone']],
+    [
+      'returns',
+      [
+        'Tracking',
+        'Stock',
+        'Print labels',
+        'Profit calculator',
+        'Files on this phone',
+        'Scanner test',
+      ],
+    ],
   ])('a %s sees the tools of the role, in order', async (role, tools) => {
     await api.setSession({ ...api.session, kind: 'device', role });
     render(<MoreScreen tools={moreTools} again={() => undefined} />);
@@ -72,6 +83,37 @@ describe('the More tab', () => {
     await waitFor(() => expect(asked).toBe(1));
     expect([api.token, p.secureStore.values.size]).toEqual([undefined, 0]);
     expect(toldService).toEqual(['http://127.0.0.1:9/api/v1/auth/sign-out']);
+  });
+
+  it('with writes still waiting, says how many will not be sent and asks first', async () => {
+    p.fetch = () => Promise.resolve(new Response('{"ok":true}', { status: 200 }));
+    await api.setSession({ ...api.session, kind: 'account', staff: '+919876543210' });
+    for (const code of ['A1', 'A2'])
+      await p.queueStore.add({
+        path: 'ops/dispatch/check',
+        body: { code },
+        label: `Scan ${code}`,
+        at: '2026-03-01T10:00:00.000',
+        tenant: 'shop',
+        key: code,
+      });
+    let asked = 0;
+    render(<MoreScreen tools={moreTools} again={() => (asked += 1)} />);
+    fireEvent.click(screen.getByText('Sign out'));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
+    expect(dialog.textContent).toContain(
+      '2 saved scans or changes have not reached the service yet. They are not sent until this business is opened on this phone again.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([asked, api.token]).toEqual([0, 't']);
+
+    fireEvent.click(screen.getByText('Sign out'));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+    );
+    await waitFor(() => expect(asked).toBe(1));
+    expect(api.token).toBeUndefined();
   });
 
   it('opens the web console, or copies its address when the phone cannot', async () => {

@@ -1,8 +1,20 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import type { ReactNode } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
 import { Api, type SessionKind } from '../../api/api';
 import { webConsoleAddress } from '../../config';
 import { openLink } from '../../ui/openLink';
@@ -49,9 +61,20 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
   const alive = useAlive();
   const listed = tools.filter((e) => !e.managers || api.canManage);
 
+  // Writes still waiting when the worker asks to end the session: asked about first.
+  const [unsent, setUnsent] = useState(0);
+
   const end = async () => {
+    setUnsent(0);
     await api.signOut();
     if (alive()) again();
+  };
+
+  const ask = async () => {
+    const waiting = api.isDemo ? 0 : await api.pending().catch(() => 0);
+    if (!alive()) return;
+    if (waiting > 0) setUnsent(waiting);
+    else await end();
   };
 
   return (
@@ -81,7 +104,7 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => void end()}>
+          <ListItemButton onClick={() => void ask()}>
             <ListItemIcon sx={{ color: colors.bad }}>
               <LogoutIcon />
             </ListItemIcon>
@@ -92,6 +115,22 @@ export function MoreScreen({ tools, again }: { tools: readonly Tool[]; again: ()
           </ListItemButton>
         </ListItem>
       </List>
+      <Dialog open={unsent > 0} onClose={() => setUnsent(0)}>
+        <DialogTitle>{`${sessionTitle(api.kind)}?`}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {unsent === 1
+              ? '1 saved scan or change has not reached the service yet. It is not sent until this business is opened on this phone again.'
+              : `${unsent} saved scans or changes have not reached the service yet. They are not sent until this business is opened on this phone again.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setUnsent(0)}>Cancel</Button>
+          <Button color="error" onClick={() => void end()}>
+            {sessionTitle(api.kind)}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </>
   );
 }

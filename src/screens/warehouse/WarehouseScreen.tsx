@@ -45,10 +45,8 @@ export function WarehouseScreen() {
       <Tabs
         value={index}
         onChange={(_, i: number) => setIndex(i)}
-        variant="scrollable"
-        // On a phone too: the arrows show that more tabs lie to the side, and reach them.
-        scrollButtons
-        allowScrollButtonsMobile
+        // All six share the width, so none hides behind a scroll arrow on a 390 px phone.
+        variant="fullWidth"
         aria-label="Warehouse tasks"
         sx={{ mx: -2, mt: -2, mb: 2, bgcolor: 'background.paper' }}
       >
@@ -58,8 +56,15 @@ export function WarehouseScreen() {
             label={t.label}
             id={`wh-tab-${i}`}
             aria-controls="wh-task"
-            // Titles as written, and narrow enough that most of them fit a phone's width.
-            sx={{ textTransform: 'none', minWidth: 0, px: 1.5, fontSize: 15 }}
+            // Titles as written; a long one wraps onto a second line rather than being cut.
+            sx={{
+              textTransform: 'none',
+              minWidth: 0,
+              px: 0.5,
+              fontSize: 14,
+              lineHeight: 1.2,
+              whiteSpace: 'normal',
+            }}
           />
         ))}
       </Tabs>
