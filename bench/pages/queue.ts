@@ -6,6 +6,12 @@ import { BrowserPrefs, BrowserQueueStore } from '../../src/platform/prefs/browse
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
 import { median } from '../stats';
 
+/**
+ * A ready order's label: packed once, then scanned twice. The answers keep nothing back, so no
+ * late verdict is kept on the phone and the figures are the queue's own.
+ */
+const LABEL = 'DL1000001';
+
 async function time(n: number, f: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   for (let i = 0; i < n; i++) await f();
@@ -57,7 +63,7 @@ async function bench() {
   }
 
   const post = `${base}/tenants/${demo.tenant}/marketplace-ops/dispatch/check`;
-  const barePosts = async (round: number) => {
+  const barePosts = async () => {
     const t0 = performance.now();
     for (let i = 0; i < 1000; i++)
       await fetch(post, {
@@ -68,7 +74,7 @@ async function bench() {
           'content-type': 'application/json',
           'Idempotency-Key': crypto.randomUUID(),
         },
-        body: JSON.stringify({ code: `BARE-${round}-${i}` }),
+        body: JSON.stringify({ code: LABEL }),
       }).then((r) => r.text());
     return performance.now() - t0;
   };
@@ -79,7 +85,7 @@ async function bench() {
     online = false;
     const t0 = performance.now();
     for (let i = 0; i < 1000; i++)
-      await q.postOrQueue('ops/dispatch/check', { code: `Q-${round}-${i}` }, `Scan ${i}`);
+      await q.postOrQueue('ops/dispatch/check', { code: LABEL }, `Scan ${round}-${i}`);
     const appends = performance.now() - t0;
     online = true;
     const flushed = await q.flush();
@@ -92,7 +98,7 @@ async function bench() {
   const appendsMs: number[] = [];
   let flushed = 1000;
   for (let round = 0; round < 5; round++) {
-    bareMs.push(await barePosts(round));
+    bareMs.push(await barePosts());
     const r = await queueThenFlush(round);
     queueMs.push(r.total);
     appendsMs.push(r.appends);
