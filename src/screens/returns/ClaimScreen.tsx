@@ -3,6 +3,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
+import { returnPaths } from '../../api/returns';
 import { daysLeftText } from '../../api/claims';
 import { asMap, asRecords, asText, textOf, wholeOrNone, type Result } from '../../api/result';
 import { EvidenceStore } from '../../evidence/store';
@@ -67,7 +68,7 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
   // The files are read whatever the pack gave, so a retry shows both at once.
   const load = useCallback(async () => {
     const mine = ++latest.current;
-    const pack = await Api.i.get(`ops/returns/${id}/claim-pack`);
+    const pack = await Api.i.get(returnPaths.claimPack(id));
     if (!alive() || mine !== latest.current) return;
     const found = await filesOf(codesOf(pack, code));
     if (alive() && mine === latest.current) setLoaded({ pack, ...found });
@@ -250,7 +251,7 @@ function Filed({ id, pack, onFiled }: { id: number; pack: Result; onFiled: () =>
   const mark = async () => {
     setBusy(true);
     const r = await write(
-      `ops/returns/${id}/filed`,
+      returnPaths.filed(id),
       { claim_no: number.trim() },
       {
         done: 'Marked as filed',

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../../api/api';
+import { checkReturnSerial, returnPaths } from '../../api/returns';
 import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { EvidenceStore } from '../../evidence/store';
@@ -177,30 +177,29 @@ export function ReturnCard({
     if (!file || !alive()) return;
     setFiles((n) => n + 1);
     if (!slot) return;
-    const r = await write(`ops/returns/${id}/photo`, { slot });
+    const r = await write(returnPaths.photo(id), { slot });
     if (r) setTaken((t) => (t.includes(slot) ? t : [...t, slot]));
   };
 
   const readLabel = async (awb: string) => {
-    const r = await write(`ops/returns/${id}/label`, { awb }, { feedback: true });
+    const r = await write(returnPaths.label(id), { awb }, { feedback: true });
     if (r) setLabel(textOf(r.awb) || awb);
   };
 
   const arrived = async (next: string) => {
     const before = parcel;
     setParcel(next);
-    const r = await write(`ops/returns/${id}/parcel`, { parcel: next });
+    const r = await write(returnPaths.parcel(id), { parcel: next });
     if (!r && alive()) setParcel(before);
   };
 
   const checkSerial = async (serial: string) => {
     setAskingSerial(false);
-    const r = await Api.i.post(`ops/returns/${id}/serial`, { serial });
+    const checked = await checkReturnSerial(id, serial);
     if (!alive()) return;
-    const check = textOf(r.check) || undefined;
-    feedback(checkVerdict(check).colour);
+    feedback(checkVerdict(checked.check).colour);
     // The grade is the worker's own choice: a wrong serial only suggests one.
-    setChecked({ check, message: textOf(r.message) || Api.error(r) });
+    setChecked(checked);
   };
 
   const save = async (withoutFilm = false) => {
@@ -217,7 +216,7 @@ export function ReturnCard({
     setBusy(true);
     // A refusal says the service's own reason ("already graded"), and the card stays as it was.
     const r = await write(
-      `ops/returns/${id}/grade`,
+      returnPaths.grade(id),
       { grade, qty: units, evidence_on_phone: files > 0 ? 1 : 0 },
       { done: restocks(grade) ? 'Back in stock' : 'Claim opened' },
     );

@@ -1,6 +1,7 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { asRecords, textOf, type ServiceRecord } from '../../api/result';
+import { returnPaths } from '../../api/returns';
 import { feedback } from '../../scan/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
@@ -33,7 +34,7 @@ export function ReturnsScreen() {
   const [desk, setDesk] = useState<Desk>({ returns: [], note: '', listing: 0 });
 
   const scan = async (code: string) => {
-    const r = await write('ops/returns/scan', { code });
+    const r = await write(returnPaths.scan, { code });
     if (!r) return;
     const returns = asRecords(r.returns).map((x) => ({ ...x }));
     const out = scanOutcome(code, returns.length, r.by, r.order);
@@ -45,7 +46,7 @@ export function ReturnsScreen() {
     const order = desk.order;
     if (!order) return;
     // A failure says why and keeps the order held, so the offer stays.
-    const r = await write(`ops/returns/from-order/${textOf(order.id)}`, { type });
+    const r = await write(returnPaths.fromOrder(textOf(order.id)), { type });
     if (!r) return;
     const returns = asRecords(r.returns).map((x) => ({ ...x }));
     setDesk((d) => ({ returns, note: '', listing: d.listing + 1 }));
