@@ -90,3 +90,23 @@ test('the video ad makes a 1080 × 1920 H.264 reel of three photos at 3 s each',
   expect([track?.codec, track?.displayWidth, track?.displayHeight]).toEqual(['avc', 1080, 1920]);
   expect(await input.computeDuration()).toBeCloseTo(9, 1);
 });
+
+test('a gallery pick with a file that is not a photo keeps the others and names it', async ({
+  page,
+}) => {
+  const home = await (await WelcomePage.open(page)).tryDemo();
+  await AdPage.open(home);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick photos' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    await photo('IMG_1.jpg', '#1565c0'),
+    { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo at all') },
+    await photo('IMG_3.jpg', '#2e7d32'),
+  ]);
+  await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(2);
+  await expect(
+    page.getByText('broken.jpg could not be read as a photo and was left out.'),
+  ).toBeVisible();
+});

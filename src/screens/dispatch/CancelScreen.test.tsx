@@ -125,6 +125,12 @@ describe('CancelScreen', () => {
     await waitFor(() => expect(shownMessage()).toBe(text));
     expect(rows()).toEqual([
       ['CheckCircleOutlinedIcon', green, 'AM-401002', 'Not packed yet: the order is cancelled.'],
+      [
+        'HighlightOffIcon',
+        red,
+        'DL1000003',
+        'Not checked yet: its preview failed. It is tried again with the next scan.',
+      ],
     ]);
     expect(screen.getByRole('button', { name: 'Cancel 1 order' })).toBeTruthy();
     expect(statusOf('DL1000002')).toBe('ready');

@@ -59,6 +59,9 @@ export function CancelScreen() {
   // What the last cancel did; it stays in view under scans made while it was on its way.
   const [outcome, setOutcome] = useState<Row[]>();
   const [previewing, setPreviewing] = useState(false);
+  // Codes scanned after the preview on screen whose own preview failed: listed, not hidden.
+  const [unchecked, setUnchecked] = useState<readonly string[]>([]);
+  const previewed = useRef<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
 
   const ask = async () => {
@@ -72,7 +75,13 @@ export function CancelScreen() {
     );
     if (!alive() || asked !== latest.current) return;
     setPreviewing(false);
-    if (r) setPreview({ rows: rowsOf(r), codes: sent });
+    if (!r) {
+      setUnchecked(sent.slice(previewed.current.length));
+      return;
+    }
+    previewed.current = sent;
+    setUnchecked([]);
+    setPreview({ rows: rowsOf(r), codes: sent });
   };
 
   const add = async (code: string) => {
@@ -94,6 +103,7 @@ export function CancelScreen() {
     if (r) {
       // The batch always grows at its end, so what was cancelled is its start.
       codes.current = codes.current.slice(shown.codes.length);
+      previewed.current = [];
       setOutcome(rowsOf(r));
       setPreview(undefined);
     }
@@ -112,6 +122,18 @@ export function CancelScreen() {
           ))}
           {(preview?.rows ?? []).map((row, i) => (
             <CancelRow key={i} row={row} done={false} />
+          ))}
+          {unchecked.map((code, i) => (
+            <CancelRow
+              key={`unchecked-${i}`}
+              row={{
+                code,
+                action: 'none',
+                message:
+                  'Not checked yet: its preview failed. It is tried again with the next scan.',
+              }}
+              done={false}
+            />
           ))}
         </List>
         {preview && n > 0 ? (
