@@ -60,8 +60,11 @@ function heldUploads() {
   };
 }
 
-/** Picture jobs at the service take a while on a machine busy with other test runs. */
-const patient = { timeout: 10_000 };
+/**
+ * Picture jobs at the service cut each photo out for real, about a second each alone and
+ * several times that on a machine busy with other test runs.
+ */
+const patient = { timeout: 40_000 };
 
 const shown = async () => screen.findByText('25 credits left', {}, patient);
 const pictures = () =>
@@ -72,7 +75,7 @@ async function choose(style: string) {
   await user.click(await screen.findByRole('option', { name: style }));
 }
 
-describe('StudioScreen', () => {
+describe('StudioScreen', { timeout: 60_000 }, () => {
   it('lists the styles with their price, one credit or several', async () => {
     render(<StudioScreen />);
     await shown();
