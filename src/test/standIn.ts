@@ -97,7 +97,8 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
 
 /** A form as the multipart bytes a browser sends (the DOM of screen tests cannot make them). */
 async function multipartOf(form: FormData): Promise<{ type: string; bytes: Buffer }> {
-  const boundary = `----standIn${Math.random().toString(16).slice(2)}`;
+  // Of one length, as a browser's are: a repeated upload keeps its form's length.
+  const boundary = `----standIn${crypto.randomUUID()}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') {
