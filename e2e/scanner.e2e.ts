@@ -61,6 +61,27 @@ test('on the desk, a scan after a tap on any control reaches the label field onc
   ]);
 });
 
+test('at the handover, a scan after a tap on the title or the verdict reaches the van once', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  await DispatchPage.open(await putSession(page, s));
+  await page.getByRole('button', { name: 'Courier handover' }).click();
+  await page.getByRole('button', { name: 'Start' }).first().click();
+  const title = page.getByRole('heading', { name: /^Delhivery: / });
+  await expect(title).toHaveText('Delhivery: 0 of 3');
+
+  await title.click();
+  await scanner(page, 'PK2000001');
+  await expect(page.getByRole('status', { name: /^HANDED OVER\. / })).toBeVisible();
+  await expect(title).toHaveText('Delhivery: 1 of 3');
+
+  await page.getByRole('status', { name: /^HANDED OVER\. / }).click();
+  await scanner(page, 'PK2000003');
+  await expect(title).toHaveText('Delhivery: 2 of 3');
+  await expect(page.getByRole('button', { name: 'Close handover' })).toBeVisible();
+});
+
 test('serial mode takes the unit’s serial, refuses the parcel’s own label, and Skip gives the desk back', async ({
   page,
 }) => {
