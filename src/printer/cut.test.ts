@@ -1,22 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import type { FakePlatform } from '../platform/fakePlatform';
+import { freshPrinter } from '../test/printers';
 import type { Rgba } from '../platform/imageDecoder/types';
 import { A4, expected, jobsIn, pageOf, printedLabel, scanBack, sheet } from '../test/labelSheets';
 import { cutRenderSize, findLabels, labelSized, layoutKey, LOOK_SCALE, readingOrder } from './cut';
 import { cutKey } from './labelFile';
-import { Printer } from './printer';
+import type { Printer } from './printer';
 
 let p: FakePlatform;
 let printer: Printer;
 
 beforeEach(() => {
-  p = fakePlatform();
-  setPlatform(p);
-  Printer.reset();
-  printer = Printer.i;
-  printer.mac = 'ble:A';
-  printer.name = 'TSC A';
+  ({ p, printer } = freshPrinter(true));
 });
 
 const pdfFile = {

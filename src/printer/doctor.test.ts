@@ -1,19 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import type { FakePlatform } from '../platform/fakePlatform';
+import { freshPrinter } from '../test/printers';
 import { calibration, escposHealth, healthLine, tsplHealth, type Health } from './doctor';
-import { Printer } from './printer';
+import type { Printer } from './printer';
 
 let p: FakePlatform;
 let printer: Printer;
 
 beforeEach(() => {
-  p = fakePlatform();
-  setPlatform(p);
-  Printer.reset();
-  printer = Printer.i;
-  printer.mac = 'ble:A';
-  printer.name = 'TSC A';
+  ({ p, printer } = freshPrinter(true));
 });
 
 /** A printer that speaks one language and answers its status queries with these bytes. */

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import type { FakePlatform } from '../platform/fakePlatform';
+import { freshPrinter } from '../test/printers';
 import type { Rgba } from '../platform/imageDecoder/types';
 import { CHOOSE_AGAIN, NO_TRANSPORT, Printer } from './printer';
 
@@ -9,10 +9,7 @@ let p: FakePlatform;
 let printer: Printer;
 
 beforeEach(() => {
-  p = fakePlatform();
-  setPlatform(p);
-  Printer.reset();
-  printer = Printer.i;
+  ({ p, printer } = freshPrinter(false));
 });
 
 const job = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
