@@ -10,6 +10,7 @@ import {
   textOf,
   type Result,
   type ServiceRecord,
+  type VerdictColour,
 } from './result';
 
 /** The dispatch desk's service paths: the desk, the checks, the handover and cancelling. */
@@ -90,4 +91,67 @@ export async function checkLabel(code: string): Promise<LabelCheck> {
   if (isOffline(r)) return { kind: 'notSaved', message: Api.error(r) };
   if (saysNothingOfTheLabel(r)) return { kind: 'unchecked', message: Api.error(r) };
   return { kind: 'checked', checked: checkedOf(r), answer: r };
+}
+
+/** A courier's handover: the parcels scanned onto its van of those packed for it. */
+export interface Handover {
+  id: string;
+  courier: string;
+  scanned: string;
+  expected: string;
+  /** The courier's packed parcels not scanned yet: what to look for before the van leaves. */
+  missing: { code: string; order: string }[];
+}
+
+/** The handover an answer carries; none when it carries none. */
+export function handoverOf(r: Result): Handover | undefined {
+  const h = asMap(r.handover);
+  if (!h) return undefined;
+  return {
+    id: textOf(h.id),
+    courier: textOf(h.courier),
+    scanned: textOf(h.scanned),
+    expected: textOf(h.expected),
+    missing: asRecords(h.missing).map((p) => ({
+      code: textOf(p.awb) || textOf(p.order),
+      order: orderName(p),
+    })),
+  };
+}
+
+/** One parcel scanned at the handover: its verdict, and the handover as the service now has it. */
+export interface HandoverScan {
+  colour: VerdictColour;
+  message: string;
+  handover?: Handover;
+}
+
+export async function scanIntoHandover(id: string, code: string): Promise<HandoverScan> {
+  const r = await Api.i.post(dispatchPaths.handoverScan(id), { code });
+  const colour = r.ok === true ? 'green' : r.result === 'duplicate' ? 'amber' : 'red';
+  const handover = handoverOf(r);
+  return { colour, message: asText(r.message) || Api.error(r), ...(handover ? { handover } : {}) };
+}
+
+/** What cancelling did, or would do, to one scanned code of a batch. */
+export interface CancelLine {
+  /** The order it found, else the code as scanned. */
+  title: string;
+  message: string;
+  /** Whether the cancel acts on it (releases the order or puts its stock back). */
+  acts: boolean;
+  /** Once cancelled: whether it was done, and how many units went back in stock. */
+  done: boolean;
+  unitsBack: number;
+}
+
+/** The lines of a cancel's preview, or of the cancel itself. */
+export function cancelLinesOf(r: Result): CancelLine[] {
+  return asRecords(r.rows).map((row) => ({
+    title: asText(row.order) ?? textOf(row.code),
+    message: textOf(row.message),
+    acts: row.action === 'release' || row.action === 'stock_back',
+    done: row.done === true,
+    unitsBack: countOf(row.units_back),
+  }));
 }
