@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { cancelLinesOf, checkedOf, handoverOf } from './dispatch';
+import { cancelLinesOf, checkedOf, daySummaryOf, handoverOf } from './dispatch';
 
 it.each([
   [
@@ -76,4 +76,19 @@ it('a cancel line is titled by its order, else by the code scanned', () => {
     { title: 'FL-1', message: 'Cancelled', acts: false, done: true, unitsBack: 2 },
     { title: 'AWB-9', message: 'Not found', acts: false, done: false, unitsBack: 0 },
   ]);
+});
+
+it.each([
+  [
+    "a manager's summary counts the business's orders",
+    { orders: { open: 4, due_today: '2', late: 1, packed: 3 }, returns_on_the_way: 5 },
+    { kind: 'business', open: 4, dueToday: 2, late: 1, packed: 3, returnsOnTheWay: 5 },
+  ],
+  [
+    "the desk's answer, whose orders are a list, counts its labels over the marketplaces",
+    { orders: [{ order: 'FL-1' }], counts: { labels: { flipkart: 2, meesho: 1 }, rtd: {} } },
+    { kind: 'desk', labels: 3, readyToDispatch: 0, shipped: 0, cancelled: 0 },
+  ],
+])('%s', (_, answer, counts) => {
+  expect(daySummaryOf({ _status: 200, ...answer }).counts).toMatchObject(counts);
 });

@@ -1,5 +1,6 @@
-import { marketplaceOf, withDays } from '../format';
+import { marketplaceOf, sumCounts, withDays } from '../format';
 import { Api } from './api';
+import { claimsDueOf, type ClaimDue } from './claims';
 import { saysNothingOfTheLabel } from './lateVerdicts';
 import {
   asMap,
@@ -154,4 +155,87 @@ export function cancelLinesOf(r: Result): CancelLine[] {
     done: row.done === true,
     unitsBack: countOf(row.units_back),
   }));
+}
+
+/** The day's summary as the role sees it: a manager's whole business, else the desk's counts. */
+export const loadDay = (): Promise<Result> =>
+  Api.i.canManage ? Api.i.today() : Api.i.get(dispatchPaths.desk);
+
+/** The counts of the day's first tiles: the business's orders, or the desk's own. */
+export type DayCounts =
+  | {
+      kind: 'business';
+      open: number;
+      dueToday: number;
+      late: number;
+      packed: number;
+      returnsOnTheWay: number;
+      cancelled24h: number;
+    }
+  | { kind: 'desk'; labels: number; readyToDispatch: number; shipped: number; cancelled: number };
+
+/** One marketplace's orders today, and whether its orders have been fetched lately. */
+export interface ChannelDay {
+  name: string;
+  toDispatch: string;
+  dueToday: string;
+  late: string;
+  stale: boolean;
+}
+
+/** A product running low: what is left, for how many days, and how many to order. */
+export interface LowStockLine {
+  sku: string;
+  available: string;
+  daysOfCover?: string;
+  reorderQty: string;
+}
+
+export interface DaySummary {
+  /** Orders cancelled after packing, by name: their parcels must not leave. */
+  keepBack: string[];
+  claimsDue: ClaimDue[];
+  counts: DayCounts;
+  channels: ChannelDay[];
+  lowStock: LowStockLine[];
+}
+
+export function daySummaryOf(summary: Result): DaySummary {
+  // The desk's answer has `orders` too, as its list of orders to pack.
+  const orders = asMap(summary.orders);
+  const desk = asMap(summary.counts) ?? {};
+  return {
+    keepBack: asRecords(summary.keep_back).map(orderName),
+    claimsDue: claimsDueOf(summary.claims_due),
+    counts: orders
+      ? {
+          kind: 'business',
+          open: countOf(orders.open),
+          dueToday: countOf(orders.due_today),
+          late: countOf(orders.late),
+          packed: countOf(orders.packed),
+          returnsOnTheWay: countOf(summary.returns_on_the_way),
+          cancelled24h: countOf(summary.cancelled_24h),
+        }
+      : {
+          kind: 'desk',
+          labels: sumCounts(desk.labels),
+          readyToDispatch: sumCounts(desk.rtd),
+          shipped: sumCounts(desk.shipped),
+          cancelled: sumCounts(desk.cancelled),
+        },
+    channels: asRecords(summary.channels).map((c) => ({
+      name: marketplaceOf(c.channel),
+      toDispatch: textOf(c.to_dispatch),
+      dueToday: textOf(c.due_today),
+      late: textOf(c.late),
+      stale: c.stale === true,
+    })),
+    lowStock: asRecords(summary.low_stock).map((p) => ({
+      sku: textOf(p.sku),
+      available: textOf(p.available),
+      daysOfCover: asText(p.days_of_cover),
+      reorderQty: textOf(p.reorder_qty),
+    })),
+  };
 }
