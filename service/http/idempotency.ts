@@ -37,6 +37,11 @@ interface Taken {
   settle: () => void;
 }
 
+const lookingFor = new WeakMap<Ctx, { copies: number }>();
+
+/** Copies looking for the answer of a first that another process works on, now (for tests). */
+export const copiesLookingElsewhere = (ctx: Ctx): number => lookingFor.get(ctx)?.copies ?? 0;
+
 /**
  * What a key is bound to: who sent the write, where, and what it held. A body read only by its
  * handler (a photo's multipart form) is not in hand yet: its length stands for it, which a
@@ -72,6 +77,8 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   /** Requests in flight with a key here, by business and key: their copies wait on them. */
   const inFlight = new Map<string, Promise<void>>();
   const taken = new WeakMap<FastifyRequest, Taken>();
+  const looking = { copies: 0 };
+  lookingFor.set(ctx, looking);
   const live = () => nowSec() - GONE_AFTER_SECONDS;
   processes.seen(me, nowSec());
   // The service stopped under these requests: none was answered, so none was applied.
@@ -137,12 +144,13 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
       const by = { process: me, at: nowSec(), expired, live: live() };
       if (!kept.claim(actor.tenantId, key, fingerprint, by, keep)) {
         // Worked on by another process of the service: its answer will be kept.
-        if (looks < LOOKS) await sleep(LOOK_AGAIN_MS);
-        else
+        if (looks >= LOOKS)
           return reply
             .code(409)
             .header('Retry-After', '1')
             .send({ message: 'This write is still being worked on. Try again in a moment.' });
+        looking.copies += 1;
+        await sleep(LOOK_AGAIN_MS).finally(() => (looking.copies -= 1));
         continue;
       }
       let settle = () => undefined as void;
