@@ -38,7 +38,11 @@ export async function buildService(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<Service> {
-  const db = openDb(settings.dataDir);
+  const db = await openDb({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePool,
+  });
   const ctx: ServiceCtx = {
     db,
     store: openStore(db),
@@ -69,8 +73,8 @@ export async function buildService(
     console: log,
   };
   // Visits that ended while the service was down take no room from the first visitors.
-  purgeDemos(ctx);
-  sweepKeptAnswers(ctx);
+  await purgeDemos(ctx);
+  await sweepKeptAnswers(ctx);
   const app = Fastify({
     logger: settings.logRequests,
     bodyLimit: BODY_LIMIT,
@@ -78,6 +82,8 @@ export async function buildService(
   });
   errorAnswers(app, log);
   tenantScope(app, ctx);
+  // The service stopped under these requests: none was answered, so none was applied.
+  await ctx.store.keptAnswers.dropUnanswered();
 
   const csp = contentSecurityPolicy({ smsSignIn: settings.firebaseProjectId !== undefined });
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -124,16 +130,20 @@ export async function buildService(
 
   const timer = setInterval(
     () => {
-      purgeDemos(ctx);
-      sweepKeptAnswers(ctx);
+      void (async () => {
+        await purgeDemos(ctx);
+        await sweepKeptAnswers(ctx);
+      })().catch((e: unknown) =>
+        log(`Sweeping ended demo visits and old answers failed: ${String(e)}`),
+      );
     },
     10 * 60 * 1000,
   );
   timer.unref();
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(timer);
-    db.close();
-    void ctx.studio.close().finally(done);
+    await ctx.studio.close();
+    await db.close();
   });
   return { app, ctx };
 }

@@ -60,23 +60,24 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   /** Requests in flight with a key, by business and key: their copies wait on them. */
   const inFlight = new Map<string, Promise<void>>();
   const taken = new WeakMap<FastifyRequest, Taken>();
-  // The service stopped under these requests: none was answered, so none was applied.
-  kept.dropUnanswered();
 
-  const release = (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
+  const release = async (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
     const mine = taken.get(req);
     if (!mine) return;
     taken.delete(req);
-    if (answer)
-      kept.answer(
-        mine.tenantId,
-        mine.key,
-        mine.fingerprint,
-        answer,
-        mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
-      );
-    else kept.free(mine.tenantId, mine.key, mine.fingerprint);
-    mine.settle();
+    try {
+      if (answer)
+        await kept.answer(
+          mine.tenantId,
+          mine.key,
+          mine.fingerprint,
+          answer,
+          mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
+        );
+      else await kept.free(mine.tenantId, mine.key, mine.fingerprint);
+    } finally {
+      mine.settle();
+    }
   };
 
   const refuse = (reply: FastifyReply, status: number, message: string) =>
@@ -93,7 +94,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     const id = `${actor.tenantId}\n${key}`;
     for (;;) {
       const expired = nowSec() - KEPT_SECONDS;
-      const before = kept.find(actor.tenantId, key, expired);
+      const before = await kept.find(actor.tenantId, key, expired);
       if (before && before.fingerprint !== fingerprint)
         return refuse(
           reply,
@@ -117,7 +118,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
         continue;
       }
       const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
-      if (!kept.claim(actor.tenantId, key, fingerprint, nowSec(), expired, keep)) continue;
+      if (!(await kept.claim(actor.tenantId, key, fingerprint, nowSec(), expired, keep))) continue;
       let settle = () => undefined as void;
       const done = new Promise<void>((resolve) => (settle = resolve));
       inFlight.set(id, done);
@@ -139,12 +140,12 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     if (!taken.has(req)) return payload;
     const status = reply.statusCode;
     if (status >= 500 || NOT_APPLIED.has(status) || typeof payload !== 'string') {
-      release(req);
+      await release(req);
       return payload;
     }
     const type = reply.getHeader('content-type');
     const bytes = Buffer.byteLength(payload);
-    release(req, {
+    await release(req, {
       status,
       type: typeof type === 'string' ? type : null,
       payload:
@@ -155,13 +156,12 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // A request that ended without an answer (the connection dropped) gives its key back.
-  app.addHook('onResponse', (req, _reply, done) => {
-    release(req);
-    done();
+  app.addHook('onResponse', async (req) => {
+    await release(req);
   });
 }
 
 /** Drops the answers that are past their time. */
-export function sweepKeptAnswers(ctx: Ctx): number {
+export function sweepKeptAnswers(ctx: Ctx): Promise<number> {
   return ctx.store.keptAnswers.sweep(nowSec() - KEPT_SECONDS);
 }

@@ -11,50 +11,14 @@ export interface KeptAnswer {
 
 /** The answers kept for writes sent with an Idempotency-Key, per business and key. */
 export function keptAnswerQueries(db: Db) {
-  const q = {
-    find: db.prepare<[number, string, number], KeptAnswer>(
-      `select fingerprint, status, type, payload from kept_answers
-       where tenant_id = ? and key = ? and created_at > ?`,
-    ),
-    // A key whose answer has expired is taken over as if it were new.
-    claim: db.prepare<
-      { t: number; key: string; fingerprint: string; at: number; expired: number },
-      void
-    >(
-      `insert into kept_answers (tenant_id, key, fingerprint, created_at)
-       values (@t, @key, @fingerprint, @at)
-       on conflict (tenant_id, key) do update set
-         fingerprint = excluded.fingerprint, status = null, type = null, payload = null,
-         created_at = excluded.created_at
-       where kept_answers.created_at <= @expired`,
-    ),
-    answer: db.prepare<[number, string | null, string | null, number, number, string, string]>(
-      `update kept_answers set status = ?, type = ?, payload = ?, large = ?
-       where tenant_id = ? and key = ? and fingerprint = ? and status is null`,
-    ),
-    // Beyond `keep` large answers, the business's older ones keep only their status.
-    trimLarge: db.prepare<[number, number, number]>(
-      `update kept_answers set payload = null
-       where tenant_id = ? and large = 1 and payload is not null and id <= (
-         select id from kept_answers where tenant_id = ? and large = 1 and payload is not null
-         order by id desc limit 1 offset ?)`,
-    ),
-    free: db.prepare<[number, string, string]>(
-      `delete from kept_answers
-       where tenant_id = ? and key = ? and fingerprint = ? and status is null`,
-    ),
-    // Beyond `keep` keys, the business's oldest answered ones go.
-    trim: db.prepare<[number, number, number]>(
-      `delete from kept_answers where tenant_id = ? and status is not null and id <= (
-         select id from kept_answers where tenant_id = ? order by id desc limit 1 offset ?)`,
-    ),
-    sweep: db.prepare<[number]>('delete from kept_answers where created_at <= ?'),
-    unanswered: db.prepare('delete from kept_answers where status is null'),
-  };
-
   return {
     /** The key's request and answer, unless it was taken at or before `expired`. */
-    find: (tenantId: number, key: string, expired: number) => q.find.get(tenantId, key, expired),
+    find: (tenantId: number, key: string, expired: number) =>
+      db.get<KeptAnswer>(
+        `select fingerprint, status, type, payload from kept_answers
+         where tenant_id = $1 and key = $2 and created_at > $3`,
+        [tenantId, key, expired],
+      ),
     /**
      * Takes the key for a request; false when the key is held (by this or another request)
      * and has not expired. Beyond `keep` keys, the business's oldest answered ones are dropped.
@@ -66,12 +30,29 @@ export function keptAnswerQueries(db: Db) {
       at: number,
       expired: number,
       keep: number,
-    ): boolean =>
-      db.transaction(() => {
-        const taken = q.claim.run({ t: tenantId, key, fingerprint, at, expired }).changes > 0;
-        if (taken) q.trim.run(tenantId, tenantId, keep);
+    ): Promise<boolean> =>
+      db.tx(async () => {
+        // A key whose answer has expired is taken over as if it were new.
+        const taken =
+          (await db.run(
+            `insert into kept_answers (tenant_id, key, fingerprint, created_at)
+             values ($1, $2, $3, $4)
+             on conflict (tenant_id, key) do update set
+               fingerprint = excluded.fingerprint, status = null, type = null, payload = null,
+               created_at = excluded.created_at
+             where kept_answers.created_at <= $5`,
+            [tenantId, key, fingerprint, at, expired],
+          )) > 0;
+        // Beyond `keep` keys, the business's oldest answered ones go.
+        if (taken)
+          await db.run(
+            `delete from kept_answers where tenant_id = $1 and status is not null and id <= (
+               select id from kept_answers where tenant_id = $1 order by id desc
+               limit 1 offset $2)`,
+            [tenantId, keep],
+          );
         return taken;
-      })(),
+      }),
     /**
      * Keeps the answer of the key's request. A large one is kept whole only among the
      * business's newest `keepLarge`; older large ones keep their status alone.
@@ -83,16 +64,33 @@ export function keptAnswerQueries(db: Db) {
       a: { status: number; type: string | null; payload: string | null; large: boolean },
       keepLarge: number,
     ) =>
-      db.transaction(() => {
-        q.answer.run(a.status, a.type, a.payload, a.large ? 1 : 0, tenantId, key, fingerprint);
-        if (a.large) q.trimLarge.run(tenantId, tenantId, keepLarge);
-      })(),
+      db.tx(async () => {
+        await db.run(
+          `update kept_answers set status = $1, type = $2, payload = $3, large = $4
+           where tenant_id = $5 and key = $6 and fingerprint = $7 and status is null`,
+          [a.status, a.type, a.payload, a.large ? 1 : 0, tenantId, key, fingerprint],
+        );
+        if (a.large)
+          await db.run(
+            `update kept_answers set payload = null
+             where tenant_id = $1 and large = 1 and payload is not null and id <= (
+               select id from kept_answers where tenant_id = $1 and large = 1
+                 and payload is not null
+               order by id desc limit 1 offset $2)`,
+            [tenantId, keepLarge],
+          );
+      }),
     /** Gives the key back: its request was not applied. */
     free: (tenantId: number, key: string, fingerprint: string) =>
-      q.free.run(tenantId, key, fingerprint),
+      db.run(
+        `delete from kept_answers
+         where tenant_id = $1 and key = $2 and fingerprint = $3 and status is null`,
+        [tenantId, key, fingerprint],
+      ),
     /** Drops every answer taken at or before `expired`. */
-    sweep: (expired: number) => q.sweep.run(expired).changes,
+    sweep: (expired: number) =>
+      db.run('delete from kept_answers where created_at <= $1', [expired]),
     /** Drops the keys of requests that were never answered (the service stopped under them). */
-    dropUnanswered: () => q.unanswered.run(),
+    dropUnanswered: () => db.run('delete from kept_answers where status is null'),
   };
 }
