@@ -7,7 +7,16 @@ export interface KeptAnswer {
   type: string | null;
   /** Null when the answer was too large to keep. */
   payload: string | null;
+  /** The process working on it while it has no answer. */
+  process: string | null;
 }
+
+/**
+ * A request without an answer is held by a process that has been seen since `live`; one held
+ * by a process gone is no longer being worked on, so it was never applied.
+ */
+const abandoned = (live: string) => `kept_answers.status is null and not exists (
+  select 1 from service_processes p where p.id = kept_answers.process and p.seen_at > ${live})`;
 
 /** The answers kept for writes sent with an Idempotency-Key, per business and key. */
 export function keptAnswerQueries(db: Db) {
@@ -15,7 +24,7 @@ export function keptAnswerQueries(db: Db) {
     /** The key's request and answer, unless it was taken at or before `expired`. */
     find: (tenantId: number, key: string, expired: number) =>
       db.get<KeptAnswer>(
-        `select fingerprint, status, type, payload from kept_answers
+        `select fingerprint, status, type, payload, process from kept_answers
          where tenant_id = $1 and key = $2 and created_at > $3`,
         [tenantId, key, expired],
       ),
@@ -27,21 +36,22 @@ export function keptAnswerQueries(db: Db) {
       tenantId: number,
       key: string,
       fingerprint: string,
-      at: number,
-      expired: number,
+      by: { process: string; at: number; expired: number; live: number },
       keep: number,
     ): Promise<boolean> =>
       db.tx(async () => {
-        // A key whose answer has expired is taken over as if it were new.
+        // A key whose answer has expired, or whose request was abandoned, is taken over as if
+        // it were new.
         const taken =
           (await db.run(
-            `insert into kept_answers (tenant_id, key, fingerprint, created_at)
-             values ($1, $2, $3, $4)
+            `insert into kept_answers (tenant_id, key, fingerprint, created_at, process)
+             values ($1, $2, $3, $4, $5)
              on conflict (tenant_id, key) do update set
                fingerprint = excluded.fingerprint, status = null, type = null, payload = null,
-               created_at = excluded.created_at
-             where kept_answers.created_at <= $5`,
-            [tenantId, key, fingerprint, at, expired],
+               created_at = excluded.created_at, process = excluded.process
+             where kept_answers.created_at <= $6
+               or (coalesce(kept_answers.process, '') <> $5 and ${abandoned('$7')})`,
+            [tenantId, key, fingerprint, by.at, by.process, by.expired, by.live],
           )) > 0;
         // Beyond `keep` keys, the business's oldest answered ones go.
         if (taken)
@@ -66,7 +76,8 @@ export function keptAnswerQueries(db: Db) {
     ) =>
       db.tx(async () => {
         await db.run(
-          `update kept_answers set status = $1, type = $2, payload = $3, large = $4
+          `update kept_answers set status = $1, type = $2, payload = $3, large = $4,
+             process = null
            where tenant_id = $5 and key = $6 and fingerprint = $7 and status is null`,
           [a.status, a.type, a.payload, a.large ? 1 : 0, tenantId, key, fingerprint],
         );
@@ -90,7 +101,11 @@ export function keptAnswerQueries(db: Db) {
     /** Drops every answer taken at or before `expired`. */
     sweep: (expired: number) =>
       db.run('delete from kept_answers where created_at <= $1', [expired]),
-    /** Drops the keys of requests that were never answered (the service stopped under them). */
-    dropUnanswered: () => db.run('delete from kept_answers where status is null'),
+    /**
+     * Drops the keys of requests left without an answer by processes not seen since `live`
+     * (the service stopped under them), so their copies are applied.
+     */
+    dropAbandoned: (live: number) =>
+      db.run(`delete from kept_answers where ${abandoned('$1')}`, [live]),
   };
 }
