@@ -86,6 +86,8 @@ function opencv(): Promise<{ cv: Cv }> {
 /** The graph cut works on a copy whose long side is this many pixels. */
 export const WORK_SIDE = 480;
 const ITERATIONS = 5;
+/** The least unlikeness to the backdrop that tells a product: below it is the photo's grain. */
+const LEAST_UNLIKE = 6;
 /** How near a colour of what the product stands on a pixel must be to count as part of it. */
 const SUPPORT_LIKE = 12;
 
@@ -389,7 +391,10 @@ function seed(px: Rgb8): Seed | 'unplaced' | undefined {
   // A product close to its backdrop (kraft on linen) stands out less: the bar falls to what the
   // most unlike 3 % of the photo reach, or to where the photo's unlikeness splits in two.
   const sorted = Float32Array.from(d).sort();
-  const high = Math.max(6, Math.min(22, sorted[Math.floor(sorted.length * 0.97)]!, otsu(sorted)));
+  const high = Math.max(
+    LEAST_UNLIKE,
+    Math.min(22, sorted[Math.floor(sorted.length * 0.97)]!, otsu(sorted)),
+  );
   let salient = d.map((v) => (v > high ? 1 : 0)) as unknown as Uint8Array;
   salient = Uint8Array.from(salient);
   salient = morph(morph(salient, width, height, 1, false), width, height, 1, true);
@@ -444,10 +449,65 @@ function seed(px: Rgb8): Seed | 'unplaced' | undefined {
   for (let p = 0; p < kind.length; p++)
     kind[p] = core[p] ? 2 : label[p] && !parts[label[p]!] && areas[label[p]!]! >= least ? 1 : 0;
   const box = boxOf((p) => parts[label[p]!] === 1 && label[p]! > 0, width, height)!;
-  // Too little stands out to place the product (white on white): the cut starts from the
-  // whole photo but for a frame along its edges, as GrabCut usually does.
-  if ((box.r - box.l) * (box.b - box.t) < width * height * 0.02) return 'unplaced';
+  // Too little stands out to place the product (white on white), or what does stands out no
+  // more than the grain: its colour cannot tell where the product is.
+  if ((box.r - box.l) * (box.b - box.t) < width * height * 0.02 || high <= LEAST_UNLIKE)
+    return 'unplaced';
   return { lab, d, kind, box };
+}
+
+/**
+ * The box around the outlines near the middle: where the lightness steps more sharply than
+ * anywhere along the photo's edges. A product of the backdrop's own colour (a white mug on
+ * white) still has an outline where its shaded sides meet the sheet.
+ */
+function outlineBox(lab: Float32Array, width: number, height: number): Box | undefined {
+  const step = new Float32Array(width * height);
+  const L = (x: number, y: number) => lab[(y * width + x) * 3]!;
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const gx =
+        L(x + 1, y - 1) +
+        2 * L(x + 1, y) +
+        L(x + 1, y + 1) -
+        L(x - 1, y - 1) -
+        2 * L(x - 1, y) -
+        L(x - 1, y + 1);
+      const gy =
+        L(x - 1, y + 1) +
+        2 * L(x, y + 1) +
+        L(x + 1, y + 1) -
+        L(x - 1, y - 1) -
+        2 * L(x, y - 1) -
+        L(x + 1, y - 1);
+      step[y * width + x] = Math.hypot(gx, gy);
+    }
+  const band = Math.max(3, Math.round(Math.max(width, height) * 0.05));
+  const along: number[] = [];
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++)
+      if (x < band || y < band || x >= width - band || y >= height - band)
+        along.push(step[y * width + x]!);
+  along.sort((a, b) => a - b);
+  const bar = along[Math.floor(along.length * 0.995)]! * 1.2;
+  let sharp = new Uint8Array(width * height);
+  for (let y = band; y < height - band; y++)
+    for (let x = band; x < width - band; x++)
+      if (step[y * width + x]! > bar) sharp[y * width + x] = 1;
+  // Steps of one outline lie close together: joined, the largest group near the middle is it.
+  sharp = morph(sharp, width, height, 3, true);
+  const { label, areas } = regions(sharp, width, height);
+  const score = new Float64Array(areas.length);
+  const half = Math.hypot(width / 2, height / 2);
+  for (let p = 0; p < label.length; p++) {
+    if (!label[p]) continue;
+    const x = p % width;
+    const y = (p - x) / width;
+    score[label[p]!]! += 1 - 0.8 * (Math.hypot(x - width / 2, y - height / 2) / half);
+  }
+  let best = 0;
+  for (let id = 1; id < areas.length; id++) if (score[id]! > score[best]!) best = id;
+  return best ? boxOf((p) => label[p] === best, width, height) : undefined;
 }
 
 /** The graph cut's starting labels for the product inside `box`: outside it is backdrop. */
@@ -474,7 +534,22 @@ export async function productMask(small: Rgb8, method: Method = 'ours'): Promise
   const { cv } = await opencv();
   const s = seed(small);
   if (!s) return new Uint8Array(width * height);
-  if (s === 'unplaced') return finish(await graphCut(small, 'rect'), width, height);
+  if (s === 'unplaced') {
+    // Too little stands out by colour: the cut starts from the box around the outlines, or
+    // failing that from the whole photo but for a frame along its edges.
+    const outline = outlineBox(toLab(small), width, height);
+    const area = outline ? (outline.r - outline.l) * (outline.b - outline.t) : 0;
+    if (!outline || area < width * height * 0.02 || area > width * height * 0.8)
+      return finish(await graphCut(small, 'rect'), width, height);
+    const pad = 0.25;
+    const px = Math.round((outline.r - outline.l) * pad);
+    const py = Math.round((outline.b - outline.t) * pad);
+    const [l, r] = [Math.max(2, outline.l - px), Math.min(width - 3, outline.r + px)];
+    const [t, b] = [Math.max(2, outline.t - py), Math.min(height - 3, outline.b + py)];
+    const start = new Uint8Array(width * height).fill(cv.GC_BGD);
+    for (let y = t; y <= b; y++) start.fill(cv.GC_PR_FGD, y * width + l, y * width + r + 1);
+    return finish(await graphCut(small, start), width, height);
+  }
   // A thin band along the photo's edges stays backdrop, so the cut always has some to learn from.
   const edgeX = Math.max(1, Math.round(width * 0.015));
   const edgeY = Math.max(1, Math.round(height * 0.015));
@@ -585,8 +660,10 @@ function leaveOutSupport(mask: Uint8Array, lab: Float32Array, width: number, hei
   for (let p = 0; p < mask.length; p++) if (label[p] === support) mask[p] = 0;
 }
 
-/** The cut's mask without stray specks and with its small gaps filled. */
-function finish(mask: Uint8Array, width: number, height: number): Uint8Array {
+/** The cut's mask without stray specks and threads, and with its small gaps filled. */
+function finish(cut: Uint8Array, width: number, height: number): Uint8Array {
+  // Threads a pixel or two thin are where the cut ran along a prop's or a shadow's edge.
+  const mask = morph(morph(cut, width, height, 1, false), width, height, 1, true);
   keepProduct(mask, width, height);
   fillHoles(mask, width, height, width * height * 0.004);
   return mask;

@@ -280,6 +280,23 @@ const scenes: Scene[] = [
       <rect x="500" y="880" width="280" height="120" fill="#fff" fill-opacity="0.85"/>
       <text x="540" y="960" font-size="54" font-family="serif" fill="#5a2a3a">Rose</text>`,
   },
+  {
+    name: 'cream candle on a white cloth',
+    width: 1200,
+    height: 1600,
+    seed: 12,
+    defs: `${grain('weave', '0.7 0.5', 0.08, 19)}${grain('folds', '0.004 0.002', 0.18, 20)}${blur('soft16', 16)}
+      <linearGradient id="wax" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#d9d2c4"/>
+        <stop offset="0.3" stop-color="#fbf7ef"/><stop offset="0.75" stop-color="#eee7da"/><stop offset="1" stop-color="#c9c1b2"/></linearGradient>`,
+    backdrop: `<rect width="1200" height="1600" fill="#f1f0ec"/>
+      <rect width="1200" height="1600" filter="url(#folds)"/><rect width="1200" height="1600" filter="url(#weave)"/>
+      ${falloff(1200, 1600, 0.75, 0.15)}
+      <ellipse cx="560" cy="1175" rx="300" ry="46" fill="#000" fill-opacity="0.2" filter="url(#soft16)"/>`,
+    product: `<path d="M380 520 Q600 470 820 520 L820 1150 Q600 1200 380 1150 Z" fill="url(#wax)"/>
+      <ellipse cx="600" cy="520" rx="220" ry="44" fill="#f6f1e7"/>
+      <ellipse cx="600" cy="522" rx="200" ry="36" fill="#e9e2d4"/>
+      <path d="M597 520 L597 460 Q600 450 603 460 L603 520 Z" fill="#3a3127"/>`,
+  },
 ];
 
 /** A small fixed-seed generator, so the grain is the same on every run. */
