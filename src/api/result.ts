@@ -68,6 +68,9 @@ export function asRecords(v: unknown): Record<string, unknown>[] {
   return v.map(asMap).filter((m): m is Record<string, unknown> => m !== undefined);
 }
 
+/** A verdict's colour key, chosen by the service or the screen. */
+export type VerdictColour = 'green' | 'amber' | 'red';
+
 /** A record the service sent; its fields are read one by one with the readers below. */
 export type ServiceRecord = Record<string, unknown>;
 
@@ -75,6 +78,9 @@ export type ServiceRecord = Record<string, unknown>;
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
+
+/** A field shown as text, where an empty one counts as absent. */
+export const textOrNone = (v: unknown): string | undefined => textOf(v) || undefined;
 
 /** A field read as a whole number ("12" or 12), or undefined when it is not one ("1.5", "", null). */
 export function wholeOrNone(v: unknown): number | undefined {

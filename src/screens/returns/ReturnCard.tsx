@@ -21,41 +21,38 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { checkReturnSerial, returnPaths } from '../../api/returns';
-import { asMap, textOf, type ServiceRecord } from '../../api/result';
-import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
-import { EvidenceStore } from '../../evidence/store';
-import { feedback } from '../../scan/feedback';
-import { ScanField } from '../../scan/ScanField';
-import { rootNavigator } from '../../ui/navigator';
-import { say } from '../../ui/say';
-import { FilmPreview } from '../../ui/FilmPreview';
-import { channelName } from '../../ui/format';
-import { useAlive } from '../../ui/useAlive';
-import { Verdict, type VerdictColour } from '../../ui/Verdict';
-import { useWrite } from '../../ui/useWrite';
-import { ClaimScreen } from './ClaimScreen';
 import {
-  cardLine,
-  cardTitle,
-  filesText,
-  grades,
+  checkReturnSerial,
   isGrade,
   isGraded,
-  isUnboxingFilm,
   needsReturnLabel,
   needsVideo,
-  photoSlotLabels,
   photoSlotsOf,
   photosTakenOf,
   proofCodes,
   restocks,
   returnCode,
   returnId,
+  returnPaths,
   returnQty,
   type Grade,
   type PhotoSlot,
-} from './returnText';
+} from '../../api/returns';
+import { asMap, textOf, type ServiceRecord } from '../../api/result';
+import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
+import { isUnboxingFilm } from '../../evidence/groups';
+import { EvidenceStore } from '../../evidence/store';
+import { feedback } from '../../ui/feedback';
+import { ScanField } from '../../scan/ScanField';
+import { rootNavigator } from '../../ui/navigator';
+import { say } from '../../ui/say';
+import { FilmPreview } from '../../ui/FilmPreview';
+import { channelName } from '../../format';
+import { useAlive } from '../../ui/useAlive';
+import { Verdict, type VerdictColour } from '../../ui/Verdict';
+import { useWrite } from '../../ui/useWrite';
+import { ClaimScreen } from './ClaimScreen';
+import { cardLine, cardTitle, filesText, grades, photoSlotLabels } from './returnText';
 
 interface Checked {
   check?: string;
