@@ -169,6 +169,26 @@ test('a check with no answer while the phone has a network says so, and its verd
   await expect(page.getByText(/^Labels to pack: /)).toHaveText(/ready to dispatch: 6/);
 });
 
+test('a packed answer that comes late asks for the unit’s serial, as one at once does', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  const desk = await DispatchPage.open(home);
+  await page.route('**/dispatch/check', (route) => route.abort('timedout'));
+  await scanner(page, 'DL1000005');
+  await desk.verdict('SAVED, NOT CHECKED');
+  await page.unroute('**/dispatch/check');
+  await home.resume();
+  await desk.verdict('PACKED');
+  await expect(page.getByText('Scan 1 serial number')).toBeVisible();
+  await scanner(page, 'HELI-LATE-1');
+  await expect(
+    page.getByRole('status', { name: 'SERIAL SAVED. HELI-LATE-1 saved.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Scan any label barcode' })).toBeFocused();
+});
+
 test('on the returns desk the next scan after a card is a parcel, and no scan changes the grade or opens the picker', async ({
   page,
 }) => {
