@@ -225,6 +225,24 @@ test('on the returns desk the next scan after a card is a parcel, and no scan ch
   await desk.card('Flipkart FL-60402');
 });
 
+test('a customer’s pickup takes its own label from the scanner, refusing the outward one; then the desk takes parcels', async ({
+  page,
+}) => {
+  const desk = await ReturnsPage.open(await putSession(page, await deviceSession(page, 'returns')));
+  await scanner(page, 'ME-60403');
+  await page.getByRole('button', { name: 'Customer return' }).click();
+  const card = await desk.card('Meesho ME-60403');
+  await card.card.getByRole('button', { name: 'Parcel intact' }).click();
+  await scanner(page, 'SP7000003');
+  await expect(
+    page.getByText('That is the outward label. Scan the AWB on the return pickup label.'),
+  ).toBeVisible();
+  await card.readReturnLabel('RP9000003');
+  await scanner(page, 'RV7000001');
+  await desk.card('Amazon AM-60401');
+  await expect(page.getByRole('region', { name: /^Return / })).toHaveCount(1);
+});
+
 test('the warehouse: six tabs in a 390 px phone, and serials scanned while a save is on its way are kept', async ({
   page,
 }) => {

@@ -47,10 +47,20 @@ export class ReturnCardPart {
     return this;
   }
 
-  /** Takes a photo through the system camera, which hands back `file`. */
-  async photo(file: { name: string; mimeType: string; buffer: Buffer }): Promise<ReturnCardPart> {
+  /**
+   * Takes a photo through the system camera, which hands back `file`, as the named photo
+   * `which` that "Photo" asks for.
+   */
+  async photo(
+    file: { name: string; mimeType: string; buffer: Buffer },
+    which = 'Another photo',
+  ): Promise<ReturnCardPart> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.card.getByRole('button', { name: 'Photo' }).click();
+    await this.page
+      .getByRole('menu', { name: 'Which photo is this?' })
+      .getByRole('menuitem', { name: which })
+      .click();
     await (await chooser).setFiles(file);
     return this;
   }
@@ -71,9 +81,11 @@ export class ReturnCardPart {
 
   /** Reads a customer pickup's own label, as a hardware scanner types it. */
   async readReturnLabel(awb: string): Promise<ReturnCardPart> {
-    const field = this.card.getByRole('textbox', { name: 'Return AWB on the pickup label' });
-    await field.pressSequentially(awb);
-    await field.press('Enter');
+    await expect(
+      this.card.getByRole('textbox', { name: 'Return AWB on the pickup label' }),
+    ).toBeVisible();
+    // Wherever the focus is: the card takes the next scan for its label.
+    await this.page.keyboard.type(`${awb}\n`, { delay: 5 });
     await expect(this.card.getByText(`Return AWB ${awb}`)).toBeVisible();
     return this;
   }
