@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { folderCircles } from './scripts/folderCircles.js';
 
 // Start-up and tests are the only places that choose a platform implementation.
 const startUpAndTests = [
@@ -47,7 +48,8 @@ const logicFiles = [
   'src/video/**/*.ts',
   'src/calc.ts',
   'src/scan/*.ts',
-  'src/ui/format.ts',
+  'src/format.ts',
+  'src/ui/feedback.ts',
   'src/ui/openLink.ts',
 ];
 
@@ -94,6 +96,14 @@ export default tseslint.config(
         { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
       ],
     },
+  },
+  {
+    // Nor may a folder reach back to itself through other folders: each folder stays usable
+    // without those that build on it (lazy imports too, since they name what they load).
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { folders: folderCircles },
+    rules: { 'folders/no-folder-circle': 'error' },
   },
   {
     // Only start-up and test setup pick an implementation of a platform adapter.

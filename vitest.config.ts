@@ -14,7 +14,7 @@ export default defineConfig({
           // machine they take many times longer than alone, so the limits only catch a hang.
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.js'],
           setupFiles: ['src/test/setup.ts'],
         },
       },

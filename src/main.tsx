@@ -9,7 +9,7 @@ import { Api } from './api/api';
 import { EcommerceApp } from './EcommerceApp';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browserPlatform';
-import { CameraScanBusy } from './scan/cameraScanBusy';
+import { CameraScanBusy } from './evidence/cameraScanBusy';
 import { afterPaint } from './ui/afterPaint';
 import { rootNavigator } from './ui/navigator';
 import { say } from './ui/say';

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../../src/platform';
 import { browserPlatform } from '../../src/platform/browserPlatform';
 import type { Camera, CameraSession } from '../../src/platform/camera/types';
-import { CameraScanBusy } from '../../src/scan/cameraScanBusy';
+import { CameraScanBusy } from '../../src/evidence/cameraScanBusy';
 import { ScanField } from '../../src/scan/ScanField';
 import { PageStackView, rootNavigator } from '../../src/ui/navigator';
 import { SnackHost } from '../../src/ui/SnackHost';

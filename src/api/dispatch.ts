@@ -1,4 +1,4 @@
-import { marketplaceOf, withDays } from '../ui/format';
+import { marketplaceOf, withDays } from '../format';
 import { Api } from './api';
 import { saysNothingOfTheLabel } from './lateVerdicts';
 import {

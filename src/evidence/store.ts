@@ -3,8 +3,8 @@ import { Notifier } from '../api/notifier';
 import type { Platform } from '../platform';
 import { contentTypeOf, nameOf, type FileInfo, type Files } from '../platform/files/types';
 import { SHARE_MAX_BYTES, SHARE_MAX_FILES } from '../platform/share/types';
-import { fileStamp } from '../ui/format';
-import { clockText } from '../ui/format';
+import { fileStamp } from '../format';
+import { clockText } from '../format';
 import { DiskFull, PhoneVideo } from '../video/phoneVideo';
 import {
   BRAND,

@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { PageStackView, rootNavigator } from '../ui/navigator';
 import { theme } from '../ui/theme';
 import { CameraScan } from './CameraScan';
-import { CameraScanBusy } from './cameraScanBusy';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 
 function mount(p: FakePlatform) {
   setPlatform(p);

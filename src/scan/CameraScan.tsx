@@ -17,7 +17,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { platform } from '../platform';
 import { usePage } from '../ui/navigator';
 import { useAlive } from '../ui/useAlive';
-import { CameraScanBusy } from './cameraScanBusy';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { scanErrorText } from './scanError';
 import { Scanner, startWithRetries } from './scanner';
 import { colors } from '../ui/theme';

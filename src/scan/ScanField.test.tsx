@@ -8,7 +8,7 @@ import { PageStackView, rootNavigator } from '../ui/navigator';
 import { shownMessage } from '../ui/say';
 import { SnackHost } from '../ui/SnackHost';
 import { theme } from '../ui/theme';
-import { CameraScanBusy } from './cameraScanBusy';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { ScanField } from './ScanField';
 
 function open(): { scans: string[]; field: HTMLInputElement; p: FakePlatform } {

@@ -15,7 +15,7 @@ import { say } from '../ui/say';
 import { monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
 import { CameraScan } from './CameraScan';
-import { CameraScanBusy } from './cameraScanBusy';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { readCode, taken, type Reads, type Scanned } from './codes';
 import { scanInput } from './scanInput';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import { CameraScanBusy } from '../scan/cameraScanBusy';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { lazyScreen } from './lazyScreen';
 import { UpdateNotice } from './UpdateNotice';
 

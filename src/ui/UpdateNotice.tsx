@@ -2,7 +2,7 @@ import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api } from '../api/api';
 import { platform } from '../platform';
-import { CameraScanBusy } from '../scan/cameraScanBusy';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { READY } from './ReloadNotice';
 
 /** While a film records it cannot be seen from here, so a waiting update looks again this often. */

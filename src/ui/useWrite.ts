@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Api } from '../api/api';
 import type { Result } from '../api/result';
-import { feedback } from '../scan/feedback';
+import { feedback } from './feedback';
 import { say } from './say';
 import { useAlive } from './useAlive';
 

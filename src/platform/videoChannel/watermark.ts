@@ -12,7 +12,7 @@ import {
 import { fileOf } from '../opfs';
 import { drawStamp, stampBand } from '../photos';
 import { opfsTarget } from './opfsTarget';
-import { clockText } from '../../ui/format';
+import { clockText } from '../../format';
 import { text, texts, whole, type VideoMethod } from './protocol';
 
 /**

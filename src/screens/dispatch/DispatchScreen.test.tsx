@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vibrationOf } from '../../scan/feedback';
+import { vibrationOf } from '../../ui/feedback';
 import { isShown } from '../../test/dom';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';

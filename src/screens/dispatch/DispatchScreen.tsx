@@ -53,11 +53,11 @@ import {
 } from '../../api/dispatch';
 import { keepsBack, saysNothingOfTheLabel } from '../../api/lateVerdicts';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
-import { feedback } from '../../scan/feedback';
+import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { day, sumCounts } from '../../ui/format';
+import { day, sumCounts } from '../../format';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';

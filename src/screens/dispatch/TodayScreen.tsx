@@ -31,7 +31,7 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
-import { marketplaceOf as marketplace, sumCounts } from '../../ui/format';
+import { marketplaceOf as marketplace, sumCounts } from '../../format';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { Stat } from '../../ui/Stat';

@@ -8,7 +8,7 @@ import { daysLeftText } from '../../api/claims';
 import { asMap, asRecords, asText, textOf, wholeOrNone, type Result } from '../../api/result';
 import { EvidenceStore } from '../../evidence/store';
 import { platform } from '../../platform';
-import { day } from '../../ui/format';
+import { day } from '../../format';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';

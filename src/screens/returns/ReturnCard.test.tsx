@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asRecords } from '../../api/result';
 import { KEPT_ON_CLOSE } from '../../evidence/filmRecorder';
 import { EvidenceStore } from '../../evidence/store';
-import { vibrationOf } from '../../scan/feedback';
+import { vibrationOf } from '../../ui/feedback';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { shownMessage } from '../../ui/say';

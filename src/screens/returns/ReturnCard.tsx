@@ -28,12 +28,12 @@ import { checkReturnSerial, readReturnLabel, returnPaths } from '../../api/retur
 import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { EvidenceStore } from '../../evidence/store';
-import { feedback } from '../../scan/feedback';
+import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { channelName } from '../../ui/format';
+import { channelName } from '../../format';
 import { useAlive } from '../../ui/useAlive';
 import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useWrite } from '../../ui/useWrite';

@@ -2,7 +2,7 @@ import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { asRecords, textOf, type ServiceRecord } from '../../api/result';
 import { returnPaths } from '../../api/returns';
-import { feedback } from '../../scan/feedback';
+import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { colors } from '../../ui/theme';

@@ -1,7 +1,7 @@
 // What the returns desk, the return card and the claim pack show, worked out from the service's
 // loosely typed records. Nothing here throws, whatever a record holds.
 import { textOf, wholeOrNone, type ServiceRecord } from '../../api/result';
-import { channelName, day } from '../../ui/format';
+import { channelName, day } from '../../format';
 
 type Row = ServiceRecord;
 

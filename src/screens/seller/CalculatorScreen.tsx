@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Calc, fieldText, fieldValue, TOO_LARGE } from '../../calc';
-import { inr } from '../../ui/format';
+import { inr } from '../../format';
 import { Page } from '../../ui/Page';
 import { colors } from '../../ui/theme';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoDay } from '../../../service/clock';
 import { asMap } from '../../api/result';
 import { standIn, type StandIn } from '../../test/standIn';
-import { day, inr } from '../../ui/format';
+import { day, inr } from '../../format';
 import { colors } from '../../ui/theme';
 import { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
 

@@ -28,7 +28,7 @@ import type { Reads } from '../../scan/codes';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Empty } from '../../ui/Empty';
-import { day, inr, marketplaceOf } from '../../ui/format';
+import { day, inr, marketplaceOf } from '../../format';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { Stat } from '../../ui/Stat';

@@ -4,7 +4,7 @@ import { Api } from '../../api/api';
 import { warehousePaths } from '../../api/warehouse';
 import { asMap, countOf, type ServiceRecord, textOf } from '../../api/result';
 import { ScanField } from '../../scan/ScanField';
-import { feedback } from '../../scan/feedback';
+import { feedback } from '../../ui/feedback';
 import { say } from '../../ui/say';
 import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';

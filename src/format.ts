@@ -1,5 +1,6 @@
-// Formatters shared by the screens. The service's answers are loosely typed, so none of these
-// throws, whatever it is given.
+// How the app writes dates, times, money and marketplace names, for the screens and for the logic
+// that writes text (the queue's labels, the clock burnt into a film). The service's answers are
+// loosely typed, so none of these throws, whatever it is given.
 
 /** The service's sales-channel keys and the marketplace names shown for them. */
 export const channelNames: Readonly<Record<string, string>> = {
