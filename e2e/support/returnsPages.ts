@@ -9,6 +9,8 @@ export class ReturnsPage {
     await home.open('Returns');
     const p = new ReturnsPage(home.page);
     await expect(p.page.getByRole('heading', { name: 'Returns' })).toBeVisible();
+    // Drawn is not yet ready: a scanner's first keys count once the parcel field takes them.
+    await expect(p.page.getByRole('textbox', { name: 'Scan the returned parcel' })).toBeFocused();
     return p;
   }
 
