@@ -3,7 +3,9 @@
 // - the first screen: the welcome title painted, and the app's own welcome screen drawn over it,
 //   beside the same page with no script at all (the browser's floor);
 // - the script the first screen loads, gzipped;
-// - the tap on "Try the demo" to the home frame drawn;
+// - the tap on "Try the demo" to the home frame drawn, and where its time goes, step by step and
+//   by kind of work on the main thread, from a trace of other taps (BENCH_TRACE=file.json keeps
+//   the last one's trace, with the CPU profile, for a closer look);
 // - a label scanned on the dispatch desk: Enter to the verdict painted, beside the check's own
 //   time on the network.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -29,6 +31,7 @@ const LABELS = [1, 2, 3, 4, 5, 6, 7, 8]
   .flatMap((n) => [`DL100000${n}`, `DL100000${n}`, `XX${n}`])
   .slice(0, SCANS);
 const TAPS = 5;
+const STEP_TAPS = 3;
 const DESK_RUNS = 3;
 
 /** The first screen's script: the entry and the files it imports before it runs, gzipped. */
@@ -199,19 +202,282 @@ async function demoTap(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         let t0 = 0;
-        document.addEventListener('click', () => (t0 = performance.now()), {
-          capture: true,
-          once: true,
-        });
+        document.addEventListener(
+          'click',
+          () => {
+            t0 = performance.now();
+            performance.mark('bench-tap');
+          },
+          { capture: true, once: true },
+        );
         new MutationObserver((_, mo) => {
           if (!document.querySelector('nav[aria-label="Tabs"]')) return;
           mo.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          performance.mark('bench-home-in-page');
+          requestAnimationFrame(() => {
+            performance.mark('bench-frame-start');
+            setTimeout(() => {
+              performance.mark('bench-drawn');
+              resolve(performance.now() - t0);
+            });
+          });
         }).observe(document.body, { childList: true, subtree: true });
       }),
   );
   await page.getByRole('button', { name: 'Try the demo, no sign-in' }).click();
   return shown;
+}
+
+// Set in the app's page before its own scripts, for the tap's breakdown: every style rule the
+// page inserts (the time inside the call, and how many), and each IndexedDB write transaction
+// (its database, when it began and when it was complete).
+const STEPS = `
+  window.__steps = { ruleMs: 0, rules: 0, styleTags: 0, writes: [] };
+  const steps = window.__steps;
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (...args) {
+    const t = performance.now();
+    try { return insertRule.apply(this, args); }
+    finally { steps.ruleMs += performance.now() - t; steps.rules++; }
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (names, mode, ...rest) {
+    const tx = transaction.call(this, names, mode, ...rest);
+    if (mode === 'readwrite') {
+      const w = { db: this.name, start: performance.now(), end: 0 };
+      steps.writes.push(w);
+      tx.addEventListener('complete', () => (w.end = performance.now()));
+    }
+    return tx;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'STYLE') steps.styleTags++;
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** Where the time of one tap went, in ms; each step ends where the next begins. */
+interface TapSteps {
+  total: number;
+  /** The tap to the sign-in request sent: the button's busy state drawn. */
+  toRequest: number;
+  /** The demo's sign-in on the network and the service. */
+  request: number;
+  /** Its answer to the session's write begun: the page reads the answer, seals the session. */
+  toSave: number;
+  /** The session's write in IndexedDB (0 when the page went on before it). */
+  save: number;
+  /** To the home frame in the page: the start screen's change, React's render and commit. */
+  toHome: number;
+  /** The home frame in the page to the start of the next frame. */
+  toFrame: number;
+  /** That frame: style, layout, paint. */
+  frame: number;
+  /** Within all that: style rules inserted (the calls alone), and how many. */
+  ruleMs: number;
+  rules: number;
+  styleTags: number;
+  /** Other IndexedDB writes begun between the tap and the frame. */
+  otherWrites: number;
+  /** The browser's main thread between the tap and the frame, by kind of work. */
+  work: Record<Work, number>;
+}
+
+type Work = 'script' | 'style' | 'layout' | 'paint' | 'other' | 'idle';
+
+/** Trace events of the main thread by what they are, for their own time (less what they hold). */
+function workOf(name: string): Work | undefined {
+  if (
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|EventDispatch|TimerFire|FireAnimationFrame|RunMicrotasks|FireIdleCallback|XHRReadyStateChange|ProfileCall|Compile|ParseHTML)/.test(
+      name,
+    )
+  )
+    return 'script';
+  if (
+    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)/.test(
+      name,
+    )
+  )
+    return 'style';
+  if (/^(Layout|UpdateLayerTree|HitTest)/.test(name)) return 'layout';
+  if (/^(Paint|PrePaint|Layerize|Commit|CompositeLayers|UpdateLayer|RasterTask|Decode)/.test(name))
+    return 'paint';
+  if (name === 'RunTask' || name === 'ThreadControllerImpl::RunTask') return 'other';
+  return undefined;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The main thread's time between two user-timing marks, by kind of work. */
+function split(events: TraceEvent[], from: string, to: string): Record<Work, number> {
+  const work: Record<Work, number> = {
+    script: 0,
+    style: 0,
+    layout: 0,
+    paint: 0,
+    other: 0,
+    idle: 0,
+  };
+  const mark = (n: string) => events.find((e) => e.name === n && (e.ph === 'R' || e.ph === 'I'));
+  const a = mark(from);
+  const b = mark(to);
+  if (!a || !b) return work;
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === a.pid,
+  );
+  const slices = events
+    .filter((e) => e.ph === 'X' && e.pid === a.pid && e.tid === main?.tid && e.dur !== undefined)
+    .filter((e) => e.ts < b.ts && e.ts + e.dur! > a.ts)
+    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
+  // Each slice's own time, clipped to the window, goes to its kind, or to the nearest holder's.
+  const stack: { end: number; kind: Work | undefined }[] = [];
+  let busy = 0;
+  const own = (kind: Work | undefined, ms: number) => {
+    const k = kind ?? [...stack].reverse().find((s) => s.kind)?.kind ?? 'other';
+    work[k] += ms;
+  };
+  let cursor = a.ts;
+  const advance = (to: number) => {
+    const t = Math.min(Math.max(to, a.ts), b.ts);
+    if (t > cursor) {
+      const top = stack.at(-1);
+      if (top) own(top.kind, (t - cursor) / 1000);
+      cursor = t;
+    }
+  };
+  for (const e of slices) {
+    while (stack.length && stack.at(-1)!.end <= e.ts) {
+      advance(stack.at(-1)!.end);
+      stack.pop();
+    }
+    advance(e.ts);
+    if (!stack.length) busy += (Math.min(e.ts + e.dur!, b.ts) - Math.max(e.ts, a.ts)) / 1000;
+    stack.push({ end: e.ts + e.dur!, kind: workOf(e.name) });
+  }
+  while (stack.length) {
+    advance(stack.at(-1)!.end);
+    stack.pop();
+  }
+  work.idle = (b.ts - a.ts) / 1000 - busy;
+  return work;
+}
+
+/** One tap in the app with its breakdown, traced. */
+async function tapWithSteps(browser: Browser, url: string, rate: number): Promise<TapSteps> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(STEPS);
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.getByRole('button', { name: 'Try the demo, no sign-in' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+        '__metadata',
+        ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await page.evaluate(() => {
+    const s = (
+      window as unknown as { __steps: { ruleMs: number; rules: number; styleTags: number } }
+    ).__steps;
+    s.ruleMs = 0;
+    s.rules = 0;
+    s.styleTags = 0;
+  });
+  const total = await demoTap(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  // A string, so that nothing the bench's compiler adds to functions reaches the page.
+  const seen = await page.evaluate<{
+    tap: number;
+    home: number;
+    frameStart: number;
+    drawn: number;
+    sent: number;
+    answered: number;
+    ruleMs: number;
+    rules: number;
+    styleTags: number;
+    writes: { db: string; start: number; end: number }[];
+  }>(`(() => {
+    const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? 0;
+    const sign = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/auth/demo'));
+    return {
+      tap: at('bench-tap'),
+      home: at('bench-home-in-page'),
+      frameStart: at('bench-frame-start'),
+      drawn: at('bench-drawn'),
+      sent: sign?.startTime ?? 0,
+      answered: sign?.responseEnd ?? 0,
+      ...window.__steps,
+    };
+  })()`);
+  await context.close();
+  if (process.env.BENCH_TRACE)
+    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ seen, events }));
+  const inWindow = seen.writes.filter((w) => w.start >= seen.tap && w.start <= seen.drawn);
+  const session = inWindow.filter((w) => w.db === 'durvan-secure' && w.start >= seen.answered);
+  // Saves still running when the frame was drawn did not hold it up.
+  const held = session.filter((w) => w.end && w.end <= seen.home);
+  const saveStart = Math.min(seen.home, ...held.map((w) => w.start));
+  const saved = Math.max(saveStart, ...held.map((w) => w.end));
+  return {
+    total,
+    toRequest: seen.sent - seen.tap,
+    request: seen.answered - seen.sent,
+    toSave: saveStart - seen.answered,
+    save: saved - saveStart,
+    toHome: seen.home - saved,
+    toFrame: seen.frameStart - seen.home,
+    frame: seen.drawn - seen.frameStart,
+    ruleMs: seen.ruleMs,
+    rules: seen.rules,
+    styleTags: seen.styleTags,
+    otherWrites: inWindow.length - session.length,
+    work: split(events, 'bench-tap', 'bench-drawn'),
+  };
+}
+
+/** The breakdown's medians, step by step. */
+function printSteps(rate: number, runs: TapSteps[]): void {
+  const m = (f: (s: TapSteps) => number) => fmt(median(runs.map(f)), 1);
+  console.log(
+    `  where the tap's time goes, ${rate}x CPU (medians of ${runs.length} traced taps, ` +
+      `${m((s) => s.total)} ms in all):\n` +
+      `    tap to the sign-in request sent (the button's busy state): ${m((s) => s.toRequest)} ms\n` +
+      `    the demo's sign-in on the network and the service: ${m((s) => s.request)} ms\n` +
+      `    its answer read and the session sealed: ${m((s) => s.toSave)} ms\n` +
+      `    the session's write in IndexedDB: ${m((s) => s.save)} ms\n` +
+      `    to the home frame in the page (start screen's change, render, commit): ${m((s) => s.toHome)} ms\n` +
+      `    to the next frame's start: ${m((s) => s.toFrame)} ms\n` +
+      `    that frame (style, layout, paint): ${m((s) => s.frame)} ms\n` +
+      `    style rules inserted in all: ${m((s) => s.rules)} (${m((s) => s.ruleMs)} ms inside the ` +
+      `calls), <style> elements added ${m((s) => s.styleTags)}; other IndexedDB writes ` +
+      `${m((s) => s.otherWrites)}\n` +
+      `    main thread by kind: script ${m((s) => s.work.script)} ms, style ${m((s) => s.work.style)} ms, ` +
+      `layout ${m((s) => s.work.layout)} ms, paint ${m((s) => s.work.paint)} ms, other tasks ` +
+      `${m((s) => s.work.other)} ms, idle ${m((s) => s.work.idle)} ms`,
+  );
 }
 
 interface Scan {
@@ -366,6 +632,10 @@ export async function run(): Promise<void> {
           `(min / median / max of ${TAPS} runs; the demo's sign-in on the service included` +
           (rate === 4 ? `; goal ≤ 200 ms: ${median(taps) <= 200 ? 'met' : 'NOT met'})` : ')'),
       );
+      // Apart from the taps timed above: the trace and the counters slow what they watch.
+      const traced: TapSteps[] = [];
+      for (let i = 0; i < STEP_TAPS; i++) traced.push(await tapWithSteps(browser, origin, rate));
+      printSteps(rate, traced);
     }
 
     for (const rate of parts.includes('desk') ? [1, 4] : []) {

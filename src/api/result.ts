@@ -68,6 +68,9 @@ export function asRecords(v: unknown): Record<string, unknown>[] {
   return v.map(asMap).filter((m): m is Record<string, unknown> => m !== undefined);
 }
 
+/** A verdict's colour key, chosen by the service or the screen. */
+export type VerdictColour = 'green' | 'amber' | 'red';
+
 /** A record the service sent; its fields are read one by one with the readers below. */
 export type ServiceRecord = Record<string, unknown>;
 

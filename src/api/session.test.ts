@@ -11,9 +11,10 @@ describe('writeSession', () => {
     // The older save's token is slow to reach the disk.
     const slow: SecureStore = {
       read: (k) => store.read(k),
-      write: async (k, v) => {
-        if (v === 'old') await held;
-        return store.write(k, v);
+      write: (k, v) => store.write(k, v),
+      writeAll: async (values) => {
+        if (values.token === 'old') await held;
+        return store.writeAll(values);
       },
       delete: (k) => store.delete(k),
       deleteAll: () => store.deleteAll(),

@@ -60,20 +60,15 @@ export async function readSession(store: SecureStore): Promise<Session> {
 const saving = new WeakMap<SecureStore, Promise<void>>();
 
 /**
- * Writes every field, all at once (each is a write of its own, and one after the other they
- * kept a sign-in waiting); a field without a value has its key deleted. A save starts once the
- * one before it has ended, so an older session never lands over a newer one.
+ * Writes every field in one step of the store; a field without a value has its key deleted. A
+ * save starts once the one before it has ended, so an older session never lands over a newer
+ * one.
  */
 export function writeSession(store: SecureStore, session: Session): Promise<void> {
-  const write = async () => {
-    await Promise.all(
-      (Object.keys(keys) as (keyof Session)[]).map((field) => {
-        const v = session[field];
-        return v === undefined ? store.delete(keys[field]) : store.write(keys[field], v);
-      }),
-    );
-  };
-  const run = (saving.get(store) ?? Promise.resolve()).then(write);
+  const values = Object.fromEntries(
+    (Object.keys(keys) as (keyof Session)[]).map((field) => [keys[field], session[field]]),
+  );
+  const run = (saving.get(store) ?? Promise.resolve()).then(() => store.writeAll(values));
   saving.set(
     store,
     run.catch(() => undefined),

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { standIn, type StandIn } from '../test/standIn';
 import { ok, textOf } from './result';
-import { binsOf, loadLocations, locationIndexOf, warehousesOf } from './warehouse';
+import {
+  binsOf,
+  countLinesOf,
+  loadLocations,
+  locationIndexOf,
+  pickListOf,
+  receiptAtDockOf,
+  warehousesOf,
+} from './warehouse';
 
 let s: StandIn;
 beforeEach(async () => {
@@ -40,4 +48,42 @@ it('finds each location by the label on it: its code, else its name, in capitals
 
 it('a failed list has no bins', () => {
   expect(binsOf({ _offline: true, locations: [{ id: 2, type: 'bin' }] })).toEqual([]);
+});
+
+it.each([
+  ['the dock is clear', [{ grn: { id: 4 }, at_dock: 0 }], undefined],
+  ['a count that is no number counts as none', [{ grn: { id: 4 }, at_dock: 'some' }], undefined],
+  [
+    'the first receipt with units at the dock, passing those put away',
+    [
+      { grn: { id: 4 }, at_dock: 0, lines: [{ sku: 'A' }] },
+      { grn: { id: 5 }, at_dock: '3', lines: [{ sku: 'B', at_dock: 3, suggest: 'A-01' }] },
+    ],
+    { grn: 5, atDock: 3, lines: [{ sku: 'B', name: '', suggest: 'A-01', atDock: '3' }] },
+  ],
+])('at the dock when %s', (_, receipts, found) => {
+  expect(receiptAtDockOf({ _status: 200, receipts })).toEqual(found);
+});
+
+it('a count line names its product by its SKU, or by the product it holds; none counted yet', () => {
+  const lines = countLinesOf({
+    _status: 200,
+    lines: [
+      { id: 1, sku: 'TOY-1', location: 'A-01', counted: 0 },
+      { id: 2, product: { sku: 'TOY-2' }, location: 'B-02', counted: null },
+    ],
+  });
+  expect(lines).toEqual([
+    { id: '1', sku: 'TOY-1', location: 'A-01', counted: '0' },
+    { id: '2', sku: 'TOY-2', location: 'B-02' },
+  ]);
+});
+
+it('the pick list of the run just made; a run that cannot be fetched has nothing to pick', async () => {
+  const made = await s.api.post('ops/order-hub/runs', {});
+  const items = await pickListOf(made);
+  expect(items.length).toBeGreaterThan(0);
+  for (const item of items) expect(item.sku).not.toBe('');
+  s.offline();
+  expect(await pickListOf(made)).toEqual([]);
 });

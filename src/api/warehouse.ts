@@ -62,3 +62,96 @@ export async function productByCode(code: string): Promise<ProductFound> {
   const product = asMap(r.product);
   return ok(r) && product ? { product: { ...product } } : { failed: r };
 }
+
+/** What is waiting at the dock to be put away, receipt by receipt. */
+export const loadPutAway = (): Promise<Result> => Api.i.get(warehousePaths.putaway);
+
+/** One product of a receipt at the dock, and the bin the service suggests for it. */
+export interface DockLine {
+  sku: string;
+  name: string;
+  /** The suggested bin's label; empty when there is none. */
+  suggest: string;
+  /** Its units at the dock, as the service counts them. */
+  atDock: string;
+}
+
+/** A receipt with goods still at the dock. */
+export interface DockReceipt {
+  /** The receipt's number, where the service gave one. */
+  grn?: number;
+  atDock: number;
+  lines: DockLine[];
+}
+
+const unitsAtDock = (r: ServiceRecord) => wholeOrNone(r.at_dock) ?? 0;
+
+/** The first receipt with units still at the dock; none when the dock is clear. */
+export function receiptAtDockOf(putAway: Result): DockReceipt | undefined {
+  const receipt = asRecords(putAway.receipts).find((x) => unitsAtDock(x) > 0);
+  if (!receipt) return undefined;
+  return {
+    grn: wholeOrNone(asMap(receipt.grn)?.id),
+    atDock: unitsAtDock(receipt),
+    lines: asRecords(receipt.lines).map((l) => ({
+      sku: textOf(l.sku),
+      name: textOf(l.name),
+      suggest: textOf(l.suggest),
+      atDock: textOf(l.at_dock),
+    })),
+  };
+}
+
+/** Today's stock count: the lines the service chose. */
+export const loadCounts = (): Promise<Result> => Api.i.get(warehousePaths.countsToday);
+
+/** One product in one place, to count. */
+export interface CountLine {
+  id: string;
+  sku: string;
+  location: string;
+  /** The units counted, once someone has counted them. */
+  counted?: string;
+}
+
+export function countLinesOf(counts: Result): CountLine[] {
+  return asRecords(counts.lines).map((l) => ({
+    id: textOf(l.id),
+    // A line may name its product instead of giving the SKU itself.
+    sku: textOf(l.sku) || textOf(asMap(l.product)?.sku),
+    location: textOf(l.location),
+    ...(l.counted === undefined || l.counted === null ? {} : { counted: textOf(l.counted) }),
+  }));
+}
+
+/** One product to take off the shelves for the orders due. */
+export interface PickItem {
+  sku: string;
+  qty: string;
+  /** The bins it lies in. */
+  bins: string[];
+  /** Which batches to take it from, when the product is kept by batch. */
+  batches?: { batch: string; qty: string }[];
+}
+
+/**
+ * The pick list of the run just made, fetched by the id in the answer to making it. Whatever
+ * the fetch answers: a failed one is a run with nothing to pick.
+ */
+export async function pickListOf(made: Result): Promise<PickItem[]> {
+  const fetched = await Api.i.get(warehousePaths.pickRun(textOf(asMap(made.run)?.id)));
+  const run = asMap(fetched.run) ?? fetched;
+  return asRecords(run.pick ?? run.pick_list).map((item) => ({
+    sku: textOf(item.sku),
+    qty: textOf(item.qty),
+    bins: Array.isArray(item.locations) ? item.locations.map((l) => textOf(l)) : [],
+    ...(Array.isArray(item.batches)
+      ? {
+          batches: asRecords(item.batches).map((b) => ({
+            batch: textOf(b.batch),
+            qty: textOf(b.qty),
+          })),
+        }
+      : {}),
+  }));
+}

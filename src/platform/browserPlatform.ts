@@ -27,7 +27,7 @@ const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined
 /**
  * The browser's adapters. Those the first screen does not need (the camera, the barcode reader,
  * the files, films, photos and pictures, the PDF reader) load their code at first use; `warm` fetches it
- * all once the first screen is drawn.
+ * all once the first screen is drawn, and has the encrypted store's key ready for a sign-in.
  */
 export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; warm(): void } {
   const camera = later(() => import('./camera/browser').then((m) => new m.BrowserCamera()));
@@ -45,10 +45,14 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; war
     import('./imagePicker/browser').then((m) => new m.BrowserImagePicker()),
   );
   const deferred = [camera, barcodes, pdfRaster, files, recorder, photoCapture, imagePicker];
+  const secureStore = new BrowserSecureStore();
   return {
-    warm: () => deferred.forEach((d) => d.warm()),
+    warm: () => {
+      secureStore.prepare();
+      deferred.forEach((d) => d.warm());
+    },
     fetch: globalThis.fetch.bind(globalThis),
-    secureStore: new BrowserSecureStore(),
+    secureStore,
     camera,
     barcodes,
     haptics: new BrowserHaptics(),

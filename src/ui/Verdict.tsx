@@ -3,11 +3,11 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { memo } from 'react';
+import type { VerdictColour } from '../api/result';
 import { colors } from './theme';
 import { Unbroken } from './Unbroken';
 
-/** A verdict's colour key, chosen by the service or the screen. */
-export type VerdictColour = 'green' | 'amber' | 'red';
+export type { VerdictColour };
 
 type Look = VerdictColour | 'idle';
 

@@ -50,4 +50,18 @@ describe('the encrypted store', () => {
     await store.deleteAll();
     expect(await store.read('b')).toBeUndefined();
   });
+
+  it('writes and deletes several keys in one step, sealed as one write is', async () => {
+    const name = fresh();
+    const store = new BrowserSecureStore(name);
+    await store.writeAll({ token: 'old', refresh: 'r_old', tenant: 'a' });
+    await store.writeAll({ token: 'at_new', refresh: undefined, staff: 'Demo' });
+    const again = new BrowserSecureStore(name);
+    expect(
+      await Promise.all(['token', 'refresh', 'tenant', 'staff'].map((k) => again.read(k))),
+    ).toEqual(['at_new', undefined, 'a', 'Demo']);
+    const db = await openDB(name);
+    expect(JSON.stringify(await db.getAll('values'))).not.toContain('at_new');
+    db.close();
+  });
 });

@@ -73,15 +73,45 @@ export class BrowserSecureStore implements SecureStore {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  /**
+   * Makes or finds the key now, so that the first write after a sign-in does not wait for it.
+   * A failure is left for that write.
+   */
+  prepare(): void {
+    this.cryptoKey().catch(() => undefined);
+  }
+
+  private async seal(value: string): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
+    return { iv, data };
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const sealed = await this.seal(value);
     const db = await this.open();
-    await db.put(VALUES, { iv, data } satisfies Sealed, key);
+    await db.put(VALUES, sealed, key);
+  }
+
+  async writeAll(values: Readonly<Record<string, string | undefined>>): Promise<void> {
+    const entries = Object.entries(values);
+    // Sealed first: a transaction left waiting for the crypto would end before its writes.
+    const sealed = await Promise.all(
+      entries.map(([, v]) => (v === undefined ? Promise.resolve(undefined) : this.seal(v))),
+    );
+    const db = await this.open();
+    const tx = db.transaction(VALUES, 'readwrite');
+    await Promise.all([
+      ...entries.map(([key], i) => {
+        const s = sealed[i];
+        return s ? tx.store.put(s, key) : tx.store.delete(key);
+      }),
+      tx.done,
+    ]);
   }
 
   async delete(key: string): Promise<void> {

@@ -10,6 +10,12 @@ export class FakeSecureStore implements SecureStore {
     this.values.set(key, value);
     return Promise.resolve();
   }
+  writeAll(values: Readonly<Record<string, string | undefined>>): Promise<void> {
+    for (const [key, value] of Object.entries(values))
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    return Promise.resolve();
+  }
   delete(key: string): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();

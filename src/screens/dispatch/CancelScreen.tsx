@@ -4,15 +4,7 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { Button, List, ListItem, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useRef, useState } from 'react';
-import { dispatchPaths } from '../../api/dispatch';
-import {
-  asRecords,
-  asText,
-  countOf,
-  type Result,
-  type ServiceRecord,
-  textOf,
-} from '../../api/result';
+import { cancelLinesOf, dispatchPaths, type CancelLine } from '../../api/dispatch';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
@@ -21,7 +13,7 @@ import { colors, monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 
-type Row = ServiceRecord;
+type Row = CancelLine;
 
 /** What a cancel of the batch would do, and the codes of the batch that it describes. */
 interface Preview {
@@ -29,21 +21,16 @@ interface Preview {
   codes: readonly string[];
 }
 
-const acts = (row: Row) => row.action === 'release' || row.action === 'stock_back';
-
-const rowsOf = (r: Result): Row[] => asRecords(r.rows);
-
 function subtitleOf(row: Row, done: boolean): string {
-  const message = textOf(row.message);
-  const back = countOf(row.units_back);
-  return done && back > 0 ? `${message} · ${back} back in stock` : message;
+  return done && row.unitsBack > 0
+    ? `${row.message} · ${row.unitsBack} back in stock`
+    : row.message;
 }
 
 function RowIcon({ row, done }: { row: Row; done: boolean }) {
-  const sx = { color: acts(row) ? colors.good : colors.bad };
-  if (done)
-    return row.done === true ? <CheckCircleIcon sx={sx} /> : <RemoveCircleOutlinedIcon sx={sx} />;
-  return acts(row) ? <CheckCircleOutlinedIcon sx={sx} /> : <HighlightOffIcon sx={sx} />;
+  const sx = { color: row.acts ? colors.good : colors.bad };
+  if (done) return row.done ? <CheckCircleIcon sx={sx} /> : <RemoveCircleOutlinedIcon sx={sx} />;
+  return row.acts ? <CheckCircleOutlinedIcon sx={sx} /> : <HighlightOffIcon sx={sx} />;
 }
 
 /** Cancel orders: scan labels into a batch, see what cancelling it would do, cancel it at once. */
@@ -81,7 +68,7 @@ export function CancelScreen() {
     }
     previewed.current = sent;
     setUnchecked([]);
-    setPreview({ rows: rowsOf(r), codes: sent });
+    setPreview({ rows: cancelLinesOf(r), codes: sent });
   };
 
   const add = async (code: string) => {
@@ -104,13 +91,13 @@ export function CancelScreen() {
       // The batch always grows at its end, so what was cancelled is its start.
       codes.current = codes.current.slice(shown.codes.length);
       previewed.current = [];
-      setOutcome(rowsOf(r));
+      setOutcome(cancelLinesOf(r));
       setPreview(undefined);
     }
     if (codes.current.length > (r ? 0 : shown.codes.length)) await ask();
   };
 
-  const n = preview ? preview.rows.filter(acts).length : 0;
+  const n = preview ? preview.rows.filter((row) => row.acts).length : 0;
   return (
     <Page title="Cancel orders">
       <Stack spacing={1.5}>
@@ -127,10 +114,12 @@ export function CancelScreen() {
             <CancelRow
               key={`unchecked-${i}`}
               row={{
-                code,
-                action: 'none',
+                title: code,
                 message:
                   'Not checked yet: its preview failed. It is tried again with the next scan.',
+                acts: false,
+                done: false,
+                unitsBack: 0,
               }}
               done={false}
             />
@@ -159,7 +148,7 @@ function CancelRow({ row, done }: { row: Row; done: boolean }) {
         <RowIcon row={row} done={done} />
       </ListItemIcon>
       <ListItemText
-        primary={<Unbroken text={asText(row.order) ?? textOf(row.code)} />}
+        primary={<Unbroken text={row.title} />}
         secondary={subtitleOf(row, done)}
         slotProps={{
           primary: { sx: { fontFamily: monospace } },

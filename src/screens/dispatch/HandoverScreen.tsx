@@ -13,13 +13,11 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { dispatchPaths } from '../../api/dispatch';
-import { asMap, asRecords, asText, type ServiceRecord, textOf } from '../../api/result';
+import { dispatchPaths, handoverOf, scanIntoHandover, type Handover } from '../../api/dispatch';
 import { webConsoleAddress } from '../../config';
 import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { Empty } from '../../ui/Empty';
-import { marketplaceOf } from '../../format';
 import { usePage } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
@@ -27,8 +25,6 @@ import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 import { monospace } from '../../ui/theme';
-
-type Handover = ServiceRecord;
 
 /** Choosing a courier, or scanning parcels into that courier's handover. */
 type State =
@@ -40,8 +36,6 @@ const titles: Record<VerdictColour, string> = {
   amber: 'SCANNED TWICE',
   red: 'KEEP BACK',
 };
-
-const field = (h: Handover, key: string) => textOf(h[key]);
 
 /**
  * Courier handover, opened from the dispatch desk with its packed parcels per courier: every
@@ -56,12 +50,12 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   const start = async (courier: string) => {
     const r = await write(dispatchPaths.handovers, { courier });
     if (!r) return;
-    const handover = asMap(r.handover);
+    const handover = handoverOf(r);
     if (!handover) {
       say(Api.error(r), true);
       return;
     }
-    setState({ kind: 'scanning', handover: { ...handover }, colour: '', message: '' });
+    setState({ kind: 'scanning', handover, colour: '', message: '' });
   };
 
   if (state.kind === 'choosing') {
@@ -96,22 +90,19 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   }
 
   const { handover } = state;
-  const id = field(handover, 'id');
+  const { id } = handover;
 
   const scan = async (code: string) => {
-    const r = await Api.i.post(dispatchPaths.handoverScan(id), { code });
+    const scanned = await scanIntoHandover(id, code);
     if (!alive()) return;
-    const colour: VerdictColour =
-      r.ok === true ? 'green' : r.result === 'duplicate' ? 'amber' : 'red';
-    feedback(colour);
-    const updated = asMap(r.handover);
+    feedback(scanned.colour);
     setState((s) =>
       s.kind === 'scanning'
         ? {
             kind: 'scanning',
-            handover: updated ? { ...updated } : s.handover,
-            colour,
-            message: asText(r.message) || Api.error(r),
+            handover: scanned.handover ?? s.handover,
+            colour: scanned.colour,
+            message: scanned.message,
           }
         : s,
     );
@@ -125,7 +116,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
     page.close(true);
   };
 
-  const title = `${field(handover, 'courier')}: ${field(handover, 'scanned')} of ${field(handover, 'expected')}`;
+  const title = `${handover.courier}: ${handover.scanned} of ${handover.expected}`;
   return (
     <Page title={title}>
       <Stack spacing={1.5}>
@@ -133,7 +124,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
         {state.message && state.colour ? (
           <Verdict colour={state.colour} title={titles[state.colour]} text={state.message} />
         ) : null}
-        <MissingParcels parcels={asRecords(handover.missing)} />
+        <MissingParcels parcels={handover.missing} />
         <Button
           variant="contained"
           size="large"
@@ -148,7 +139,7 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
 }
 
 /** The courier's packed parcels not yet scanned: what to look for before the van leaves. */
-function MissingParcels({ parcels }: { parcels: ServiceRecord[] }) {
+function MissingParcels({ parcels }: { parcels: Handover['missing'] }) {
   if (parcels.length === 0) return null;
   return (
     <Box>
@@ -157,8 +148,8 @@ function MissingParcels({ parcels }: { parcels: ServiceRecord[] }) {
         {parcels.map((p, i) => (
           <ListItem key={i} disableGutters>
             <ListItemText
-              primary={textOf(p.awb) || textOf(p.order)}
-              secondary={`${marketplaceOf(p.channel)} ${textOf(p.order)}`.trim()}
+              primary={p.code}
+              secondary={p.order}
               slotProps={{ primary: { sx: { fontFamily: monospace } } }}
             />
           </ListItem>

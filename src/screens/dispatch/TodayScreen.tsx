@@ -18,20 +18,18 @@ import {
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
-import { dispatchPaths } from '../../api/dispatch';
-import { claimsDueOf, dueLine, type ClaimDue } from '../../api/claims';
+import {
+  daySummaryOf,
+  loadDay,
+  type ChannelDay,
+  type DayCounts,
+  type DaySummary,
+  type LowStockLine,
+} from '../../api/dispatch';
+import { dueLine, type ClaimDue } from '../../api/claims';
 import { ClaimScreen } from '../../features';
 import { EvidenceStore } from '../../evidence/store';
-import {
-  asMap,
-  asRecords,
-  asText,
-  countOf,
-  type Result,
-  type ServiceRecord,
-  textOf,
-} from '../../api/result';
-import { marketplaceOf as marketplace, sumCounts } from '../../format';
+import type { Result } from '../../api/result';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { Stat } from '../../ui/Stat';
@@ -64,7 +62,7 @@ const EVIDENCE_WARNING_BYTES = 300 * 1_048_576;
  * from the phone itself, is read here, so that each load gets all of it at once.
  */
 async function readToday(): Promise<Today> {
-  const summary = await (Api.i.canManage ? Api.i.today() : Api.i.get(dispatchPaths.desk));
+  const summary = await loadDay();
   // A folder that cannot be measured warns of nothing; the day's view still shows.
   const evidenceBytes = await EvidenceStore.i.bytes().catch(() => 0);
   return { summary, evidenceBytes };
@@ -117,7 +115,11 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
       <Box sx={bodySx}>
         <Loader result={today?.summary} onRetry={load}>
           {(summary) => (
-            <Summary summary={summary} evidenceBytes={today?.evidenceBytes ?? 0} go={go} />
+            <Summary
+              summary={daySummaryOf(summary)}
+              evidenceBytes={today?.evidenceBytes ?? 0}
+              go={go}
+            />
           )}
         </Loader>
       </Box>
@@ -152,24 +154,20 @@ function Summary({
   evidenceBytes,
   go,
 }: {
-  summary: Result;
+  summary: DaySummary;
   evidenceBytes: number;
   go: (tab: HomeTab) => void;
 }) {
-  const keepBack = asRecords(summary.keep_back);
-  const channels = asRecords(summary.channels);
-  const lowStock = asRecords(summary.low_stock);
-  const claims = claimsDueOf(summary.claims_due);
+  const { keepBack, channels, lowStock, claimsDue: claims, counts } = summary;
   return (
     <Stack spacing={1.5}>
       {keepBack.length > 0 && <KeepBack parcels={keepBack} />}
       {claims.length > 0 && <ClaimsDue claims={claims} />}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
-        {/* The desk's answer has `orders` too, as its list of orders to pack. */}
-        {asMap(summary.orders) ? (
-          <SummaryTiles summary={summary} go={go} />
+        {counts.kind === 'business' ? (
+          <SummaryTiles counts={counts} go={go} />
         ) : (
-          <DeskTiles summary={summary} go={go} />
+          <DeskTiles counts={counts} go={go} />
         )}
       </Box>
       {channels.map((c, i) => (
@@ -183,7 +181,7 @@ function Summary({
 
 const cardBody: SxProps = { display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 2 };
 
-function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
+function KeepBack({ parcels }: { parcels: string[] }) {
   return (
     <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
       <Box sx={cardBody}>
@@ -192,9 +190,9 @@ function KeepBack({ parcels }: { parcels: ServiceRecord[] }) {
           <Typography sx={{ fontWeight: 700, color: colors.bad }}>
             {`Keep back ${plural(parcels.length, 'parcel')}: cancelled after packing`}
           </Typography>
-          {parcels.slice(0, KEEP_BACK_SHOWN).map((p, i) => (
+          {parcels.slice(0, KEEP_BACK_SHOWN).map((name, i) => (
             <Typography key={i}>
-              <Unbroken text={`${marketplace(p.channel)} ${textOf(p.order)}`} />
+              <Unbroken text={name} />
             </Typography>
           ))}
         </Box>
@@ -244,44 +242,54 @@ function ClaimsDue({ claims }: { claims: ClaimDue[] }) {
 const opener = (go: (tab: HomeTab) => void, tab: HomeTab) =>
   homeTabs(Api.i.role).includes(tab) ? () => go(tab) : undefined;
 
-function SummaryTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
-  const orders = asMap(summary.orders) ?? {};
+function SummaryTiles({
+  counts: c,
+  go,
+}: {
+  counts: Extract<DayCounts, { kind: 'business' }>;
+  go: (tab: HomeTab) => void;
+}) {
   const toDispatch = opener(go, 'dispatch');
   return (
     <>
-      <Stat label="To dispatch" value={String(countOf(orders.open))} onTap={toDispatch} />
+      <Stat label="To dispatch" value={String(c.open)} onTap={toDispatch} />
       <Stat
         label="Due today"
-        value={String(countOf(orders.due_today))}
-        colour={countOf(orders.due_today) > 0 ? colors.attention : undefined}
+        value={String(c.dueToday)}
+        colour={c.dueToday > 0 ? colors.attention : undefined}
         onTap={toDispatch}
       />
       <Stat
         label="Late"
-        value={String(countOf(orders.late))}
-        colour={countOf(orders.late) > 0 ? colors.bad : undefined}
+        value={String(c.late)}
+        colour={c.late > 0 ? colors.bad : undefined}
         onTap={toDispatch}
       />
-      <Stat label="Packed, waiting" value={String(countOf(orders.packed))} onTap={toDispatch} />
+      <Stat label="Packed, waiting" value={String(c.packed)} onTap={toDispatch} />
       <Stat
         label="Returns on the way"
-        value={String(countOf(summary.returns_on_the_way))}
+        value={String(c.returnsOnTheWay)}
         onTap={opener(go, 'returns')}
       />
-      <Stat label="Cancelled in 24 h" value={String(countOf(summary.cancelled_24h))} />
+      <Stat label="Cancelled in 24 h" value={String(c.cancelled24h)} />
     </>
   );
 }
 
-function DeskTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => void }) {
-  const counts = asMap(summary.counts) ?? {};
-  const cancelled = sumCounts(counts.cancelled);
+function DeskTiles({
+  counts: c,
+  go,
+}: {
+  counts: Extract<DayCounts, { kind: 'desk' }>;
+  go: (tab: HomeTab) => void;
+}) {
+  const { cancelled } = c;
   const toDispatch = opener(go, 'dispatch');
   return (
     <>
-      <Stat label="Labels to pack" value={String(sumCounts(counts.labels))} onTap={toDispatch} />
-      <Stat label="Ready to dispatch" value={String(sumCounts(counts.rtd))} onTap={toDispatch} />
-      <Stat label="Shipped today" value={String(sumCounts(counts.shipped))} />
+      <Stat label="Labels to pack" value={String(c.labels)} onTap={toDispatch} />
+      <Stat label="Ready to dispatch" value={String(c.readyToDispatch)} onTap={toDispatch} />
+      <Stat label="Shipped today" value={String(c.shipped)} />
       <Stat
         label="Cancelled"
         value={String(cancelled)}
@@ -291,17 +299,17 @@ function DeskTiles({ summary, go }: { summary: Result; go: (tab: HomeTab) => voi
   );
 }
 
-function Channel({ channel: c }: { channel: ServiceRecord }) {
+function Channel({ channel: c }: { channel: ChannelDay }) {
   return (
     <Card>
       <Box sx={{ ...cardBody, alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{marketplace(c.channel)}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{c.name}</Typography>
           <Typography sx={{ color: 'grey.700' }}>
-            {`${textOf(c.to_dispatch)} to dispatch · ${textOf(c.due_today)} due today · ${textOf(c.late)} late`}
+            {`${c.toDispatch} to dispatch · ${c.dueToday} due today · ${c.late} late`}
           </Typography>
         </Box>
-        {c.stale === true ? (
+        {c.stale ? (
           <Tooltip title="Not fetched lately: check the seller panel is signed in">
             <SyncProblemIcon sx={{ color: colors.bad }} />
           </Tooltip>
@@ -313,7 +321,7 @@ function Channel({ channel: c }: { channel: ServiceRecord }) {
   );
 }
 
-function LowStock({ products }: { products: ServiceRecord[] }) {
+function LowStock({ products }: { products: LowStockLine[] }) {
   return (
     <Card>
       <Box sx={cardBody}>
@@ -322,16 +330,13 @@ function LowStock({ products }: { products: ServiceRecord[] }) {
           <Typography sx={{ fontWeight: 700 }}>
             {`Low stock: ${plural(products.length, 'product')} to reorder`}
           </Typography>
-          {products.map((p, i) => {
-            const days = asText(p.days_of_cover);
-            return (
-              <Typography key={i}>
-                {`${textOf(p.sku)}: ${textOf(p.available)} left` +
-                  (days === undefined ? '' : `, ${days} days`) +
-                  ` · order ${textOf(p.reorder_qty)}`}
-              </Typography>
-            );
-          })}
+          {products.map((p, i) => (
+            <Typography key={i}>
+              {`${p.sku}: ${p.available} left` +
+                (p.daysOfCover === undefined ? '' : `, ${p.daysOfCover} days`) +
+                ` · order ${p.reorderQty}`}
+            </Typography>
+          ))}
         </Box>
       </Box>
     </Card>

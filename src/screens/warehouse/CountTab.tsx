@@ -15,34 +15,25 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { warehousePaths } from '../../api/warehouse';
-import {
-  asMap,
-  asRecords,
-  type Result,
-  type ServiceRecord,
-  textOf,
-  wholeOrNone,
-} from '../../api/result';
+import { type Result, wholeOrNone } from '../../api/result';
+import { countLinesOf, loadCounts, warehousePaths, type CountLine } from '../../api/warehouse';
 import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
-
-const skuOf = (line: ServiceRecord) => textOf(line.sku) || textOf(asMap(line.product)?.sku);
 
 /** The count of one line: the units found, or nothing when cancelled or not a whole number. */
 function CountDialog({
   line,
   onClose,
 }: {
-  line: ServiceRecord;
+  line: CountLine;
   onClose: (counted: number | undefined) => void;
 }) {
   const [typed, setTyped] = useState('');
   return (
     <Dialog open onClose={() => onClose(undefined)}>
-      <DialogTitle>{`${skuOf(line)} at ${textOf(line.location)}`}</DialogTitle>
+      <DialogTitle>{`${line.sku} at ${line.location}`}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -66,12 +57,12 @@ export function CountTab() {
   const alive = useAlive();
   const write = useWrite();
   const [result, setResult] = useState<Result>();
-  const [counting, setCounting] = useState<ServiceRecord>();
+  const [counting, setCounting] = useState<CountLine>();
 
   // The previous list stays on screen until the next one arrives.
   const load = useCallback(
     () =>
-      Api.i.get(warehousePaths.countsToday).then((r) => {
+      loadCounts().then((r) => {
         if (alive()) setResult(r);
       }),
     [alive],
@@ -81,8 +72,8 @@ export function CountTab() {
     void load();
   }, [load]);
 
-  const send = async (line: ServiceRecord, counted: number) => {
-    const r = await write(warehousePaths.countLine(textOf(line.id)), {
+  const send = async (line: CountLine, counted: number) => {
+    const r = await write(warehousePaths.countLine(line.id), {
       counted,
       by: Api.i.staff ?? null,
     });
@@ -100,19 +91,19 @@ export function CountTab() {
     <>
       <Loader result={result} onRetry={() => void load()}>
         {(r) => {
-          const lines = asRecords(r.lines);
+          const lines = countLinesOf(r);
           if (lines.length === 0)
             return <Empty icon={<ChecklistIcon />} text="Nothing to count today." />;
           return (
             <List disablePadding>
               {lines.map((l, i) => (
-                <ListItem key={`${textOf(l.id)}-${i}`} disablePadding divider>
+                <ListItem key={`${l.id}-${i}`} disablePadding divider>
                   <ListItemButton onClick={() => setCounting(l)}>
-                    <ListItemText primary={skuOf(l)} secondary={textOf(l.location)} />
-                    {l.counted === undefined || l.counted === null ? (
+                    <ListItemText primary={l.sku} secondary={l.location} />
+                    {l.counted === undefined ? (
                       <EditIcon aria-label="Not counted" color="action" />
                     ) : (
-                      <Typography sx={{ fontWeight: 700 }}>{textOf(l.counted)}</Typography>
+                      <Typography sx={{ fontWeight: 700 }}>{l.counted}</Typography>
                     )}
                   </ListItemButton>
                 </ListItem>

@@ -2,21 +2,17 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import { Box, Button, List } from '@mui/material';
 import { useState } from 'react';
-import { Api } from '../../api/api';
-import { warehousePaths } from '../../api/warehouse';
-import { asMap, asRecords, type ServiceRecord, textOf } from '../../api/result';
+import { pickListOf, warehousePaths, type PickItem } from '../../api/warehouse';
 import { Empty } from '../../ui/Empty';
 import { TickRow } from '../../ui/TickRow';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 
 /** The bins and batches of a pick item, one line each; empty lines are left out. */
-function whereFrom(item: ServiceRecord): string {
-  const bins = Array.isArray(item.locations) ? item.locations.map((l) => textOf(l)).join(', ') : '';
-  const batches = Array.isArray(item.batches)
-    ? `Batches: ${asRecords(item.batches)
-        .map((b) => `${textOf(b.batch) || '—'} ×${textOf(b.qty)}`)
-        .join(', ')}`
+function whereFrom(item: PickItem): string {
+  const bins = item.bins.join(', ');
+  const batches = item.batches
+    ? `Batches: ${item.batches.map((b) => `${b.batch || '—'} ×${b.qty}`).join(', ')}`
     : '';
   return [bins, batches].filter((l) => l !== '').join('\n');
 }
@@ -25,16 +21,16 @@ function whereFrom(item: ServiceRecord): string {
 export function PickTab() {
   const alive = useAlive();
   const write = useWrite();
-  const [orderRun, setOrderRun] = useState<ServiceRecord>();
+  // The list of the last run made; undefined until one is.
+  const [items, setItems] = useState<PickItem[]>();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
 
   const make = async () => {
     const r = await write(warehousePaths.pickRuns, {});
     if (!r) return;
-    // Whatever the fetch answers: a failed one is a run without a pick list.
-    const fetched = await Api.i.get(warehousePaths.pickRun(textOf(asMap(r.run)?.id)));
+    const list = await pickListOf(r);
     if (!alive()) return;
-    setOrderRun({ ...(asMap(fetched.run) ?? fetched) });
+    setItems(list);
   };
 
   const tick = (sku: string) =>
@@ -45,20 +41,17 @@ export function PickTab() {
       return next;
     });
 
-  const items = orderRun ? asRecords(orderRun.pick ?? orderRun.pick_list) : [];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Button variant="contained" startIcon={<ListAltIcon />} onClick={() => void make()}>
-        {orderRun === undefined ? 'Make the pick list for orders due' : 'Make it again'}
+        {items === undefined ? 'Make the pick list for orders due' : 'Make it again'}
       </Button>
-      {orderRun !== undefined && items.length === 0 && (
-        <Empty icon={<InboxIcon />} text="Nothing to pick." />
-      )}
-      {items.length > 0 && (
+      {items?.length === 0 && <Empty icon={<InboxIcon />} text="Nothing to pick." />}
+      {items !== undefined && items.length > 0 && (
         <List disablePadding aria-label="Pick list">
           {items.map((item, i) => {
-            const sku = textOf(item.sku);
-            const title = `${sku} × ${textOf(item.qty)}`;
+            const { sku } = item;
+            const title = `${sku} × ${item.qty}`;
             return (
               <TickRow
                 key={`${sku}-${i}`}

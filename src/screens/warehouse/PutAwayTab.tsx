@@ -10,24 +10,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { Api } from '../../api/api';
-import { warehousePaths } from '../../api/warehouse';
-import {
-  asMap,
-  asRecords,
-  type Result,
-  type ServiceRecord,
-  textOf,
-  wholeOrNone,
-} from '../../api/result';
+import { type Result, wholeOrNone } from '../../api/result';
+import { loadPutAway, receiptAtDockOf, warehousePaths } from '../../api/warehouse';
 import { ScanField } from '../../scan/ScanField';
 import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
 import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
-
-const atDock = (r: ServiceRecord) => wholeOrNone(r.at_dock) ?? 0;
 
 /** Received goods from the dock into bins: scan the item, then the label of its bin. */
 export function PutAwayTab() {
@@ -40,7 +30,7 @@ export function PutAwayTab() {
   // The previous answer stays on screen until the next one arrives.
   const load = useCallback(
     () =>
-      Api.i.get(warehousePaths.putaway).then((r) => {
+      loadPutAway().then((r) => {
         if (alive()) setResult(r);
       }),
     [alive],
@@ -66,13 +56,13 @@ export function PutAwayTab() {
   };
 
   const show = (r: Result) => {
-    const receipt = asRecords(r.receipts).find((x) => atDock(x) > 0);
+    const receipt = receiptAtDockOf(r);
     if (!receipt) return <Empty icon={<TaskAltIcon />} text="Nothing waiting at the dock." />;
-    const number = wholeOrNone(asMap(receipt.grn)?.id);
+    const number = receipt.grn;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>
-          {`Receipt #${number ?? ''} · ${textOf(receipt.at_dock)} units at the dock`}
+          {`Receipt #${number ?? ''} · ${receipt.atDock} units at the dock`}
         </Typography>
         {sku === undefined ? (
           <ScanField onScan={setSku} hint="1. Scan the item" reads="product" />
@@ -96,18 +86,15 @@ export function PutAwayTab() {
         )}
         <Divider />
         <List disablePadding>
-          {asRecords(receipt.lines).map((l, i) => {
-            const suggest = textOf(l.suggest);
-            return (
-              <ListItem key={`${textOf(l.sku)}-${i}`} divider>
-                <ListItemText
-                  primary={textOf(l.sku)}
-                  secondary={suggest ? `Put in ${suggest}` : textOf(l.name)}
-                />
-                <Typography sx={{ fontWeight: 700 }}>{textOf(l.at_dock)}</Typography>
-              </ListItem>
-            );
-          })}
+          {receipt.lines.map((l, i) => (
+            <ListItem key={`${l.sku}-${i}`} divider>
+              <ListItemText
+                primary={l.sku}
+                secondary={l.suggest ? `Put in ${l.suggest}` : l.name}
+              />
+              <Typography sx={{ fontWeight: 700 }}>{l.atDock}</Typography>
+            </ListItem>
+          ))}
         </List>
       </Box>
     );
