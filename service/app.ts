@@ -39,30 +39,33 @@ export async function buildService(
   log: (line: string) => void = console.log,
 ): Promise<Service> {
   const db = openDb(settings.dataDir);
+  const store = openStore(db);
+  const limit = (name: string, most: number, windowSec: number) =>
+    new RateLimit(name, most, windowSec, store.limits, nowSec);
   const ctx: ServiceCtx = {
     db,
-    store: openStore(db),
+    store,
     seedBusiness: (tenantId) => seedBusiness(db, tenantId),
     settings,
     tokens: new Tokens(db, settings),
     limits: {
-      demoPerAddress: new RateLimit(settings.demoPerMinute, 60, nowSec),
+      demoPerAddress: limit('demo', settings.demoPerMinute, 60),
       // Per number, from wherever asked: a stranger asking for a number's codes sends them to
       // its owner, and a new code leaves the earlier ones good, so the owner is not locked out.
-      codesPerNumber: new RateLimit(CODES_PER_NUMBER, 3600, nowSec),
-      codesPerAddress: new RateLimit(settings.codesPerAddress, 3600, nowSec),
-      codesOverall: new RateLimit(settings.codesPerHour, 3600, nowSec),
-      wrongCodesPerAddress: new RateLimit(WRONG_CODES_PER_ADDRESS, 3600, nowSec),
-      pairingPerAddress: new RateLimit(PAIRING_TRIES_PER_ADDRESS, 600, nowSec),
-      pairingPerCode: new RateLimit(PAIRING_TRIES_PER_CODE, 600, nowSec),
-      unreadPhotosPerAddress: new RateLimit(UNREAD_PHOTOS_PER_ADDRESS, 600, nowSec),
-      demoStudioPerAddress: new RateLimit(settings.demoStudioPerHour, 3600, nowSec),
-      demoRequestsPerAddress: new RateLimit(settings.demoRequestsPerMinute, 60, nowSec),
+      codesPerNumber: limit('codes-number', CODES_PER_NUMBER, 3600),
+      codesPerAddress: limit('codes-address', settings.codesPerAddress, 3600),
+      codesOverall: limit('codes', settings.codesPerHour, 3600),
+      wrongCodesPerAddress: limit('wrong-codes-address', WRONG_CODES_PER_ADDRESS, 3600),
+      pairingPerAddress: limit('pairing-address', PAIRING_TRIES_PER_ADDRESS, 600),
+      pairingPerCode: limit('pairing-code', PAIRING_TRIES_PER_CODE, 600),
+      unreadPhotosPerAddress: limit('unread-photos-address', UNREAD_PHOTOS_PER_ADDRESS, 600),
+      demoStudioPerAddress: limit('demo-studio-address', settings.demoStudioPerHour, 3600),
+      demoRequestsPerAddress: limit('demo-requests-address', settings.demoRequestsPerMinute, 60),
       // A minute's worth may not come at once: a visitor's taps are spread out, a flood is not.
-      demoBurstPerAddress: new RateLimit(
+      demoBurstPerAddress: limit(
+        'demo-burst-address',
         Math.max(1, Math.ceil(settings.demoRequestsPerMinute / 6)),
         5,
-        nowSec,
       ),
     },
     studio: new StudioPool({ threads: settings.studioThreads }),
@@ -71,6 +74,7 @@ export async function buildService(
   // Visits that ended while the service was down take no room from the first visitors.
   purgeDemos(ctx);
   sweepKeptAnswers(ctx);
+  store.limits.sweep(nowSec());
   const app = Fastify({
     logger: settings.logRequests,
     bodyLimit: BODY_LIMIT,
@@ -126,6 +130,7 @@ export async function buildService(
     () => {
       purgeDemos(ctx);
       sweepKeptAnswers(ctx);
+      store.limits.sweep(nowSec());
     },
     10 * 60 * 1000,
   );

@@ -217,11 +217,49 @@ describe('large answers', () => {
     const kept = s.ctx.store.keptAnswers;
     const tenant = s.ctx.store.testing.tenantId(demo.tenant);
     for (const key of ['p-1', 'p-2', 'p-3']) {
-      expect(kept.claim(tenant, key, 'f', nowSec(), 0, 100)).toBe(true);
+      const by = { process: 'here', at: nowSec(), expired: 0, live: 0 };
+      expect(kept.claim(tenant, key, 'f', by, 100)).toBe(true);
       kept.answer(tenant, key, 'f', { status: 200, type: null, payload: key, large: true }, 2);
     }
     const payloads = ['p-1', 'p-2', 'p-3'].map((k) => kept.find(tenant, k, 0)?.payload);
     expect(payloads).toEqual([null, 'p-2', 'p-3']);
+  });
+});
+
+describe('keys held by other processes of the service', () => {
+  /**
+   * Leaves the key held, without an answer, by `process`, for the check of a label unknown to
+   * the business (which changes nothing but the copy it keeps): as a first that another
+   * process of the service took the key for.
+   */
+  const heldElsewhere = async (process: string, key: string) => {
+    const tenant = s.ctx.store.testing.tenantId(demo.tenant);
+    const probe = await check('NOPE1', `${key}-probe`);
+    const { fingerprint } = s.ctx.db
+      .prepare('select fingerprint from kept_answers where tenant_id = ? and key = ?')
+      .get(tenant, `${key}-probe`) as { fingerprint: string };
+    s.ctx.db.prepare('delete from writes').run();
+    const by = { process, at: nowSec(), expired: 0, live: 0 };
+    expect(s.ctx.store.keptAnswers.claim(tenant, key, fingerprint, by, 100)).toBe(true);
+    return { tenant, fingerprint, probe: probe.json<unknown>() };
+  };
+
+  it('a copy waits for the answer of a first that another running process works on', async () => {
+    s.ctx.store.processes.seen('elsewhere', nowSec());
+    const { tenant, fingerprint } = await heldElsewhere('elsewhere', 'o-1');
+    const copyWaits = nextReaches('o-1');
+    const copy = check('NOPE1', 'o-1');
+    await copyWaits;
+    const answer = { status: 200, type: 'application/json', payload: '{"from":"elsewhere"}' };
+    s.ctx.store.keptAnswers.answer(tenant, 'o-1', fingerprint, { ...answer, large: false }, 2);
+    const r = await copy;
+    expect([r.statusCode, r.json(), applied()]).toEqual([200, { from: 'elsewhere' }, 0]);
+  });
+
+  it('a copy of a first left unanswered by a process that is gone is applied', async () => {
+    const { probe } = await heldElsewhere('gone', 'o-2');
+    const r = await check('NOPE1', 'o-2');
+    expect([r.statusCode, r.json(), applied()]).toEqual([200, probe, 1]);
   });
 });
 

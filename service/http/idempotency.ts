@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
@@ -15,6 +16,13 @@ export const KEYS_PER_DEMO = 200;
 export const LARGE_ANSWERS_PER_BUSINESS = 20;
 export const LARGE_ANSWERS_PER_DEMO = 2;
 const KEY = /^[A-Za-z0-9_-]{1,100}$/;
+/** Each process says every few seconds that it runs; one unseen for longer is gone. */
+const SEEN_EVERY_MS = 5_000;
+const GONE_AFTER_SECONDS = 30;
+/** A copy whose first is worked on by another process looks for its answer this often... */
+const LOOK_AGAIN_MS = 50;
+/** ...and this many times (a minute), before the phone is told to try again. */
+const LOOKS = 1200;
 
 // The caller's request was not applied: not signed in, no right, too many, a service fault, or
 // a request that could not be read, which its corrected copy must be free to use the key for.
@@ -28,6 +36,11 @@ interface Taken {
   /** Settles once the request has been answered, or has given its key back. */
   settle: () => void;
 }
+
+const lookingFor = new WeakMap<Ctx, { copies: number }>();
+
+/** Copies looking for the answer of a first that another process works on, now (for tests). */
+export const copiesLookingElsewhere = (ctx: Ctx): number => lookingFor.get(ctx)?.copies ?? 0;
 
 /**
  * What a key is bound to: who sent the write, where, and what it held. A body read only by its
@@ -52,16 +65,33 @@ function fingerprintOf(req: FastifyRequest, actor: Actor): string {
  * to its request: the same key with another body, path or caller is refused and changes
  * nothing.
  *
- * Answers live in the database, so they outlive a restart and take no memory; only the
- * requests in flight are held here.
+ * Answers live in the database, so they outlive a restart and take no memory, and every
+ * process of the service on the same database sees the others' keys: a copy that reaches
+ * another process waits there for the first's answer. A process that stops leaves its
+ * requests unanswered, so they were not applied: their keys are free once it is gone.
  */
 export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   const kept = ctx.store.keptAnswers;
-  /** Requests in flight with a key, by business and key: their copies wait on them. */
+  const { processes } = ctx.store;
+  const me = randomUUID();
+  /** Requests in flight with a key here, by business and key: their copies wait on them. */
   const inFlight = new Map<string, Promise<void>>();
   const taken = new WeakMap<FastifyRequest, Taken>();
+  const looking = { copies: 0 };
+  lookingFor.set(ctx, looking);
+  const live = () => nowSec() - GONE_AFTER_SECONDS;
+  processes.seen(me, nowSec());
   // The service stopped under these requests: none was answered, so none was applied.
-  kept.dropUnanswered();
+  kept.dropAbandoned(live());
+  processes.forget(nowSec() - KEPT_SECONDS);
+  const seen = setInterval(() => processes.seen(me, nowSec()), SEEN_EVERY_MS);
+  seen.unref();
+  // Before the database closes under the service.
+  app.addHook('preClose', (done) => {
+    clearInterval(seen);
+    processes.leave(me);
+    done();
+  });
 
   const release = (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
     const mine = taken.get(req);
@@ -91,7 +121,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     const actor = actorOf(req);
     const fingerprint = fingerprintOf(req, actor);
     const id = `${actor.tenantId}\n${key}`;
-    for (;;) {
+    for (let looks = 0; ; looks++) {
       const expired = nowSec() - KEPT_SECONDS;
       const before = kept.find(actor.tenantId, key, expired);
       if (before && before.fingerprint !== fingerprint)
@@ -105,19 +135,24 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
         if (before.type) void reply.type(before.type);
         return reply.code(before.status).send(before.payload);
       }
-      if (before) {
-        const first = inFlight.get(id);
-        // Worked on by another process of the service: the phone tries again shortly.
-        if (!first)
-          return reply
-            .code(409)
-            .header('Retry-After', '1')
-            .send({ message: 'This write is still being worked on. Try again in a moment.' });
+      const first = inFlight.get(id);
+      if (before && first) {
         await first;
         continue;
       }
       const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
-      if (!kept.claim(actor.tenantId, key, fingerprint, nowSec(), expired, keep)) continue;
+      const by = { process: me, at: nowSec(), expired, live: live() };
+      if (!kept.claim(actor.tenantId, key, fingerprint, by, keep)) {
+        // Worked on by another process of the service: its answer will be kept.
+        if (looks >= LOOKS)
+          return reply
+            .code(409)
+            .header('Retry-After', '1')
+            .send({ message: 'This write is still being worked on. Try again in a moment.' });
+        looking.copies += 1;
+        await sleep(LOOK_AGAIN_MS).finally(() => (looking.copies -= 1));
+        continue;
+      }
       let settle = () => undefined as void;
       const done = new Promise<void>((resolve) => (settle = resolve));
       inFlight.set(id, done);

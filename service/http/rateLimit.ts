@@ -1,53 +1,61 @@
-/**
- * Counts events per key over a sliding window, in memory. A restart forgets the counts, which a
- * stand-in service can afford; what it must not do is grow without bound, so keys whose window
- * has passed are dropped as new ones arrive.
- */
-export class RateLimit {
-  private readonly hits = new Map<string, number[]>();
+import type { LimitKey } from '../store/limits';
 
+/** Where the events are counted: the store, so that every process of the service counts them. */
+export interface LimitCounts {
+  wait: (limit: LimitKey, at: number) => number | Promise<number>;
+  take: (
+    limits: readonly LimitKey[],
+    at: number,
+  ) =>
+    | { index: number; wait: number }
+    | undefined
+    | Promise<{ index: number; wait: number } | undefined>;
+}
+
+/** Counts events per key over a sliding window. */
+export class RateLimit {
   constructor(
+    /** The limit's own name among the service's limits: its keys are counted apart. */
+    readonly name: string,
     /** Events a key may have within the window. */
     readonly most: number,
     readonly windowSec: number,
-    private readonly now: () => number,
+    readonly counts: LimitCounts,
+    readonly now: () => number,
   ) {}
 
   /**
    * Counts one event for `key` when the key has room for it and yields 0; otherwise counts
-   * nothing and yields the seconds until the key has room again. A refused event does not
-   * stretch the window, so the limit ends when the window says, whatever was tried meanwhile.
+   * nothing and yields the seconds until the key has room again.
    */
-  take(key: string): number {
-    const wait = this.wait(key);
-    if (wait > 0) return wait;
-    const at = this.now();
-    const list = this.hits.get(key) ?? [];
-    list.push(at);
-    this.hits.set(key, list);
-    if (this.hits.size > 10_000) this.sweep(at);
-    return 0;
+  async take(key: string): Promise<number> {
+    return (await takeAll([[this, key]]))?.wait ?? 0;
   }
 
   /** Seconds until `key` may have one more event; 0 when it may now. */
-  wait(key: string): number {
-    const at = this.now();
-    const list = this.live(key, at);
-    if (list.length < this.most) return 0;
-    const oldest = list[list.length - this.most] ?? at;
-    return Math.max(1, oldest + this.windowSec - at);
+  async wait(key: string): Promise<number> {
+    return this.counts.wait(this.on(key), this.now());
   }
 
-  private live(key: string, at: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > at - this.windowSec);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
+  on(key: string): LimitKey {
+    return { name: this.name, key, most: this.most, windowSec: this.windowSec };
   }
+}
 
-  private sweep(at: number): void {
-    for (const key of [...this.hits.keys()]) this.live(key, at);
-  }
+/**
+ * Counts one event on each limit's key when all have room, and yields undefined; otherwise
+ * counts none and yields the first full one (its place in `taken`) with the seconds to wait.
+ * The limits are those of one service, counted in one store.
+ */
+export async function takeAll(
+  taken: readonly (readonly [RateLimit, string])[],
+): Promise<{ index: number; wait: number } | undefined> {
+  const first = taken[0]?.[0];
+  if (!first) return undefined;
+  return first.counts.take(
+    taken.map(([limit, key]) => limit.on(key)),
+    first.now(),
+  );
 }
 
 /** "a minute", "12 minutes": how long to wait, in whole minutes, rounded up. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { addressKey, minutesText } from './rateLimit';
+import { addressKey, minutesText, takeAll } from './rateLimit';
 
 /** Who a business-scoped request speaks for, once its token and business are checked. */
 export interface Actor {
@@ -137,13 +137,18 @@ function resolve(
  * Seconds a demo request from the address must wait: a minute's share, and a few seconds'.
  * With `take`, a request that need not wait is counted.
  */
-function demoWait(ctx: Ctx, address: string, take: boolean): number {
+async function demoWait(ctx: Ctx, address: string, take: boolean): Promise<number> {
   const { demoRequestsPerAddress: minute, demoBurstPerAddress: burst } = ctx.limits;
-  const wait = Math.max(minute.wait(address), burst.wait(address));
-  if (wait > 0 || !take) return wait;
-  minute.take(address);
-  burst.take(address);
-  return 0;
+  if (take)
+    return (
+      (
+        await takeAll([
+          [minute, address],
+          [burst, address],
+        ])
+      )?.wait ?? 0
+    );
+  return Math.max(await minute.wait(address), await burst.wait(address));
 }
 
 /**
@@ -181,12 +186,12 @@ export function tenantScope(app: FastifyInstance, ctx: Ctx): void {
     // The demo is open to anyone: one address's flood of it must not slow the real businesses,
     // so an address over its share is answered before its token is even looked up.
     const address = addressKey(req.ip);
-    const overShare = tenant?.startsWith(DEMO_PREFIX) ? demoWait(ctx, address, false) : 0;
+    const overShare = tenant?.startsWith(DEMO_PREFIX) ? await demoWait(ctx, address, false) : 0;
     const who = overShare > 0 ? undefined : resolve(ctx, req.headers.authorization, tenant ?? '');
     if (who && 'status' in who) return refuse(who.status).send({ message: who.message });
     if (who && !allows(access, who.role))
       return refuse(403).send({ message: refused ?? 'Your role cannot do this. Ask the owner.' });
-    const wait = overShare || (who?.isDemo ? demoWait(ctx, address, true) : 0);
+    const wait = overShare || (who?.isDemo ? await demoWait(ctx, address, true) : 0);
     if (wait > 0 || !who)
       return refuse(429)
         .header('Retry-After', String(wait))

@@ -64,9 +64,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   publicRoute(app, {
     method: 'POST',
     url: '/api/v1/auth/demo',
-    handle: ({ req, reply }) => {
+    handle: async ({ req, reply }) => {
       const address = addressKey(req.ip);
-      const wait = limits.demoPerAddress.take(address);
+      const wait = await limits.demoPerAddress.take(address);
       if (wait > 0)
         return reply
           .code(429)

@@ -5,7 +5,7 @@ import { nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { googleKeys, verifyFirebaseIdToken, type KeySource } from '../firebaseIdToken';
 import { clippedText, optionalText } from '../http/fields';
-import { addressKey, minutesText } from '../http/rateLimit';
+import { addressKey, minutesText, takeAll } from '../http/rateLimit';
 import { pairingRoles } from '../http/tenantScope';
 import { publicRoute, tenantRoute, validBody } from '../http/route';
 import { plainCode } from '../store/pairing';
@@ -88,21 +88,27 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/v1/auth/code',
     body: codeBody,
     invalid: { as: 'message' },
-    handle: ({ body, req, reply }) => {
+    handle: async ({ body, req, reply }) => {
       const { phone } = body;
       const address = addressKey(req.ip);
       // Each limit says when the next code can come, and a refused request does not push that
       // back: the number's owner gets a fresh code as soon as the window allows.
       const { codesPerNumber, codesPerAddress, codesOverall } = ctx.limits;
-      const waits: [number, string][] = [
-        [codesPerAddress.wait(address), 'Too many codes from this network.'],
-        [codesPerNumber.wait(phone), 'Too many codes for this number: use one we already sent.'],
-        [codesOverall.wait(''), 'Too many sign-in codes are being asked for right now.'],
-      ];
-      for (const [wait, message] of waits) if (wait > 0) return tooMany(reply, wait, message);
-      codesOverall.take('');
-      codesPerAddress.take(address);
-      codesPerNumber.take(phone);
+      const refused = await takeAll([
+        [codesPerAddress, address],
+        [codesPerNumber, phone],
+        [codesOverall, ''],
+      ]);
+      if (refused)
+        return tooMany(
+          reply,
+          refused.wait,
+          [
+            'Too many codes from this network.',
+            'Too many codes for this number: use one we already sent.',
+            'Too many sign-in codes are being asked for right now.',
+          ][refused.index] ?? '',
+        );
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       accounts.addCode(
         phone,
@@ -126,14 +132,14 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/v1/auth/code/verify',
     body: verifyBody,
     invalid: { as: 'message' },
-    handle: ({ body, req, reply }) => {
+    handle: async ({ body, req, reply }) => {
       const { phone, code } = body;
       const address = addressKey(req.ip);
       const { wrongCodesPerAddress } = ctx.limits;
-      const wait = wrongCodesPerAddress.wait(address);
+      const wait = await wrongCodesPerAddress.wait(address);
       if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes from this network.');
-      const refuse = (message: string) => {
-        wrongCodesPerAddress.take(address);
+      const refuse = async (message: string) => {
+        await wrongCodesPerAddress.take(address);
         return reply.code(422).send({ message });
       };
       const wrong = () => refuse('That code is wrong or has expired.');
@@ -178,18 +184,23 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/v1/devices/pair',
     body: pairBody,
     invalid: { status: 400, as: 'error' },
-    handle: ({ body, req, reply }) => {
+    handle: async ({ body, req, reply }) => {
       const { pairingPerAddress, pairingPerCode } = ctx.limits;
       const address = addressKey(req.ip);
       const typed = plainCode(body.code);
-      const waits: [number, string][] = [
-        [pairingPerAddress.wait(address), 'Too many pairing tries from this network.'],
-        [pairingPerCode.wait(typed), 'Too many tries of this code.'],
-      ];
-      for (const [wait, message] of waits)
-        if (wait > 0) return tooMany(reply, wait, message, 'error');
-      pairingPerAddress.take(address);
-      pairingPerCode.take(typed);
+      const refused = await takeAll([
+        [pairingPerAddress, address],
+        [pairingPerCode, typed],
+      ]);
+      if (refused)
+        return tooMany(
+          reply,
+          refused.wait,
+          ['Too many pairing tries from this network.', 'Too many tries of this code.'][
+            refused.index
+          ] ?? '',
+          'error',
+        );
       const claimed = ctx.store.pairing.claim(settings.tokenPepper, body.code);
       if (!claimed) {
         return reply

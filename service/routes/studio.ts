@@ -153,14 +153,14 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!req.isMultipart()) return refuse(reply, 415, 'Send the photo as a multipart form.');
         const address = addressKey(req.ip);
         // Refused before the photo is read: a caller over a limit costs no upload and no decode.
-        const unreadWait = limits.unreadPhotosPerAddress.wait(address);
+        const unreadWait = await limits.unreadPhotosPerAddress.wait(address);
         if (unreadWait > 0)
           return later(
             reply,
             unreadWait,
             `Too many files we could not read from this network. Try again in ${minutesText(unreadWait)}.`,
           );
-        const demoWait = actor.isDemo ? limits.demoStudioPerAddress.wait(address) : 0;
+        const demoWait = actor.isDemo ? await limits.demoStudioPerAddress.wait(address) : 0;
         if (demoWait > 0)
           return later(
             reply,
@@ -217,11 +217,11 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const left = studio.credits(actor.tenantId);
     // The phone shows the credits left after a refusal too.
     if (left < price) return refuse(reply, 402, short(left, price), { credits_left: left });
-    if (actor.isDemo) limits.demoStudioPerAddress.take(address);
+    if (actor.isDemo) await limits.demoStudioPerAddress.take(address);
     const made = await ctx.studio.run(form.photo, job);
     if (!made.ok) {
       // A photo read but with no product found is no abuse of the decoder.
-      if (made.refused !== 'no_product') limits.unreadPhotosPerAddress.take(address);
+      if (made.refused !== 'no_product') await limits.unreadPhotosPerAddress.take(address);
       return refuse(reply, 422, unread[made.refused]);
     }
     const after = studio.charge({

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
+import { copiesLookingElsewhere } from '../http/idempotency';
 import { lastCodeFor } from './signIn';
 
 /**
@@ -70,6 +71,9 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: { tenant?: string } }>('/__test/held-writes', (req) => ({
     held: writeGates.get(req.query.tenant ?? '')?.held.length ?? 0,
   }));
+
+  // How many keyed writes here wait for the answer that another process of the service owes.
+  app.get('/__test/copies-looking-elsewhere', () => ({ copies: copiesLookingElsewhere(ctx) }));
 
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {

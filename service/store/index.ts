@@ -3,10 +3,12 @@ import type { Db } from './db';
 import { ledgerQueries } from './ledger';
 import { evidenceQueries } from './evidence';
 import { keptAnswerQueries } from './keptAnswers';
+import { limitQueries } from './limits';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
 import { pairingQueries } from './pairing';
+import { processQueries } from './processes';
 import { studioQueries } from './studio';
 import { returnQueries } from './returns';
 import { testQueries } from './testing';
@@ -26,6 +28,8 @@ export function openStore(db: Db) {
     warehouse: warehouseQueries(db, ledger),
     evidence: evidenceQueries(db),
     keptAnswers: keptAnswerQueries(db),
+    limits: limitQueries(db),
+    processes: processQueries(db),
     studio: studioQueries(db),
     testing: testQueries(db),
   };

@@ -7,29 +7,48 @@ export interface KeptAnswer {
   type: string | null;
   /** Null when the answer was too large to keep. */
   payload: string | null;
+  /** The process working on it while it has no answer. */
+  process: string | null;
 }
+
+/**
+ * A request without an answer is held by a process that has been seen since `live`; one held
+ * by a process gone is no longer being worked on, so it was never applied.
+ */
+const ABANDONED = `kept_answers.status is null and not exists (
+  select 1 from service_processes p where p.id = kept_answers.process and p.seen_at > @live)`;
 
 /** The answers kept for writes sent with an Idempotency-Key, per business and key. */
 export function keptAnswerQueries(db: Db) {
   const q = {
     find: db.prepare<[number, string, number], KeptAnswer>(
-      `select fingerprint, status, type, payload from kept_answers
+      `select fingerprint, status, type, payload, process from kept_answers
        where tenant_id = ? and key = ? and created_at > ?`,
     ),
-    // A key whose answer has expired is taken over as if it were new.
+    // A key whose answer has expired, or whose request was abandoned, is taken over as if it
+    // were new.
     claim: db.prepare<
-      { t: number; key: string; fingerprint: string; at: number; expired: number },
+      {
+        t: number;
+        key: string;
+        fingerprint: string;
+        at: number;
+        expired: number;
+        process: string;
+        live: number;
+      },
       void
     >(
-      `insert into kept_answers (tenant_id, key, fingerprint, created_at)
-       values (@t, @key, @fingerprint, @at)
+      `insert into kept_answers (tenant_id, key, fingerprint, created_at, process)
+       values (@t, @key, @fingerprint, @at, @process)
        on conflict (tenant_id, key) do update set
          fingerprint = excluded.fingerprint, status = null, type = null, payload = null,
-         created_at = excluded.created_at
-       where kept_answers.created_at <= @expired`,
+         created_at = excluded.created_at, process = excluded.process
+       where kept_answers.created_at <= @expired
+         or (coalesce(kept_answers.process, '') <> @process and ${ABANDONED})`,
     ),
     answer: db.prepare<[number, string | null, string | null, number, number, string, string]>(
-      `update kept_answers set status = ?, type = ?, payload = ?, large = ?
+      `update kept_answers set status = ?, type = ?, payload = ?, large = ?, process = null
        where tenant_id = ? and key = ? and fingerprint = ? and status is null`,
     ),
     // Beyond `keep` large answers, the business's older ones keep only their status.
@@ -49,7 +68,7 @@ export function keptAnswerQueries(db: Db) {
          select id from kept_answers where tenant_id = ? order by id desc limit 1 offset ?)`,
     ),
     sweep: db.prepare<[number]>('delete from kept_answers where created_at <= ?'),
-    unanswered: db.prepare('delete from kept_answers where status is null'),
+    abandoned: db.prepare<{ live: number }>(`delete from kept_answers where ${ABANDONED}`),
   };
 
   return {
@@ -63,12 +82,11 @@ export function keptAnswerQueries(db: Db) {
       tenantId: number,
       key: string,
       fingerprint: string,
-      at: number,
-      expired: number,
+      by: { process: string; at: number; expired: number; live: number },
       keep: number,
     ): boolean =>
       db.transaction(() => {
-        const taken = q.claim.run({ t: tenantId, key, fingerprint, at, expired }).changes > 0;
+        const taken = q.claim.run({ t: tenantId, key, fingerprint, ...by }).changes > 0;
         if (taken) q.trim.run(tenantId, tenantId, keep);
         return taken;
       })(),
@@ -92,7 +110,10 @@ export function keptAnswerQueries(db: Db) {
       q.free.run(tenantId, key, fingerprint),
     /** Drops every answer taken at or before `expired`. */
     sweep: (expired: number) => q.sweep.run(expired).changes,
-    /** Drops the keys of requests that were never answered (the service stopped under them). */
-    dropUnanswered: () => q.unanswered.run(),
+    /**
+     * Drops the keys of requests left without an answer by processes not seen since `live`
+     * (the service stopped under them), so their copies are applied.
+     */
+    dropAbandoned: (live: number) => q.abandoned.run({ live }).changes,
   };
 }

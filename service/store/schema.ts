@@ -372,10 +372,34 @@ export const schema: readonly string[] = [
   -- An answer larger than most (a picture): a business keeps only its newest few whole.
   large integer not null default 0,
   created_at integer not null,
+  -- The process of the service working on the request while it has no answer.
+  process text,
   unique (tenant_id, key)
 )`,
   `create index if not exists kept_answers_tenant on kept_answers(tenant_id, id)`,
   `create index if not exists kept_answers_age on kept_answers(created_at)`,
+  // What every process of the service counts together: limits by client address, number or
+  // code, which belong to no one business. A key's row is taken first, so two processes
+  // counting one key do so in turn.
+  `create table if not exists limit_keys (
+  name text not null,
+  key text not null,
+  primary key (name, key)
+)`,
+  `create table if not exists limit_hits (
+  name text not null,
+  key text not null,
+  at integer not null,
+  expires_at integer not null
+)`,
+  `create index if not exists limit_hits_key on limit_hits(name, key, at)`,
+  `create index if not exists limit_hits_age on limit_hits(expires_at)`,
+  // The processes of the service that are running, each seen every few seconds: a request
+  // left without an answer by one that is gone was never applied.
+  `create table if not exists service_processes (
+  id text primary key,
+  seen_at integer not null
+)`,
 ];
 
 /**
@@ -410,6 +434,7 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['tokens', 'spent', 'integer not null default 0'],
   ['tenants', 'demo_visitor', 'text'],
   ['kept_answers', 'large', 'integer not null default 0'],
+  ['kept_answers', 'process', 'text'],
   ['tokens', 'spent_at', 'integer'],
   ['tokens', 'successor', 'text'],
   ['pairing_codes', 'tag', 'text'],
