@@ -184,14 +184,12 @@ describe('ReturnsScreen', () => {
   describe("a customer's pickup without its own label read", () => {
     const labelField = () =>
       screen.queryByRole('textbox', { name: 'Return AWB on the pickup label' });
-    const labelOf = () =>
+    const labelOf = async () =>
       (
-        s.service.ctx.db
-          .prepare(
-            "select r.awb from returns r join orders o on o.id = r.order_id where o.order_no = 'ME-60403'",
-          )
-          .get() as { awb: string | null }
-      ).awb;
+        await s.service.ctx.db.get<{ awb: string | null }>(
+          "select r.awb from returns r join orders o on o.id = r.order_id where o.order_no = 'ME-60403'",
+        )
+      )?.awb;
 
     async function takeIn() {
       open();
@@ -209,10 +207,10 @@ describe('ReturnsScreen', () => {
           'That is the outward label. Scan the AWB on the return pickup label.',
         ),
       );
-      expect([lastFeedback(), labelOf()]).toEqual([vibrationOf('red'), null]);
+      expect([lastFeedback(), await labelOf()]).toEqual([vibrationOf('red'), null]);
       await user.keyboard('rp9000003{Enter}');
       expect(await screen.findByText('Return AWB RP9000003')).toBeTruthy();
-      expect([labelField(), lastFeedback(), labelOf()]).toEqual([
+      expect([labelField(), lastFeedback(), await labelOf()]).toEqual([
         null,
         vibrationOf('green'),
         'RP9000003',
@@ -226,7 +224,7 @@ describe('ReturnsScreen', () => {
       await takeIn();
       await user.keyboard('RV7000001{Enter}');
       await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
-      expect(labelOf()).toBeNull();
+      expect(await labelOf()).toBeNull();
     });
   });
 });
