@@ -267,7 +267,7 @@ describe('DispatchScreen', () => {
   ])(
     'a packed answer that comes late asks for the serials only while its label is on the panel (%s)',
     async (_, newer, line, hint) => {
-      s.asPacker();
+      await s.asPacker();
       await open();
       const fetch = s.platform.fetch;
       let answering = false;
