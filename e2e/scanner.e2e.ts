@@ -4,11 +4,7 @@ import { labelPicture } from './support/label';
 import { DispatchPage } from './support/dispatchPage';
 import { deviceSession, putSession, WelcomePage, writesOf } from './support/pages';
 import { ReturnsPage } from './support/returnsPages';
-
-/** A keyboard-wedge scanner: the code typed at 5 ms a key, then Enter. */
-async function scanner(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(`${code}\n`, { delay: 5 });
-}
+import { scanner } from './support/scanner';
 
 const tallies = (page: Page) => page.getByRole('group', { name: 'Tallies' });
 

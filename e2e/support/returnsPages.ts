@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { HomePage } from './pages';
+import { scanner } from './scanner';
 
 /** The Returns tab: the returns desk. */
 export class ReturnsPage {
@@ -87,7 +88,7 @@ export class ReturnCardPart {
       this.card.getByRole('textbox', { name: 'Return AWB on the pickup label' }),
     ).toBeVisible();
     // Wherever the focus is: the card takes the next scan for its label.
-    await this.page.keyboard.type(`${awb}\n`, { delay: 5 });
+    await scanner(this.page, awb);
     await expect(this.card.getByText(`Return AWB ${awb}`)).toBeVisible();
     return this;
   }
