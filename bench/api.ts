@@ -11,6 +11,10 @@ interface Figures {
   appendsMs: number[];
   bareMs: number[];
   flushed: number;
+  keptBackMs: number[];
+  keptBackBareMs: number[];
+  /** Keep-back verdicts on the phone after the fewest of the runs. */
+  keptBack: number;
   append10: number;
   append1000: number;
   append5000: number;
@@ -19,6 +23,7 @@ interface Figures {
 export async function run(): Promise<void> {
   const f = await inChromium<Figures>('queue.html');
   if (f.flushed !== 1000) throw new Error(`flushed ${f.flushed} of 1000`);
+  if (f.keptBack !== 1000) throw new Error(`kept ${f.keptBack} of 1000 keep-back verdicts`);
   report('GET through the client', f.client, f.bare, 'ms/request', '≤ 1.2');
   const runs = f.queueMs.length;
   const spread = (xs: number[], digits = 0) =>
@@ -36,6 +41,12 @@ export async function run(): Promise<void> {
   console.log(
     `  of which 1,000 appends: ${spread(f.appendsMs)} ms, one IndexedDB record each ` +
       '(the floor of a queue that loses nothing)',
+  );
+  const keptRatio = f.keptBackMs.map((q, i) => q / f.keptBackBareMs[i]!);
+  console.log(
+    `queue then flush 1,000 scans that all keep back: ${spread(f.keptBackMs)} ms vs anchor ` +
+      `the same 1,000 bare POSTs ${spread(f.keptBackBareMs)} ms → ratio ${spread(keptRatio, 2)} ` +
+      `(${f.keptBack} keep-back verdicts kept on the phone; goal: as the row above)`,
   );
   console.log(
     `one append: ${fmt(f.append10)} ms at 10 queued, ${fmt(f.append1000)} ms at 1,000, ` +

@@ -38,27 +38,27 @@ async function freePort(): Promise<number> {
 }
 
 /** A data folder with `n` businesses of the sample data, each with its owner's token. */
-function dataWith(n: number): { dir: string; businesses: Business[] } {
+async function dataWith(n: number): Promise<{ dir: string; businesses: Business[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'durvan-load-'));
   const settings = {
     ...settingsFromEnv({ DURVAN_DATA_DIR: dir, DURVAN_TOKEN_PEPPER: PEPPER }),
     accessTokenSeconds: 3600,
   };
-  const db = openDb(dir);
+  const db = await openDb({ dataDir: dir });
   const { accounts } = openStore(db);
   const tokens = new Tokens(db, settings);
   const businesses: Business[] = [];
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < n; i++) {
-      const owner = accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
+      const owner = await accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
       const slug = `load-shop-${i}`;
-      const id = accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
+      const id = await accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
       if (typeof id !== 'number') throw new Error(`${slug} is ${id}`);
-      seedBusiness(db, id);
-      businesses.push({ slug, token: tokens.accountPair(owner).access_token });
+      await seedBusiness(db, id);
+      businesses.push({ slug, token: (await tokens.accountPair(owner)).access_token });
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return { dir, businesses };
 }
 
@@ -189,21 +189,22 @@ function line(what: string, r: Run): { p99: number } {
 }
 
 /** What the service stored for the checks, against what it answered. */
-function confirmWrites(dir: string, run: Run, since: number): string {
-  const db = openDb(dir);
-  const one = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+async function confirmWrites(dir: string, run: Run, since: number): Promise<string> {
+  const db = await openDb({ dataDir: dir });
+  const one = async (sql: string, ...args: number[]) =>
+    (await db.get<{ n: number }>(sql, args))?.n ?? 0;
   const sec = Math.floor(since / 1000);
-  const packed = one('select count(*) as n from orders where packed_at >= ?', sec);
-  const parcelUnits = one(
-    `select coalesce(sum(qty), 0) as n from stock_moves where cause = 'pack' and at >= ?`,
+  const packed = await one('select count(*) as n from orders where packed_at >= $1', sec);
+  const parcelUnits = await one(
+    `select coalesce(sum(qty), 0) as n from stock_moves where cause = 'pack' and at >= $1`,
     sec,
   );
-  const packedUnits = one(
+  const packedUnits = await one(
     `select coalesce(sum(i.qty), 0) as n from order_items i join orders o on o.id = i.order_id
-     where o.packed_at >= ?`,
+     where o.packed_at >= $1`,
     sec,
   );
-  db.close();
+  await db.close();
   const packedAnswers = run.results.get('packed') ?? 0;
   const fine = packed === packedAnswers && parcelUnits === packedUnits;
   const text =
@@ -279,7 +280,7 @@ async function underAbuse(anchorP99: number): Promise<void> {
   const peaks: number[] = [];
   const honestErrors: number[] = [];
   for (let round = 1; round <= 3; round++) {
-    const { dir, businesses } = dataWith(10);
+    const { dir, businesses } = await dataWith(10);
     const port = await freePort();
     const service = startService(dir, port);
     try {
@@ -348,7 +349,7 @@ export async function run(): Promise<void> {
   const sizes = process.env.BENCH_LOAD_ONLY === 'abuse' ? [] : [10, 1000];
   for (const n of sizes) {
     const t0 = performance.now();
-    const { dir, businesses } = dataWith(n);
+    const { dir, businesses } = await dataWith(n);
     console.log(`\n${n} businesses (made in ${fmt((performance.now() - t0) / 1000, 1)} s)`);
     const port = await freePort();
     const service = startService(dir, port);
@@ -379,7 +380,7 @@ export async function run(): Promise<void> {
       });
       p99s.check?.push(line(`dispatch check, ${CLIENTS} clients, ${SECONDS} s`, check).p99);
       await stopped(service);
-      console.log(`  ${confirmWrites(dir, check, since)}`);
+      console.log(`  ${await confirmWrites(dir, check, since)}`);
     } finally {
       await stopped(service);
       rmSync(dir, { recursive: true, force: true });

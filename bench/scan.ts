@@ -66,10 +66,9 @@ function zbar(png: string): string[] {
   return (r.stdout ?? '').split('\n').filter(Boolean);
 }
 
-function nativeTime(plane: string): Timing {
-  const line = execFileSync(NATIVE, [plane, String(W), String(H), String(READS)], {
-    encoding: 'utf8',
-  }).trim();
+function nativeTime(plane: string, formats?: string): Timing {
+  const args = [plane, String(W), String(H), String(READS), ...(formats ? [formats] : [])];
+  const line = execFileSync(NATIVE, args, { encoding: 'utf8' }).trim();
   const [med, min, max, ...text] = line.split(' ');
   return {
     median: Number(med),
@@ -80,6 +79,31 @@ function nativeTime(plane: string): Timing {
   };
 }
 
+/**
+ * The formats both libraries read, each in its own names. The app's zxing-cpp is a later one
+ * than Debian's 1.4.0 and also reads Telepen, DX film edge, DataBar Limited and stacked, rMQR,
+ * Micro PDF417 and QR model 1, so "every format" is more work on the app's side.
+ */
+const SHARED = {
+  app: 'Aztec,Codabar,Code39,Code93,Code128,DataBarOmni,DataBarExp,DataMatrix,EAN13,EAN8,UPCA,UPCE,ITF,MaxiCode,PDF417,QRCodeModel2,MicroQRCode',
+  native:
+    'Aztec,Codabar,Code39,Code93,Code128,DataBar,DataBarExpanded,DataMatrix,EAN13,EAN8,UPCA,UPCE,ITF,MaxiCode,PDF417,QRCode,MicroQRCode',
+};
+
+/** The readers one by one on a picture with no code, where each looks everywhere and finds nothing. */
+const READERS: [name: string, app: string, native: string][] = [
+  ['MaxiCode (reads only pure pictures: about the binarizing alone)', 'MaxiCode', 'MaxiCode'],
+  ['QR and Micro QR', 'QRCodeModel2,MicroQRCode', 'QRCode,MicroQRCode'],
+  ['Data Matrix', 'DataMatrix', 'DataMatrix'],
+  ['Aztec', 'Aztec', 'Aztec'],
+  ['PDF417', 'PDF417', 'PDF417'],
+  [
+    'the linear formats',
+    'Codabar,Code39,Code93,Code128,DataBarOmni,DataBarExp,EAN13,EAN8,UPCA,UPCE,ITF',
+    'Codabar,Code39,Code93,Code128,DataBar,DataBarExpanded,EAN13,EAN8,UPCA,UPCE,ITF',
+  ],
+];
+
 /** min / median / max of a figure over the runs. */
 const spread = (xs: number[], digits = 1) =>
   `${fmt(Math.min(...xs), digits)} / ${fmt(median(xs), digits)} / ${fmt(Math.max(...xs), digits)}`;
@@ -87,8 +111,8 @@ const spread = (xs: number[], digits = 1) =>
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 export async function run(): Promise<void> {
-  setUp();
   await mkdir(out, { recursive: true });
+  setUp();
   const shots = await frames();
   for (const [i, f] of shots.entries()) {
     const yuv = i420(f.png);
@@ -116,8 +140,12 @@ export async function run(): Promise<void> {
 
     await readRate(shots, (pictures) => page.evaluate((p) => window.readEach(p), pictures));
 
-    const alone = (i: number) =>
-      page.evaluate(([p, n]) => window.decodeAlone(p, n), [picture(i), READS] as const);
+    const alone = (i: number, formats?: string) =>
+      page.evaluate(([p, n, f]) => window.decodeAlone(p, n, f), [
+        picture(i),
+        READS,
+        formats,
+      ] as const);
     const through = (i: number, still: boolean) =>
       page.evaluate(([p, n, s]) => window.camera(p, n, s), [picture(i), READS * 3, still] as const);
 
@@ -138,30 +166,43 @@ export async function run(): Promise<void> {
 
     console.log(
       `\nscan: decode time, the app's upright full-size pass (WebAssembly in Chromium) beside ` +
-        `native zxing-cpp ${zxingVersion()} with the same options, the same picture already in ` +
-        `memory, one pass; each run the median of ${READS} reads; over ${RUNS} runs, ` +
-        `min / median / max:`,
+        `native zxing-cpp ${zxingVersion()} (built with g++ -O2), the same options, the same ` +
+        `brightness plane already in each one's memory, one pass, no copy or conversion in ` +
+        `either figure; each run the median of ${READS} reads; over ${RUNS} runs, ` +
+        `min / median / max. Like for like: both read the formats both know (the app's pass ` +
+        `reads more, shown after "every format"):`,
     );
     const missing = ['Code 128', 'EAN-13', 'QR', 'Data Matrix'].filter(
       (name) => !timedShots.some(([shot]) => shot.startsWith(name)),
     );
     if (missing.length)
       console.log(`  (no picture that both upright passes read: ${missing.join(', ')})`);
-    for (const [name, i] of timedShots) {
-      const app: number[] = [];
-      const native: number[] = [];
-      const ratio: number[] = [];
+    /** App and native medians over the runs, side by side in each run so both meet the same load. */
+    const sideBySide = async (i: number, app?: string, native?: string) => {
+      const a: number[] = [];
+      const n: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        // Side by side in each run, so both meet the same load.
-        const a = await alone(i);
-        const n = nativeTime(join(out, `${i}.grey`));
-        app.push(a.median);
-        native.push(n.median);
-        ratio.push(a.median / n.median);
+        a.push((await alone(i, app)).median);
+        n.push(nativeTime(join(out, `${i}.grey`), native).median);
       }
+      return { app: a, native: n, ratio: a.map((x, k) => x / n[k]!) };
+    };
+    for (const [name, i] of timedShots) {
+      const same = await sideBySide(i, SHARED.app, SHARED.native);
+      const every = await sideBySide(i);
       console.log(
-        `  ${name}: ${spread(app, 2)} ms vs native ${spread(native, 2)} ms → ratio ` +
-          `${spread(ratio, 2)} (goal ≤ 1.2: ${verdict(median(ratio) <= 1.2)})`,
+        `  ${name}: ${spread(same.app, 2)} ms vs native ${spread(same.native, 2)} ms → ratio ` +
+          `${spread(same.ratio, 2)} (goal ≤ 1.2: ${verdict(median(same.ratio) <= 1.2)}); ` +
+          `every format: ${spread(every.app, 2)} ms vs ${spread(every.native, 2)} ms, ` +
+          `ratio ${spread(every.ratio, 2)}`,
+      );
+    }
+    console.log(`  each reader alone on "${shots[blank]!.name}" (the binarizing in each figure):`);
+    for (const [name, app, native] of READERS) {
+      const r = await sideBySide(blank, app, native);
+      console.log(
+        `    ${name}: ${fmt(median(r.app), 2)} ms vs native ${fmt(median(r.native), 2)} ms, ` +
+          `ratio ${spread(r.ratio, 2)}`,
       );
     }
 

@@ -25,25 +25,22 @@ async function demo(): Promise<{ access_token: string; tenant: string }> {
   return (await post('/api/v1/auth/demo', { client: 'app' })).json();
 }
 
-function account(phone = '+919876543210') {
-  const id = Number(
-    s.ctx.db.prepare('insert into accounts (phone, created_at) values (?, 0)').run(phone)
-      .lastInsertRowid,
-  );
-  return { id, ...s.ctx.tokens.accountPair(id) };
+async function account(phone = '+919876543210') {
+  const id = await s.ctx.store.accounts.accountFor(phone, 0);
+  return { id, ...(await s.ctx.tokens.accountPair(id)) };
 }
 
 describe('tokens', () => {
   it('are stored only as hashes', async () => {
     const d = await demo();
-    const rows = s.ctx.db.prepare('select hash from tokens').all() as { hash: string }[];
+    const rows = await s.ctx.db.all<{ hash: string }>('select hash from tokens');
     expect(rows.map((r) => r.hash)).not.toContain(d.access_token);
     expect(JSON.stringify(rows)).not.toContain(d.access_token.slice(3));
   });
 
   it('expired access tokens are refused', async () => {
     const d = await demo();
-    s.ctx.tokens.expireAccess();
+    await s.ctx.tokens.expireAccess();
     expect(
       (await get(`/api/v1/tenants/${d.tenant}/marketplace-ops/dispatch/desk`, d.access_token))
         .statusCode,
@@ -69,7 +66,7 @@ describe('business-scoped paths', () => {
       (await get(`/api/v1/tenants/${two.tenant}/marketplace-ops/dispatch/desk`, one.access_token))
         .statusCode,
     ).toBe(403);
-    const a = account();
+    const a = await account();
     expect(
       (await get(`/api/v1/tenants/${one.tenant}/marketplace-ops/dispatch/desk`, a.access_token))
         .statusCode,
@@ -83,7 +80,7 @@ describe('business-scoped paths', () => {
 
 describe('businesses of an account', () => {
   it('lists what the account made, as its owner', async () => {
-    const a = account();
+    const a = await account();
     expect((await get('/api/v1/tenants', a.access_token)).json()).toEqual({ tenants: [] });
     const made = await post(
       '/api/v1/tenants',
@@ -102,7 +99,7 @@ describe('businesses of an account', () => {
   });
 
   it('refuses a nameless business', async () => {
-    const a = account();
+    const a = await account();
     expect((await post('/api/v1/tenants', { name: '  ' }, a.access_token)).statusCode).toBe(422);
   });
 });

@@ -38,7 +38,10 @@ export async function buildService(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<Service> {
-  const db = openDb(settings.dataDir);
+  const db = await openDb({
+    dataDir: settings.dataDir,
+    poolSize: settings.databasePool,
+  });
   const store = openStore(db);
   const limit = (name: string, most: number, windowSec: number) =>
     new RateLimit(name, most, windowSec, store.limits, nowSec);
@@ -72,9 +75,9 @@ export async function buildService(
     console: log,
   };
   // Visits that ended while the service was down take no room from the first visitors.
-  purgeDemos(ctx);
-  sweepKeptAnswers(ctx);
-  store.limits.sweep(nowSec());
+  await purgeDemos(ctx);
+  await sweepKeptAnswers(ctx);
+  await store.limits.sweep(nowSec());
   const app = Fastify({
     logger: settings.logRequests,
     bodyLimit: BODY_LIMIT,
@@ -128,17 +131,21 @@ export async function buildService(
 
   const timer = setInterval(
     () => {
-      purgeDemos(ctx);
-      sweepKeptAnswers(ctx);
-      store.limits.sweep(nowSec());
+      void (async () => {
+        await purgeDemos(ctx);
+        await sweepKeptAnswers(ctx);
+        await store.limits.sweep(nowSec());
+      })().catch((e: unknown) =>
+        log(`Sweeping ended demo visits and old answers failed: ${String(e)}`),
+      );
     },
     10 * 60 * 1000,
   );
   timer.unref();
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(timer);
-    db.close();
-    void ctx.studio.close().finally(done);
+    await ctx.studio.close();
+    await db.close();
   });
   return { app, ctx };
 }

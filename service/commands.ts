@@ -9,12 +9,12 @@ import { evidenceQueries } from './store/evidence';
 import { makePairingCode, PAIRING_CODE_MINUTES } from './store/pairing';
 
 /** `pairing-code <tenant-slug> <staff> <role>` on the command line. Yields the exit status. */
-export function pairingCodeCommand(
+export async function pairingCodeCommand(
   db: Db,
   pepper: string,
   args: string[],
   out: (line: string) => void,
-): number {
+): Promise<number> {
   const [slug, staff, role] = args.map((a) => a.trim());
   if (!slug || !staff || !role) {
     out('Usage: npm run service -- pairing-code <tenant-slug> <staff name> <role>');
@@ -25,12 +25,12 @@ export function pairingCodeCommand(
     out(`Choose a role: ${pairingRoles.join(', ')}.`);
     return 2;
   }
-  const tenant = accountQueries(db).tenantBySlug(slug);
+  const tenant = await accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
   }
-  const { code } = makePairingCode(db, pepper, tenant.id, staff, named);
+  const { code } = await makePairingCode(db, pepper, tenant.id, staff, named);
   out(
     `Pairing code for ${staff} (${role}) at ${tenant.name}: ${code}. ` +
       `It works once, within ${PAIRING_CODE_MINUTES} minutes.`,
@@ -60,7 +60,7 @@ export async function verifyEvidenceCommand(
     out('Usage: npm run service -- verify-evidence <tenant-slug> <file>');
     return 2;
   }
-  const tenant = accountQueries(db).tenantBySlug(slug);
+  const tenant = await accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
@@ -72,7 +72,7 @@ export async function verifyEvidenceCommand(
     out(`Cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`);
     return 2;
   }
-  const records = evidenceQueries(db).bySha256(tenant.id, sha256).map(recordJson);
+  const records = (await evidenceQueries(db).bySha256(tenant.id, sha256)).map(recordJson);
   if (records.length === 0) {
     out(`Not recorded: no phone of ${tenant.name} reported a file with the SHA-256 ${sha256}.`);
     return 1;
@@ -91,14 +91,18 @@ export async function verifyEvidenceCommand(
  * `devices <tenant-slug>` lists the business's paired devices;
  * `devices <tenant-slug> disconnect <id>` disconnects one. Yields the exit status.
  */
-export function devicesCommand(db: Db, args: string[], out: (line: string) => void): number {
+export async function devicesCommand(
+  db: Db,
+  args: string[],
+  out: (line: string) => void,
+): Promise<number> {
   const [slug, action, id] = args.map((a) => a.trim());
   const usage = () => {
     out('Usage: npm run service -- devices <tenant-slug> [disconnect <device id>]');
     return 2;
   };
   if (!slug || (action !== undefined && (action !== 'disconnect' || !id))) return usage();
-  const tenant = accountQueries(db).tenantBySlug(slug);
+  const tenant = await accountQueries(db).tenantBySlug(slug);
   if (!tenant) {
     out(`No business has the address ${slug}.`);
     return 1;
@@ -106,14 +110,14 @@ export function devicesCommand(db: Db, args: string[], out: (line: string) => vo
   const accounts = accountQueries(db);
   if (action === 'disconnect') {
     const deviceId = /^\d{1,12}$/.test(id ?? '') ? Number(id) : -1;
-    if (!accounts.disconnect(tenant.id, deviceId)) {
+    if (!(await accounts.disconnect(tenant.id, deviceId))) {
       out(`${tenant.name} has no device ${id}.`);
       return 1;
     }
     out(`Disconnected device ${id} of ${tenant.name}.`);
     return 0;
   }
-  const devices = accounts.devices(tenant.id);
+  const devices = await accounts.devices(tenant.id);
   if (devices.length === 0) out(`${tenant.name} has no connected devices.`);
   for (const d of devices)
     out(`${d.id}\t${d.name}\t${d.staff} (${d.role})\tpaired ${isoTime(d.created_at)}`);

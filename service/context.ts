@@ -10,7 +10,7 @@ import type { StudioPool } from './studio/pool';
 export interface Ctx {
   store: Store;
   /** Fills a new business (a sign-up, a demo visit) with the sample business. */
-  seedBusiness: (tenantId: number) => void;
+  seedBusiness: (tenantId: number) => Promise<void>;
   settings: Settings;
   tokens: Tokens;
   /** Limits on what anonymous callers may start: demo visits, one-time codes and pairing. */

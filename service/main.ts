@@ -6,19 +6,22 @@ import { openDb } from './store/db';
 const settings = settingsFromEnv();
 const [command, ...args] = process.argv.slice(2);
 
+const openSettingsDb = () => openDb({ dataDir: settings.dataDir, poolSize: 1 });
+
 if (command === 'pairing-code') {
-  const db = openDb(settings.dataDir);
-  process.exitCode = pairingCodeCommand(db, settings.tokenPepper, args, (line) =>
+  const db = await openSettingsDb();
+  process.exitCode = await pairingCodeCommand(db, settings.tokenPepper, args, (line) =>
     console.log(line),
   );
-  db.close();
+  await db.close();
 } else if (command === 'devices') {
-  const db = openDb(settings.dataDir);
-  process.exitCode = devicesCommand(db, args, (line) => console.log(line));
+  const db = await openSettingsDb();
+  process.exitCode = await devicesCommand(db, args, (line) => console.log(line));
+  await db.close();
 } else if (command === 'verify-evidence') {
-  const db = openDb(settings.dataDir);
+  const db = await openSettingsDb();
   process.exitCode = await verifyEvidenceCommand(db, args, (line) => console.log(line));
-  db.close();
+  await db.close();
 } else {
   const { app } = await buildService(settings);
   await app.listen({ host: settings.host, port: settings.port });

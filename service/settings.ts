@@ -8,6 +8,13 @@ export interface Settings {
   port: number;
   /** Folder for the SQLite file; ":memory:" keeps everything in memory (tests). */
   dataDir: string;
+  /**
+   * A postgres:// address: the service keeps its data on that PostgreSQL server instead of the
+   * SQLite file, so that several processes of it can share one database.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL each process of the service may hold. */
+  databasePool: number;
   /** Folder of the built app to serve; none serves only the API. */
   appDir?: string;
   accessTokenSeconds: number;
@@ -73,6 +80,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir: env.DURVAN_DATA_DIR || 'data',
+    databaseUrl: env.DURVAN_DATABASE_URL || undefined,
+    databasePool: int(env.DURVAN_DATABASE_POOL, 10),
     appDir: env.DURVAN_APP_DIR || 'dist',
     accessTokenSeconds: int(env.DURVAN_ACCESS_TOKEN_SECONDS, 600),
     refreshTokenSeconds: int(env.DURVAN_REFRESH_TOKEN_SECONDS, 60 * 60 * 24 * 30),

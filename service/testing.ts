@@ -27,10 +27,10 @@ export async function demoService(settings: Partial<Settings> = {}): Promise<Dem
 }
 
 /** A product's stock in a business, as the ledger sums it. */
-export function stockOf(service: Service, slug: string, sku: string) {
+export async function stockOf(service: Service, slug: string, sku: string) {
   const { store } = service.ctx;
-  const tenantId = store.testing.tenantId(slug);
-  const product = store.warehouse.productBySku(tenantId, sku);
+  const tenantId = await store.testing.tenantId(slug);
+  const product = await store.warehouse.productBySku(tenantId, sku);
   if (!product) throw new Error(`no product ${sku} in ${slug}`);
   return store.warehouse.stockOf(tenantId, product);
 }

@@ -5,7 +5,7 @@ import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { BrowserBarcodes } from '../../src/platform/barcodes/browser';
 import { PASSES } from '../../src/platform/barcodes/passes';
-import { PlaneReader, type ZXingModule } from '../../src/platform/barcodes/zxingRead';
+import { ONE_PASS, PlaneReader, type ZXingModule } from '../../src/platform/barcodes/zxingRead';
 import { CameraPicture } from '../../src/platform/camera/picture';
 
 export interface Timing {
@@ -31,8 +31,11 @@ declare global {
     readEach: (pictures: Picture[]) => Promise<string[][]>;
     /** `n` reads through the reader, as the camera hands pictures over (or as stills). */
     camera: (picture: Picture, n: number, still: boolean) => Promise<Timing>;
-    /** `n` upright full-size passes of the decoder alone, the picture already in its memory. */
-    decodeAlone: (picture: Picture, n: number) => Promise<Timing>;
+    /**
+     * `n` upright full-size passes of the decoder alone, the picture already in its memory;
+     * for the `formats` given, or the pass's own.
+     */
+    decodeAlone: (picture: Picture, n: number, formats?: string) => Promise<Timing>;
   }
 }
 
@@ -108,10 +111,11 @@ window.camera = async (p, n, still) => {
   }
 };
 
-window.decodeAlone = async (p, n) => {
+window.decodeAlone = async (p, n, formats) => {
   const plane = await alone;
   const bytes = new Uint8Array(await (await fetch(p.url)).arrayBuffer());
   // The brightness is the I420 frame's first plane.
   plane.load({ width: p.width, height: p.height, data: bytes.subarray(0, p.width * p.height) });
-  return timed(n, () => plane.decode());
+  const options = formats === undefined ? ONE_PASS : { ...ONE_PASS, formats };
+  return timed(n, () => plane.decode(options));
 };

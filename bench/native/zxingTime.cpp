@@ -1,7 +1,8 @@
 // Native zxing-cpp timed on a brightness plane already in memory, with the options of the app's
 // one pass (see src/platform/barcodes/zxingRead.ts): the anchor for the decoder alone, with no
 // file reading or picture decoding in the figure.
-// Usage: zxingTime <plane file> <width> <height> <reads>
+// Usage: zxingTime <plane file> <width> <height> <reads> [formats]
+// (formats as the library names them, comma-separated; all it reads when left out)
 // Prints one line: the median, lowest and highest milliseconds of one read, then what it read.
 #define ZX_USE_UTF8 1
 #include <ZXing/ReadBarcode.h>
@@ -16,8 +17,8 @@
 #include <vector>
 
 int main(int argc, char** argv) {
-  if (argc != 5) {
-    std::fprintf(stderr, "usage: zxingTime <plane file> <width> <height> <reads>\n");
+  if (argc != 5 && argc != 6) {
+    std::fprintf(stderr, "usage: zxingTime <plane file> <width> <height> <reads> [formats]\n");
     return 2;
   }
   const int width = std::atoi(argv[2]);
@@ -41,6 +42,7 @@ int main(int argc, char** argv) {
       .setTryCode39ExtendedMode(true)
       .setReturnErrors(false)
       .setEanAddOnSymbol(ZXing::EanAddOnSymbol::Ignore);
+  if (argc == 6) hints.setFormats(ZXing::BarcodeFormatsFromString(argv[5]));
   const ZXing::ImageView image(plane.data(), width, height, ZXing::ImageFormat::Lum);
 
   std::string text;

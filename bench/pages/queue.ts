@@ -2,7 +2,11 @@
 import { Api } from '../../src/api/api';
 import type { Platform } from '../../src/platform';
 import { BrowserLocks } from '../../src/platform/locks/browser';
-import { BrowserPrefs, BrowserQueueStore } from '../../src/platform/prefs/browser';
+import {
+  BrowserPrefs,
+  BrowserQueueStore,
+  BrowserVerdictStore,
+} from '../../src/platform/prefs/browser';
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
 import { median } from '../stats';
 
@@ -11,6 +15,8 @@ import { median } from '../stats';
  * late verdict is kept on the phone and the figures are the queue's own.
  */
 const LABEL = 'DL1000001';
+/** Scans whose every answer keeps the parcel back. */
+const KEPT_BACK = 1000;
 
 async function time(n: number, f: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -41,6 +47,7 @@ async function bench() {
       fetch: net,
       prefs: new BrowserPrefs(db),
       queueStore: new BrowserQueueStore(db),
+      verdictStore: new BrowserVerdictStore(db),
       locks: new BrowserLocks(),
       secureStore: new FakeSecureStore(),
     } as unknown as Platform;
@@ -63,9 +70,9 @@ async function bench() {
   }
 
   const post = `${base}/tenants/${demo.tenant}/marketplace-ops/dispatch/check`;
-  const barePosts = async () => {
+  const barePosts = async (code: (i: number) => string = () => LABEL, n = 1000) => {
     const t0 = performance.now();
-    for (let i = 0; i < 1000; i++)
+    for (let i = 0; i < n; i++)
       await fetch(post, {
         method: 'POST',
         // The same request as the queue's: each write carries its key, which the service keeps.
@@ -74,22 +81,29 @@ async function bench() {
           'content-type': 'application/json',
           'Idempotency-Key': crypto.randomUUID(),
         },
-        body: JSON.stringify({ code: LABEL }),
+        body: JSON.stringify({ code: code(i) }),
       }).then((r) => r.text());
     return performance.now() - t0;
   };
-  const queueThenFlush = async (round: number) => {
+  const queueThenFlush = async (
+    round: number,
+    code: (i: number) => string = () => LABEL,
+    n = 1000,
+  ) => {
     const q = phone();
     // A phone's database is open long before it queues a write.
     await q.pending();
+    await q.lateVerdicts.load();
     online = false;
     const t0 = performance.now();
-    for (let i = 0; i < 1000; i++)
-      await q.postOrQueue('ops/dispatch/check', { code: LABEL }, `Scan ${round}-${i}`);
+    for (let i = 0; i < n; i++)
+      await q.postOrQueue('ops/dispatch/check', { code: code(i) }, `Scan ${round}-${i}`);
     const appends = performance.now() - t0;
     online = true;
     const flushed = await q.flush();
-    return { total: performance.now() - t0, appends, flushed };
+    // The flush is done once the keep-backs its answers carried are kept on the phone.
+    const kept = q.lateVerdicts.list.value.length;
+    return { total: performance.now() - t0, appends, flushed, kept };
   };
 
   // Rounds alternate, so both sides see the same machine.
@@ -103,6 +117,18 @@ async function bench() {
     queueMs.push(r.total);
     appendsMs.push(r.appends);
     flushed = Math.min(flushed, r.flushed);
+  }
+
+  // Labels no order has: each answer is a keep-back that the phone keeps until a packer clears it.
+  const keptBackMs: number[] = [];
+  const keptBackBareMs: number[] = [];
+  let keptBack = KEPT_BACK;
+  for (let round = 0; round < 5; round++) {
+    const unknown = (i: number) => `NF-${round}-${i}`;
+    keptBackBareMs.push(await barePosts(unknown, KEPT_BACK));
+    const r = await queueThenFlush(round, unknown, KEPT_BACK);
+    keptBackMs.push(r.total);
+    keptBack = Math.min(keptBack, r.kept);
   }
 
   // One append as the queue grows to 5,000.
@@ -124,6 +150,9 @@ async function bench() {
     appendsMs,
     bareMs,
     flushed,
+    keptBackMs,
+    keptBackBareMs,
+    keptBack,
     append10: at(10),
     append1000: at(1000),
     append5000: at(4950),

@@ -168,13 +168,21 @@ export async function putSession(page: Page, s: DeviceSession): Promise<HomePage
  */
 async function phoneQueue(args: { add?: { tenant: string; codes: string[] } }): Promise<string[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('durvan-prefs', 2);
+    const req = indexedDB.open('durvan-prefs', 3);
     req.onupgradeneeded = (event) => {
       if (event.oldVersion < 1) req.result.createObjectStore('prefs');
       if (event.oldVersion < 2)
         req.result
           .createObjectStore('queue', { keyPath: 'id', autoIncrement: true })
           .createIndex('tenant', 'tenant');
+      if (event.oldVersion < 3) {
+        const verdicts = req.result.createObjectStore('late_verdicts', {
+          keyPath: 'id',
+          autoIncrement: true,
+        });
+        verdicts.createIndex('key', 'key', { unique: true });
+        verdicts.createIndex('tenant', 'tenant');
+      }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('open failed'));

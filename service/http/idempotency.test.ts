@@ -53,21 +53,22 @@ const send = (
   });
 const check = (code: string, key?: string, token = demo.access_token) =>
   send('dispatch/check', { code }, key, token);
-const statusOf = (code: string) =>
+const statusOf = async (code: string) =>
   (
-    s.ctx.db
-      .prepare('select status from orders where awb = ? and tenant_id = ?')
-      .get(code, s.ctx.store.testing.tenantId(demo.tenant)) as { status: string }
-  ).status;
+    await s.ctx.db.get<{ status: string }>(
+      'select status from orders where awb = $1 and tenant_id = $2',
+      [code, await s.ctx.store.testing.tenantId(demo.tenant)],
+    )
+  )?.status;
 /** A paired phone of the same business, with the given role. */
-const deviceToken = (role: string) => {
-  const tenant = s.ctx.store.testing.tenantId(demo.tenant);
-  const device = s.ctx.store.accounts.addDevice(tenant, 'Desk phone', 'Asha', role, nowSec());
+const deviceToken = async (role: string) => {
+  const tenant = await s.ctx.store.testing.tenantId(demo.tenant);
+  const device = await s.ctx.store.accounts.addDevice(tenant, 'Desk phone', 'Asha', role, nowSec());
   return s.ctx.tokens.issue('access', 'device', { device, tenant }, 3600);
 };
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
-const applied = () =>
-  (s.ctx.db.prepare('select count(*) as n from writes').get() as { n: number }).n;
+const applied = async () =>
+  (await s.ctx.db.get<{ n: number }>('select count(*) as n from writes'))?.n ?? 0;
 const held = async () =>
   (await s.app.inject({ url: `/__test/held-writes?tenant=${demo.tenant}` })).json<{
     held: number;
@@ -86,7 +87,7 @@ describe('writes sent with an idempotency key', () => {
   it('are applied once, and a repeat gets the first answer', async () => {
     const first = await check('DL1000006', 'k-1');
     const again = await check('DL1000006', 'k-1');
-    expect(applied()).toBe(1);
+    expect(await applied()).toBe(1);
     expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()]);
     expect(again.headers['content-type']).toMatch(/json/);
   });
@@ -102,7 +103,7 @@ describe('writes sent with an idempotency key', () => {
     // Only one write is let through: a copy that went past the key would be held for good.
     await hook('/__test/let-writes', { tenant: demo.tenant, count: 1 });
     const [a, b] = await Promise.all([first, copy]);
-    expect(applied()).toBe(1);
+    expect(await applied()).toBe(1);
     expect(b.json()).toEqual(a.json());
   });
 
@@ -112,27 +113,27 @@ describe('writes sent with an idempotency key', () => {
   ])('with %s is a write of its own', async (_, key) => {
     await check('DL1000006', 'k-3');
     await check('DL1000006', key);
-    expect(applied()).toBe(2);
+    expect(await applied()).toBe(2);
   });
 
   it('a refused caller is answered as such and leaves the key for the real write', async () => {
     expect((await check('DL1000006', 'k-5', 'wrong')).statusCode).toBe(401);
     expect((await check('DL1000006', 'k-5')).statusCode).toBe(200);
-    expect(applied()).toBe(1);
+    expect(await applied()).toBe(1);
     // Nor does anyone without a right to the business get the kept answer.
     expect((await check('DL1000006', 'k-5', 'wrong')).statusCode).toBe(401);
   });
 
   it('refuses a key that is not a short token', async () => {
     const r = await check('DL1000006', 'x'.repeat(101));
-    expect([r.statusCode, applied()]).toEqual([400, 0]);
+    expect([r.statusCode, await applied()]).toEqual([400, 0]);
   });
 
   it('a repeat after another key wrote is still the first answer, applied once', async () => {
     const first = await check('DL1000006', 'k-6');
     await check('DL1000006', 'k-7');
     const again = await check('DL1000006', 'k-6');
-    expect(applied()).toBe(2);
+    expect(await applied()).toBe(2);
     expect(again.json()).toEqual(first.json());
   });
 
@@ -166,7 +167,7 @@ describe('writes sent with an idempotency key', () => {
     await hook('/__test/let-writes', { tenant: demo.tenant });
     const b = await copy;
     expect([b.statusCode, b.json<{ result: string }>().result]).toEqual([200, 'packed']);
-    expect(statusOf('DL1000006')).toBe('packed');
+    expect(await statusOf('DL1000006')).toBe('packed');
   });
 
   it('a keyed read takes no key: a write with the same key is applied', async () => {
@@ -182,12 +183,12 @@ describe('writes sent with an idempotency key', () => {
     await check('DL1000006', 'k-12');
     later(24 * 3600 - 60);
     expect((await check('DL1000006', 'k-12')).json<{ result: string }>().result).toBe('packed');
-    expect(applied()).toBe(1);
+    expect(await applied()).toBe(1);
     later(60);
     expect((await check('DL1000006', 'k-12')).json<{ result: string }>().result).toBe('duplicate');
-    expect(applied()).toBe(2);
+    expect(await applied()).toBe(2);
     later(24 * 3600);
-    expect(sweepKeptAnswers(s.ctx)).toBe(1);
+    expect(await sweepKeptAnswers(s.ctx)).toBe(1);
   });
 
   it('keeps only that a write was done when its answer is large: a repeat is refused', async () => {
@@ -203,25 +204,32 @@ describe('writes sent with an idempotency key', () => {
 
   it('keeps a bounded number of keys per business, the oldest going first', async () => {
     for (let i = 0; i <= KEYS_PER_DEMO; i++) await check(`NOPE-${i}`, `many-${i}`);
-    const kept = () => s.ctx.db.prepare('select count(*) as n from kept_answers').get();
-    expect(kept()).toEqual({ n: KEYS_PER_DEMO });
-    const before = applied();
+    const kept = () => s.ctx.db.get('select count(*) as n from kept_answers');
+    expect(await kept()).toEqual({ n: KEYS_PER_DEMO });
+    const before = await applied();
     await check(`NOPE-0`, 'many-0');
     await check(`NOPE-${KEYS_PER_DEMO}`, `many-${KEYS_PER_DEMO}`);
-    expect(applied()).toBe(before + 1);
+    expect(await applied()).toBe(before + 1);
   });
 });
 
 describe('large answers', () => {
-  it('a business keeps only its newest few whole; older ones keep their status', () => {
+  it('a business keeps only its newest few whole; older ones keep their status', async () => {
     const kept = s.ctx.store.keptAnswers;
-    const tenant = s.ctx.store.testing.tenantId(demo.tenant);
+    const tenant = await s.ctx.store.testing.tenantId(demo.tenant);
     for (const key of ['p-1', 'p-2', 'p-3']) {
       const by = { process: 'here', at: nowSec(), expired: 0, live: 0 };
-      expect(kept.claim(tenant, key, 'f', by, 100)).toBe(true);
-      kept.answer(tenant, key, 'f', { status: 200, type: null, payload: key, large: true }, 2);
+      expect(await kept.claim(tenant, key, 'f', by, 100)).toBe(true);
+      await kept.answer(
+        tenant,
+        key,
+        'f',
+        { status: 200, type: null, payload: key, large: true },
+        2,
+      );
     }
-    const payloads = ['p-1', 'p-2', 'p-3'].map((k) => kept.find(tenant, k, 0)?.payload);
+    const payloads = [];
+    for (const k of ['p-1', 'p-2', 'p-3']) payloads.push((await kept.find(tenant, k, 0))?.payload);
     expect(payloads).toEqual([null, 'p-2', 'p-3']);
   });
 });
@@ -233,33 +241,40 @@ describe('keys held by other processes of the service', () => {
    * process of the service took the key for.
    */
   const heldElsewhere = async (process: string, key: string) => {
-    const tenant = s.ctx.store.testing.tenantId(demo.tenant);
+    const tenant = await s.ctx.store.testing.tenantId(demo.tenant);
     const probe = await check('NOPE1', `${key}-probe`);
-    const { fingerprint } = s.ctx.db
-      .prepare('select fingerprint from kept_answers where tenant_id = ? and key = ?')
-      .get(tenant, `${key}-probe`) as { fingerprint: string };
-    s.ctx.db.prepare('delete from writes').run();
+    const { fingerprint } = (await s.ctx.db.get<{ fingerprint: string }>(
+      'select fingerprint from kept_answers where tenant_id = $1 and key = $2',
+      [tenant, `${key}-probe`],
+    ))!;
+    await s.ctx.db.run('delete from writes');
     const by = { process, at: nowSec(), expired: 0, live: 0 };
-    expect(s.ctx.store.keptAnswers.claim(tenant, key, fingerprint, by, 100)).toBe(true);
+    expect(await s.ctx.store.keptAnswers.claim(tenant, key, fingerprint, by, 100)).toBe(true);
     return { tenant, fingerprint, probe: probe.json<unknown>() };
   };
 
   it('a copy waits for the answer of a first that another running process works on', async () => {
-    s.ctx.store.processes.seen('elsewhere', nowSec());
+    await s.ctx.store.processes.seen('elsewhere', nowSec());
     const { tenant, fingerprint } = await heldElsewhere('elsewhere', 'o-1');
     const copyWaits = nextReaches('o-1');
     const copy = check('NOPE1', 'o-1');
     await copyWaits;
     const answer = { status: 200, type: 'application/json', payload: '{"from":"elsewhere"}' };
-    s.ctx.store.keptAnswers.answer(tenant, 'o-1', fingerprint, { ...answer, large: false }, 2);
+    await s.ctx.store.keptAnswers.answer(
+      tenant,
+      'o-1',
+      fingerprint,
+      { ...answer, large: false },
+      2,
+    );
     const r = await copy;
-    expect([r.statusCode, r.json(), applied()]).toEqual([200, { from: 'elsewhere' }, 0]);
+    expect([r.statusCode, r.json(), await applied()]).toEqual([200, { from: 'elsewhere' }, 0]);
   });
 
   it('a copy of a first left unanswered by a process that is gone is applied', async () => {
     const { probe } = await heldElsewhere('gone', 'o-2');
     const r = await check('NOPE1', 'o-2');
-    expect([r.statusCode, r.json(), applied()]).toEqual([200, probe, 1]);
+    expect([r.statusCode, r.json(), await applied()]).toEqual([200, probe, 1]);
   });
 });
 
@@ -267,10 +282,10 @@ describe('a key bound to its request', () => {
   it.each([
     ['another body', () => check('DL1000002', 'b-1')],
     ['another path', () => send('order-hub/handovers', { courier: 'Delhivery' }, 'b-1')],
-    ['another caller', () => check('DL1000001', 'b-1', deviceToken('packer'))],
+    ['another caller', async () => check('DL1000001', 'b-1', await deviceToken('packer'))],
   ])('refuses the same key with %s and changes nothing', async (_, other) => {
     await check('DL1000001', 'b-1');
-    const before = applied();
+    const before = await applied();
     const r = await other();
     expect([r.statusCode, r.json()]).toEqual([
       422,
@@ -279,14 +294,19 @@ describe('a key bound to its request', () => {
           'This Idempotency-Key was sent with another request. Send each write with a key of its own.',
       },
     ]);
-    expect(applied()).toBe(before);
-    expect(statusOf('DL1000002')).toBe('ready');
+    expect(await applied()).toBe(before);
+    expect(await statusOf('DL1000002')).toBe('ready');
   });
 
   it('a returns phone reusing an owner key does not get the owner-only answer', async () => {
     const preview = await send('dispatch/cancel/preview', { codes: 'DL1000001' }, 'b-2');
     expect(preview.json()).toHaveProperty('rows');
-    const r = await send('returns/scan', { code: 'DL1000001' }, 'b-2', deviceToken('returns'));
+    const r = await send(
+      'returns/scan',
+      { code: 'DL1000001' },
+      'b-2',
+      await deviceToken('returns'),
+    );
     expect([r.statusCode, r.json<{ message: string }>().message]).toEqual([
       422,
       expect.stringMatching(/^This Idempotency-Key was sent with another request/),

@@ -80,33 +80,41 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   const looking = { copies: 0 };
   lookingFor.set(ctx, looking);
   const live = () => nowSec() - GONE_AFTER_SECONDS;
-  processes.seen(me, nowSec());
-  // The service stopped under these requests: none was answered, so none was applied.
-  kept.dropAbandoned(live());
-  processes.forget(nowSec() - KEPT_SECONDS);
-  const seen = setInterval(() => processes.seen(me, nowSec()), SEEN_EVERY_MS);
+  // Before the first request.
+  app.addHook('onReady', async () => {
+    await processes.seen(me, nowSec());
+    // The service stopped under these requests: none was answered, so none was applied.
+    await kept.dropAbandoned(live());
+    await processes.forget(nowSec() - KEPT_SECONDS);
+  });
+  const seen = setInterval(
+    () => void processes.seen(me, nowSec()).catch(() => undefined),
+    SEEN_EVERY_MS,
+  );
   seen.unref();
   // Before the database closes under the service.
-  app.addHook('preClose', (done) => {
+  app.addHook('preClose', async () => {
     clearInterval(seen);
-    processes.leave(me);
-    done();
+    await processes.leave(me);
   });
 
-  const release = (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
+  const release = async (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
     const mine = taken.get(req);
     if (!mine) return;
     taken.delete(req);
-    if (answer)
-      kept.answer(
-        mine.tenantId,
-        mine.key,
-        mine.fingerprint,
-        answer,
-        mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
-      );
-    else kept.free(mine.tenantId, mine.key, mine.fingerprint);
-    mine.settle();
+    try {
+      if (answer)
+        await kept.answer(
+          mine.tenantId,
+          mine.key,
+          mine.fingerprint,
+          answer,
+          mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
+        );
+      else await kept.free(mine.tenantId, mine.key, mine.fingerprint);
+    } finally {
+      mine.settle();
+    }
   };
 
   const refuse = (reply: FastifyReply, status: number, message: string) =>
@@ -123,7 +131,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     const id = `${actor.tenantId}\n${key}`;
     for (let looks = 0; ; looks++) {
       const expired = nowSec() - KEPT_SECONDS;
-      const before = kept.find(actor.tenantId, key, expired);
+      const before = await kept.find(actor.tenantId, key, expired);
       if (before && before.fingerprint !== fingerprint)
         return refuse(
           reply,
@@ -142,7 +150,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
       }
       const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
       const by = { process: me, at: nowSec(), expired, live: live() };
-      if (!kept.claim(actor.tenantId, key, fingerprint, by, keep)) {
+      if (!(await kept.claim(actor.tenantId, key, fingerprint, by, keep))) {
         // Worked on by another process of the service: its answer will be kept.
         if (looks >= LOOKS)
           return reply
@@ -174,12 +182,12 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     if (!taken.has(req)) return payload;
     const status = reply.statusCode;
     if (status >= 500 || NOT_APPLIED.has(status) || typeof payload !== 'string') {
-      release(req);
+      await release(req);
       return payload;
     }
     const type = reply.getHeader('content-type');
     const bytes = Buffer.byteLength(payload);
-    release(req, {
+    await release(req, {
       status,
       type: typeof type === 'string' ? type : null,
       payload:
@@ -190,13 +198,12 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // A request that ended without an answer (the connection dropped) gives its key back.
-  app.addHook('onResponse', (req, _reply, done) => {
-    release(req);
-    done();
+  app.addHook('onResponse', async (req) => {
+    await release(req);
   });
 }
 
 /** Drops the answers that are past their time. */
-export function sweepKeptAnswers(ctx: Ctx): number {
+export function sweepKeptAnswers(ctx: Ctx): Promise<number> {
   return ctx.store.keptAnswers.sweep(nowSec() - KEPT_SECONDS);
 }

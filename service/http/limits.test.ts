@@ -22,7 +22,8 @@ beforeEach(async () => {
 afterEach(() => service.app.close());
 
 const ops = (path: string) => `/api/v1/tenants/${tenant}/marketplace-ops/${path}`;
-const writes = () => service.ctx.store.testing.writes(service.ctx.store.testing.tenantId(tenant));
+const writes = async () =>
+  service.ctx.store.testing.writes(await service.ctx.store.testing.tenantId(tenant));
 const post = (url: string, payload: unknown, headers: Record<string, string> = auth) =>
   service.app.inject({
     method: 'POST',
@@ -37,7 +38,7 @@ describe('the scan route', () => {
   it('keeps only what a valid scan holds', async () => {
     await post(ops('dispatch/check'), { code: ' DL1000004 ', note: 'x'.repeat(500) });
     await post(ops('dispatch/check'), { code: '   ' });
-    expect(writes()).toEqual([{ path: 'ops/dispatch/check', body: { code: 'DL1000004' } }]);
+    expect(await writes()).toEqual([{ path: 'ops/dispatch/check', body: { code: 'DL1000004' } }]);
   });
 
   it.each([
@@ -46,7 +47,7 @@ describe('the scan route', () => {
     ['a right-to-left override', '\u202eDL1000004', 'DL1000004'],
   ])('keeps a scan holding %s without it', async (_, code, kept) => {
     await post(ops('dispatch/check'), { code });
-    expect(writes()).toEqual([{ path: 'ops/dispatch/check', body: { code: kept } }]);
+    expect(await writes()).toEqual([{ path: 'ops/dispatch/check', body: { code: kept } }]);
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('the scan route', () => {
       headers: { authorization: `Bearer ${visit.access_token}` },
       payload: { code: 'DL1000004' },
     });
-    const kept = plain.ctx.db.prepare('select count(*) as n from writes').get();
+    const kept = await plain.ctx.db.get('select count(*) as n from writes');
     await plain.app.close();
     expect([r.statusCode, kept]).toEqual([200, { n: 0 }]);
   });
@@ -82,7 +83,7 @@ describe('the scan route', () => {
   it('refuses a body far larger than a scan, and keeps nothing of it', async () => {
     const r = await post(ops('dispatch/check'), { code: 'x'.repeat(MB19) });
     expect([r.statusCode, r.json()]).toEqual([413, { message: 'This request is too large.' }]);
-    expect(writes()).toEqual([]);
+    expect(await writes()).toEqual([]);
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe('the scan route', () => {
     });
     expect(answered).toBe(status);
     expect(sent).toBeLessThan(MB19);
-    expect(writes()).toEqual([]);
+    expect(await writes()).toEqual([]);
   });
 });
 
@@ -189,7 +190,7 @@ describe('requests that fail their schema', () => {
 
 describe('a failure inside the service', () => {
   it('is answered with a generic 500 and its cause goes to the log', async () => {
-    service.ctx.db.exec('drop table channels');
+    await service.ctx.db.run('drop table channels');
     const r = await service.app.inject({
       method: 'GET',
       url: ops('ecommerce/today'),

@@ -82,23 +82,23 @@ export function actorOf(req: FastifyRequest): Actor {
 }
 
 /** Who the token speaks for in the business named by the path, or the answer that refuses it. */
-function resolve(
+async function resolve(
   ctx: Ctx,
   authorization: string | undefined,
   slug: string,
-): Actor | { status: 401 | 403; message: string } {
+): Promise<Actor | { status: 401 | 403; message: string }> {
   const { tokens } = ctx;
-  const row = tokens.fromHeader(authorization);
+  const row = await tokens.fromHeader(authorization);
   if (!row) return { status: 401, message: 'Please sign in again.' };
   const refused = {
     status: 403,
     message: 'This phone is not connected to that business.',
   } as const;
-  const tenant = ctx.store.accounts.tenantBySlug(slug);
+  const tenant = await ctx.store.accounts.tenantBySlug(slug);
   if (!tenant) return refused;
   const base = { tenantId: tenant.id, slug: tenant.slug, isDemo: tenant.is_demo === 1 };
   if (row.subject === 'account') {
-    const m = tokens.membership(row.account_id, tenant.id);
+    const m = await tokens.membership(row.account_id, tenant.id);
     if (!m) return refused;
     return {
       ...base,
@@ -111,7 +111,7 @@ function resolve(
   }
   if (row.tenant_id !== tenant.id) return refused;
   if (row.subject === 'device') {
-    const d = tokens.device(row.device_id);
+    const d = await tokens.device(row.device_id);
     if (!d) return refused;
     return {
       ...base,
@@ -187,7 +187,8 @@ export function tenantScope(app: FastifyInstance, ctx: Ctx): void {
     // so an address over its share is answered before its token is even looked up.
     const address = addressKey(req.ip);
     const overShare = tenant?.startsWith(DEMO_PREFIX) ? await demoWait(ctx, address, false) : 0;
-    const who = overShare > 0 ? undefined : resolve(ctx, req.headers.authorization, tenant ?? '');
+    const who =
+      overShare > 0 ? undefined : await resolve(ctx, req.headers.authorization, tenant ?? '');
     if (who && 'status' in who) return refuse(who.status).send({ message: who.message });
     if (who && !allows(access, who.role))
       return refuse(403).send({ message: refused ?? 'Your role cannot do this. Ask the owner.' });

@@ -42,9 +42,8 @@ const demo = async (ip = '10.0.0.1') => {
 };
 const desk = async (d: { tenant: string; access_token: string }) =>
   (await get(`/tenants/${d.tenant}/marketplace-ops/dispatch/desk`, d.access_token)).statusCode;
-const demoCopies = () =>
-  (s.ctx.db.prepare('select count(*) as n from tenants where is_demo = 1').get() as { n: number })
-    .n;
+const demoCopies = async () =>
+  (await s.ctx.db.get<{ n: number }>('select count(*) as n from tenants where is_demo = 1'))?.n;
 
 describe('demo visits', () => {
   it('a client address starts a few a minute; another address is not held up', async () => {
@@ -67,7 +66,7 @@ describe('demo visits', () => {
     await start({ demoCopies: 3 });
     const visits = [];
     for (let i = 0; i < 5; i++) visits.push(await demo(`10.0.1.${i}`));
-    expect(demoCopies()).toBe(3);
+    expect(await demoCopies()).toBe(3);
     expect(await Promise.all(visits.map(desk))).toEqual([401, 401, 200, 200, 200]);
   });
 
@@ -94,7 +93,7 @@ describe('demo visits', () => {
     });
     vi.setSystemTime(Date.now() + 6_000);
     expect(await desk(d)).toBe(200);
-    const a = owner();
+    const a = await owner();
     expect(
       (await get(`/tenants/${a.slug}/marketplace-ops/dispatch/desk`, a.access_token)).statusCode,
     ).toBe(200);
@@ -115,10 +114,10 @@ describe('demo visits', () => {
     try {
       await start({ dataDir, tokenPepper: 'p' });
       await demo();
-      s.ctx.db.prepare('update tenants set expires_at = 0').run();
+      await s.ctx.db.run('update tenants set expires_at = 0');
       await s.app.close();
       await start({ dataDir, tokenPepper: 'p' });
-      expect(demoCopies()).toBe(0);
+      expect(await demoCopies()).toBe(0);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -126,18 +125,24 @@ describe('demo visits', () => {
 });
 
 /** An owner's account with a business of its own, signed in. */
-function owner(phone = '+919800000001') {
+async function owner(phone = '+919800000001') {
   const { accounts } = s.ctx.store;
-  const id = accounts.accountFor(phone, 0);
+  const id = await accounts.accountFor(phone, 0);
   const slug = `shop-${phone.slice(-4)}`;
-  const tenantId = accounts.addBusiness(id, slug, 'Shop', 'ecommerce');
+  const tenantId = await accounts.addBusiness(id, slug, 'Shop', 'ecommerce');
   if (typeof tenantId !== 'number') throw new Error(`${slug} is ${tenantId}`);
-  return { id, slug, tenantId, ...s.ctx.tokens.accountPair(id) };
+  return { id, slug, tenantId, ...(await s.ctx.tokens.accountPair(id)) };
 }
 
 /** A phone paired to the business with a code, as the app pairs it. */
 async function pairPhone(tenantId: number, staff = 'Ravi', role = 'packer') {
-  const { code } = makePairingCode(s.ctx.db, s.ctx.settings.tokenPepper, tenantId, staff, role);
+  const { code } = await makePairingCode(
+    s.ctx.db,
+    s.ctx.settings.tokenPepper,
+    tenantId,
+    staff,
+    role,
+  );
   const r = await post('/devices/pair', { code, device_name: `${staff}'s phone` });
   return r.json<{ token: string }>().token;
 }
@@ -145,8 +150,8 @@ async function pairPhone(tenantId: number, staff = 'Ravi', role = 'packer') {
 describe('refresh tokens', () => {
   it('rotate, and one used a second time ends its whole family but no other sign-in', async () => {
     await start();
-    const a = owner();
-    const other = s.ctx.tokens.accountPair(a.id);
+    const a = await owner();
+    const other = await s.ctx.tokens.accountPair(a.id);
     const renewed = await post('/auth/refresh', { refresh_token: a.refresh_token });
     expect(renewed.statusCode).toBe(200);
     const pair = renewed.json<{ access_token: string; refresh_token: string }>();
@@ -167,7 +172,7 @@ describe('refresh tokens', () => {
 
   it('shown again within seconds of its renewal, gets the same new pair', async () => {
     await start();
-    const a = owner();
+    const a = await owner();
     const [one, two] = await Promise.all([
       post('/auth/refresh', { refresh_token: a.refresh_token }),
       post('/auth/refresh', { refresh_token: a.refresh_token }),
@@ -183,13 +188,13 @@ describe('refresh tokens', () => {
 
   it('a spent token keeps no usable copy of its new pair once the grace is over', async () => {
     await start();
-    const a = owner();
+    const a = await owner();
     await post('/auth/refresh', { refresh_token: a.refresh_token });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + (RENEWAL_GRACE_SECONDS + 1) * 1000);
-    s.ctx.tokens.purge();
+    await s.ctx.tokens.purge();
     expect(
-      s.ctx.db.prepare('select count(*) as n from tokens where successor is not null').get(),
+      await s.ctx.db.get('select count(*) as n from tokens where successor is not null'),
     ).toEqual({ n: 0 });
   });
 });
@@ -199,7 +204,7 @@ describe('sign-out', () => {
     [
       'an account: the sign-in and its renewals end',
       async () => {
-        const a = owner();
+        const a = await owner();
         const renewed = (await post('/auth/refresh', { refresh_token: a.refresh_token })).json<{
           access_token: string;
           refresh_token: string;
@@ -218,14 +223,14 @@ describe('sign-out', () => {
     [
       'a paired phone: it leaves the list of devices',
       async () => {
-        const o = owner();
+        const o = await owner();
         const token = await pairPhone(o.tenantId);
         const out = await post('/auth/sign-out', {}, token);
         return {
           out: out.json<unknown>(),
           after: [
             (await get(`/tenants/${o.slug}/marketplace-ops/dispatch/desk`, token)).statusCode,
-            s.ctx.store.accounts.devices(o.tenantId).length,
+            (await s.ctx.store.accounts.devices(o.tenantId)).length,
           ],
         };
       },
@@ -236,7 +241,7 @@ describe('sign-out', () => {
       async () => {
         const d = await demo();
         const out = await post('/auth/sign-out', {}, d.access_token);
-        return { out: out.json<unknown>(), after: [await desk(d), demoCopies()] };
+        return { out: out.json<unknown>(), after: [await desk(d), await demoCopies()] };
       },
       [401, 0],
     ],
@@ -259,7 +264,7 @@ describe('sign-out', () => {
 describe("the owner's list of devices", () => {
   it('lists the business’s paired phones, and disconnecting one ends its token', async () => {
     await start();
-    const o = owner();
+    const o = await owner();
     const ravi = await pairPhone(o.tenantId, 'Ravi', 'packer');
     await pairPhone(o.tenantId, 'Meena', 'returns');
     const list = await get(`/tenants/${o.slug}/erp/devices`, o.access_token);
@@ -292,26 +297,30 @@ describe("the owner's list of devices", () => {
     ['the owner of another business', 403],
   ])('is not for %s', async (who, status) => {
     await start();
-    const o = owner();
+    const o = await owner();
     const token =
       who === 'the owner of another business'
-        ? owner('+919800000002').access_token
+        ? (await owner('+919800000002')).access_token
         : await pairPhone(o.tenantId);
     expect((await get(`/tenants/${o.slug}/erp/devices`, token)).statusCode).toBe(status);
   });
 
   it('is on the command line too', async () => {
     await start();
-    const o = owner();
+    const o = await owner();
     await pairPhone(o.tenantId, 'Ravi', 'packer');
-    const id = s.ctx.store.accounts.devices(o.tenantId)[0]?.id;
+    const id = (await s.ctx.store.accounts.devices(o.tenantId))[0]?.id;
     const lines: string[] = [];
     const run = (...args: string[]) => devicesCommand(s.ctx.db, args, (l) => lines.push(l));
-    expect(run(o.slug)).toBe(0);
+    expect(await run(o.slug)).toBe(0);
     expect(lines.pop()).toMatch(new RegExp(`^${id}\\tRavi's phone\\tRavi \\(packer\\)\\tpaired `));
-    expect(run(o.slug, 'disconnect', String(id))).toBe(0);
-    expect(run(o.slug)).toBe(0);
+    expect(await run(o.slug, 'disconnect', String(id))).toBe(0);
+    expect(await run(o.slug)).toBe(0);
     expect(lines.pop()).toBe('Shop has no connected devices.');
-    expect([run('no-such-shop'), run(o.slug, 'disconnect', String(id)), run()]).toEqual([1, 1, 2]);
+    expect([
+      await run('no-such-shop'),
+      await run(o.slug, 'disconnect', String(id)),
+      await run(),
+    ]).toEqual([1, 1, 2]);
   });
 });

@@ -24,8 +24,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: '/api/v1/auth/refresh',
     body: refreshBody,
-    handle: ({ body, reply }) => {
-      const pair = body.refresh_token ? tokens.renew(body.refresh_token) : undefined;
+    handle: async ({ body, reply }) => {
+      const pair = body.refresh_token ? await tokens.renew(body.refresh_token) : undefined;
       return pair ?? reply.code(401).send({ message: 'Please sign in again.' });
     },
   });
@@ -38,19 +38,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: '/api/v1/auth/sign-out',
     body: refreshBody,
-    handle: ({ body, req }) => {
+    handle: async ({ body, req }) => {
       const bearer = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? '')?.[1];
       const given: [string, 'access' | 'refresh'][] = [];
       if (bearer) given.push([bearer, 'access']);
       if (body.refresh_token) given.push([body.refresh_token, 'refresh']);
-      accounts.atomically(() => {
+      await accounts.atomically(async () => {
         for (const [token, kind] of given) {
-          const row = tokens.lookup(token, kind);
+          const row = await tokens.lookup(token, kind);
           if (!row) continue;
-          if (row.subject === 'demo' && row.tenant_id !== null) accounts.endDemo(row.tenant_id);
+          if (row.subject === 'demo' && row.tenant_id !== null)
+            await accounts.endDemo(row.tenant_id);
           else if (row.subject === 'device' && row.device_id !== null)
-            accounts.removeDevice(row.device_id);
-          else tokens.revokeFamilyOf(row, token);
+            await accounts.removeDevice(row.device_id);
+          else await tokens.revokeFamilyOf(row, token);
         }
       });
       return { ok: true };
@@ -78,23 +79,28 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const visitor = createHmac('sha256', settings.tokenPepper)
         .update(`demo:${address}`)
         .digest('hex');
-      const tenantId = accounts.atomically(() => {
-        accounts.keepVisitorDemos(visitor, settings.demoCopiesPerAddress - 1);
-        accounts.keepDemos(settings.demoCopies - 1);
+      const tenantId = await accounts.atomically(async () => {
+        await accounts.keepVisitorDemos(visitor, settings.demoCopiesPerAddress - 1);
+        await accounts.keepDemos(settings.demoCopies - 1);
         const expires = nowSec() + settings.demoSeconds;
-        const id = accounts.addDemo(slug, 'Toybarn Demo Store', expires, visitor);
-        seedBusiness(id);
+        const id = await accounts.addDemo(slug, 'Toybarn Demo Store', expires, visitor);
+        await seedBusiness(id);
         return id;
       });
       // As long as the copy: a visit never loses its scans to a renewal in the middle of it.
-      const access = tokens.issue('access', 'demo', { tenant: tenantId }, settings.demoSeconds);
+      const access = await tokens.issue(
+        'access',
+        'demo',
+        { tenant: tenantId },
+        settings.demoSeconds,
+      );
       return { access_token: access, tenant: slug };
     },
   });
 }
 
 /** Removes demo businesses whose visit is over, and tokens past their time. */
-export function purgeDemos(ctx: Ctx): void {
-  ctx.store.accounts.purgeDemos(nowSec());
-  ctx.tokens.purge();
+export async function purgeDemos(ctx: Ctx): Promise<void> {
+  await ctx.store.accounts.purgeDemos(nowSec());
+  await ctx.tokens.purge();
 }

@@ -26,7 +26,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'erp/devices',
     access: 'owner',
     refused: 'Only the owner can see the connected devices.',
-    handle: ({ actor }) => ({ devices: accounts.devices(actor.tenantId).map(deviceJson) }),
+    handle: async ({ actor }) => ({
+      devices: (await accounts.devices(actor.tenantId)).map(deviceJson),
+    }),
   });
 
   tenantRoute(app, {
@@ -34,8 +36,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'erp/devices/:id/disconnect',
     access: 'owner',
     refused: 'Only the owner can disconnect a device.',
-    handle: ({ actor, params, reply }) => {
-      if (!accounts.disconnect(actor.tenantId, whole(params.id) ?? -1))
+    handle: async ({ actor, params, reply }) => {
+      if (!(await accounts.disconnect(actor.tenantId, whole(params.id) ?? -1)))
         return reply.code(404).send({ message: 'No such device.' });
       return { ok: true };
     },

@@ -14,7 +14,7 @@ const checkBody = v.object({ code: labelCode('Scan a label.') });
 export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   const orders = ctx.store.orders;
 
-  const orderJson = (o: OrderRow, items = orders.items(o.id)) => ({
+  const orderJson = async (o: OrderRow, given?: { sku: string; qty: number }[]) => ({
     id: o.id,
     channel: o.channel,
     order: o.order_no,
@@ -22,18 +22,18 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     shipment_id: o.shipment_id,
     ship_by: o.ship_by,
     courier: o.courier,
-    items,
+    items: given ?? (await orders.items(o.id)),
   });
 
   // Claims graded but not filed yet, so none lapses unseen.
-  const dueClaims = (tenantId: number) =>
-    claimsDue(ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
+  const dueClaims = async (tenantId: number) =>
+    claimsDue(await ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
 
-  const deskCounts = (tenantId: number) => ({
-    labels: orders.countByChannel(tenantId, 'ready'),
-    rtd: orders.countByChannel(tenantId, 'packed'),
-    shipped: orders.shippedSince(tenantId, isoDay(0)),
-    cancelled: orders.cancelledSince(tenantId, dayStartSec()),
+  const deskCounts = async (tenantId: number) => ({
+    labels: await orders.countByChannel(tenantId, 'ready'),
+    rtd: await orders.countByChannel(tenantId, 'packed'),
+    shipped: await orders.shippedSince(tenantId, isoDay(0)),
+    cancelled: await orders.cancelledSince(tenantId, dayStartSec()),
   });
 
   tenantRoute(app, {
@@ -41,14 +41,15 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/dispatch/desk',
     // Also the Today tab of every role that does not manage the business.
     access: 'staff',
-    handle: ({ actor }) => {
-      const items = orders.readyItems(actor.tenantId);
+    handle: async ({ actor }) => {
+      const items = await orders.readyItems(actor.tenantId);
+      const ready = await orders.ready(actor.tenantId);
       return {
-        orders: orders.ready(actor.tenantId).map((o) => orderJson(o, items.get(o.id) ?? [])),
-        counts: deskCounts(actor.tenantId),
-        couriers: orders.packedByCourier(actor.tenantId),
-        keep_back: orders.keepBack(actor.tenantId),
-        claims_due: dueClaims(actor.tenantId),
+        orders: await Promise.all(ready.map((o) => orderJson(o, items.get(o.id) ?? []))),
+        counts: await deskCounts(actor.tenantId),
+        couriers: await orders.packedByCourier(actor.tenantId),
+        keep_back: await orders.keepBack(actor.tenantId),
+        claims_due: await dueClaims(actor.tenantId),
       };
     },
   });
@@ -60,19 +61,19 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A scan is a few hundred bytes at most.
     bodyLimit: 1024,
     body: checkBody,
-    handle: ({ actor, body }) => {
+    handle: async ({ actor, body }) => {
       const { code } = body;
       if (ctx.settings.testHooks)
-        orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
+        await orders.recordWrite(actor.tenantId, 'ops/dispatch/check', { code }, nowMs());
       return verdict(actor, code);
     },
   });
 
   /** What a scanned label means now, packing it when it is ready to go today. */
-  const verdict = (actor: Actor, code: string): Record<string, unknown> => {
-    const o = orders.byCode(actor.tenantId, code);
+  const verdict = async (actor: Actor, code: string): Promise<Record<string, unknown>> => {
+    const o = await orders.byCode(actor.tenantId, code);
     if (!o) return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
-    const order = orderJson(o);
+    const order = await orderJson(o);
     switch (o.status) {
       case 'ready':
         if (o.ship_by > isoDay(0))
@@ -83,7 +84,8 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
             order,
           };
         // Another scan of the label may have packed it since it was read: say what it is now.
-        if (!orders.pack(actor.tenantId, o.id, actor.staff, nowSec())) return verdict(actor, code);
+        if (!(await orders.pack(actor.tenantId, o.id, actor.staff, nowSec())))
+          return verdict(actor, code);
         return {
           result: 'packed',
           colour: 'green',
@@ -101,7 +103,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
       case 'cancelled':
         // A label scanned at the desk is a packed parcel; one scanned without a network is
         // checked only later, perhaps sealed by then. Today's keep-back card lists it.
-        orders.packedCancelled(o.id, nowSec());
+        await orders.packedCancelled(o.id, nowSec());
         return {
           result: 'cancelled',
           colour: 'red',
@@ -123,29 +125,32 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/ecommerce/today',
     // Only the managing roles load the owner's summary; the others see the desk's tiles.
     access: 'managers',
-    handle: ({ actor }) => {
+    handle: async ({ actor }) => {
       const t = actor.tenantId;
       const today = isoDay(0);
+      const channels = [];
+      for (const c of await orders.channels(t))
+        channels.push({
+          channel: c.channel,
+          to_dispatch: await orders.channelReady(t, c.channel),
+          due_today: await orders.channelReadyOn(t, c.channel, today),
+          late: await orders.channelReadyBefore(t, c.channel, today),
+          stale: c.stale === 1,
+        });
       return {
         orders: {
-          open: orders.readyCount(t),
-          due_today: orders.readyOn(t, today),
-          late: orders.readyBefore(t, today),
-          packed: orders.packedCount(t),
+          open: await orders.readyCount(t),
+          due_today: await orders.readyOn(t, today),
+          late: await orders.readyBefore(t, today),
+          packed: await orders.packedCount(t),
         },
-        returns_on_the_way: orders.returnsOnTheWay(t),
-        cancelled_24h: orders.cancelledCount(t, nowSec() - 86_400),
-        counts: deskCounts(t),
-        keep_back: orders.keepBack(t),
-        claims_due: dueClaims(t),
-        channels: orders.channels(t).map((c) => ({
-          channel: c.channel,
-          to_dispatch: orders.channelReady(t, c.channel),
-          due_today: orders.channelReadyOn(t, c.channel, today),
-          late: orders.channelReadyBefore(t, c.channel, today),
-          stale: c.stale === 1,
-        })),
-        low_stock: orders.lowStock(t).map((p) => ({
+        returns_on_the_way: await orders.returnsOnTheWay(t),
+        cancelled_24h: await orders.cancelledCount(t, nowSec() - 86_400),
+        counts: await deskCounts(t),
+        keep_back: await orders.keepBack(t),
+        claims_due: await dueClaims(t),
+        channels,
+        low_stock: (await orders.lowStock(t)).map((p) => ({
           sku: p.sku,
           available: p.available,
           ...(p.daily_sales > 0 ? { days_of_cover: Math.floor(p.available / p.daily_sales) } : {}),

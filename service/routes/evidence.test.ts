@@ -13,12 +13,11 @@ beforeEach(async () => {
 afterEach(() => d.service.app.close());
 
 /** A return of the demo business. */
-const aReturn = () =>
-  (
-    d.service.ctx.db
-      .prepare('select min(id) as id from returns where tenant_id = ?')
-      .get(d.service.ctx.store.testing.tenantId(d.tenant)) as { id: number }
-  ).id;
+const aReturn = async () =>
+  (await d.service.ctx.db.get<{ id: number }>(
+    'select min(id) as id from returns where tenant_id = $1',
+    [await d.service.ctx.store.testing.tenantId(d.tenant)],
+  ))!.id;
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -64,7 +63,7 @@ describe('POST ops/evidence', () => {
     const photo = {
       ...film,
       kind: 'photo',
-      return_id: aReturn(),
+      return_id: await aReturn(),
       seconds: null,
       file_name: 'R_photo_20250114-093012.jpg',
     };

@@ -81,10 +81,13 @@ export function evidenceRoutes(app: FastifyInstance, ctx: Ctx): void {
     access: 'staff',
     body: evidenceBody,
     invalid: { status: 400, as: 'message' },
-    handle: ({ body, actor, reply }) => {
-      if (body.return_id !== null && !ctx.store.returns.byId(actor.tenantId, body.return_id))
+    handle: async ({ body, actor, reply }) => {
+      if (
+        body.return_id !== null &&
+        !(await ctx.store.returns.byId(actor.tenantId, body.return_id))
+      )
         return reply.code(400).send({ message: 'return_id is not a return of this business.' });
-      const { row, added } = evidence.add({
+      const { row, added } = await evidence.add({
         ...body,
         tenant: actor.tenantId,
         watermarked: body.watermarked === undefined ? null : body.watermarked ? 1 : 0,
@@ -102,8 +105,8 @@ export function evidenceRoutes(app: FastifyInstance, ctx: Ctx): void {
     access: 'staff',
     query: lookupQuery,
     invalid: { status: 400, as: 'message' },
-    handle: ({ query, actor }) => {
-      const records = evidence.bySha256(actor.tenantId, query.sha256).map(recordJson);
+    handle: async ({ query, actor }) => {
+      const records = (await evidence.bySha256(actor.tenantId, query.sha256)).map(recordJson);
       return { sha256: query.sha256, recorded: records.length > 0, records };
     },
   });

@@ -24,8 +24,8 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { orders, lookups, warehouse } = ctx.store;
 
   /** Newest first: what the marketplace and courier told, and the desk's packing and cancelling. */
-  const eventsOf = (o: OrderRow): Event[] => {
-    const feed = lookups.events(o.id);
+  const eventsOf = async (o: OrderRow): Promise<Event[]> => {
+    const feed = await lookups.events(o.id);
     const desk: Event[] = [];
     // A parcel packed on the desk since the feed last spoke.
     if (o.packed_at !== null && !feed.some((e) => e.kind === 'packed'))
@@ -42,11 +42,11 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
     access: 'staff',
     query: trackQuery,
     invalid: { as: 'message' },
-    handle: ({ actor, query, reply }) => {
+    handle: async ({ actor, query, reply }) => {
       const { code } = query;
       if (!code)
         return reply.code(422).send({ message: 'Scan or type an AWB, order ID or shipment ID.' });
-      const o = orders.byCode(actor.tenantId, code);
+      const o = await orders.byCode(actor.tenantId, code);
       if (!o) return reply.code(404).send({ message: `No order has the code ${code}.` });
       return {
         order: {
@@ -58,7 +58,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
           courier: o.courier,
           ship_by: o.ship_by,
         },
-        events: eventsOf(o),
+        events: await eventsOf(o),
       };
     },
   });
@@ -68,12 +68,15 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/app/stock',
     access: 'staff',
     query: stockQuery,
-    handle: ({ actor, query, reply }) => {
+    handle: async ({ actor, query, reply }) => {
       const { code } = query;
-      const p = warehouse.productByCode(actor.tenantId, code);
+      const p = await warehouse.productByCode(actor.tenantId, code);
       if (!p) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      const { on_hand, unplaced, at_dock, packed, places } = warehouse.stockOf(actor.tenantId, p);
-      const reserved = lookups.held(actor.tenantId, p.sku);
+      const { on_hand, unplaced, at_dock, packed, places } = await warehouse.stockOf(
+        actor.tenantId,
+        p,
+      );
+      const reserved = await lookups.held(actor.tenantId, p.sku);
       // Every unit on hand is in one of these, so the list adds up to the figure above it.
       const locations = places.map(({ location, qty }) => ({ location, qty }));
       if (at_dock > 0) locations.push({ location: 'At the dock', qty: at_dock });
@@ -97,13 +100,13 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/ecommerce/payouts',
     access: 'managers',
     refused: 'Only the owner or a manager can see payouts.',
-    handle: ({ actor }) => {
-      const payouts = lookups.payoutsSince(actor.tenantId, isoDay(-89));
+    handle: async ({ actor }) => {
+      const payouts = await lookups.payoutsSince(actor.tenantId, isoDay(-89));
       const received = payouts.reduce((sum, p) => sum + p.amount, 0);
       return {
         totals: {
           received: Math.round(received * 100) / 100,
-          unpaid_orders: lookups.unpaidOrders(actor.tenantId),
+          unpaid_orders: await lookups.unpaidOrders(actor.tenantId),
         },
         payouts,
       };
@@ -115,8 +118,8 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/watch',
     access: 'managers',
     refused: 'Only the owner or a manager can see rating alerts.',
-    handle: ({ actor }) => ({
-      alerts: lookups.alertsSince(
+    handle: async ({ actor }) => ({
+      alerts: await lookups.alertsSince(
         actor.tenantId,
         new Date(nowMs() - 30 * 86_400_000).toISOString(),
       ),

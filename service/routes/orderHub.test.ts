@@ -112,7 +112,7 @@ describe('cancel preview', () => {
 
 describe('cancel', () => {
   it('cancels what the preview counts, once each, and puts packed units back in stock', async () => {
-    const before = stock('BOARD-LUDO');
+    const before = await stock('BOARD-LUDO');
     const rows = await rowsOf('dispatch/cancel', [
       'DL1000001',
       'PK2000006',
@@ -126,7 +126,7 @@ describe('cancel', () => {
       ['FL-60302', 'already_cancelled', false, 0],
     ]);
     // The parcel's two units are out of it and in no bin; on hand does not change.
-    const now = stock('BOARD-LUDO');
+    const now = await stock('BOARD-LUDO');
     expect([now.on_hand, now.unplaced, now.packed]).toEqual([
       before.on_hand,
       before.unplaced + 2,
@@ -260,7 +260,7 @@ describe('serials of a packed parcel', () => {
 
   it('saves each unit’s serial once and says how many the order still needs', async () => {
     const id = await packed();
-    service.ctx.db.prepare('update orders set serials_needed = 2 where id = ?').run(Number(id));
+    await service.ctx.db.run('update orders set serials_needed = 2 where id = $1', [Number(id)]);
     const scans: [string, number, string, string, number][] = [
       ['heli-9001', 200, 'ok', 'HELI-9001 saved.', 1],
       [' HELI-9001 ', 200, 'duplicate', 'HELI-9001 is already saved for this order.', 1],
@@ -292,13 +292,12 @@ describe('serials of a packed parcel', () => {
   });
 
   /** The id of a sample order by its label, as the database has it. */
-  const orderId = (awb: string) =>
+  const orderId = async (awb: string) =>
     String(
-      (
-        service.ctx.db
-          .prepare('select id from orders where awb = ? order by id desc limit 1')
-          .get(awb) as { id: number }
-      ).id,
+      (await service.ctx.db.get<{ id: number }>(
+        'select id from orders where awb = $1 order by id desc limit 1',
+        [awb],
+      ))!.id,
     );
 
   it.each([
@@ -306,7 +305,10 @@ describe('serials of a packed parcel', () => {
     ['a packed order that needs none', 'PK2000001', 422, 'needs no serial numbers'],
     ['a shipped order', 'SP4000001', 409, 'not a packed parcel'],
   ])('takes no serial for %s', async (_, awb, status, words) => {
-    const r = await post('order-hub/pack/serial', { order_id: orderId(awb), serial: 'HELI-7' });
+    const r = await post('order-hub/pack/serial', {
+      order_id: await orderId(awb),
+      serial: 'HELI-7',
+    });
     expect(r.statusCode).toBe(status);
     expect(r.json<{ message: string }>().message).toContain(words);
   });

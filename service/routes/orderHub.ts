@@ -7,6 +7,9 @@ import { tenantRoute, validBody } from '../http/route';
 import type { HandoverRow } from '../store/orderHub';
 import type { OrderRow } from '../store/orders';
 
+/** An order changed by another request while a batch was cancelling it. */
+class Changed extends Error {}
+
 /** Labels a batch may cancel at once: a day's cancellations, scanned one by one. */
 const MOST_CODES = 500;
 
@@ -68,43 +71,72 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   /** What cancelling the batch would do to each scanned code, in scan order. */
-  const plan = (tenantId: number, codes: string[]): Plan[] => {
+  const plan = async (tenantId: number, codes: string[]): Promise<Plan[]> => {
     const seen = new Set<number>();
-    return codes.map((code): Plan => {
-      const order = orders.byCode(tenantId, code);
-      if (!order) return { code, action: 'unknown', message: `No order has the label ${code}.` };
-      // A code scanned twice, or the AWB and the order number of one order, is one cancel.
-      if (seen.has(order.id))
-        return { code, order, action: 'repeat', message: 'Already in this batch.' };
-      seen.add(order.id);
-      switch (order.status) {
-        case 'ready':
-          return {
-            code,
-            order,
-            action: 'release',
-            message: 'Not packed yet: the order is cancelled.',
-          };
-        case 'packed':
-          return {
-            code,
-            order,
-            action: 'stock_back',
-            message: `Packed: unpack it, ${goBack(orders.units(order.id))} back in stock.`,
-          };
-        case 'cancelled':
-          return { code, order, action: 'already_cancelled', message: 'Already cancelled.' };
-        case 'returning':
-          return { code, order, action: 'returning', message: 'On its way back as a return.' };
-        default:
-          return {
-            code,
-            order,
-            action: 'shipped',
-            message: 'Already handed to the courier. Cancel it on the marketplace.',
-          };
+    const plans: Plan[] = [];
+    for (const code of codes) plans.push(await planOne(tenantId, code, seen));
+    return plans;
+  };
+
+  const planOne = async (tenantId: number, code: string, seen: Set<number>): Promise<Plan> => {
+    const order = await orders.byCode(tenantId, code);
+    if (!order) return { code, action: 'unknown', message: `No order has the label ${code}.` };
+    // A code scanned twice, or the AWB and the order number of one order, is one cancel.
+    if (seen.has(order.id))
+      return { code, order, action: 'repeat', message: 'Already in this batch.' };
+    seen.add(order.id);
+    switch (order.status) {
+      case 'ready':
+        return {
+          code,
+          order,
+          action: 'release',
+          message: 'Not packed yet: the order is cancelled.',
+        };
+      case 'packed':
+        return {
+          code,
+          order,
+          action: 'stock_back',
+          message: `Packed: unpack it, ${goBack(await orders.units(order.id))} back in stock.`,
+        };
+      case 'cancelled':
+        return { code, order, action: 'already_cancelled', message: 'Already cancelled.' };
+      case 'returning':
+        return { code, order, action: 'returning', message: 'On its way back as a return.' };
+      default:
+        return {
+          code,
+          order,
+          action: 'shipped',
+          message: 'Already handed to the courier. Cancel it on the marketplace.',
+        };
+    }
+  };
+
+  const cancelBatch = async (t: number, staff: string, codes: string[]) => {
+    const rows = [];
+    for (const p of await plan(t, codes)) {
+      const order = p.order;
+      if (!order || (p.action !== 'release' && p.action !== 'stock_back')) {
+        rows.push({ ...rowOf(p), done: false, units_back: 0 });
+        continue;
       }
-    });
+      if (!(await hub.cancel(order.id, order.status, nowSec()))) throw new Changed();
+      if (p.action === 'release') {
+        rows.push({ ...rowOf(p), message: 'Cancelled.', done: true, units_back: 0 });
+        continue;
+      }
+      const items = await orders.items(order.id);
+      await hub.unpack(t, order.id, staff, nowSec());
+      rows.push({
+        ...rowOf(p),
+        message: 'Cancelled. Unpack it and put the units back on the shelf.',
+        done: true,
+        units_back: items.reduce((n, i) => n + i.qty, 0),
+      });
+    }
+    return rows;
   };
 
   const rowOf = (p: Plan) => ({
@@ -118,35 +150,26 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: 'marketplace-ops/dispatch/cancel/preview',
     ...cancelling,
-    handle: ({ actor, body }) => ({ rows: plan(actor.tenantId, body.codes).map(rowOf) }),
+    handle: async ({ actor, body }) => ({
+      rows: (await plan(actor.tenantId, body.codes)).map(rowOf),
+    }),
   });
 
   tenantRoute(app, {
     method: 'POST',
     url: 'marketplace-ops/dispatch/cancel',
     ...cancelling,
-    handle: ({ actor, body }) => {
+    handle: async ({ actor, body }) => {
       const t = actor.tenantId;
-      // Planned again here: the orders may have changed since the preview.
-      const rows = hub.atomically(() =>
-        plan(t, body.codes).map((p) => {
-          const order = p.order;
-          if (!order || (p.action !== 'release' && p.action !== 'stock_back'))
-            return { ...rowOf(p), done: false, units_back: 0 };
-          hub.cancel(order.id, nowSec());
-          if (p.action === 'release')
-            return { ...rowOf(p), message: 'Cancelled.', done: true, units_back: 0 };
-          const items = orders.items(order.id);
-          hub.unpack(t, order.id, actor.staff, nowSec());
-          return {
-            ...rowOf(p),
-            message: 'Cancelled. Unpack it and put the units back on the shelf.',
-            done: true,
-            units_back: items.reduce((n, i) => n + i.qty, 0),
-          };
-        }),
-      );
-      return { rows };
+      // Planned again here: the orders may have changed since the preview. An order another
+      // request changes while the batch runs makes the batch start over, planned anew.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return { rows: await hub.atomically(() => cancelBatch(t, actor.staff, body.codes)) };
+        } catch (e) {
+          if (!(e instanceof Changed) || attempt >= 3) throw e;
+        }
+      }
     },
   });
 
@@ -159,11 +182,12 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     bodyLimit: 1024,
     body: serialBody,
     invalid: { as: 'message' },
-    handle: ({ actor, body, reply }) => {
+    handle: async ({ actor, body, reply }) => {
       const { serial } = body;
-      const order = hub.order(actor.tenantId, body.order_id ?? -1);
+      const order = await hub.order(actor.tenantId, body.order_id ?? -1);
       if (!order) return reply.code(404).send({ message: 'No such order.' });
-      const stillNeeded = () => Math.max(0, order.serials_needed - hub.serialsSaved(order.id));
+      const stillNeeded = async () =>
+        Math.max(0, order.serials_needed - (await hub.serialsSaved(order.id)));
       // Serials go into a parcel while it is packed, and only as many as its units need.
       if (order.status !== 'packed')
         return reply
@@ -171,36 +195,40 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
           .send({ message: 'This order is not a packed parcel. Scan its label first.' });
       if (order.serials_needed < 1)
         return reply.code(422).send({ message: 'This order needs no serial numbers.' });
-      if (hub.hasSerial(order.id, serial))
+      if (await hub.hasSerial(order.id, serial))
         return {
           result: 'duplicate',
           colour: 'amber',
           message: `${serial} is already saved for this order.`,
-          still_needed: stillNeeded(),
+          still_needed: await stillNeeded(),
         };
-      if (stillNeeded() === 0)
+      if ((await stillNeeded()) === 0)
         return reply
           .code(422)
           .send({ message: 'Every serial of this order is saved.', still_needed: 0 });
-      hub.addSerial(order.id, serial, actor.staff, nowSec());
+      await hub.addSerial(order.id, serial, actor.staff, nowSec());
       return {
         result: 'ok',
         colour: 'green',
         message: `${serial} saved.`,
-        still_needed: stillNeeded(),
+        still_needed: await stillNeeded(),
       };
     },
   });
 
   // ---- Courier handover ----
 
-  const handoverJson = (h: HandoverRow) => {
-    const scanned = hub.scanned(h.id);
+  const handoverJson = async (h: HandoverRow) => {
+    const scanned = await hub.scanned(h.id);
     // Parcels still packed for this courier, plus the ones already on the van.
-    const waiting = h.status === 'open' ? hub.waiting(h.id) : 0;
+    const waiting = h.status === 'open' ? await hub.waiting(h.id) : 0;
     const missing =
       waiting > 0
-        ? hub.missing(h.id).map((o) => ({ awb: o.awb, channel: o.channel, order: o.order_no }))
+        ? (await hub.missing(h.id)).map((o) => ({
+            awb: o.awb,
+            channel: o.channel,
+            order: o.order_no,
+          }))
         : [];
     return {
       id: h.id,
@@ -220,15 +248,17 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/order-hub/handovers',
     access: 'dispatch',
     body: courierBody,
-    handle: ({ actor, body, reply }) => {
+    handle: async ({ actor, body, reply }) => {
       const { courier } = body;
       // A handover left open for this courier carries on where it stopped.
-      const open = hub.openHandoverFor(actor.tenantId, courier);
-      if (open) return { handover: handoverJson(open) };
-      if (hub.packedFor(actor.tenantId, courier) === 0)
+      const open = await hub.openHandoverFor(actor.tenantId, courier);
+      if (open) return { handover: await handoverJson(open) };
+      if ((await hub.packedFor(actor.tenantId, courier)) === 0)
         return reply.code(422).send({ message: `No packed parcels for ${courier}.` });
       return {
-        handover: handoverJson(hub.openHandover(actor.tenantId, courier, actor.staff, nowSec())),
+        handover: await handoverJson(
+          await hub.openHandover(actor.tenantId, courier, actor.staff, nowSec()),
+        ),
       };
     },
   });
@@ -238,8 +268,8 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/order-hub/handovers/:id/scan',
     access: 'dispatch',
     bodyLimit: 1024,
-    handle: ({ actor, params, req, reply }) => {
-      const h = handoverOf(actor.tenantId, params.id);
+    handle: async ({ actor, params, req, reply }) => {
+      const h = await handoverOf(actor.tenantId, params.id);
       if (!h) return reply.code(404).send({ message: 'No such handover.' });
       if (h.status !== 'open')
         return reply.code(409).send({ message: 'This handover is closed. Start a new one.' });
@@ -247,29 +277,29 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = validBody(scanBody, req.body, reply);
       if (!body) return reply;
       const { code } = body;
-      const keep = (result: string, message: string) => ({
+      const keep = async (result: string, message: string) => ({
         ok: false,
         result,
         message,
-        handover: handoverJson(h),
+        handover: await handoverJson(h),
       });
-      const o = orders.byCode(actor.tenantId, code);
+      const o = await orders.byCode(actor.tenantId, code);
       if (!o) return keep('unknown', `No order has the label ${code}.`);
-      if (hub.inHandover(h.id, o.id))
+      if (await hub.inHandover(h.id, o.id))
         return keep('duplicate', 'Already scanned into this handover.');
       switch (o.status) {
         case 'packed':
           if (o.courier !== h.courier)
             return keep('other_courier', `This parcel goes with ${o.courier}. Keep it back.`);
-          if (!hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec()))
-            return hub.inHandover(h.id, o.id)
+          if (!(await hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec())))
+            return (await hub.inHandover(h.id, o.id))
               ? keep('duplicate', 'Already scanned into this handover.')
               : keep('shipped', 'This parcel has already left.');
           return {
             ok: true,
             result: 'handed_over',
             message: `${o.order_no} is on the ${h.courier} van.`,
-            handover: handoverJson(h),
+            handover: await handoverJson(h),
           };
         case 'ready':
           return keep('not_packed', 'Not packed yet. Keep it back.');
@@ -285,13 +315,13 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: 'marketplace-ops/order-hub/handovers/:id/close',
     access: 'dispatch',
-    handle: ({ actor, params, reply }) => {
-      const h = handoverOf(actor.tenantId, params.id);
+    handle: async ({ actor, params, reply }) => {
+      const h = await handoverOf(actor.tenantId, params.id);
       if (!h) return reply.code(404).send({ message: 'No such handover.' });
       if (h.status !== 'open')
         return reply.code(409).send({ message: 'This handover is already closed.' });
-      hub.closeHandover(h.id, nowSec());
-      return { handover: handoverJson({ ...h, status: 'closed' }) };
+      await hub.closeHandover(h.id, nowSec());
+      return { handover: await handoverJson({ ...h, status: 'closed' }) };
     },
   });
 }

@@ -54,7 +54,7 @@ const returnOf = async (code: string) => {
   return r;
 };
 
-const available = (sku: string) => stockOf(service, tenant, sku).on_hand;
+const available = async (sku: string) => (await stockOf(service, tenant, sku)).on_hand;
 
 describe('scan', () => {
   it.each([
@@ -188,16 +188,16 @@ describe('grade', () => {
     ['wrong_item', 0, { restocked: 0, claim: true }],
   ])('%s puts back %i', async (grade, back, answer) => {
     const r = await returnOf('RV7000001');
-    const before = available('RC-HELI-MINI');
+    const before = await available('RC-HELI-MINI');
     const saved = await post(`returns/${r.id}/grade`, { grade, qty: 1, evidence_on_phone: 1 });
     expect(saved.json()).toEqual({ status: 'graded', grade, ...answer });
-    expect(available('RC-HELI-MINI')).toBe(before + back);
+    expect(await available('RC-HELI-MINI')).toBe(before + back);
     expect((await returnOf('RV7000001')).status).toBe('graded');
   });
 
   it('grades once, even from two phones at the same moment, and restocks once', async () => {
     const r = await returnOf('RV7000001');
-    const before = available('RC-HELI-MINI');
+    const before = await available('RC-HELI-MINI');
     const answers = await Promise.all(
       ['good', 'repack'].map((grade) => post(`returns/${r.id}/grade`, { grade, qty: 1 })),
     );
@@ -205,14 +205,14 @@ describe('grade', () => {
     expect(answers.find((a) => a.statusCode === 409)?.json()).toEqual({
       error: 'This return was already graded.',
     });
-    expect(available('RC-HELI-MINI')).toBe(before + 1);
+    expect(await available('RC-HELI-MINI')).toBe(before + 1);
   });
 
   it('refuses a return graded before', async () => {
     const r = await returnOf('RV7000004');
-    const before = available('PUZ-1000-TAJ');
+    const before = await available('PUZ-1000-TAJ');
     expect((await post(`returns/${r.id}/grade`, { grade: 'good', qty: 1 })).statusCode).toBe(409);
-    expect(available('PUZ-1000-TAJ')).toBe(before);
+    expect(await available('PUZ-1000-TAJ')).toBe(before);
   });
 });
 
@@ -241,13 +241,13 @@ describe('bad input changes nothing', () => {
     const r = await returnOf('RV7000001');
     const order = (await scan('ME-60403')).order;
     const url = path.replace('RET', String(r.id)).replace('ORDER', String(order?.id));
-    const before = available('RC-HELI-MINI');
+    const before = await available('RC-HELI-MINI');
     const answer = body === undefined ? await get(url) : await post(url, body);
     expect(answer.statusCode).toBe(status);
     expect(answer.json<{ error: string }>().error).toMatch(/\w/);
     expect((await returnOf('RV7000001')).status).toBe('on_the_way');
     expect((await scan('ME-60403')).by).toBe('order_no_return');
-    expect(available('RC-HELI-MINI')).toBe(before);
+    expect(await available('RC-HELI-MINI')).toBe(before);
   });
 
   it("an id of another business's return is no such return", async () => {
@@ -420,12 +420,12 @@ describe('a customer return and its own label', () => {
 
   it('records when the parcel was first scanned at the desk', async () => {
     const { store } = service.ctx;
-    const t = store.testing.tenantId(tenant);
+    const t = await store.testing.tenantId(tenant);
     const r = await returnOf('FR7000002');
-    const first = store.returns.byId(t, r.id)?.received_at;
+    const first = (await store.returns.byId(t, r.id))?.received_at;
     expect(first).toEqual(expect.any(Number));
-    store.returns.arrived(t, [r.id], (first ?? 0) + 3600);
-    expect(store.returns.byId(t, r.id)?.received_at).toBe(first);
+    await store.returns.arrived(t, [r.id], (first ?? 0) + 3600);
+    expect((await store.returns.byId(t, r.id))?.received_at).toBe(first);
   });
 
   it('records the named photos taken, once each, and the pack shows which are missing', async () => {
@@ -461,7 +461,7 @@ describe('grading unit by unit', () => {
   it('one good and one damaged of two: one back in stock, one claim, none lost', async () => {
     const [r] = await takeInCustomer('ME-60403');
     if (!r) throw new Error('not taken in');
-    const before = available('TOY-CAR-RED');
+    const before = await available('TOY-CAR-RED');
     const first = (await post(`returns/${r.id}/grade`, { grade: 'good', qty: 1 })).json<{
       restocked: number;
       left?: Ret;
@@ -483,7 +483,7 @@ describe('grading unit by unit', () => {
       restocked: 0,
       claim: true,
     });
-    expect(available('TOY-CAR-RED')).toBe(before + 1);
+    expect(await available('TOY-CAR-RED')).toBe(before + 1);
     expect((await packOf(left.id)).claim).toBe(true);
     expect((await packOf(r.id)).claim).toBe(false);
   });

@@ -101,29 +101,31 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/scan',
     ...desk,
     body: scanBody,
-    handle: ({ actor, body }) => {
+    handle: async ({ actor, body }) => {
       const t = actor.tenantId;
       const code = body.code.toUpperCase();
       const now = nowSec();
       // The parcel is at the desk: its claim window counts from now when its delivery is unknown.
-      const arrived = (rows: ReturnRow[]) => {
-        store.arrived(
+      const arrived = async (rows: ReturnRow[]) => {
+        await store.arrived(
           t,
           rows.map((r) => r.id),
           now,
         );
-        return rows.map((r) => returnJson(store.byId(t, r.id) ?? r));
+        const out = [];
+        for (const r of rows) out.push(returnJson((await store.byId(t, r.id)) ?? r));
+        return out;
       };
-      const byAwb = store.byAwb(t, code);
-      if (byAwb.length > 0) return { returns: arrived(byAwb), by: 'awb' };
-      const byNo = store.orderByNo(t, code);
-      const byLabel = byNo ? undefined : store.orderByLabel(t, code);
+      const byAwb = await store.byAwb(t, code);
+      if (byAwb.length > 0) return { returns: await arrived(byAwb), by: 'awb' };
+      const byNo = await store.orderByNo(t, code);
+      const byLabel = byNo ? undefined : await store.orderByLabel(t, code);
       const order = byNo ?? byLabel;
       if (!order) return { returns: [], by: 'none' };
-      const listed = store.ofOrder(t, order.id);
+      const listed = await store.ofOrder(t, order.id);
       if (listed.length === 0)
         return { returns: [], by: 'order_no_return', order: orderJson(order) };
-      return { returns: arrived(listed), by: byLabel ? 'order' : 'order_id' };
+      return { returns: await arrived(listed), by: byLabel ? 'order' : 'order_id' };
     },
   });
 
@@ -132,15 +134,15 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/from-order/:order',
     ...desk,
     body: takeInBody,
-    handle: ({ actor, body, params, reply }) => {
-      const order = store.orderById(actor.tenantId, whole(params.order) ?? -1);
+    handle: async ({ actor, body, params, reply }) => {
+      const order = await store.orderById(actor.tenantId, whole(params.order) ?? -1);
       if (!order) return reply.code(404).send({ error: 'No such order.' });
       // Only a parcel that left can come back; a cancelled one never left (it was kept back).
       if (neverLeft.has(order.status))
         return reply
           .code(409)
           .send({ error: 'This order has not left yet, so it cannot come back.' });
-      const returns = store.takeIn(actor.tenantId, order, body.type, nowSec());
+      const returns = await store.takeIn(actor.tenantId, order, body.type, nowSec());
       return { returns: returns.map(returnJson) };
     },
   });
@@ -150,20 +152,20 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/:id/serial',
     ...desk,
     body: serialBody,
-    handle: ({ actor, body, params, reply }) => {
+    handle: async ({ actor, body, params, reply }) => {
       const serial = body.serial;
-      const r = returnOf(actor.tenantId, params.id);
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
       if (r.status === 'graded')
         return reply.code(409).send({ error: 'This return is already graded.' });
-      const packed = store.packedInto(r.order_id);
+      const packed = await store.packedInto(r.order_id);
       let check: string;
       let message: string;
       if (packed.includes(serial)) {
         check = 'match';
         message = `${serial} is the unit packed into ${r.order_no}.`;
       } else {
-        const other = store.packedElsewhere(actor.tenantId, serial);
+        const other = await store.packedElsewhere(actor.tenantId, serial);
         if (other) {
           check = 'mismatch';
           message = `${serial} was packed into ${other}, not ${r.order_no}.`;
@@ -175,7 +177,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
           message = `No serials were taken when ${r.order_no} was packed, so ${serial} cannot be checked.`;
         }
       }
-      store.saveCheck(r.id, serial, check);
+      await store.saveCheck(r.id, serial, check);
       return { check, message };
     },
   });
@@ -185,8 +187,8 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/:id/grade',
     ...desk,
     body: gradeBody,
-    handle: ({ actor, body, params, reply }) => {
-      const r = returnOf(actor.tenantId, params.id);
+    handle: async ({ actor, body, params, reply }) => {
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
       const { grade, qty } = body;
       if (qty > r.qty)
@@ -194,7 +196,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
           .code(400)
           .send({ error: `Only ${r.qty} unit${r.qty === 1 ? '' : 's'} came back.` });
       const restock = restocks(grade);
-      const graded = store.grade(
+      const graded = await store.grade(
         actor.tenantId,
         r,
         { grade, qty, restock, by: actor.staff, evidence: body.evidence_on_phone ?? null },
@@ -216,10 +218,10 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: 'marketplace-ops/returns/:id/claim-pack',
     ...desk,
-    handle: ({ actor, params, reply }) => {
-      const r = returnOf(actor.tenantId, params.id);
+    handle: async ({ actor, params, reply }) => {
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      const packed = store.packedInto(r.order_id);
+      const packed = await store.packedInto(r.order_id);
       const now = nowSec() * 1000;
       const pack = claimPack({
         channel: r.channel,
@@ -240,7 +242,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         orderValue: r.amount,
         deliveredAt: r.delivered_at === null ? null : r.delivered_at * 1000,
         receivedAt: receivedMs(r, now),
-        evidence: store.evidenceOf(actor.tenantId, r),
+        evidence: await store.evidenceOf(actor.tenantId, r),
         photosTaken: photosOf(r),
       });
       // Every code the order's proof can be filed under on a phone: the return's own label,
@@ -271,15 +273,15 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/:id/label',
     ...desk,
     body: labelBody,
-    handle: ({ actor, body, params, reply }) => {
-      const r = returnOf(actor.tenantId, params.id);
+    handle: async ({ actor, body, params, reply }) => {
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
       // The outward label names the parcel that left, not the one that came back.
       if (r.type === 'customer' && body.awb === r.order_awb?.toUpperCase())
         return reply.code(400).send({
           error: 'That is the outward label. Scan the AWB on the return pickup label.',
         });
-      if (!store.setLabel(actor.tenantId, r.id, body.awb))
+      if (!(await store.setLabel(actor.tenantId, r.id, body.awb)))
         return reply.code(409).send({ error: 'This return is already graded.' });
       return { awb: body.awb };
     },
@@ -290,10 +292,10 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/:id/parcel',
     ...desk,
     body: parcelBody,
-    handle: ({ actor, body, params, reply }) => {
-      const r = returnOf(actor.tenantId, params.id);
+    handle: async ({ actor, body, params, reply }) => {
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      if (!store.setParcel(actor.tenantId, r.id, body.parcel))
+      if (!(await store.setParcel(actor.tenantId, r.id, body.parcel)))
         return reply.code(409).send({ error: 'This return is already graded.' });
       return { parcel: body.parcel };
     },
@@ -304,11 +306,11 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/:id/filed',
     ...desk,
     body: filedBody,
-    handle: ({ actor, body, params, reply }) => {
-      const r = returnOf(actor.tenantId, params.id);
+    handle: async ({ actor, body, params, reply }) => {
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
       const at = nowSec();
-      if (!store.filed(actor.tenantId, r.id, body.claim_no, at))
+      if (!(await store.filed(actor.tenantId, r.id, body.claim_no, at)))
         return reply
           .code(409)
           .send({ error: 'Only a return graded as a claim can be marked as filed.' });
@@ -320,8 +322,8 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: 'marketplace-ops/returns/claims-due',
     ...desk,
-    handle: ({ actor }) => ({
-      claims: claimsDue(store.claimsDue(actor.tenantId), nowSec() * 1000),
+    handle: async ({ actor }) => ({
+      claims: claimsDue(await store.claimsDue(actor.tenantId), nowSec() * 1000),
     }),
   });
 
@@ -331,19 +333,19 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...desk,
     query: codesQuery,
     // Every code an order's proof may be filed under on a phone, from any one of them.
-    handle: ({ actor, query }) => {
+    handle: async ({ actor, query }) => {
       const t = actor.tenantId;
       const code = query.code.toUpperCase();
       const order =
-        store.orderByNo(t, code) ??
-        store.orderByLabel(t, code) ??
-        store.orderById(t, store.byAwb(t, code)[0]?.order_id ?? -1);
+        (await store.orderByNo(t, code)) ??
+        (await store.orderByLabel(t, code)) ??
+        (await store.orderById(t, (await store.byAwb(t, code))[0]?.order_id ?? -1));
       if (!order) return { codes: [] };
       const codes = [
         order.order_no,
         order.awb,
         order.shipment_id,
-        ...store.ofOrder(t, order.id).map((r) => r.awb),
+        ...(await store.ofOrder(t, order.id)).map((r) => r.awb),
       ].filter((c, i, all): c is string => !!c && all.indexOf(c) === i);
       return { order: order.order_no, codes };
     },
@@ -354,12 +356,12 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/returns/:id/photo',
     ...desk,
     body: photoBody,
-    handle: ({ actor, body, params, reply }) => {
-      const r = returnOf(actor.tenantId, params.id);
+    handle: async ({ actor, body, params, reply }) => {
+      const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      if (!store.photoTaken(actor.tenantId, r, body.slot))
+      if (!(await store.photoTaken(actor.tenantId, r, body.slot)))
         return reply.code(409).send({ error: 'This return is already graded.' });
-      return { photos_taken: photosOf(returnOf(actor.tenantId, params.id) ?? r) };
+      return { photos_taken: photosOf((await returnOf(actor.tenantId, params.id)) ?? r) };
     },
   });
 }

@@ -40,7 +40,7 @@ describe('WhatsApp codes', () => {
     expect((await post('/api/v1/auth/code', { phone })).json()).toEqual({ ok: true });
     const code = await lastCode();
     expect(code).toMatch(/^\d{6}$/);
-    expect(JSON.stringify(s.ctx.db.prepare('select * from login_codes').all())).not.toContain(code);
+    expect(JSON.stringify(await s.ctx.db.all('select * from login_codes'))).not.toContain(code);
     const first = await verify(code);
     expect(first.statusCode).toBe(200);
     const { access_token } = first.json<{ access_token: string; refresh_token: string }>();
@@ -52,7 +52,7 @@ describe('WhatsApp codes', () => {
         })
       ).json(),
     ).toEqual({ tenants: [] });
-    expect(s.ctx.db.prepare('select phone from accounts').all()).toEqual([{ phone }]);
+    expect(await s.ctx.db.all('select phone from accounts')).toEqual([{ phone }]);
     expect((await verify(code)).json()).toEqual({ message: 'That code is wrong or has expired.' });
   });
 
@@ -142,13 +142,10 @@ describe('WhatsApp codes', () => {
   it.each<[string, (code: string) => Promise<void>]>([
     [
       'expired after 10 minutes',
-      () => {
-        s.ctx.db
-          .prepare(
-            'update login_codes set created_at = created_at - 601, expires_at = expires_at - 601',
-          )
-          .run();
-        return Promise.resolve();
+      async () => {
+        await s.ctx.db.run(
+          'update login_codes set created_at = created_at - 601, expires_at = expires_at - 601',
+        );
       },
     ],
   ])('a code %s does not sign in', async (_, change) => {
@@ -241,7 +238,7 @@ describe('Firebase sign-in', () => {
       access_token: expect.any(String) as unknown,
       refresh_token: expect.any(String) as unknown,
     });
-    expect(s.ctx.db.prepare('select phone from accounts').all()).toEqual([{ phone }]);
+    expect(await s.ctx.db.all('select phone from accounts')).toEqual([{ phone }]);
   });
 
   it.each<[string, () => string]>([
@@ -266,7 +263,7 @@ describe('Firebase sign-in', () => {
     await startWithKeys();
     const r = await register(token());
     expect(r.statusCode).toBe(401);
-    expect(s.ctx.db.prepare('select count(*) as n from accounts').get()).toEqual({ n: 0 });
+    expect(await s.ctx.db.get('select count(*) as n from accounts')).toEqual({ n: 0 });
   });
 
   it('refuses every token when no Firebase project is set up', async () => {
@@ -277,20 +274,16 @@ describe('Firebase sign-in', () => {
 });
 
 describe('pairing', () => {
-  function owner(role = 'owner') {
-    const a = Number(
-      s.ctx.db.prepare("insert into accounts (phone, created_at) values ('+919800000000', 0)").run()
-        .lastInsertRowid,
+  async function owner(role = 'owner') {
+    const a = await s.ctx.store.accounts.accountFor('+919800000000', 0);
+    const t = (await s.ctx.db.get<{ id: number }>(
+      "insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys') returning id",
+    ))!.id;
+    await s.ctx.db.run(
+      'insert into memberships (account_id, tenant_id, role) values ($1, $2, $3)',
+      [a, t, role],
     );
-    const t = Number(
-      s.ctx.db
-        .prepare("insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys')")
-        .run().lastInsertRowid,
-    );
-    s.ctx.db
-      .prepare('insert into memberships (account_id, tenant_id, role) values (?, ?, ?)')
-      .run(a, t, role);
-    return s.ctx.tokens.accountPair(a).access_token;
+    return (await s.ctx.tokens.accountPair(a)).access_token;
   }
   const makeCode = (
     token: string,
@@ -301,7 +294,7 @@ describe('pairing', () => {
 
   it('a code from the owner connects one device, once', async () => {
     await start();
-    const made = await makeCode(owner());
+    const made = await makeCode(await owner());
     const { code } = made.json<{ code: string }>();
     expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     const r = await pairWith(`  ${code.toLowerCase()} `);
@@ -324,17 +317,17 @@ describe('pairing', () => {
 
   it('a code is kept only as a keyed digest', async () => {
     await start();
-    const { code } = (await makeCode(owner())).json<{ code: string }>();
+    const { code } = (await makeCode(await owner())).json<{ code: string }>();
     const plain = code.replace('-', '');
-    const stored = JSON.stringify(s.ctx.db.prepare('select * from pairing_codes').all());
+    const stored = JSON.stringify(await s.ctx.db.all('select * from pairing_codes'));
     expect(stored).not.toContain(plain);
     expect(stored).not.toContain(createHash('sha256').update(plain).digest('hex'));
   });
 
   it('an expired code does not connect', async () => {
     await start();
-    const { code } = (await makeCode(owner())).json<{ code: string }>();
-    s.ctx.db.prepare('update pairing_codes set expires_at = 0').run();
+    const { code } = (await makeCode(await owner())).json<{ code: string }>();
+    await s.ctx.db.run('update pairing_codes set expires_at = 0');
     expect((await pairWith(code)).statusCode).toBe(400);
   });
 
@@ -345,7 +338,7 @@ describe('pairing', () => {
     ['packer', 403],
   ])('a %s making a code gets %i', async (role, status) => {
     await start();
-    expect((await makeCode(owner(role))).statusCode).toBe(status);
+    expect((await makeCode(await owner(role))).statusCode).toBe(status);
   });
 
   it.each([
@@ -361,14 +354,14 @@ describe('pairing', () => {
     ],
   ])('a code with %s is refused', async (_, body, errors) => {
     await start();
-    const r = await makeCode(owner(), body);
+    const r = await makeCode(await owner(), body);
     expect([r.statusCode, r.json()]).toEqual([422, { errors }]);
-    expect(s.ctx.db.prepare('select count(*) as n from pairing_codes').get()).toEqual({ n: 0 });
+    expect(await s.ctx.db.get('select count(*) as n from pairing_codes')).toEqual({ n: 0 });
   });
 
   it('a code is locked after a few wrong tries at its second half', async () => {
     await start();
-    const { code } = (await makeCode(owner())).json<{ code: string }>();
+    const { code } = (await makeCode(await owner())).json<{ code: string }>();
     const other = (c: string) => (c === 'A' ? 'B' : 'A');
     for (let i = 0; i < WRONG_TRIES_PER_PAIRING_CODE; i++)
       await pairWith(`${code.slice(0, 5)}${other(code[5] ?? '')}${i}${code.slice(7)}`);
@@ -396,14 +389,14 @@ describe('pairing', () => {
 
   it('the command makes a code for a business by its address', async () => {
     await start();
-    owner();
+    await owner();
     const out: string[] = [];
     const command = (...args: string[]) =>
       pairingCodeCommand(s.ctx.db, s.ctx.settings.tokenPepper, args, (l) => out.push(l));
-    expect(command('nowhere', 'Ravi', 'packer')).toBe(1);
-    expect(command('sharma-toys', 'Ravi')).toBe(2);
-    expect(command('sharma-toys', 'Ravi', 'superuser')).toBe(2);
-    expect(command('sharma-toys', 'Asha', 'returns')).toBe(0);
+    expect(await command('nowhere', 'Ravi', 'packer')).toBe(1);
+    expect(await command('sharma-toys', 'Ravi')).toBe(2);
+    expect(await command('sharma-toys', 'Ravi', 'superuser')).toBe(2);
+    expect(await command('sharma-toys', 'Asha', 'returns')).toBe(0);
     const code = /([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(out.at(-1) ?? '')?.[1] ?? '';
     expect((await pairWith(code)).json()).toMatchObject({ staff_name: 'Asha', role: 'returns' });
   });

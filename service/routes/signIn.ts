@@ -110,7 +110,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
           ][refused.index] ?? '',
         );
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      accounts.addCode(
+      await accounts.addCode(
         phone,
         codeHash(phone, code).toString('hex'),
         nowSec(),
@@ -145,20 +145,20 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const wrong = () => refuse('That code is wrong or has expired.');
       // Every code the number was sent and has not used is good until it expires, so a code
       // someone else asks for does not void the one its owner is typing.
-      const live = accounts.liveCodes(phone, nowSec());
+      const live = await accounts.liveCodes(phone, nowSec());
       if (!live.length || !/^\d{6}$/.test(code)) return wrong();
       const given = codeHash(phone, code);
       const match = live.find((row) => timingSafeEqual(Buffer.from(row.hash, 'hex'), given));
       if (!match) {
         // Each code counts the wrong tries made while it was good.
-        accounts.wrongTry(phone, nowSec(), TRIES_PER_CODE);
+        await accounts.wrongTry(phone, nowSec(), TRIES_PER_CODE);
         if (live.every((row) => row.tries + 1 >= TRIES_PER_CODE))
           return refuse('Too many wrong tries. Ask for a new code.');
         return wrong();
       }
       // Signed in: this code and every other the number holds are spent.
-      if (!accounts.useCodes(phone)) return wrong();
-      return tokens.accountPair(accounts.accountFor(phone, nowSec()));
+      if (!(await accounts.useCodes(phone))) return wrong();
+      return tokens.accountPair(await accounts.accountFor(phone, nowSec()));
     },
   });
 
@@ -175,7 +175,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const keys = ctx.firebaseKeys ?? (google ??= googleKeys());
       const who = await verifyFirebaseIdToken(body.id_token, projectId, keys);
       if (!who) return reply.code(401).send({ message: 'Could not sign in. Try again.' });
-      return tokens.accountPair(accounts.accountFor(who.phone, nowSec()));
+      return tokens.accountPair(await accounts.accountFor(who.phone, nowSec()));
     },
   });
 
@@ -201,23 +201,23 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
           ] ?? '',
           'error',
         );
-      const claimed = ctx.store.pairing.claim(settings.tokenPepper, body.code);
+      const claimed = await ctx.store.pairing.claim(settings.tokenPepper, body.code);
       if (!claimed) {
         return reply
           .code(400)
           .send({ error: 'That code is wrong, used or expired. Make a new one.' });
       }
-      const tenant = accounts.tenant(claimed.tenantId);
+      const tenant = await accounts.tenant(claimed.tenantId);
       if (!tenant) throw new Error(`pairing code of a missing business ${claimed.tenantId}`);
       const name = body.device_name || 'Android phone';
-      const device = accounts.addDevice(
+      const device = await accounts.addDevice(
         claimed.tenantId,
         name,
         claimed.staff,
         claimed.role,
         nowSec(),
       );
-      const token = tokens.issue(
+      const token = await tokens.issue(
         'access',
         'device',
         { device, tenant: claimed.tenantId },
@@ -238,7 +238,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'erp/devices/pairing-codes',
     // Made on the web console; only the owner connects staff phones.
     access: 'owner',
-    handle: ({ actor, req, reply }) => {
+    handle: async ({ actor, req, reply }) => {
       if (actor.isDemo) {
         return reply
           .code(403)
@@ -247,7 +247,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = validBody(pairingCodeBody, req.body, reply);
       if (!body) return reply;
       const { staff_name: staff, role } = body;
-      const made = ctx.store.pairing.make(settings.tokenPepper, actor.tenantId, staff, role);
+      const made = await ctx.store.pairing.make(settings.tokenPepper, actor.tenantId, staff, role);
       return { code: made.code, expires_at: made.expiresAt.toISOString(), staff_name: staff, role };
     },
   });

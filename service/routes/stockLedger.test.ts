@@ -29,15 +29,12 @@ interface StockAnswer {
 const stock = async (sku: string) =>
   (await call('GET', `${ops}/app/stock?code=${sku}`)).body.product as StockAnswer;
 
-const locationId = (label: string) =>
-  (
-    service.ctx.db
-      .prepare(
-        `select l.id from locations l join tenants t on t.id = l.tenant_id
-         where t.slug = ? and coalesce(l.code, l.name) = ?`,
-      )
-      .get(tenant, label) as { id: number }
-  ).id;
+const locationId = async (label: string) =>
+  (await service.ctx.db.get<{ id: number }>(
+    `select l.id from locations l join tenants t on t.id = l.tenant_id
+     where t.slug = $1 and coalesce(l.code, l.name) = $2`,
+    [tenant, label],
+  ))!.id;
 
 const skus = ['TOY-CAR-RED', 'TOY-BLOCKS-50', 'PUZ-1000-TAJ', 'RC-HELI-MINI', 'BOARD-LUDO'];
 
@@ -55,7 +52,7 @@ const day: [step: string, run: () => Promise<void>][] = [
     'two Ludo boards arrive on a receipt and wait at the dock',
     async () => {
       const grn = (
-        await post(`${wh}/grns`, { warehouse_id: locationId('WH-MAIN'), reference: 'INV-1' })
+        await post(`${wh}/grns`, { warehouse_id: await locationId('WH-MAIN'), reference: 'INV-1' })
       ).body.grn as { id: number };
       for (let i = 0; i < 2; i++)
         expect((await post(`${wh}/grns/${grn.id}/scan`, { code: 'BOARD-LUDO' })).status).toBe(200);
@@ -82,11 +79,12 @@ const day: [step: string, run: () => Promise<void>][] = [
         unplaced: number;
       };
       expect(ludo.unplaced).toBe(1);
+      const bin = await locationId('A-01-02');
       const move = (qty: number) =>
         post(`${wh}/move`, {
           product_id: ludo.id,
           from_id: null,
-          to_id: locationId('A-01-02'),
+          to_id: bin,
           qty,
         });
       expect((await move(2)).status).toBe(422);
@@ -115,8 +113,8 @@ const day: [step: string, run: () => Promise<void>][] = [
       };
       const r = await post(`${wh}/move`, {
         product_id: car.id,
-        from_id: locationId('A-01-01'),
-        to_id: locationId('C-01-01'),
+        from_id: await locationId('A-01-01'),
+        to_id: await locationId('C-01-01'),
         qty: 5,
       });
       expect(r.status).toBe(200);
@@ -218,14 +216,14 @@ describe('the stock ledger over a day of mixed work', () => {
     for (const l of low) expect(l.available).toBe((await stock(l.sku)).on_hand);
   });
 
-  it('keeps one row per change, each with its cause', () => {
-    const causes = service.ctx.db
-      .prepare(
+  it('keeps one row per change, each with its cause', async () => {
+    const causes = (
+      await service.ctx.db.all<{ cause: string }>(
         `select distinct m.cause from stock_moves m join tenants t on t.id = m.tenant_id
-         where t.slug = ? order by m.cause`,
+         where t.slug = $1 order by m.cause`,
+        [tenant],
       )
-      .all(tenant)
-      .map((r) => (r as { cause: string }).cause);
+    ).map((r) => r.cause);
     expect(causes).toEqual([
       'cancel',
       'count',

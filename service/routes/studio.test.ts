@@ -19,9 +19,7 @@ beforeAll(async () => {
   service = d.service;
   auth = d.auth;
   url = `${d.ops}/studio/phone`;
-  tenantId = (
-    service.ctx.db.prepare('select id from tenants where slug = ?').get(d.tenant) as { id: number }
-  ).id;
+  tenantId = await service.ctx.store.testing.tenantId(d.tenant);
   const product = await sharp({
     create: { width: 120, height: 160, channels: 3, background: '#1565c0' },
   })
@@ -41,24 +39,24 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-const credits = () =>
+const credits = async () =>
   (
-    service.ctx.db
-      .prepare('select credits from studio_credits where tenant_id = ?')
-      .get(tenantId) as { credits: number } | undefined
+    await service.ctx.db.get<{ credits: number }>(
+      'select credits from studio_credits where tenant_id = $1',
+      [tenantId],
+    )
   )?.credits;
 const setCredits = (n: number) =>
-  service.ctx.db
-    .prepare(
-      'insert into studio_credits (tenant_id, credits) values (?, ?) on conflict (tenant_id) do update set credits = excluded.credits',
-    )
-    .run(tenantId, n);
-const jobs = () =>
-  service.ctx.db.prepare('select * from studio_jobs where tenant_id = ?').all(tenantId);
+  service.ctx.db.run(
+    `insert into studio_credits (tenant_id, credits) values ($1, $2)
+     on conflict (tenant_id) do update set credits = excluded.credits`,
+    [tenantId, n],
+  );
+const jobs = () => service.ctx.db.all('select * from studio_jobs where tenant_id = $1', [tenantId]);
 
-beforeEach(() => {
-  service.ctx.db.prepare('delete from studio_jobs').run();
-  setCredits(startingCredits);
+beforeEach(async () => {
+  await service.ctx.db.run('delete from studio_jobs');
+  await setCredits(startingCredits);
 });
 
 /** The multipart body a browser would send for these fields and file. */
@@ -101,15 +99,17 @@ describe('the studio offer', () => {
   ])('is refused to %s', async (_, who, status) => {
     let headers: Record<string, string> = {};
     if (who === 'packer') {
-      const device = service.ctx.db
-        .prepare(
-          "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
-        )
-        .run(tenantId).lastInsertRowid;
-      const token = service.ctx.tokens.issue(
+      const device = await service.ctx.store.accounts.addDevice(
+        tenantId,
+        'Phone',
+        'Ravi',
+        'packer',
+        0,
+      );
+      const token = await service.ctx.tokens.issue(
         'access',
         'device',
-        { device: Number(device), tenant: tenantId },
+        { device, tenant: tenantId },
         600,
       );
       headers = { authorization: `Bearer ${token}` };
@@ -127,11 +127,11 @@ describe('a studio job', () => {
     expect(r.body.image_type).toBe('image/jpeg');
     const meta = await sharp(Buffer.from(r.body.image_b64 as string, 'base64')).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1000, 1000]);
-    expect(credits()).toBe(startingCredits - 1);
-    expect(jobs()).toEqual([
+    expect(await credits()).toBe(startingCredits - 1);
+    expect(await jobs()).toEqual([
       expect.objectContaining({ style: 'white_bg', size: 1000, credits: 1, staff: 'Demo' }),
     ]);
-    expect(Object.keys(jobs()[0] as object)).toEqual([
+    expect(Object.keys((await jobs())[0] as object)).toEqual([
       'id',
       'tenant_id',
       'style',
@@ -163,7 +163,7 @@ describe('a studio job', () => {
   });
 
   it('is refused with a clear message when the credits are not enough, and costs nothing', async () => {
-    setCredits(2);
+    await setCredits(2);
     const r = await post({ style: 'lifestyle', size: '1000' });
     expect(r.status).toBe(402);
     expect(r.body).toEqual({
@@ -171,8 +171,8 @@ describe('a studio job', () => {
       message: 'Not enough credits: this job needs 3 and 2 are left. Buy more on the web console.',
       credits_left: 2,
     });
-    expect(credits()).toBe(2);
-    expect(jobs()).toEqual([]);
+    expect(await credits()).toBe(2);
+    expect(await jobs()).toEqual([]);
   });
 
   it.each<[string, Record<string, string>, Uint8Array | 'plain sheet' | null, number, string]>([
@@ -235,8 +235,8 @@ describe('a studio job', () => {
   ])('refuses %s clearly and takes no credit', async (_, fields, file, status, message) => {
     const r = await post(fields, file === 'plain sheet' ? plainSheet : (file ?? photo));
     expect([r.status, r.body]).toEqual([status, { ok: false, message }]);
-    expect(credits()).toBe(startingCredits);
-    expect(jobs()).toEqual([]);
+    expect(await credits()).toBe(startingCredits);
+    expect(await jobs()).toEqual([]);
   });
 
   it('a repeat with the same Idempotency-Key gets the kept picture and costs nothing more', async () => {
@@ -248,8 +248,8 @@ describe('a studio job', () => {
     expect(first.statusCode).toBe(200);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    expect(credits()).toBe(startingCredits - 1);
-    expect(jobs()).toHaveLength(1);
+    expect(await credits()).toBe(startingCredits - 1);
+    expect(await jobs()).toHaveLength(1);
   });
 
   it('a key sent again with the same photo in a form built anew is a repeat; with another photo, refused', async () => {
@@ -263,7 +263,7 @@ describe('a studio job', () => {
     expect(again.json()).toEqual(first.json());
     const other = await keyed(await sharp(photo).flop().jpeg({ quality: 50 }).toBuffer());
     expect(other.statusCode).toBe(422);
-    expect(jobs()).toHaveLength(1);
+    expect(await jobs()).toHaveLength(1);
   });
 
   it('refuses a form without a photo', async () => {
@@ -314,7 +314,7 @@ describe('what the studio reads', () => {
   ])('refuses %s before decoding it, and takes no credit', async (_, file, message) => {
     const r = await post({ style: 'white_bg', size: '1000' }, await file());
     expect([r.status, r.body]).toEqual([422, { ok: false, message }]);
-    expect(credits()).toBe(startingCredits);
+    expect(await credits()).toBe(startingCredits);
   });
 
   it('makes a picture of an AVIF photo', async () => {

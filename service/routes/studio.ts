@@ -128,8 +128,8 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: URL,
     access: 'managers',
-    handle: ({ actor }) => ({
-      credits: studio.credits(actor.tenantId),
+    handle: async ({ actor }) => ({
+      credits: await studio.credits(actor.tenantId),
       styles: studioStyles,
       sizes: studioSizes,
     }),
@@ -214,7 +214,7 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!form.photo?.length) return refuse(reply, 422, 'Add a photo.');
     const price = studioStyles.find((s) => s.id === job.style)?.credits ?? 1;
 
-    const left = studio.credits(actor.tenantId);
+    const left = await studio.credits(actor.tenantId);
     // The phone shows the credits left after a refusal too.
     if (left < price) return refuse(reply, 402, short(left, price), { credits_left: left });
     if (actor.isDemo) await limits.demoStudioPerAddress.take(address);
@@ -224,7 +224,7 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (made.refused !== 'no_product') await limits.unreadPhotosPerAddress.take(address);
       return refuse(reply, 422, unread[made.refused]);
     }
-    const after = studio.charge({
+    const after = await studio.charge({
       tenantId: actor.tenantId,
       style: job.style,
       size: job.size,
@@ -233,7 +233,7 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       at: nowMs(),
     });
     if (after === undefined) {
-      const now = studio.credits(actor.tenantId);
+      const now = await studio.credits(actor.tenantId);
       return refuse(reply, 402, short(now, price), { credits_left: now });
     }
     return {

@@ -8,18 +8,18 @@ describe('a business address', () => {
     ['free at once', 0, 'sharma-toys-0000'],
     ['taken three times', 3, 'sharma-toys-000003'],
     ['taken seven times', 7, 'sharma-toys-000000000007'],
-  ])('when the short one is %s gets a longer suffix', (_, taken, slug) => {
+  ])('when the short one is %s gets a longer suffix', async (_, taken, slug) => {
     let tries = 0;
     const random = (bytes: number) => String(tries++).padStart(bytes * 2, '0');
-    expect(slugFor('Sharma Toys!', () => tries > taken, random)).toBe(slug);
+    expect(await slugFor('Sharma Toys!', () => tries > taken, random)).toBe(slug);
   });
 
   it.each([
     ['Demo Shop', 'shop-demo-shop-00'],
     ['Demolition Toys', 'demolition-toys-00'],
-  ])('for %j never looks like a demo copy’s', (name, slug) => {
+  ])('for %j never looks like a demo copy’s', async (name, slug) => {
     expect(
-      slugFor(
+      await slugFor(
         name,
         () => true,
         (n) => '0'.repeat(n),
@@ -27,8 +27,8 @@ describe('a business address', () => {
     ).toBe(slug);
   });
 
-  it('is never made up without end', () => {
-    expect(() => slugFor('Sharma Toys', () => false)).toThrow();
+  it('is never made up without end', async () => {
+    await expect(slugFor('Sharma Toys', () => false)).rejects.toThrow();
   });
 });
 
@@ -41,15 +41,19 @@ describe('making a business whose name many others share', () => {
 
   it('finds a free address when every short one is taken', async () => {
     // Every four-digit suffix of the name is taken.
-    const insert = s.ctx.db.prepare<[string]>(
-      "insert into tenants (slug, name) values (?, 'Sharma Toys')",
+    const slugs = Array.from(
+      { length: 0x10000 },
+      (_, i) => `sharma-toys-${i.toString(16).padStart(4, '0')}`,
     );
-    s.ctx.db.transaction(() => {
-      for (let i = 0; i < 0x10000; i++)
-        insert.run(`sharma-toys-${i.toString(16).padStart(4, '0')}`);
-    })();
-    const account = s.ctx.store.accounts.accountFor('+919876543210', 0);
-    const { access_token } = s.ctx.tokens.accountPair(account);
+    for (let at = 0; at < slugs.length; at += 1000) {
+      const some = slugs.slice(at, at + 1000);
+      await s.ctx.db.run(
+        `insert into tenants (slug, name) values ${some.map((_, i) => `($${i + 1}, 'Sharma Toys')`).join(', ')}`,
+        some,
+      );
+    }
+    const account = await s.ctx.store.accounts.accountFor('+919876543210', 0);
+    const { access_token } = await s.ctx.tokens.accountPair(account);
     const r = await s.app.inject({
       method: 'POST',
       url: '/api/v1/tenants',
@@ -71,8 +75,8 @@ describe('businesses of one account', () => {
   afterEach(() => s.app.close());
 
   it(`stop at ${BUSINESSES_PER_ACCOUNT} with a line that says so`, async () => {
-    const account = s.ctx.store.accounts.accountFor('+919876543210', 0);
-    const { access_token } = s.ctx.tokens.accountPair(account);
+    const account = await s.ctx.store.accounts.accountFor('+919876543210', 0);
+    const { access_token } = await s.ctx.tokens.accountPair(account);
     const make = (name: string) =>
       s.app.inject({
         method: 'POST',
@@ -87,6 +91,6 @@ describe('businesses of one account', () => {
       409,
       { message: `You have ${BUSINESSES_PER_ACCOUNT} businesses, the most one account can make.` },
     ]);
-    expect(s.ctx.store.accounts.businesses(account)).toHaveLength(BUSINESSES_PER_ACCOUNT);
+    expect(await s.ctx.store.accounts.businesses(account)).toHaveLength(BUSINESSES_PER_ACCOUNT);
   });
 });

@@ -35,15 +35,15 @@ export const BUSINESSES_PER_ACCOUNT = 10;
  * A business's address from its name: the name in plain letters and a random suffix. `take`
  * tries to take an address and says whether it was free.
  */
-export function slugFor(
+export async function slugFor(
   name: string,
-  take: (slug: string) => boolean,
+  take: (slug: string) => Promise<boolean> | boolean,
   random: (bytes: number) => string = (n) => randomBytes(n).toString('hex'),
-): string {
+): Promise<string> {
   const base = baseOf(name);
   for (const digits of SUFFIX_DIGITS) {
     const slug = `${base}-${random(digits / 2)}`;
-    if (take(slug)) return slug;
+    if (await take(slug)) return slug;
   }
   throw new Error(`no free address for a business named ${JSON.stringify(name)}`);
 }
@@ -55,20 +55,20 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
   publicRoute(app, {
     method: 'GET',
     url: '/api/v1/tenants',
-    handle: ({ req, reply }) => {
-      const row = tokens.fromHeader(req.headers.authorization);
+    handle: async ({ req, reply }) => {
+      const row = await tokens.fromHeader(req.headers.authorization);
       if (!row) return reply.code(401).send({ message: 'Please sign in again.' });
       if (row.subject !== 'account')
         return reply.code(403).send({ message: 'Only an account has businesses.' });
-      return { tenants: accounts.businesses(row.account_id) };
+      return { tenants: await accounts.businesses(row.account_id) };
     },
   });
 
   publicRoute(app, {
     method: 'POST',
     url: '/api/v1/tenants',
-    handle: ({ req, reply }) => {
-      const row = tokens.fromHeader(req.headers.authorization);
+    handle: async ({ req, reply }) => {
+      const row = await tokens.fromHeader(req.headers.authorization);
       if (!row) return reply.code(401).send({ message: 'Please sign in again.' });
       if (row.subject !== 'account' || row.account_id === null)
         return reply.code(403).send({ message: 'Only an account can make a business.' });
@@ -78,8 +78,8 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
       const edition = body.edition || 'ecommerce';
       const accountId = row.account_id;
       let made = 'taken' as number | 'taken' | 'full';
-      const slug = slugFor(name, (slug) => {
-        made = accounts.addBusiness(accountId, slug, name, edition, BUSINESSES_PER_ACCOUNT);
+      const slug = await slugFor(name, async (slug) => {
+        made = await accounts.addBusiness(accountId, slug, name, edition, BUSINESSES_PER_ACCOUNT);
         return made !== 'taken';
       });
       if (made === 'full')
@@ -87,7 +87,7 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
           message: `You have ${BUSINESSES_PER_ACCOUNT} businesses, the most one account can make.`,
         });
       // A new shop starts with the sample catalogue so that every screen has something to show.
-      if (typeof made === 'number') seedBusiness(made);
+      if (typeof made === 'number') await seedBusiness(made);
       return { tenant: { slug, name, role: 'owner' } };
     },
   });

@@ -76,14 +76,14 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/__test/copies-looking-elsewhere', () => ({ copies: copiesLookingElsewhere(ctx) }));
 
   // A sample business with a paired device of the given role, ready to put on a phone.
-  app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', (req) => {
+  app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', async (req) => {
     const slug = `test-${randomBytes(5).toString('hex')}`;
-    const t = hooks.addTenant(slug);
-    seedBusiness(t);
+    const t = await hooks.addTenant(slug);
+    await seedBusiness(t);
     const staff = req.body?.staff ?? 'Ravi';
     const role = req.body?.role ?? 'packer';
-    const device = ctx.store.accounts.addDevice(t, 'Test phone', staff, role, nowSec());
-    const token = tokens.issue(
+    const device = await ctx.store.accounts.addDevice(t, 'Test phone', staff, role, nowSec());
+    const token = await tokens.issue(
       'access',
       'device',
       { device, tenant: t },
@@ -98,12 +98,12 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     return code ? { code } : reply.code(404).send({ message: 'No code for that number.' });
   });
 
-  app.post<{ Body: { tenant?: string } }>('/__test/revoke', (req) => {
-    hooks.revokeTokens(tenantId(req.body?.tenant));
+  app.post<{ Body: { tenant?: string } }>('/__test/revoke', async (req) => {
+    await hooks.revokeTokens(await tenantId(req.body?.tenant));
     return { ok: true };
   });
 
-  app.get<{ Querystring: { tenant?: string } }>('/__test/writes', (req) => {
-    return { writes: hooks.writes(tenantId(req.query.tenant)) };
+  app.get<{ Querystring: { tenant?: string } }>('/__test/writes', async (req) => {
+    return { writes: await hooks.writes(await tenantId(req.query.tenant)) };
   });
 }

@@ -16,12 +16,12 @@ export function warehouseRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'warehouse/product',
     access: 'staff',
     query: productQuery,
-    handle: ({ actor, query, reply }) => {
+    handle: async ({ actor, query, reply }) => {
       const { code } = query;
-      const product = warehouse.productCard(actor.tenantId, code);
+      const product = await warehouse.productCard(actor.tenantId, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
       // Where its stock is, for moving it between bins.
-      return { product: { ...product, ...warehouse.stockOf(actor.tenantId, product) } };
+      return { product: { ...product, ...(await warehouse.stockOf(actor.tenantId, product)) } };
     },
   });
 
@@ -29,6 +29,6 @@ export function warehouseRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: 'warehouse/locations',
     access: 'staff',
-    handle: ({ actor }) => ({ locations: warehouse.locations(actor.tenantId) }),
+    handle: async ({ actor }) => ({ locations: await warehouse.locations(actor.tenantId) }),
   });
 }

@@ -28,14 +28,13 @@ const post = async (url: string, payload: Record<string, unknown> = {}) => {
   return { status: r.statusCode, body: r.json<Record<string, unknown>>() };
 };
 
-const available = (sku: string) => stockOf(service, tenant, sku).on_hand;
+const available = async (sku: string) => (await stockOf(service, tenant, sku)).on_hand;
 
-const locationId = (label: string) =>
-  (
-    service.ctx.db
-      .prepare('select id from locations where coalesce(code, name) = ? order by id desc')
-      .get(label) as { id: number }
-  ).id;
+const locationId = async (label: string) =>
+  (await service.ctx.db.get<{ id: number }>(
+    'select id from locations where coalesce(code, name) = $1 order by id desc',
+    [label],
+  ))!.id;
 
 interface Receipt {
   grn: { id: number };
@@ -48,7 +47,7 @@ const receipts = async () => (await get(`${wh}/putaway`)).body.receipts as Recei
 describe('receiving', () => {
   it('counts one unit per scan on the line of the product, and posting adds them to stock', async () => {
     const open = await post(`${wh}/grns`, {
-      warehouse_id: locationId('WH-MAIN'),
+      warehouse_id: await locationId('WH-MAIN'),
       source: 'purchase',
       reference: ' INV-9 ',
     });
@@ -67,9 +66,9 @@ describe('receiving', () => {
       'TOY-CAR-RED:1',
     ]);
     expect(lines[0]?.id).toBe(lines[1]?.id);
-    const before = available('RC-HELI-MINI');
+    const before = await available('RC-HELI-MINI');
     expect((await post(`${wh}/grns/${grn.id}/post`)).status).toBe(200);
-    expect(available('RC-HELI-MINI')).toBe(before + 2);
+    expect(await available('RC-HELI-MINI')).toBe(before + 2);
     const mine = (await receipts()).find((r) => r.grn.id === grn.id);
     expect(mine?.at_dock).toBe(3);
     expect((await post(`${wh}/grns/${grn.id}/post`)).status).toBe(409);
@@ -77,14 +76,17 @@ describe('receiving', () => {
   });
 
   it.each([
-    ['a bin', () => ({ warehouse_id: locationId('A-01-01') }), 422],
-    ['nothing', () => ({}), 422],
+    ['a bin', async () => ({ warehouse_id: await locationId('A-01-01') }), 422],
+    ['nothing', () => Promise.resolve({}), 422],
   ])('refuses to open a receipt for %s', async (_, body, status) => {
-    expect((await post(`${wh}/grns`, body())).status).toBe(status);
+    expect((await post(`${wh}/grns`, await body())).status).toBe(status);
   });
 
   it('refuses an unknown code and an empty receipt', async () => {
-    const { body } = await post(`${wh}/grns`, { warehouse_id: locationId('WH-2'), reference: '' });
+    const { body } = await post(`${wh}/grns`, {
+      warehouse_id: await locationId('WH-2'),
+      reference: '',
+    });
     const id = (body.grn as { id: number }).id;
     const unknown = await post(`${wh}/grns/${id}/scan`, { code: 'NOPE-1' });
     expect([unknown.status, unknown.body.message]).toEqual([
@@ -223,7 +225,7 @@ describe('moves', () => {
   it('moves units between bins, and from no bin into one', async () => {
     const car = await stock('TOY-CAR-RED');
     const [from] = car.places;
-    const to = locationId('B-01-01');
+    const to = await locationId('B-01-01');
     const r = await post(`${wh}/move`, {
       product_id: car.id,
       from_id: from?.location_id,
@@ -259,8 +261,8 @@ describe('moves', () => {
     const blocks = await stock('TOY-BLOCKS-50');
     const r = await post(`${wh}/move`, {
       product_id: blocks.id,
-      from_id: from === null ? null : locationId(from),
-      to_id: locationId(to),
+      from_id: from === null ? null : await locationId(from),
+      to_id: await locationId(to),
       qty,
     });
     expect(r.status).toBe(422);

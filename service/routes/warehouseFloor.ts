@@ -87,13 +87,13 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'warehouse/grns',
     ...floor,
     body: grnBody,
-    handle: ({ actor, body, reply }) => {
-      const house = locationOf(actor.tenantId, body.warehouse_id);
+    handle: async ({ actor, body, reply }) => {
+      const house = await locationOf(actor.tenantId, body.warehouse_id);
       if (house?.type !== 'warehouse')
         return reply.code(422).send({ errors: { warehouse_id: ['Choose a warehouse.'] } });
       const source = body.source || 'purchase';
       const { reference } = body;
-      const id = warehouse.openGrn(
+      const id = await warehouse.openGrn(
         actor.tenantId,
         house.id,
         source,
@@ -110,8 +110,8 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'warehouse/grns/:id/scan',
     ...floor,
     bodyLimit: 1024,
-    handle: ({ actor, params, req, reply }) => {
-      const grn = grnOf(actor.tenantId, params.id);
+    handle: async ({ actor, params, req, reply }) => {
+      const grn = await grnOf(actor.tenantId, params.id);
       if (!grn) return reply.code(404).send({ message: 'No such receipt.' });
       if (grn.status !== 'open')
         return reply
@@ -120,9 +120,9 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = validBody(grnScanBody, req.body, reply);
       if (!body) return reply;
       const { code } = body;
-      const product = warehouse.productByCode(actor.tenantId, code);
+      const product = await warehouse.productByCode(actor.tenantId, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      const line = warehouse.receiveOne(grn.id, product.id);
+      const line = await warehouse.receiveOne(grn.id, product.id);
       if (!line) throw new Error(`receipt ${grn.id} lost its line for product ${product.id}`);
       return {
         line: {
@@ -138,14 +138,14 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: 'warehouse/grns/:id/post',
     ...floor,
-    handle: ({ actor, params, reply }) => {
-      const grn = grnOf(actor.tenantId, params.id);
+    handle: async ({ actor, params, reply }) => {
+      const grn = await grnOf(actor.tenantId, params.id);
       if (!grn) return reply.code(404).send({ message: 'No such receipt.' });
       if (grn.status !== 'open')
         return reply.code(409).send({ message: 'This receipt is already in stock.' });
-      if (warehouse.receivedLines(grn.id).length === 0)
+      if ((await warehouse.receivedLines(grn.id)).length === 0)
         return reply.code(422).send({ message: 'Scan the items first.' });
-      warehouse.postGrn(actor.tenantId, grn.id, actor.staff, nowSec());
+      await warehouse.postGrn(actor.tenantId, grn.id, actor.staff, nowSec());
       return { grn: { ...grn, status: 'posted' } };
     },
   });
@@ -153,8 +153,8 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
   // ---- Put away ----
 
   /** The bin of the receipt's warehouse that holds most of the product, as its label. */
-  const suggestFor = (tenantId: number, warehouseId: number, productId: number) => {
-    const bin = warehouse.suggestBin(tenantId, warehouseId, productId);
+  const suggestFor = async (tenantId: number, warehouseId: number, productId: number) => {
+    const bin = await warehouse.suggestBin(tenantId, warehouseId, productId);
     return bin ? labelOf(bin) : undefined;
   };
 
@@ -162,18 +162,25 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: 'warehouse/putaway',
     ...floor,
-    handle: ({ actor }) => {
-      const receipts = warehouse.postedGrns(actor.tenantId).map((g) => {
-        const lines = warehouse.dockLines(actor.tenantId, g.id).map((l) => {
-          const suggest = suggestFor(actor.tenantId, g.warehouse_id, l.product_id);
-          return { sku: l.sku, name: l.name, at_dock: l.at_dock, ...(suggest ? { suggest } : {}) };
-        });
-        return {
+    handle: async ({ actor }) => {
+      const receipts = [];
+      for (const g of await warehouse.postedGrns(actor.tenantId)) {
+        const lines = [];
+        for (const l of await warehouse.dockLines(actor.tenantId, g.id)) {
+          const suggest = await suggestFor(actor.tenantId, g.warehouse_id, l.product_id);
+          lines.push({
+            sku: l.sku,
+            name: l.name,
+            at_dock: l.at_dock,
+            ...(suggest ? { suggest } : {}),
+          });
+        }
+        receipts.push({
           grn: { id: g.id, reference: g.reference },
           at_dock: lines.reduce((n, l) => n + l.at_dock, 0),
           lines,
-        };
-      });
+        });
+      }
       return { receipts };
     },
   });
@@ -184,16 +191,16 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...floor,
     bodyLimit: 1024,
     body: placeBody,
-    handle: ({ actor, body, params, reply }) => {
+    handle: async ({ actor, body, params, reply }) => {
       const t = actor.tenantId;
-      const grn = grnOf(t, params.id);
+      const grn = await grnOf(t, params.id);
       if (!grn) return reply.code(404).send({ message: 'No such receipt.' });
       if (grn.status !== 'posted')
         return reply.code(409).send({ message: 'Finish receiving this receipt first.' });
       const code = body.sku;
-      const product = warehouse.productByCode(t, code);
+      const product = await warehouse.productByCode(t, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      const line = warehouse.grnLine(t, grn.id, product.id);
+      const line = await warehouse.grnLine(t, grn.id, product.id);
       if (!line)
         return reply.code(422).send({ message: `${product.sku} is not on receipt #${grn.id}.` });
       const { qty } = body;
@@ -206,7 +213,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
           .code(422)
           .send({ message: `Only ${units(line.at_dock)} of ${product.sku} at the dock.` });
       const label = body.bin;
-      const bin = warehouse.locationByLabel(t, label);
+      const bin = await warehouse.locationByLabel(t, label);
       if (!bin) return reply.code(404).send({ message: `No bin ${label}.` });
       if (bin.type === 'warehouse')
         return reply.code(422).send({ message: `${label} is a warehouse. Scan a bin label.` });
@@ -214,7 +221,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply
           .code(422)
           .send({ message: `${labelOf(bin)} is in another warehouse than this receipt.` });
-      warehouse.place(t, grn.id, bin.id, product.id, qty, actor.staff, nowSec());
+      await warehouse.place(t, grn.id, bin.id, product.id, qty, actor.staff, nowSec());
       return { placed: qty, bin: labelOf(bin), at_dock: line.at_dock - qty };
     },
   });
@@ -230,40 +237,49 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   /** One row per product of the ready orders due by today, with its bins and batches. */
-  const pickList = (tenantId: number): { orders: number; pick: PickItem[] } => {
+  const pickItem = async (tenantId: number, d: { sku: string; qty: number }): Promise<PickItem> => {
+    const p = await warehouse.productBySku(tenantId, d.sku);
+    if (!p) return { sku: d.sku, name: '', qty: d.qty, locations: [] };
+    const locations = (await warehouse.stockOf(tenantId, p)).places.map((pl) => pl.location);
+    // Oldest batches first, as far as the units to pick reach.
+    const batches: { batch?: string; qty: number }[] = [];
+    let left = d.qty;
+    for (const b of await warehouse.batches(tenantId, p.id)) {
+      if (left <= 0) break;
+      const take = Math.min(left, b.qty);
+      batches.push({ ...(b.batch ? { batch: b.batch } : {}), qty: take });
+      left -= take;
+    }
+    return {
+      sku: p.sku,
+      name: p.name,
+      qty: d.qty,
+      locations,
+      ...(batches.length ? { batches } : {}),
+    };
+  };
+
+  const pickList = async (tenantId: number): Promise<{ orders: number; pick: PickItem[] }> => {
     const day = isoDay(0);
-    const pick = warehouse.due(tenantId, day).map((d): PickItem => {
-      const p = warehouse.productBySku(tenantId, d.sku);
-      if (!p) return { sku: d.sku, name: '', qty: d.qty, locations: [] };
-      const locations = warehouse.stockOf(tenantId, p).places.map((pl) => pl.location);
-      // Oldest batches first, as far as the units to pick reach.
-      const batches: { batch?: string; qty: number }[] = [];
-      let left = d.qty;
-      for (const b of warehouse.batches(tenantId, p.id)) {
-        if (left <= 0) break;
-        const take = Math.min(left, b.qty);
-        batches.push({ ...(b.batch ? { batch: b.batch } : {}), qty: take });
-        left -= take;
-      }
-      return {
-        sku: p.sku,
-        name: p.name,
-        qty: d.qty,
-        locations,
-        ...(batches.length ? { batches } : {}),
-      };
-    });
-    return { orders: warehouse.dueOrders(tenantId, day), pick };
+    const pick: PickItem[] = [];
+    for (const d of await warehouse.due(tenantId, day)) pick.push(await pickItem(tenantId, d));
+    return { orders: await warehouse.dueOrders(tenantId, day), pick };
   };
 
   tenantRoute(app, {
     method: 'POST',
     url: 'marketplace-ops/order-hub/runs',
     ...floor,
-    handle: ({ actor }) => {
-      const { orders, pick } = pickList(actor.tenantId);
+    handle: async ({ actor }) => {
+      const { orders, pick } = await pickList(actor.tenantId);
       const at = nowSec();
-      const id = warehouse.addRun(actor.tenantId, actor.staff, at, orders, JSON.stringify(pick));
+      const id = await warehouse.addRun(
+        actor.tenantId,
+        actor.staff,
+        at,
+        orders,
+        JSON.stringify(pick),
+      );
       return { run: { id, made_at: at, orders, pick } };
     },
   });
@@ -272,8 +288,8 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: 'marketplace-ops/order-hub/runs/:id',
     ...floor,
-    handle: ({ actor, params, reply }) => {
-      const run = warehouse.run(actor.tenantId, whole(params.id) ?? -1);
+    handle: async ({ actor, params, reply }) => {
+      const run = await warehouse.run(actor.tenantId, whole(params.id) ?? -1);
       if (!run) return reply.code(404).send({ message: 'No such pick run.' });
       return { run: { ...run, pick: JSON.parse(run.pick) as unknown } };
     },
@@ -289,9 +305,9 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: 'warehouse/counts/today',
     ...floor,
-    handle: ({ actor }) => {
+    handle: async ({ actor }) => {
       const day = isoDay(0);
-      const rows = warehouse.countLines(actor.tenantId, day, COUNT_LINES_A_DAY);
+      const rows = await warehouse.countLines(actor.tenantId, day, COUNT_LINES_A_DAY);
       return {
         day,
         lines: rows.map((r) => ({
@@ -311,8 +327,8 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...floor,
     bodyLimit: 1024,
     body: countBody,
-    handle: ({ actor, body, params, reply }) => {
-      const line = warehouse.countLine(actor.tenantId, whole(params.id) ?? -1);
+    handle: async ({ actor, body, params, reply }) => {
+      const line = await warehouse.countLine(actor.tenantId, whole(params.id) ?? -1);
       if (!line) return reply.code(404).send({ message: 'No such count line.' });
       const { counted } = body;
       if (counted !== undefined && counted > MOST_ON_A_SHELF)
@@ -325,7 +341,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
           .send({ errors: { counted: ['Type the units on the shelf, 0 or more.'] } });
       // The counter is whoever holds the phone, whatever the request says.
       const by = actor.staff;
-      warehouse.saveCount(actor.tenantId, line, counted, by, nowSec());
+      await warehouse.saveCount(actor.tenantId, line, counted, by, nowSec());
       return { line: { id: line.id, counted, by } };
     },
   });
@@ -338,11 +354,11 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...floor,
     bodyLimit: 1024,
     body: moveBody,
-    handle: ({ actor, body, reply }) => {
+    handle: async ({ actor, body, reply }) => {
       const t = actor.tenantId;
-      const product = warehouse.productById(t, body.product_id ?? -1);
+      const product = await warehouse.productById(t, body.product_id ?? -1);
       if (!product) return reply.code(404).send({ message: 'No such product.' });
-      const to = locationOf(t, body.to_id);
+      const to = await locationOf(t, body.to_id);
       if (!to) return reply.code(404).send({ message: 'No such bin.' });
       if (to.type === 'warehouse')
         return reply
@@ -353,25 +369,25 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(422).send({ errors: { qty: ['Units must be 1 or more.'] } });
       let fromId: number | undefined;
       if (body.from_id === null) {
-        const { unplaced } = warehouse.stockOf(t, product);
+        const { unplaced } = await warehouse.stockOf(t, product);
         if (qty > unplaced)
           return reply
             .code(422)
             .send({ message: `Only ${units(unplaced)} of ${product.sku} are in no bin.` });
       } else {
-        const from = locationOf(t, body.from_id);
+        const from = await locationOf(t, body.from_id);
         if (!from) return reply.code(404).send({ message: 'No such bin to move from.' });
         if (from.id === to.id)
           return reply.code(422).send({ message: `It is already in ${labelOf(to)}.` });
-        const there = warehouse.inBin(t, from.id, product.id);
+        const there = await warehouse.inBin(t, from.id, product.id);
         if (qty > there)
           return reply
             .code(422)
             .send({ message: `Only ${units(there)} of ${product.sku} in ${labelOf(from)}.` });
         fromId = from.id;
       }
-      warehouse.move(t, product.id, fromId, to.id, qty, actor.staff, nowSec());
-      return { moved: qty, to: labelOf(to), ...warehouse.stockOf(t, product) };
+      await warehouse.move(t, product.id, fromId, to.id, qty, actor.staff, nowSec());
+      return { moved: qty, to: labelOf(to), ...(await warehouse.stockOf(t, product)) };
     },
   });
 
@@ -383,14 +399,14 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...floor,
     bodyLimit: 64 * 1024,
     body: serialsBody,
-    handle: ({ actor, body, reply }) => {
+    handle: async ({ actor, body, reply }) => {
       const code = body.sku;
-      const product = warehouse.productByCode(actor.tenantId, code);
+      const product = await warehouse.productByCode(actor.tenantId, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
       const serials = [...new Set(body.serials.map((s) => s.toUpperCase()))];
       if (serials.length === 0)
         return reply.code(422).send({ errors: { serials: ['Scan at least one serial.'] } });
-      const { added, already } = warehouse.receiveSerials(
+      const { added, already } = await warehouse.receiveSerials(
         actor.tenantId,
         product.id,
         serials,
@@ -405,11 +421,11 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: 'marketplace-ops/serials',
     ...floor,
     query: serialQuery,
-    handle: ({ actor, query, reply }) => {
+    handle: async ({ actor, query, reply }) => {
       const { code } = query;
-      const row = warehouse.serial(actor.tenantId, code);
+      const row = await warehouse.serial(actor.tenantId, code);
       // What the packing desk captured is newer than what was booked in on arrival.
-      const packed = warehouse.packedSerial(actor.tenantId, code);
+      const packed = await warehouse.packedSerial(actor.tenantId, code);
       if (!row && !packed)
         return reply.code(404).send({ message: `No unit has the serial ${code}.` });
       const outWith = packed && packed.status !== 'cancelled' ? packed : undefined;

@@ -81,48 +81,51 @@ export interface SampleOrder {
 }
 
 /** Adds one order of the sample products; its shipment id follows from the order number. */
-export function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): number {
-  const info = db
-    .prepare(
-      `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
-         serials_needed, packed_at, cancelled_at, amount)
-       values (@tenant, @channel, @order, @awb, @shipment, @courier, @ship_by, @status,
-         @serials, @packed_at, @cancelled_at, @amount)`,
-    )
-    .run({
-      tenant: tenantId,
-      channel: o.channel,
-      order: o.order,
-      awb: o.awb,
-      shipment: `SH${o.order.slice(-6)}`,
-      courier: o.courier,
-      ship_by: o.ship_by,
-      status: o.status,
-      serials: o.serials ?? 0,
-      packed_at: o.packed ? nowSec() - 3600 : null,
-      cancelled_at: o.cancelled ? nowSec() - 1800 : null,
-      amount: o.items.reduce(
+export async function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): Promise<number> {
+  const made = await db.get<{ id: number }>(
+    `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
+       serials_needed, packed_at, cancelled_at, amount)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) returning id`,
+    [
+      tenantId,
+      o.channel,
+      o.order,
+      o.awb,
+      `SH${o.order.slice(-6)}`,
+      o.courier,
+      o.ship_by,
+      o.status,
+      o.serials ?? 0,
+      o.packed ? nowSec() - 3600 : null,
+      o.cancelled ? nowSec() - 1800 : null,
+      o.items.reduce(
         (s, [sku, q]) => s + q * (sampleProducts.find((p) => p.sku === sku)?.mrp ?? 0),
         0,
       ),
-    });
-  const item = db.prepare('insert into order_items (order_id, sku, qty) values (?, ?, ?)');
-  for (const [sku, qty] of o.items) item.run(info.lastInsertRowid, sku, qty);
-  return Number(info.lastInsertRowid);
+    ],
+  );
+  const id = made!.id;
+  for (const [sku, qty] of o.items)
+    await db.run('insert into order_items (order_id, sku, qty) values ($1, $2, $3)', [
+      id,
+      sku,
+      qty,
+    ]);
+  return id;
 }
 
 /**
  * The sample shop's orders. Codes are stable, so the demo and the tests can name them:
  * ready orders DL1000001..., one cancelled before packing (CX...), keep-back parcels (KB...).
  */
-export function seedOrders(db: Db, tenantId: number): void {
+export async function seedOrders(db: Db, tenantId: number): Promise<void> {
   const add = (o: SampleOrder) => addSampleOrder(db, tenantId, o);
 
   const skus = sampleProducts.map((p) => p.sku);
   for (let i = 0; i < 24; i++) {
     const channel = channels[i % channels.length] ?? 'flipkart';
     const offset = i < 3 ? -1 : i < 14 ? 0 : 1;
-    add({
+    await add({
       channel,
       order: `${channel.slice(0, 2).toUpperCase()}-40${String(1001 + i)}`,
       awb: `DL${1000001 + i}`,
@@ -134,7 +137,7 @@ export function seedOrders(db: Db, tenantId: number): void {
     });
   }
   for (let i = 0; i < 5; i++) {
-    add({
+    await add({
       channel: channels[i % 3] ?? 'amazon',
       order: `PK-50${2001 + i}`,
       awb: `PK${2000001 + i}`,
@@ -145,7 +148,7 @@ export function seedOrders(db: Db, tenantId: number): void {
       items: [[skus[(i + 2) % skus.length] ?? 'BOARD-LUDO', 1]],
     });
   }
-  add({
+  await add({
     channel: 'meesho',
     order: 'ME-60301',
     awb: 'CX3000001',
@@ -155,7 +158,7 @@ export function seedOrders(db: Db, tenantId: number): void {
     cancelled: true,
     items: [['TOY-DOLL-ASHA', 1]],
   });
-  add({
+  await add({
     channel: 'flipkart',
     order: 'FL-60302',
     awb: 'KB3000002',
@@ -166,7 +169,7 @@ export function seedOrders(db: Db, tenantId: number): void {
     cancelled: true,
     items: [['TOY-BLOCKS-50', 1]],
   });
-  add({
+  await add({
     channel: 'amazon',
     order: 'AM-60303',
     awb: 'KB3000003',
@@ -177,7 +180,7 @@ export function seedOrders(db: Db, tenantId: number): void {
     cancelled: true,
     items: [['PUZ-1000-TAJ', 2]],
   });
-  add({
+  await add({
     channel: 'myntra',
     order: 'MY-60304',
     awb: 'SP4000001',
@@ -187,7 +190,7 @@ export function seedOrders(db: Db, tenantId: number): void {
     packed: true,
     items: [['TOY-CAR-RED', 1]],
   });
-  add({
+  await add({
     channel: 'ajio',
     order: 'AJ-60305',
     awb: 'RT5000001',
@@ -199,29 +202,33 @@ export function seedOrders(db: Db, tenantId: number): void {
   });
 }
 
-export function seedProducts(db: Db, tenantId: number): void {
-  const insert = db.prepare(
-    `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty, daily_sales)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function seedProducts(db: Db, tenantId: number): Promise<void> {
   for (const p of sampleProducts)
-    insert.run(
-      tenantId,
-      p.sku,
-      p.barcode,
-      p.name,
-      p.mrp,
-      p.available,
-      p.reorder_at,
-      p.reorder_qty,
-      p.daily,
+    await db.run(
+      `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at,
+         reorder_qty, daily_sales)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        tenantId,
+        p.sku,
+        p.barcode,
+        p.name,
+        p.mrp,
+        p.available,
+        p.reorder_at,
+        p.reorder_qty,
+        p.daily,
+      ],
     );
 }
 
-export function seedChannels(db: Db, tenantId: number): void {
-  const insert = db.prepare('insert into channels (tenant_id, channel, stale) values (?, ?, ?)');
+export async function seedChannels(db: Db, tenantId: number): Promise<void> {
   for (const c of ['flipkart', 'amazon', 'meesho', 'myntra'])
-    insert.run(tenantId, c, c === 'myntra' ? 1 : 0);
+    await db.run('insert into channels (tenant_id, channel, stale) values ($1, $2, $3)', [
+      tenantId,
+      c,
+      c === 'myntra' ? 1 : 0,
+    ]);
 }
 
 /** The sample codes the demo offers on its scan and lookup screens. */

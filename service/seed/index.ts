@@ -7,7 +7,7 @@ import { seedLocations } from './warehouse';
 import { seedWarehouseFloor } from './warehouseFloor';
 
 /** Adds one area's sample data to a business. */
-export type Seeder = (db: Db, tenantId: number) => void;
+export type Seeder = (db: Db, tenantId: number) => Promise<void>;
 
 /**
  * The sample business, area by area. The order matters: each area refers to what the ones
@@ -27,8 +27,8 @@ export const sampleBusiness: readonly Seeder[] = [
 ];
 
 /** Fills a business with the sample data of every area, in one transaction. */
-export function seedBusiness(db: Db, tenantId: number): void {
-  db.transaction(() => {
-    for (const seed of sampleBusiness) seed(db, tenantId);
-  })();
+export function seedBusiness(db: Db, tenantId: number): Promise<void> {
+  return db.tx(async () => {
+    for (const seed of sampleBusiness) await seed(db, tenantId);
+  });
 }

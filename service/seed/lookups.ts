@@ -159,19 +159,18 @@ export const unnamedProduct = {
   qty: 30,
 };
 
-function seedUnnamedProduct(db: Db, tenantId: number): void {
+async function seedUnnamedProduct(db: Db, tenantId: number): Promise<void> {
   const { sku, barcode, bin, qty } = unnamedProduct;
-  const id = db
-    .prepare(
-      `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty)
-       values (?, ?, ?, '', 49, ?, 10, 50)`,
-    )
-    .run(tenantId, sku, barcode, qty).lastInsertRowid;
-  const shelf = locationByLabel(db, tenantId, bin);
+  const made = await db.get<{ id: number }>(
+    `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty)
+     values ($1, $2, $3, '', 49, $4, 10, 50) returning id`,
+    [tenantId, sku, barcode, qty],
+  );
+  const shelf = await locationByLabel(db, tenantId, bin);
   if (shelf)
-    ledgerQueries(db).record({
+    await ledgerQueries(db).record({
       tenantId,
-      productId: Number(id),
+      productId: made!.id,
       qty,
       to: place.bin(shelf.id),
       cause: 'opening',
@@ -180,31 +179,29 @@ function seedUnnamedProduct(db: Db, tenantId: number): void {
     });
 }
 
-function seedTracking(db: Db, tenantId: number): void {
-  const orders = db
-    .prepare<[number], OrderRow>('select * from orders where tenant_id = ?')
-    .all(tenantId);
-  const insert = db.prepare(
-    'insert into order_events (order_id, kind, text, at) values (?, ?, ?, ?)',
-  );
+async function seedTracking(db: Db, tenantId: number): Promise<void> {
+  const orders = await db.all<OrderRow>('select * from orders where tenant_id = $1', [tenantId]);
   for (const o of orders)
     for (const [kind, text, plusDays, hhmm] of historyOf(o))
-      insert.run(o.id, kind, text, stamp(o.ship_by, plusDays, hhmm));
+      await db.run('insert into order_events (order_id, kind, text, at) values ($1, $2, $3, $4)', [
+        o.id,
+        kind,
+        text,
+        stamp(o.ship_by, plusDays, hhmm),
+      ]);
 }
 
-function seedPayouts(db: Db, tenantId: number): void {
-  const insert = db.prepare(
-    `insert into payouts (tenant_id, channel, amount, settled_on, orders, ref, bank)
-     values (?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedPayouts(db: Db, tenantId: number): Promise<void> {
   const newest = new Map<string, number>();
-  settlements.forEach((s, c) => {
+  for (const [c, s] of settlements.entries()) {
     for (let k = 0, ago = s.first; ago <= PAYOUT_HISTORY_DAYS; k++, ago += s.every) {
       // Between 80% and 120% of the typical payout, the same for every business.
       const amount = Math.round(s.typical * (0.8 + ((k * 7 + c * 3) % 9) / 20) * 100) / 100;
       const day = isoDay(-ago);
-      const id = Number(
-        insert.run(
+      const made = await db.get<{ id: number }>(
+        `insert into payouts (tenant_id, channel, amount, settled_on, orders, ref, bank)
+         values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+        [
           tenantId,
           s.channel,
           amount,
@@ -212,15 +209,14 @@ function seedPayouts(db: Db, tenantId: number): void {
           Math.max(1, Math.round(amount / 430)),
           `${s.ref}-${day.replaceAll('-', '')}-${String(101 + k)}`,
           k === 0 && s.unmatched ? null : BANK,
-        ).lastInsertRowid,
+        ],
       );
-      if (k === 0) newest.set(s.channel, id);
+      if (k === 0) newest.set(s.channel, made!.id);
     }
-  });
+  }
 
-  const link = db.prepare('insert into payout_orders (payout_id, order_id) values (?, ?)');
   for (const d of sampleDelivered) {
-    const orderId = addSampleOrder(db, tenantId, {
+    const orderId = await addSampleOrder(db, tenantId, {
       channel: d.channel,
       order: d.order,
       awb: d.awb,
@@ -231,26 +227,31 @@ function seedPayouts(db: Db, tenantId: number): void {
       items: [[d.sku, 1]],
     });
     const payout = newest.get(d.channel);
-    if (d.paid && payout !== undefined) link.run(payout, orderId);
+    if (d.paid && payout !== undefined)
+      await db.run('insert into payout_orders (payout_id, order_id) values ($1, $2)', [
+        payout,
+        orderId,
+      ]);
   }
 }
 
-function seedAlerts(db: Db, tenantId: number): void {
-  const insert = db.prepare(
-    'insert into watch_alerts (tenant_id, channel, sku, title, created_at) values (?, ?, ?, ?, ?)',
-  );
+async function seedAlerts(db: Db, tenantId: number): Promise<void> {
   for (const [channel, sku, title, daysAgo] of sampleAlerts)
-    insert.run(tenantId, channel, sku, title, stamp(isoDay(-daysAgo), 0, '05:00'));
+    await db.run(
+      `insert into watch_alerts (tenant_id, channel, sku, title, created_at)
+       values ($1, $2, $3, $4, $5)`,
+      [tenantId, channel, sku, title, stamp(isoDay(-daysAgo), 0, '05:00')],
+    );
 }
 
 /**
  * What the marketplaces and couriers report: each order's tracking events, the payouts they
  * settle (and the delivered orders each paid for), and alerts about ratings and other sellers.
  */
-export function seedLookups(db: Db, tenantId: number): void {
+export async function seedLookups(db: Db, tenantId: number): Promise<void> {
   // The delivered orders come first, so that they get their tracking history too.
-  seedPayouts(db, tenantId);
-  seedTracking(db, tenantId);
-  seedAlerts(db, tenantId);
-  seedUnnamedProduct(db, tenantId);
+  await seedPayouts(db, tenantId);
+  await seedTracking(db, tenantId);
+  await seedAlerts(db, tenantId);
+  await seedUnnamedProduct(db, tenantId);
 }

@@ -8,17 +8,52 @@ import { addSampleOrder } from './business';
  * the outward label, an order that is back without a return listed, a return already graded,
  * and an RTO on its way back under its outward AWB.
  */
-export function seedReturns(db: Db, tenantId: number): void {
-  const add = db.prepare(
-    `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
-       delivered_at, received_at, grade, graded_at, graded_by)
-     values (@t, @order, @awb, @status, @no, @type, @reason, @sku, @qty, @delivered, @received,
-       @grade, @graded_at, @graded_by)`,
-  );
+interface SampleReturn {
+  t: number;
+  order: number;
+  awb: string;
+  status: string;
+  no: string | null;
+  type: string;
+  reason: string | null;
+  sku: string;
+  qty: number;
+  delivered: number | null;
+  received: number | null;
+  grade: string | null;
+  graded_at: number | null;
+  graded_by: string | null;
+}
+
+export async function seedReturns(db: Db, tenantId: number): Promise<void> {
+  const add = {
+    run: (r: SampleReturn) =>
+      db.run(
+        `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
+           delivered_at, received_at, grade, graded_at, graded_by)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+        [
+          r.t,
+          r.order,
+          r.awb,
+          r.status,
+          r.no,
+          r.type,
+          r.reason,
+          r.sku,
+          r.qty,
+          r.delivered,
+          r.received,
+          r.grade,
+          r.graded_at,
+          r.graded_by,
+        ],
+      ),
+  };
   const none = { reason: null, received: null, grade: null, graded_at: null, graded_by: null };
   const day = 86_400;
 
-  const heli = addSampleOrder(db, tenantId, {
+  const heli = await addSampleOrder(db, tenantId, {
     channel: 'amazon',
     order: 'AM-60401',
     awb: 'SP7000001',
@@ -29,10 +64,12 @@ export function seedReturns(db: Db, tenantId: number): void {
     packed: true,
     items: [['RC-HELI-MINI', 1]],
   });
-  db.prepare(
-    "insert into pack_serials (order_id, serial, packed_by, at) values (?, 'HELI-240001', 'Ravi', ?)",
-  ).run(heli, nowSec() - 9 * day);
-  add.run({
+  await db.run(
+    `insert into pack_serials (order_id, serial, packed_by, at)
+     values ($1, 'HELI-240001', 'Ravi', $2)`,
+    [heli, nowSec() - 9 * day],
+  );
+  await add.run({
     ...none,
     t: tenantId,
     order: heli,
@@ -46,7 +83,7 @@ export function seedReturns(db: Db, tenantId: number): void {
     delivered: nowSec() - day,
   });
 
-  const blocks = addSampleOrder(db, tenantId, {
+  const blocks = await addSampleOrder(db, tenantId, {
     channel: 'flipkart',
     order: 'FL-60402',
     awb: 'SP7000002',
@@ -57,8 +94,8 @@ export function seedReturns(db: Db, tenantId: number): void {
     items: [['TOY-BLOCKS-50', 1]],
   });
   // Flipkart's claim form asks for the line of the order, which its order listing gives.
-  db.prepare("update order_items set item_no = '4356018877123000' where order_id = ?").run(blocks);
-  add.run({
+  await db.run("update order_items set item_no = '4356018877123000' where order_id = $1", [blocks]);
+  await add.run({
     ...none,
     t: tenantId,
     order: blocks,
@@ -72,7 +109,7 @@ export function seedReturns(db: Db, tenantId: number): void {
   });
 
   // Back at the door, but the marketplace has not listed its return yet.
-  addSampleOrder(db, tenantId, {
+  await addSampleOrder(db, tenantId, {
     channel: 'meesho',
     order: 'ME-60403',
     awb: 'SP7000003',
@@ -83,7 +120,7 @@ export function seedReturns(db: Db, tenantId: number): void {
     items: [['TOY-CAR-RED', 2]],
   });
 
-  const puzzle = addSampleOrder(db, tenantId, {
+  const puzzle = await addSampleOrder(db, tenantId, {
     channel: 'myntra',
     order: 'MY-60404',
     awb: 'SP7000004',
@@ -93,7 +130,7 @@ export function seedReturns(db: Db, tenantId: number): void {
     packed: true,
     items: [['PUZ-1000-TAJ', 1]],
   });
-  add.run({
+  await add.run({
     t: tenantId,
     order: puzzle,
     awb: 'RV7000004',
@@ -110,11 +147,12 @@ export function seedReturns(db: Db, tenantId: number): void {
     graded_by: 'Asha',
   });
 
-  const rto = db
-    .prepare("select id, awb from orders where tenant_id = ? and order_no = 'AJ-60305'")
-    .get(tenantId) as { id: number; awb: string } | undefined;
+  const rto = await db.get<{ id: number; awb: string }>(
+    "select id, awb from orders where tenant_id = $1 and order_no = 'AJ-60305'",
+    [tenantId],
+  );
   if (rto)
-    add.run({
+    await add.run({
       ...none,
       t: tenantId,
       order: rto.id,

@@ -21,12 +21,15 @@ export const sampleLocations = [
 ];
 
 /** Warehouses and the bins inside them; a bin's `warehouse_id` names its warehouse. */
-export function seedLocations(db: Db, tenantId: number): void {
-  const insert = db.prepare(
-    'insert into locations (tenant_id, type, code, name, warehouse_id) values (?, ?, ?, ?, ?)',
-  );
+export async function seedLocations(db: Db, tenantId: number): Promise<void> {
+  const insert = async (type: string, code: string | null, name: string, wh: number | null) =>
+    (await db.get<{ id: number }>(
+      `insert into locations (tenant_id, type, code, name, warehouse_id)
+       values ($1, $2, $3, $4, $5) returning id`,
+      [tenantId, type, code, name, wh],
+    ))!.id;
   for (const w of sampleLocations) {
-    const wh = insert.run(tenantId, 'warehouse', w.code, w.name, null).lastInsertRowid;
-    for (const b of w.bins) insert.run(tenantId, 'bin', b.code, b.name, wh);
+    const wh = await insert('warehouse', w.code, w.name, null);
+    for (const b of w.bins) await insert('bin', b.code, b.name, wh);
   }
 }

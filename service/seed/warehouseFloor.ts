@@ -50,29 +50,31 @@ export const sampleSerials: {
  * stock ledger: the bins, the receipts' units at the dock, and the rest of each product's
  * sample stock in no bin.
  */
-export function seedWarehouseFloor(db: Db, tenantId: number): void {
-  const product = (sku: string) =>
-    db
-      .prepare<[number, string], { id: number }>(
-        'select id from products where tenant_id = ? and sku = ?',
+export async function seedWarehouseFloor(db: Db, tenantId: number): Promise<void> {
+  const product = async (sku: string) =>
+    (
+      await db.get<{ id: number }>('select id from products where tenant_id = $1 and sku = $2', [
+        tenantId,
+        sku,
+      ])
+    )?.id;
+  const location = async (label: string) =>
+    (
+      await db.get<{ id: number }>(
+        `select id from locations where tenant_id = $1 and coalesce(code, name) = $2 order by id`,
+        [tenantId, label],
       )
-      .get(tenantId, sku)?.id;
-  const location = (label: string) =>
-    db
-      .prepare<[number, string], { id: number }>(
-        `select id from locations where tenant_id = ? and coalesce(code, name) = ? order by id`,
-      )
-      .get(tenantId, label)?.id;
-  const main = location('WH-MAIN');
+    )?.id;
+  const main = await location('WH-MAIN');
   if (main === undefined) return;
 
   const ledger = ledgerQueries(db);
   const at = nowSec() - 86_400;
   for (const [sku, bin, qty] of sampleBinStock) {
-    const p = product(sku);
-    const l = location(bin);
+    const p = await product(sku);
+    const l = await location(bin);
     if (p !== undefined && l !== undefined)
-      ledger.record({
+      await ledger.record({
         tenantId,
         productId: p,
         qty,
@@ -83,54 +85,56 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
       });
   }
 
-  const doll = product('TOY-DOLL-ASHA');
-  if (doll !== undefined) {
-    const batch = db.prepare(
-      'insert into stock_batches (tenant_id, product_id, batch, qty) values (?, ?, ?, ?)',
-    );
-    batch.run(tenantId, doll, 'LOT-2411', 1);
-    batch.run(tenantId, doll, null, 2);
-  }
+  const doll = await product('TOY-DOLL-ASHA');
+  if (doll !== undefined)
+    for (const [batch, qty] of [
+      ['LOT-2411', 1],
+      [null, 2],
+    ] as const)
+      await db.run(
+        'insert into stock_batches (tenant_id, product_id, batch, qty) values ($1, $2, $3, $4)',
+        [tenantId, doll, batch, qty],
+      );
 
-  const grn = db.prepare(
-    `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at,
-       posted_at) values (?, ?, 'purchase', ?, 'posted', 'Demo', ?, ?)`,
-  );
-  const line = db.prepare(
-    'insert into grn_lines (grn_id, product_id, received, placed) values (?, ?, ?, ?)',
-  );
   for (const r of sampleReceipts) {
-    const id = grn.run(tenantId, main, r.reference, at, at).lastInsertRowid;
+    const grn = await db.get<{ id: number }>(
+      `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at,
+         posted_at) values ($1, $2, 'purchase', $3, 'posted', 'Demo', $4, $5) returning id`,
+      [tenantId, main, r.reference, at, at],
+    );
+    const id = grn!.id;
     for (const [sku, received, placed] of r.lines) {
-      const p = product(sku);
+      const p = await product(sku);
       if (p === undefined) continue;
-      line.run(id, p, received, placed);
+      await db.run(
+        'insert into grn_lines (grn_id, product_id, received, placed) values ($1, $2, $3, $4)',
+        [id, p, received, placed],
+      );
       // The units put away are among the bins' stock above; the rest wait at the dock.
       const waiting = received - placed;
       if (waiting > 0)
-        ledger.record({
+        await ledger.record({
           tenantId,
           productId: p,
           qty: waiting,
-          to: place.dock(Number(id)),
+          to: place.dock(id),
           cause: 'receipt',
           by: 'Demo',
           at,
-          ref: Number(id),
+          ref: id,
         });
     }
   }
 
   // The rest of each product's sample stock is in no bin.
-  const products = db
-    .prepare<[number], { id: number; available: number }>(
-      'select id, available from products where tenant_id = ?',
-    )
-    .all(tenantId);
+  const products = await db.all<{ id: number; available: number }>(
+    'select id, available from products where tenant_id = $1',
+    [tenantId],
+  );
   for (const p of products) {
-    const rest = p.available - ledger.stockOf(tenantId, p.id).on_hand;
+    const rest = p.available - (await ledger.stockOf(tenantId, p.id)).on_hand;
     if (rest > 0)
-      ledger.record({
+      await ledger.record({
         tenantId,
         productId: p.id,
         qty: rest,
@@ -141,11 +145,11 @@ export function seedWarehouseFloor(db: Db, tenantId: number): void {
       });
   }
 
-  const serial = db.prepare(
-    `insert into serials (tenant_id, serial, product_id, status, order_no, received_at)
-     values (?, ?, ?, ?, ?, ?)`,
-  );
-  const heli = product('RC-HELI-MINI') ?? null;
+  const heli = (await product('RC-HELI-MINI')) ?? null;
   for (const s of sampleSerials)
-    serial.run(tenantId, s.serial, heli, s.status, s.order ?? null, s.received ? at : null);
+    await db.run(
+      `insert into serials (tenant_id, serial, product_id, status, order_no, received_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [tenantId, s.serial, heli, s.status, s.order ?? null, s.received ? at : null],
+    );
 }

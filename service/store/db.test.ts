@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { ledgerQueries } from './ledger';
 
 const dirs: string[] = [];
@@ -10,78 +11,101 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** A data folder as an older service left it: stock per bin, and on hand on the product. */
-function olderFolder(available: number, bins: [string, number][]): string {
+const folder = () => {
   const dir = mkdtempSync(join(tmpdir(), 'durvan-db-'));
   dirs.push(dir);
-  const db = openDb(dir);
-  db.exec(`create table bin_stock (
-    tenant_id integer not null, location_id integer not null, product_id integer not null,
-    qty integer not null, primary key (location_id, product_id))`);
-  db.prepare(`insert into tenants (id, slug, name) values (1, 'old-shop', 'Old Shop')`).run();
-  db.prepare(
-    `insert into products (id, tenant_id, sku, name, available) values (1, 1, 'SKU-1', 'Toy', ?)`,
-  ).run(available);
-  bins.forEach(([code, qty], i) => {
-    db.prepare(
-      `insert into locations (id, tenant_id, type, code, name) values (?, 1, 'bin', ?, ?)`,
-    ).run(i + 1, code, code);
-    db.prepare(`insert into bin_stock values (1, ?, 1, ?)`).run(i + 1, qty);
-  });
-  db.close();
+  return join(dir, 'data');
+};
+
+/** A data folder as an older service left it, from its SQL. */
+function olderFolder(): string {
+  const dir = folder();
+  mkdirSync(dir, { recursive: true });
+  const made = new Database(join(dir, 'durvan.sqlite'));
+  made.exec(
+    readFileSync(new URL('migrations/testdata/before-migrations.sql', import.meta.url), 'utf8'),
+  );
+  made.close();
   return dir;
 }
 
+const one = async (db: Db, sql: string) => (await db.get<{ n: number }>(sql))?.n;
+
 describe('an older data folder', () => {
-  it.each([
-    ['bins below on hand', 10, [['A-1', 4] as [string, number]], 10, 6],
-    [
-      'bins that hold it all',
-      5,
-      [['A-1', 2] as [string, number], ['A-2', 3] as [string, number]],
-      5,
-      0,
-    ],
-    ['bins above the old figure', 3, [['A-1', 5] as [string, number]], 5, 0],
-  ])('keeps its stock in the ledger (%s), once', (_, available, bins, onHand, unplaced) => {
-    const dir = olderFolder(available, bins);
+  it('keeps its stock, each bin as it was and the rest in no bin, opened again and again', async () => {
+    const dir = olderFolder();
     for (let open = 0; open < 2; open++) {
-      const db = openDb(dir);
-      const stock = ledgerQueries(db).stockOf(1, 1);
-      expect(stock.on_hand).toBe(onHand);
-      expect(stock.unplaced).toBe(unplaced);
-      expect([...stock.bins.values()]).toEqual(bins.map(([, qty]) => qty));
+      const db = await openDb({ dataDir: dir });
+      const ledger = ledgerQueries(db);
+      const toy = await ledger.stockOf(1, 1);
+      expect([toy.on_hand, toy.unplaced, [...toy.bins.entries()]]).toEqual([10, 6, [[2, 4]]]);
+      const ball = await ledger.stockOf(1, 2);
+      expect([ball.on_hand, ball.unplaced, [...ball.bins.entries()]]).toEqual([
+        5,
+        0,
+        [
+          [2, 2],
+          [3, 3],
+        ],
+      ]);
       expect(
-        db.prepare(`select 1 from sqlite_master where name = 'bin_stock'`).get(),
-      ).toBeUndefined();
-      db.close();
+        await one(db, `select count(*) as n from sqlite_master where name = 'bin_stock'`),
+      ).toBe(0);
+      await db.close();
     }
+  });
+
+  it('gets the columns added since, and keeps its rows', async () => {
+    const db = await openDb({ dataDir: olderFolder() });
+    expect(await db.all('select photos_taken from returns')).toEqual([{ photos_taken: null }]);
+    expect(await db.all('select large, payload from kept_answers')).toEqual([
+      { large: 0, payload: '{"ok":true}' },
+    ]);
+    expect(await db.all('select order_no from orders order by id')).toEqual([
+      { order_no: 'FL-1' },
+      { order_no: 'AM-1' },
+    ]);
+    await db.close();
   });
 });
 
 describe('a data folder', () => {
-  const folder = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'durvan-db-'));
-    dirs.push(dir);
-    return join(dir, 'data');
-  };
-
-  it('writes every commit through to the disk, on a new file and on every later open', () => {
+  it('writes every commit through to the disk, on a new file and on every later open', async () => {
     const dir = folder();
     for (let open = 0; open < 2; open++) {
-      const db = openDb(dir);
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      db.close();
+      const db = await openDb({ dataDir: dir });
+      expect(await db.get('pragma synchronous')).toEqual({ synchronous: 2 });
+      await db.close();
     }
   });
 
-  it('is for the service’s user alone', () => {
+  it('is for the service’s user alone', async () => {
     const dir = folder();
-    const db = openDb(dir);
-    db.prepare("insert into tenants (slug, name) values ('a', 'A')").run();
+    const db = await openDb({ dataDir: dir });
+    await db.run("insert into tenants (slug, name) values ('a', 'A')");
     const mode = (p: string) => statSync(p).mode & 0o777;
     expect([mode(dir), mode(join(dir, 'durvan.sqlite'))]).toEqual([0o700, 0o600]);
     for (const f of readdirSync(dir)) expect([f, mode(join(dir, f))]).toEqual([f, 0o600]);
-    db.close();
+    await db.close();
+  });
+});
+
+describe('a transaction', () => {
+  it('lets no other statement in between its own, and undoes them all when it fails', async () => {
+    const db = await openDb({ dataDir: ':memory:' });
+    let release = () => undefined as void;
+    const paused = new Promise<void>((r) => (release = r));
+    const failing = db.tx(async () => {
+      await db.run("insert into tenants (slug, name) values ('in-tx', 'A')");
+      await paused;
+      throw new Error('stopped');
+    });
+    // Made while the transaction is open: it waits, and sees nothing of it.
+    const outside = db.get<{ n: number }>('select count(*) as n from tenants');
+    release();
+    await expect(failing).rejects.toThrow('stopped');
+    expect(await outside).toEqual({ n: 0 });
+    expect(await one(db, 'select count(*) as n from tenants')).toBe(0);
+    await db.close();
   });
 });

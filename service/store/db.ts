@@ -1,67 +1,266 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { nowSec } from '../clock';
-import { addedColumns, schema } from './schema';
+import pg from 'pg';
+import { dialects, type Dialect } from './dialect';
+import { migrate } from './migrations';
 
-export type Db = Database.Database;
+/** A value bound to a statement's `$1`, `$2`, ... */
+export type Param = string | number | boolean | null;
 
-/** Opens (and creates) the service's one SQLite file, or an in-memory database. */
-export function openDb(dataDir: string): Db {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    // Tokens' hashes, sign-in codes and the pepper live here: for the service's user alone.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700);
-    file = join(dataDir, 'durvan.sqlite');
+/**
+ * The service's database, on either engine. Statements are written once, with PostgreSQL's
+ * numbered placeholders; where the engines' SQL differs, the fragment comes from `dialect`.
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres';
+  readonly dialect: Dialect;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement; yields the rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `work` as one transaction: every statement it makes, however deep, is part of it, and
+   * no other statement comes between them. A transaction inside another is part of the outer.
+   */
+  tx<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DbOptions {
+  /** Folder for the SQLite file; ":memory:" keeps everything in memory. */
+  dataDir: string;
+  /** A postgres:// address: the database is on that server instead. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool may hold. */
+  poolSize?: number;
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDb(options: DbOptions): Promise<Db> {
+  const db = options.databaseUrl
+    ? new PostgresDb(options.databaseUrl, options.poolSize ?? 10)
+    : new SqliteDb(options.dataDir);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
   }
-  const db = new Database(file);
-  // SQLite makes its journal files with the database file's mode.
-  for (const f of [file, `${file}-wal`, `${file}-shm`])
-    if (f !== ':memory:' && existsSync(f)) chmodSync(f, 0o600);
-  db.pragma('journal_mode = WAL');
-  // Set at every open: it is not kept in the file, and a write acknowledged must survive a
-  // power cut.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.transaction(() => {
-    for (const [table, column, type] of addedColumns) {
-      const have = db.prepare(`select name from pragma_table_info(?)`).all(table) as {
-        name: string;
-      }[];
-      // A table not made yet is made whole by the schema below.
-      if (have.length > 0 && !have.some((c) => c.name === column))
-        db.exec(`alter table ${table} add column ${column} ${type}`);
-    }
-    for (const statement of schema) db.exec(statement);
-    openLedgerFromOldFigures(db);
-  })();
   return db;
 }
 
-/**
- * A data folder from before the stock ledger kept stock per bin in `bin_stock` and the on-hand
- * figure on each product. Their figures become the ledger's opening rows, once, so an older
- * folder keeps its stock: each bin as it was, and what was on hand beyond the bins in no bin.
- */
-function openLedgerFromOldFigures(db: Db): void {
-  const old = db
-    .prepare(`select 1 from sqlite_master where type = 'table' and name = 'bin_stock'`)
-    .get();
-  if (!old) return;
-  const opening = `insert into stock_moves (tenant_id, product_id, qty, to_place, cause, by, at)`;
-  const by = 'Stock before the ledger';
-  const at = nowSec();
-  db.prepare(
-    `${opening} select tenant_id, product_id, qty, 'bin:' || location_id, 'opening', ?, ?
-     from bin_stock where qty > 0`,
-  ).run(by, at);
-  db.prepare(
-    `${opening} select p.tenant_id, p.id, p.available - coalesce(b.qty, 0), 'none', 'opening', ?, ?
-     from products p
-     left join (select product_id, sum(qty) as qty from bin_stock group by product_id) b
-       on b.product_id = p.id
-     where p.available > coalesce(b.qty, 0)`,
-  ).run(by, at);
-  db.exec('drop table bin_stock');
+/** `$1`, `$2`, ... outside quoted text: SQLite binds them as plain `?` in order of appearance. */
+function positional(sql: string): { text: string; order: number[] } {
+  const order: number[] = [];
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"])*"|\$(\d+)/g, (m, n: string | undefined) => {
+    if (n === undefined) return m;
+    order.push(Number(n) - 1);
+    return '?';
+  });
+  return { text, order };
+}
+
+interface Held {
+  live: boolean;
+}
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite';
+  readonly dialect = dialects.sqlite;
+  private readonly raw: Database.Database;
+  private readonly statements = new Map<string, { stmt: Database.Statement; order: number[] }>();
+  /** The transaction whose work this code runs in, if any. */
+  private readonly inTx = new AsyncLocalStorage<Held>();
+  // One connection: while a transaction is open, every other statement waits its turn.
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(dataDir: string) {
+    let file = ':memory:';
+    if (dataDir !== ':memory:') {
+      // Tokens' hashes, sign-in codes and the pepper live here: for the service's user alone.
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      chmodSync(dataDir, 0o700);
+      file = join(dataDir, 'durvan.sqlite');
+    }
+    this.raw = new Database(file);
+    // SQLite makes its journal files with the database file's mode.
+    for (const f of [file, `${file}-wal`, `${file}-shm`])
+      if (f !== ':memory:' && existsSync(f)) chmodSync(f, 0o600);
+    this.raw.pragma('journal_mode = WAL');
+    // Set at every open: it is not kept in the file, and a write acknowledged must survive a
+    // power cut.
+    this.raw.pragma('synchronous = FULL');
+    this.raw.pragma('foreign_keys = ON');
+  }
+
+  /** The connection itself, for the schema's migrations alone. */
+  get connection(): Database.Database {
+    return this.raw;
+  }
+
+  private prepared(sql: string) {
+    let p = this.statements.get(sql);
+    if (!p) {
+      const { text, order } = positional(sql);
+      p = { stmt: this.raw.prepare(text), order };
+      this.statements.set(sql, p);
+    }
+    return p;
+  }
+
+  private bind(order: number[], params: readonly Param[]): unknown[] {
+    return order.map((i) => {
+      const v = params[i];
+      if (v === undefined) throw new Error(`no value for $${i + 1}`);
+      return typeof v === 'boolean' ? Number(v) : v;
+    });
+  }
+
+  private async turn<T>(work: () => T): Promise<T> {
+    if (!this.held || this.inTx.getStore()?.live) return work();
+    await this.lock();
+    try {
+      return work();
+    } finally {
+      this.unlock();
+    }
+  }
+
+  private lock(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true;
+      return undefined;
+    }
+    // The lock passes straight to the next in line, so it is never free in between.
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.turn(() => {
+      const p = this.prepared(sql);
+      return p.stmt.all(...this.bind(p.order, params)) as T[];
+    });
+  }
+
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.turn(() => {
+      const p = this.prepared(sql);
+      return p.stmt.get(...this.bind(p.order, params)) as T | undefined;
+    });
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.turn(() => {
+      const p = this.prepared(sql);
+      return p.stmt.run(...this.bind(p.order, params)).changes;
+    });
+  }
+
+  async tx<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTx.getStore()?.live) return work();
+    await this.lock();
+    const held: Held = { live: true };
+    try {
+      // Immediate: a command-line tool on the same file waits for the whole transaction.
+      this.raw.exec('begin immediate');
+      try {
+        const result = await this.inTx.run(held, work);
+        this.raw.exec('commit');
+        return result;
+      } catch (e) {
+        if (this.raw.inTransaction) this.raw.exec('rollback');
+        throw e;
+      }
+    } finally {
+      held.live = false;
+      this.unlock();
+    }
+  }
+
+  close(): Promise<void> {
+    this.raw.close();
+    return Promise.resolve();
+  }
+}
+
+// Counts and sums come back as int8 or numeric, which pg gives as text to keep their precision;
+// the service's figures are far inside a double's whole numbers.
+const asNumber = (text: string) => Number(text);
+const wide = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    wide.has(oid)
+      ? asNumber
+      : (pg.types.getTypeParser(oid, format ?? 'text') as (
+          value: string,
+        ) => unknown)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+class PostgresDb implements Db {
+  readonly engine = 'postgres';
+  readonly dialect = dialects.postgres;
+  private readonly pool: pg.Pool;
+  private readonly inTx = new AsyncLocalStorage<{ client: pg.PoolClient; live: boolean }>();
+
+  constructor(url: string, max: number) {
+    this.pool = new pg.Pool({ connectionString: url, max, types });
+    // A connection the server ends while idle in the pool is dropped by the pool itself.
+    this.pool.on('error', () => undefined);
+  }
+
+  private runner(): pg.Pool | pg.PoolClient {
+    const held = this.inTx.getStore();
+    return held?.live ? held.client : this.pool;
+  }
+
+  private async query<T>(sql: string, params: readonly Param[]) {
+    return this.runner().query<T & pg.QueryResultRow>(sql, params as Param[]);
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async tx<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTx.getStore()?.live) return work();
+    const client = await this.pool.connect();
+    const held = { client, live: true };
+    let broken: unknown;
+    try {
+      await client.query('begin');
+      try {
+        const result = await this.inTx.run(held, work);
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch((r: unknown) => (broken = r));
+        throw e;
+      }
+    } finally {
+      held.live = false;
+      // A connection that could not roll back is not handed out again.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
 }

@@ -20,28 +20,40 @@ export type EvidenceRow = Omit<EvidenceIn, 'tenant'> & { id: number };
 
 /** The fingerprints of proof files, once per business, SHA-256 and file name. */
 export function evidenceQueries(db: Db) {
-  const q = {
-    add: db.prepare<EvidenceIn>(
-      `insert or ignore into evidence (tenant_id, kind, code, return_id, sha256, bytes, seconds,
-         file_name, recorded_at, watermarked, recorded_by, received_at)
-       values (@tenant, @kind, @code, @return_id, @sha256, @bytes, @seconds, @file_name,
-         @recorded_at, @watermarked, @recorded_by, @received_at)`,
-    ),
-    one: db.prepare<[number, string, string], EvidenceRow>(
-      'select * from evidence where tenant_id = ? and sha256 = ? and file_name = ?',
-    ),
-    bySha: db.prepare<[number, string], EvidenceRow>(
-      'select * from evidence where tenant_id = ? and sha256 = ? order by received_at, id',
-    ),
-  };
   return {
     /** Stores the record unless it is there already; the stored one, and whether it is new. */
-    add(record: EvidenceIn): { row: EvidenceRow; added: boolean } {
-      const added = q.add.run(record).changes > 0;
-      const row = q.one.get(record.tenant, record.sha256, record.file_name);
+    async add(r: EvidenceIn): Promise<{ row: EvidenceRow; added: boolean }> {
+      const added =
+        (await db.run(
+          `insert into evidence (tenant_id, kind, code, return_id, sha256, bytes, seconds,
+             file_name, recorded_at, watermarked, recorded_by, received_at)
+           values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) on conflict do nothing`,
+          [
+            r.tenant,
+            r.kind,
+            r.code,
+            r.return_id,
+            r.sha256,
+            r.bytes,
+            r.seconds,
+            r.file_name,
+            r.recorded_at,
+            r.watermarked,
+            r.recorded_by,
+            r.received_at,
+          ],
+        )) > 0;
+      const row = await db.get<EvidenceRow>(
+        'select * from evidence where tenant_id = $1 and sha256 = $2 and file_name = $3',
+        [r.tenant, r.sha256, r.file_name],
+      );
       if (!row) throw new Error('The evidence record was not stored.');
       return { row, added };
     },
-    bySha256: (tenant: number, sha256: string): EvidenceRow[] => q.bySha.all(tenant, sha256),
+    bySha256: (tenant: number, sha256: string): Promise<EvidenceRow[]> =>
+      db.all<EvidenceRow>(
+        'select * from evidence where tenant_id = $1 and sha256 = $2 order by received_at, id',
+        [tenant, sha256],
+      ),
   };
 }

@@ -16,30 +16,34 @@ afterEach(async () => {
 
 const post = (path: string, payload: Record<string, unknown> = {}) =>
   d.service.app.inject({ method: 'POST', url: `${d.ops}/${path}`, payload, headers: d.auth });
-const one = (sql: string, ...args: unknown[]) =>
-  (d.service.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const one = async (sql: string, ...args: (string | number)[]) =>
+  (await d.service.ctx.db.get<{ n: number }>(sql, args))?.n;
 const tenantId = () => d.service.ctx.store.testing.tenantId(d.tenant);
-const movesOf = (cause: string) =>
-  one('select count(*) as n from stock_moves where cause = ? and tenant_id = ?', cause, tenantId());
+const movesOf = async (cause: string) =>
+  one(
+    'select count(*) as n from stock_moves where cause = $1 and tenant_id = $2',
+    cause,
+    await tenantId(),
+  );
 
 /** The order as it reads now; handed back by the next look-up as if nothing had changed since. */
-function staleRead(code: string): void {
+async function staleRead(code: string): Promise<void> {
   const { orders } = d.service.ctx.store;
-  const before = orders.byCode(tenantId(), code) as OrderRow;
-  vi.spyOn(orders, 'byCode').mockReturnValueOnce(before);
+  const before = (await orders.byCode(await tenantId(), code)) as OrderRow;
+  vi.spyOn(orders, 'byCode').mockResolvedValueOnce(before);
 }
 
 describe('writes that hold when two requests read the same row', () => {
   it('a label packed by another scan since it was read is a repeat, packed once', async () => {
-    staleRead('DL1000006');
+    await staleRead('DL1000006');
     expect((await post('dispatch/check', { code: 'DL1000006' })).json()).toMatchObject({
       result: 'packed',
     });
-    const packs = movesOf('pack');
-    staleRead('DL1000006');
+    const packs = await movesOf('pack');
+    await staleRead('DL1000006');
     const again = await post('dispatch/check', { code: 'DL1000006' });
     expect(again.json()).toMatchObject({ result: 'duplicate' });
-    expect(movesOf('pack')).toBe(packs);
+    expect(await movesOf('pack')).toBe(packs);
   });
 
   it('a handover opened at the same time as another for the courier is that one', async () => {
@@ -47,42 +51,45 @@ describe('writes that hold when two requests read the same row', () => {
     const first = (await post('order-hub/handovers', { courier: 'Delhivery' })).json<{
       handover: { id: number };
     }>();
-    vi.spyOn(orderHub, 'openHandoverFor').mockReturnValueOnce(undefined);
+    vi.spyOn(orderHub, 'openHandoverFor').mockResolvedValueOnce(undefined);
     const second = (await post('order-hub/handovers', { courier: 'Delhivery' })).json<{
       handover: { id: number };
     }>();
     expect(second.handover.id).toBe(first.handover.id);
-    expect(one("select count(*) as n from handovers where status = 'open'")).toBe(1);
+    expect(await one("select count(*) as n from handovers where status = 'open'")).toBe(1);
   });
 
   it('a parcel handed over by another scan since it was read leaves once', async () => {
     const h = (await post('order-hub/handovers', { courier: 'Delhivery' })).json<{
       handover: { id: number };
     }>().handover;
-    staleRead('PK2000001');
+    await staleRead('PK2000001');
     await post(`order-hub/handovers/${h.id}/scan`, { code: 'PK2000001' });
-    const ships = movesOf('ship');
-    staleRead('PK2000001');
+    const ships = await movesOf('ship');
+    await staleRead('PK2000001');
     const again = await post(`order-hub/handovers/${h.id}/scan`, { code: 'PK2000001' });
     expect(again.json()).toMatchObject({ ok: false, result: 'duplicate' });
-    expect(movesOf('ship')).toBe(ships);
+    expect(await movesOf('ship')).toBe(ships);
   });
 
-  it('a studio job charged while another spent the last credits is refused', () => {
+  it('a studio job charged while another spent the last credits is refused', async () => {
     const { studio } = d.service.ctx.store;
-    const left = studio.credits(tenantId());
-    const job = { tenantId: tenantId(), style: 'white_bg', size: 1000, staff: 'Demo', at: 0 };
-    expect(studio.charge({ ...job, credits: left })).toBe(0);
-    expect(studio.charge({ ...job, credits: 1 })).toBeUndefined();
-    expect(one('select count(*) as n from studio_jobs where tenant_id = ?', tenantId())).toBe(1);
+    const t = await tenantId();
+    const left = await studio.credits(t);
+    const job = { tenantId: t, style: 'white_bg', size: 1000, staff: 'Demo', at: 0 };
+    expect(await studio.charge({ ...job, credits: left })).toBe(0);
+    expect(await studio.charge({ ...job, credits: 1 })).toBeUndefined();
+    expect(await one('select count(*) as n from studio_jobs where tenant_id = $1', t)).toBe(1);
   });
 
-  it('a business address taken since it was looked up is not given twice', () => {
+  it('a business address taken since it was looked up is not given twice', async () => {
     const { accounts } = d.service.ctx.store;
-    const owner = accounts.accountFor('+919800000009', 0);
-    expect(typeof accounts.addBusiness(owner, 'shop-1234', 'Shop', 'ecommerce')).toBe('number');
-    expect(accounts.addBusiness(owner, 'shop-1234', 'Other shop', 'ecommerce')).toBe('taken');
-    expect(accounts.businesses(owner)).toEqual([
+    const owner = await accounts.accountFor('+919800000009', 0);
+    expect(typeof (await accounts.addBusiness(owner, 'shop-1234', 'Shop', 'ecommerce'))).toBe(
+      'number',
+    );
+    expect(await accounts.addBusiness(owner, 'shop-1234', 'Other shop', 'ecommerce')).toBe('taken');
+    expect(await accounts.businesses(owner)).toEqual([
       { slug: 'shop-1234', name: 'Shop', role: 'owner' },
     ]);
   });

@@ -48,42 +48,25 @@ const numberAfter = (key: string, prefix: string): number | undefined =>
 // the business is checked as well, so no query can reach another business's stock.
 const placesSql = `select place, sum(q) as qty from (
     select to_place as place, qty as q from stock_moves
-      where product_id = @p and tenant_id = @t and to_place is not null
+      where product_id = $2 and tenant_id = $1 and to_place is not null
     union all
     select from_place, -qty from stock_moves
-      where product_id = @p and tenant_id = @t and from_place is not null
-  ) group by place having sum(q) <> 0`;
+      where product_id = $2 and tenant_id = $1 and from_place is not null
+  ) moves group by place having sum(q) <> 0`;
 
 /** The stock ledger: the one record of every unit that came, moved or went. */
 export function ledgerQueries(db: Db) {
-  const q = {
-    add: db.prepare<
-      [number, number, number, string | null, string | null, Cause, number | null, string, number]
-    >(
-      `insert into stock_moves (tenant_id, product_id, qty, from_place, to_place, cause, ref, by, at)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    places: db.prepare<{ t: number; p: number }, { place: string; qty: number }>(placesSql),
-    binsOfBusiness: db.prepare<
-      [number, number],
-      { product_id: number; place: string; qty: number }
-    >(
-      `select product_id, place, sum(q) as qty from (
-         select product_id, to_place as place, qty as q from stock_moves
-           where tenant_id = ? and to_place like 'bin:%'
-         union all
-         select product_id, from_place, -qty from stock_moves
-           where tenant_id = ? and from_place like 'bin:%'
-       ) group by product_id, place having sum(q) > 0`,
-    ),
-  };
+  const placesOf = async (tenantId: number, productId: number): Promise<Map<string, number>> =>
+    new Map(
+      (await db.all<{ place: string; qty: number }>(placesSql, [tenantId, productId])).map((r) => [
+        r.place,
+        r.qty,
+      ]),
+    );
 
-  const placesOf = (tenantId: number, productId: number): Map<string, number> =>
-    new Map(q.places.all({ t: tenantId, p: productId }).map((r) => [r.place, r.qty]));
-
-  const stockOf = (tenantId: number, productId: number): Stock => {
+  const stockOf = async (tenantId: number, productId: number): Promise<Stock> => {
     const s: Stock = { on_hand: 0, unplaced: 0, at_dock: 0, packed: 0, bins: new Map() };
-    for (const [key, qty] of placesOf(tenantId, productId)) {
+    for (const [key, qty] of await placesOf(tenantId, productId)) {
       s.on_hand += qty;
       const bin = numberAfter(key, 'bin:');
       if (bin !== undefined) s.bins.set(bin, qty);
@@ -95,19 +78,23 @@ export function ledgerQueries(db: Db) {
   };
 
   /** Records one change of a product's units: from one place to another, or in or out. */
-  const record = (m: LedgerRow): void => {
+  const record = async (m: LedgerRow): Promise<void> => {
     if (m.qty <= 0 || !Number.isSafeInteger(m.qty))
       throw new Error(`a ledger row of ${m.qty} units`);
-    q.add.run(
-      m.tenantId,
-      m.productId,
-      m.qty,
-      m.from ?? null,
-      m.to ?? null,
-      m.cause,
-      m.ref ?? null,
-      m.by,
-      m.at,
+    await db.run(
+      `insert into stock_moves (tenant_id, product_id, qty, from_place, to_place, cause, ref, by, at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        m.tenantId,
+        m.productId,
+        m.qty,
+        m.from ?? null,
+        m.to ?? null,
+        m.cause,
+        m.ref ?? null,
+        m.by,
+        m.at,
+      ],
     );
   };
 
@@ -115,11 +102,22 @@ export function ledgerQueries(db: Db) {
     record,
     stockOf,
     /** Units of the product at one place. */
-    at: (tenantId: number, productId: number, where: string) =>
-      placesOf(tenantId, productId).get(where) ?? 0,
+    at: async (tenantId: number, productId: number, where: string) =>
+      (await placesOf(tenantId, productId)).get(where) ?? 0,
     /** Every bin that holds units, with the product and the units there. */
-    binsOfBusiness: (tenantId: number) =>
-      q.binsOfBusiness.all(tenantId, tenantId).map((r) => ({
+    binsOfBusiness: async (tenantId: number) =>
+      (
+        await db.all<{ product_id: number; place: string; qty: number }>(
+          `select product_id, place, sum(q) as qty from (
+             select product_id, to_place as place, qty as q from stock_moves
+               where tenant_id = $1 and to_place like 'bin:%'
+             union all
+             select product_id, from_place, -qty from stock_moves
+               where tenant_id = $1 and from_place like 'bin:%'
+           ) moves group by product_id, place having sum(q) > 0`,
+          [tenantId],
+        )
+      ).map((r) => ({
         productId: r.product_id,
         locationId: Number(r.place.slice('bin:'.length)),
         qty: r.qty,
@@ -130,7 +128,7 @@ export function ledgerQueries(db: Db) {
      * fullest bins, as the pick list sends the picker. Units the books do not have are in the
      * parcel all the same: they come in with it, so the figures stay true to the floor.
      */
-    pack: (
+    pack: async (
       tenantId: number,
       orderId: number,
       items: { productId: number; qty: number }[],
@@ -138,7 +136,7 @@ export function ledgerQueries(db: Db) {
       at: number,
     ) => {
       for (const item of items) {
-        const s = stockOf(tenantId, item.productId);
+        const s = await stockOf(tenantId, item.productId);
         const sources: [string, number][] = [
           [place.none, s.unplaced],
           ...[...s.bins.entries()]
@@ -149,7 +147,7 @@ export function ledgerQueries(db: Db) {
         for (const [from, there] of sources) {
           const take = Math.min(left, there);
           if (take > 0)
-            record({
+            await record({
               tenantId,
               productId: item.productId,
               qty: take,
@@ -163,7 +161,7 @@ export function ledgerQueries(db: Db) {
           left -= take;
         }
         if (left > 0)
-          record({
+          await record({
             tenantId,
             productId: item.productId,
             qty: left,
@@ -200,26 +198,29 @@ export function ledgerQueries(db: Db) {
   };
 
   /** Moves everything a parcel holds out of it: into `to`, or out of the stock without one. */
-  function emptyParcel(
+  async function emptyParcel(
     tenantId: number,
     orderId: number,
     productIds: number[],
     m: Pick<LedgerRow, 'to' | 'cause' | 'by' | 'at'>,
-  ): void {
-    for (const [productId, qty] of parcelUnits(tenantId, orderId, productIds))
-      record({ ...m, tenantId, productId, qty, from: place.parcel(orderId), ref: orderId });
+  ): Promise<void> {
+    for (const [productId, qty] of await parcelUnits(tenantId, orderId, productIds))
+      await record({ ...m, tenantId, productId, qty, from: place.parcel(orderId), ref: orderId });
   }
 
   /** What a parcel holds now, for the products of its order. */
-  function parcelUnits(
+  async function parcelUnits(
     tenantId: number,
     orderId: number,
     productIds: number[],
-  ): [number, number][] {
+  ): Promise<[number, number][]> {
     const where = place.parcel(orderId);
-    return [...new Set(productIds)]
-      .map((id): [number, number] => [id, placesOf(tenantId, id).get(where) ?? 0])
-      .filter(([, qty]) => qty > 0);
+    const units: [number, number][] = [];
+    for (const id of new Set(productIds)) {
+      const qty = (await placesOf(tenantId, id)).get(where) ?? 0;
+      if (qty > 0) units.push([id, qty]);
+    }
+    return units;
   }
 }
 

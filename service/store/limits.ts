@@ -13,32 +13,13 @@ export interface LimitKey {
  * service. A key's events beyond its window are dropped as it is counted, the rest by `sweep`.
  */
 export function limitQueries(db: Db) {
-  const q = {
-    // Taken first by whoever counts the key, so two counts of one key go in turn.
-    hold: db.prepare<[string, string]>(
-      `insert into limit_keys (name, key) values (?, ?)
-       on conflict (name, key) do update set key = excluded.key`,
-    ),
+  const wait = async (l: LimitKey, at: number): Promise<number> => {
     // The `most`-th newest live event: while there is one, the key is full until it expires.
-    nth: db.prepare<[string, string, number, number], { at: number }>(
-      `select at from limit_hits where name = ? and key = ? and at > ?
-       order by at desc limit 1 offset ?`,
-    ),
-    add: db.prepare<[string, string, number, number]>(
-      'insert into limit_hits (name, key, at, expires_at) values (?, ?, ?, ?)',
-    ),
-    forget: db.prepare<[string, string, number]>(
-      'delete from limit_hits where name = ? and key = ? and at <= ?',
-    ),
-    sweep: db.prepare<[number]>('delete from limit_hits where expires_at <= ?'),
-    sweepKeys: db.prepare(
-      `delete from limit_keys where not exists (
-         select 1 from limit_hits h where h.name = limit_keys.name and h.key = limit_keys.key)`,
-    ),
-  };
-
-  const wait = (l: LimitKey, at: number): number => {
-    const nth = q.nth.get(l.name, l.key, at - l.windowSec, l.most - 1);
+    const nth = await db.get<{ at: number }>(
+      `select at from limit_hits where name = $1 and key = $2 and at > $3
+       order by at desc limit 1 offset $4`,
+      [l.name, l.key, at - l.windowSec, l.most - 1],
+    );
     return nth ? Math.max(1, nth.at + l.windowSec - at) : 0;
   };
 
@@ -50,27 +31,46 @@ export function limitQueries(db: Db) {
      * counts none and yields the first full one with its wait. A refused event does not
      * stretch a window, so a limit ends when its window says, whatever was tried meanwhile.
      */
-    take: (limits: readonly LimitKey[], at: number): { index: number; wait: number } | undefined =>
-      db.transaction(() => {
+    take: (
+      limits: readonly LimitKey[],
+      at: number,
+    ): Promise<{ index: number; wait: number } | undefined> =>
+      db.tx(async () => {
         // In one order, so two processes taking the same keys cannot wait on each other.
         const order = [...limits].sort((a, b) =>
           a.name === b.name ? (a.key < b.key ? -1 : 1) : a.name < b.name ? -1 : 1,
         );
-        for (const l of order) q.hold.run(l.name, l.key);
+        // Taken first by whoever counts the key, so two counts of one key go in turn.
+        for (const l of order)
+          await db.run(
+            `insert into limit_keys (name, key) values ($1, $2)
+             on conflict (name, key) do update set key = excluded.key`,
+            [l.name, l.key],
+          );
         for (const [index, l] of limits.entries()) {
-          const w = wait(l, at);
+          const w = await wait(l, at);
           if (w > 0) return { index, wait: w };
         }
         for (const l of limits) {
-          q.forget.run(l.name, l.key, at - l.windowSec);
-          q.add.run(l.name, l.key, at, at + l.windowSec);
+          await db.run('delete from limit_hits where name = $1 and key = $2 and at <= $3', [
+            l.name,
+            l.key,
+            at - l.windowSec,
+          ]);
+          await db.run(
+            'insert into limit_hits (name, key, at, expires_at) values ($1, $2, $3, $4)',
+            [l.name, l.key, at, at + l.windowSec],
+          );
         }
         return undefined;
-      })(),
+      }),
     /** Drops the events whose windows have passed, and the keys left with none. */
-    sweep: (at: number) => {
-      const gone = q.sweep.run(at).changes;
-      q.sweepKeys.run();
+    sweep: async (at: number) => {
+      const gone = await db.run('delete from limit_hits where expires_at <= $1', [at]);
+      await db.run(
+        `delete from limit_keys where not exists (
+           select 1 from limit_hits h where h.name = limit_keys.name and h.key = limit_keys.key)`,
+      );
       return gone;
     },
   };

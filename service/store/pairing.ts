@@ -33,20 +33,21 @@ export interface PairingCode {
 }
 
 /** Makes a single-use code like "AB12-CD34" for a staff member of a business. */
-export function makePairingCode(
+export async function makePairingCode(
   db: Db,
   pepper: string,
   tenantId: number,
   staff: string,
   role: string,
-): PairingCode {
+): Promise<PairingCode> {
   const chars = Array.from({ length: 8 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
   const code = `${chars.slice(0, 4)}-${chars.slice(4)}`;
   const expires = nowSec() + PAIRING_CODE_MINUTES * 60;
-  db.prepare<[string, string, number, string, string, number]>(
+  await db.run(
     `insert into pairing_codes (hash, tag, tenant_id, staff, role, expires_at)
-     values (?, ?, ?, ?, ?, ?)`,
-  ).run(hashOf(pepper, code), tagOf(code), tenantId, staff, role, expires);
+     values ($1, $2, $3, $4, $5, $6)`,
+    [hashOf(pepper, code), tagOf(code), tenantId, staff, role, expires],
+  );
   return { code, expiresAt: new Date(expires * 1000) };
 }
 
@@ -61,26 +62,28 @@ export interface Claimed {
  * valid. A wrong code whose first half is a live code's counts against that code, which is
  * locked after a few such tries: guessing the rest of a code seen over a shoulder fails.
  */
-export function claimPairingCode(db: Db, pepper: string, code: string): Claimed | undefined {
-  return db.transaction(() => {
+export function claimPairingCode(
+  db: Db,
+  pepper: string,
+  code: string,
+): Promise<Claimed | undefined> {
+  return db.tx(async () => {
     const hash = hashOf(pepper, code);
     const at = nowSec();
-    db.prepare<[number]>('delete from pairing_codes where expires_at <= ?').run(at);
-    const row = db
-      .prepare<[string], Claimed>(
-        `delete from pairing_codes where hash = ?
-         returning tenant_id as tenantId, staff, role`,
-      )
-      .get(hash);
-    if (row) return row;
-    db.prepare<[string, number]>(
-      `update pairing_codes set tries = tries + 1 where tag = ? and expires_at > ?`,
-    ).run(tagOf(code), at);
-    db.prepare<[number]>('delete from pairing_codes where tries >= ?').run(
-      WRONG_TRIES_PER_PAIRING_CODE,
+    await db.run('delete from pairing_codes where expires_at <= $1', [at]);
+    const row = await db.get<Claimed>(
+      `delete from pairing_codes where hash = $1
+       returning tenant_id as "tenantId", staff, role`,
+      [hash],
     );
+    if (row) return row;
+    await db.run(`update pairing_codes set tries = tries + 1 where tag = $1 and expires_at > $2`, [
+      tagOf(code),
+      at,
+    ]);
+    await db.run('delete from pairing_codes where tries >= $1', [WRONG_TRIES_PER_PAIRING_CODE]);
     return undefined;
-  })();
+  });
 }
 
 /** Pairing codes of the businesses, for the routes. */

@@ -1,5 +1,5 @@
 import { needsVideo, photoSlotsOf, type ReportedEvidence } from '../claims';
-import type { Db } from './db';
+import type { Db, Param } from './db';
 import type { Ledger } from './ledger';
 
 export interface ReturnRow {
@@ -87,126 +87,58 @@ export interface OrderBrief {
 /** Typed queries of the returns desk. Codes are compared in upper case, as they are scanned. */
 export function returnQueries(db: Db, ledger: Ledger) {
   const orderCols = 'select id, channel, order_no, awb, shipment_id, status from orders';
-  const q = {
-    byAwb: db.prepare<[number, string], ReturnRow>(
-      `${returnSelect} where r.tenant_id = ? and upper(r.awb) = ? order by r.id`,
-    ),
-    ofOrder: db.prepare<[number, number], ReturnRow>(
-      `${returnSelect} where r.tenant_id = ? and r.order_id = ? order by r.id`,
-    ),
-    byId: db.prepare<[number, number], ReturnRow>(
-      `${returnSelect} where r.tenant_id = ? and r.id = ?`,
-    ),
-    orderByNo: db.prepare<[number, string], OrderBrief>(
-      `${orderCols} where tenant_id = ? and upper(order_no) = ? order by id limit 1`,
-    ),
-    orderByLabel: db.prepare<{ t: number; code: string }, OrderBrief>(
-      `${orderCols} where tenant_id = @t and (upper(awb) = @code or upper(shipment_id) = @code)
-       order by id limit 1`,
-    ),
-    orderById: db.prepare<[number, number], OrderBrief>(
-      `${orderCols} where tenant_id = ? and id = ?`,
-    ),
-    items: db.prepare<[number], { sku: string; qty: number }>(
-      'select sku, qty from order_items where order_id = ? order by rowid',
-    ),
-    insert: db.prepare<[number, number, string | null, string, string, number, number]>(
-      `insert into returns (tenant_id, order_id, awb, status, type, sku, qty, received_at)
-       values (?, ?, ?, 'received', ?, ?, ?, ?)`,
-    ),
-    // Only a return not graded yet changes: two grades at once leave one of them.
-    grade: db.prepare<{
-      t: number;
-      id: number;
-      grade: string;
-      at: number;
-      by: string;
-      restocked: number;
-      evidence: number | null;
-    }>(
-      `update returns set status = 'graded', grade = @grade, graded_at = @at, graded_by = @by,
-         restocked = @restocked, evidence_on_phone = @evidence
-       where tenant_id = @t and id = @id and status != 'graded'`,
-    ),
-    product: db.prepare<[number, string], { id: number }>(
-      'select id from products where tenant_id = ? and sku = ?',
-    ),
-    packedInto: db.prepare<[number], { serial: string }>(
-      'select serial from pack_serials where order_id = ? order by at, serial',
-    ),
-    packedElsewhere: db.prepare<[number, string], { order_no: string }>(
-      `select o.order_no from pack_serials s join orders o on o.id = s.order_id
-       where o.tenant_id = ? and s.serial = ? order by s.at desc limit 1`,
-    ),
-    saveCheck: db.prepare<[string, string, number]>(
-      'update returns set serial_received = ?, serial_check = ? where id = ?',
-    ),
-    // The first scan at the desk is when the parcel arrived, for a window whose delivery is
-    // not known.
-    arrived: db.prepare<[number, number, number]>(
-      `update returns set received_at = ?
-       where tenant_id = ? and id = ? and received_at is null and status != 'graded'`,
-    ),
-    label: db.prepare<[string, number, number]>(
-      "update returns set awb = ? where tenant_id = ? and id = ? and status != 'graded'",
-    ),
-    parcel: db.prepare<[string, number, number]>(
-      "update returns set parcel = ? where tenant_id = ? and id = ? and status != 'graded'",
-    ),
-    // The units not graded now stay a return of their own, with everything the desk knew.
-    rest: db.prepare<{ id: number; qty: number; part: number; status: string }>(
-      `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
-         delivered_at, received_at, serial_received, serial_check, part_of, parcel, photos_taken)
-       select tenant_id, order_id, awb, @status, return_no, type, reason, sku, @qty,
-         delivered_at, received_at, serial_received, serial_check, @part, parcel, photos_taken
-       from returns where id = @id`,
-    ),
-    shrink: db.prepare<[number, number]>('update returns set qty = ? where id = ?'),
-    photos: db.prepare<[string, number, number]>(
-      "update returns set photos_taken = ? where tenant_id = ? and id = ? and status != 'graded'",
-    ),
-    filed: db.prepare<{ t: number; id: number; no: string; at: number }>(
-      `update returns set filed_claim_no = @no, filed_at = @at
-       where tenant_id = @t and id = @id and status = 'graded' and restocked = 0
-         and grade not in ('good', 'repack')`,
-    ),
-    due: db.prepare<[number], ReturnRow>(
-      `${returnSelect} where r.tenant_id = ? and r.status = 'graded' and r.restocked = 0
-         and r.grade not in ('good', 'repack') and r.filed_at is null order by r.id`,
-    ),
-    // A packing film is filed under the label scanned at the desk: any of the order's codes.
-    evidence: db.prepare<
-      { t: number; family: number; awb: string | null; order: string; shipment: string | null },
-      ReportedEvidence
-    >(
-      `select kind, recorded_at, sha256, return_id from evidence where tenant_id = @t
-       and (return_id in (select id from returns where tenant_id = @t
-              and coalesce(part_of, id) = @family)
-         or (kind = 'packing_video'
-         and upper(code) in (upper(@awb), upper(@order), upper(@shipment))))
-       order by recorded_at, id`,
-    ),
-  };
+  const ofOrder = (t: number, orderId: number) =>
+    db.all<ReturnRow>(`${returnSelect} where r.tenant_id = $1 and r.order_id = $2 order by r.id`, [
+      t,
+      orderId,
+    ]);
+  const byId = (t: number, id: number) =>
+    db.get<ReturnRow>(`${returnSelect} where r.tenant_id = $1 and r.id = $2`, [t, id]);
+  const changed = async (sql: string, params: readonly Param[]) => (await db.run(sql, params)) > 0;
 
   return {
-    byAwb: (t: number, code: string) => q.byAwb.all(t, code),
-    ofOrder: (t: number, orderId: number) => q.ofOrder.all(t, orderId),
-    byId: (t: number, id: number) => q.byId.get(t, id),
-    orderByNo: (t: number, code: string) => q.orderByNo.get(t, code),
-    orderByLabel: (t: number, code: string) => q.orderByLabel.get({ t, code }),
-    orderById: (t: number, id: number) => q.orderById.get(t, id),
+    byAwb: (t: number, code: string) =>
+      db.all<ReturnRow>(
+        `${returnSelect} where r.tenant_id = $1 and upper(r.awb) = $2 order by r.id`,
+        [t, code],
+      ),
+    ofOrder,
+    byId,
+    orderByNo: (t: number, code: string) =>
+      db.get<OrderBrief>(
+        `${orderCols} where tenant_id = $1 and upper(order_no) = $2 order by id limit 1`,
+        [t, code],
+      ),
+    orderByLabel: (t: number, code: string) =>
+      db.get<OrderBrief>(
+        `${orderCols} where tenant_id = $1 and (upper(awb) = $2 or upper(shipment_id) = $2)
+         order by id limit 1`,
+        [t, code],
+      ),
+    orderById: (t: number, id: number) =>
+      db.get<OrderBrief>(`${orderCols} where tenant_id = $1 and id = $2`, [t, id]),
 
     /** The order's returns, one per item, made only when it has none yet. */
-    takeIn: (t: number, order: OrderBrief, type: string, now: number): ReturnRow[] =>
-      db.transaction(() => {
-        const have = q.ofOrder.all(t, order.id);
+    takeIn: (t: number, order: OrderBrief, type: string, now: number): Promise<ReturnRow[]> =>
+      db.tx(async () => {
+        // The order's row is held, so two scans of its parcel at once take it in once.
+        await db.get(`select id from orders where id = $1${db.dialect.forUpdate}`, [order.id]);
+        const have = await ofOrder(t, order.id);
         if (have.length > 0) return have;
         // A courier return comes back under the outward AWB; a customer's pickup has its own.
         const awb = type === 'courier' ? order.awb : null;
-        for (const i of q.items.all(order.id))
-          q.insert.run(t, order.id, awb, type, i.sku, i.qty, now);
-        return q.ofOrder.all(t, order.id);
-      })(),
+        const items = await db.all<{ sku: string; qty: number }>(
+          'select sku, qty from order_items where order_id = $1 order by rowid',
+          [order.id],
+        );
+        for (const i of items)
+          await db.run(
+            `insert into returns (tenant_id, order_id, awb, status, type, sku, qty, received_at)
+             values ($1, $2, $3, 'received', $4, $5, $6, $7)`,
+            [t, order.id, awb, type, i.sku, i.qty, now],
+          );
+        return ofOrder(t, order.id);
+      }),
 
     /**
      * Grades a return once, or some of its units: the others become a return of their own, to
@@ -218,65 +150,118 @@ export function returnQueries(db: Db, ledger: Ledger) {
       r: ReturnRow,
       g: { grade: string; qty: number; restock: boolean; by: string; evidence: number | null },
       now: number,
-    ): false | { left?: ReturnRow } =>
-      db.transaction(() => {
-        const done = q.grade.run({
-          t,
-          id: r.id,
-          grade: g.grade,
-          at: now,
-          by: g.by,
-          restocked: g.restock ? g.qty : 0,
-          evidence: g.evidence,
-        });
-        if (done.changes === 0) return false;
+    ): Promise<false | { left?: ReturnRow }> =>
+      db.tx(async () => {
+        // Only a return not graded yet changes: two grades at once leave one of them.
+        const done = await db.run(
+          `update returns set status = 'graded', grade = $1, graded_at = $2, graded_by = $3,
+             restocked = $4, evidence_on_phone = $5
+           where tenant_id = $6 and id = $7 and status != 'graded'`,
+          [g.grade, now, g.by, g.restock ? g.qty : 0, g.evidence, t, r.id],
+        );
+        if (done === 0) return false;
         // Back in stock through the ledger, in no bin until it is put on a shelf.
-        const product = g.restock && r.sku ? q.product.get(t, r.sku) : undefined;
-        if (product && g.qty > 0) ledger.returnGraded(t, product.id, g.qty, r.id, g.by, now);
+        const product =
+          g.restock && r.sku
+            ? await db.get<{ id: number }>(
+                'select id from products where tenant_id = $1 and sku = $2',
+                [t, r.sku],
+              )
+            : undefined;
+        if (product && g.qty > 0) await ledger.returnGraded(t, product.id, g.qty, r.id, g.by, now);
         if (g.qty >= r.qty) return {};
-        const rest = q.rest.run({
-          id: r.id,
-          qty: r.qty - g.qty,
-          part: r.part_of ?? r.id,
-          status: r.status,
-        });
-        q.shrink.run(g.qty, r.id);
-        return { left: q.byId.get(t, Number(rest.lastInsertRowid)) };
-      })(),
+        // The units not graded now stay a return of their own, with everything the desk knew.
+        const rest = await db.get<{ id: number }>(
+          `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku,
+             qty, delivered_at, received_at, serial_received, serial_check, part_of, parcel,
+             photos_taken)
+           select tenant_id, order_id, awb, $1, return_no, type, reason, sku, $2,
+             delivered_at, received_at, serial_received, serial_check, $3, parcel, photos_taken
+           from returns where id = $4 returning id`,
+          [r.status, r.qty - g.qty, r.part_of ?? r.id, r.id],
+        );
+        await db.run('update returns set qty = $1 where id = $2', [g.qty, r.id]);
+        return { left: rest && (await byId(t, rest.id)) };
+      }),
 
-    packedInto: (orderId: number) => q.packedInto.all(orderId).map((s) => s.serial),
-    packedElsewhere: (t: number, serial: string) => q.packedElsewhere.get(t, serial)?.order_no,
-    saveCheck: (id: number, serial: string, check: string) => q.saveCheck.run(serial, check, id),
+    packedInto: async (orderId: number) =>
+      (
+        await db.all<{ serial: string }>(
+          'select serial from pack_serials where order_id = $1 order by at, serial',
+          [orderId],
+        )
+      ).map((s) => s.serial),
+    packedElsewhere: async (t: number, serial: string) =>
+      (
+        await db.get<{ order_no: string }>(
+          `select o.order_no from pack_serials s join orders o on o.id = s.order_id
+           where o.tenant_id = $1 and s.serial = $2 order by s.at desc limit 1`,
+          [t, serial],
+        )
+      )?.order_no,
+    saveCheck: (id: number, serial: string, check: string) =>
+      db.run('update returns set serial_received = $1, serial_check = $2 where id = $3', [
+        serial,
+        check,
+        id,
+      ]),
+    // The first scan at the desk is when the parcel arrived, for a window whose delivery is
+    // not known.
     arrived: (t: number, ids: number[], now: number) =>
-      db.transaction(() => {
-        for (const id of ids) q.arrived.run(now, t, id);
-      })(),
+      db.tx(async () => {
+        for (const id of ids)
+          await db.run(
+            `update returns set received_at = $1
+             where tenant_id = $2 and id = $3 and received_at is null and status != 'graded'`,
+            [now, t, id],
+          );
+      }),
     /** Gives false when the return is graded (or none), and then changes nothing. */
-    setLabel: (t: number, id: number, awb: string): boolean => q.label.run(awb, t, id).changes > 0,
-    setParcel: (t: number, id: number, parcel: string): boolean =>
-      q.parcel.run(parcel, t, id).changes > 0,
+    setLabel: (t: number, id: number, awb: string): Promise<boolean> =>
+      changed(
+        "update returns set awb = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
+        [awb, t, id],
+      ),
+    setParcel: (t: number, id: number, parcel: string): Promise<boolean> =>
+      changed(
+        "update returns set parcel = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
+        [parcel, t, id],
+      ),
     /** Adds a named photo; gives false when the return is graded (or none). */
-    photoTaken: (t: number, r: ReturnRow, slot: string): boolean => {
+    photoTaken: (t: number, r: ReturnRow, slot: string): Promise<boolean> => {
       const taken = photosOf(r);
-      return (
-        q.photos.run(JSON.stringify(taken.includes(slot) ? taken : [...taken, slot]), t, r.id)
-          .changes > 0
+      return changed(
+        "update returns set photos_taken = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
+        [JSON.stringify(taken.includes(slot) ? taken : [...taken, slot]), t, r.id],
       );
     },
     /** Gives false when the return opened no claim, and then changes nothing. */
-    filed: (t: number, id: number, no: string, at: number): boolean =>
-      q.filed.run({ t, id, no, at }).changes > 0,
+    filed: (t: number, id: number, no: string, at: number): Promise<boolean> =>
+      changed(
+        `update returns set filed_claim_no = $1, filed_at = $2
+         where tenant_id = $3 and id = $4 and status = 'graded' and restocked = 0
+           and grade not in ('good', 'repack')`,
+        [no, at, t, id],
+      ),
     /** Claims graded but not marked filed yet, oldest first. */
-    claimsDue: (t: number) => q.due.all(t),
+    claimsDue: (t: number) =>
+      db.all<ReturnRow>(
+        `${returnSelect} where r.tenant_id = $1 and r.status = 'graded' and r.restocked = 0
+           and r.grade not in ('good', 'repack') and r.filed_at is null order by r.id`,
+        [t],
+      ),
 
     /** What the phones reported for the return, and the packing films of its order's labels. */
-    evidenceOf: (t: number, r: ReturnRow): ReportedEvidence[] =>
-      q.evidence.all({
-        t,
-        family: r.part_of ?? r.id,
-        awb: r.order_awb,
-        order: r.order_no,
-        shipment: r.shipment_id,
-      }),
+    evidenceOf: (t: number, r: ReturnRow): Promise<ReportedEvidence[]> =>
+      // A packing film is filed under the label scanned at the desk: any of the order's codes.
+      db.all<ReportedEvidence>(
+        `select kind, recorded_at, sha256, return_id from evidence where tenant_id = $1
+         and (return_id in (select id from returns where tenant_id = $1
+                and coalesce(part_of, id) = $2)
+           or (kind = 'packing_video'
+           and upper(code) in (upper($3), upper($4), upper($5))))
+         order by recorded_at, id`,
+        [t, r.part_of ?? r.id, r.order_awb, r.order_no, r.shipment_id],
+      ),
   };
 }

@@ -14,37 +14,43 @@ export interface StudioJob {
 
 /** The photo studio's credits per business and the record of its paid jobs (no pictures). */
 export function studioQueries(db: Db) {
-  const grant = db.prepare<[number, number]>(
-    'insert or ignore into studio_credits (tenant_id, credits) values (?, ?)',
-  );
-  const read = db.prepare<[number], { credits: number }>(
-    'select credits from studio_credits where tenant_id = ?',
-  );
-  // Only a business with enough credits is charged, whoever else spends at the same time.
-  const spend = db.prepare<[number, number, number]>(
-    'update studio_credits set credits = credits - ? where tenant_id = ? and credits >= ?',
-  );
-  const record = db.prepare<[number, string, number, number, string, number]>(
-    'insert into studio_jobs (tenant_id, style, size, credits, staff, at) values (?, ?, ?, ?, ?, ?)',
-  );
-
-  /** The business's credits, giving it the starting ones the first time it is asked. */
-  const credits = (tenantId: number): number => {
-    grant.run(tenantId, STARTING_CREDITS);
-    return read.get(tenantId)?.credits ?? 0;
-  };
+  const grant = (tenantId: number) =>
+    db.run(
+      'insert into studio_credits (tenant_id, credits) values ($1, $2) on conflict do nothing',
+      [tenantId, STARTING_CREDITS],
+    );
+  const read = async (tenantId: number) =>
+    (
+      await db.get<{ credits: number }>('select credits from studio_credits where tenant_id = $1', [
+        tenantId,
+      ])
+    )?.credits ?? 0;
 
   return {
-    credits,
+    /** The business's credits, giving it the starting ones the first time it is asked. */
+    credits: async (tenantId: number): Promise<number> => {
+      await grant(tenantId);
+      return read(tenantId);
+    },
     /**
      * Takes the job's credits and records it in one transaction, so two phones cannot both spend
      * the last credit. Yields the credits left, or undefined when there were not enough.
      */
-    charge: db.transaction((job: StudioJob): number | undefined => {
-      grant.run(job.tenantId, STARTING_CREDITS);
-      if (spend.run(job.credits, job.tenantId, job.credits).changes === 0) return undefined;
-      record.run(job.tenantId, job.style, job.size, job.credits, job.staff, job.at);
-      return read.get(job.tenantId)?.credits ?? 0;
-    }),
+    charge: (job: StudioJob): Promise<number | undefined> =>
+      db.tx(async () => {
+        await grant(job.tenantId);
+        // Only a business with enough credits is charged, whoever else spends at the same time.
+        const spent = await db.run(
+          'update studio_credits set credits = credits - $1 where tenant_id = $2 and credits >= $1',
+          [job.credits, job.tenantId],
+        );
+        if (spent === 0) return undefined;
+        await db.run(
+          `insert into studio_jobs (tenant_id, style, size, credits, staff, at)
+           values ($1, $2, $3, $4, $5, $6)`,
+          [job.tenantId, job.style, job.size, job.credits, job.staff, job.at],
+        );
+        return read(job.tenantId);
+      }),
   };
 }

@@ -27,69 +27,41 @@ export type AccountPair = { access_token: string; refresh_token: string };
  */
 export const RENEWAL_GRACE_SECONDS = 10;
 
+const tokenColumns = `kind, subject, account_id, device_id, tenant_id, expires_at, family, spent,
+  spent_at, successor`;
+
 /** Tokens are random; only a keyed hash of each is stored. */
 export class Tokens {
-  private readonly q;
-
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
-  ) {
-    this.q = {
-      insert: db.prepare<
-        [string, string, Subject, number | null, number | null, number | null, number, string]
-      >(
-        `insert into tokens (hash, kind, subject, account_id, device_id, tenant_id, expires_at,
-           family) values (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      find: db.prepare<[string, string], TokenRow>(
-        `select kind, subject, account_id, device_id, tenant_id, expires_at, family, spent,
-           spent_at, successor
-         from tokens where hash = ? and kind = ?`,
-      ),
-      spend: db.prepare<[number, string]>(
-        'update tokens set spent = 1, spent_at = ? where hash = ? and spent = 0',
-      ),
-      successor: db.prepare<[string, string]>('update tokens set successor = ? where hash = ?'),
-      // Past the grace, no sealed pair is kept.
-      forget: db.prepare<[number]>(
-        'update tokens set successor = null where successor is not null and spent_at <= ?',
-      ),
-      remove: db.prepare<[string]>('delete from tokens where hash = ?'),
-      removeFamily: db.prepare<[string]>('delete from tokens where family = ?'),
-      purge: db.prepare<[number]>('delete from tokens where expires_at <= ?'),
-      expireAccess: db.prepare("update tokens set expires_at = 0 where kind = 'access'"),
-      member: db.prepare<[number | null, number], { role: string; phone: string }>(
-        `select m.role, a.phone from memberships m join accounts a on a.id = m.account_id
-         where m.account_id = ? and m.tenant_id = ?`,
-      ),
-      device: db.prepare<[number | null], { staff: string; role: string }>(
-        'select staff, role from devices where id = ?',
-      ),
-    };
-  }
+  ) {}
 
   hash(token: string): string {
     return createHmac('sha256', this.settings.tokenPepper).update(token).digest('hex');
   }
 
-  issue(
+  async issue(
     kind: 'access' | 'refresh',
     subject: Subject,
     ids: { account?: number; device?: number; tenant?: number },
     seconds: number,
     family: string = randomBytes(16).toString('hex'),
-  ): string {
+  ): Promise<string> {
     const token = `${kind === 'access' ? 'at' : 'rt'}_${randomBytes(32).toString('base64url')}`;
-    this.q.insert.run(
-      this.hash(token),
-      kind,
-      subject,
-      ids.account ?? null,
-      ids.device ?? null,
-      ids.tenant ?? null,
-      nowSec() + seconds,
-      family,
+    await this.db.run(
+      `insert into tokens (hash, kind, subject, account_id, device_id, tenant_id, expires_at,
+         family) values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        this.hash(token),
+        kind,
+        subject,
+        ids.account ?? null,
+        ids.device ?? null,
+        ids.tenant ?? null,
+        nowSec() + seconds,
+        family,
+      ],
     );
     return token;
   }
@@ -98,11 +70,20 @@ export class Tokens {
    * An access and a refresh token for an account: a new sign-in's, or, given the family of the
    * refresh token just spent, its renewal.
    */
-  accountPair(accountId: number, family: string = randomBytes(16).toString('hex')): AccountPair {
+  async accountPair(
+    accountId: number,
+    family: string = randomBytes(16).toString('hex'),
+  ): Promise<AccountPair> {
     const ids = { account: accountId };
     return {
-      access_token: this.issue('access', 'account', ids, this.settings.accessTokenSeconds, family),
-      refresh_token: this.issue(
+      access_token: await this.issue(
+        'access',
+        'account',
+        ids,
+        this.settings.accessTokenSeconds,
+        family,
+      ),
+      refresh_token: await this.issue(
         'refresh',
         'account',
         ids,
@@ -113,15 +94,18 @@ export class Tokens {
   }
 
   /** A token that is in use: known, not expired, and for a refresh token not spent. */
-  find(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
-    const row = this.q.find.get(this.hash(token), kind);
+  async find(token: string, kind: 'access' | 'refresh'): Promise<TokenRow | undefined> {
+    const row = await this.lookup(token, kind);
     if (!row || row.expires_at <= nowSec() || row.spent) return undefined;
     return row;
   }
 
   /** A token's row, expired or spent as it may be: enough to know what it belonged to. */
-  lookup(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
-    return this.q.find.get(this.hash(token), kind);
+  lookup(token: string, kind: 'access' | 'refresh'): Promise<TokenRow | undefined> {
+    return this.db.get<TokenRow>(
+      `select ${tokenColumns} from tokens where hash = $1 and kind = $2`,
+      [this.hash(token), kind],
+    );
   }
 
   /**
@@ -130,16 +114,23 @@ export class Tokens {
    * family ends and nothing is yielded, unless it was spent within the grace, when the pair
    * it was renewed into is yielded again.
    */
-  renew(token: string): AccountPair | undefined {
-    return this.db.transaction((): AccountPair | undefined => {
-      const row = this.lookup(token, 'refresh');
+  renew(token: string): Promise<AccountPair | undefined> {
+    return this.db.tx(async (): Promise<AccountPair | undefined> => {
+      const row = await this.lookup(token, 'refresh');
       const now = nowSec();
       if (!row || row.expires_at <= now || row.subject !== 'account' || row.account_id === null)
         return undefined;
       const hash = this.hash(token);
-      if (this.q.spend.run(now, hash).changes > 0) {
-        const pair = this.accountPair(row.account_id, row.family ?? undefined);
-        this.q.successor.run(this.seal(token, pair), hash);
+      const spent = await this.db.run(
+        'update tokens set spent = 1, spent_at = $1 where hash = $2 and spent = 0',
+        [now, hash],
+      );
+      if (spent > 0) {
+        const pair = await this.accountPair(row.account_id, row.family ?? undefined);
+        await this.db.run('update tokens set successor = $1 where hash = $2', [
+          this.seal(token, pair),
+          hash,
+        ]);
         return pair;
       }
       const again =
@@ -147,15 +138,19 @@ export class Tokens {
           ? this.unseal(token, row.successor)
           : undefined;
       // The same pair, unless it has ended since (signed out, or its family revoked).
-      if (again && this.find(again.access_token, 'access')) return again;
-      this.revokeFamilyOf(row, token);
+      if (again && (await this.find(again.access_token, 'access'))) return again;
+      await this.revokeFamilyOf(row, token);
       return undefined;
-    })();
+    });
   }
 
   /** Forgets the sealed pairs of renewals older than the grace. */
-  forgetRenewals(): void {
-    this.q.forget.run(nowSec() - RENEWAL_GRACE_SECONDS);
+  async forgetRenewals(): Promise<void> {
+    // Past the grace, no sealed pair is kept.
+    await this.db.run(
+      'update tokens set successor = null where successor is not null and spent_at <= $1',
+      [nowSec() - RENEWAL_GRACE_SECONDS],
+    );
   }
 
   private sealKey(token: string): Buffer {
@@ -181,28 +176,28 @@ export class Tokens {
     }
   }
 
-  revoke(token: string): void {
-    this.q.remove.run(this.hash(token));
+  async revoke(token: string): Promise<void> {
+    await this.db.run('delete from tokens where hash = $1', [this.hash(token)]);
   }
 
   /** Ends every token of the row's family (the token alone when it predates families). */
-  revokeFamilyOf(row: TokenRow, token: string): void {
-    if (row.family) this.q.removeFamily.run(row.family);
-    else this.revoke(token);
+  async revokeFamilyOf(row: TokenRow, token: string): Promise<void> {
+    if (row.family) await this.db.run('delete from tokens where family = $1', [row.family]);
+    else await this.revoke(token);
   }
 
   /** Makes every access token expire now (test hook: forces a renewal). */
-  expireAccess(): void {
-    this.q.expireAccess.run();
+  async expireAccess(): Promise<void> {
+    await this.db.run("update tokens set expires_at = 0 where kind = 'access'");
   }
 
-  purge(): void {
-    this.q.purge.run(nowSec());
-    this.forgetRenewals();
+  async purge(): Promise<void> {
+    await this.db.run('delete from tokens where expires_at <= $1', [nowSec()]);
+    await this.forgetRenewals();
   }
 
   /** The access token's row from an Authorization header, or undefined. */
-  fromHeader(authorization: string | undefined): TokenRow | undefined {
+  async fromHeader(authorization: string | undefined): Promise<TokenRow | undefined> {
     const m = /^Bearer (\S+)$/.exec(authorization ?? '');
     return m?.[1] ? this.find(m[1], 'access') : undefined;
   }
@@ -210,11 +205,15 @@ export class Tokens {
   membership(
     accountId: number | null,
     tenantId: number,
-  ): { role: string; phone: string } | undefined {
-    return this.q.member.get(accountId, tenantId);
+  ): Promise<{ role: string; phone: string } | undefined> {
+    return this.db.get(
+      `select m.role, a.phone from memberships m join accounts a on a.id = m.account_id
+       where m.account_id = $1 and m.tenant_id = $2`,
+      [accountId, tenantId],
+    );
   }
 
-  device(deviceId: number | null): { staff: string; role: string } | undefined {
-    return this.q.device.get(deviceId);
+  device(deviceId: number | null): Promise<{ staff: string; role: string } | undefined> {
+    return this.db.get('select staff, role from devices where id = $1', [deviceId]);
   }
 }

@@ -98,7 +98,7 @@ export class Api {
     this.signOutWaitMs = options.signOutWaitMs ?? SIGN_OUT_WAIT_MS;
     this.queue = new OfflineQueue(this);
     // Listens from the first flush on, whichever screen is open or not yet loaded.
-    this.lateVerdicts = new LateVerdicts(this.platform.prefs, () => this.tenant ?? '');
+    this.lateVerdicts = new LateVerdicts(this.platform.verdictStore, () => this.tenant ?? '');
     this.queue.onAnswer(this.lateVerdicts.heard);
   }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { keepsBack, saysNothingOfTheLabel } from './lateVerdicts';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeVerdictStore } from '../platform/prefs/fake';
+import { keepsBack, LateVerdicts, saysNothingOfTheLabel } from './lateVerdicts';
 import type { Result } from './result';
 
 describe('which late answers keep a parcel back', () => {
@@ -19,5 +20,27 @@ describe('which late answers keep a parcel back', () => {
   ])('%s', (_, answer, silent, kept) => {
     expect(saysNothingOfTheLabel(answer)).toBe(silent);
     expect(keepsBack(answer)).toBe(kept);
+  });
+});
+
+describe('late verdicts on one phone', () => {
+  const cancelled: Result = { _status: 200, result: 'cancelled', colour: 'red' };
+
+  it("lists a keep-back another window's flush kept, once, and forgets what it cleared", async () => {
+    const store = new FakeVerdictStore();
+    const here = new LateVerdicts(store, () => 'shop');
+    const there = new LateVerdicts(store.otherContext(), () => 'shop');
+    await here.load();
+    const codes = () => here.list.value.map((v) => v.code);
+
+    await there.keep('k1', 'shop', 'A', cancelled);
+    await there.keep('k1', 'shop', 'A', cancelled);
+    await there.keep('k2', 'shop', 'B', { _status: 200, result: 'packed', colour: 'green' });
+    await vi.waitFor(() => expect(codes()).toEqual(['A']));
+
+    await here.keep('k3', 'other', 'C', cancelled);
+    await there.clear('shop');
+    await vi.waitFor(() => expect(codes()).toEqual(['C']));
+    expect(store.verdicts.map((v) => v.code)).toEqual(['C']);
   });
 });

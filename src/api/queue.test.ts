@@ -231,9 +231,9 @@ describe('flush', () => {
       json(res, code === 'B' ? 422 : 200, { result: code === 'A' ? 'cancelled' : 'x' });
     });
     const heard: unknown[] = [];
-    const stop = api.onQueuedAnswer((write, answer) =>
-      heard.push([write.label, answer.result, answer._status]),
-    );
+    const stop = api.onQueuedAnswer((write, answer) => {
+      heard.push([write.label, answer.result, answer._status]);
+    });
     api.onQueuedAnswer(() => {
       throw new Error('a listener in trouble');
     });
@@ -261,13 +261,20 @@ describe('flush', () => {
       const [status, body] = answers[(req.body as { code: string }).code] ?? [200, {}];
       json(res, status, body);
     });
+    // A check leaves the queue only once its keep-back is on the phone: no crash between loses it.
+    const keptWhenTakenOff: string[][] = [];
+    const remove = p.queueStore.remove.bind(p.queueStore);
+    vi.spyOn(p.queueStore, 'remove').mockImplementation((...ids) => {
+      keptWhenTakenOff.push(p.verdictStore.verdicts.map((v) => v.code));
+      return remove(...ids);
+    });
     await api.flush();
+    expect(keptWhenTakenOff).toEqual([['A']]);
     const codes = (a: Api) => a.lateVerdicts.list.value.map((l) => [l.tenant, l.code]);
-    await vi.waitFor(() => expect(codes(api)).toEqual([['shop', 'A']]));
+    expect(codes(api)).toEqual([['shop', 'A']]);
 
     // A reload, or the desk opened later, still finds it.
     const reloaded = signedIn();
-    await p.prefs.update('desk.kept_back_v1', (v) => [...(v as string[]), '{torn']);
     await reloaded.lateVerdicts.load();
     expect(codes(reloaded)).toEqual([['shop', 'A']]);
     expect(reloaded.lateVerdicts.list.value[0]?.answer.result).toBe('cancelled');

@@ -31,8 +31,12 @@ export interface PostOptions {
   key?: string;
 }
 
-/** A write the flush sent, with the service's answer to it. */
-export type Answered = (write: StoredWrite, answer: Result) => void;
+/**
+ * A write the flush sent, with the service's answer to it. What a listener keeps of the answer
+ * (it yields a promise for that) is kept before the write leaves the queue, so no crash between
+ * the two loses it.
+ */
+export type Answered = (write: StoredWrite, answer: Result) => void | Promise<unknown>;
 
 export interface QueueOptions {
   /**
@@ -129,10 +133,12 @@ export class OfflineQueue {
     return () => this.answered.delete(listener);
   }
 
-  private tell(write: StoredWrite, answer: Result): void {
+  /** Tells the listeners; what they keep of the answer is added to `keeping`. */
+  private tell(write: StoredWrite, answer: Result, keeping: Promise<unknown>[]): void {
     for (const listener of this.answered) {
       try {
-        listener(write, answer);
+        const kept = listener(write, answer);
+        if (kept) keeping.push(kept);
       } catch {
         // A screen's trouble with one answer must not stop the flush.
       }
@@ -154,11 +160,15 @@ export class OfflineQueue {
       // costs more than sending them on a good network); on a slow one, after a while, so that
       // few answered writes are sent again if the app is closed before the batch is through.
       let answered: number[] = [];
+      let keeping: Promise<unknown>[] = [];
       let firstAnswer = 0;
       const takeOff = async () => {
         const ids = answered;
+        const kept = keeping;
         answered = [];
+        keeping = [];
         if (ids.length === 0) return;
+        await Promise.allSettled(kept);
         await this.store.remove(...ids);
         if (this.countedFor === tenant)
           this.waiting.value = Math.max(0, this.waiting.value - ids.length);
@@ -174,7 +184,7 @@ export class OfflineQueue {
           stopped = true;
           break;
         }
-        this.tell(write, r);
+        this.tell(write, r, keeping);
         if (statusOf(r) >= 400) await this.recordFailure(write, errorText(r));
         if (answered.length === 0) firstAnswer = Date.now();
         answered.push(write.id);

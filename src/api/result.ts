@@ -79,6 +79,9 @@ export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
+/** A field shown as text, where an empty one counts as absent. */
+export const textOrNone = (v: unknown): string | undefined => textOf(v) || undefined;
+
 /** A field read as a whole number ("12" or 12), or undefined when it is not one ("1.5", "", null). */
 export function wholeOrNone(v: unknown): number | undefined {
   const s = textOf(v).trim();

@@ -1,5 +1,14 @@
 import { Api } from './api';
-import { textOf } from './result';
+import {
+  asMap,
+  asRecords,
+  asText,
+  textOf,
+  textOrNone,
+  wholeOrNone,
+  type Result,
+  type ServiceRecord,
+} from './result';
 
 /** The returns desk's service paths: a scan, a take-in, a return's steps and its claim. */
 export const returnPaths = {
@@ -14,6 +23,164 @@ export const returnPaths = {
   filed: (id: number) => `ops/returns/${id}/filed`,
 } as const;
 
+// ---- A return as the service records it ----
+
+type Row = ServiceRecord;
+
+const field = (r: Row, key: string) => textOrNone(r[key]);
+
+/** The returns an answer lists, each a copy of its own. */
+export const returnsOf = (r: Result): Row[] => asRecords(r.returns).map((x) => ({ ...x }));
+
+/**
+ * What a scan on the returns desk found: the returns listed, how the service matched the code
+ * (`order`: by the outward label), and an order that has no return yet, held for taking in.
+ */
+export interface ReturnScan {
+  returns: Row[];
+  by?: string;
+  held?: Row;
+}
+
+export function returnScanOf(r: Result): ReturnScan {
+  const by = asText(r.by);
+  const order = asMap(r.order);
+  const held = by === 'order_no_return' && order ? { ...order } : undefined;
+  return { returns: returnsOf(r), ...(by === undefined ? {} : { by }), ...(held ? { held } : {}) };
+}
+
+/** The grades a return may be given, in the order they are offered. */
+export const gradeKeys = [
+  'good',
+  'repack',
+  'damaged',
+  'missing_parts',
+  'wrong_item',
+  'used',
+  'empty_box',
+] as const;
+
+export type Grade = (typeof gradeKeys)[number];
+
+export const isGrade = (v: unknown): v is Grade => gradeKeys.some((key) => key === v);
+
+/** "good" and "repack" go back on the shelf; every other grade opens a claim. */
+export const restocks = (grade: Grade): boolean => grade === 'good' || grade === 'repack';
+
+/** The text the return's evidence is filed under: its AWB, else its order, else "return". */
+export const returnCode = (r: Row): string => field(r, 'awb') ?? field(r, 'order') ?? 'return';
+
+/**
+ * Every code the return's own proof may be filed under: a card opened before the pickup's label
+ * was read filed it under the order.
+ */
+export const proofCodes = (r: Row): string[] => {
+  const order = field(r, 'order');
+  const code = returnCode(r);
+  return order === undefined || order === code ? [code] : [code, order];
+};
+
+/** The return's number; NaN when the record has none. */
+export const returnId = (r: Row): number => wholeOrNone(r.id) ?? NaN;
+
+/** Units returned, 1 when the record does not say. */
+export function returnQty(r: Row): number {
+  const n = wholeOrNone(r.qty);
+  return n !== undefined && n > 0 ? n : 1;
+}
+
+export const isGraded = (r: Row): boolean => r.status === 'graded';
+
+/** The named photos a claim form asks to see. */
+export const photoSlots = [
+  'label',
+  'outer',
+  'inner',
+  'product',
+  'damage',
+  'serial',
+  'invoice',
+] as const;
+
+export type PhotoSlot = (typeof photoSlots)[number];
+
+const isSlot = (v: unknown): v is PhotoSlot => photoSlots.some((slot) => slot === v);
+
+const slotList = (v: unknown): PhotoSlot[] => (Array.isArray(v) ? v.filter(isSlot) : []);
+
+/** The photos the card offers for this return's marketplace, in the card's order. */
+export const photoSlotsOf = (r: Row): PhotoSlot[] => slotList(r.photo_slots);
+
+/** The named photos already taken for the return. */
+export const photosTakenOf = (r: Row): PhotoSlot[] => slotList(r.photos_taken);
+
+/** A customer's pickup whose own label has not been read yet: the card asks for it. */
+export const needsReturnLabel = (r: Row): boolean =>
+  r.type === 'customer' && field(r, 'awb') === undefined;
+
+/** Whether the marketplace wants the uncut unboxing film for a claim on this return. */
+export const needsVideo = (r: Row): boolean => r.needs_video === true;
+
+// ---- The claim pack ----
+
+/** What the seller needs to file a claim for one return, as the service composed it. */
+export interface ClaimPack {
+  programme: string;
+  claimText: string;
+  /** The last moment to file, and whether the service only estimated it. */
+  deadline?: { at: string; estimated: boolean };
+  daysLeft?: number;
+  /** The identifiers the marketplace's form asks for, by name. */
+  ids: [string, string][];
+  /** What to attach; `taken` says whether the desk took it, where the service knows. */
+  attach: { item: string; taken?: boolean }[];
+  /** How the parcel arrived, where the card recorded it. */
+  parcel?: 'tampered' | 'intact';
+  /** Where the marketplace's rules are written, when they were read, and what they say. */
+  sources: { address: string; read: string; says: string }[];
+  filed?: { claimNo: string; at?: string };
+  /** Whether the return's grade makes a claim that can be marked as filed. */
+  claim: boolean;
+  /** The codes the return's and its order's proof are filed under. */
+  codes: string[];
+}
+
+export const loadClaimPack = (id: number): Promise<Result> => Api.i.get(returnPaths.claimPack(id));
+
+export function claimPackOf(pack: Result): ClaimPack {
+  const deadlineAt = field(pack, 'deadline_at');
+  const daysLeft = wholeOrNone(pack.days_left);
+  const items = Array.isArray(pack.evidence) ? pack.evidence.map(textOf) : [];
+  // The marks are read only where they describe the same item: a list out of step marks none.
+  const marked = asRecords(pack.attach);
+  const filed = asMap(pack.filed);
+  const parcel = pack.parcel === 'tampered' || pack.parcel === 'intact' ? pack.parcel : undefined;
+  return {
+    programme: textOf(pack.programme),
+    claimText: textOf(pack.claim_text),
+    ...(deadlineAt === undefined
+      ? {}
+      : { deadline: { at: deadlineAt, estimated: pack.deadline_estimated === true } }),
+    ...(daysLeft === undefined ? {} : { daysLeft }),
+    ids: Object.entries(asMap(pack.ids) ?? {}).map(([key, value]) => [key, textOf(value)]),
+    attach: items.map((item, i) => {
+      const a = marked[i];
+      return a === undefined || textOf(a.text) !== item
+        ? { item }
+        : { item, taken: a.taken === true };
+    }),
+    ...(parcel ? { parcel } : {}),
+    sources: asRecords(pack.sources).map((src) => ({
+      address: textOf(src.address),
+      read: textOf(src.read),
+      says: textOf(src.says),
+    })),
+    ...(filed ? { filed: { claimNo: textOf(filed.claim_no), at: asText(filed.at) } } : {}),
+    claim: pack.claim === true,
+    codes: Array.isArray(pack.codes) ? pack.codes.map(textOf).filter((c) => c !== '') : [],
+  };
+}
+
 /** A unit's serial against what was shipped: the service's verdict, if any, and its line. */
 export interface SerialCheck {
   check?: string;
@@ -22,5 +189,5 @@ export interface SerialCheck {
 
 export async function checkReturnSerial(id: number, serial: string): Promise<SerialCheck> {
   const r = await Api.i.post(returnPaths.serial(id), { serial });
-  return { check: textOf(r.check) || undefined, message: textOf(r.message) || Api.error(r) };
+  return { check: textOrNone(r.check), message: textOf(r.message) || Api.error(r) };
 }

@@ -64,3 +64,6 @@ export function groupsOf(groups: readonly ProofGroup[], typed: string, codes: re
     return exact.has(code) || (part.length >= 2 && code.includes(part));
   });
 }
+
+/** Whether a proof file's name says it is an unboxing film (kept, or waiting for its watermark). */
+export const isUnboxingFilm = (path: string): boolean => path.includes('_unboxing_video_');

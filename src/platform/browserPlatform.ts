@@ -4,7 +4,7 @@ import { BrowserLifecycle } from './lifecycle/browser';
 import { BrowserFilePicker } from './filePicker/browser';
 import { BrowserImageDecoder } from './imageDecoder/browser';
 import { printerLink } from './printerLink/browser';
-import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
+import { BrowserPrefs, BrowserQueueStore, BrowserVerdictStore } from './prefs/browser';
 import { FirebasePhoneAuth } from './phoneAuth/browser';
 import { firebaseOptions } from '../config';
 import { BrowserSecureStore } from './secureStore/browser';
@@ -61,6 +61,7 @@ export function browserPlatform(): Platform & { appUpdate: BrowserAppUpdate; war
     clipboard: new BrowserClipboard(),
     prefs: new BrowserPrefs(),
     queueStore: new BrowserQueueStore(),
+    verdictStore: new BrowserVerdictStore(),
     locks: new BrowserLocks(),
     network: new BrowserNetwork(),
     phoneAuth: new FirebasePhoneAuth(firebaseOptions),

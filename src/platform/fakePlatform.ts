@@ -5,7 +5,7 @@ import { FakeImagePicker } from './imagePicker/fake';
 import { FakeImageDecoder } from './imageDecoder/fake';
 import { FakePdfRaster } from './pdfRaster/fake';
 import { FakePrinterLink } from './printerLink/fake';
-import { FakePrefs, FakeQueueStore } from './prefs/fake';
+import { FakePrefs, FakeQueueStore, FakeVerdictStore } from './prefs/fake';
 import { FakePhoneAuth } from './phoneAuth/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeBarcodes } from './barcodes/fake';
@@ -35,6 +35,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   prefs: FakePrefs;
   queueStore: FakeQueueStore;
+  verdictStore: FakeVerdictStore;
   locks: FakeLocks;
   network: FakeNetwork;
   phoneAuth: FakePhoneAuth;
@@ -71,6 +72,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     clipboard: new FakeClipboard(),
     prefs: new FakePrefs(),
     queueStore: new FakeQueueStore(),
+    verdictStore: new FakeVerdictStore(),
     locks: new FakeLocks(),
     network: new FakeNetwork(),
     phoneAuth: new FakePhoneAuth(),

@@ -4,7 +4,7 @@ import type { ImagePicker } from './imagePicker/types';
 import type { ImageDecoder } from './imageDecoder/types';
 import type { PdfRaster } from './pdfRaster/types';
 import type { PrinterLink } from './printerLink/types';
-import type { Prefs, QueueStore } from './prefs/types';
+import type { Prefs, QueueStore, VerdictStore } from './prefs/types';
 import type { PhoneAuth } from './phoneAuth/types';
 import type { SecureStore } from './secureStore/types';
 import type { Barcodes } from './barcodes/types';
@@ -41,6 +41,8 @@ export interface Platform {
   prefs: Prefs;
   /** The offline write queue, one record per write. */
   queueStore: QueueStore;
+  /** Keep-back verdicts of checks the queue sent later, one record each. */
+  verdictStore: VerdictStore;
   /** Locks that every page and worker of the origin share. */
   locks: Locks;
   network: Network;

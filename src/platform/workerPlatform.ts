@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 import { BrowserNotifications } from './notifications/browser';
 import { BrowserLocks } from './locks/browser';
-import { BrowserPrefs, BrowserQueueStore } from './prefs/browser';
+import { BrowserPrefs, BrowserQueueStore, BrowserVerdictStore } from './prefs/browser';
 import { BrowserSecureStore } from './secureStore/browser';
 
 /** Stands in for an adapter that needs a page; using it is a fault, so it fails loudly. */
@@ -23,6 +23,7 @@ export function workerPlatform(registration: ServiceWorkerRegistration): Platfor
     secureStore: new BrowserSecureStore(),
     prefs: new BrowserPrefs(),
     queueStore: new BrowserQueueStore(),
+    verdictStore: new BrowserVerdictStore(),
     // Renewals here and in the pages take turns, so no two spend the same refresh token.
     locks: new BrowserLocks(),
     notifications: new BrowserNotifications(() => Promise.resolve(registration)),

@@ -16,7 +16,7 @@ export interface StandIn {
   /** With the network back. */
   online(): void;
   /** From now on the phone is a packer's paired phone of the session's business. */
-  asPacker(): void;
+  asPacker(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,23 +73,12 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
       online = true;
       platform.network.isOnline = true;
     },
-    asPacker: () => {
-      const db = service.ctx.db;
-      const { id } = db.prepare('select id from tenants where slug = ?').get(api.tenant) as {
-        id: number;
-      };
-      const device = db
-        .prepare(
-          "insert into devices (tenant_id, name, staff, role, created_at) values (?, 'Phone', 'Ravi', 'packer', 0)",
-        )
-        .run(id).lastInsertRowid;
-      const token = service.ctx.tokens.issue(
-        'access',
-        'device',
-        { device: Number(device), tenant: id },
-        600,
-      );
-      void api.setSession({ ...api.session, kind: 'device', token });
+    asPacker: async () => {
+      const { store, tokens } = service.ctx;
+      const id = await store.testing.tenantId(api.tenant);
+      const device = await store.accounts.addDevice(id, 'Phone', 'Ravi', 'packer', 0);
+      const token = await tokens.issue('access', 'device', { device, tenant: id }, 600);
+      await api.setSession({ ...api.session, kind: 'device', token });
     },
     close: () => service.app.close(),
   };

@@ -2,6 +2,7 @@
 // worker that reads the camera's pictures (and the decode benchmark, which times it alone).
 import type { ZXingReaderModule } from 'zxing-wasm/reader';
 import type { GreyPlane } from '../camera/types';
+import type { Pass } from './passes';
 
 /** The module's memory, as Emscripten gives it (its types are not installed). */
 interface Memory {
@@ -39,6 +40,18 @@ export const ONE_PASS: Options = {
   tryCode39ExtendedMode: true,
 };
 
+/**
+ * A picture turned sideways is read for the codes whose readers look along one direction: the
+ * linear ones, PDF417 and rMQR. The square codes' readers find them at any angle, so the
+ * upright passes of the same picture size already read them.
+ */
+export const SIDEWAYS_FORMATS =
+  'Codabar,Code39,Code93,Code128,ITF,DataBar,EANUPC,Telepen,DXFilmEdge,PDF417,RMQRCode';
+
+export function optionsFor(pass: Pick<Pass, 'sideways'>): Options {
+  return pass.sideways ? { ...ONE_PASS, formats: SIDEWAYS_FORMATS } : ONE_PASS;
+}
+
 /** The reader with its own memory for pictures, kept from one picture to the next. */
 export class PlaneReader {
   private held = { at: 0, size: 0 };
@@ -60,9 +73,9 @@ export class PlaneReader {
   }
 
   /** The texts of the codes in the picture last loaded. */
-  decode(): string[] {
+  decode(options: Options = ONE_PASS): string[] {
     const { width, height } = this.shape;
-    const found = this.module.readBarcodesFromPixmap(this.held.at, width, height, ONE_PASS);
+    const found = this.module.readBarcodesFromPixmap(this.held.at, width, height, options);
     try {
       const codes: string[] = [];
       for (let i = 0; i < found.size(); i++) {
@@ -75,8 +88,8 @@ export class PlaneReader {
     }
   }
 
-  read(grey: GreyPlane): string[] {
+  read(grey: GreyPlane, options: Options = ONE_PASS): string[] {
     this.load(grey);
-    return this.decode();
+    return this.decode(options);
   }
 }

@@ -1,6 +1,15 @@
 import type { IDBPDatabase } from 'idb';
-import { openPrefsDb, PREFS_DB, PREFS_STORE as STORE, QUEUE_STORE } from './db';
-import type { PrefValue, Prefs, QueueStore, QueuedWrite, StoredWrite } from './types';
+import { openPrefsDb, PREFS_DB, PREFS_STORE as STORE, QUEUE_STORE, VERDICT_STORE } from './db';
+import { Grouped } from './grouped';
+import type {
+  KeptVerdict,
+  PrefValue,
+  Prefs,
+  QueueStore,
+  QueuedWrite,
+  StoredWrite,
+  VerdictStore,
+} from './types';
 
 export class BrowserPrefs implements Prefs {
   private db?: Promise<IDBPDatabase>;
@@ -17,7 +26,11 @@ export class BrowserPrefs implements Prefs {
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
-    await (await this.open()).put(STORE, value, key);
+    const tx = (await this.open()).transaction(STORE, 'readwrite');
+    void tx.store.put(value, key);
+    // Told now that nothing more comes, the database commits without another round trip.
+    tx.commit();
+    await tx.done;
   }
 
   async remove(key: string): Promise<void> {
@@ -30,7 +43,8 @@ export class BrowserPrefs implements Prefs {
   ): Promise<T> {
     const tx = (await this.open()).transaction(STORE, 'readwrite', { durability: 'relaxed' });
     const next = change((await tx.store.get(key)) as PrefValue | undefined);
-    await tx.store.put(next, key);
+    void tx.store.put(next, key);
+    tx.commit();
     await tx.done;
     return next;
   }
@@ -45,40 +59,42 @@ BrowserPrefs satisfies new (name?: string) => Prefs;
  */
 export class BrowserQueueStore implements QueueStore {
   private db?: Promise<IDBPDatabase>;
-  private readonly listeners = new Set<() => void>();
-  private channel?: BroadcastChannel;
+  private readonly changes: Changes;
 
-  constructor(private readonly name?: string) {}
+  constructor(private readonly name?: string) {
+    this.changes = new Changes(name, QUEUE_STORE);
+  }
 
   private open(): Promise<IDBPDatabase> {
     this.db ??= openPrefsDb(this.name);
     return this.db;
   }
 
-  private bus(): BroadcastChannel | undefined {
-    if (!this.channel && typeof BroadcastChannel !== 'undefined') {
-      // One channel per database: contexts of one phone share it, and nothing else does.
-      this.channel = new BroadcastChannel(`${this.name ?? PREFS_DB}:queue`);
-      // Under Node (tests), the channel must not keep the process alive.
-      (this.channel as { unref?: () => void }).unref?.();
-      this.channel.onmessage = () => {
-        for (const l of [...this.listeners]) l();
-      };
-    }
-    return this.channel;
-  }
-
   private changed(): void {
-    this.bus()?.postMessage('changed');
+    this.changes.tell();
   }
 
-  async add(write: QueuedWrite): Promise<number> {
-    // The only copy of the write: it is on the disk before the packer is told it is saved.
+  // Writes queued together (a scan and a film's record, say) share one transaction.
+  private readonly adds = new Grouped<QueuedWrite, number>(async (writes) => {
+    // The only copy of each write: it is on the disk before the packer is told it is saved.
     const tx = (await this.open()).transaction(QUEUE_STORE, 'readwrite', { durability: 'strict' });
-    const id = Number(await tx.store.add(write));
-    await tx.done;
+    const ids: Promise<IDBValidKey>[] = [];
+    try {
+      for (const w of writes) ids.push(tx.store.add(w));
+    } catch (e) {
+      // A write that cannot be stored takes the group's others back out with it.
+      for (const p of [...ids, tx.done]) p.catch(() => undefined);
+      tx.abort();
+      throw e;
+    }
+    tx.commit();
+    const [keys] = await Promise.all([Promise.all(ids), tx.done]);
     this.changed();
-    return id;
+    return keys.map(Number);
+  });
+
+  add(write: QueuedWrite): Promise<number> {
+    return this.adds.run(write);
   }
 
   async any(tenant: string): Promise<boolean> {
@@ -108,8 +124,115 @@ export class BrowserQueueStore implements QueueStore {
     // A removal lost to a power cut only sends the writes again, under the keys that make the
     // service answer them as before: it need not wait for the disk.
     const tx = (await this.open()).transaction(QUEUE_STORE, 'readwrite', { durability: 'relaxed' });
-    await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+    const deletes = ids.map((id) => tx.store.delete(id));
+    tx.commit();
+    await Promise.all([...deletes, tx.done]);
     this.changed();
+  }
+
+  listen(onChange: () => void): () => void {
+    return this.changes.listen(onChange);
+  }
+}
+
+BrowserQueueStore satisfies new (name?: string) => QueueStore;
+
+/**
+ * The late keep-back verdicts in IndexedDB, one record each under a growing key, so keeping one
+ * costs the same however many wait; a unique index on the write's key lists each check once.
+ */
+export class BrowserVerdictStore implements VerdictStore {
+  private db?: Promise<IDBPDatabase>;
+  private readonly changes: Changes;
+
+  constructor(private readonly name?: string) {
+    this.changes = new Changes(name, VERDICT_STORE);
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openPrefsDb(this.name);
+    return this.db;
+  }
+
+  // Verdicts that come back together share one transaction.
+  private readonly keeps = new Grouped<KeptVerdict, void>(async (verdicts) => {
+    // Once the check leaves the queue, this is the only copy of what it said.
+    const tx = (await this.open()).transaction(VERDICT_STORE, 'readwrite', {
+      durability: 'strict',
+    });
+    const byKey = tx.store.index('key');
+    const adds: Promise<IDBValidKey>[] = [];
+    try {
+      // Each look-up runs after the adds before it, so a key twice in one group is kept once.
+      for (const v of verdicts)
+        if ((await byKey.getKey(v.key)) === undefined)
+          adds.push(tx.store.add({ key: v.key, tenant: v.tenant, code: v.code, answer: v.answer }));
+    } catch (e) {
+      for (const p of [...adds, tx.done]) p.catch(() => undefined);
+      tx.abort();
+      throw e;
+    }
+    tx.commit();
+    await Promise.all([...adds, tx.done]);
+    if (adds.length > 0) this.changes.tell();
+    return verdicts.map(() => undefined);
+  });
+
+  keep(verdict: KeptVerdict): Promise<void> {
+    return this.keeps.run(verdict);
+  }
+
+  async all(): Promise<KeptVerdict[]> {
+    const rows = (await (await this.open()).getAll(VERDICT_STORE)) as (KeptVerdict & {
+      id: number;
+    })[];
+    return rows.map(({ key, tenant, code, answer }) => ({ key, tenant, code, answer }));
+  }
+
+  async clear(tenant: string): Promise<void> {
+    const tx = (await this.open()).transaction(VERDICT_STORE, 'readwrite');
+    const ids = await tx.store.index('tenant').getAllKeys(tenant);
+    const deletes = ids.map((id) => tx.store.delete(id));
+    tx.commit();
+    await Promise.all([...deletes, tx.done]);
+    if (ids.length > 0) this.changes.tell();
+  }
+
+  listen(onChange: () => void): () => void {
+    return this.changes.listen(onChange);
+  }
+}
+
+BrowserVerdictStore satisfies new (name?: string) => VerdictStore;
+
+/**
+ * Tells the other contexts of the phone (windows, the worker) that a store changed, through a
+ * broadcast channel, which does not deliver to the context that sent.
+ */
+class Changes {
+  private readonly listeners = new Set<() => void>();
+  private channel?: BroadcastChannel;
+
+  constructor(
+    private readonly db: string | undefined,
+    private readonly store: string,
+  ) {}
+
+  private bus(): BroadcastChannel | undefined {
+    if (!this.channel && typeof BroadcastChannel !== 'undefined') {
+      // One channel per database and store: contexts of one phone share it, nothing else does.
+      this.channel = new BroadcastChannel(`${this.db ?? PREFS_DB}:${this.store}`);
+      // Under Node (tests), the channel must not keep the process alive.
+      (this.channel as { unref?: () => void }).unref?.();
+      this.channel.onmessage = () => {
+        for (const l of [...this.listeners]) l();
+      };
+    }
+    return this.channel;
+  }
+
+  tell(): void {
+    this.bus()?.postMessage('changed');
   }
 
   listen(onChange: () => void): () => void {
@@ -118,5 +241,3 @@ export class BrowserQueueStore implements QueueStore {
     return () => this.listeners.delete(onChange);
   }
 }
-
-BrowserQueueStore satisfies new (name?: string) => QueueStore;

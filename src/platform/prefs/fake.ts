@@ -1,4 +1,12 @@
-import type { PrefValue, Prefs, QueueStore, QueuedWrite, StoredWrite } from './types';
+import type {
+  KeptVerdict,
+  PrefValue,
+  Prefs,
+  QueueStore,
+  QueuedWrite,
+  StoredWrite,
+  VerdictStore,
+} from './types';
 
 export class FakePrefs implements Prefs {
   readonly values = new Map<string, PrefValue>();
@@ -95,3 +103,60 @@ export class FakeQueueStore implements QueueStore {
 }
 
 FakeQueueStore satisfies new () => QueueStore;
+
+/** What every context's view of one fake verdict store shares. */
+interface SharedVerdicts {
+  verdicts: KeptVerdict[];
+  readonly views: Set<FakeVerdictStore>;
+}
+
+/**
+ * The late verdicts in memory. `otherContext()` gives the view of another window or worker of
+ * the same phone; as on the phone, only the other contexts hear of a change.
+ */
+export class FakeVerdictStore implements VerdictStore {
+  private readonly shared: SharedVerdicts;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(shared?: SharedVerdicts) {
+    this.shared = shared ?? { verdicts: [], views: new Set() };
+    this.shared.views.add(this);
+  }
+
+  /** Every verdict kept, oldest first, as stored. */
+  get verdicts(): readonly KeptVerdict[] {
+    return this.shared.verdicts;
+  }
+
+  otherContext(): FakeVerdictStore {
+    return new FakeVerdictStore(this.shared);
+  }
+
+  private changed(): void {
+    for (const view of this.shared.views)
+      if (view !== this) for (const l of [...view.listeners]) l();
+  }
+
+  keep(verdict: KeptVerdict): Promise<void> {
+    if (!this.shared.verdicts.some((v) => v.key === verdict.key)) {
+      this.shared.verdicts.push(structuredClone(verdict));
+      this.changed();
+    }
+    return Promise.resolve();
+  }
+  all(): Promise<KeptVerdict[]> {
+    return Promise.resolve(structuredClone(this.shared.verdicts));
+  }
+  clear(tenant: string): Promise<void> {
+    const before = this.shared.verdicts.length;
+    this.shared.verdicts = this.shared.verdicts.filter((v) => v.tenant !== tenant);
+    if (this.shared.verdicts.length < before) this.changed();
+    return Promise.resolve();
+  }
+  listen(onChange: () => void): () => void {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+}
+
+FakeVerdictStore satisfies new () => VerdictStore;

@@ -75,4 +75,39 @@ describe('the queue store', () => {
     expect((await store.first('a', 10)).map((w) => w.key)).toEqual(['A3']);
     expect(await store.count('b')).toBe(1);
   });
+
+  it('stores writes made together in their order, each once, and each told only when stored', async () => {
+    const name = fresh();
+    const store = new BrowserQueueStore(name);
+    const elsewhere = new BrowserQueueStore(name);
+    const write = (code: string, body: Record<string, unknown> = { code }) =>
+      store.add({ path: 'p', body, label: code, at: '', tenant: 'a', key: code }).then(
+        async (id) => {
+          // Once told, another window finds it.
+          const there = (await elsewhere.first('a', 10)).map((w) => w.key);
+          return { id, there: there.includes(code) };
+        },
+        () => 'refused',
+      );
+    const told = await Promise.all([
+      write('A'),
+      write('B'),
+      // A body the store cannot keep is refused alone.
+      write('X', { code: 'X', later: () => undefined }),
+      write('C'),
+    ]);
+    expect(told.map((t) => (typeof t === 'string' ? t : t.there))).toEqual([
+      true,
+      true,
+      'refused',
+      true,
+    ]);
+    const ids = told.flatMap((t) => (typeof t === 'string' ? [] : [t.id]));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect((await elsewhere.first('a', 10)).map((w) => [w.id, w.key])).toEqual([
+      [ids[0], 'A'],
+      [ids[1], 'B'],
+      [ids[2], 'C'],
+    ]);
+  });
 });

@@ -74,3 +74,31 @@ export interface QueueStore {
    */
   listen(onChange: () => void): () => void;
 }
+
+/** A keep-back verdict that came back for a check the queue sent later. */
+export interface KeptVerdict {
+  /** The queued write's own key: each write is listed once. */
+  key: string;
+  tenant: string;
+  code: string;
+  /** The service's answer to the check, as it came. */
+  answer: Record<string, unknown>;
+}
+
+/**
+ * The keep-back verdicts waiting for a packer, one record each, oldest first, shared by every
+ * context of the app, so that keeping one costs the same however many wait.
+ */
+export interface VerdictStore {
+  /** Keeps a verdict unless one with its key is kept; on the disk when this yields. */
+  keep(verdict: KeptVerdict): Promise<void>;
+  /** Every kept verdict, oldest first. */
+  all(): Promise<KeptVerdict[]>;
+  /** Forgets a business's verdicts. */
+  clear(tenant: string): Promise<void>;
+  /**
+   * Calls back after another context changed the verdicts; returns the function that stops.
+   * Changes made through this instance are not reported.
+   */
+  listen(onChange: () => void): () => void;
+}

@@ -12,12 +12,8 @@ let s: StandIn;
 let accountId: number;
 beforeEach(async () => {
   s = await standIn();
-  const db = s.service.ctx.db;
-  accountId = Number(
-    db.prepare("insert into accounts (phone, created_at) values ('+919876543210', 0)").run()
-      .lastInsertRowid,
-  );
-  const tokens = s.service.ctx.tokens.accountPair(accountId);
+  accountId = await s.service.ctx.store.accounts.accountFor('+919876543210', 0);
+  const tokens = await s.service.ctx.tokens.accountPair(accountId);
   await s.api._signedIn(tokens, '+919876543210');
 });
 afterEach(async () => {
@@ -34,19 +30,22 @@ const show = () =>
     </>,
   );
 
-function member(slug: string, name: string, role: string) {
+async function member(slug: string, name: string, role: string) {
   const db = s.service.ctx.db;
-  const t = db.prepare('insert into tenants (slug, name) values (?, ?)').run(slug, name);
-  db.prepare('insert into memberships (account_id, tenant_id, role) values (?, ?, ?)').run(
-    accountId,
-    t.lastInsertRowid,
-    role,
+  const t = await db.get<{ id: number }>(
+    'insert into tenants (slug, name) values ($1, $2) returning id',
+    [slug, name],
   );
+  await db.run('insert into memberships (account_id, tenant_id, role) values ($1, $2, $3)', [
+    accountId,
+    t!.id,
+    role,
+  ]);
 }
 
 describe('BusinessGate', () => {
   it('an account with one business goes straight to the home frame', async () => {
-    member('sharma-toys', 'Sharma Toys', 'admin');
+    await member('sharma-toys', 'Sharma Toys', 'admin');
     show();
     await screen.findByRole('button', { name: 'Today' });
     expect(screen.queryByText('Choose your business')).toBeNull();
@@ -58,8 +57,8 @@ describe('BusinessGate', () => {
   });
 
   it('several businesses are listed with their address and role; a tap chooses one', async () => {
-    member('sharma-toys', 'Sharma Toys', 'owner');
-    member('gupta-gifts', 'Gupta Gifts', 'returns');
+    await member('sharma-toys', 'Sharma Toys', 'owner');
+    await member('gupta-gifts', 'Gupta Gifts', 'returns');
     show();
     await screen.findByText('Choose your business');
     expect(screen.getByText('gupta-gifts.durvan.in · returns')).toBeTruthy();

@@ -17,20 +17,19 @@ afterEach(async () => {
 
 const user = userEvent.setup();
 
-function business(): number {
-  return Number(
-    s.service.ctx.db
-      .prepare("insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys')")
-      .run().lastInsertRowid,
+async function business(): Promise<number> {
+  const made = await s.service.ctx.db.get<{ id: number }>(
+    "insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys') returning id",
   );
+  return made!.id;
 }
 
 /** A code for Ravi, a packer of Sharma Toys, as the owner makes it. */
-const pairingCode = () =>
+const pairingCode = async () =>
   makePairingCode(
     s.service.ctx.db,
     s.service.ctx.settings.tokenPepper,
-    business(),
+    await business(),
     'Ravi',
     'packer',
   );
@@ -43,7 +42,7 @@ async function openPairScreen() {
 
 describe('PairScreen', () => {
   it('a code typed in small letters with spaces connects a device session', async () => {
-    const { code } = pairingCode();
+    const { code } = await pairingCode();
     await user.type(await openPairScreen(), `  ${code.toLowerCase()} `);
     expect(
       screen.getByRole<HTMLInputElement>('textbox', { name: 'Name for this phone' }).value,
@@ -66,7 +65,7 @@ describe('PairScreen', () => {
   });
 
   it('a used code shows the service error; Enter sends again', async () => {
-    const { code } = pairingCode();
+    const { code } = await pairingCode();
     await s.api.pair(code, 'Other phone');
     await s.api.unpair();
     await user.type(await openPairScreen(), `${code}{Enter}`);

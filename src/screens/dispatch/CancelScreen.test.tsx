@@ -50,14 +50,13 @@ const sentCodes = () =>
     .filter((r) => r.path.includes('/dispatch/cancel'))
     .map((r) => [r.path.split('/dispatch/')[1], (r.body as { codes: string }).codes]);
 
-const statusOf = (awb: string) =>
+const statusOf = async (awb: string) =>
   (
-    s.service.ctx.db
-      .prepare(
-        'select o.status from orders o join tenants t on t.id = o.tenant_id where t.slug = ? and o.awb = ?',
-      )
-      .get(s.api.tenant, awb) as { status: string }
-  ).status;
+    await s.service.ctx.db.get<{ status: string }>(
+      'select o.status from orders o join tenants t on t.id = o.tenant_id where t.slug = $1 and o.awb = $2',
+      [s.api.tenant ?? '', awb],
+    )
+  )?.status;
 
 describe('CancelScreen', () => {
   it('previews the batch as it grows, cancels it, and starts a new batch with the next scan', async () => {
@@ -111,13 +110,13 @@ describe('CancelScreen', () => {
   });
 
   it.each([
-    ['offline', () => s.offline(), 'No internet. Try again when connected.'],
+    ['offline', () => Promise.resolve(s.offline()), 'No internet. Try again when connected.'],
     ['a role that may not cancel', () => s.asPacker(), 'Your role cannot do this. Ask the owner.'],
   ])('%s: the error is said and the batch and its rows stay', async (_, fail, text) => {
     open();
     await scan('DL1000002');
     await screen.findByRole('button', { name: 'Cancel 1 order' });
-    fail();
+    await fail();
     await scan('DL1000003');
     await waitFor(() => expect(shownMessage()).toBe(text));
     act(() => say(''));
@@ -133,7 +132,7 @@ describe('CancelScreen', () => {
       ],
     ]);
     expect(screen.getByRole('button', { name: 'Cancel 1 order' })).toBeTruthy();
-    expect(statusOf('DL1000002')).toBe('ready');
+    expect(await statusOf('DL1000002')).toBe('ready');
   });
 
   /** Holds the answers of requests to `path` until `release` is called; others pass. */
@@ -173,8 +172,8 @@ describe('CancelScreen', () => {
     await waitFor(() => expect(shownMessage()).toBe('No internet. Try again when connected.'));
     s.online();
     await user.click(screen.getByRole('button', { name: 'Cancel 1 order' }));
-    await waitFor(() => expect(statusOf('DL1000003')).toBe('cancelled'));
-    expect(statusOf('DL1000004')).toBe('ready');
+    await waitFor(async () => expect(await statusOf('DL1000003')).toBe('cancelled'));
+    expect(await statusOf('DL1000004')).toBe('ready');
     expect(sentCodes().filter(([path]) => path === 'cancel')).toEqual([
       ['cancel', 'DL1000002\nPK2000006'],
       ['cancel', 'DL1000003'],
@@ -201,9 +200,9 @@ describe('CancelScreen', () => {
         ['CheckCircleOutlinedIcon', 'AM-401002'],
       ]),
     );
-    expect(statusOf('DL1000002')).toBe('ready');
+    expect(await statusOf('DL1000002')).toBe('ready');
     await user.click(screen.getByRole('button', { name: 'Cancel 1 order' }));
-    await waitFor(() => expect(statusOf('DL1000002')).toBe('cancelled'));
+    await waitFor(async () => expect(await statusOf('DL1000002')).toBe('cancelled'));
   });
 
   it('a preview answered after a later one does not replace it', async () => {

@@ -72,7 +72,7 @@ function answer(path: string, body: unknown, status = 200) {
 
 describe('DispatchScreen', () => {
   it('takes a packed order’s serials, one per unit, then labels again', async () => {
-    s.service.ctx.db.prepare("update orders set serials_needed = 2 where awb = 'DL1000005'").run();
+    await s.service.ctx.db.run("update orders set serials_needed = 2 where awb = 'DL1000005'");
     await open();
     const steps: [string, string, string | undefined, string, number[]][] = [
       [
@@ -217,7 +217,7 @@ describe('DispatchScreen', () => {
   });
 
   it('offline, scans are saved for later with the number waiting, and not counted', async () => {
-    s.asPacker();
+    await s.asPacker();
     await open();
     s.offline();
     for (const code of ['DL1000006', 'DL1000007', 'DL1000008']) await scan(code);
@@ -246,7 +246,7 @@ describe('DispatchScreen', () => {
   });
 
   it('the waiting chip goes as soon as the waiting scans are sent', async () => {
-    s.asPacker();
+    await s.asPacker();
     await open();
     const fetch = s.platform.fetch;
     let online = false;
@@ -262,10 +262,8 @@ describe('DispatchScreen', () => {
   });
 
   it('a scan kept for later that the service then says to keep back is listed until cleared', async () => {
-    s.asPacker();
-    s.service.ctx.db
-      .prepare("update orders set status = 'cancelled' where awb = 'DL1000007'")
-      .run();
+    await s.asPacker();
+    await s.service.ctx.db.run("update orders set status = 'cancelled' where awb = 'DL1000007'");
     await open();
     s.offline();
     for (const code of ['DL1000006', 'DL1000007', 'NOPE-9']) await scan(code);
@@ -287,7 +285,7 @@ describe('DispatchScreen', () => {
   });
 
   it('a check that gets no answer while the phone has a network is not blamed on the internet', async () => {
-    s.asPacker();
+    await s.asPacker();
     await open();
     const fetch = s.platform.fetch;
     s.platform.fetch = (input, init) =>
@@ -308,9 +306,9 @@ describe('DispatchScreen', () => {
   ])(
     'an older scan answered late (%s) never replaces the newer verdict',
     async (_, older, tallies, listed) => {
-      s.service.ctx.db
-        .prepare("update orders set status = 'cancelled' where awb in ('DL1000007', 'DL1000008')")
-        .run();
+      await s.service.ctx.db.run(
+        "update orders set status = 'cancelled' where awb in ('DL1000007', 'DL1000008')",
+      );
       await open();
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
@@ -339,7 +337,7 @@ describe('DispatchScreen', () => {
   );
 
   it('a scan that finds no network is tried once and saved for later', async () => {
-    s.asPacker();
+    await s.asPacker();
     await open();
     const fetch = s.platform.fetch;
     let tries = 0;
@@ -418,7 +416,7 @@ describe('DispatchScreen', () => {
   });
 
   it('in the demo’s serial mode, the orders are only listed', async () => {
-    s.service.ctx.db.prepare("update orders set serials_needed = 1 where awb = 'DL1000005'").run();
+    await s.service.ctx.db.run("update orders set serials_needed = 1 where awb = 'DL1000005'");
     await open();
     await scan('DL1000005');
     await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
@@ -440,7 +438,7 @@ describe('DispatchScreen', () => {
   });
 
   it('outside the demo, orders are only listed', async () => {
-    s.asPacker();
+    await s.asPacker();
     await open();
     const list = await screen.findByRole('list', { name: 'Orders waiting for a label scan' });
     await waitFor(() => expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(0));

@@ -277,7 +277,7 @@ export function DispatchScreen() {
     if (!latest()) {
       if (keepsBack(answer)) {
         feedback('red');
-        Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, answer);
+        void Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, answer);
       }
       return undefined;
     }

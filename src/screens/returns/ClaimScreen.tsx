@@ -2,10 +2,9 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../../api/api';
-import { returnPaths } from '../../api/returns';
+import { claimPackOf, loadClaimPack, returnPaths, type ClaimPack } from '../../api/returns';
 import { daysLeftText } from '../../api/claims';
-import { asMap, asRecords, asText, textOf, wholeOrNone, type Result } from '../../api/result';
+import type { Result } from '../../api/result';
 import { EvidenceStore } from '../../evidence/store';
 import { platform } from '../../platform';
 import { day } from '../../format';
@@ -29,8 +28,7 @@ interface Loaded {
  * order's, under which its packing film was filed.
  */
 function codesOf(pack: Result, code: string): string[] {
-  const listed = Array.isArray(pack.codes) ? pack.codes.map(textOf).filter((c) => c !== '') : [];
-  return [code, ...listed.filter((c) => c !== code)];
+  return [code, ...claimPackOf(pack).codes.filter((c) => c !== code)];
 }
 
 async function filesOf(codes: string[]): Promise<{ files: string[]; waiting: number }> {
@@ -48,15 +46,10 @@ async function filesOf(codes: string[]): Promise<{ files: string[]; waiting: num
  * What to attach, each marked as taken at the desk or still missing where the service knows;
  * the lines beyond those (the order's packing films) are proof it already has.
  */
-function attachLines(pack: Result): string[] {
-  const items = Array.isArray(pack.evidence) ? pack.evidence.map(textOf) : [];
-  const marked = asRecords(pack.attach);
-  return items.map((item, i) => {
-    const a = marked[i];
-    if (a === undefined || textOf(a.text) !== item) return `• ${item}`;
-    return a.taken === true ? `✓ ${item}` : `• ${item} (missing)`;
-  });
-}
+const attachLines = (pack: ClaimPack): string[] =>
+  pack.attach.map(({ item, taken }) =>
+    taken === undefined ? `• ${item}` : taken ? `✓ ${item}` : `• ${item} (missing)`,
+  );
 
 /** What the seller needs to file a claim for one return, and the proof on this phone. */
 export function ClaimScreen({ id, code }: { id: number; code: string }) {
@@ -68,7 +61,7 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
   // The files are read whatever the pack gave, so a retry shows both at once.
   const load = useCallback(async () => {
     const mine = ++latest.current;
-    const pack = await Api.i.get(returnPaths.claimPack(id));
+    const pack = await loadClaimPack(id);
     if (!alive() || mine !== latest.current) return;
     const found = await filesOf(codesOf(pack, code));
     if (alive() && mine === latest.current) setLoaded({ pack, ...found });
@@ -93,7 +86,7 @@ export function ClaimScreen({ id, code }: { id: number; code: string }) {
         {(pack) => (
           <Pack
             id={id}
-            pack={pack}
+            pack={claimPackOf(pack)}
             files={loaded?.files ?? []}
             waiting={loaded?.waiting ?? 0}
             code={code}
@@ -114,21 +107,18 @@ function Pack({
   onFiled,
 }: {
   id: number;
-  pack: Result;
+  pack: ClaimPack;
   files: string[];
   waiting: number;
   code: string;
   onFiled: () => void;
 }) {
   const alive = useAlive();
-  const programme = textOf(pack.programme);
-  const claimText = textOf(pack.claim_text);
-  const deadline = deadlineLine(pack);
-  const left = wholeOrNone(pack.days_left);
-  const ids = Object.entries(asMap(pack.ids) ?? {});
+  const { programme, claimText, ids, sources } = pack;
+  const deadline = deadlineLine(pack.deadline);
+  const left = pack.daysLeft;
   const attach = attachLines(pack);
   const parcel = parcelLine(pack.parcel);
-  const sources = asRecords(pack.sources);
 
   // The share sheet takes ten files at a time; each further tap shares the next ones.
   const [rest, setRest] = useState<string[]>([]);
@@ -155,7 +145,7 @@ function Pack({
       {deadline ? (
         <Box>
           <Typography sx={{ fontWeight: 600, color: colors.bad }}>{deadline}</Typography>
-          {left !== undefined && left >= 0 && !asMap(pack.filed) ? (
+          {left !== undefined && left >= 0 && !pack.filed ? (
             <Typography variant="body2" color="text.secondary">
               {daysLeftText(left)}
             </Typography>
@@ -167,7 +157,7 @@ function Pack({
         <Box aria-label="Identifiers" role="list">
           {ids.map(([key, value]) => (
             <Typography key={key} role="listitem" sx={{ fontFamily: monospace }}>
-              {`${key}: ${textOf(value)}`}
+              {`${key}: ${value}`}
             </Typography>
           ))}
         </Box>
@@ -209,7 +199,7 @@ function Pack({
               color="text.secondary"
               component="p"
             >
-              {`${textOf(src.address)} (read ${textOf(src.read)}): ${textOf(src.says)}`}
+              {`${src.address} (read ${src.read}): ${src.says}`}
             </Typography>
           ))}
         </Box>
@@ -235,19 +225,19 @@ function Pack({
 }
 
 /** The claim's number once filed with the marketplace; until then the way to say it was filed. */
-function Filed({ id, pack, onFiled }: { id: number; pack: Result; onFiled: () => void }) {
+function Filed({ id, pack, onFiled }: { id: number; pack: ClaimPack; onFiled: () => void }) {
   const alive = useAlive();
   const write = useWrite();
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
-  const filed = asMap(pack.filed);
+  const { filed } = pack;
   if (filed)
     return (
       <Typography sx={{ fontWeight: 600, color: colors.good }}>
-        {`Filed as ${textOf(filed.claim_no)} on ${day(asText(filed.at))}`}
+        {`Filed as ${filed.claimNo} on ${day(filed.at)}`}
       </Typography>
     );
-  if (pack.claim !== true) return null;
+  if (!pack.claim) return null;
   const mark = async () => {
     setBusy(true);
     const r = await write(

@@ -21,9 +21,26 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { checkReturnSerial, returnPaths } from '../../api/returns';
+import {
+  checkReturnSerial,
+  isGrade,
+  isGraded,
+  needsReturnLabel,
+  needsVideo,
+  photoSlotsOf,
+  photosTakenOf,
+  proofCodes,
+  restocks,
+  returnCode,
+  returnId,
+  returnPaths,
+  returnQty,
+  type Grade,
+  type PhotoSlot,
+} from '../../api/returns';
 import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
+import { isUnboxingFilm } from '../../evidence/groups';
 import { EvidenceStore } from '../../evidence/store';
 import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
@@ -35,27 +52,7 @@ import { useAlive } from '../../ui/useAlive';
 import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useWrite } from '../../ui/useWrite';
 import { ClaimScreen } from './ClaimScreen';
-import {
-  cardLine,
-  cardTitle,
-  filesText,
-  grades,
-  isGrade,
-  isGraded,
-  isUnboxingFilm,
-  needsReturnLabel,
-  needsVideo,
-  photoSlotLabels,
-  photoSlotsOf,
-  photosTakenOf,
-  proofCodes,
-  restocks,
-  returnCode,
-  returnId,
-  returnQty,
-  type Grade,
-  type PhotoSlot,
-} from './returnText';
+import { cardLine, cardTitle, filesText, grades, photoSlotLabels } from './returnText';
 
 interface Checked {
   check?: string;

@@ -1,7 +1,7 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { asRecords, textOf, type ServiceRecord } from '../../api/result';
-import { returnPaths } from '../../api/returns';
+import { textOf, type ServiceRecord } from '../../api/result';
+import { returnPaths, returnScanOf, returnsOf } from '../../api/returns';
 import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
@@ -36,10 +36,15 @@ export function ReturnsScreen() {
   const scan = async (code: string) => {
     const r = await write(returnPaths.scan, { code });
     if (!r) return;
-    const returns = asRecords(r.returns).map((x) => ({ ...x }));
-    const out = scanOutcome(code, returns.length, r.by, r.order);
+    const found = returnScanOf(r);
+    const out = scanOutcome(code, found);
     feedback(out.colour);
-    setDesk((d) => ({ returns, order: out.order, note: out.note, listing: d.listing + 1 }));
+    setDesk((d) => ({
+      returns: found.returns,
+      order: out.order,
+      note: out.note,
+      listing: d.listing + 1,
+    }));
   };
 
   const takeIn = async (type: 'courier' | 'customer') => {
@@ -48,8 +53,7 @@ export function ReturnsScreen() {
     // A failure says why and keeps the order held, so the offer stays.
     const r = await write(returnPaths.fromOrder(textOf(order.id)), { type });
     if (!r) return;
-    const returns = asRecords(r.returns).map((x) => ({ ...x }));
-    setDesk((d) => ({ returns, note: '', listing: d.listing + 1 }));
+    setDesk((d) => ({ returns: returnsOf(r), note: '', listing: d.listing + 1 }));
   };
 
   const { returns, order, note, listing } = desk;

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { returnScanOf } from '../../api/returns';
 import {
   cardLine,
   cardTitle,
   deadlineLine,
   filesText,
   offerLine,
-  returnCode,
-  returnId,
-  returnQty,
   scanOutcome,
   shareText,
 } from './returnText';
@@ -51,17 +49,11 @@ describe('what a scan answer means', () => {
     ['nothing', 0, undefined, undefined, 'red', false, noMatch('X1')],
     ['an order record with another by', 0, 'order', order, 'red', false, noMatch('X1')],
   ])('%s', (_, listed, by, o, colour, held, note) => {
-    const out = scanOutcome('X1', listed, by, o);
+    const returns = Array.from({ length: listed }, (_, i) => ({ id: i + 1 }));
+    const out = scanOutcome('X1', returnScanOf({ _status: 200, returns, by, order: o }));
     expect(out.colour).toBe(colour);
     expect(out.order !== undefined).toBe(held);
     expect(out.note).toBe(note);
-  });
-
-  it('holds a copy of the order, not the answer itself', () => {
-    const o = { ...order };
-    const held = scanOutcome('X1', 0, 'order_no_return', o).order;
-    o.order = 'changed';
-    expect(held?.order).toBe('ME-1');
   });
 
   it.each([
@@ -78,36 +70,23 @@ describe('what a scan answer means', () => {
 
 describe('the return card', () => {
   it.each([
-    [{ channel: 'flipkart', order: 'FL-1', awb: 'RT1' }, 'Flipkart FL-1', 'RT1'],
-    [{ channel: 'ondc', order: 'ON-1' }, 'ondc ON-1', 'ON-1'],
-    [{ channel: 'jiomart', awb: '' }, 'JioMart ', 'return'],
-    [{}, ' ', 'return'],
-  ])('%j: title "%s", evidence under %s', (r, title, code) => {
+    [{ channel: 'flipkart', order: 'FL-1', awb: 'RT1' }, 'Flipkart FL-1'],
+    [{ channel: 'ondc', order: 'ON-1' }, 'ondc ON-1'],
+    [{ channel: 'jiomart', awb: '' }, 'JioMart '],
+    [{}, ' '],
+  ])('%j: title "%s"', (r, title) => {
     expect(cardTitle(r)).toBe(title);
-    expect(returnCode(r)).toBe(code);
   });
 
   it.each([
     [
       { sku: 'TOY-1', qty: 2, type: 'customer', reason: 'Did not like it' },
       'TOY-1 ×2 · customer · Did not like it',
-      2,
     ],
-    [{ sku: 'TOY-1', type: 'courier' }, 'TOY-1 ×1 · courier', 1],
-    [{ qty: '3' }, ' ×3 · ', 3],
-    [{ qty: 0 }, ' ×1 · ', 1],
-    [{ qty: 1.5 }, ' ×1 · ', 1],
-  ])('%j: grey line "%s", saves qty %i', (r, line, qty) => {
+    [{ sku: 'TOY-1', type: 'courier' }, 'TOY-1 ×1 · courier'],
+    [{ qty: '3' }, ' ×3 · '],
+  ])('%j: grey line "%s"', (r, line) => {
     expect(cardLine(r)).toBe(line);
-    expect(returnQty(r)).toBe(qty);
-  });
-
-  it.each([
-    [{ id: 12 }, 12],
-    [{ id: '12' }, 12],
-    [{}, NaN],
-  ])('id of %j is %d', (r, id) => {
-    expect(returnId(r)).toBe(id);
   });
 
   it.each([
@@ -121,16 +100,11 @@ describe('the return card', () => {
 
 describe('the claim pack', () => {
   it.each([
-    [
-      { deadline_at: '2026-12-17T06:30:00Z', deadline_estimated: true },
-      'File by 17 Dec (estimated)',
-    ],
-    [{ deadline_at: '2026-12-17T06:30:00Z', deadline_estimated: false }, 'File by 17 Dec'],
-    [{ deadline_at: '2026-12-17T06:30:00Z' }, 'File by 17 Dec'],
-    [{ deadline_at: '2026-12-17', deadline_estimated: 'true' }, 'File by 17 Dec'],
-    [{ deadline_estimated: true }, undefined],
-  ])('%j: %s', (pack, line) => {
-    expect(deadlineLine(pack)).toBe(line);
+    [{ at: '2026-12-17T06:30:00Z', estimated: true }, 'File by 17 Dec (estimated)'],
+    [{ at: '2026-12-17', estimated: false }, 'File by 17 Dec'],
+    [undefined, undefined],
+  ])('%j: %s', (deadline, line) => {
+    expect(deadlineLine(deadline)).toBe(line);
   });
 
   it('shares the files with the programme and the code', () => {

@@ -82,7 +82,7 @@ describe('with the sample business', () => {
   });
 
   it('reads "Nothing to count today." without lines', async () => {
-    s.service.ctx.db.prepare("delete from stock_moves where to_place like 'bin:%'").run();
+    await s.service.ctx.db.run("delete from stock_moves where to_place like 'bin:%'");
     render(<CountTab />);
     await screen.findByText('Nothing to count today.');
   });

@@ -26,20 +26,16 @@ describe('with the sample business', () => {
   afterEach(() => s.close());
 
   const moves = () => s.seen.filter((r) => r.path.endsWith('/warehouse/move')).map((r) => r.body);
-  const idOf = (label: string) =>
-    (
-      s.service.ctx.db
-        .prepare('select id from locations where coalesce(code, name) = ? order by id desc')
-        .get(label) as { id: number }
-    ).id;
-  const productId = (sku: string) =>
-    (
-      s.service.ctx.db
-        .prepare('select id from products where sku = ? order by id desc')
-        .get(sku) as {
-        id: number;
-      }
-    ).id;
+  const idOf = async (label: string) =>
+    (await s.service.ctx.db.get<{ id: number }>(
+      'select id from locations where coalesce(code, name) = $1 order by id desc',
+      [label],
+    ))!.id;
+  const productId = async (sku: string) =>
+    (await s.service.ctx.db.get<{ id: number }>(
+      'select id from products where sku = $1 order by id desc',
+      [sku],
+    ))!.id;
 
   it('shows where the item is, starts from its fullest bin, and moves into a bin scanned in any case', async () => {
     render(<MoveTab />);
@@ -51,9 +47,9 @@ describe('with the sample business', () => {
     await waitFor(() => expect(shownMessage()).toBe('Moved to a-01-02'));
     expect(moves()).toEqual([
       {
-        product_id: productId('BOARD-LUDO'),
-        from_id: idOf('B-01-01'),
-        to_id: idOf('A-01-02'),
+        product_id: await productId('BOARD-LUDO'),
+        from_id: await idOf('B-01-01'),
+        to_id: await idOf('A-01-02'),
         qty: 1,
       },
     ]);
@@ -70,7 +66,7 @@ describe('with the sample business', () => {
     await user.type(screen.getByRole('textbox', { name: 'Units' }), '5');
     await scanBin('B-01-01');
     await waitFor(() => expect(shownMessage()).toBe('Moved to B-01-01'));
-    expect(moves()[0]).toMatchObject({ from_id: idOf('Returns shelf'), qty: 5 });
+    expect(moves()[0]).toMatchObject({ from_id: await idOf('Returns shelf'), qty: 5 });
   });
 
   it('a product in no bin starts with "Not in a bin" and sends no place to move from', async () => {
@@ -80,7 +76,7 @@ describe('with the sample business', () => {
     expect(from().textContent).toBe('Not in a bin');
     await scanBin('Returns shelf');
     await waitFor(() => expect(shownMessage()).toBe('Moved to Returns shelf'));
-    expect(moves()[0]).toMatchObject({ from_id: null, to_id: idOf('Returns shelf') });
+    expect(moves()[0]).toMatchObject({ from_id: null, to_id: await idOf('Returns shelf') });
   });
 
   it('a label no location has is refused on the phone', async () => {

@@ -57,7 +57,7 @@ describe('with the sample business', () => {
   });
 
   it('says "Nothing to pick." when no order is due', async () => {
-    s.service.ctx.db.prepare("update orders set status = 'packed' where status = 'ready'").run();
+    await s.service.ctx.db.run("update orders set status = 'packed' where status = 'ready'");
     render(<PickTab />);
     await make();
     await screen.findByText('Nothing to pick.');

@@ -62,7 +62,7 @@ describe('the receipt at the dock', () => {
   });
 
   it('reads "Nothing waiting at the dock." when every receipt is put away', async () => {
-    s.service.ctx.db.prepare("delete from stock_moves where to_place like 'dock:%'").run();
+    await s.service.ctx.db.run("delete from stock_moves where to_place like 'dock:%'");
     render(<PutAwayTab />);
     await screen.findByText('Nothing waiting at the dock.');
   });

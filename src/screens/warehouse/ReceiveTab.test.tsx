@@ -36,11 +36,11 @@ const rows = () =>
 const posted = (suffix: string) =>
   s.seen.filter((r) => r.method === 'POST' && r.path.endsWith(suffix)).map((r) => r.body);
 
-const units = (sku: string) => stockOf(s.service, s.api.tenant ?? '', sku).on_hand;
+const units = async (sku: string) => (await stockOf(s.service, s.api.tenant ?? '', sku)).on_hand;
 
 describe('without a warehouse', () => {
   it('a business with none asks for one on the web console', async () => {
-    s.service.ctx.db.prepare("delete from locations where type = 'warehouse'").run();
+    await s.service.ctx.db.run("delete from locations where type = 'warehouse'");
     render(<ReceiveTab />);
     await screen.findByText('Add a warehouse on app.durvan.in first.');
     expect(reference()).toBeTruthy();
@@ -78,7 +78,7 @@ describe('a receipt', () => {
     expect(typeof (body as { warehouse_id: unknown }).warehouse_id).toBe('number');
     expect(finish().disabled).toBe(true);
 
-    const before = units('RC-HELI-MINI');
+    const before = await units('RC-HELI-MINI');
     for (const code of ['8901234500059', 'RC-HELI-MINI', 'rc-heli-mini']) await scan(code);
     await screen.findByText('3');
     expect(rows()).toEqual(['RC-HELI-MINIMini RC helicopter3']);
@@ -96,7 +96,7 @@ describe('a receipt', () => {
 
     await user.click(finish());
     await waitFor(() => expect(shownMessage()).toBe('Received into stock. Put it away next.'));
-    expect(units('RC-HELI-MINI')).toBe(before + 4);
+    expect(await units('RC-HELI-MINI')).toBe(before + 4);
     expect(reference().value).toBe('');
     expect(screen.getByRole('combobox', { name: 'Warehouse' }).textContent).toBe('Overflow godown');
   });

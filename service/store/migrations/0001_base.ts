@@ -1,9 +1,13 @@
+import { nowSec } from '../../clock';
+import type { Db } from '../db';
+
 /**
- * The whole schema, in the order it is created: a table comes after the tables it refers to,
- * and each table is followed by the indexes that its lookups and its cascading deletes need.
- * Every statement is idempotent, so a data folder made by an older version opens as it is.
+ * The schema as it stood before numbered migrations, in the order it is created: a table comes
+ * after the tables it refers to, and each table is followed by the indexes that its lookups
+ * and its cascading deletes need. Every statement is idempotent, so a data folder made before
+ * migrations is brought to this shape as it is.
  */
-export const schema: readonly string[] = [
+const schema: readonly string[] = [
   `create table if not exists accounts (
   id integer primary key,
   phone text not null unique,
@@ -406,7 +410,7 @@ export const schema: readonly string[] = [
  * Columns added to a table after data folders were made with it: an older folder gets each
  * one it lacks when it opens (SQLite has no "add column if not exists").
  */
-export const addedColumns: readonly (readonly [table: string, column: string, type: string])[] = [
+const addedColumns: readonly (readonly [table: string, column: string, type: string])[] = [
   ['returns', 'return_no', 'text'],
   ['returns', 'type', "text not null default 'courier'"],
   ['returns', 'reason', 'text'],
@@ -440,3 +444,47 @@ export const addedColumns: readonly (readonly [table: string, column: string, ty
   ['pairing_codes', 'tag', 'text'],
   ['pairing_codes', 'tries', 'integer not null default 0'],
 ];
+
+/** The schema before numbered migrations; an older SQLite folder gets what it lacks of it. */
+export async function up(db: Db): Promise<void> {
+  if (db.engine === 'sqlite')
+    for (const [table, column, type] of addedColumns) {
+      const have = await db.all<{ name: string }>(`select name from pragma_table_info($1)`, [
+        table,
+      ]);
+      // A table not made yet is made whole by the schema below.
+      if (have.length > 0 && !have.some((c) => c.name === column))
+        await db.run(`alter table ${table} add column ${column} ${type}`);
+    }
+  for (const statement of schema) await db.run(statement);
+  if (db.engine === 'sqlite') await openLedgerFromOldFigures(db);
+}
+
+/**
+ * A data folder from before the stock ledger kept stock per bin in `bin_stock` and the on-hand
+ * figure on each product. Their figures become the ledger's opening rows, once, so an older
+ * folder keeps its stock: each bin as it was, and what was on hand beyond the bins in no bin.
+ */
+async function openLedgerFromOldFigures(db: Db): Promise<void> {
+  const old = await db.get(
+    `select 1 from sqlite_master where type = 'table' and name = 'bin_stock'`,
+  );
+  if (!old) return;
+  const opening = `insert into stock_moves (tenant_id, product_id, qty, to_place, cause, by, at)`;
+  const by = 'Stock before the ledger';
+  const at = nowSec();
+  await db.run(
+    `${opening} select tenant_id, product_id, qty, 'bin:' || location_id, 'opening', $1, $2
+     from bin_stock where qty > 0`,
+    [by, at],
+  );
+  await db.run(
+    `${opening} select p.tenant_id, p.id, p.available - coalesce(b.qty, 0), 'none', 'opening', $1, $2
+     from products p
+     left join (select product_id, sum(qty) as qty from bin_stock group by product_id) b
+       on b.product_id = p.id
+     where p.available > coalesce(b.qty, 0)`,
+    [by, at],
+  );
+  await db.run('drop table bin_stock');
+}
