@@ -6,6 +6,7 @@ import { buildService } from '../service/app';
 import { testSettings } from '../service/settings';
 import { cutOut, makePicture, whiteBackground } from '../service/studio/pictures';
 import { productMask, WORK_SIDE, type Method } from '../service/studio/cutout';
+import { StudioPool } from '../service/studio/pool';
 import { iou, samplePhotos, type SamplePhoto } from '../service/studio/samplePhotos';
 import { Api } from '../src/api/api';
 import { asText } from '../src/api/result';
@@ -60,26 +61,63 @@ async function maskBy(s: SamplePhoto, method: Method) {
   return big.map((v) => (v >= 128 ? 1 : 0));
 }
 
+/** Grows a mask by a square of radius `near`, row then column. */
+function grow(mask: Uint8Array, size: number, near: number): Uint8Array {
+  const pass = (src: Uint8Array, at: (i: number, j: number) => number) => {
+    const out = new Uint8Array(size * size);
+    for (let i = 0; i < size; i++) {
+      let last = -Infinity;
+      for (let j = 0; j < size; j++) {
+        if (src[at(i, j)]) last = j;
+        if (j - last <= near) out[at(i, j)] = 1;
+      }
+      last = Infinity;
+      for (let j = size - 1; j >= 0; j--) {
+        if (src[at(i, j)]) last = j;
+        if (last - j <= near) out[at(i, j)] = 1;
+      }
+    }
+    return out;
+  };
+  return pass(
+    pass(mask, (y, x) => y * size + x),
+    (x, y) => y * size + x,
+  );
+}
+
+/** How far a pixel of our own shadow may stray from the shadow drawn alone (JPEG's error). */
+const SHADOW_SLACK = 6;
+
 /**
- * The white-background picture of a sample at 2000 px: the share of its backdrop (the pixels
- * outside the true outline, more than 2 % of the frame away from it, so the drawn contact
- * shadow and the soft edge do not count) that is exactly 255, 255, 255, and the product's true
- * long side as a share of the frame.
+ * The white-background picture of a sample at 2000 px, and how long it took from the JPEG.
+ * The backdrop is every pixel outside the true outline (placed where the picture put the
+ * product) grown by 1 % of the frame for the soft edge. `white` is its share that is exactly
+ * 255, 255, 255 or, where our drawn contact shadow falls, the shadow's own grey (the shadow
+ * drawn alone on white, within JPEG's error): backdrop of the photo left in the picture, grey
+ * or not, counts against it. `pure` counts the shadow against it too.
  */
 async function whiteFigures(s: SamplePhoto) {
+  const size = 2000;
+  const t0 = performance.now();
   const { data, info } = await sharp(s.jpeg)
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
   const px = { data, width: info.width, height: info.height };
   const alpha = await cutOut(px);
-  const size = 2000;
   const { bytes, placement } = await whiteBackground(px, alpha, size, size);
+  const ms = performance.now() - t0;
   const out = await sharp(bytes).raw().toBuffer();
-  // The true outline, placed where the picture put the product.
+  const shade = await sharp({
+    create: { width: size, height: size, channels: 3, background: '#ffffff' },
+  })
+    .composite([{ input: placement.shadow, top: 0, left: 0 }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
   const truth = new Uint8Array(size * size);
   const { left, top, scale, box } = placement;
-  let [l, r] = [size, -1];
+  let [l, r, t, b] = [size, -1, size, -1];
   for (let y = 0; y < s.height; y++)
     for (let x = 0; x < s.width; x++) {
       if (!s.truth[y * s.width + x]) continue;
@@ -87,78 +125,50 @@ async function whiteFigures(s: SamplePhoto) {
       const oy = Math.round(top + (y - box.top) * scale);
       if (ox < 0 || oy < 0 || ox >= size || oy >= size) continue;
       truth[oy * size + ox] = 1;
-      l = Math.min(l, ox);
-      r = Math.max(r, ox);
+      [l, r, t, b] = [Math.min(l, ox), Math.max(r, ox), Math.min(t, oy), Math.max(b, oy)];
     }
-  const near = Math.round(size * 0.02);
-  const grown = new Uint8Array(size * size);
-  // A square grown by `near` around the outline, row then column.
-  const row = new Uint8Array(size * size);
-  for (let y = 0; y < size; y++) {
-    let last = -Infinity;
-    for (let x = 0; x < size; x++) {
-      if (truth[y * size + x]) last = x;
-      if (x - last <= near) row[y * size + x] = 1;
-    }
-    last = Infinity;
-    for (let x = size - 1; x >= 0; x--) {
-      if (truth[y * size + x]) last = x;
-      if (last - x <= near) row[y * size + x] = 1;
-    }
-  }
-  for (let x = 0; x < size; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < size; y++) {
-      if (row[y * size + x]) last = y;
-      if (y - last <= near) grown[y * size + x] = 1;
-    }
-    last = Infinity;
-    for (let y = size - 1; y >= 0; y--) {
-      if (row[y * size + x]) last = y;
-      if (last - y <= near) grown[y * size + x] = 1;
-    }
-  }
+  const edge = grow(truth, size, Math.round(size * 0.01));
   let backdrop = 0;
   let white = 0;
-  let away = 0;
-  let whiteAway = 0;
-  const sh = placement.shadow;
+  let pure = 0;
   for (let p = 0; p < size * size; p++) {
-    if (grown[p]) continue;
-    const pure = out[p * 3] === 255 && out[p * 3 + 1] === 255 && out[p * 3 + 2] === 255;
+    if (edge[p]) continue;
     backdrop++;
-    if (pure) white++;
-    const x = p % size;
-    const y = (p - x) / size;
-    if (x >= sh.left && x <= sh.right && y >= sh.top && y <= sh.bottom) continue;
-    away++;
-    if (pure) whiteAway++;
+    const i = p * 3;
+    if (out[i] === 255 && out[i + 1] === 255 && out[i + 2] === 255) {
+      pure++;
+      white++;
+    } else if (
+      shade[i]! < 255 &&
+      [0, 1, 2].every((c) => Math.abs(out[i + c]! - shade[i + c]!) <= SHADOW_SLACK)
+    )
+      white++;
   }
-  let [t, b] = [size, -1];
-  for (let p = 0; p < size * size; p++)
-    if (truth[p]) {
-      const y = Math.floor(p / size);
-      t = Math.min(t, y);
-      b = Math.max(b, y);
-    }
   return {
-    white: whiteAway / Math.max(1, away),
-    withShadow: white / Math.max(1, backdrop),
+    white: white / Math.max(1, backdrop),
+    pure: pure / Math.max(1, backdrop),
     long: Math.max(r - l + 1, b - t + 1) / size,
+    ms,
   };
 }
+
+const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / xs.length;
+const spread = (xs: number[], digits = 0) =>
+  `${fmt(Math.min(...xs), digits)} / ${fmt(median(xs), digits)} / ${fmt(Math.max(...xs), digits)}`;
 
 /** Cut-out quality on the sample photos, ours beside plain GrabCut, and the time per job. */
 async function cutOutFigures(): Promise<void> {
   const samples = await samplePhotos();
   console.log(
-    `cut-out on ${samples.length} sample photos (IoU with the true outline; goal mean 0.9, none under 0.8):`,
+    `cut-out on ${samples.length} synthesised sample photos (IoU with the true outline; goal mean 0.9, none under 0.8);\n` +
+      `white background at 2000 px: the backdrop's share that is pure white or our own drawn shadow ` +
+      `(goal 99.5 %), pure white alone, the product's long side (goal 80 to 90 %), the job's time from the JPEG:`,
   );
   const ours: number[] = [];
   const plain: number[] = [];
   const whites: number[] = [];
-  const withShadows: number[] = [];
   const longs: number[] = [];
+  const times: number[] = [];
   for (const s of samples) {
     const a = iou(await maskBy(s, 'ours'), s.truth);
     const b = iou(await maskBy(s, 'plain'), s.truth);
@@ -166,37 +176,26 @@ async function cutOutFigures(): Promise<void> {
     ours.push(a);
     plain.push(b);
     whites.push(w.white);
-    withShadows.push(w.withShadow);
     longs.push(w.long);
+    times.push(w.ms);
     console.log(
-      `  ${s.name.padEnd(48)} ours ${fmt(a, 3)}  plain GrabCut ${fmt(b, 3)}  ` +
-        `white ${fmt(w.white * 100, 2)} % (${fmt(w.withShadow * 100, 2)} % with the shadow)  ` +
-        `long side ${fmt(w.long * 100, 1)} %`,
+      `  ${s.name.padEnd(58)} ours ${fmt(a, 3)}  plain GrabCut ${fmt(b, 3)}  ` +
+        `white ${fmt(w.white * 100, 2)} % (pure ${fmt(w.pure * 100, 2)} %)  ` +
+        `long side ${fmt(w.long * 100, 1)} %  ${fmt(w.ms, 0)} ms`,
     );
   }
-  const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / xs.length;
   console.log(
     `  mean IoU: ours ${fmt(mean(ours), 3)} (lowest ${fmt(Math.min(...ours), 3)}) vs plain GrabCut ` +
       `${fmt(mean(plain), 3)} (lowest ${fmt(Math.min(...plain), 3)}); goal 0.9, none under 0.8`,
   );
   console.log(
-    `  pure white backdrop, away from the drawn contact shadow: mean ${fmt(mean(whites) * 100, 2)} %, ` +
-      `lowest ${fmt(Math.min(...whites) * 100, 2)} % (goal 99.5 %); counting the shadow's box: ` +
-      `mean ${fmt(mean(withShadows) * 100, 2)} %, lowest ${fmt(Math.min(...withShadows) * 100, 2)} %`,
+    `  white or our shadow: mean ${fmt(mean(whites) * 100, 2)} %, lowest ${fmt(Math.min(...whites) * 100, 2)} % (goal 99.5 % on every photo)`,
   );
   console.log(
     `  product's long side: ${fmt(Math.min(...longs) * 100, 1)} to ${fmt(Math.max(...longs) * 100, 1)} % of the frame (goal 80 to 90 %)`,
   );
-  const times: number[] = [];
-  const photo = samples[0]!.jpeg;
-  for (let r = 0; r < 4; r++) {
-    const t0 = performance.now();
-    await makePicture(photo, { style: 'white_bg', size: 2000 });
-    times.push(performance.now() - t0);
-  }
   console.log(
-    `  white background job, 2000 px: median ${fmt(median(times.slice(1)), 0)} ms ` +
-      `(min ${fmt(Math.min(...times.slice(1)), 0)}, max ${fmt(Math.max(...times.slice(1)), 0)})`,
+    `  white background job from the photo's JPEG, in process, min / median / max: ${spread(times)} ms`,
   );
 }
 
@@ -215,20 +214,28 @@ export async function run(): Promise<void> {
     await files.makeFolder('/studio');
     await files.write('/picked/studio/photo.jpg', new Blob([new Uint8Array(photo)]));
 
+    // Each round runs the same job three ways: on this thread, on a worker of a pool like the
+    // service's, and through the service on loopback with the app's client (the last two in
+    // turns of order); then the upload alone, refused once read for a style the service does
+    // not offer. Each difference is taken within one round, so it compares like with like.
+    const pool = new StudioPool({ threads: 1 });
+    const job = { style: 'white_bg', size: 2000 } as const;
+    const here: number[] = [];
+    const pooled: number[] = [];
     const trip: number[] = [];
-    const work: number[] = [];
     const saving: number[] = [];
+    const upload: number[] = [];
     let picture = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      const w0 = performance.now();
-      await makePicture(photo, { style: 'white_bg', size: 2000 });
-      work.push(performance.now() - w0);
-
+    const onPool = async () => {
       const t0 = performance.now();
-      const answer = await api.upload('/picked/studio/photo.jpg', {
-        style: 'white_bg',
-        size: 2000,
-      });
+      // The pool takes the bytes it is given: it gets a copy.
+      const outcome = await pool.run(Uint8Array.from(photo), job);
+      if (!outcome.ok) throw new Error(`The pool refused the photo: ${outcome.refused}`);
+      pooled.push(performance.now() - t0);
+    };
+    const throughService = async (r: number) => {
+      const t0 = performance.now();
+      const answer = await api.upload('/picked/studio/photo.jpg', job);
       const t1 = performance.now();
       if (answer.ok !== true) throw new Error(`The job failed: ${asText(answer.message)}`);
       const bytes = decodeBase64(asText(answer.image_b64) ?? '');
@@ -236,20 +243,55 @@ export async function run(): Promise<void> {
       saving.push(performance.now() - t1);
       trip.push(t1 - t0);
       picture = bytes.length;
+    };
+    try {
+      for (let r = 0; r < ROUNDS; r++) {
+        const h0 = performance.now();
+        await makePicture(photo, job);
+        here.push(performance.now() - h0);
+        if (r % 2) {
+          await throughService(r);
+          await onPool();
+        } else {
+          await onPool();
+          await throughService(r);
+        }
+        const u0 = performance.now();
+        const refused = await api.upload('/picked/studio/photo.jpg', { style: 'none', size: 2000 });
+        upload.push(performance.now() - u0);
+        if (refused._status !== 422)
+          throw new Error(`The upload was not refused: ${refused._status}`);
+      }
+    } finally {
+      await pool.close();
     }
-    // The first round warms up the decoder, the encoder and the connection.
-    const [t, w, s] = [trip, work, saving].map((xs) => median(xs.slice(1))) as [
-      number,
-      number,
-      number,
+    // The first round warms up the decoder, the encoder, the workers and the connection.
+    const [h, p, t, sv, u] = [here, pooled, trip, saving, upload].map((xs) => xs.slice(1)) as [
+      number[],
+      number[],
+      number[],
+      number[],
+      number[],
     ];
+    const minus = (xs: number[], ys: number[]) => xs.map((x, i) => x - ys[i]!);
+    const plus = (xs: number[], ys: number[]) => xs.map((x, i) => x + ys[i]!);
     console.log(
-      `studio job, white background, 2000 x 2000 photo of ${fmt(photo.length / 1048576, 2)} MB: ` +
-        `${fmt(t + s, 1)} ms in all on loopback`,
+      `studio job, white background, 2000 x 2000 photo of ${fmt(photo.length / 1048576, 2)} MB, ` +
+        `picture ${fmt(picture / 1048576, 2)} MB; min / median / max over ${h.length} rounds, ms:`,
+    );
+    console.log(`  the job on this thread: ${spread(h)}`);
+    console.log(
+      `  the job on a worker thread: ${spread(p)}; minus the same job on this thread: ${spread(minus(p, h))}`,
     );
     console.log(
-      `  upload and answer on the wire ${fmt(t - w, 1)} ms, service work ${fmt(w, 1)} ms, ` +
-        `saving (Base64 and the file, on this machine's disk) ${fmt(s, 1)} ms; picture ${fmt(picture / 1048576, 2)} MB`,
+      `  through the service on loopback: ${spread(t)}; minus the same job on a worker: ${spread(minus(t, p))}`,
+    );
+    console.log(
+      `  the upload alone on loopback (the photo sent, read and refused, no picture work): ${spread(u, 1)}`,
+    );
+    console.log(
+      `  saving the picture (Base64 and the file, on this machine's disk): ${spread(sv, 1)}; ` +
+        `the seller waits ${spread(plus(t, sv))} in all`,
     );
   } finally {
     await app.close();

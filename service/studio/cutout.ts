@@ -86,6 +86,10 @@ function opencv(): Promise<{ cv: Cv }> {
 /** The graph cut works on a copy whose long side is this many pixels. */
 export const WORK_SIDE = 480;
 const ITERATIONS = 5;
+/** The least unlikeness to the backdrop that tells a product: below it is the photo's grain. */
+const LEAST_UNLIKE = 6;
+/** How near a colour of what the product stands on a pixel must be to count as part of it. */
+const SUPPORT_LIKE = 12;
 
 /** Runs GrabCut on `px` from a starting mask of GC_* labels; yields 1 where it found the product. */
 async function graphCut(px: Rgb8, start: Uint8Array | 'rect'): Promise<Uint8Array> {
@@ -155,19 +159,11 @@ export function toLab({ data, width, height }: Rgb8): Float32Array {
   return out;
 }
 
-/** The backdrop's colours: k-means over a band along the photo's edges. */
-function edgeColours(lab: Float32Array, width: number, height: number, k = 8): Float32Array {
-  const band = Math.max(2, Math.round(Math.max(width, height) * 0.03));
-  const picks: number[] = [];
-  const step = Math.max(1, Math.floor((2 * band * (width + height)) / 4000));
-  let n = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const edge = x < band || y < band || x >= width - band || y >= height - band;
-      if (edge && n++ % step === 0) picks.push(y * width + x);
-    }
-  }
-  // Farthest-point start, so a small strip of another colour (a prop at the edge) gets a centre.
+/**
+ * Colour centres of the pixels `picks` (k-means in L*a*b*), started from far-apart picks so that
+ * a small group of another colour (a prop at the edge) gets a centre of its own.
+ */
+function colourCentres(lab: Float32Array, picks: number[], k: number): Float32Array {
   const centres = new Float32Array(k * 3);
   const at = (p: number, c: number) => lab[p * 3 + c]!;
   const dist = (p: number, j: number) =>
@@ -183,7 +179,7 @@ function edgeColours(lab: Float32Array, width: number, height: number, k = 8): F
       nearest[i] = Math.min(nearest[i]!, dist(picks[i]!, j - 1));
       if (nearest[i]! > nearest[far]!) far = i;
     }
-    for (let c = 0; c < 3; c++) centres[j * 3 + c] = at(picks[far]!, c);
+    for (let c = 0; c < 3; c++) centres[j * 3 + c] = at(picks[far] ?? first, c);
   }
   const sums = new Float64Array(k * 4);
   for (let round = 0; round < 8; round++) {
@@ -202,14 +198,28 @@ function edgeColours(lab: Float32Array, width: number, height: number, k = 8): F
   return centres;
 }
 
+/** The backdrop's colours: the centres of a band along the photo's edges. */
+function edgeColours(lab: Float32Array, width: number, height: number, k = 8): Float32Array {
+  const band = Math.max(2, Math.round(Math.max(width, height) * 0.03));
+  const picks: number[] = [];
+  const step = Math.max(1, Math.floor((2 * band * (width + height)) / 4000));
+  let n = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const edge = x < band || y < band || x >= width - band || y >= height - band;
+      if (edge && n++ % step === 0) picks.push(y * width + x);
+    }
+  }
+  return colourCentres(lab, picks, k);
+}
+
 /**
- * How unlike the backdrop each pixel is: its distance to the nearest edge colour, where a darker
- * pixel of the same hue (a shadow on the sheet) counts as near.
+ * Each pixel's distance to the nearest of `centres`, where a darker pixel of the same hue (a
+ * shadow falling on that colour) counts as near.
  */
-export function unlikeness(lab: Float32Array, width: number, height: number): Float32Array {
-  const centres = edgeColours(lab, width, height);
+function distanceTo(lab: Float32Array, centres: Float32Array): Float32Array {
   const k = centres.length / 3;
-  const out = new Float32Array(width * height);
+  const out = new Float32Array(lab.length / 3);
   for (let p = 0; p < out.length; p++) {
     const L = lab[p * 3]!;
     const a = lab[p * 3 + 1]!;
@@ -230,6 +240,11 @@ export function unlikeness(lab: Float32Array, width: number, height: number): Fl
     out[p] = best;
   }
   return out;
+}
+
+/** How unlike the backdrop each pixel is: its distance to the nearest edge colour. */
+export function unlikeness(lab: Float32Array, width: number, height: number): Float32Array {
+  return distanceTo(lab, edgeColours(lab, width, height));
 }
 
 /** Labels the 4-connected regions where `on` is 1; yields the labels (0 = off) and each area. */
@@ -321,6 +336,7 @@ interface Box {
 
 /** What stands out from the photo's edges: the product's likely parts and the box around them. */
 interface Seed {
+  lab: Float32Array;
   /** Per pixel: how unlike the backdrop it is. */
   d: Float32Array;
   /** Per pixel: 2 inside the product for sure, 1 a prop that stands out too, else 0. */
@@ -342,17 +358,43 @@ function boxOf(on: (p: number) => boolean, width: number, height: number): Box |
   return box.r < 0 ? undefined : box;
 }
 
+/** The bar that best splits sorted values into two groups (Otsu's method, on 64 bins). */
+function otsu(sorted: Float32Array): number {
+  const lo = sorted[0]!;
+  const hi = sorted[sorted.length - 1]!;
+  const bins = 64;
+  const width = (hi - lo) / bins || 1;
+  const counts = new Float64Array(bins);
+  for (const v of sorted) counts[Math.min(bins - 1, Math.floor((v - lo) / width))]! += 1;
+  let total = 0;
+  for (let i = 0; i < bins; i++) total += i * counts[i]!;
+  let [below, belowSum, best, bar] = [0, 0, -1, 0];
+  for (let i = 0; i < bins - 1; i++) {
+    below += counts[i]!;
+    belowSum += i * counts[i]!;
+    const above = sorted.length - below;
+    if (!below || !above) continue;
+    const between = below * above * (belowSum / below - (total - belowSum) / above) ** 2;
+    if (between > best) [best, bar] = [between, i + 1];
+  }
+  return lo + bar * width;
+}
+
 /**
  * Where the cut starts: the regions that stand out from the photo's edges, the one with most
  * area near the middle taken as the product, with the large regions beside it as its parts.
  */
 function seed(px: Rgb8): Seed | 'unplaced' | undefined {
   const { width, height } = px;
-  const d = unlikeness(toLab(px), width, height);
-  // A product close to its backdrop (a white mug on white) stands out less: the bar falls to
-  // what the most unlike 3 % of the photo reach.
+  const lab = toLab(px);
+  const d = unlikeness(lab, width, height);
+  // A product close to its backdrop (kraft on linen) stands out less: the bar falls to what the
+  // most unlike 3 % of the photo reach, or to where the photo's unlikeness splits in two.
   const sorted = Float32Array.from(d).sort();
-  const high = Math.max(6, Math.min(22, sorted[Math.floor(sorted.length * 0.97)]!));
+  const high = Math.max(
+    LEAST_UNLIKE,
+    Math.min(22, sorted[Math.floor(sorted.length * 0.97)]!, otsu(sorted)),
+  );
   let salient = d.map((v) => (v > high ? 1 : 0)) as unknown as Uint8Array;
   salient = Uint8Array.from(salient);
   salient = morph(morph(salient, width, height, 1, false), width, height, 1, true);
@@ -401,14 +443,71 @@ function seed(px: Rgb8): Seed | 'unplaced' | undefined {
     2,
     false,
   );
+  // A speck too small to be a part is no prop either: the cut decides it.
+  const least = areas[main]! * 0.02;
   const kind = new Uint8Array(width * height);
   for (let p = 0; p < kind.length; p++)
-    kind[p] = core[p] ? 2 : label[p] && !parts[label[p]!] ? 1 : 0;
+    kind[p] = core[p] ? 2 : label[p] && !parts[label[p]!] && areas[label[p]!]! >= least ? 1 : 0;
   const box = boxOf((p) => parts[label[p]!] === 1 && label[p]! > 0, width, height)!;
-  // Too little stands out to place the product (white on white): the cut starts from the
-  // whole photo but for a frame along its edges, as GrabCut usually does.
-  if ((box.r - box.l) * (box.b - box.t) < width * height * 0.02) return 'unplaced';
-  return { d, kind, box };
+  // Too little stands out to place the product (white on white), or what does stands out no
+  // more than the grain: its colour cannot tell where the product is.
+  if ((box.r - box.l) * (box.b - box.t) < width * height * 0.02 || high <= LEAST_UNLIKE)
+    return 'unplaced';
+  return { lab, d, kind, box };
+}
+
+/**
+ * The box around the outlines near the middle: where the lightness steps more sharply than
+ * anywhere along the photo's edges. A product of the backdrop's own colour (a white mug on
+ * white) still has an outline where its shaded sides meet the sheet.
+ */
+function outlineBox(lab: Float32Array, width: number, height: number): Box | undefined {
+  const step = new Float32Array(width * height);
+  const L = (x: number, y: number) => lab[(y * width + x) * 3]!;
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const gx =
+        L(x + 1, y - 1) +
+        2 * L(x + 1, y) +
+        L(x + 1, y + 1) -
+        L(x - 1, y - 1) -
+        2 * L(x - 1, y) -
+        L(x - 1, y + 1);
+      const gy =
+        L(x - 1, y + 1) +
+        2 * L(x, y + 1) +
+        L(x + 1, y + 1) -
+        L(x - 1, y - 1) -
+        2 * L(x, y - 1) -
+        L(x + 1, y - 1);
+      step[y * width + x] = Math.hypot(gx, gy);
+    }
+  const band = Math.max(3, Math.round(Math.max(width, height) * 0.05));
+  const along: number[] = [];
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++)
+      if (x < band || y < band || x >= width - band || y >= height - band)
+        along.push(step[y * width + x]!);
+  along.sort((a, b) => a - b);
+  const bar = along[Math.floor(along.length * 0.995)]! * 1.2;
+  let sharp = new Uint8Array(width * height);
+  for (let y = band; y < height - band; y++)
+    for (let x = band; x < width - band; x++)
+      if (step[y * width + x]! > bar) sharp[y * width + x] = 1;
+  // Steps of one outline lie close together: joined, the largest group near the middle is it.
+  sharp = morph(sharp, width, height, 3, true);
+  const { label, areas } = regions(sharp, width, height);
+  const score = new Float64Array(areas.length);
+  const half = Math.hypot(width / 2, height / 2);
+  for (let p = 0; p < label.length; p++) {
+    if (!label[p]) continue;
+    const x = p % width;
+    const y = (p - x) / width;
+    score[label[p]!]! += 1 - 0.8 * (Math.hypot(x - width / 2, y - height / 2) / half);
+  }
+  let best = 0;
+  for (let id = 1; id < areas.length; id++) if (score[id]! > score[best]!) best = id;
+  return best ? boxOf((p) => label[p] === best, width, height) : undefined;
 }
 
 /** The graph cut's starting labels for the product inside `box`: outside it is backdrop. */
@@ -435,7 +534,22 @@ export async function productMask(small: Rgb8, method: Method = 'ours'): Promise
   const { cv } = await opencv();
   const s = seed(small);
   if (!s) return new Uint8Array(width * height);
-  if (s === 'unplaced') return finish(await graphCut(small, 'rect'), width, height);
+  if (s === 'unplaced') {
+    // Too little stands out by colour: the cut starts from the box around the outlines, or
+    // failing that from the whole photo but for a frame along its edges.
+    const outline = outlineBox(toLab(small), width, height);
+    const area = outline ? (outline.r - outline.l) * (outline.b - outline.t) : 0;
+    if (!outline || area < width * height * 0.02 || area > width * height * 0.8)
+      return finish(await graphCut(small, 'rect'), width, height);
+    const pad = 0.25;
+    const px = Math.round((outline.r - outline.l) * pad);
+    const py = Math.round((outline.b - outline.t) * pad);
+    const [l, r] = [Math.max(2, outline.l - px), Math.min(width - 3, outline.r + px)];
+    const [t, b] = [Math.max(2, outline.t - py), Math.min(height - 3, outline.b + py)];
+    const start = new Uint8Array(width * height).fill(cv.GC_BGD);
+    for (let y = t; y <= b; y++) start.fill(cv.GC_PR_FGD, y * width + l, y * width + r + 1);
+    return finish(await graphCut(small, start), width, height);
+  }
   // A thin band along the photo's edges stays backdrop, so the cut always has some to learn from.
   const edgeX = Math.max(1, Math.round(width * 0.015));
   const edgeY = Math.max(1, Math.round(height * 0.015));
@@ -468,6 +582,7 @@ export async function productMask(small: Rgb8, method: Method = 'ours'): Promise
     if (!pressed) break;
   }
   dropBackdropInside(mask, s.d, width, height);
+  leaveOutSupport(mask, s.lab, width, height);
   return finish(mask, width, height);
 }
 
@@ -483,8 +598,72 @@ function dropBackdropInside(mask: Uint8Array, d: Float32Array, width: number, he
     if (label[p] && areas[label[p]!]! > mask.length * 0.012) mask[p] = 0;
 }
 
-/** The cut's mask without stray specks and with its small gaps filled. */
-function finish(mask: Uint8Array, width: number, height: number): Uint8Array {
+/**
+ * Leaves out what the product stands on (a coaster, a saucer, a plate), which the cut takes in
+ * when it stands out from the backdrop too. It is told by its colour, that of the cut's lowest
+ * rows, and by where it lies: it reaches below the product's foot and out on both sides of it.
+ * A product's own base (a sneaker's sole, a car's tyres, a kurta's hem) does neither.
+ */
+function leaveOutSupport(mask: Uint8Array, lab: Float32Array, width: number, height: number) {
+  const all = boxOf((p) => mask[p] === 1, width, height);
+  if (!all) return;
+  const tall = all.b - all.t + 1;
+  const band = Math.max(2, Math.round(tall * 0.05));
+  const picks: number[] = [];
+  for (let y = all.b - band + 1; y <= all.b; y++)
+    for (let x = all.l; x <= all.r; x++) if (mask[y * width + x]) picks.push(y * width + x);
+  if (picks.length < 20) return;
+  const near = distanceTo(lab, colourCentres(lab, picks, 3));
+  const like = new Uint8Array(mask.length);
+  for (let p = 0; p < mask.length; p++) like[p] = mask[p] && near[p]! < SUPPORT_LIKE ? 1 : 0;
+  const { label, areas } = regions(
+    morph(morph(like, width, height, 1, false), width, height, 1, true),
+    width,
+    height,
+  );
+  let support = 0;
+  for (const p of picks) if (label[p] && areas[label[p]]! > areas[support]!) support = label[p]!;
+  if (!support) return;
+  let rest = new Uint8Array(mask.length);
+  for (let p = 0; p < mask.length; p++) rest[p] = mask[p] && label[p] !== support ? 1 : 0;
+  // A thin streak of another shade on the support (a highlight) is no foot standing on it.
+  rest = morph(morph(rest, width, height, 2, false), width, height, 2, true);
+  keepProduct(rest, width, height);
+  let restArea = 0;
+  let restLike = 0;
+  for (let p = 0; p < mask.length; p++) {
+    restArea += rest[p]!;
+    if (rest[p] && like[p]) restLike++;
+  }
+  // The product is the larger part, and of other colours: a product's own base shares them.
+  if (areas[support]! >= restArea || restLike > restArea * 0.2) return;
+  const s = boxOf((p) => label[p] === support, width, height)!;
+  const r = boxOf((p) => rest[p] === 1, width, height);
+  if (!r) return;
+  // It reaches below the product, whose foot stands well inside it.
+  if (s.b < r.b + tall * 0.03 || r.b < s.t + (s.b - s.t) * 0.25) return;
+  const margin = Math.max(2, (r.r - r.l) * 0.03);
+  let rows = 0;
+  let flanked = 0;
+  for (let y = s.t; y <= r.b; y++) {
+    let [rl, rr, sl, sr] = [width, -1, width, -1];
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      if (rest[p]) [rl, rr] = [Math.min(rl, x), Math.max(rr, x)];
+      if (label[p] === support) [sl, sr] = [Math.min(sl, x), Math.max(sr, x)];
+    }
+    if (rr < 0) continue;
+    rows++;
+    if (sl < rl - margin && sr > rr + margin) flanked++;
+  }
+  if (!rows || flanked < rows * 0.5) return;
+  for (let p = 0; p < mask.length; p++) if (label[p] === support) mask[p] = 0;
+}
+
+/** The cut's mask without stray specks and threads, and with its small gaps filled. */
+function finish(cut: Uint8Array, width: number, height: number): Uint8Array {
+  // Threads a pixel or two thin are where the cut ran along a prop's or a shadow's edge.
+  const mask = morph(morph(cut, width, height, 1, false), width, height, 1, true);
   keepProduct(mask, width, height);
   fillHoles(mask, width, height, width * height * 0.004);
   return mask;

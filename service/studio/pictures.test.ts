@@ -52,6 +52,11 @@ describe('studio pictures', { timeout: 60_000 }, () => {
     'sneaker on a striped bed sheet',
     'steel bottle on floor tiles',
     'handbag on a desk with a phone and a notebook',
+    // What the product stands on, a shadow slab and a prop touching it stay out.
+    'coffee cup on a wooden table',
+    'honey jar on a white plate on a checked cloth',
+    'kraft gift box on a beige linen sheet with a hard shadow',
+    'perfume bottle on concrete with a towel touching it',
   ])('the cut-out follows the true outline: %s', async (name) => {
     const s = sample(name);
     const alpha = await cutOut(await pixelsOf(s));

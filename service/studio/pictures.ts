@@ -211,14 +211,7 @@ function contactShadow(frameW: number, frameH: number, cx: number, foot: number,
   const blur = Math.max(1, Math.round(frameH * 0.004));
   const rx = Math.round(w * 0.42);
   const cy = foot - ry * 0.3;
-  // The shadow's reach with its blur (three deviations), for measuring the white around it.
-  const reach = {
-    left: Math.floor(cx - rx - 3 * blur),
-    right: Math.ceil(cx + rx + 3 * blur),
-    top: Math.floor(cy - ry - 3 * blur),
-    bottom: Math.ceil(cy + ry + 3 * blur),
-  };
-  const svg = Buffer.from(
+  return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${frameW}" height="${frameH}">
       <defs><filter id="s" x="-50%" y="-50%" width="200%" height="200%">
         <feGaussianBlur stdDeviation="${blur}"/></filter></defs>
@@ -226,7 +219,6 @@ function contactShadow(frameW: number, frameH: number, cx: number, foot: number,
         fill="#000" fill-opacity="0.22" filter="url(#s)"/>
     </svg>`,
   );
-  return { svg, reach };
 }
 
 /** Where the product was put in the frame, for measuring. */
@@ -235,8 +227,8 @@ export interface Placement {
   top: number;
   scale: number;
   box: Box;
-  /** The box the drawn contact shadow may darken. */
-  shadow: { left: number; right: number; top: number; bottom: number };
+  /** The drawn contact shadow alone, an SVG the size of the frame. */
+  shadow: Buffer;
 }
 
 /**
@@ -263,14 +255,14 @@ export async function whiteBackground(
     create: { width: frameW, height: frameH, channels: 3, background: '#ffffff' },
   })
     .composite([
-      { input: shadow.svg, top: 0, left: 0 },
+      { input: shadow, top: 0, left: 0 },
       { input: product.input, raw: product.raw, top, left },
     ])
     .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4' })
     .toBuffer();
   return {
     bytes,
-    placement: { left, top, scale: product.width / box.width, box, shadow: shadow.reach },
+    placement: { left, top, scale: product.width / box.width, box, shadow },
   };
 }
 
@@ -477,7 +469,7 @@ async function lifestyle(
         fill="#000" fill-opacity="0.2" filter="url(#b)"/>
     </svg>`,
   );
-  const contact = contactShadow(size, size, size / 2, foot, product.width).svg;
+  const contact = contactShadow(size, size, size / 2, foot, product.width);
   return sharp(Buffer.from(sceneSvg(size, brief)))
     .resize(size, size)
     .composite([

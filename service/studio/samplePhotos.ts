@@ -217,6 +217,86 @@ const scenes: Scene[] = [
       <path d="M455 640 L1145 640" stroke="#7a4a22" stroke-width="8"/>
       <rect x="760" y="600" width="80" height="70" rx="8" fill="#d4af37"/>`,
   },
+  {
+    name: 'honey jar on a white plate on a checked cloth',
+    width: 1600,
+    height: 1200,
+    seed: 9,
+    defs: `${grain('cloth', '0.8', 0.12, 14)}${blur('soft12', 12)}
+      <pattern id="check" width="90" height="90" patternUnits="userSpaceOnUse">
+        <rect width="90" height="90" fill="#eef1f6"/><rect width="45" height="90" fill="#8aa4c8" fill-opacity="0.55"/>
+        <rect width="90" height="45" fill="#8aa4c8" fill-opacity="0.55"/></pattern>
+      <linearGradient id="amber" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#8a4b06"/>
+        <stop offset="0.35" stop-color="#e0a032"/><stop offset="0.7" stop-color="#c27812"/><stop offset="1" stop-color="#7a3f04"/></linearGradient>
+      <radialGradient id="plate" cx="0.5" cy="0.4" r="0.6"><stop offset="0" stop-color="#fbfbfa"/><stop offset="1" stop-color="#dedfe0"/></radialGradient>`,
+    backdrop: `<rect width="1600" height="1200" fill="url(#check)"/>
+      <rect width="1600" height="1200" filter="url(#cloth)"/>
+      ${falloff(1600, 1200, 0.3, 0.1)}
+      <ellipse cx="800" cy="905" rx="380" ry="112" fill="#c9cbcf"/>
+      <ellipse cx="800" cy="898" rx="372" ry="104" fill="url(#plate)"/>
+      <ellipse cx="800" cy="900" rx="280" ry="70" fill="none" stroke="#c8cacd" stroke-width="5"/>
+      <ellipse cx="850" cy="915" rx="230" ry="34" fill="#000" fill-opacity="0.3" filter="url(#soft12)"/>`,
+    product: `<path d="M630 450 Q630 420 660 420 L940 420 Q970 420 970 450 L970 900 Q970 935 930 935 L670 935 Q630 935 630 900 Z" fill="url(#amber)"/>
+      <rect x="650" y="350" width="300" height="80" rx="12" fill="#b8860b"/>
+      <rect x="650" y="410" width="300" height="14" fill="#8f6508"/>
+      <rect x="630" y="600" width="340" height="170" fill="#2d4a2b"/>
+      <text x="680" y="705" font-size="64" font-family="serif" fill="#f1e3b5">HONEY</text>`,
+  },
+  {
+    name: 'kraft gift box on a beige linen sheet with a hard shadow',
+    width: 1600,
+    height: 1200,
+    seed: 10,
+    defs: `${grain('linen', '0.5 0.9', 0.16, 15)}${grain('folds', '0.003 0.008', 0.25, 16)}${blur('soft2', 2)}`,
+    backdrop: `<rect width="1600" height="1200" fill="#d6c6a8"/>
+      <rect width="1600" height="1200" filter="url(#folds)"/><rect width="1600" height="1200" filter="url(#linen)"/>
+      ${falloff(1600, 1200, 0.15, 0.15)}
+      <path d="M1040 560 L1330 700 L1330 1000 L1040 960 Z" fill="#000" fill-opacity="0.42" filter="url(#soft2)"/>`,
+    product: `<path d="M520 470 L760 380 L1080 430 L1080 960 L840 1010 L520 930 Z" fill="#c4a377"/>
+      <path d="M520 470 L760 380 L1080 430 L840 525 Z" fill="#d4b68c"/>
+      <path d="M840 525 L1080 430 L1080 960 L840 1010 Z" fill="#a9875c"/>
+      <path d="M680 410 L1000 475 M640 905 L640 440 M960 985 L960 480" stroke="#7b5a36" stroke-width="12" fill="none"/>`,
+  },
+  {
+    name: 'perfume bottle on concrete with a towel touching it',
+    width: 1200,
+    height: 1600,
+    seed: 11,
+    defs: `${grain('stone', '0.04', 0.28, 17)}${grain('fine', '0.9', 0.12, 18)}${blur('soft8', 8)}
+      <linearGradient id="glass" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#b85c76"/>
+        <stop offset="0.3" stop-color="#f3b7c6"/><stop offset="0.6" stop-color="#de8aa0"/><stop offset="1" stop-color="#a34d66"/></linearGradient>
+      <linearGradient id="towel" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8c9b"/><stop offset="1" stop-color="#1f6a76"/></linearGradient>`,
+    backdrop: `<rect width="1200" height="1600" fill="#a19f9a"/>
+      <rect width="1200" height="1600" filter="url(#stone)"/><rect width="1200" height="1600" filter="url(#fine)"/>
+      ${falloff(1200, 1600, 0.7, 0.1)}
+      <path d="M-20 930 L470 950 Q500 1000 470 1050 L-20 1070 Z" fill="url(#towel)"/>
+      <path d="M-20 1070 L470 1050 Q505 1130 470 1190 L-20 1210 Z" fill="#26798a"/>
+      <path d="M-20 1000 L480 1010 M-20 1140 L485 1125" stroke="#1a5a64" stroke-width="6"/>
+      <ellipse cx="640" cy="1230" rx="230" ry="30" fill="#000" fill-opacity="0.4" filter="url(#soft8)"/>`,
+    product: `<path d="M420 720 Q420 660 480 660 L800 660 Q860 660 860 720 L860 1180 Q860 1240 800 1240 L480 1240 Q420 1240 420 1180 Z" fill="url(#glass)"/>
+      <rect x="585" y="600" width="110" height="70" fill="#c9a13a"/>
+      <rect x="540" y="420" width="200" height="190" rx="24" fill="#d8b24a"/>
+      <rect x="560" y="440" width="40" height="150" rx="14" fill="#f5dc8a"/>
+      <rect x="500" y="880" width="280" height="120" fill="#fff" fill-opacity="0.85"/>
+      <text x="540" y="960" font-size="54" font-family="serif" fill="#5a2a3a">Rose</text>`,
+  },
+  {
+    name: 'cream candle on a white cloth',
+    width: 1200,
+    height: 1600,
+    seed: 12,
+    defs: `${grain('weave', '0.7 0.5', 0.08, 19)}${grain('folds', '0.004 0.002', 0.18, 20)}${blur('soft16', 16)}
+      <linearGradient id="wax" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#d9d2c4"/>
+        <stop offset="0.3" stop-color="#fbf7ef"/><stop offset="0.75" stop-color="#eee7da"/><stop offset="1" stop-color="#c9c1b2"/></linearGradient>`,
+    backdrop: `<rect width="1200" height="1600" fill="#f1f0ec"/>
+      <rect width="1200" height="1600" filter="url(#folds)"/><rect width="1200" height="1600" filter="url(#weave)"/>
+      ${falloff(1200, 1600, 0.75, 0.15)}
+      <ellipse cx="560" cy="1175" rx="300" ry="46" fill="#000" fill-opacity="0.2" filter="url(#soft16)"/>`,
+    product: `<path d="M380 520 Q600 470 820 520 L820 1150 Q600 1200 380 1150 Z" fill="url(#wax)"/>
+      <ellipse cx="600" cy="520" rx="220" ry="44" fill="#f6f1e7"/>
+      <ellipse cx="600" cy="522" rx="200" ry="36" fill="#e9e2d4"/>
+      <path d="M597 520 L597 460 Q600 450 603 460 L603 520 Z" fill="#3a3127"/>`,
+  },
 ];
 
 /** A small fixed-seed generator, so the grain is the same on every run. */
