@@ -198,7 +198,8 @@ async function confirmWrites(place: Place, run: Run, since: number): Promise<str
     sec,
   );
   const packedUnits = await one(
-    `select coalesce(sum(i.qty), 0) as n from order_items i join orders o on o.id = i.order_id
+    `select coalesce(sum(i.qty), 0) as n from order_items i join orders o
+       on o.tenant_id = i.tenant_id and o.id = i.order_id
      where o.packed_at >= $1`,
     sec,
   );
