@@ -564,34 +564,25 @@ describe('the demo store', () => {
       );
   });
 
-  describe('the home frame is drawn before the save lands', () => {
-    let release: () => void;
-    beforeEach(() => {
-      server.handle((_req, res) => json(res, 200, { access_token: 'd', tenant: 'demo-x' }));
-      const held = new Promise<void>((r) => (release = r));
-      const writeAll = p.secureStore.writeAll.bind(p.secureStore);
-      p.secureStore.writeAll = async (values) => {
-        await held;
-        return writeAll(values);
-      };
-    });
-
-    it('and the save lands after', async () => {
-      const api = client();
-      expect(await api.signInDemo()).toBeUndefined();
-      expect([api.token, p.secureStore.values.size]).toEqual(['d', 0]);
-      release();
-      await vi.waitFor(() => expect(p.secureStore.values.get('token')).toBe('d'));
-    });
-
-    it('and an exit asked for before it lands leaves nothing stored', async () => {
-      const api = client();
-      await api.signInDemo();
-      const exit = api.unpair();
-      release();
-      await exit;
-      expect(p.secureStore.values.size).toBe(0);
-    });
+  it('yields only once the demo session is kept on the phone', async () => {
+    server.handle((_req, res) => json(res, 200, { access_token: 'd', tenant: 'demo-x' }));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const writeAll = p.secureStore.writeAll.bind(p.secureStore);
+    p.secureStore.writeAll = async (values) => {
+      await held;
+      return writeAll(values);
+    };
+    let yielded = false;
+    const signIn = client()
+      .signInDemo()
+      .then(() => (yielded = true));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(yielded).toBe(false);
+    release();
+    await signIn;
+    expect(p.secureStore.values.get('token')).toBe('d');
   });
 
   it('signInDemo without a network', async () => {

@@ -154,15 +154,11 @@ export class Api {
 
   /**
    * The one way the session changes: requests made from now on use it, listeners hear of it,
-   * and it is kept on the phone before this yields. With `saveAfter` it yields at once and the
-   * save lands later, still in turn (after every earlier save, before any later one or a wipe);
-   * a save that fails then leaves the session in memory alone.
+   * and it is kept on the phone before this yields, so a screen shown next finds it stored.
    */
-  async setSession(next: Session, { saveAfter = false } = {}): Promise<void> {
+  async setSession(next: Session): Promise<void> {
     this.current.value = next;
-    const saved = this._save();
-    if (saveAfter) saved.catch(() => undefined);
-    else await saved;
+    await this._save();
   }
 
   /** Keeps the current session on the phone. */
@@ -437,20 +433,14 @@ export class Api {
     if (answer.offline) return 'No internet. Connect and try again.';
     const body = asMap(answer.body);
     if (answer.status === 200 && body && body.access_token != null) {
-      // The home frame is drawn from memory while the session is kept on the phone. Should the
-      // app be closed before it lands, the next start shows the welcome screen: a demo is one
-      // tap to begin again, and the service keeps nothing of it.
-      await this.setSession(
-        {
-          kind: 'demo',
-          token: asText(body.access_token),
-          tenant: asText(body.tenant),
-          tenantName: 'Toybarn Demo Store',
-          staff: 'Demo',
-          role: 'owner',
-        },
-        { saveAfter: true },
-      );
+      await this.setSession({
+        kind: 'demo',
+        token: asText(body.access_token),
+        tenant: asText(body.tenant),
+        tenantName: 'Toybarn Demo Store',
+        staff: 'Demo',
+        role: 'owner',
+      });
       return undefined;
     }
     return asText(body?.message) ?? 'The demo is not available right now. Try again soon.';
