@@ -8,6 +8,7 @@ import { filmingBrowser, serveSources, type Sources } from './support/harness';
 import { e2ePort } from './support/env';
 import { labelPicture } from './support/label';
 import { WelcomePage } from './support/pages';
+import { scanner } from './support/scanner';
 
 // One browser with a fake camera that films a shipping label, and the scan field served by Vite.
 test.describe.configure({ mode: 'serial' });
@@ -67,8 +68,8 @@ class ScanPage {
 
 test('a hardware scanner burst, a code with CR and LF, is handed over once', async () => {
   const p = await ScanPage.open();
-  await p.page.keyboard.type(LABEL);
-  await p.page.keyboard.press('Enter');
+  // The scanner ends its code with CR, then LF.
+  await scanner(p.page, LABEL);
   await p.page.keyboard.press('Enter');
   await expect(p.scanned).toHaveText([LABEL]);
   await expect(p.field).toHaveValue('');

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { HomePage } from './pages';
+import { scanner } from './scanner';
 
 /** The Dispatch tab: the packing desk. */
 export class DispatchPage {
@@ -18,9 +19,8 @@ export class DispatchPage {
 
   /** As a hardware scanner sends a label: its characters, then Enter. */
   async scan(code: string): Promise<DispatchPage> {
-    const field = this.page.getByRole('textbox', { name: 'Scan any label barcode' });
-    await field.pressSequentially(code);
-    await field.press('Enter');
+    await this.page.getByRole('textbox', { name: 'Scan any label barcode' }).focus();
+    await scanner(this.page, code);
     return this;
   }
 
