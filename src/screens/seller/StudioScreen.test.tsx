@@ -164,7 +164,7 @@ describe('StudioScreen', { timeout: 60_000 }, () => {
     expect(kept.map((f) => f.name).sort()).toEqual([...names].sort());
     expect(await s.platform.files.list('/picked/studio')).toEqual([]);
     // Ten real picture jobs at the service: room for a machine busy with other test runs.
-  }, 30_000);
+  }, 60_000);
 
   it('shows the credits left after a job and shares the picture alone, without text', async () => {
     s.platform.imagePicker.add('IMG_1.jpg', photo);
