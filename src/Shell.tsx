@@ -5,7 +5,6 @@ import TodayIcon from '@mui/icons-material/Today';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
-import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import {
   startTransition,
   useCallback,
@@ -40,8 +39,16 @@ const sheet = (
       `.dv-shell-tab{position:absolute;inset:0;overflow:auto}`,
       `.dv-shell-demo{margin:0;padding:6px 16px;background-color:${colors.carePanel};` +
         `color:${colors.careInk};font-size:13px;font-weight:600;line-height:1.5;text-align:center}`,
-      `.dv-shell-bar{background-color:${colors.paper};border-top:1px solid ${colors.cardBorder};` +
-        `padding-bottom:env(safe-area-inset-bottom)}`,
+      `.dv-shell-bar{display:flex;justify-content:center;height:64px;background-color:${colors.paper};` +
+        `border-top:1px solid ${colors.cardBorder};padding-bottom:env(safe-area-inset-bottom)}`,
+      `.dv-shell-bar button{flex:1;max-width:168px;min-width:64px;display:flex;flex-direction:column;` +
+        `align-items:center;justify-content:center;padding:0 12px;border:0;background:none;` +
+        `color:${colors.note};font:inherit;font-size:0.75rem;line-height:1.66;cursor:pointer;` +
+        `-webkit-tap-highlight-color:transparent}`,
+      `.dv-shell-bar button svg{padding:2px 16px;border-radius:16px;box-sizing:content-box}`,
+      `.dv-shell-bar button[aria-current]{color:${colors.navy};font-size:0.875rem}`,
+      `.dv-shell-bar button[aria-current] svg{background-color:${colors.goldWash}}`,
+      `.dv-shell-bar button:focus-visible{outline:2px solid ${colors.navy};outline-offset:-4px;border-radius:16px}`,
     ].join('\n')}
   </style>
 );
@@ -132,23 +139,20 @@ export function Shell({ again }: { again: () => void }) {
         ))}
       </main>
       {api.isDemo && <p className="dv-shell-demo">Demo store: sample data, nothing is saved</p>}
-      <div className="dv-shell-bar">
-        <BottomNavigation
-          component="nav"
-          aria-label="Tabs"
-          showLabels
-          value={index}
-          onChange={(_, i: number) => go(tabs[i]?.key ?? 'today')}
-        >
-          {tabs.map((t, i) => (
-            <BottomNavigationAction
-              key={t.key}
-              label={t.label}
-              icon={i === index ? t.selectedIcon : t.icon}
-            />
-          ))}
-        </BottomNavigation>
-      </div>
+      {/* Plain buttons: the bar is part of the first frame, and builds no styles. */}
+      <nav className="dv-shell-bar" aria-label="Tabs">
+        {tabs.map((t, i) => (
+          <button
+            key={t.key}
+            type="button"
+            aria-current={i === index ? 'page' : undefined}
+            onClick={() => go(t.key)}
+          >
+            {i === index ? t.selectedIcon : t.icon}
+            {t.label}
+          </button>
+        ))}
+      </nav>
     </div>
   );
 }

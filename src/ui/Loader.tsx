@@ -1,9 +1,10 @@
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Result } from '../api/result';
 import { messageColumn } from './Empty';
+import { Waiting } from './Spinner';
 import { colors } from './theme';
 
 /**
@@ -21,13 +22,7 @@ export function Loader({
   onRetry: () => void;
   children: (result: Result) => ReactNode;
 }) {
-  if (!result) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, py: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (!result) return <Waiting />;
   const offline = result._offline === true;
   // A load without a status is a success here, unlike for writes.
   if (!offline && (result._status ?? 200) < 400) return <>{children(result)}</>;

@@ -1,9 +1,10 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useLayoutEffect } from 'react';
 import { platform } from '../platform';
 import { bootDone } from './boot';
 import { messageColumn } from './Empty';
+import { PlainButton } from './PlainButton';
 
 export const READY = 'A new version is ready';
 
@@ -15,9 +16,9 @@ export function ReloadNotice() {
     <Box sx={{ ...messageColumn, justifyContent: 'center', flex: 1, textAlign: 'center' }}>
       <SystemUpdateIcon sx={{ fontSize: 40, color: 'grey.500' }} />
       <Typography>{READY}</Typography>
-      <Button variant="contained" onClick={() => platform().appUpdate.reload()}>
+      <PlainButton tone="navy" onClick={() => platform().appUpdate.reload()}>
         Reload
-      </Button>
+      </PlainButton>
     </Box>
   );
 }

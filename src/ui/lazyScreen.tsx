@@ -1,6 +1,6 @@
-import { Box, CircularProgress } from '@mui/material';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ReloadNotice } from './ReloadNotice';
+import { Waiting } from './Spinner';
 
 /** A screen whose code is loaded on first use (or earlier, by `prefetch`). */
 export type LazyScreen<P> = ComponentType<P> & {
@@ -16,7 +16,7 @@ export type LazyScreen<P> = ComponentType<P> & {
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  loadingView: ReactNode = <Spinner />,
+  loadingView: ReactNode = <Waiting />,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   /** The screen's code once it has loaded (prefetched, or shown before). */
@@ -49,14 +49,6 @@ export function lazyScreen<P extends object>(
     );
   };
   return Object.assign(Screen, { prefetch: () => void get().catch(() => undefined) });
-}
-
-function Spinner() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
 }
 
 /** A screen's script file that could not be loaded. */

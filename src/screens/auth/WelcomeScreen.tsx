@@ -2,7 +2,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
 import { webConsoleAddress } from '../../config';
@@ -10,6 +10,8 @@ import { BrandPage } from '../../ui/BrandPage';
 import { rootNavigator } from '../../ui/navigator';
 import { useAlive } from '../../ui/useAlive';
 import { PairPage, PhoneScreen } from '../../features';
+import { PlainButton } from '../../ui/PlainButton';
+import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 
 /** The first screen without a session: phone sign-in, a pairing code, or the demo. */
@@ -20,25 +22,24 @@ export function WelcomeScreen({ again }: { again: () => void }) {
       line="Flipkart, Amazon and Meesho orders on your phone: dispatch by scan, cancellations, returns with video proof, stock and payments."
     >
       <Box sx={{ height: 8 }} />
-      <Button
-        variant="contained"
-        color="secondary"
-        startIcon={<PhoneAndroidIcon />}
-        sx={{ height: 56 }}
-        fullWidth
+      <PlainButton
+        tone="gold"
+        tall
+        icon={<PhoneAndroidIcon fontSize="inherit" />}
         onClick={() => void rootNavigator.push(() => <PhoneScreen again={again} />)}
       >
         Sign in with your phone number
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<QrCode2Icon />}
-        sx={{ height: 56, color: colors.onDark, borderColor: colors.onDarkQuiet }}
-        fullWidth
+      </PlainButton>
+      <PlainButton
+        tone="line"
+        tall
+        colour={colors.onDark}
+        edge={colors.onDarkQuiet}
+        icon={<QrCode2Icon fontSize="inherit" />}
         onClick={() => void rootNavigator.push(() => <PairPage again={again} />)}
       >
         I have a code from my shop owner
-      </Button>
+      </PlainButton>
       <DemoButton again={again} />
       <Typography sx={{ fontSize: 13, opacity: 0.7, pt: 1 }}>
         {`Staff phones, and smart boards or tablets that cannot get a code, connect with a code made on ${webConsoleAddress} → Phones.`}
@@ -66,26 +67,22 @@ export function DemoButton({ again }: { again: () => void }) {
     setError(message);
   };
 
+  // Its busy state is drawn while the sign-in is on its way: the page stays free to read the
+  // answer the moment it comes.
   return (
     <Box>
-      <Button
-        variant="outlined"
-        fullWidth
+      <PlainButton
+        tone="line"
+        tall
+        colour={colors.gold}
         disabled={busy}
-        onClick={() => void tryDemo()}
-        startIcon={
-          busy ? <CircularProgress size={18} sx={{ color: colors.gold }} /> : <PlayArrowIcon />
+        icon={
+          busy ? <Spinner size={18} colour={colors.gold} /> : <PlayArrowIcon fontSize="inherit" />
         }
-        sx={{
-          height: 56,
-          color: colors.gold,
-          borderColor: colors.gold,
-          fontWeight: 700,
-          '&.Mui-disabled': { color: colors.gold, borderColor: colors.gold, opacity: 0.7 },
-        }}
+        onClick={() => void tryDemo()}
       >
-        {busy ? 'Opening the demo…' : 'Try the demo, no sign-in'}
-      </Button>
+        <b>{busy ? 'Opening the demo…' : 'Try the demo, no sign-in'}</b>
+      </PlainButton>
       {error && (
         <Typography sx={{ color: colors.badOnDark, mt: 1, fontSize: 14 }}>{error}</Typography>
       )}

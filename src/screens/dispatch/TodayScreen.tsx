@@ -5,16 +5,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
-import {
-  Box,
-  ButtonBase,
-  Card,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-  type SxProps,
-} from '@mui/material';
+import { Box, ButtonBase, Card, Stack, Tooltip, Typography, type SxProps } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
@@ -36,7 +27,7 @@ import { Stat } from '../../ui/Stat';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { homeTabs, type HomeTab } from '../../ui/homeTabs';
-import { TabBar } from '../../ui/TabBar';
+import { BarButton, TabBar } from '../../ui/TabBar';
 import { Unbroken } from '../../ui/Unbroken';
 
 /** Keep-back parcels listed under the card's title; the title counts them all. */
@@ -68,9 +59,16 @@ async function readToday(): Promise<Today> {
   return { summary, evidenceBytes };
 }
 
-// The home frame's first tab: its styles are made once, not at every draw.
-const pageSx = { minHeight: '100%', display: 'flex', flexDirection: 'column' } as const;
-const bodySx = { flex: 1, display: 'flex', flexDirection: 'column', p: 2 } as const;
+// The home frame's first tab: its frame's styles are written once for the page, not at every
+// draw.
+const sheet = (
+  <style href="dv-today" precedence="default">
+    {[
+      `.dv-today{min-height:100%;display:flex;flex-direction:column}`,
+      `.dv-today-body{flex:1;display:flex;flex-direction:column;padding:16px}`,
+    ].join('\n')}
+  </style>
+);
 
 /** The day's summary (first tab): an owner's or manager's full view, else the desk's counts. */
 export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
@@ -101,18 +99,13 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
   const pull = usePullDown(load);
 
   return (
-    <Box {...pull} sx={pageSx}>
+    <div {...pull} className="dv-today">
+      {sheet}
       <TabBar
         title={Api.i.tenantName ?? 'Today'}
-        actions={
-          <Tooltip title="Refresh">
-            <IconButton edge="end" color="inherit" onClick={load}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={<BarButton label="Refresh" icon={<RefreshIcon />} onClick={load} />}
       />
-      <Box sx={bodySx}>
+      <div className="dv-today-body">
         <Loader result={today?.summary} onRetry={load}>
           {(summary) => (
             <Summary
@@ -122,8 +115,8 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
             />
           )}
         </Loader>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
