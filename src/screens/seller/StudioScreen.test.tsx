@@ -163,8 +163,9 @@ describe('StudioScreen', { timeout: 60_000 }, () => {
     const kept = await s.platform.files.list('/studio');
     expect(kept.map((f) => f.name).sort()).toEqual([...names].sort());
     expect(await s.platform.files.list('/picked/studio')).toEqual([]);
-    // Ten real picture jobs at the service: room for a machine busy with other test runs.
-  }, 60_000);
+    // Ten real picture jobs at the service, one after another: room for a machine busy with
+    // other test runs.
+  }, 180_000);
 
   it('shows the credits left after a job and shares the picture alone, without text', async () => {
     s.platform.imagePicker.add('IMG_1.jpg', photo);
