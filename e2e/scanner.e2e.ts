@@ -4,11 +4,7 @@ import { labelPicture } from './support/label';
 import { DispatchPage } from './support/dispatchPage';
 import { deviceSession, putSession, WelcomePage, writesOf } from './support/pages';
 import { ReturnsPage } from './support/returnsPages';
-
-/** A keyboard-wedge scanner: the code typed at 5 ms a key, then Enter. */
-async function scanner(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(`${code}\n`, { delay: 5 });
-}
+import { scanner } from './support/scanner';
 
 const tallies = (page: Page) => page.getByRole('group', { name: 'Tallies' });
 
@@ -169,6 +165,26 @@ test('a check with no answer while the phone has a network says so, and its verd
   await expect(page.getByText(/^Labels to pack: /)).toHaveText(/ready to dispatch: 6/);
 });
 
+test('a packed answer that comes late asks for the unit’s serial, as one at once does', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const home = await putSession(page, s);
+  const desk = await DispatchPage.open(home);
+  await page.route('**/dispatch/check', (route) => route.abort('timedout'));
+  await scanner(page, 'DL1000005');
+  await desk.verdict('SAVED, NOT CHECKED');
+  await page.unroute('**/dispatch/check');
+  await home.resume();
+  await desk.verdict('PACKED');
+  await expect(page.getByText('Scan 1 serial number')).toBeVisible();
+  await scanner(page, 'HELI-LATE-1');
+  await expect(
+    page.getByRole('status', { name: 'SERIAL SAVED. HELI-LATE-1 saved.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Scan any label barcode' })).toBeFocused();
+});
+
 test('on the returns desk the next scan after a card is a parcel, and no scan changes the grade or opens the picker', async ({
   page,
 }) => {
@@ -203,6 +219,24 @@ test('on the returns desk the next scan after a card is a parcel, and no scan ch
   await expect(page.getByText('Back in stock')).toBeVisible();
   await scanner(page, 'SP7000002');
   await desk.card('Flipkart FL-60402');
+});
+
+test('a customer’s pickup takes its own label from the scanner, refusing the outward one; then the desk takes parcels', async ({
+  page,
+}) => {
+  const desk = await ReturnsPage.open(await putSession(page, await deviceSession(page, 'returns')));
+  await scanner(page, 'ME-60403');
+  await page.getByRole('button', { name: 'Customer return' }).click();
+  const card = await desk.card('Meesho ME-60403');
+  await card.card.getByRole('button', { name: 'Parcel intact' }).click();
+  await scanner(page, 'SP7000003');
+  await expect(
+    page.getByText('That is the outward label. Scan the AWB on the return pickup label.'),
+  ).toBeVisible();
+  await card.readReturnLabel('RP9000003');
+  await scanner(page, 'RV7000001');
+  await desk.card('Amazon AM-60401');
+  await expect(page.getByRole('region', { name: /^Return / })).toHaveCount(1);
 });
 
 test('the warehouse: six tabs in a 390 px phone, and serials scanned while a save is on its way are kept', async ({

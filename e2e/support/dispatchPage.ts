@@ -9,6 +9,10 @@ export class DispatchPage {
     await home.open('Dispatch');
     const p = new DispatchPage(home.page);
     await expect(p.page.getByRole('heading', { name: 'Dispatch' })).toBeVisible();
+    // Ready for a scanner once the label field has the focus and the desk has loaded: a page
+    // still drawing its list can hold a scan's keys apart, so that they read as typed.
+    await expect(p.page.getByRole('textbox', { name: 'Scan any label barcode' })).toBeFocused();
+    await expect(p.page.getByText(/^Labels to pack: /)).toBeVisible();
     return p;
   }
 

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { HomePage } from './pages';
+import { scanner } from './scanner';
 
 /** The Returns tab: the returns desk. */
 export class ReturnsPage {
@@ -9,6 +10,8 @@ export class ReturnsPage {
     await home.open('Returns');
     const p = new ReturnsPage(home.page);
     await expect(p.page.getByRole('heading', { name: 'Returns' })).toBeVisible();
+    // Drawn is not yet ready: a scanner's first keys count once the parcel field takes them.
+    await expect(p.page.getByRole('textbox', { name: 'Scan the returned parcel' })).toBeFocused();
     return p;
   }
 
@@ -47,10 +50,20 @@ export class ReturnCardPart {
     return this;
   }
 
-  /** Takes a photo through the system camera, which hands back `file`. */
-  async photo(file: { name: string; mimeType: string; buffer: Buffer }): Promise<ReturnCardPart> {
+  /**
+   * Takes a photo through the system camera, which hands back `file`, as the named photo
+   * `which` that "Photo" asks for.
+   */
+  async photo(
+    file: { name: string; mimeType: string; buffer: Buffer },
+    which = 'Another photo',
+  ): Promise<ReturnCardPart> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.card.getByRole('button', { name: 'Photo' }).click();
+    await this.page
+      .getByRole('menu', { name: 'Which photo is this?' })
+      .getByRole('menuitem', { name: which })
+      .click();
     await (await chooser).setFiles(file);
     return this;
   }
@@ -71,9 +84,11 @@ export class ReturnCardPart {
 
   /** Reads a customer pickup's own label, as a hardware scanner types it. */
   async readReturnLabel(awb: string): Promise<ReturnCardPart> {
-    const field = this.card.getByRole('textbox', { name: 'Return AWB on the pickup label' });
-    await field.pressSequentially(awb);
-    await field.press('Enter');
+    await expect(
+      this.card.getByRole('textbox', { name: 'Return AWB on the pickup label' }),
+    ).toBeVisible();
+    // Wherever the focus is: the card takes the next scan for its label.
+    await scanner(this.page, awb);
     await expect(this.card.getByText(`Return AWB ${awb}`)).toBeVisible();
     return this;
   }

@@ -400,11 +400,24 @@ describe('a customer return and its own label', () => {
     });
     expect((await packOf(r.id)).ids['Return AWB']).toBe('not recorded');
 
-    const outward = await post(`returns/${r.id}/label`, { awb: 'sp7000003' });
-    expect(outward.statusCode).toBe(400);
-    expect(outward.json()).toEqual({
-      error: 'That is the outward label. Scan the AWB on the return pickup label.',
-    });
+    const own = "That is this order's own code. Scan the AWB on the return pickup label.";
+    const other = { error: "That is another parcel's label.", parcel: true };
+    for (const [code, status, answer] of [
+      [
+        'sp7000003',
+        400,
+        { error: 'That is the outward label. Scan the AWB on the return pickup label.' },
+      ],
+      ['me-60403', 400, { error: own }],
+      ['sh-60403', 400, { error: own }],
+      // The next parcels on the desk: a return's own label, another order's label and number.
+      ['RV7000001', 409, other],
+      ['DL1000004', 409, other],
+      ['AM-60401', 409, other],
+    ] as const) {
+      const refused = await post(`returns/${r.id}/label`, { awb: code });
+      expect([code, refused.statusCode, refused.json()]).toEqual([code, status, answer]);
+    }
 
     expect((await post(`returns/${r.id}/label`, { awb: ' rp9000003 ' })).json()).toEqual({
       awb: 'RP9000003',

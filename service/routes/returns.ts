@@ -276,14 +276,25 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, body, params, reply }) => {
       const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
+      const t = actor.tenantId;
+      const code = body.awb;
       // The outward label names the parcel that left, not the one that came back.
-      if (r.type === 'customer' && body.awb === r.order_awb?.toUpperCase())
+      if (r.type === 'customer' && code === r.order_awb?.toUpperCase())
         return reply.code(400).send({
           error: 'That is the outward label. Scan the AWB on the return pickup label.',
         });
-      if (!(await store.setLabel(actor.tenantId, r.id, body.awb)))
+      // A code the desk finds is no label of this pickup: the order's own codes are refused, and
+      // another parcel's (the next one, scanned while this card was open) the phone looks up.
+      const order = (await store.orderByNo(t, code)) ?? (await store.orderByLabel(t, code));
+      if (order?.id === r.order_id)
+        return reply.code(400).send({
+          error: "That is this order's own code. Scan the AWB on the return pickup label.",
+        });
+      if (order || (await store.byAwb(t, code)).length > 0)
+        return reply.code(409).send({ error: "That is another parcel's label.", parcel: true });
+      if (!(await store.setLabel(t, r.id, code)))
         return reply.code(409).send({ error: 'This return is already graded.' });
-      return { awb: body.awb };
+      return { awb: code };
     },
   });
 

@@ -191,3 +191,16 @@ export async function checkReturnSerial(id: number, serial: string): Promise<Ser
   const r = await Api.i.post(returnPaths.serial(id), { serial });
   return { check: textOrNone(r.check), message: textOf(r.message) || Api.error(r) };
 }
+
+/**
+ * The pickup's own label read on a return's card: the AWB kept, a code that is another parcel's
+ * (for the desk to look up), or the line that says why it was refused.
+ */
+export type LabelRead =
+  { kind: 'read'; awb: string } | { kind: 'otherParcel' | 'refused'; message: string };
+
+export async function readReturnLabel(id: number, awb: string): Promise<LabelRead> {
+  const r = await Api.i.post(returnPaths.label(id), { awb });
+  if (Api.ok(r)) return { kind: 'read', awb: textOf(r.awb) || awb };
+  return { kind: r.parcel === true ? 'otherParcel' : 'refused', message: Api.error(r) };
+}

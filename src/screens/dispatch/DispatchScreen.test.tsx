@@ -261,6 +261,42 @@ describe('DispatchScreen', () => {
     expect(verdict()).toMatch(/^PACKED\. /);
   });
 
+  it.each([
+    ['its label still shown', [], 'Scan 1 serial number', serialHint],
+    ['a newer scan shown', ['DL1000006'], undefined, labelHint],
+  ])(
+    'a packed answer that comes late asks for the serials only while its label is on the panel (%s)',
+    async (_, newer, line, hint) => {
+      await s.asPacker();
+      await open();
+      const fetch = s.platform.fetch;
+      let answering = false;
+      // The service gives no answer in time, though the phone has a network.
+      s.platform.fetch = (input, init) =>
+        answering || !urlOf(input).endsWith('/dispatch/check')
+          ? fetch(input, init)
+          : Promise.reject(new TypeError('Failed to fetch'));
+      await scan('DL1000005');
+      await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. No answer /));
+      answering = true;
+      for (const code of newer) {
+        await scan(code);
+        await waitFor(() => expect(verdict()).toMatch(/^PACKED\. /));
+      }
+      expect(await act(() => s.api.flush())).toBe(1);
+      await waitFor(() =>
+        expect(chips()).toEqual([`Packed ${1 + newer.length}`, 'Twice 0', 'Kept back 0']),
+      );
+      expect([serialLine(), lastFeedback()]).toEqual([line, vibrationOf('green')]);
+      expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
+      if (line === undefined) return;
+      expect(verdict()).toMatch(/^PACKED\. .*JI-401005/);
+      await scan('HELI-7009');
+      await waitFor(() => expect(verdict()).toBe('SERIAL SAVED. HELI-7009 saved.'));
+      expect(screen.getByRole('textbox', { name: labelHint })).toBeTruthy();
+    },
+  );
+
   it('a scan kept for later that the service then says to keep back is listed until cleared', async () => {
     await s.asPacker();
     await s.service.ctx.db.run("update orders set status = 'cancelled' where awb = 'DL1000007'");

@@ -281,21 +281,25 @@ export function DispatchScreen() {
       }
       return undefined;
     }
+    showVerdict(code, checked);
+    return checked;
+  };
+
+  /** Shows the verdict of the label on the panel; a packed order with serials asks for them. */
+  const showVerdict = (code: string, checked: Checked) => {
     feedback(checked.colour);
     setShown(checked);
-    if (checked.result === 'packed') {
-      const { order, serialsNeeded } = checked;
-      setSerialMode(
-        order && serialsNeeded >= 1
-          ? {
-              serialOrderId: textOf(order.id),
-              serialsLeft: serialsNeeded,
-              labels: labelsOf(code, order),
-            }
-          : undefined,
-      );
-    }
-    return checked;
+    if (checked.result !== 'packed') return;
+    const { order, serialsNeeded } = checked;
+    setSerialMode(
+      order && serialsNeeded >= 1
+        ? {
+            serialOrderId: textOf(order.id),
+            serialsLeft: serialsNeeded,
+            labels: labelsOf(code, order),
+          }
+        : undefined,
+    );
   };
 
   // A scan the queue sends later gets its verdict here: its tally moves, its amber line gives
@@ -309,10 +313,8 @@ export function DispatchScreen() {
         if (saysNothingOfTheLabel(answer)) return;
         const checked = checkedOf(answer);
         count(checked);
-        if (panelNow.current.savedCode === textOf(write.body.code)) {
-          feedback(checked.colour);
-          setShown(checked);
-        }
+        const code = textOf(write.body.code);
+        if (panelNow.current.savedCode === code) showVerdict(code, checked);
         if (reloading.current) return;
         reloading.current = true;
         // A flush answers many scans at once: the desk is read once after them.

@@ -51,6 +51,11 @@ const checkSerial = async (serial: string) => {
   await user.click(button('Check serial'));
   await user.keyboard(`${serial}{Enter}`);
 };
+/** "Photo", then the named photo (or "Another photo") it is asked to be. */
+const photo = async (which: string) => {
+  await user.click(button('Photo'));
+  await user.click(await screen.findByRole('menuitem', { name: which }));
+};
 const checkLine = () => screen.getByRole('status', { name: /^(SERIAL|WRONG)/ });
 const gradesSent = () =>
   s.seen.filter((r) => r.path.endsWith('/grade')).map((r) => r.body as Record<string, unknown>);
@@ -65,9 +70,9 @@ describe('ReturnCard', () => {
     expect(screen.getByText('RC-HELI-MINI ×1 · customer · Not as described')).toBeTruthy();
 
     s.platform.photoCapture.pictures.push(new Blob(['jpeg']), undefined);
-    await user.click(button('Photo'));
+    await photo('Another photo');
     await waitFor(() => expect(count()).toBe('1 file on this phone'));
-    await user.click(button('Photo'));
+    await photo('Another photo');
     expect(count()).toBe('1 file on this phone');
 
     await user.click(button('Save grade'));
@@ -303,6 +308,40 @@ describe('ReturnCard', () => {
       const stamp = s.platform.photoCapture.asked[0]?.stamp ?? [];
       expect(stamp[0]).toBe('RETURN RV7000001');
       expect(stamp.at(-1)).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} \S+$/);
+    });
+
+    it('asks "Photo" which named photo it takes, and records the one chosen', async () => {
+      show(await recordOf('RV7000001'));
+      const slotPhotos = () => s.seen.filter((r) => r.path.endsWith('/photo')).map((r) => r.body);
+      const menu = () =>
+        screen
+          .getAllByRole('menuitem')
+          .map((item) => [
+            item.textContent,
+            item.querySelector('[data-testid="CheckCircleIcon"]') !== null,
+          ]);
+      s.platform.photoCapture.pictures.push(new Blob(['jpeg']), new Blob(['jpeg']));
+      await photo('Damage');
+      await waitFor(() => expect(count()).toBe('1 file on this phone'));
+      await waitFor(() =>
+        expect(button('Damage').querySelector('[data-testid="CheckCircleIcon"]')).toBeTruthy(),
+      );
+      expect(slotPhotos()).toEqual([{ slot: 'damage' }]);
+
+      await user.click(button('Photo'));
+      expect(screen.getByRole('menu', { name: 'Which photo is this?' })).toBeTruthy();
+      expect(menu()).toEqual([
+        ['Return label', false],
+        ['Outer packaging', false],
+        ['Product', false],
+        ['Damage', true],
+        ['Serial on the unit', false],
+        ['Invoice', false],
+        ['Another photo', false],
+      ]);
+      await user.click(screen.getByRole('menuitem', { name: 'Another photo' }));
+      await waitFor(() => expect(count()).toBe('2 files on this phone'));
+      expect(slotPhotos()).toEqual([{ slot: 'damage' }]);
     });
 
     it('records whether the parcel came intact', async () => {

@@ -13,6 +13,9 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  ListItemIcon,
+  ListSubheader,
+  Menu,
   MenuItem,
   Stack,
   TextField,
@@ -30,6 +33,7 @@ import {
   photoSlotsOf,
   photosTakenOf,
   proofCodes,
+  readReturnLabel,
   restocks,
   returnCode,
   returnId,
@@ -74,10 +78,13 @@ const checkVerdict = (check: string | undefined): { colour: VerdictColour; title
 export function ReturnCard({
   record,
   onLeft,
+  onParcel,
 }: {
   record: ServiceRecord;
   /** The units not graded now, as a return of their own for the desk to list. */
   onLeft?: (left: ServiceRecord) => void;
+  /** A code scanned for the pickup's label that is another parcel's: the desk looks it up. */
+  onParcel?: (code: string) => void;
 }) {
   const alive = useAlive();
   const write = useWrite();
@@ -107,6 +114,8 @@ export function ReturnCard({
   // The pickup's own label, once read on the card.
   const [label, setLabel] = useState<string>();
   const [warnNoFilm, setWarnNoFilm] = useState(false);
+  // Where "Photo" asks which of the named photos it takes, while it asks.
+  const [askingSlot, setAskingSlot] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     void EvidenceStore.i.forCode(code).then(
@@ -179,8 +188,12 @@ export function ReturnCard({
   };
 
   const readLabel = async (awb: string) => {
-    const r = await write(returnPaths.label(id), { awb }, { feedback: true });
-    if (r) setLabel(textOf(r.awb) || awb);
+    const read = await readReturnLabel(id, awb);
+    if (!alive()) return;
+    if (read.kind === 'otherParcel' && onParcel) return onParcel(awb);
+    feedback(read.kind === 'read' ? 'green' : 'red');
+    if (read.kind === 'read') setLabel(read.awb);
+    else say(read.message, true);
   };
 
   const arrived = async (next: string) => {
@@ -259,11 +272,40 @@ export function ReturnCard({
                   variant="outlined"
                   sx={{ flex: 1 }}
                   startIcon={<PhotoCameraIcon />}
-                  onClick={() => void photo()}
+                  // A photo the pack asks for counts only under its name: ask which it is.
+                  onClick={(e) =>
+                    slots.length > 0 ? setAskingSlot(e.currentTarget) : void photo()
+                  }
                 >
                   Photo
                 </Button>
               </Box>
+              <Menu
+                anchorEl={askingSlot}
+                open={askingSlot !== null}
+                onClose={() => setAskingSlot(null)}
+                slotProps={{ list: { 'aria-label': 'Which photo is this?' } }}
+              >
+                <ListSubheader>Which photo is this?</ListSubheader>
+                {[...slots, undefined].map((slot) => (
+                  <MenuItem
+                    key={slot ?? 'other'}
+                    onClick={() => {
+                      setAskingSlot(null);
+                      void photo(slot);
+                    }}
+                  >
+                    <ListItemIcon>
+                      {slot && taken.includes(slot) ? (
+                        <CheckCircleIcon fontSize="small" color="success" />
+                      ) : (
+                        <PhotoCameraIcon fontSize="small" />
+                      )}
+                    </ListItemIcon>
+                    {slot ? photoSlotLabels[slot] : 'Another photo'}
+                  </MenuItem>
+                ))}
+              </Menu>
               <Typography variant="caption" color="text.secondary">
                 {`${filesText(files)} on this phone`}
               </Typography>
@@ -291,10 +333,10 @@ export function ReturnCard({
                 label ? (
                   <Typography variant="body2">{`Return AWB ${label}`}</Typography>
                 ) : (
-                  // The parcel field keeps the scans; this one takes the label once tapped.
+                  // Until the label is read, a scan is taken for it: the pickup's own label
+                  // is what the worker scans next.
                   <ScanField
                     hint="Return AWB on the pickup label"
-                    main={false}
                     onScan={(c) => void readLabel(c)}
                   />
                 )

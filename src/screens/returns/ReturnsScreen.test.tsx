@@ -180,4 +180,51 @@ describe('ReturnsScreen', () => {
     expect(within(left!).queryByRole('combobox', { name: 'Units with this grade' })).toBeNull();
     expect(within(left!).getByRole('button', { name: 'Save grade' })).toBeTruthy();
   });
+
+  describe("a customer's pickup without its own label read", () => {
+    const labelField = () =>
+      screen.queryByRole('textbox', { name: 'Return AWB on the pickup label' });
+    const labelOf = async () =>
+      (
+        await s.service.ctx.db.get<{ awb: string | null }>(
+          "select r.awb from returns r join orders o on o.id = r.order_id where o.order_no = 'ME-60403'",
+        )
+      )?.awb;
+
+    async function takeIn() {
+      open();
+      await scan('ME-60403');
+      await user.click(await screen.findByRole('button', { name: 'Customer return' }));
+      await waitFor(() => expect(labelField()).toBeTruthy());
+    }
+
+    it('takes its label from the next scan, wherever the focus is, and refuses the outward one', async () => {
+      await takeIn();
+      await user.click(screen.getByRole('button', { name: 'Parcel intact' }));
+      await user.keyboard('SP7000003{Enter}');
+      await waitFor(() =>
+        expect(shownMessage()).toBe(
+          'That is the outward label. Scan the AWB on the return pickup label.',
+        ),
+      );
+      expect([lastFeedback(), await labelOf()]).toEqual([vibrationOf('red'), null]);
+      await user.keyboard('rp9000003{Enter}');
+      expect(await screen.findByText('Return AWB RP9000003')).toBeTruthy();
+      expect([labelField(), lastFeedback(), await labelOf()]).toEqual([
+        null,
+        vibrationOf('green'),
+        'RP9000003',
+      ]);
+      // The label read, scans are parcels again.
+      await user.keyboard('RV7000001{Enter}');
+      await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    });
+
+    it("takes another parcel's label as that parcel, not as this pickup's", async () => {
+      await takeIn();
+      await user.keyboard('RV7000001{Enter}');
+      await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+      expect(await labelOf()).toBeNull();
+    });
+  });
 });

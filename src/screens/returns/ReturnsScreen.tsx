@@ -98,6 +98,7 @@ export function ReturnsScreen() {
               onLeft={(left) =>
                 setDesk((d) => ({ ...d, returns: listedAfter(d.returns, r, left) }))
               }
+              onParcel={(c) => void scan(c)}
             />
           ))}
         </Stack>

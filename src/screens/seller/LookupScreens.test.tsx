@@ -141,6 +141,14 @@ describe('StockScreen', () => {
       '30',
       colors.good,
     ],
+    [
+      'a GS1 code, by its product number',
+      ']d20108901234500073{Control>}]{/Control}10LOT7',
+      'GIFT-BAG-S',
+      'GIFT-BAG-S',
+      '30',
+      colors.good,
+    ],
   ])('%s', async (_, code, name, sku, available, colour) => {
     render(<StockScreen />);
     await scan(hint, code);

@@ -24,6 +24,7 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
+import type { Reads } from '../../scan/codes';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Empty } from '../../ui/Empty';
@@ -49,10 +50,13 @@ function ScanLookup({
   sample,
   offer,
   find,
+  reads,
   children,
 }: {
   title: string;
   hint: string;
+  /** What a GS1 code gives the lookup; the whole code unless said. */
+  reads?: Reads;
   sample: string;
   offer: string;
   find: (code: string) => Promise<Looked>;
@@ -69,7 +73,7 @@ function ScanLookup({
   return (
     <Page title={title}>
       <Stack spacing={1.5}>
-        <ScanField hint={hint} onScan={(c) => void look(c)} />
+        <ScanField hint={hint} reads={reads} onScan={(c) => void look(c)} />
         <DemoTry sample={sample} label={offer} onTry={(c) => void look(c)} />
         {shown.kind === 'failed' && (
           <Typography sx={{ color: colors.bad }}>{shown.message}</Typography>
@@ -210,6 +214,7 @@ export function StockScreen() {
       sample="sku"
       offer="Look up a sample product"
       find={findProduct}
+      reads="product"
     >
       {(product) => <Product product={product} />}
     </ScanLookup>

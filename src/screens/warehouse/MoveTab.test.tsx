@@ -57,6 +57,16 @@ describe('with the sample business', () => {
     expect(screen.getByRole('textbox', { name: 'Scan the item to move' })).toBeTruthy();
   });
 
+  it.each([
+    ['with its serial', ']d20108901234500066{Control>}]{/Control}21SN9'],
+    ['with a lot after the group separator', '010890123450006610LOT7{Control>}]{/Control}21SN9'],
+  ])('finds an item scanned as a GS1 code %s by its product number', async (_, code) => {
+    render(<MoveTab />);
+    await scanItem(code);
+    await screen.findByText('Ludo board, wooden');
+    expect(screen.getByText('BOARD-LUDO · on hand 55 · not in a bin 1')).toBeTruthy();
+  });
+
   it('moves from the bin chosen, the units typed', async () => {
     render(<MoveTab />);
     await scanItem('BOARD-LUDO');

@@ -59,7 +59,10 @@ export function MoveTab() {
     setMoving(undefined);
   };
 
-  if (!moving) return <ScanField onScan={(code) => void find(code)} hint="Scan the item to move" />;
+  if (!moving)
+    return (
+      <ScanField onScan={(code) => void find(code)} hint="Scan the item to move" reads="product" />
+    );
 
   const { product } = moving;
   const places = asRecords(product.places);

@@ -83,6 +83,15 @@ describe('placing', () => {
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Units' }).value).toBe('two');
   });
 
+  it('takes the product number of an item scanned as a GS1 code, and places it', async () => {
+    render(<PutAwayTab />);
+    await scanItem(']C10108901234500011{Control>}]{/Control}10LOT7');
+    expect(screen.getByText('Item: 8901234500011')).toBeTruthy();
+    await scanBin('A-01-01');
+    await waitFor(() => expect(shownMessage()).toBe('Placed in A-01-01'));
+    expect(placements()).toEqual([{ sku: '8901234500011', bin: 'A-01-01', qty: 1 }]);
+  });
+
   it.each([
     ['Z-9', '1', 'No bin Z-9.'],
     ['A-01-01', '11', 'Only 10 units of TOY-CAR-RED at the dock.'],

@@ -65,7 +65,7 @@ export function PutAwayTab() {
           {`Receipt #${number ?? ''} · ${receipt.atDock} units at the dock`}
         </Typography>
         {sku === undefined ? (
-          <ScanField onScan={setSku} hint="1. Scan the item" />
+          <ScanField onScan={setSku} hint="1. Scan the item" reads="product" />
         ) : (
           <>
             <Typography sx={{ fontFamily: monospace }}>{`Item: ${sku}`}</Typography>
