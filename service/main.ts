@@ -7,7 +7,12 @@ const settings = settingsFromEnv();
 const [command, ...args] = process.argv.slice(2);
 
 const openSettingsDb = () =>
-  openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 });
+  openDb({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    poolSize: 1,
+  });
 
 if (command === 'pairing-code') {
   const db = await openSettingsDb();
