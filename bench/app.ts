@@ -268,6 +268,8 @@ interface TapSteps {
   save: number;
   /** To the home frame in the page: the start screen's change, React's render and commit. */
   toHome: number;
+  /** The tap to the session kept on the phone, before the frame or after it. */
+  kept: number;
   /** The home frame in the page to the start of the next frame. */
   toFrame: number;
   /** That frame: style, layout, paint. */
@@ -439,8 +441,9 @@ async function tapWithSteps(browser: Browser, url: string, rate: number): Promis
   const session = inWindow.filter((w) => w.db === 'durvan-secure' && w.start >= seen.answered);
   // Saves still running when the frame was drawn did not hold it up.
   const held = session.filter((w) => w.end && w.end <= seen.home);
-  const saveStart = Math.min(seen.home, ...held.map((w) => w.start));
-  const saved = Math.max(saveStart, ...held.map((w) => w.end));
+  const saveStart = held.length ? Math.min(...held.map((w) => w.start)) : seen.answered;
+  const saved = held.length ? Math.max(...held.map((w) => w.end)) : seen.answered;
+  const kept = Math.max(0, ...session.map((w) => w.end));
   return {
     total,
     toRequest: seen.sent - seen.tap,
@@ -448,6 +451,7 @@ async function tapWithSteps(browser: Browser, url: string, rate: number): Promis
     toSave: saveStart - seen.answered,
     save: saved - saveStart,
     toHome: seen.home - saved,
+    kept: kept ? kept - seen.tap : 0,
     toFrame: seen.frameStart - seen.home,
     frame: seen.drawn - seen.frameStart,
     ruleMs: seen.ruleMs,
@@ -466,11 +470,13 @@ function printSteps(rate: number, runs: TapSteps[]): void {
       `${m((s) => s.total)} ms in all):\n` +
       `    tap to the sign-in request sent (the button's busy state): ${m((s) => s.toRequest)} ms\n` +
       `    the demo's sign-in on the network and the service: ${m((s) => s.request)} ms\n` +
-      `    its answer read and the session sealed: ${m((s) => s.toSave)} ms\n` +
-      `    the session's write in IndexedDB: ${m((s) => s.save)} ms\n` +
-      `    to the home frame in the page (start screen's change, render, commit): ${m((s) => s.toHome)} ms\n` +
+      `    its answer read and the session sealed, when the frame waits for the save: ${m((s) => s.toSave)} ms\n` +
+      `    the session's write in IndexedDB, when the frame waits for it: ${m((s) => s.save)} ms\n` +
+      `    to the home frame in the page (the answer read, the start screen's change, render, ` +
+      `commit): ${m((s) => s.toHome)} ms\n` +
       `    to the next frame's start: ${m((s) => s.toFrame)} ms\n` +
       `    that frame (style, layout, paint): ${m((s) => s.frame)} ms\n` +
+      `    (the session kept on the phone ${m((s) => s.kept)} ms after the tap)\n` +
       `    style rules inserted in all: ${m((s) => s.rules)} (${m((s) => s.ruleMs)} ms inside the ` +
       `calls), <style> elements added ${m((s) => s.styleTags)}; other IndexedDB writes ` +
       `${m((s) => s.otherWrites)}\n` +

@@ -17,7 +17,8 @@ import { PNG } from 'pngjs';
 import { createServer } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
 import { frames, H, i420, W, type Frame } from './frames';
-import type { Timing } from './harness/decode';
+import type { Call, Timing } from './harness/decode';
+import { UPRIGHT } from '../src/platform/barcodes/zxingRead';
 import { ensureTool } from './natives';
 import { fmt, median } from './stats';
 
@@ -66,8 +67,81 @@ function zbar(png: string): string[] {
   return (r.stdout ?? '').split('\n').filter(Boolean);
 }
 
-function nativeTime(plane: string, formats?: string): Timing {
-  const args = [plane, String(W), String(H), String(READS), ...(formats ? [formats] : [])];
+/** The app's upright calls with the formats both libraries read, in each one's names. */
+const SHARED: { app: string; native: string }[] = [
+  {
+    app: 'Aztec,DataMatrix,MaxiCode,QRCodeModel2,MicroQRCode',
+    native: 'Aztec,DataMatrix,MaxiCode,QRCode,MicroQRCode',
+  },
+  {
+    app: 'Codabar,Code39,Code93,Code128,DataBarOmni,DataBarExp,EAN13,EAN8,UPCA,UPCE,ITF',
+    native: 'Codabar,Code39,Code93,Code128,DataBar,DataBarExpanded,EAN13,EAN8,UPCA,UPCE,ITF',
+  },
+  { app: 'PDF417', native: 'PDF417' },
+];
+if (SHARED.length !== UPRIGHT.length) throw new Error("The upright pass's calls have changed.");
+
+/** A pass for both readers: its calls for the app, and as arguments for the native timer. */
+interface Both {
+  app?: Call[];
+  native: string[];
+}
+const flag = (b: boolean) => (b ? '1' : '0');
+const both = (calls: (Call & { native: string })[]): Both => ({
+  app: calls.map(({ formats, tryHarder, tryRotate }) => ({ formats, tryHarder, tryRotate })),
+  native: calls.map((c) => `${c.native}|${flag(c.tryHarder)}|${flag(c.tryRotate)}`),
+});
+
+/**
+ * The upright pass, each call for the formats both libraries read. The app's zxing-cpp is a
+ * later one than Debian's 1.4.0 and also reads Telepen, DX film edge, DataBar Limited and
+ * stacked, rMQR, Micro PDF417 and QR model 1, so "every format" is more work on the app's side.
+ */
+const LIKE_FOR_LIKE = both(
+  UPRIGHT.map((o, k) => ({
+    formats: SHARED[k]!.app,
+    native: SHARED[k]!.native,
+    tryHarder: o.tryHarder,
+    tryRotate: o.tryRotate,
+  })),
+);
+
+/** Each reader alone on a picture with no code, where it looks everywhere and finds nothing. */
+const READERS: [string, Call & { native: string }][] = [
+  [
+    'MaxiCode (reads only pure pictures: about the binarizing alone)',
+    { formats: 'MaxiCode', native: 'MaxiCode', tryHarder: true, tryRotate: false },
+  ],
+  ...([false, true] as const).map((tryHarder): [string, Call & { native: string }] => [
+    `the square codes${tryHarder ? ', trying harder (which the pass does not)' : ''}`,
+    { ...sharedCall(0), tryHarder },
+  ]),
+  ...(['QRCodeModel2,MicroQRCode', 'DataMatrix', 'Aztec'] as const).flatMap((formats) =>
+    ([false, true] as const).map((tryHarder): [string, Call & { native: string }] => [
+      `  ${formats}${tryHarder ? ', trying harder' : ''}`,
+      {
+        formats,
+        native: formats.replace('QRCodeModel2', 'QRCode'),
+        tryHarder,
+        tryRotate: true,
+      },
+    ]),
+  ),
+  ['the linear codes', sharedCall(1)],
+  ['PDF417', sharedCall(2)],
+];
+
+function sharedCall(k: number): Call & { native: string } {
+  return {
+    formats: SHARED[k]!.app,
+    native: SHARED[k]!.native,
+    tryHarder: UPRIGHT[k]!.tryHarder,
+    tryRotate: UPRIGHT[k]!.tryRotate,
+  };
+}
+
+function nativeTime(plane: string, calls = LIKE_FOR_LIKE.native): Timing {
+  const args = [plane, String(W), String(H), String(READS), ...calls];
   const line = execFileSync(NATIVE, args, { encoding: 'utf8' }).trim();
   const [med, min, max, ...text] = line.split(' ');
   return {
@@ -78,31 +152,6 @@ function nativeTime(plane: string, formats?: string): Timing {
     found: text.length ? [text.join(' ')] : [],
   };
 }
-
-/**
- * The formats both libraries read, each in its own names. The app's zxing-cpp is a later one
- * than Debian's 1.4.0 and also reads Telepen, DX film edge, DataBar Limited and stacked, rMQR,
- * Micro PDF417 and QR model 1, so "every format" is more work on the app's side.
- */
-const SHARED = {
-  app: 'Aztec,Codabar,Code39,Code93,Code128,DataBarOmni,DataBarExp,DataMatrix,EAN13,EAN8,UPCA,UPCE,ITF,MaxiCode,PDF417,QRCodeModel2,MicroQRCode',
-  native:
-    'Aztec,Codabar,Code39,Code93,Code128,DataBar,DataBarExpanded,DataMatrix,EAN13,EAN8,UPCA,UPCE,ITF,MaxiCode,PDF417,QRCode,MicroQRCode',
-};
-
-/** The readers one by one on a picture with no code, where each looks everywhere and finds nothing. */
-const READERS: [name: string, app: string, native: string][] = [
-  ['MaxiCode (reads only pure pictures: about the binarizing alone)', 'MaxiCode', 'MaxiCode'],
-  ['QR and Micro QR', 'QRCodeModel2,MicroQRCode', 'QRCode,MicroQRCode'],
-  ['Data Matrix', 'DataMatrix', 'DataMatrix'],
-  ['Aztec', 'Aztec', 'Aztec'],
-  ['PDF417', 'PDF417', 'PDF417'],
-  [
-    'the linear formats',
-    'Codabar,Code39,Code93,Code128,DataBarOmni,DataBarExp,EAN13,EAN8,UPCA,UPCE,ITF',
-    'Codabar,Code39,Code93,Code128,DataBar,DataBarExpanded,EAN13,EAN8,UPCA,UPCE,ITF',
-  ],
-];
 
 /** min / median / max of a figure over the runs. */
 const spread = (xs: number[], digits = 1) =>
@@ -140,11 +189,11 @@ export async function run(): Promise<void> {
 
     await readRate(shots, (pictures) => page.evaluate((p) => window.readEach(p), pictures));
 
-    const alone = (i: number, formats?: string) =>
-      page.evaluate(([p, n, f]) => window.decodeAlone(p, n, f), [
+    const alone = (i: number, calls?: Call[]) =>
+      page.evaluate(([p, n, c]) => window.decodeAlone(p, n, c), [
         picture(i),
         READS,
-        formats,
+        calls,
       ] as const);
     const through = (i: number, still: boolean) =>
       page.evaluate(([p, n, s]) => window.camera(p, n, s), [picture(i), READS * 3, still] as const);
@@ -178,30 +227,32 @@ export async function run(): Promise<void> {
     if (missing.length)
       console.log(`  (no picture that both upright passes read: ${missing.join(', ')})`);
     /** App and native medians over the runs, side by side in each run so both meet the same load. */
-    const sideBySide = async (i: number, app?: string, native?: string) => {
+    const sideBySide = async (i: number, pass: Both) => {
       const a: number[] = [];
       const n: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        a.push((await alone(i, app)).median);
-        n.push(nativeTime(join(out, `${i}.grey`), native).median);
+        a.push((await alone(i, pass.app)).median);
+        n.push(nativeTime(join(out, `${i}.grey`), pass.native).median);
       }
       return { app: a, native: n, ratio: a.map((x, k) => x / n[k]!) };
     };
     for (const [name, i] of timedShots) {
-      const same = await sideBySide(i, SHARED.app, SHARED.native);
-      const every = await sideBySide(i);
+      const same = await sideBySide(i, LIKE_FOR_LIKE);
+      const every = await sideBySide(i, { native: LIKE_FOR_LIKE.native });
       console.log(
         `  ${name}: ${spread(same.app, 2)} ms vs native ${spread(same.native, 2)} ms → ratio ` +
           `${spread(same.ratio, 2)} (goal ≤ 1.2: ${verdict(median(same.ratio) <= 1.2)}); ` +
-          `every format: ${spread(every.app, 2)} ms vs ${spread(every.native, 2)} ms, ` +
-          `ratio ${spread(every.ratio, 2)}`,
+          `every format: ${spread(every.app, 2)} ms, ratio ${spread(every.ratio, 2)}`,
       );
     }
-    console.log(`  each reader alone on "${shots[blank]!.name}" (the binarizing in each figure):`);
-    for (const [name, app, native] of READERS) {
-      const r = await sideBySide(blank, app, native);
+    console.log(
+      `  each reader alone on "${shots[blank]!.name}", as the pass calls it unless said ` +
+        `(the binarizing in each figure), median ms and ratio:`,
+    );
+    for (const [name, call] of READERS) {
+      const r = await sideBySide(blank, both([call]));
       console.log(
-        `    ${name}: ${fmt(median(r.app), 2)} ms vs native ${fmt(median(r.native), 2)} ms, ` +
+        `    ${name}: ${fmt(median(r.app), 2)} vs native ${fmt(median(r.native), 2)}, ` +
           `ratio ${spread(r.ratio, 2)}`,
       );
     }

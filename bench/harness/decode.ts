@@ -5,7 +5,12 @@ import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { BrowserBarcodes } from '../../src/platform/barcodes/browser';
 import { PASSES } from '../../src/platform/barcodes/passes';
-import { ONE_PASS, PlaneReader, type ZXingModule } from '../../src/platform/barcodes/zxingRead';
+import {
+  ONE_PASS,
+  PlaneReader,
+  UPRIGHT,
+  type ZXingModule,
+} from '../../src/platform/barcodes/zxingRead';
 import { CameraPicture } from '../../src/platform/camera/picture';
 
 export interface Timing {
@@ -17,6 +22,13 @@ export interface Timing {
   rate: number;
   /** What the reads found, once each. */
   found: string[];
+}
+
+/** One call of the reader, as the pass makes it but for these. */
+export interface Call {
+  formats: string;
+  tryHarder: boolean;
+  tryRotate: boolean;
 }
 
 interface Picture {
@@ -33,9 +45,9 @@ declare global {
     camera: (picture: Picture, n: number, still: boolean) => Promise<Timing>;
     /**
      * `n` upright full-size passes of the decoder alone, the picture already in its memory;
-     * for the `formats` given, or the pass's own.
+     * the pass's own calls, or the ones given.
      */
-    decodeAlone: (picture: Picture, n: number, formats?: string) => Promise<Timing>;
+    decodeAlone: (picture: Picture, n: number, calls?: Call[]) => Promise<Timing>;
   }
 }
 
@@ -111,11 +123,11 @@ window.camera = async (p, n, still) => {
   }
 };
 
-window.decodeAlone = async (p, n, formats) => {
+window.decodeAlone = async (p, n, calls) => {
   const plane = await alone;
   const bytes = new Uint8Array(await (await fetch(p.url)).arrayBuffer());
   // The brightness is the I420 frame's first plane.
   plane.load({ width: p.width, height: p.height, data: bytes.subarray(0, p.width * p.height) });
-  const options = formats === undefined ? ONE_PASS : { ...ONE_PASS, formats };
+  const options = calls ? calls.map((c) => ({ ...ONE_PASS, ...c })) : UPRIGHT;
   return timed(n, () => plane.decode(options));
 };

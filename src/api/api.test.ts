@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { deadUrl, json, loopback, type Loopback } from '../test/loopback';
 import { Api } from './api';
@@ -562,6 +562,36 @@ describe('the demo store', () => {
       expect([api.kind, api.tenant, api.tenantName, api.staff, api.role, api.refreshToken]).toEqual(
         ['demo', 'demo-x', 'Toybarn Demo Store', 'Demo', 'owner', undefined],
       );
+  });
+
+  describe('the home frame is drawn before the save lands', () => {
+    let release: () => void;
+    beforeEach(() => {
+      server.handle((_req, res) => json(res, 200, { access_token: 'd', tenant: 'demo-x' }));
+      const held = new Promise<void>((r) => (release = r));
+      const writeAll = p.secureStore.writeAll.bind(p.secureStore);
+      p.secureStore.writeAll = async (values) => {
+        await held;
+        return writeAll(values);
+      };
+    });
+
+    it('and the save lands after', async () => {
+      const api = client();
+      expect(await api.signInDemo()).toBeUndefined();
+      expect([api.token, p.secureStore.values.size]).toEqual(['d', 0]);
+      release();
+      await vi.waitFor(() => expect(p.secureStore.values.get('token')).toBe('d'));
+    });
+
+    it('and an exit asked for before it lands leaves nothing stored', async () => {
+      const api = client();
+      await api.signInDemo();
+      const exit = api.unpair();
+      release();
+      await exit;
+      expect(p.secureStore.values.size).toBe(0);
+    });
   });
 
   it('signInDemo without a network', async () => {

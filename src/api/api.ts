@@ -7,6 +7,7 @@ import { LateVerdicts } from './lateVerdicts';
 import { OfflineQueue, type Answered, type PostOptions, type QueueOptions } from './queue';
 import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
 import {
+  forgetSession,
   readSession,
   signedOut,
   writeSession,
@@ -153,11 +154,15 @@ export class Api {
 
   /**
    * The one way the session changes: requests made from now on use it, listeners hear of it,
-   * and it is kept on the phone before this yields.
+   * and it is kept on the phone before this yields. With `saveAfter` it yields at once and the
+   * save lands later, still in turn (after every earlier save, before any later one or a wipe);
+   * a save that fails then leaves the session in memory alone.
    */
-  async setSession(next: Session): Promise<void> {
+  async setSession(next: Session, { saveAfter = false } = {}): Promise<void> {
     this.current.value = next;
-    await this._save();
+    const saved = this._save();
+    if (saveAfter) saved.catch(() => undefined);
+    else await saved;
   }
 
   /** Keeps the current session on the phone. */
@@ -200,7 +205,7 @@ export class Api {
 
   /** Ends the session on this phone. The caller tells whoever needs to know. */
   async unpair(): Promise<void> {
-    await this.platform.secureStore.deleteAll();
+    await forgetSession(this.platform.secureStore);
     this.current.value = signedOut;
     this.demoSamples.value = {};
   }
@@ -432,14 +437,20 @@ export class Api {
     if (answer.offline) return 'No internet. Connect and try again.';
     const body = asMap(answer.body);
     if (answer.status === 200 && body && body.access_token != null) {
-      await this.setSession({
-        kind: 'demo',
-        token: asText(body.access_token),
-        tenant: asText(body.tenant),
-        tenantName: 'Toybarn Demo Store',
-        staff: 'Demo',
-        role: 'owner',
-      });
+      // The home frame is drawn from memory while the session is kept on the phone. Should the
+      // app be closed before it lands, the next start shows the welcome screen: a demo is one
+      // tap to begin again, and the service keeps nothing of it.
+      await this.setSession(
+        {
+          kind: 'demo',
+          token: asText(body.access_token),
+          tenant: asText(body.tenant),
+          tenantName: 'Toybarn Demo Store',
+          staff: 'Demo',
+          role: 'owner',
+        },
+        { saveAfter: true },
+      );
       return undefined;
     }
     return asText(body?.message) ?? 'The demo is not available right now. Try again soon.';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../platform/secureStore/fake';
 import type { SecureStore } from '../platform/secureStore/types';
-import { readSession, signedOut, writeSession } from './session';
+import { forgetSession, readSession, signedOut, writeSession } from './session';
 
 describe('writeSession', () => {
   it('lands a save made while another is on its way after it, never under it', async () => {
@@ -24,5 +24,26 @@ describe('writeSession', () => {
     release();
     await Promise.all([older, newer]);
     expect(await readSession(store)).toMatchObject({ token: 'new', tenant: 'b' });
+  });
+
+  it('lands a wipe asked for while a save is on its way after it: nothing is left', async () => {
+    const store = new FakeSecureStore();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const slow: SecureStore = {
+      read: (k) => store.read(k),
+      write: (k, v) => store.write(k, v),
+      writeAll: async (values) => {
+        await held;
+        return store.writeAll(values);
+      },
+      delete: (k) => store.delete(k),
+      deleteAll: () => store.deleteAll(),
+    };
+    const saved = writeSession(slow, { ...signedOut, token: 't', tenant: 'a' });
+    const wiped = forgetSession(slow);
+    release();
+    await Promise.all([saved, wiped]);
+    expect(store.values.size).toBe(0);
   });
 });

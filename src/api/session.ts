@@ -56,22 +56,31 @@ export async function readSession(store: SecureStore): Promise<Session> {
   return { token, refreshToken, kind, tenant, tenantName, staff, role };
 }
 
-/** The save of each store in progress: saves of one store are made one after the other. */
+/** The last save or wipe of each store asked for: each runs once the one before it has ended. */
 const saving = new WeakMap<SecureStore, Promise<void>>();
 
-/**
- * Writes every field in one step of the store; a field without a value has its key deleted. A
- * save starts once the one before it has ended, so an older session never lands over a newer
- * one.
- */
-export function writeSession(store: SecureStore, session: Session): Promise<void> {
-  const values = Object.fromEntries(
-    (Object.keys(keys) as (keyof Session)[]).map((field) => [keys[field], session[field]]),
-  );
-  const run = (saving.get(store) ?? Promise.resolve()).then(() => store.writeAll(values));
+/** Runs `step` on the store in turn, after every save and wipe asked for before it. */
+function inTurn(store: SecureStore, step: () => Promise<void>): Promise<void> {
+  const run = (saving.get(store) ?? Promise.resolve()).then(step);
   saving.set(
     store,
     run.catch(() => undefined),
   );
   return run;
+}
+
+/**
+ * Writes every field in one step of the store; a field without a value has its key deleted. It
+ * lands in turn, so an older session never lands over a newer one, nor over a wipe.
+ */
+export function writeSession(store: SecureStore, session: Session): Promise<void> {
+  const values = Object.fromEntries(
+    (Object.keys(keys) as (keyof Session)[]).map((field) => [keys[field], session[field]]),
+  );
+  return inTurn(store, () => store.writeAll(values));
+}
+
+/** Deletes every key, in turn: a save still on its way lands before it, not after. */
+export function forgetSession(store: SecureStore): Promise<void> {
+  return inTurn(store, () => store.deleteAll());
 }

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import type { GreyPlane } from '../camera/types';
 import { forPass, sideways } from './passes';
-import { optionsFor, PlaneReader, type ZXingModule } from './zxingRead';
+import { callsFor, PlaneReader, type ZXingModule } from './zxingRead';
 
 let reader: PlaneReader;
 
@@ -59,19 +59,23 @@ describe('the reader passes', () => {
   ])('read %s held sideways in the sideways pass', async (bcid, text, read) => {
     const held = sideways(await picture(bcid, text));
     const pass = { shrink: 1, sideways: true, invert: false } as const;
-    expect(reader.read(forPass(held, pass), optionsFor(pass))).toEqual([read]);
+    expect(reader.read(forPass(held, pass), callsFor(pass))).toEqual([read]);
   });
 
+  // The square codes held at any angle; the others as they are read upright.
   it.each([
-    ['qrcode', 'https://durvan.example/o/OD431276543219876'],
-    ['datamatrix', 'SN-DV-2291-00457'],
-    ['azteccode', 'RET-4471-OD1190'],
-  ])(
-    'read %s held sideways in the upright pass, which the sideways pass leaves to it',
-    async (bcid, text) => {
-      const held = sideways(await picture(bcid, text));
-      const pass = { shrink: 1, sideways: false, invert: false } as const;
-      expect(reader.read(forPass(held, pass), optionsFor(pass))).toEqual([text]);
-    },
-  );
+    ['qrcode', 'https://durvan.example/o/OD431276543219876', 1],
+    ['datamatrix', 'SN-DV-2291-00457', 1],
+    ['datamatrix', 'SN-DV-2291-00457', 2],
+    ['datamatrix', 'SN-DV-2291-00457', 3],
+    ['azteccode', 'RET-4471-OD1190', 1],
+    ['pdf417', 'RET-4471-OD1190', 0],
+    ['code128', 'AWB77120045', 0],
+    ['ean13', '8901725181222', 0],
+  ])('read %s in the upright pass, held %s quarter turns round', async (bcid, text, turns) => {
+    let held = await picture(bcid, text);
+    for (let n = 0; n < turns; n++) held = sideways(held);
+    const pass = { shrink: 1, sideways: false, invert: false } as const;
+    expect(reader.read(forPass(held, pass), callsFor(pass))).toEqual([text]);
+  });
 });

@@ -14,7 +14,7 @@ export type ZXingModule = ZXingReaderModule & Memory;
 type Options = Parameters<ZXingModule['readBarcodesFromPixmap']>[3];
 
 /**
- * Every format; one code a picture; the text as printed; one pass a picture, the size, the turn
+ * One code a picture; the text as printed; one pass a picture, the size, the turn
  * and the light-on-dark pass made on their own pictures (`passOf`), none inside the reader. The
  * numbers are the library's own indexes: binarizer LocalAverage, EAN add-on Ignore, text mode
  * Plain, character set Unknown.
@@ -41,16 +41,28 @@ export const ONE_PASS: Options = {
 };
 
 /**
- * A picture turned sideways is read for the codes whose readers look along one direction: the
- * linear ones, PDF417 and rMQR. The square codes' readers find them at any angle, so the
- * upright passes of the same picture size already read them.
+ * The reader's calls for one pass, tried in turn until one finds a code; an upright pass reads
+ * every format over its three. The square codes' readers come first and do not try harder:
+ * they read the same without it (on the bench's camera pictures) and so cost little, where
+ * trying harder makes the Data Matrix and Aztec readers cost several times the rest. They try
+ * the picture turned, though, as Data Matrix without trying harder reads only upright symbols.
+ * The linear readers then try harder, which reads linear codes their quick scan misses, and
+ * PDF417 comes last, on its own so that it neither turns the picture nor runs before the
+ * linear codes, which most labels carry. A picture turned sideways is read only for the codes
+ * read along one direction, the linear ones, PDF417 and rMQR: the square codes' readers find
+ * them at any angle, so the upright passes read them.
  */
-export const SIDEWAYS_FORMATS =
-  'Codabar,Code39,Code93,Code128,ITF,DataBar,EANUPC,Telepen,DXFilmEdge,PDF417,RMQRCode';
+export type Calls = readonly Options[];
 
-export function optionsFor(pass: Pick<Pass, 'sideways'>): Options {
-  return pass.sideways ? { ...ONE_PASS, formats: SIDEWAYS_FORMATS } : ONE_PASS;
-}
+export const UPRIGHT: Calls = [
+  { ...ONE_PASS, formats: 'Aztec,DataMatrix,MaxiCode,QRCode', tryHarder: false, tryRotate: true },
+  { ...ONE_PASS, formats: 'AllLinear' },
+  { ...ONE_PASS, formats: 'PDF417', tryHarder: false },
+];
+export const SIDEWAYS: Calls = [{ ...ONE_PASS, formats: 'AllLinear,PDF417,RMQRCode' }];
+
+export const callsFor = (pass: Pick<Pass, 'sideways'>): Calls =>
+  pass.sideways ? SIDEWAYS : UPRIGHT;
 
 /** The reader with its own memory for pictures, kept from one picture to the next. */
 export class PlaneReader {
@@ -72,8 +84,16 @@ export class PlaneReader {
     this.shape = { width, height };
   }
 
-  /** The texts of the codes in the picture last loaded. */
-  decode(options: Options = ONE_PASS): string[] {
+  /** The texts of the codes in the picture last loaded, from the first call that finds any. */
+  decode(calls: Calls = UPRIGHT): string[] {
+    for (const options of calls) {
+      const codes = this.call(options);
+      if (codes.length) return codes;
+    }
+    return [];
+  }
+
+  private call(options: Options): string[] {
     const { width, height } = this.shape;
     const found = this.module.readBarcodesFromPixmap(this.held.at, width, height, options);
     try {
@@ -88,8 +108,8 @@ export class PlaneReader {
     }
   }
 
-  read(grey: GreyPlane, options: Options = ONE_PASS): string[] {
+  read(grey: GreyPlane, calls: Calls = UPRIGHT): string[] {
     this.load(grey);
-    return this.decode(options);
+    return this.decode(calls);
   }
 }

@@ -5,7 +5,7 @@ import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { GreyPlane } from '../camera/types';
 import { forPass, type Pass } from './passes';
-import { optionsFor, PlaneReader, type ZXingModule } from './zxingRead';
+import { callsFor, PlaneReader, type ZXingModule } from './zxingRead';
 import { workerScope as scope } from '../workerScope';
 
 export type ToWorker = { id: number; grey: GreyPlane } & Pass;
@@ -23,7 +23,7 @@ const ready = prepareZXingModule({
 scope.onmessage = async ({ data }: MessageEvent<ToWorker | { id: number; prepare: true }>) => {
   try {
     const reader = await ready;
-    const codes = 'grey' in data ? reader.read(forPass(data.grey, data), optionsFor(data)) : [];
+    const codes = 'grey' in data ? reader.read(forPass(data.grey, data), callsFor(data)) : [];
     scope.postMessage({ id: data.id, codes } satisfies FromWorker);
   } catch (e) {
     scope.postMessage({
