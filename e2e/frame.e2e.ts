@@ -11,6 +11,8 @@ import {
   WelcomePage,
   writesOf,
 } from './support/pages';
+import { DispatchPage } from './support/dispatchPage';
+import { scanner } from './support/scanner';
 
 test('first start shows the welcome screen with its three ways in', async ({ page }) => {
   await WelcomePage.open(page);
@@ -85,11 +87,9 @@ test('a scan kept while offline goes out as soon as the network returns, and Wai
 }) => {
   const s = await deviceSession(page, 'packer');
   const home = await putSession(page, s);
-  await home.open('Dispatch');
+  await DispatchPage.open(home);
   await context.setOffline(true);
-  const field = page.getByRole('textbox', { name: 'Scan any label barcode' });
-  await field.pressSequentially('DL1000006');
-  await field.press('Enter');
+  await scanner(page, 'DL1000006');
   const tallies = page.getByRole('group', { name: 'Tallies' });
   await expect(tallies.getByText('Waiting 1')).toBeVisible();
 

@@ -40,6 +40,8 @@ export async function buildService(
 ): Promise<Service> {
   const db = await openDb({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
     poolSize: settings.databasePool,
   });
   const store = openStore(db);

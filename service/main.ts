@@ -6,7 +6,13 @@ import { openDb } from './store/db';
 const settings = settingsFromEnv();
 const [command, ...args] = process.argv.slice(2);
 
-const openSettingsDb = () => openDb({ dataDir: settings.dataDir, poolSize: 1 });
+const openSettingsDb = () =>
+  openDb({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    poolSize: 1,
+  });
 
 if (command === 'pairing-code') {
   const db = await openSettingsDb();

@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Connections to PostgreSQL each process of the service may hold. */
   databasePool: number;
+  /** The PostgreSQL schema the service's tables are in, made when missing (tests: one each). */
+  databaseSchema?: string;
   /** Folder of the built app to serve; none serves only the API. */
   appDir?: string;
   accessTokenSeconds: number;
@@ -82,6 +84,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: env.DURVAN_DATA_DIR || 'data',
     databaseUrl: env.DURVAN_DATABASE_URL || undefined,
     databasePool: int(env.DURVAN_DATABASE_POOL, 10),
+    databaseSchema: env.DURVAN_DATABASE_SCHEMA || undefined,
     appDir: env.DURVAN_APP_DIR || 'dist',
     accessTokenSeconds: int(env.DURVAN_ACCESS_TOKEN_SECONDS, 600),
     refreshTokenSeconds: int(env.DURVAN_REFRESH_TOKEN_SECONDS, 60 * 60 * 24 * 30),
@@ -105,9 +108,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  // The service's tests run on SQLite in memory, or on the PostgreSQL server named, each
+  // service in a schema of its own.
+  const databaseUrl = process.env.DURVAN_TEST_DATABASE_URL || undefined;
   return {
     ...settingsFromEnv({ DURVAN_DATA_DIR: ':memory:' }),
     dataDir: ':memory:',
+    databaseUrl,
+    ...(databaseUrl ? { databaseSchema: `test_${randomBytes(6).toString('hex')}` } : {}),
     appDir: undefined,
     testHooks: true,
     // Service tests start many demo visits and codes from one address; the limits' own tests

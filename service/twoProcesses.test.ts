@@ -27,6 +27,9 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     dir = mkdtempSync(join(tmpdir(), 'durvan-two-'));
     const env = {
       DURVAN_DATABASE_URL: given ?? cluster?.url,
+      // A database given may hold earlier runs' counts: these processes keep to a schema of
+      // their own.
+      DURVAN_DATABASE_SCHEMA: `two_${randomBytes(6).toString('hex')}`,
       DURVAN_DATA_DIR: dir,
       DURVAN_APP_DIR: join(dir, 'no-app'),
       DURVAN_TOKEN_PEPPER: randomBytes(16).toString('hex'),

@@ -106,14 +106,20 @@ async function bench() {
     return { total: performance.now() - t0, appends, flushed, kept };
   };
 
-  // Rounds alternate, so both sides see the same machine.
+  /** Both sides of a round, each going first in every other round, so they see the same machine. */
+  const sides = async <Q>(round: number, bare: () => Promise<number>, queue: () => Promise<Q>) => {
+    if (round % 2 === 0) return { bare: await bare(), queue: await queue() };
+    const q = await queue();
+    return { bare: await bare(), queue: q };
+  };
+
   const bareMs: number[] = [];
   const queueMs: number[] = [];
   const appendsMs: number[] = [];
   let flushed = 1000;
   for (let round = 0; round < 5; round++) {
-    bareMs.push(await barePosts());
-    const r = await queueThenFlush(round);
+    const { bare, queue: r } = await sides(round, barePosts, () => queueThenFlush(round));
+    bareMs.push(bare);
     queueMs.push(r.total);
     appendsMs.push(r.appends);
     flushed = Math.min(flushed, r.flushed);
@@ -125,8 +131,12 @@ async function bench() {
   let keptBack = KEPT_BACK;
   for (let round = 0; round < 5; round++) {
     const unknown = (i: number) => `NF-${round}-${i}`;
-    keptBackBareMs.push(await barePosts(unknown, KEPT_BACK));
-    const r = await queueThenFlush(round, unknown, KEPT_BACK);
+    const { bare, queue: r } = await sides(
+      round,
+      () => barePosts(unknown, KEPT_BACK),
+      () => queueThenFlush(round, unknown, KEPT_BACK),
+    );
+    keptBackBareMs.push(bare);
     keptBackMs.push(r.total);
     keptBack = Math.min(keptBack, r.kept);
   }

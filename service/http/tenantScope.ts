@@ -111,7 +111,7 @@ async function resolve(
   }
   if (row.tenant_id !== tenant.id) return refused;
   if (row.subject === 'device') {
-    const d = await tokens.device(row.device_id);
+    const d = await tokens.device(tenant.id, row.device_id);
     if (!d) return refused;
     return {
       ...base,

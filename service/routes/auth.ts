@@ -49,8 +49,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!row) continue;
           if (row.subject === 'demo' && row.tenant_id !== null)
             await accounts.endDemo(row.tenant_id);
-          else if (row.subject === 'device' && row.device_id !== null)
-            await accounts.removeDevice(row.device_id);
+          else if (row.subject === 'device' && row.device_id !== null && row.tenant_id !== null)
+            await accounts.removeDevice(row.tenant_id, row.device_id);
           else await tokens.revokeFamilyOf(row, token);
         }
       });

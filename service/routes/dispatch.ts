@@ -14,7 +14,7 @@ const checkBody = v.object({ code: labelCode('Scan a label.') });
 export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   const orders = ctx.store.orders;
 
-  const orderJson = async (o: OrderRow, given?: { sku: string; qty: number }[]) => ({
+  const orderJson = async (t: number, o: OrderRow, given?: { sku: string; qty: number }[]) => ({
     id: o.id,
     channel: o.channel,
     order: o.order_no,
@@ -22,7 +22,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     shipment_id: o.shipment_id,
     ship_by: o.ship_by,
     courier: o.courier,
-    items: given ?? (await orders.items(o.id)),
+    items: given ?? (await orders.items(t, o.id)),
   });
 
   // Claims graded but not filed yet, so none lapses unseen.
@@ -45,7 +45,9 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
       const items = await orders.readyItems(actor.tenantId);
       const ready = await orders.ready(actor.tenantId);
       return {
-        orders: await Promise.all(ready.map((o) => orderJson(o, items.get(o.id) ?? []))),
+        orders: await Promise.all(
+          ready.map((o) => orderJson(actor.tenantId, o, items.get(o.id) ?? [])),
+        ),
         counts: await deskCounts(actor.tenantId),
         couriers: await orders.packedByCourier(actor.tenantId),
         keep_back: await orders.keepBack(actor.tenantId),
@@ -73,7 +75,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   const verdict = async (actor: Actor, code: string): Promise<Record<string, unknown>> => {
     const o = await orders.byCode(actor.tenantId, code);
     if (!o) return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
-    const order = await orderJson(o);
+    const order = await orderJson(actor.tenantId, o);
     switch (o.status) {
       case 'ready':
         if (o.ship_by > isoDay(0))
@@ -103,7 +105,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
       case 'cancelled':
         // A label scanned at the desk is a packed parcel; one scanned without a network is
         // checked only later, perhaps sealed by then. Today's keep-back card lists it.
-        await orders.packedCancelled(o.id, nowSec());
+        await orders.packedCancelled(actor.tenantId, o.id, nowSec());
         return {
           result: 'cancelled',
           colour: 'red',

@@ -24,8 +24,8 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { orders, lookups, warehouse } = ctx.store;
 
   /** Newest first: what the marketplace and courier told, and the desk's packing and cancelling. */
-  const eventsOf = async (o: OrderRow): Promise<Event[]> => {
-    const feed = await lookups.events(o.id);
+  const eventsOf = async (t: number, o: OrderRow): Promise<Event[]> => {
+    const feed = await lookups.events(t, o.id);
     const desk: Event[] = [];
     // A parcel packed on the desk since the feed last spoke.
     if (o.packed_at !== null && !feed.some((e) => e.kind === 'packed'))
@@ -58,7 +58,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: Ctx): void {
           courier: o.courier,
           ship_by: o.ship_by,
         },
-        events: await eventsOf(o),
+        events: await eventsOf(actor.tenantId, o),
       };
     },
   });

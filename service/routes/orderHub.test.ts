@@ -352,7 +352,7 @@ describe('serials of a packed parcel', () => {
     expect(await look()).toMatchObject({ status: 'shipped', order: 'JI-401005' });
   });
 
-  it('another business’s order is not found, and a token is needed', async () => {
+  it('an order id names the business’s own order, and a token is needed', async () => {
     const theirs = await packer();
     const r = await service.app.inject({
       method: 'POST',
@@ -360,10 +360,11 @@ describe('serials of a packed parcel', () => {
       payload: { code: 'DL1000005' },
       headers: theirs.headers,
     });
+    // Packed there; the same id here is this business's own order, still to pack.
     const id = String(r.json<{ order: { id: number } }>().order.id);
     expect(
       (await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-1' })).statusCode,
-    ).toBe(404);
+    ).toBe(409);
     expect(
       (
         await post(

@@ -98,7 +98,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
           code,
           order,
           action: 'stock_back',
-          message: `Packed: unpack it, ${goBack(await orders.units(order.id))} back in stock.`,
+          message: `Packed: unpack it, ${goBack(await orders.units(tenantId, order.id))} back in stock.`,
         };
       case 'cancelled':
         return { code, order, action: 'already_cancelled', message: 'Already cancelled.' };
@@ -122,12 +122,12 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         rows.push({ ...rowOf(p), done: false, units_back: 0 });
         continue;
       }
-      if (!(await hub.cancel(order.id, order.status, nowSec()))) throw new Changed();
+      if (!(await hub.cancel(t, order.id, order.status, nowSec()))) throw new Changed();
       if (p.action === 'release') {
         rows.push({ ...rowOf(p), message: 'Cancelled.', done: true, units_back: 0 });
         continue;
       }
-      const items = await orders.items(order.id);
+      const items = await orders.items(t, order.id);
       await hub.unpack(t, order.id, staff, nowSec());
       rows.push({
         ...rowOf(p),
@@ -187,7 +187,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       const order = await hub.order(actor.tenantId, body.order_id ?? -1);
       if (!order) return reply.code(404).send({ message: 'No such order.' });
       const stillNeeded = async () =>
-        Math.max(0, order.serials_needed - (await hub.serialsSaved(order.id)));
+        Math.max(0, order.serials_needed - (await hub.serialsSaved(actor.tenantId, order.id)));
       // Serials go into a parcel while it is packed, and only as many as its units need.
       if (order.status !== 'packed')
         return reply
@@ -195,7 +195,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
           .send({ message: 'This order is not a packed parcel. Scan its label first.' });
       if (order.serials_needed < 1)
         return reply.code(422).send({ message: 'This order needs no serial numbers.' });
-      if (await hub.hasSerial(order.id, serial))
+      if (await hub.hasSerial(actor.tenantId, order.id, serial))
         return {
           result: 'duplicate',
           colour: 'amber',
@@ -206,7 +206,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply
           .code(422)
           .send({ message: 'Every serial of this order is saved.', still_needed: 0 });
-      await hub.addSerial(order.id, serial, actor.staff, nowSec());
+      await hub.addSerial(actor.tenantId, order.id, serial, actor.staff, nowSec());
       return {
         result: 'ok',
         colour: 'green',
@@ -218,13 +218,13 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- Courier handover ----
 
-  const handoverJson = async (h: HandoverRow) => {
-    const scanned = await hub.scanned(h.id);
+  const handoverJson = async (t: number, h: HandoverRow) => {
+    const scanned = await hub.scanned(t, h.id);
     // Parcels still packed for this courier, plus the ones already on the van.
-    const waiting = h.status === 'open' ? await hub.waiting(h.id) : 0;
+    const waiting = h.status === 'open' ? await hub.waiting(t, h.id) : 0;
     const missing =
       waiting > 0
-        ? (await hub.missing(h.id)).map((o) => ({
+        ? (await hub.missing(t, h.id)).map((o) => ({
             awb: o.awb,
             channel: o.channel,
             order: o.order_no,
@@ -252,11 +252,12 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { courier } = body;
       // A handover left open for this courier carries on where it stopped.
       const open = await hub.openHandoverFor(actor.tenantId, courier);
-      if (open) return { handover: await handoverJson(open) };
+      if (open) return { handover: await handoverJson(actor.tenantId, open) };
       if ((await hub.packedFor(actor.tenantId, courier)) === 0)
         return reply.code(422).send({ message: `No packed parcels for ${courier}.` });
       return {
         handover: await handoverJson(
+          actor.tenantId,
           await hub.openHandover(actor.tenantId, courier, actor.staff, nowSec()),
         ),
       };
@@ -281,25 +282,25 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
         ok: false,
         result,
         message,
-        handover: await handoverJson(h),
+        handover: await handoverJson(actor.tenantId, h),
       });
       const o = await orders.byCode(actor.tenantId, code);
       if (!o) return keep('unknown', `No order has the label ${code}.`);
-      if (await hub.inHandover(h.id, o.id))
+      if (await hub.inHandover(actor.tenantId, h.id, o.id))
         return keep('duplicate', 'Already scanned into this handover.');
       switch (o.status) {
         case 'packed':
           if (o.courier !== h.courier)
             return keep('other_courier', `This parcel goes with ${o.courier}. Keep it back.`);
           if (!(await hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec())))
-            return (await hub.inHandover(h.id, o.id))
+            return (await hub.inHandover(actor.tenantId, h.id, o.id))
               ? keep('duplicate', 'Already scanned into this handover.')
               : keep('shipped', 'This parcel has already left.');
           return {
             ok: true,
             result: 'handed_over',
             message: `${o.order_no} is on the ${h.courier} van.`,
-            handover: await handoverJson(h),
+            handover: await handoverJson(actor.tenantId, h),
           };
         case 'ready':
           return keep('not_packed', 'Not packed yet. Keep it back.');
@@ -320,8 +321,8 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!h) return reply.code(404).send({ message: 'No such handover.' });
       if (h.status !== 'open')
         return reply.code(409).send({ message: 'This handover is already closed.' });
-      await hub.closeHandover(h.id, nowSec());
-      return { handover: await handoverJson({ ...h, status: 'closed' }) };
+      await hub.closeHandover(actor.tenantId, h.id, nowSec());
+      return { handover: await handoverJson(actor.tenantId, { ...h, status: 'closed' }) };
     },
   });
 }

@@ -250,7 +250,7 @@ describe('bad input changes nothing', () => {
     expect(await available('RC-HELI-MINI')).toBe(before);
   });
 
-  it("an id of another business's return is no such return", async () => {
+  it("a return's id names the business's own: another business's return stays as it was", async () => {
     const other = (await service.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
       access_token: string;
       tenant: string;
@@ -263,17 +263,23 @@ describe('bad input changes nothing', () => {
         payload: { code: 'RV7000001' },
       })
     ).json<{ returns: Ret[] }>().returns[0];
+    // Ids count within each business: the same number here is this business's own return.
     const mine = await returnOf('RV7000001');
-    expect(theirs?.id).not.toBe(mine.id);
-    for (const [path, body] of [
-      ['grade', { grade: 'good', qty: 1 }],
-      ['serial', { serial: 'HELI-240001' }],
-    ] as const) {
-      const r = await post(`returns/${theirs?.id}/${path}`, body);
-      expect(r.statusCode).toBe(404);
-      expect(r.json()).toEqual({ error: 'No such return.' });
-    }
-    expect((await get(`returns/${theirs?.id}/claim-pack`)).statusCode).toBe(404);
+    expect(theirs?.id).toBe(mine.id);
+    expect((await post(`returns/${mine.id}/grade`, { grade: 'good', qty: 1 })).statusCode).toBe(
+      200,
+    );
+    const again = await service.app.inject({
+      method: 'POST',
+      url: `/api/v1/tenants/${other.tenant}/marketplace-ops/returns/scan`,
+      headers: { authorization: `Bearer ${other.access_token}` },
+      payload: { code: 'RV7000001' },
+    });
+    expect(again.json<{ returns: Ret[] }>().returns[0]?.status).toBe('on_the_way');
+    const past = 1_000_000;
+    expect((await post(`returns/${past}/grade`, { grade: 'good', qty: 1 })).json()).toEqual({
+      error: 'No such return.',
+    });
   });
 });
 

@@ -158,7 +158,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!r) return reply.code(404).send({ error: 'No such return.' });
       if (r.status === 'graded')
         return reply.code(409).send({ error: 'This return is already graded.' });
-      const packed = await store.packedInto(r.order_id);
+      const packed = await store.packedInto(actor.tenantId, r.order_id);
       let check: string;
       let message: string;
       if (packed.includes(serial)) {
@@ -177,7 +177,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
           message = `No serials were taken when ${r.order_no} was packed, so ${serial} cannot be checked.`;
         }
       }
-      await store.saveCheck(r.id, serial, check);
+      await store.saveCheck(actor.tenantId, r.id, serial, check);
       return { check, message };
     },
   });
@@ -221,7 +221,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, params, reply }) => {
       const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      const packed = await store.packedInto(r.order_id);
+      const packed = await store.packedInto(actor.tenantId, r.order_id);
       const now = nowSec() * 1000;
       const pack = claimPack({
         channel: r.channel,

@@ -276,9 +276,7 @@ describe('Firebase sign-in', () => {
 describe('pairing', () => {
   async function owner(role = 'owner') {
     const a = await s.ctx.store.accounts.accountFor('+919800000000', 0);
-    const t = (await s.ctx.db.get<{ id: number }>(
-      "insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys') returning id",
-    ))!.id;
+    const t = await s.ctx.store.testing.addTenant('sharma-toys', 'Sharma Toys');
     await s.ctx.db.run(
       'insert into memberships (account_id, tenant_id, role) values ($1, $2, $3)',
       [a, t, role],

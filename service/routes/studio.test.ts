@@ -131,14 +131,14 @@ describe('a studio job', () => {
     expect(await jobs()).toEqual([
       expect.objectContaining({ style: 'white_bg', size: 1000, credits: 1, staff: 'Demo' }),
     ]);
-    expect(Object.keys((await jobs())[0] as object)).toEqual([
-      'id',
-      'tenant_id',
-      'style',
-      'size',
-      'credits',
-      'staff',
+    expect(Object.keys((await jobs())[0] as object).sort()).toEqual([
       'at',
+      'credits',
+      'id',
+      'size',
+      'staff',
+      'style',
+      'tenant_id',
     ]);
   });
 

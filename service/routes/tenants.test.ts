@@ -48,7 +48,9 @@ describe('making a business whose name many others share', () => {
     for (let at = 0; at < slugs.length; at += 1000) {
       const some = slugs.slice(at, at + 1000);
       await s.ctx.db.run(
-        `insert into tenants (slug, name) values ${some.map((_, i) => `($${i + 1}, 'Sharma Toys')`).join(', ')}`,
+        `insert into tenants (id, slug, name) values ${some
+          .map((_, i) => `(${1_000_000 + at + i}, $${i + 1}, 'Sharma Toys')`)
+          .join(', ')}`,
         some,
       );
     }

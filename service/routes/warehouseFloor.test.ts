@@ -353,7 +353,12 @@ it("another business's receipt is not found, and its path is refused", async () 
     tenant: string;
   }>();
   const theirs = { authorization: `Bearer ${other.access_token}` };
-  const id = ((await receipts())[1]?.grn.id ?? 0).toString();
+  // A receipt of this business newer than any of the other's: ids count within a business.
+  const opened = await post(`${wh}/grns`, {
+    warehouse_id: await locationId('WH-MAIN'),
+    reference: 'INV-OURS',
+  });
+  const id = String((opened.body.grn as { id: number }).id);
   const place = (url: string) =>
     service.app.inject({
       method: 'POST',

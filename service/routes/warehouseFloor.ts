@@ -13,7 +13,7 @@ import {
   whole,
 } from '../http/fields';
 import { tenantRoute, validBody } from '../http/route';
-import { labelOf } from '../store/warehouse';
+import { labelOf, type LocationRow } from '../store/warehouse';
 
 const units = (n: number) => `${n} unit${n === 1 ? '' : 's'}`;
 
@@ -122,7 +122,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { code } = body;
       const product = await warehouse.productByCode(actor.tenantId, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
-      const line = await warehouse.receiveOne(grn.id, product.id);
+      const line = await warehouse.receiveOne(actor.tenantId, grn.id, product.id);
       if (!line) throw new Error(`receipt ${grn.id} lost its line for product ${product.id}`);
       return {
         line: {
@@ -143,7 +143,7 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!grn) return reply.code(404).send({ message: 'No such receipt.' });
       if (grn.status !== 'open')
         return reply.code(409).send({ message: 'This receipt is already in stock.' });
-      if ((await warehouse.receivedLines(grn.id)).length === 0)
+      if ((await warehouse.receivedLines(actor.tenantId, grn.id)).length === 0)
         return reply.code(422).send({ message: 'Scan the items first.' });
       await warehouse.postGrn(actor.tenantId, grn.id, actor.staff, nowSec());
       return { grn: { ...grn, status: 'posted' } };
@@ -206,12 +206,14 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { qty } = body;
       if (qty === undefined || qty < 1)
         return reply.code(422).send({ errors: { qty: ['Units must be 1 or more.'] } });
-      if (line.at_dock === 0)
-        return reply.code(422).send({ message: `All units of ${product.sku} are put away.` });
-      if (qty > line.at_dock)
-        return reply
-          .code(422)
-          .send({ message: `Only ${units(line.at_dock)} of ${product.sku} at the dock.` });
+      const short = (atDock: number) =>
+        reply.code(422).send({
+          message:
+            atDock === 0
+              ? `All units of ${product.sku} are put away.`
+              : `Only ${units(atDock)} of ${product.sku} at the dock.`,
+        });
+      if (qty > line.at_dock) return short(line.at_dock);
       const label = body.bin;
       const bin = await warehouse.locationByLabel(t, label);
       if (!bin) return reply.code(404).send({ message: `No bin ${label}.` });
@@ -221,7 +223,9 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply
           .code(422)
           .send({ message: `${labelOf(bin)} is in another warehouse than this receipt.` });
-      await warehouse.place(t, grn.id, bin.id, product.id, qty, actor.staff, nowSec());
+      // Another phone may have put some away since: the units are taken only if still there.
+      if (!(await warehouse.place(t, grn.id, bin.id, product.id, qty, actor.staff, nowSec())))
+        return short((await warehouse.grnLine(t, grn.id, product.id))?.at_dock ?? 0);
       return { placed: qty, bin: labelOf(bin), at_dock: line.at_dock - qty };
     },
   });
@@ -368,25 +372,32 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (qty === undefined || qty < 1)
         return reply.code(422).send({ errors: { qty: ['Units must be 1 or more.'] } });
       let fromId: number | undefined;
+      const noBin = (unplaced: number) =>
+        reply
+          .code(422)
+          .send({ message: `Only ${units(unplaced)} of ${product.sku} are in no bin.` });
+      const inBin = (there: number, from: LocationRow) =>
+        reply
+          .code(422)
+          .send({ message: `Only ${units(there)} of ${product.sku} in ${labelOf(from)}.` });
+      let from: LocationRow | undefined;
       if (body.from_id === null) {
         const { unplaced } = await warehouse.stockOf(t, product);
-        if (qty > unplaced)
-          return reply
-            .code(422)
-            .send({ message: `Only ${units(unplaced)} of ${product.sku} are in no bin.` });
+        if (qty > unplaced) return noBin(unplaced);
       } else {
-        const from = await locationOf(t, body.from_id);
+        from = await locationOf(t, body.from_id);
         if (!from) return reply.code(404).send({ message: 'No such bin to move from.' });
         if (from.id === to.id)
           return reply.code(422).send({ message: `It is already in ${labelOf(to)}.` });
         const there = await warehouse.inBin(t, from.id, product.id);
-        if (qty > there)
-          return reply
-            .code(422)
-            .send({ message: `Only ${units(there)} of ${product.sku} in ${labelOf(from)}.` });
+        if (qty > there) return inBin(there, from);
         fromId = from.id;
       }
-      await warehouse.move(t, product.id, fromId, to.id, qty, actor.staff, nowSec());
+      // Another phone may have moved some since: the units are taken only if still there.
+      if (!(await warehouse.move(t, product.id, fromId, to.id, qty, actor.staff, nowSec())))
+        return from
+          ? inBin(await warehouse.inBin(t, from.id, product.id), from)
+          : noBin((await warehouse.stockOf(t, product)).unplaced);
       return { moved: qty, to: labelOf(to), ...(await warehouse.stockOf(t, product)) };
     },
   });

@@ -1,5 +1,6 @@
 import { isoDay, nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { nextId } from '../store/ids';
 
 export const sampleProducts = [
   {
@@ -82,12 +83,14 @@ export interface SampleOrder {
 
 /** Adds one order of the sample products; its shipment id follows from the order number. */
 export async function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): Promise<number> {
-  const made = await db.get<{ id: number }>(
-    `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
-       serials_needed, packed_at, cancelled_at, amount)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) returning id`,
+  const id = await nextId(db, tenantId, 'orders');
+  await db.run(
+    `insert into orders (tenant_id, id, channel, order_no, awb, shipment_id, courier, ship_by,
+       status, serials_needed, packed_at, cancelled_at, amount)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
     [
       tenantId,
+      id,
       o.channel,
       o.order,
       o.awb,
@@ -98,20 +101,30 @@ export async function addSampleOrder(db: Db, tenantId: number, o: SampleOrder): 
       o.serials ?? 0,
       o.packed ? nowSec() - 3600 : null,
       o.cancelled ? nowSec() - 1800 : null,
-      o.items.reduce(
-        (s, [sku, q]) => s + q * (sampleProducts.find((p) => p.sku === sku)?.mrp ?? 0),
-        0,
+      paise(
+        o.items.reduce(
+          (s, [sku, q]) => s + q * (sampleProducts.find((p) => p.sku === sku)?.mrp ?? 0),
+          0,
+        ),
       ),
     ],
   );
-  const id = made!.id;
-  for (const [sku, qty] of o.items)
-    await db.run('insert into order_items (order_id, sku, qty) values ($1, $2, $3)', [
-      id,
-      sku,
-      qty,
-    ]);
+  for (const [sku, qty] of o.items) await addItem(db, tenantId, id, sku, qty);
   return id;
+}
+
+/** Adds an item to an order of the business. */
+export async function addItem(
+  db: Db,
+  tenantId: number,
+  orderId: number,
+  sku: string,
+  qty: number,
+): Promise<void> {
+  await db.run(
+    'insert into order_items (tenant_id, order_id, line, sku, qty) values ($1, $2, $3, $4, $5)',
+    [tenantId, orderId, await nextId(db, tenantId, 'order_items'), sku, qty],
+  );
 }
 
 /**
@@ -204,22 +217,42 @@ export async function seedOrders(db: Db, tenantId: number): Promise<void> {
 
 export async function seedProducts(db: Db, tenantId: number): Promise<void> {
   for (const p of sampleProducts)
-    await db.run(
-      `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at,
-         reorder_qty, daily_sales)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        tenantId,
-        p.sku,
-        p.barcode,
-        p.name,
-        p.mrp,
-        p.available,
-        p.reorder_at,
-        p.reorder_qty,
-        p.daily,
-      ],
-    );
+    await addProduct(db, tenantId, {
+      sku: p.sku,
+      barcode: p.barcode,
+      name: p.name,
+      mrp: p.mrp,
+      reorder_at: p.reorder_at,
+      reorder_qty: p.reorder_qty,
+      daily: p.daily,
+    });
+}
+
+/** Rupees as the whole paise the store keeps. */
+export const paise = (rupees: number) => Math.round(rupees * 100);
+
+/** Adds a product to the business's catalogue; yields its id. */
+export async function addProduct(
+  db: Db,
+  tenantId: number,
+  p: {
+    sku: string;
+    barcode: string | null;
+    name: string;
+    mrp: number;
+    reorder_at: number;
+    reorder_qty: number;
+    daily: number;
+  },
+): Promise<number> {
+  const id = await nextId(db, tenantId, 'products');
+  await db.run(
+    `insert into products (tenant_id, id, sku, barcode, name, mrp, reorder_at, reorder_qty,
+       daily_sales)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+    [tenantId, id, p.sku, p.barcode, p.name, paise(p.mrp), p.reorder_at, p.reorder_qty, p.daily],
+  );
+  return id;
 }
 
 export async function seedChannels(db: Db, tenantId: number): Promise<void> {

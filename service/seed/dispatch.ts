@@ -1,20 +1,21 @@
 import { isoDay, nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { nextId } from '../store/ids';
 import { ledgerQueries } from '../store/ledger';
+import { addItem, paise } from './business';
 import { orderQueries } from '../store/orders';
 
 /** A packed parcel of two units, so that a cancel shows more than one unit going back. */
 export async function seedPackedPair(db: Db, tenantId: number): Promise<void> {
-  const order = await db.get<{ id: number }>(
-    `insert into orders (tenant_id, channel, order_no, awb, shipment_id, courier, ship_by, status,
-       packed_at, amount)
-     values ($1, 'flipkart', 'FL-502006', 'PK2000006', 'SH502006', 'Xpressbees', $2,
-       'packed', $3, 798) returning id`,
-    [tenantId, isoDay(0), nowSec() - 3600],
+  const id = await nextId(db, tenantId, 'orders');
+  await db.run(
+    `insert into orders (tenant_id, id, channel, order_no, awb, shipment_id, courier, ship_by,
+       status, packed_at, amount)
+     values ($1, $2, 'flipkart', 'FL-502006', 'PK2000006', 'SH502006', 'Xpressbees', $3,
+       'packed', $4, $5)`,
+    [tenantId, id, isoDay(0), nowSec() - 3600, paise(798)],
   );
-  await db.run("insert into order_items (order_id, sku, qty) values ($1, 'BOARD-LUDO', 2)", [
-    order!.id,
-  ]);
+  await addItem(db, tenantId, id, 'BOARD-LUDO', 2);
 }
 
 /** The sample's packed parcels hold their units, taken from stock as the desk packs them. */

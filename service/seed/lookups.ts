@@ -1,9 +1,10 @@
 import { isoDay, nowMs, nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { nextId } from '../store/ids';
 import { ledgerQueries, place } from '../store/ledger';
 import type { OrderRow } from '../store/orders';
 import { locationByLabel } from '../store/warehouse';
-import { addSampleOrder } from './business';
+import { addProduct, addSampleOrder, paise } from './business';
 
 const DAY_MS = 86_400_000;
 
@@ -161,16 +162,20 @@ export const unnamedProduct = {
 
 async function seedUnnamedProduct(db: Db, tenantId: number): Promise<void> {
   const { sku, barcode, bin, qty } = unnamedProduct;
-  const made = await db.get<{ id: number }>(
-    `insert into products (tenant_id, sku, barcode, name, mrp, available, reorder_at, reorder_qty)
-     values ($1, $2, $3, '', 49, $4, 10, 50) returning id`,
-    [tenantId, sku, barcode, qty],
-  );
+  const id = await addProduct(db, tenantId, {
+    sku,
+    barcode,
+    name: '',
+    mrp: 49,
+    reorder_at: 10,
+    reorder_qty: 50,
+    daily: 0,
+  });
   const shelf = await locationByLabel(db, tenantId, bin);
   if (shelf)
     await ledgerQueries(db).record({
       tenantId,
-      productId: made!.id,
+      productId: id,
       qty,
       to: place.bin(shelf.id),
       cause: 'opening',
@@ -183,12 +188,18 @@ async function seedTracking(db: Db, tenantId: number): Promise<void> {
   const orders = await db.all<OrderRow>('select * from orders where tenant_id = $1', [tenantId]);
   for (const o of orders)
     for (const [kind, text, plusDays, hhmm] of historyOf(o))
-      await db.run('insert into order_events (order_id, kind, text, at) values ($1, $2, $3, $4)', [
-        o.id,
-        kind,
-        text,
-        stamp(o.ship_by, plusDays, hhmm),
-      ]);
+      await db.run(
+        `insert into order_events (tenant_id, id, order_id, kind, text, at)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [
+          tenantId,
+          await nextId(db, tenantId, 'order_events'),
+          o.id,
+          kind,
+          text,
+          stamp(o.ship_by, plusDays, hhmm),
+        ],
+      );
 }
 
 async function seedPayouts(db: Db, tenantId: number): Promise<void> {
@@ -198,20 +209,22 @@ async function seedPayouts(db: Db, tenantId: number): Promise<void> {
       // Between 80% and 120% of the typical payout, the same for every business.
       const amount = Math.round(s.typical * (0.8 + ((k * 7 + c * 3) % 9) / 20) * 100) / 100;
       const day = isoDay(-ago);
-      const made = await db.get<{ id: number }>(
-        `insert into payouts (tenant_id, channel, amount, settled_on, orders, ref, bank)
-         values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+      const id = await nextId(db, tenantId, 'payouts');
+      await db.run(
+        `insert into payouts (tenant_id, id, channel, amount, settled_on, orders, ref, bank)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
         [
           tenantId,
+          id,
           s.channel,
-          amount,
+          paise(amount),
           day,
           Math.max(1, Math.round(amount / 430)),
           `${s.ref}-${day.replaceAll('-', '')}-${String(101 + k)}`,
           k === 0 && s.unmatched ? null : BANK,
         ],
       );
-      if (k === 0) newest.set(s.channel, made!.id);
+      if (k === 0) newest.set(s.channel, id);
     }
   }
 
@@ -228,19 +241,26 @@ async function seedPayouts(db: Db, tenantId: number): Promise<void> {
     });
     const payout = newest.get(d.channel);
     if (d.paid && payout !== undefined)
-      await db.run('insert into payout_orders (payout_id, order_id) values ($1, $2)', [
-        payout,
-        orderId,
-      ]);
+      await db.run(
+        'insert into payout_orders (tenant_id, payout_id, order_id) values ($1, $2, $3)',
+        [tenantId, payout, orderId],
+      );
   }
 }
 
 async function seedAlerts(db: Db, tenantId: number): Promise<void> {
   for (const [channel, sku, title, daysAgo] of sampleAlerts)
     await db.run(
-      `insert into watch_alerts (tenant_id, channel, sku, title, created_at)
-       values ($1, $2, $3, $4, $5)`,
-      [tenantId, channel, sku, title, stamp(isoDay(-daysAgo), 0, '05:00')],
+      `insert into watch_alerts (tenant_id, id, channel, sku, title, created_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [
+        tenantId,
+        await nextId(db, tenantId, 'watch_alerts'),
+        channel,
+        sku,
+        title,
+        stamp(isoDay(-daysAgo), 0, '05:00'),
+      ],
     );
 }
 

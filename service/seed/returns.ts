@@ -1,5 +1,6 @@
 import { isoDay, nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { nextId } from '../store/ids';
 import { addSampleOrder } from './business';
 
 /**
@@ -27,13 +28,14 @@ interface SampleReturn {
 
 export async function seedReturns(db: Db, tenantId: number): Promise<void> {
   const add = {
-    run: (r: SampleReturn) =>
+    run: async (r: SampleReturn) =>
       db.run(
-        `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku, qty,
-           delivered_at, received_at, grade, graded_at, graded_by)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+        `insert into returns (tenant_id, id, order_id, awb, status, return_no, type, reason, sku,
+           qty, delivered_at, received_at, grade, graded_at, graded_by)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
         [
           r.t,
+          await nextId(db, r.t, 'returns'),
           r.order,
           r.awb,
           r.status,
@@ -65,9 +67,9 @@ export async function seedReturns(db: Db, tenantId: number): Promise<void> {
     items: [['RC-HELI-MINI', 1]],
   });
   await db.run(
-    `insert into pack_serials (order_id, serial, packed_by, at)
-     values ($1, 'HELI-240001', 'Ravi', $2)`,
-    [heli, nowSec() - 9 * day],
+    `insert into pack_serials (tenant_id, order_id, serial, packed_by, at)
+     values ($1, $2, 'HELI-240001', 'Ravi', $3)`,
+    [tenantId, heli, nowSec() - 9 * day],
   );
   await add.run({
     ...none,
@@ -94,7 +96,10 @@ export async function seedReturns(db: Db, tenantId: number): Promise<void> {
     items: [['TOY-BLOCKS-50', 1]],
   });
   // Flipkart's claim form asks for the line of the order, which its order listing gives.
-  await db.run("update order_items set item_no = '4356018877123000' where order_id = $1", [blocks]);
+  await db.run(
+    "update order_items set item_no = '4356018877123000' where tenant_id = $1 and order_id = $2",
+    [tenantId, blocks],
+  );
   await add.run({
     ...none,
     t: tenantId,

@@ -1,4 +1,5 @@
 import type { Db } from '../store/db';
+import { nextId } from '../store/ids';
 
 /** The sample shop's two warehouses and their bins; one shelf has no code, as happens. */
 export const sampleLocations = [
@@ -22,12 +23,15 @@ export const sampleLocations = [
 
 /** Warehouses and the bins inside them; a bin's `warehouse_id` names its warehouse. */
 export async function seedLocations(db: Db, tenantId: number): Promise<void> {
-  const insert = async (type: string, code: string | null, name: string, wh: number | null) =>
-    (await db.get<{ id: number }>(
-      `insert into locations (tenant_id, type, code, name, warehouse_id)
-       values ($1, $2, $3, $4, $5) returning id`,
-      [tenantId, type, code, name, wh],
-    ))!.id;
+  const insert = async (type: string, code: string | null, name: string, wh: number | null) => {
+    const id = await nextId(db, tenantId, 'locations');
+    await db.run(
+      `insert into locations (tenant_id, id, type, code, name, warehouse_id)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [tenantId, id, type, code, name, wh],
+    );
+    return id;
+  };
   for (const w of sampleLocations) {
     const wh = await insert('warehouse', w.code, w.name, null);
     for (const b of w.bins) await insert('bin', b.code, b.name, wh);

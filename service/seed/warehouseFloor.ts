@@ -1,5 +1,8 @@
 import { nowSec } from '../clock';
 import type { Db } from '../store/db';
+import { nextId } from '../store/ids';
+import { sampleProducts } from './business';
+import { unnamedProduct } from './lookups';
 import { ledgerQueries, place } from '../store/ledger';
 
 /** Units of the sample products on the shelves, by SKU and bin label; the puzzle is in no bin. */
@@ -92,23 +95,25 @@ export async function seedWarehouseFloor(db: Db, tenantId: number): Promise<void
       [null, 2],
     ] as const)
       await db.run(
-        'insert into stock_batches (tenant_id, product_id, batch, qty) values ($1, $2, $3, $4)',
-        [tenantId, doll, batch, qty],
+        `insert into stock_batches (tenant_id, id, product_id, batch, qty)
+         values ($1, $2, $3, $4, $5)`,
+        [tenantId, await nextId(db, tenantId, 'stock_batches'), doll, batch, qty],
       );
 
   for (const r of sampleReceipts) {
-    const grn = await db.get<{ id: number }>(
-      `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at,
-         posted_at) values ($1, $2, 'purchase', $3, 'posted', 'Demo', $4, $5) returning id`,
-      [tenantId, main, r.reference, at, at],
+    const id = await nextId(db, tenantId, 'grns');
+    await db.run(
+      `insert into grns (tenant_id, id, warehouse_id, source, reference, status, opened_by,
+         opened_at, posted_at) values ($1, $2, $3, 'purchase', $4, 'posted', 'Demo', $5, $6)`,
+      [tenantId, id, main, r.reference, at, at],
     );
-    const id = grn!.id;
     for (const [sku, received, placed] of r.lines) {
       const p = await product(sku);
       if (p === undefined) continue;
       await db.run(
-        'insert into grn_lines (grn_id, product_id, received, placed) values ($1, $2, $3, $4)',
-        [id, p, received, placed],
+        `insert into grn_lines (tenant_id, id, grn_id, product_id, received)
+         values ($1, $2, $3, $4, $5)`,
+        [tenantId, await nextId(db, tenantId, 'grn_lines'), id, p, received],
       );
       // The units put away are among the bins' stock above; the rest wait at the dock.
       const waiting = received - placed;
@@ -127,12 +132,16 @@ export async function seedWarehouseFloor(db: Db, tenantId: number): Promise<void
   }
 
   // The rest of each product's sample stock is in no bin.
-  const products = await db.all<{ id: number; available: number }>(
-    'select id, available from products where tenant_id = $1',
+  const products = await db.all<{ id: number; sku: string }>(
+    'select id, sku from products where tenant_id = $1',
     [tenantId],
   );
+  const sampleStock = new Map<string, number>([
+    ...sampleProducts.map((p): [string, number] => [p.sku, p.available]),
+    [unnamedProduct.sku, unnamedProduct.qty],
+  ]);
   for (const p of products) {
-    const rest = p.available - (await ledger.stockOf(tenantId, p.id)).on_hand;
+    const rest = (sampleStock.get(p.sku) ?? 0) - (await ledger.stockOf(tenantId, p.id)).on_hand;
     if (rest > 0)
       await ledger.record({
         tenantId,

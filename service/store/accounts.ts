@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nextId, nextServiceNumber, randomId } from './ids';
 
 export interface TenantRow {
   id: number;
@@ -28,8 +29,8 @@ export function accountQueries(db: Db) {
     /** The account of a phone number, made on its first sign-in. */
     accountFor: async (phone: string, at: number): Promise<number> => {
       await db.run(
-        'insert into accounts (phone, created_at) values ($1, $2) on conflict do nothing',
-        [phone, at],
+        'insert into accounts (id, phone, created_at) values ($1, $2, $3) on conflict do nothing',
+        [randomId(), phone, at],
       );
       const row = await db.get<{ id: number }>('select id from accounts where phone = $1', [phone]);
       if (!row) throw new Error('an account just made is missing');
@@ -38,14 +39,16 @@ export function accountQueries(db: Db) {
     /** Issues a code for a number; the number's earlier codes stay good until they expire. */
     addCode: (phone: string, hash: string, at: number, expires: number) =>
       db.run(
-        'insert into login_codes (phone, hash, created_at, expires_at) values ($1, $2, $3, $4)',
-        [phone, hash, at, expires],
+        `insert into login_codes (id, phone, hash, created_at, expires_at)
+         values ($1, $2, $3, $4, $5)`,
+        [randomId(), phone, hash, at, expires],
       ),
     /** The number's codes that are good now, newest first. */
     liveCodes: (phone: string, at: number) =>
       db.all<{ id: number; hash: string; tries: number }>(
         `select id, hash, tries from login_codes
-         where phone = $1 and void = 0 and expires_at > $2 order by id desc limit 20`,
+         where phone = $1 and void = 0 and expires_at > $2
+         order by created_at desc, id desc limit 20`,
         [phone, at],
       ),
     /** Counts a wrong try against each good code of the number; a code ends at its last try. */
@@ -86,22 +89,22 @@ export function accountQueries(db: Db) {
         if (((await owned(accountId))?.n ?? 0) >= most) return 'full' as const;
         // A business's address is taken by the insert itself, so two at once cannot share one.
         const made = await db.get<{ id: number }>(
-          `insert into tenants (slug, name, edition) values ($1, $2, $3)
+          `insert into tenants (id, slug, name, edition, made) values ($1, $2, $3, $4, $5)
            on conflict (slug) do nothing returning id`,
-          [slug, name, edition],
+          [randomId(), slug, name, edition, await nextServiceNumber(db, 'tenants')],
         );
         if (!made) return 'taken' as const;
         await db.run(
-          "insert into memberships (account_id, tenant_id, role) values ($1, $2, 'owner')",
-          [accountId, made.id],
+          "insert into memberships (tenant_id, account_id, role) values ($1, $2, 'owner')",
+          [made.id, accountId],
         );
         return made.id;
       }),
     addDemo: async (slug: string, name: string, expires: number, visitor: string) =>
       (await db.get<{ id: number }>(
-        `insert into tenants (slug, name, is_demo, expires_at, demo_visitor)
-         values ($1, $2, 1, $3, $4) returning id`,
-        [slug, name, expires, visitor],
+        `insert into tenants (id, slug, name, is_demo, expires_at, demo_visitor, made)
+         values ($1, $2, $3, 1, $4, $5, $6) returning id`,
+        [randomId(), slug, name, expires, visitor, await nextServiceNumber(db, 'tenants')],
       ))!.id,
     businesses: (accountId: number | null) =>
       db.all<{ slug: string; name: string; role: string }>(
@@ -109,12 +112,15 @@ export function accountQueries(db: Db) {
          where m.account_id = $1 order by t.name`,
         [accountId],
       ),
-    addDevice: async (tenantId: number, name: string, staff: string, role: string, at: number) =>
-      (await db.get<{ id: number }>(
-        `insert into devices (tenant_id, name, staff, role, created_at)
-         values ($1, $2, $3, $4, $5) returning id`,
-        [tenantId, name, staff, role, at],
-      ))!.id,
+    addDevice: async (tenantId: number, name: string, staff: string, role: string, at: number) => {
+      const id = await nextId(db, tenantId, 'devices');
+      await db.run(
+        `insert into devices (tenant_id, id, name, staff, role, created_at)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [tenantId, id, name, staff, role, at],
+      );
+      return id;
+    },
     purgeDemos: (at: number) =>
       db.run('delete from tenants where is_demo = 1 and expires_at <= $1', [at]),
     /** Ends a demo visit now, with its copy of the sample business. */
@@ -123,16 +129,16 @@ export function accountQueries(db: Db) {
     /** Ends the oldest demo copies so that at most `keep` stay. */
     keepDemos: (keep: number) =>
       db.run(
-        `delete from tenants where is_demo = 1 and id <= (
-           select id from tenants where is_demo = 1 order by id desc limit 1 offset $1)`,
+        `delete from tenants where is_demo = 1 and made <= (
+           select made from tenants where is_demo = 1 order by made desc limit 1 offset $1)`,
         [Math.max(0, keep)],
       ),
     /** Ends the visitor's oldest demo copies so that at most `keep` of theirs stay. */
     keepVisitorDemos: (visitor: string, keep: number) =>
       db.run(
-        `delete from tenants where is_demo = 1 and demo_visitor = $1 and id <= (
-           select id from tenants where is_demo = 1 and demo_visitor = $1
-           order by id desc limit 1 offset $2)`,
+        `delete from tenants where is_demo = 1 and demo_visitor = $1 and made <= (
+           select made from tenants where is_demo = 1 and demo_visitor = $1
+           order by made desc limit 1 offset $2)`,
         [visitor, Math.max(0, keep)],
       ),
     /** The business's paired phones, smart boards and tablets. */
@@ -142,7 +148,8 @@ export function accountQueries(db: Db) {
         [tenantId],
       ),
     /** Disconnects a paired device: its token ends with it. */
-    removeDevice: (deviceId: number) => db.run('delete from devices where id = $1', [deviceId]),
+    removeDevice: (tenantId: number, deviceId: number) =>
+      db.run('delete from devices where tenant_id = $1 and id = $2', [tenantId, deviceId]),
     /** Disconnects a device of the business; false when the business has no such device. */
     disconnect: async (tenantId: number, deviceId: number) =>
       (await db.run('delete from devices where tenant_id = $1 and id = $2', [tenantId, deviceId])) >

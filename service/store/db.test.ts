@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db';
+import { nextId } from './ids';
 import { ledgerQueries } from './ledger';
 
 const dirs: string[] = [];
@@ -55,6 +56,39 @@ describe('an older data folder', () => {
     }
   });
 
+  it('keeps its money in paise, its rows under their business, and its ids going on', async () => {
+    const db = await openDb({ dataDir: olderFolder() });
+    const all = (sql: string) => db.all(sql);
+    expect(await all('select id, amount from orders order by tenant_id, id')).toEqual([
+      { id: 7, amount: 69999 },
+      { id: 8, amount: 1000 },
+    ]);
+    expect(await all('select mrp from products where tenant_id = 1 order by id')).toEqual([
+      { mrp: 34950 },
+      { mrp: 9900 },
+    ]);
+    expect(await all('select amount from payouts')).toEqual([{ amount: 123456 }]);
+    for (const table of [
+      'order_items',
+      'order_events',
+      'grn_lines',
+      'pack_serials',
+      'handover_parcels',
+      'payout_orders',
+    ])
+      expect([
+        table,
+        await all(`select distinct tenant_id from ${table} order by tenant_id`),
+      ]).toEqual([
+        table,
+        table === 'order_items' ? [{ tenant_id: 1 }, { tenant_id: 2 }] : [{ tenant_id: 1 }],
+      ]);
+    // Each business counts on from its own largest id.
+    expect([await nextId(db, 1, 'orders'), await nextId(db, 2, 'orders')]).toEqual([8, 9]);
+    expect(await nextId(db, 1, 'returns')).toBe(6);
+    await db.close();
+  });
+
   it('gets the columns added since, and keeps its rows', async () => {
     const db = await openDb({ dataDir: olderFolder() });
     expect(await db.all('select photos_taken from returns')).toEqual([{ photos_taken: null }]);
@@ -82,7 +116,7 @@ describe('a data folder', () => {
   it('is for the service’s user alone', async () => {
     const dir = folder();
     const db = await openDb({ dataDir: dir });
-    await db.run("insert into tenants (slug, name) values ('a', 'A')");
+    await db.run("insert into tenants (id, slug, name) values (1, 'a', 'A')");
     const mode = (p: string) => statSync(p).mode & 0o777;
     expect([mode(dir), mode(join(dir, 'durvan.sqlite'))]).toEqual([0o700, 0o600]);
     for (const f of readdirSync(dir)) expect([f, mode(join(dir, f))]).toEqual([f, 0o600]);
@@ -90,13 +124,31 @@ describe('a data folder', () => {
   });
 });
 
-describe('a transaction', () => {
-  it('lets no other statement in between its own, and undoes them all when it fails', async () => {
-    const db = await openDb({ dataDir: ':memory:' });
+const given = process.env.DURVAN_TEST_DATABASE_URL;
+const engines: [string, () => Promise<Db>][] = [
+  ['SQLite', () => openDb({ dataDir: ':memory:' })],
+  ...(given
+    ? ([
+        [
+          'PostgreSQL',
+          () =>
+            openDb({
+              dataDir: ':memory:',
+              databaseUrl: given,
+              databaseSchema: `test_${Math.random().toString(36).slice(2, 10)}`,
+            }),
+        ],
+      ] as [string, () => Promise<Db>][])
+    : []),
+];
+
+describe.each(engines)('a transaction on %s', (_, open) => {
+  it('lets no other statement see its own before it ends, and undoes them all when it fails', async () => {
+    const db = await open();
     let release = () => undefined as void;
     const paused = new Promise<void>((r) => (release = r));
     const failing = db.tx(async () => {
-      await db.run("insert into tenants (slug, name) values ('in-tx', 'A')");
+      await db.run("insert into tenants (id, slug, name) values (1, 'in-tx', 'A')");
       await paused;
       throw new Error('stopped');
     });
@@ -106,6 +158,16 @@ describe('a transaction', () => {
     await expect(failing).rejects.toThrow('stopped');
     expect(await outside).toEqual({ n: 0 });
     expect(await one(db, 'select count(*) as n from tenants')).toBe(0);
+    await db.close();
+  });
+
+  it('gives two at once ids of their own, one after the other', async () => {
+    const db = await open();
+    await db.run("insert into tenants (id, slug, name) values (1, 'a', 'A')");
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, () => db.tx(() => nextId(db, 1, 'orders'))),
+    );
+    expect([...ids].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     await db.close();
   });
 });

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { dialects, type Dialect } from './dialect';
-import { migrate } from './migrations';
+import { MIGRATION_LOCK, migrate } from './migrations';
 
 /** A value bound to a statement's `$1`, `$2`, ... */
 export type Param = string | number | boolean | null;
@@ -35,20 +35,35 @@ export interface DbOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool may hold. */
   poolSize?: number;
+  /** The PostgreSQL schema to keep the tables in, made when missing. */
+  databaseSchema?: string;
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDb(options: DbOptions): Promise<Db> {
   const db = options.databaseUrl
-    ? new PostgresDb(options.databaseUrl, options.poolSize ?? 10)
+    ? new PostgresDb(options.databaseUrl, options.poolSize ?? 10, options.databaseSchema)
     : new SqliteDb(options.dataDir);
   try {
+    const schema = options.databaseSchema;
+    if (options.databaseUrl && schema)
+      // Under the lock the migrations take: two processes starting at once make it once.
+      await db.tx(async () => {
+        await db.get(`select pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+        await db.run(`create schema if not exists ${pgName(schema)}`);
+      });
     await migrate(db);
   } catch (e) {
     await db.close();
     throw e;
   }
   return db;
+}
+
+/** A schema's name as PostgreSQL reads it: only plain names are taken. */
+function pgName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a schema name: ${name}`);
+  return name;
 }
 
 /** `$1`, `$2`, ... outside quoted text: SQLite binds them as plain `?` in order of appearance. */
@@ -211,8 +226,13 @@ class PostgresDb implements Db {
   private readonly pool: pg.Pool;
   private readonly inTx = new AsyncLocalStorage<{ client: pg.PoolClient; live: boolean }>();
 
-  constructor(url: string, max: number) {
-    this.pool = new pg.Pool({ connectionString: url, max, types });
+  constructor(url: string, max: number, schema?: string) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      types,
+      ...(schema ? { options: `-c search_path=${pgName(schema)}` } : {}),
+    });
     // A connection the server ends while idle in the pool is dropped by the pool itself.
     this.pool.on('error', () => undefined);
   }

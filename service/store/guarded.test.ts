@@ -94,3 +94,47 @@ describe('writes that hold when two requests read the same row', () => {
     ]);
   });
 });
+
+describe('writes sent at the same moment', () => {
+  it('two scans of one ready label pack it once', async () => {
+    const answers = await Promise.all(
+      [1, 2].map(() => post('dispatch/check', { code: 'DL1000006' })),
+    );
+    const read = answers.map((a) => a.json<{ result: string; order: { id: number } }>());
+    expect(read.map((a) => a.result).sort()).toEqual(['duplicate', 'packed']);
+    const t = await tenantId();
+    const id = read[0]?.order.id ?? -1;
+    // Its units went into its parcel once.
+    expect(
+      await one(
+        `select coalesce(sum(qty), 0) as n from stock_moves
+         where tenant_id = $1 and cause = 'pack' and ref = $2`,
+        t,
+        id,
+      ),
+    ).toBe(await d.service.ctx.store.orders.units(t, id));
+  });
+
+  it('two moves of the units a bin holds: one moves them, the other is refused', async () => {
+    const t = await tenantId();
+    const { warehouse } = d.service.ctx.store;
+    const doll = await warehouse.productBySku(t, 'TOY-DOLL-ASHA');
+    const from = await warehouse.locationByLabel(t, 'B-01-01');
+    const to = await warehouse.locationByLabel(t, 'A-01-01');
+    if (!doll || !from || !to) throw new Error('the sample shop has changed');
+    const there = await warehouse.inBin(t, from.id, doll.id);
+    const move = () =>
+      d.service.app.inject({
+        method: 'POST',
+        url: `${d.wh}/move`,
+        payload: { product_id: doll.id, from_id: from.id, to_id: to.id, qty: there },
+        headers: d.auth,
+      });
+    const answers = await Promise.all([move(), move()]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422]);
+    expect([
+      await warehouse.inBin(t, from.id, doll.id),
+      await warehouse.inBin(t, to.id, doll.id),
+    ]).toEqual([0, there]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nextId } from './ids';
 
 export interface KeptAnswer {
   fingerprint: string;
@@ -44,14 +45,23 @@ export function keptAnswerQueries(db: Db) {
         // it were new.
         const taken =
           (await db.run(
-            `insert into kept_answers (tenant_id, key, fingerprint, created_at, process)
-             values ($1, $2, $3, $4, $5)
+            `insert into kept_answers (tenant_id, id, key, fingerprint, created_at, process)
+             values ($1, $8, $2, $3, $4, $5)
              on conflict (tenant_id, key) do update set
-               fingerprint = excluded.fingerprint, status = null, type = null, payload = null,
-               created_at = excluded.created_at, process = excluded.process
+               id = excluded.id, fingerprint = excluded.fingerprint, status = null, type = null,
+               payload = null, created_at = excluded.created_at, process = excluded.process
              where kept_answers.created_at <= $6
                or (coalesce(kept_answers.process, '') <> $5 and ${abandoned('$7')})`,
-            [tenantId, key, fingerprint, by.at, by.process, by.expired, by.live],
+            [
+              tenantId,
+              key,
+              fingerprint,
+              by.at,
+              by.process,
+              by.expired,
+              by.live,
+              await nextId(db, tenantId, 'kept_answers'),
+            ],
           )) > 0;
         // Beyond `keep` keys, the business's oldest answered ones go.
         if (taken)

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nextId } from './ids';
 
 /** Why a product's units changed; one ledger row each. */
 export type Cause =
@@ -44,24 +45,44 @@ export interface Stock {
 const numberAfter = (key: string, prefix: string): number | undefined =>
   key.startsWith(prefix) ? Number(key.slice(prefix.length)) : undefined;
 
-// Units at each place: what came in minus what went out. The product's id names the rows;
-// the business is checked as well, so no query can reach another business's stock.
-const placesSql = `select place, sum(q) as qty from (
-    select to_place as place, qty as q from stock_moves
-      where product_id = $2 and tenant_id = $1 and to_place is not null
-    union all
-    select from_place, -qty from stock_moves
-      where product_id = $2 and tenant_id = $1 and from_place is not null
-  ) moves group by place having sum(q) <> 0`;
-
-/** The stock ledger: the one record of every unit that came, moved or went. */
+/**
+ * The stock ledger: the one record of every unit that came, moved or went, and beside it the
+ * units at each place, kept in the same transaction as each of its rows.
+ */
 export function ledgerQueries(db: Db) {
   const placesOf = async (tenantId: number, productId: number): Promise<Map<string, number>> =>
     new Map(
-      (await db.all<{ place: string; qty: number }>(placesSql, [tenantId, productId])).map((r) => [
-        r.place,
-        r.qty,
-      ]),
+      (
+        await db.all<{ place: string; qty: number }>(
+          `select place, qty from stock_balances
+           where tenant_id = $1 and product_id = $2 and qty <> 0`,
+          [tenantId, productId],
+        )
+      ).map((r) => [r.place, r.qty]),
+    );
+
+  /**
+   * Holds the product's stock until the transaction ends: what is read of it next is what the
+   * change is made from, whatever another request changes at the same time.
+   */
+  const hold = async (tenantId: number, productId: number): Promise<void> => {
+    await db.get(
+      `select id from products where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+      [tenantId, productId],
+    );
+  };
+
+  // Always in the same order, so two requests holding some of the same products wait in turn.
+  const holdAll = async (tenantId: number, productIds: number[]) => {
+    for (const id of [...new Set(productIds)].sort((a, b) => a - b)) await hold(tenantId, id);
+  };
+
+  const addTo = (tenantId: number, productId: number, where: string, qty: number) =>
+    db.run(
+      `insert into stock_balances (tenant_id, product_id, place, qty) values ($1, $2, $3, $4)
+       on conflict (tenant_id, product_id, place)
+       do update set qty = stock_balances.qty + excluded.qty`,
+      [tenantId, productId, where, qty],
     );
 
   const stockOf = async (tenantId: number, productId: number): Promise<Stock> => {
@@ -78,28 +99,47 @@ export function ledgerQueries(db: Db) {
   };
 
   /** Records one change of a product's units: from one place to another, or in or out. */
-  const record = async (m: LedgerRow): Promise<void> => {
-    if (m.qty <= 0 || !Number.isSafeInteger(m.qty))
-      throw new Error(`a ledger row of ${m.qty} units`);
-    await db.run(
-      `insert into stock_moves (tenant_id, product_id, qty, from_place, to_place, cause, ref, by, at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        m.tenantId,
-        m.productId,
-        m.qty,
-        m.from ?? null,
-        m.to ?? null,
-        m.cause,
-        m.ref ?? null,
-        m.by,
-        m.at,
-      ],
-    );
-  };
+  const record = (m: LedgerRow): Promise<void> =>
+    db.tx(async () => {
+      if (m.qty <= 0 || !Number.isSafeInteger(m.qty))
+        throw new Error(`a ledger row of ${m.qty} units`);
+      await db.run(
+        `insert into stock_moves (tenant_id, id, product_id, qty, from_place, to_place, cause, ref,
+           by, at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        [
+          m.tenantId,
+          await nextId(db, m.tenantId, 'stock_moves'),
+          m.productId,
+          m.qty,
+          m.from ?? null,
+          m.to ?? null,
+          m.cause,
+          m.ref ?? null,
+          m.by,
+          m.at,
+        ],
+      );
+      if (m.from !== undefined) await addTo(m.tenantId, m.productId, m.from, -m.qty);
+      if (m.to !== undefined) await addTo(m.tenantId, m.productId, m.to, m.qty);
+    });
+
+  /**
+   * Moves units from one place to another when that place holds them; false when it no longer
+   * does (another request took them first), and then nothing changes.
+   */
+  const take = (m: LedgerRow & { from: string }): Promise<boolean> =>
+    db.tx(async () => {
+      await hold(m.tenantId, m.productId);
+      if (((await placesOf(m.tenantId, m.productId)).get(m.from) ?? 0) < m.qty) return false;
+      await record(m);
+      return true;
+    });
 
   return {
     record,
+    take,
+    hold,
     stockOf,
     /** Units of the product at one place. */
     at: async (tenantId: number, productId: number, where: string) =>
@@ -108,13 +148,8 @@ export function ledgerQueries(db: Db) {
     binsOfBusiness: async (tenantId: number) =>
       (
         await db.all<{ product_id: number; place: string; qty: number }>(
-          `select product_id, place, sum(q) as qty from (
-             select product_id, to_place as place, qty as q from stock_moves
-               where tenant_id = $1 and to_place like 'bin:%'
-             union all
-             select product_id, from_place, -qty from stock_moves
-               where tenant_id = $1 and from_place like 'bin:%'
-           ) moves group by product_id, place having sum(q) > 0`,
+          `select product_id, place, qty from stock_balances
+           where tenant_id = $1 and place like 'bin:%' and qty > 0`,
           [tenantId],
         )
       ).map((r) => ({
@@ -135,6 +170,10 @@ export function ledgerQueries(db: Db) {
       by: string,
       at: number,
     ) => {
+      await holdAll(
+        tenantId,
+        items.map((i) => i.productId),
+      );
       for (const item of items) {
         const s = await stockOf(tenantId, item.productId);
         const sources: [string, number][] = [
@@ -204,6 +243,7 @@ export function ledgerQueries(db: Db) {
     productIds: number[],
     m: Pick<LedgerRow, 'to' | 'cause' | 'by' | 'at'>,
   ): Promise<void> {
+    await holdAll(tenantId, productIds);
     for (const [productId, qty] of await parcelUnits(tenantId, orderId, productIds))
       await record({ ...m, tenantId, productId, qty, from: place.parcel(orderId), ref: orderId });
   }

@@ -1,4 +1,5 @@
 import type { Db, Param } from './db';
+import { nextId } from './ids';
 import type { Ledger } from './ledger';
 
 export interface HandoverRow {
@@ -15,7 +16,8 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
     (
       await db.all<{ productId: number }>(
         `select distinct p.id as "productId" from order_items i
-         join products p on p.tenant_id = $1 and p.sku = i.sku where i.order_id = $2`,
+         join products p on p.tenant_id = i.tenant_id and p.sku = i.sku
+         where i.tenant_id = $1 and i.order_id = $2`,
         [tenantId, orderId],
       )
     ).map((p) => p.productId);
@@ -26,55 +28,66 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
       [tenantId, courier],
     );
   const packedOfHandover = `from orders o join handovers h on h.tenant_id = o.tenant_id
-    where h.id = $1 and o.status = 'packed' and o.courier = h.courier`;
+    where h.tenant_id = $1 and h.id = $2 and o.status = 'packed' and o.courier = h.courier`;
 
   return {
     /** Runs `work` as one transaction. */
     atomically: <T>(work: () => Promise<T>): Promise<T> => db.tx(work),
     /** Cancels an order still as it was read; false when it has changed since. */
-    cancel: async (orderId: number, was: string, at: number) =>
+    cancel: async (tenantId: number, orderId: number, was: string, at: number) =>
       (await db.run(
-        "update orders set status = 'cancelled', cancelled_at = $1 where id = $2 and status = $3",
-        [at, orderId, was],
+        `update orders set status = 'cancelled', cancelled_at = $1
+         where tenant_id = $2 and id = $3 and status = $4`,
+        [at, tenantId, orderId, was],
       )) > 0,
     /** Unpacks a cancelled parcel: its units go back into stock, in no bin yet. */
     unpack: async (tenantId: number, orderId: number, by: string, at: number) => {
       await ledger.unpack(tenantId, orderId, await productIds(tenantId, orderId), by, at);
       // Its units are back in stock, so it is no longer a packed parcel to keep back.
-      await db.run('update orders set packed_at = null where id = $1', [orderId]);
+      await db.run('update orders set packed_at = null where tenant_id = $1 and id = $2', [
+        tenantId,
+        orderId,
+      ]);
     },
     order: (tenantId: number, id: number) =>
       db.get<{ id: number; serials_needed: number; status: string }>(
         'select id, serials_needed, status from orders where tenant_id = $1 and id = $2',
         [tenantId, id],
       ),
-    serialsSaved: (orderId: number) =>
-      n('select count(*) as n from pack_serials where order_id = $1', [orderId]),
-    hasSerial: async (orderId: number, serial: string) =>
-      (await db.get('select 1 as one from pack_serials where order_id = $1 and serial = $2', [
+    serialsSaved: (tenantId: number, orderId: number) =>
+      n('select count(*) as n from pack_serials where tenant_id = $1 and order_id = $2', [
+        tenantId,
         orderId,
-        serial,
-      ])) !== undefined,
+      ]),
+    hasSerial: async (tenantId: number, orderId: number, serial: string) =>
+      (await db.get(
+        'select 1 as one from pack_serials where tenant_id = $1 and order_id = $2 and serial = $3',
+        [tenantId, orderId, serial],
+      )) !== undefined,
     /** Saves a serial packed into an order; false when the order already has it. */
-    addSerial: async (orderId: number, serial: string, by: string, at: number) =>
+    addSerial: async (tenantId: number, orderId: number, serial: string, by: string, at: number) =>
       (await db.run(
-        `insert into pack_serials (order_id, serial, packed_by, at) values ($1, $2, $3, $4)
-         on conflict do nothing`,
-        [orderId, serial, by, at],
+        `insert into pack_serials (tenant_id, order_id, serial, packed_by, at)
+         values ($1, $2, $3, $4, $5) on conflict do nothing`,
+        [tenantId, orderId, serial, by, at],
       )) > 0,
-    scanned: (handoverId: number) =>
-      n('select count(*) as n from handover_parcels where handover_id = $1', [handoverId]),
-    waiting: (handoverId: number) => n(`select count(*) as n ${packedOfHandover}`, [handoverId]),
+    scanned: (tenantId: number, handoverId: number) =>
+      n('select count(*) as n from handover_parcels where tenant_id = $1 and handover_id = $2', [
+        tenantId,
+        handoverId,
+      ]),
+    waiting: (tenantId: number, handoverId: number) =>
+      n(`select count(*) as n ${packedOfHandover}`, [tenantId, handoverId]),
     /** The courier's packed parcels not yet scanned onto the van, the first hundred. */
-    missing: (handoverId: number) =>
+    missing: (tenantId: number, handoverId: number) =>
       db.all<{ awb: string | null; channel: string; order_no: string }>(
         `select o.awb, o.channel, o.order_no ${packedOfHandover} order by o.id limit 100`,
-        [handoverId],
+        [tenantId, handoverId],
       ),
     handover: (tenantId: number, id: number) =>
       db.get<HandoverRow>(
-        'select id, courier, status from handovers where id = $1 and tenant_id = $2',
-        [id, tenantId],
+        'select id, courier, status from handovers where tenant_id = $1 and id = $2',
+        [tenantId, id],
       ),
     openHandoverFor: openFor,
     packedFor: (tenantId: number, courier: string) =>
@@ -90,19 +103,23 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
       at: number,
     ): Promise<HandoverRow> => {
       // At most one open per courier (a unique index): a second opened at the same time is none.
-      await db.run(
-        `insert into handovers (tenant_id, courier, status, opened_by, opened_at)
-         values ($1, $2, 'open', $3, $4) on conflict do nothing`,
-        [tenantId, courier, by, at],
+      // Inside a transaction of its own, so a refused one gives back its id.
+      await db.tx(async () =>
+        db.run(
+          `insert into handovers (tenant_id, id, courier, status, opened_by, opened_at)
+           values ($1, $2, $3, 'open', $4, $5) on conflict do nothing`,
+          [tenantId, await nextId(db, tenantId, 'handovers'), courier, by, at],
+        ),
       );
       const open = await openFor(tenantId, courier);
       if (!open) throw new Error(`no open handover for ${courier} just after opening one`);
       return open;
     },
-    inHandover: async (handoverId: number, orderId: number) =>
+    inHandover: async (tenantId: number, handoverId: number, orderId: number) =>
       (await db.get(
-        'select 1 as one from handover_parcels where handover_id = $1 and order_id = $2',
-        [handoverId, orderId],
+        `select 1 as one from handover_parcels
+         where tenant_id = $1 and handover_id = $2 and order_id = $3`,
+        [tenantId, handoverId, orderId],
       )) !== undefined,
     /**
      * The packed parcel is on the courier's van: shipped, and its units out of stock. False
@@ -117,21 +134,22 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
     ): Promise<boolean> =>
       db.tx(async () => {
         const shipped = await db.run(
-          "update orders set status = 'shipped' where id = $1 and status = 'packed'",
-          [orderId],
+          "update orders set status = 'shipped' where tenant_id = $1 and id = $2 and status = 'packed'",
+          [tenantId, orderId],
         );
         if (shipped === 0) return false;
         await db.run(
-          'insert into handover_parcels (handover_id, order_id, at) values ($1, $2, $3)',
-          [handoverId, orderId, at],
+          `insert into handover_parcels (tenant_id, handover_id, order_id, at)
+           values ($1, $2, $3, $4)`,
+          [tenantId, handoverId, orderId, at],
         );
         await ledger.ship(tenantId, orderId, await productIds(tenantId, orderId), by, at);
         return true;
       }),
-    closeHandover: (handoverId: number, at: number) =>
-      db.run("update handovers set status = 'closed', closed_at = $1 where id = $2", [
-        at,
-        handoverId,
-      ]),
+    closeHandover: (tenantId: number, handoverId: number, at: number) =>
+      db.run(
+        "update handovers set status = 'closed', closed_at = $1 where tenant_id = $2 and id = $3",
+        [at, tenantId, handoverId],
+      ),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db, Param } from './db';
+import { nextId } from './ids';
 import type { Ledger } from './ledger';
 
 export interface OrderRow {
@@ -13,6 +14,7 @@ export interface OrderRow {
   serials_needed: number;
   packed_at: number | null;
   cancelled_at: number | null;
+  /** Paise. */
   amount: number;
 }
 
@@ -30,7 +32,8 @@ export function orderQueries(db: Db, ledger: Ledger) {
   const products = (tenantId: number, orderId: number) =>
     db.all<{ productId: number; qty: number }>(
       `select p.id as "productId", sum(i.qty) as qty from order_items i
-       join products p on p.tenant_id = $1 and p.sku = i.sku where i.order_id = $2 group by p.id`,
+       join products p on p.tenant_id = i.tenant_id and p.sku = i.sku
+       where i.tenant_id = $1 and i.order_id = $2 group by p.id`,
       [tenantId, orderId],
     );
   const ready = "select count(*) as n from orders where tenant_id = $1 and status = 'ready'";
@@ -40,19 +43,23 @@ export function orderQueries(db: Db, ledger: Ledger) {
     byCode: (tenantId: number, code: string) =>
       db.get<OrderRow>(
         // One indexed search per kind of code, so a scan costs the same in a big business.
-        `select * from orders where id in (
+        `select * from orders where tenant_id = $1 and id in (
            select id from orders where tenant_id = $1 and upper(awb) = $2
            union all select id from orders where tenant_id = $1 and upper(order_no) = $2
            union all select id from orders where tenant_id = $1 and upper(shipment_id) = $2
          ) order by id limit 1`,
         [tenantId, code.trim().toUpperCase()],
       ),
-    items: (orderId: number) =>
-      db.all<{ sku: string; qty: number }>('select sku, qty from order_items where order_id = $1', [
-        orderId,
-      ]),
-    units: (orderId: number) =>
-      n('select coalesce(sum(qty), 0) as n from order_items where order_id = $1', [orderId]),
+    items: (tenantId: number, orderId: number) =>
+      db.all<{ sku: string; qty: number }>(
+        'select sku, qty from order_items where tenant_id = $1 and order_id = $2 order by line',
+        [tenantId, orderId],
+      ),
+    units: (tenantId: number, orderId: number) =>
+      n(
+        'select coalesce(sum(qty), 0) as n from order_items where tenant_id = $1 and order_id = $2',
+        [tenantId, orderId],
+      ),
     ready: (tenantId: number) =>
       db.all<OrderRow>(
         `select * from orders where tenant_id = $1 and status = 'ready' order by ship_by, id`,
@@ -62,8 +69,9 @@ export function orderQueries(db: Db, ledger: Ledger) {
     readyItems: async (tenantId: number) => {
       const byOrder = new Map<number, { sku: string; qty: number }[]>();
       const rows = await db.all<{ order_id: number; sku: string; qty: number }>(
-        `select i.order_id, i.sku, i.qty from orders o join order_items i on i.order_id = o.id
-         where o.tenant_id = $1 and o.status = 'ready' order by i.rowid`,
+        `select i.order_id, i.sku, i.qty from orders o
+         join order_items i on i.tenant_id = o.tenant_id and i.order_id = o.id
+         where o.tenant_id = $1 and o.status = 'ready' order by i.order_id, i.line`,
         [tenantId],
       );
       for (const { order_id, sku, qty } of rows) {
@@ -112,8 +120,9 @@ export function orderQueries(db: Db, ledger: Ledger) {
     pack: (tenantId: number, orderId: number, by: string, at: number): Promise<boolean> =>
       db.tx(async () => {
         const packed = await db.run(
-          "update orders set status = 'packed', packed_at = $1 where id = $2 and status = 'ready'",
-          [at, orderId],
+          `update orders set status = 'packed', packed_at = $1
+           where tenant_id = $2 and id = $3 and status = 'ready'`,
+          [at, tenantId, orderId],
         );
         if (packed === 0) return false;
         await ledger.pack(tenantId, orderId, await products(tenantId, orderId), by, at);
@@ -123,11 +132,11 @@ export function orderQueries(db: Db, ledger: Ledger) {
      * A cancelled order whose label was scanned at the packing desk: its parcel was packed, so
      * it is to be kept back and unpacked. Its units were never taken for it, so stock stays.
      */
-    packedCancelled: async (orderId: number, at: number) => {
+    packedCancelled: async (tenantId: number, orderId: number, at: number) => {
       await db.run(
         `update orders set packed_at = $1
-         where id = $2 and status = 'cancelled' and packed_at is null`,
-        [at, orderId],
+         where tenant_id = $2 and id = $3 and status = 'cancelled' and packed_at is null`,
+        [at, tenantId, orderId],
       );
     },
     // Today's figures, all for one business and, where given, one channel and one ship-by day.
@@ -158,19 +167,21 @@ export function orderQueries(db: Db, ledger: Ledger) {
       ),
     lowStock: (tenantId: number) =>
       db.all<{ sku: string; available: number; daily_sales: number; reorder_qty: number }>(
-        // On hand is the ledger's sum: what came in minus what went out.
+        // On hand is the sum of the product's balances, place by place.
         `select p.sku, p.daily_sales, p.reorder_qty, p.reorder_at,
-           coalesce(sum(case when m.to_place is null then 0 else m.qty end)
-             - sum(case when m.from_place is null then 0 else m.qty end), 0) as available
-         from products p left join stock_moves m on m.product_id = p.id
-         where p.tenant_id = $1 group by p.id having available <= p.reorder_at
+           coalesce(sum(b.qty), 0) as available
+         from products p
+         left join stock_balances b on b.tenant_id = p.tenant_id and b.product_id = p.id
+         where p.tenant_id = $1 group by p.tenant_id, p.id
+         having coalesce(sum(b.qty), 0) <= p.reorder_at
          order by available, p.id`,
         [tenantId],
       ),
     /** Keeps what a valid write held, for the tests that count what reached the service. */
-    recordWrite: (tenantId: number, path: string, body: unknown, at: number) =>
-      db.run('insert into writes (tenant_id, path, body, at) values ($1, $2, $3, $4)', [
+    recordWrite: async (tenantId: number, path: string, body: unknown, at: number) =>
+      db.run('insert into writes (tenant_id, id, path, body, at) values ($1, $2, $3, $4, $5)', [
         tenantId,
+        await nextId(db, tenantId, 'writes'),
         path,
         JSON.stringify(body),
         at,

@@ -1,5 +1,6 @@
 import { needsVideo, photoSlotsOf, type ReportedEvidence } from '../claims';
 import type { Db, Param } from './db';
+import { nextId } from './ids';
 import type { Ledger } from './ledger';
 
 export interface ReturnRow {
@@ -27,6 +28,7 @@ export interface ReturnRow {
   order_no: string;
   order_awb: string | null;
   shipment_id: string | null;
+  /** The order's value in rupees. */
   amount: number;
   order_item: string | null;
 }
@@ -35,10 +37,11 @@ const returnSelect = `
   select r.id, r.order_id, r.awb, r.status, r.return_no, r.type, r.reason, r.sku, r.qty,
     r.delivered_at, r.received_at, r.grade, r.graded_at, r.serial_received, r.serial_check,
     r.part_of, r.parcel, r.filed_claim_no, r.filed_at, r.photos_taken,
-    o.channel, o.order_no, o.awb as order_awb, o.shipment_id, o.amount,
-    (select i.item_no from order_items i where i.order_id = r.order_id and i.sku = r.sku
-      order by i.rowid limit 1) as order_item
-  from returns r join orders o on o.id = r.order_id`;
+    o.channel, o.order_no, o.awb as order_awb, o.shipment_id, o.amount / 100.0 as amount,
+    (select i.item_no from order_items i
+      where i.tenant_id = r.tenant_id and i.order_id = r.order_id and i.sku = r.sku
+      order by i.line limit 1) as order_item
+  from returns r join orders o on o.tenant_id = r.tenant_id and o.id = r.order_id`;
 
 /** The named photos taken for a return so far. */
 export const photosOf = (r: Pick<ReturnRow, 'photos_taken'>): string[] => {
@@ -122,20 +125,23 @@ export function returnQueries(db: Db, ledger: Ledger) {
     takeIn: (t: number, order: OrderBrief, type: string, now: number): Promise<ReturnRow[]> =>
       db.tx(async () => {
         // The order's row is held, so two scans of its parcel at once take it in once.
-        await db.get(`select id from orders where id = $1${db.dialect.forUpdate}`, [order.id]);
+        await db.get(
+          `select id from orders where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [t, order.id],
+        );
         const have = await ofOrder(t, order.id);
         if (have.length > 0) return have;
         // A courier return comes back under the outward AWB; a customer's pickup has its own.
         const awb = type === 'courier' ? order.awb : null;
         const items = await db.all<{ sku: string; qty: number }>(
-          'select sku, qty from order_items where order_id = $1 order by rowid',
-          [order.id],
+          'select sku, qty from order_items where tenant_id = $1 and order_id = $2 order by line',
+          [t, order.id],
         );
         for (const i of items)
           await db.run(
-            `insert into returns (tenant_id, order_id, awb, status, type, sku, qty, received_at)
-             values ($1, $2, $3, 'received', $4, $5, $6, $7)`,
-            [t, order.id, awb, type, i.sku, i.qty, now],
+            `insert into returns (tenant_id, id, order_id, awb, status, type, sku, qty, received_at)
+             values ($1, $2, $3, $4, 'received', $5, $6, $7, $8)`,
+            [t, await nextId(db, t, 'returns'), order.id, awb, type, i.sku, i.qty, now],
           );
         return ofOrder(t, order.id);
       }),
@@ -171,40 +177,47 @@ export function returnQueries(db: Db, ledger: Ledger) {
         if (product && g.qty > 0) await ledger.returnGraded(t, product.id, g.qty, r.id, g.by, now);
         if (g.qty >= r.qty) return {};
         // The units not graded now stay a return of their own, with everything the desk knew.
-        const rest = await db.get<{ id: number }>(
-          `insert into returns (tenant_id, order_id, awb, status, return_no, type, reason, sku,
+        const rest = await nextId(db, t, 'returns');
+        await db.run(
+          `insert into returns (tenant_id, id, order_id, awb, status, return_no, type, reason, sku,
              qty, delivered_at, received_at, serial_received, serial_check, part_of, parcel,
              photos_taken)
-           select tenant_id, order_id, awb, $1, return_no, type, reason, sku, $2,
-             delivered_at, received_at, serial_received, serial_check, $3, parcel, photos_taken
-           from returns where id = $4 returning id`,
-          [r.status, r.qty - g.qty, r.part_of ?? r.id, r.id],
+           select tenant_id, $1, order_id, awb, $2, return_no, type, reason, sku, $3,
+             delivered_at, received_at, serial_received, serial_check, $4, parcel, photos_taken
+           from returns where tenant_id = $5 and id = $6`,
+          [rest, r.status, r.qty - g.qty, r.part_of ?? r.id, t, r.id],
         );
-        await db.run('update returns set qty = $1 where id = $2', [g.qty, r.id]);
-        return { left: rest && (await byId(t, rest.id)) };
+        await db.run('update returns set qty = $1 where tenant_id = $2 and id = $3', [
+          g.qty,
+          t,
+          r.id,
+        ]);
+        return { left: await byId(t, rest) };
       }),
 
-    packedInto: async (orderId: number) =>
+    packedInto: async (t: number, orderId: number) =>
       (
         await db.all<{ serial: string }>(
-          'select serial from pack_serials where order_id = $1 order by at, serial',
-          [orderId],
+          `select serial from pack_serials where tenant_id = $1 and order_id = $2
+           order by at, serial`,
+          [t, orderId],
         )
       ).map((s) => s.serial),
     packedElsewhere: async (t: number, serial: string) =>
       (
         await db.get<{ order_no: string }>(
-          `select o.order_no from pack_serials s join orders o on o.id = s.order_id
-           where o.tenant_id = $1 and s.serial = $2 order by s.at desc limit 1`,
+          `select o.order_no from pack_serials s
+           join orders o on o.tenant_id = s.tenant_id and o.id = s.order_id
+           where s.tenant_id = $1 and s.serial = $2 order by s.at desc limit 1`,
           [t, serial],
         )
       )?.order_no,
-    saveCheck: (id: number, serial: string, check: string) =>
-      db.run('update returns set serial_received = $1, serial_check = $2 where id = $3', [
-        serial,
-        check,
-        id,
-      ]),
+    saveCheck: (t: number, id: number, serial: string, check: string) =>
+      db.run(
+        `update returns set serial_received = $1, serial_check = $2
+         where tenant_id = $3 and id = $4`,
+        [serial, check, t, id],
+      ),
     // The first scan at the desk is when the parcel arrived, for a window whose delivery is
     // not known.
     arrived: (t: number, ids: number[], now: number) =>

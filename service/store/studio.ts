@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nextId } from './ids';
 
 /** What a business starts with, before it buys any. */
 export const STARTING_CREDITS = 25;
@@ -46,9 +47,17 @@ export function studioQueries(db: Db) {
         );
         if (spent === 0) return undefined;
         await db.run(
-          `insert into studio_jobs (tenant_id, style, size, credits, staff, at)
-           values ($1, $2, $3, $4, $5, $6)`,
-          [job.tenantId, job.style, job.size, job.credits, job.staff, job.at],
+          `insert into studio_jobs (tenant_id, id, style, size, credits, staff, at)
+           values ($1, $2, $3, $4, $5, $6, $7)`,
+          [
+            job.tenantId,
+            await nextId(db, job.tenantId, 'studio_jobs'),
+            job.style,
+            job.size,
+            job.credits,
+            job.staff,
+            job.at,
+          ],
         );
         return read(job.tenantId);
       }),

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { randomId } from './ids';
 
 /** What the end-to-end tests' hooks read and change, each for one business. */
 export function testQueries(db: Db) {
@@ -7,10 +8,10 @@ export function testQueries(db: Db) {
     tenantId: async (slug: string | undefined) =>
       (await db.get<{ id: number }>('select id from tenants where slug = $1', [slug ?? '']))?.id ??
       -1,
-    addTenant: async (slug: string) =>
+    addTenant: async (slug: string, name = 'Test Shop') =>
       (await db.get<{ id: number }>(
-        "insert into tenants (slug, name) values ($1, 'Test Shop') returning id",
-        [slug],
+        'insert into tenants (id, slug, name) values ($1, $2, $3) returning id',
+        [randomId(), slug, name],
       ))!.id,
     revokeTokens: (tenantId: number) =>
       db.run('delete from tokens where tenant_id = $1', [tenantId]),

@@ -208,12 +208,18 @@ export class Tokens {
   ): Promise<{ role: string; phone: string } | undefined> {
     return this.db.get(
       `select m.role, a.phone from memberships m join accounts a on a.id = m.account_id
-       where m.account_id = $1 and m.tenant_id = $2`,
-      [accountId, tenantId],
+       where m.tenant_id = $1 and m.account_id = $2`,
+      [tenantId, accountId],
     );
   }
 
-  device(deviceId: number | null): Promise<{ staff: string; role: string } | undefined> {
-    return this.db.get('select staff, role from devices where id = $1', [deviceId]);
+  device(
+    tenantId: number,
+    deviceId: number | null,
+  ): Promise<{ staff: string; role: string } | undefined> {
+    return this.db.get('select staff, role from devices where tenant_id = $1 and id = $2', [
+      tenantId,
+      deviceId,
+    ]);
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nextId } from './ids';
 import { place, type Ledger } from './ledger';
 
 /**
@@ -71,15 +72,17 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       `select ${locationColumns} from locations where tenant_id = $1 and id = $2`,
       [tenantId, id],
     );
-  const grnLine = (grnId: number, productId: number) =>
+  const grnLine = (tenantId: number, grnId: number, productId: number) =>
     db.get<{ id: number; received: number }>(
-      'select id, received from grn_lines where grn_id = $1 and product_id = $2',
-      [grnId, productId],
+      `select id, received from grn_lines
+       where tenant_id = $1 and grn_id = $2 and product_id = $3`,
+      [tenantId, grnId, productId],
     );
-  const receivedLines = (grnId: number) =>
+  const receivedLines = (tenantId: number, grnId: number) =>
     db.all<{ product_id: number; received: number }>(
-      'select product_id, received from grn_lines where grn_id = $1 and received > 0',
-      [grnId],
+      `select product_id, received from grn_lines
+       where tenant_id = $1 and grn_id = $2 and received > 0`,
+      [tenantId, grnId],
     );
 
   /**
@@ -126,7 +129,8 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       counted: number | null;
     }>(
       `select c.id, p.sku, p.name, l.code, l.name as location_name, c.counted from count_lines c
-       join products p on p.id = c.product_id join locations l on l.id = c.location_id
+       join products p on p.tenant_id = c.tenant_id and p.id = c.product_id
+       join locations l on l.tenant_id = c.tenant_id and l.id = c.location_id
        where c.tenant_id = $1 and c.day = $2 order by c.id`,
       [tenantId, day],
     );
@@ -139,7 +143,8 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       db.get<ProductRow>(productByCodeSql('id, sku, name'), [tenantId, code.trim()]),
     productCard: (tenantId: number, code: string) =>
       db.get<ProductRow & { barcode: string | null; mrp: number }>(
-        productByCodeSql('id, sku, barcode, name, mrp'),
+        // The price in rupees, as the card shows it; kept in paise.
+        productByCodeSql('id, sku, barcode, name, mrp / 100.0 as mrp'),
         [tenantId, code],
       ),
     productById: (tenantId: number, id: number) =>
@@ -165,7 +170,8 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     locationByLabel: (tenantId: number, label: string) => locationByLabel(db, tenantId, label),
     grn: (tenantId: number, id: number) =>
       db.get<GrnRow>(
-        'select id, warehouse_id, source, reference, status from grns where tenant_id = $1 and id = $2',
+        `select id, warehouse_id, source, reference, status from grns
+         where tenant_id = $1 and id = $2`,
         [tenantId, id],
       ),
     openGrn: async (
@@ -175,31 +181,43 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       reference: string,
       by: string,
       at: number,
-    ) =>
-      (await db.get<{ id: number }>(
-        `insert into grns (tenant_id, warehouse_id, source, reference, status, opened_by, opened_at)
-         values ($1, $2, $3, $4, 'open', $5, $6) returning id`,
-        [tenantId, warehouseId, source, reference, by, at],
-      ))!.id,
-    /** Counts one more unit of a product on a receipt; yields the receipt's line. */
-    receiveOne: async (grnId: number, productId: number) => {
+    ) => {
+      const id = await nextId(db, tenantId, 'grns');
       await db.run(
-        `insert into grn_lines (grn_id, product_id, received) values ($1, $2, 1)
-         on conflict (grn_id, product_id) do update set received = grn_lines.received + 1`,
-        [grnId, productId],
+        `insert into grns (tenant_id, id, warehouse_id, source, reference, status, opened_by,
+           opened_at) values ($1, $2, $3, $4, $5, 'open', $6, $7)`,
+        [tenantId, id, warehouseId, source, reference, by, at],
       );
-      return grnLine(grnId, productId);
+      return id;
     },
+    /** Counts one more unit of a product on a receipt; yields the receipt's line. */
+    receiveOne: (tenantId: number, grnId: number, productId: number) =>
+      db.tx(async () => {
+        const counted = await db.run(
+          `update grn_lines set received = received + 1
+           where tenant_id = $1 and grn_id = $2 and product_id = $3`,
+          [tenantId, grnId, productId],
+        );
+        if (counted === 0)
+          await db.run(
+            `insert into grn_lines (tenant_id, id, grn_id, product_id, received)
+             values ($1, $2, $3, $4, 1)
+             on conflict (tenant_id, grn_id, product_id)
+             do update set received = grn_lines.received + 1`,
+            [tenantId, await nextId(db, tenantId, 'grn_lines'), grnId, productId],
+          );
+        return grnLine(tenantId, grnId, productId);
+      }),
     /** A receipt's line of a product, with its units still at the dock. */
     grnLine: async (tenantId: number, grnId: number, productId: number) => {
-      const line = await grnLine(grnId, productId);
+      const line = await grnLine(tenantId, grnId, productId);
       return line && { ...line, at_dock: await atDock(tenantId, grnId, productId) };
     },
     receivedLines,
     /** Books a receipt's units into stock: they wait at the dock until they are put away. */
     postGrn: (tenantId: number, grnId: number, by: string, at: number) =>
       db.tx(async () => {
-        for (const l of await receivedLines(grnId))
+        for (const l of await receivedLines(tenantId, grnId))
           await ledger.record({
             tenantId,
             productId: l.product_id,
@@ -210,10 +228,10 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
             at,
             ref: grnId,
           });
-        await db.run("update grns set status = 'posted', posted_at = $1 where id = $2", [
-          at,
-          grnId,
-        ]);
+        await db.run(
+          "update grns set status = 'posted', posted_at = $1 where tenant_id = $2 and id = $3",
+          [at, tenantId, grnId],
+        );
       }),
     /** The bin of a warehouse that holds most of the product. */
     suggestBin: async (tenantId: number, warehouseId: number, productId: number) => {
@@ -233,15 +251,19 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     dockLines: async (tenantId: number, grnId: number) => {
       const lines = await db.all<{ product_id: number; sku: string; name: string }>(
         `select g.product_id, p.sku, p.name from grn_lines g
-         join products p on p.id = g.product_id where g.grn_id = $1 order by g.id`,
-        [grnId],
+         join products p on p.tenant_id = g.tenant_id and p.id = g.product_id
+         where g.tenant_id = $1 and g.grn_id = $2 order by g.id`,
+        [tenantId, grnId],
       );
       const out = [];
       for (const l of lines)
         out.push({ ...l, at_dock: await atDock(tenantId, grnId, l.product_id) });
       return out;
     },
-    /** Puts units of a receipt from the dock into a bin. */
+    /**
+     * Puts units of a receipt from the dock into a bin; false when the dock no longer has them
+     * (another phone put them away first).
+     */
     place: (
       tenantId: number,
       grnId: number,
@@ -251,7 +273,7 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       by: string,
       at: number,
     ) =>
-      ledger.record({
+      ledger.take({
         tenantId,
         productId,
         qty,
@@ -266,7 +288,7 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     due: (tenantId: number, day: string) =>
       db.all<{ sku: string; qty: number; orders: number }>(
         `select i.sku, sum(i.qty) as qty, count(distinct o.id) as orders from orders o
-         join order_items i on i.order_id = o.id
+         join order_items i on i.tenant_id = o.tenant_id and i.order_id = o.id
          where o.tenant_id = $1 and o.status = 'ready' and o.ship_by <= $2
          group by i.sku order by i.sku`,
         [tenantId, day],
@@ -285,12 +307,15 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
          where tenant_id = $1 and product_id = $2 and qty > 0 order by id`,
         [tenantId, productId],
       ),
-    addRun: async (tenantId: number, by: string, at: number, orders: number, pick: string) =>
-      (await db.get<{ id: number }>(
-        `insert into pick_runs (tenant_id, made_by, made_at, orders, pick)
-         values ($1, $2, $3, $4, $5) returning id`,
-        [tenantId, by, at, orders, pick],
-      ))!.id,
+    addRun: async (tenantId: number, by: string, at: number, orders: number, pick: string) => {
+      const id = await nextId(db, tenantId, 'pick_runs');
+      await db.run(
+        `insert into pick_runs (tenant_id, id, made_by, made_at, orders, pick)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [tenantId, id, by, at, orders, pick],
+      );
+      return id;
+    },
     run: (tenantId: number, id: number) =>
       db.get<{ id: number; made_at: number; orders: number; pick: string }>(
         'select id, made_at, orders, pick from pick_runs where tenant_id = $1 and id = $2',
@@ -310,9 +335,9 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
             .sort((x, y) => x.locationId - y.locationId || x.productId - y.productId)
             .slice(0, perDay))
             await db.run(
-              `insert into count_lines (tenant_id, day, location_id, product_id)
-               values ($1, $2, $3, $4)`,
-              [tenantId, day, b.locationId, b.productId],
+              `insert into count_lines (tenant_id, id, day, location_id, product_id)
+               values ($1, $2, $3, $4, $5)`,
+              [tenantId, await nextId(db, tenantId, 'count_lines'), day, b.locationId, b.productId],
             );
         return countLines(tenantId, day);
       }),
@@ -334,9 +359,11 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     ) =>
       db.tx(async () => {
         await db.run(
-          'update count_lines set counted = $1, counted_by = $2, counted_at = $3 where id = $4',
-          [counted, by, at, line.id],
+          `update count_lines set counted = $1, counted_by = $2, counted_at = $3
+           where tenant_id = $4 and id = $5`,
+          [counted, by, at, tenantId, line.id],
         );
+        await ledger.hold(tenantId, line.product_id);
         const bin = place.bin(line.location_id);
         const diff = counted - (await ledger.at(tenantId, line.product_id, bin));
         if (diff !== 0)
@@ -351,7 +378,10 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
             ref: line.id,
           });
       }),
-    /** Moves units into a bin from another bin, or, without `fromId`, from no bin. */
+    /**
+     * Moves units into a bin from another bin, or, without `fromId`, from no bin; false when
+     * they are no longer there (another phone moved them first).
+     */
     move: (
       tenantId: number,
       productId: number,
@@ -361,7 +391,7 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       by: string,
       at: number,
     ) =>
-      ledger.record({
+      ledger.take({
         tenantId,
         productId,
         qty,
@@ -389,7 +419,7 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     serial: (tenantId: number, code: string) =>
       db.get<SerialRow>(
         `select s.serial, s.status, p.sku, s.order_no, s.received_at from serials s
-         left join products p on p.id = s.product_id
+         left join products p on p.tenant_id = s.tenant_id and p.id = s.product_id
          where s.tenant_id = $1 and s.serial = upper($2)`,
         [tenantId, code],
       ),
@@ -397,9 +427,10 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
     packedSerial: (tenantId: number, code: string) =>
       db.get<{ order_no: string; status: string; skus: string | null }>(
         `select o.order_no, o.status,
-           (select ${db.dialect.listOf('i.sku')} from order_items i where i.order_id = o.id) as skus
-         from pack_serials s join orders o on o.id = s.order_id
-         where o.tenant_id = $1 and s.serial = upper($2) order by s.at desc, o.id desc limit 1`,
+           (select ${db.dialect.listOf('i.sku')} from order_items i
+             where i.tenant_id = o.tenant_id and i.order_id = o.id) as skus
+         from pack_serials s join orders o on o.tenant_id = s.tenant_id and o.id = s.order_id
+         where s.tenant_id = $1 and s.serial = upper($2) order by s.at desc, o.id desc limit 1`,
         [tenantId, code],
       ),
   };

@@ -390,16 +390,23 @@ describe('flush', () => {
     for (let i = 0; i < 120; i++) await p.queueStore.add(check(`C${i}`));
     const asked = removals();
     const onPhoneWhenAnswered: boolean[] = [];
-    server.handle((req, res) => {
+    server.handle(async (req, res) => {
       const code = (req.body as { code: string }).code;
       onPhoneWhenAnswered.push([...p.queueStore.writes.values()].some((w) => w.body.code === code));
+      // Scanned while the last batch is on its way.
+      if (code === 'C110') await p.queueStore.add(check('LATE'));
       json(res, 200, {});
     });
-    expect(await signedIn().flush()).toBe(120);
-    expect(sentCodes()).toEqual(Array.from({ length: 120 }, (_, i) => `C${i}`));
-    expect(asked.map((ids) => ids.length)).toEqual([50, 50, 20]);
+    const codes = [...Array.from({ length: 120 }, (_, i) => `C${i}`), 'LATE'];
+    expect(await signedIn().flush()).toBe(121);
+    expect(sentCodes()).toEqual(codes);
+    expect(asked.map((ids) => ids.length)).toEqual([50, 50, 20, 1]);
     expect(onPhoneWhenAnswered.every(Boolean)).toBe(true);
     expect(queued()).toEqual([]);
+    // Each answered write left the phone before the flush ended: another window sends none.
+    const there = fakePlatform({ fetch: switchable, queueStore: p.queueStore.otherContext() });
+    expect(await signedIn('shop', 'device', there).flush()).toBe(0);
+    expect(sentCodes()).toEqual(codes);
   });
 
   it('on a slow network takes answered writes off within a second, not at the end of the batch', async () => {

@@ -150,52 +150,84 @@ export class OfflineQueue {
   }
 
   private async drain(): Promise<number> {
-    let count = 0;
-    for (;;) {
-      const tenant = this.api.tenant;
-      if (!this.api.token || !tenant) break;
-      const batch = await this.store.first(tenant, BATCH);
-      if (batch.length === 0) break;
-      // Answered writes leave the phone together, in one step for the batch (one step each
-      // costs more than sending them on a good network); on a slow one, after a while, so that
-      // few answered writes are sent again if the app is closed before the batch is through.
-      let answered: number[] = [];
-      let keeping: Promise<unknown>[] = [];
-      let firstAnswer = 0;
-      const takeOff = async () => {
-        const ids = answered;
-        const kept = keeping;
-        answered = [];
-        keeping = [];
-        if (ids.length === 0) return;
+    const tenant = this.api.tenant;
+    const count = this.api.token && tenant ? await this.drainFor(tenant) : 0;
+    await this.pending().catch(() => undefined);
+    return count;
+  }
+
+  /** Sends one business's writes in order until none is left or one cannot be sent now. */
+  private async drainFor(tenant: string): Promise<number> {
+    let sent = 0;
+    /** The newest write answered: every write up to it has been answered in this flush. */
+    let upTo = 0;
+    // Answered writes leave the phone together, in one step for the batch (one step each costs
+    // more than sending them on a good network); on a slow one, after a while, so that few
+    // answered writes are sent again if the app is closed before the batch is through. They
+    // leave while the next batch is sent, one step after another, all before the flush ends.
+    let answered: number[] = [];
+    let keeping: Promise<unknown>[] = [];
+    let firstAnswer = 0;
+    let removing = Promise.resolve();
+    const takeOff = () => {
+      const ids = answered;
+      const kept = keeping;
+      answered = [];
+      keeping = [];
+      if (ids.length === 0) return;
+      removing = removing.then(async () => {
         await Promise.allSettled(kept);
         await this.store.remove(...ids);
         if (this.countedFor === tenant)
           this.waiting.value = Math.max(0, this.waiting.value - ids.length);
-      };
-      let stopped = false;
-      for (const write of batch) {
-        if (!this.sendable(write, tenant)) {
-          stopped = true;
-          break;
+      });
+    };
+    // Each batch is read before the last one's removal is asked for, so the read does not wait
+    // for it: it may still hold answered writes, which are passed over.
+    const read = (limit: number) => {
+      const writes = this.store.first(tenant, limit);
+      writes.catch(() => undefined);
+      return writes;
+    };
+    const unsent = (writes: StoredWrite[]) => writes.filter((w) => w.id > upTo).slice(0, BATCH);
+    let ahead = read(2 * BATCH);
+    let stopped = false;
+    try {
+      while (!stopped) {
+        let batch = unsent(await ahead);
+        if (batch.length === 0) {
+          // Written since the read ahead, or nothing left: a read after the removals tells.
+          await removing;
+          batch = unsent(await read(BATCH));
+          if (batch.length === 0) break;
         }
-        const r = await this.api.post(write.path, write.body, { key: write.key });
-        if (isOffline(r)) {
-          stopped = true;
-          break;
+        ahead = read(2 * BATCH);
+        for (const write of batch) {
+          if (!this.sendable(write, tenant)) {
+            stopped = true;
+            break;
+          }
+          const r = await this.api.post(write.path, write.body, { key: write.key });
+          if (isOffline(r)) {
+            stopped = true;
+            break;
+          }
+          this.tell(write, r, keeping);
+          if (statusOf(r) >= 400) await this.recordFailure(write, errorText(r));
+          if (answered.length === 0) firstAnswer = Date.now();
+          answered.push(write.id);
+          upTo = write.id;
+          sent += 1;
+          if (Date.now() - firstAnswer >= TAKE_OFF_WITHIN_MS) takeOff();
         }
-        this.tell(write, r, keeping);
-        if (statusOf(r) >= 400) await this.recordFailure(write, errorText(r));
-        if (answered.length === 0) firstAnswer = Date.now();
-        answered.push(write.id);
-        count += 1;
-        if (Date.now() - firstAnswer >= TAKE_OFF_WITHIN_MS) await takeOff();
+        takeOff();
       }
-      await takeOff();
-      if (stopped) break;
+    } finally {
+      takeOff();
+      // Under the flush's lock: no other window reads a write this flush has answered.
+      await removing;
     }
-    await this.pending().catch(() => undefined);
-    return count;
+    return sent;
   }
 
   /** The session may have ended or changed business while the batch was sent. */

@@ -447,15 +447,14 @@ const addedColumns: readonly (readonly [table: string, column: string, type: str
 
 /** The schema before numbered migrations; an older SQLite folder gets what it lacks of it. */
 export async function up(db: Db): Promise<void> {
-  if (db.engine === 'sqlite')
-    for (const [table, column, type] of addedColumns) {
-      const have = await db.all<{ name: string }>(`select name from pragma_table_info($1)`, [
-        table,
-      ]);
-      // A table not made yet is made whole by the schema below.
-      if (have.length > 0 && !have.some((c) => c.name === column))
-        await db.run(`alter table ${table} add column ${column} ${type}`);
-    }
+  // A PostgreSQL database begins at the next migration.
+  if (db.engine !== 'sqlite') return;
+  for (const [table, column, type] of addedColumns) {
+    const have = await db.all<{ name: string }>(`select name from pragma_table_info($1)`, [table]);
+    // A table not made yet is made whole by the schema below.
+    if (have.length > 0 && !have.some((c) => c.name === column))
+      await db.run(`alter table ${table} add column ${column} ${type}`);
+  }
   for (const statement of schema) await db.run(statement);
   if (db.engine === 'sqlite') await openLedgerFromOldFigures(db);
 }

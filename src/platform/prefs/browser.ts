@@ -1,4 +1,4 @@
-import type { IDBPDatabase } from 'idb';
+import { unwrap, type IDBPDatabase } from 'idb';
 import { openPrefsDb, PREFS_DB, PREFS_STORE as STORE, QUEUE_STORE, VERDICT_STORE } from './db';
 import { Grouped } from './grouped';
 import type {
@@ -160,21 +160,27 @@ export class BrowserVerdictStore implements VerdictStore {
     const tx = (await this.open()).transaction(VERDICT_STORE, 'readwrite', {
       durability: 'strict',
     });
-    const byKey = tx.store.index('key');
-    const adds: Promise<IDBValidKey>[] = [];
+    const store = unwrap(tx.store);
+    let added = 0;
     try {
-      // Each look-up runs after the adds before it, so a key twice in one group is kept once.
-      for (const v of verdicts)
-        if ((await byKey.getKey(v.key)) === undefined)
-          adds.push(tx.store.add({ key: v.key, tenant: v.tenant, code: v.code, answer: v.answer }));
+      for (const v of verdicts) {
+        const request = store.add({ key: v.key, tenant: v.tenant, code: v.code, answer: v.answer });
+        request.onsuccess = () => (added += 1);
+        // A check listed already (its key is taken) stays as it is; the others still go in.
+        request.onerror = (e) => {
+          if (request.error?.name !== 'ConstraintError') return;
+          e.preventDefault();
+          e.stopPropagation();
+        };
+      }
     } catch (e) {
-      for (const p of [...adds, tx.done]) p.catch(() => undefined);
+      tx.done.catch(() => undefined);
       tx.abort();
       throw e;
     }
     tx.commit();
-    await Promise.all([...adds, tx.done]);
-    if (adds.length > 0) this.changes.tell();
+    await tx.done;
+    if (added > 0) this.changes.tell();
     return verdicts.map(() => undefined);
   });
 

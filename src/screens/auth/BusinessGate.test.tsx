@@ -32,13 +32,10 @@ const show = () =>
 
 async function member(slug: string, name: string, role: string) {
   const db = s.service.ctx.db;
-  const t = await db.get<{ id: number }>(
-    'insert into tenants (slug, name) values ($1, $2) returning id',
-    [slug, name],
-  );
+  const t = await s.service.ctx.store.testing.addTenant(slug, name);
   await db.run('insert into memberships (account_id, tenant_id, role) values ($1, $2, $3)', [
     accountId,
-    t!.id,
+    t,
     role,
   ]);
 }

@@ -18,10 +18,7 @@ afterEach(async () => {
 const user = userEvent.setup();
 
 async function business(): Promise<number> {
-  const made = await s.service.ctx.db.get<{ id: number }>(
-    "insert into tenants (slug, name) values ('sharma-toys', 'Sharma Toys') returning id",
-  );
-  return made!.id;
+  return s.service.ctx.store.testing.addTenant('sharma-toys', 'Sharma Toys');
 }
 
 /** A code for Ravi, a packer of Sharma Toys, as the owner makes it. */

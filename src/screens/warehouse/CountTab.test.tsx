@@ -82,7 +82,7 @@ describe('with the sample business', () => {
   });
 
   it('reads "Nothing to count today." without lines', async () => {
-    await s.service.ctx.db.run("delete from stock_moves where to_place like 'bin:%'");
+    await s.service.ctx.db.run("delete from stock_balances where place like 'bin:%'");
     render(<CountTab />);
     await screen.findByText('Nothing to count today.');
   });

@@ -62,7 +62,7 @@ describe('the receipt at the dock', () => {
   });
 
   it('reads "Nothing waiting at the dock." when every receipt is put away', async () => {
-    await s.service.ctx.db.run("delete from stock_moves where to_place like 'dock:%'");
+    await s.service.ctx.db.run("delete from stock_balances where place like 'dock:%'");
     render(<PutAwayTab />);
     await screen.findByText('Nothing waiting at the dock.');
   });
