@@ -8,6 +8,7 @@ import {
   locationIndexOf,
   pickListOf,
   receiptAtDockOf,
+  receiptLineOf,
   warehousesOf,
 } from './warehouse';
 
@@ -86,4 +87,19 @@ it('the pick list of the run just made; a run that cannot be fetched has nothing
   for (const item of items) expect(item.sku).not.toBe('');
   s.offline();
   expect(await pickListOf(made)).toEqual([]);
+});
+
+it.each([
+  [
+    'names its product by the product it counts',
+    { id: 3, product: { sku: 'TOY-1', name: 'Red car' }, sku: 'OLD', received: 2 },
+    { id: '3', sku: 'TOY-1', name: 'Red car', received: '2' },
+  ],
+  [
+    'without a product, by its own SKU, none counted yet',
+    { id: 4, sku: 'TOY-2' },
+    { id: '4', sku: 'TOY-2', name: '', received: '0' },
+  ],
+])('a receipt line %s', (_, line, read) => {
+  expect(receiptLineOf({ _status: 200, line })).toEqual(read);
 });

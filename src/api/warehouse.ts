@@ -2,6 +2,7 @@ import { Api } from './api';
 import {
   asMap,
   asRecords,
+  countOf,
   ok,
   textOf,
   wholeOrNone,
@@ -155,3 +156,63 @@ export async function pickListOf(made: Result): Promise<PickItem[]> {
       : {}),
   }));
 }
+
+/** One line of a receipt being scanned in: a product, and its units counted so far. */
+export interface ReceiptLine {
+  id: string;
+  sku: string;
+  name: string;
+  received: string;
+}
+
+/** The receipt an answer opened: its number, by which its scans and its posting go. */
+export const receiptIdOf = (r: Result): string => textOf(asMap(r.grn)?.id);
+
+/** The line of the receipt one scan counted on. */
+export function receiptLineOf(r: Result): ReceiptLine {
+  const line = asMap(r.line) ?? {};
+  const product = asMap(line.product);
+  return {
+    id: textOf(line.id),
+    sku: textOf(product?.sku) || textOf(line.sku),
+    name: textOf(product?.name),
+    received: textOf(line.received) || '0',
+  };
+}
+
+/** What the service knows of one serial. */
+export interface SerialFound {
+  serial: string;
+  status: string;
+  sku: string;
+  /** The order it went out in, once it has. */
+  order?: string;
+  /** Sold or seen, but never received into stock. */
+  neverReceived: boolean;
+}
+
+export async function findSerial(code: string): Promise<SerialFound> {
+  const r = await Api.i.get(warehousePaths.serials, { code });
+  // Whatever went wrong, the serial is not one the service can tell about.
+  const s = asMap(r.serial) ?? { serial: code, status: 'not recorded' };
+  return {
+    serial: textOf(s.serial),
+    status: textOf(s.status),
+    sku: textOf(s.sku),
+    ...(s.order === undefined || s.order === null ? {} : { order: textOf(s.order) }),
+    neverReceived: s.known === false,
+  };
+}
+
+/** What saving a batch of serials did: how many were new, and which were recorded before. */
+export interface SerialsSaved {
+  sku: string;
+  added: number;
+  already: string[];
+}
+
+export const serialsSavedOf = (r: Result): SerialsSaved => ({
+  sku: textOf(r.sku),
+  added: countOf(r.added),
+  already: Array.isArray(r.already) ? r.already.map(textOf) : [],
+});

@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asMap, type Result, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
+import { type Result, textOf, wholeOrNone } from '../../api/result';
 import { webConsoleAddress } from '../../config';
 import { ScanField } from '../../scan/ScanField';
 import { useScanRefusal } from '../../scan/useScanRefusal';
@@ -20,12 +20,19 @@ import { Empty } from '../../ui/Empty';
 import { Loader } from '../../ui/Loader';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
-import { loadLocations, warehousePaths, warehousesOf } from '../../api/warehouse';
+import {
+  loadLocations,
+  receiptIdOf,
+  receiptLineOf,
+  warehousePaths,
+  warehousesOf,
+  type ReceiptLine,
+} from '../../api/warehouse';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
 interface Open {
-  grn: ServiceRecord;
-  lines: ServiceRecord[];
+  grn: string;
+  lines: ReceiptLine[];
 }
 
 /** Goods from a supplier: open a receipt in a warehouse, scan every unit, add it to stock. */
@@ -71,13 +78,13 @@ export function ReceiveTab() {
     if (!alive()) return;
     setBusy(false);
     if (!r) return;
-    setReceipt({ grn: { ...asMap(r.grn) }, lines: [] });
+    setReceipt({ grn: receiptIdOf(r), lines: [] });
   };
 
-  const scan = async (grn: ServiceRecord, code: string) => {
-    const r = await write(warehousePaths.grnScan(textOf(grn.id)), { code }, { feedback: true });
+  const scan = async (grn: string, code: string) => {
+    const r = await write(warehousePaths.grnScan(grn), { code }, { feedback: true });
     if (!r) return;
-    const line = { ...asMap(r.line) };
+    const line = receiptLineOf(r);
     setReceipt((now) =>
       now && now.grn === grn
         ? { grn, lines: [line, ...now.lines.filter((l) => l.id !== line.id)] }
@@ -85,10 +92,10 @@ export function ReceiveTab() {
     );
   };
 
-  const finish = async (grn: ServiceRecord) => {
+  const finish = async (grn: string) => {
     setBusy(true);
     const r = await write(
-      warehousePaths.grnPost(textOf(grn.id)),
+      warehousePaths.grnPost(grn),
       {},
       {
         done: 'Received into stock. Put it away next.',
@@ -105,27 +112,19 @@ export function ReceiveTab() {
     const { grn, lines } = receipt;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`Receiving #${textOf(grn.id)}`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`Receiving #${grn}`}</Typography>
         <ScanField
           onScan={(code) => void scan(grn, code)}
           hint="Scan each item (barcode or SKU)"
           reads="product"
         />
         <List disablePadding>
-          {lines.map((l) => {
-            const product = asMap(l.product);
-            return (
-              <ListItem key={textOf(l.id)} divider>
-                <ListItemText
-                  primary={textOf(product?.sku) || textOf(l.sku)}
-                  secondary={textOf(product?.name)}
-                />
-                <Typography sx={{ fontSize: 28, fontWeight: 700 }}>
-                  {textOf(l.received) || '0'}
-                </Typography>
-              </ListItem>
-            );
-          })}
+          {lines.map((l) => (
+            <ListItem key={l.id} divider>
+              <ListItemText primary={l.sku} secondary={l.name} />
+              <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{l.received}</Typography>
+            </ListItem>
+          ))}
         </List>
         <Button
           variant="contained"

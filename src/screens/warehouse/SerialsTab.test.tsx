@@ -102,11 +102,14 @@ describe('with the sample business', () => {
     await user.click(saveButton());
     await scanSerial('HELI-NEW2');
     release();
-    await waitFor(() => expect(shownMessage()).toBe('1 serial saved for RC-HELI-MINI'));
-    expect([chips(), screen.getByText('Product: RC-HELI-MINI').textContent]).toEqual([
-      ['HELI-NEW2'],
-      'Product: RC-HELI-MINI',
-    ]);
+    // The line and the chips are drawn by different parts of the page, each in its own turn.
+    await waitFor(() =>
+      expect([
+        shownMessage(),
+        chips(),
+        screen.getByText('Product: RC-HELI-MINI').textContent,
+      ]).toEqual(['1 serial saved for RC-HELI-MINI', ['HELI-NEW2'], 'Product: RC-HELI-MINI']),
+    );
     s.platform.fetch = fetch;
     await user.click(saveButton());
     await waitFor(() => expect(saves()).toHaveLength(2));

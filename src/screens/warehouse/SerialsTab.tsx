@@ -1,8 +1,6 @@
 import { Box, Button, Chip, Divider, ListItem, ListItemText, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { Api } from '../../api/api';
-import { warehousePaths } from '../../api/warehouse';
-import { asMap, countOf, type ServiceRecord, textOf } from '../../api/result';
+import { findSerial, serialsSavedOf, warehousePaths, type SerialFound } from '../../api/warehouse';
 import { ScanField } from '../../scan/ScanField';
 import { feedback } from '../../ui/feedback';
 import { say } from '../../ui/say';
@@ -14,11 +12,11 @@ import { useWrite } from '../../ui/useWrite';
 const CHIPS_SHOWN = 30;
 
 /** What is known of a looked-up serial, in one line. */
-function aboutSerial(s: ServiceRecord): string {
+function aboutSerial(s: SerialFound): string {
   return [
-    textOf(s.sku),
-    s.order === undefined || s.order === null ? '' : `order ${textOf(s.order)}`,
-    s.known === false ? 'never received' : '',
+    s.sku,
+    s.order === undefined ? '' : `order ${s.order}`,
+    s.neverReceived ? 'never received' : '',
   ]
     .filter((part) => part !== '')
     .join(' · ');
@@ -30,7 +28,7 @@ export function SerialsTab() {
   const write = useWrite();
   const [sku, setSku] = useState<string>();
   const [serials, setSerialsState] = useState<readonly string[]>([]);
-  const [serial, setSerial] = useState<ServiceRecord>();
+  const [serial, setSerial] = useState<SerialFound>();
   // A second tap while saving would report every serial of the batch as recorded before.
   const [saving, setSaving] = useState(false);
   // Scans can come faster than the screen redraws; repeats are judged on the latest list.
@@ -67,9 +65,8 @@ export function SerialsTab() {
     if (!alive()) return;
     setSaving(false);
     if (!r) return;
-    const already = Array.isArray(r.already) ? r.already.map(textOf) : [];
-    const added = countOf(r.added);
-    const saved = `${added} serial${added === 1 ? '' : 's'} saved for ${textOf(r.sku)}`;
+    const { added, already, sku: savedFor } = serialsSavedOf(r);
+    const saved = `${added} serial${added === 1 ? '' : 's'} saved for ${savedFor}`;
     if (already.length > 0) say(`${saved}. Already recorded: ${already.join(', ')}`, true);
     else say(saved);
     // Serials scanned while the save was on its way were not in it: they stay, with their product.
@@ -79,11 +76,9 @@ export function SerialsTab() {
   };
 
   const look = async (code: string) => {
-    const r = await Api.i.get(warehousePaths.serials, { code });
+    const found = await findSerial(code);
     if (!alive()) return;
-    // Whatever went wrong, the serial is not one the service can tell about.
-    const found = asMap(r.serial);
-    setSerial(found ? { ...found } : { serial: code, status: 'not recorded' });
+    setSerial(found);
   };
 
   return (
@@ -131,7 +126,7 @@ export function SerialsTab() {
       {serial && (
         <ListItem disablePadding>
           <ListItemText
-            primary={`${textOf(serial.serial)} · ${textOf(serial.status)}`}
+            primary={`${serial.serial} · ${serial.status}`}
             secondary={aboutSerial(serial) || undefined}
           />
         </ListItem>
