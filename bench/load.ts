@@ -1,15 +1,21 @@
 // The stand-in service under load on loopback: 50 clients for a fixed time on the desk read and
 // on the dispatch check, with 10 and with 1,000 businesses in the database, each request going to
-// the next business in turn; then the desk read while one address floods the service (three
-// rounds, the honest p99 against a quiet run of the same round, and the service's memory). The anchor is a bare Node HTTP server answering a fixed JSON object
-// to the same clients: the floor of the client, loopback and Node's HTTP. The service runs in a
-// process of its own, so the clients do not share its event loop; it stops when the run ends.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// the next business in turn; then the same at 1,000 businesses on each engine, SQLite with one
+// process and PostgreSQL with one and with two (the clients spread over both, as a proxy in front
+// would spread them), in rounds; then the desk read while one address floods the service (three
+// rounds, the honest p99 against a quiet run of the same round, and the service's memory). The
+// anchor is a bare Node HTTP server answering a fixed JSON object to the same clients: the floor
+// of the client, loopback and Node's HTTP. The service runs in processes of its own, so the
+// clients do not share its event loop; they stop when the run ends. PostgreSQL runs in a
+// throw-away cluster (Debian's postgresql, installed here as root when it is missing).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { pgBinDir, startPgCluster } from '../scripts/pgCluster';
+import { freePort, started, startService, stopped } from '../scripts/serviceProcess';
 import { seedBusiness } from '../service/seed';
 import { settingsFromEnv } from '../service/settings';
 import { openStore } from '../service/store';
@@ -20,6 +26,7 @@ import { fmt, median } from './stats';
 const root = join(import.meta.dirname, '..');
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 20;
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3;
 const PEPPER = 'bench-load';
 const READY_CODES = Array.from({ length: 24 }, (_, i) => `DL${1000001 + i}`);
 
@@ -28,80 +35,62 @@ interface Business {
   token: string;
 }
 
-/** A free port on loopback. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((ok) => s.close(ok));
-  return port;
+/** Where a run keeps its data: a data folder, and the PostgreSQL database when on that engine. */
+interface Place {
+  dir: string;
+  databaseUrl?: string;
 }
 
-/** A data folder with `n` businesses of the sample data, each with its owner's token. */
-async function dataWith(n: number): Promise<{ dir: string; businesses: Business[] }> {
+/**
+ * A data folder with `n` businesses of the sample data, each with its owner's token; in the
+ * PostgreSQL database `databaseUrl` when given.
+ */
+async function dataWith(
+  n: number,
+  databaseUrl?: string,
+): Promise<Place & { businesses: Business[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'durvan-load-'));
   const settings = {
     ...settingsFromEnv({ DURVAN_DATA_DIR: dir, DURVAN_TOKEN_PEPPER: PEPPER }),
     accessTokenSeconds: 3600,
   };
-  const db = await openDb({ dataDir: dir });
+  const businesses: Business[] = [];
+  const db = await openDb({ dataDir: dir, databaseUrl }).catch((e: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  });
   const { accounts } = openStore(db);
   const tokens = new Tokens(db, settings);
-  const businesses: Business[] = [];
-  await db.tx(async () => {
-    for (let i = 0; i < n; i++) {
-      const owner = await accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
-      const slug = `load-shop-${i}`;
-      const id = await accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
-      if (typeof id !== 'number') throw new Error(`${slug} is ${id}`);
-      await seedBusiness(db, id);
-      businesses.push({ slug, token: (await tokens.accountPair(owner)).access_token });
-    }
-  });
-  await db.close();
-  return { dir, businesses };
-}
-
-/** Starts a process and waits until `url` answers. */
-async function started(child: ChildProcess, url: string): Promise<void> {
-  const until = Date.now() + 30_000;
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  while (Date.now() < until && !exited) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await db.tx(async () => {
+      for (let i = 0; i < n; i++) {
+        const owner = await accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
+        const slug = `load-shop-${i}`;
+        const id = await accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
+        if (typeof id !== 'number') throw new Error(`${slug} is ${id}`);
+        await seedBusiness(db, id);
+        businesses.push({ slug, token: (await tokens.accountPair(owner)).access_token });
+      }
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  } finally {
+    await db.close();
   }
-  throw new Error(`${url} did not come up`);
+  return { dir, databaseUrl, businesses };
 }
 
-async function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const done = new Promise((ok) => child.once('exit', ok));
-  child.kill('SIGTERM');
-  await done;
-}
-
-function startService(dir: string, port: number): ChildProcess {
-  return spawn(join(root, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DURVAN_DATA_DIR: dir,
-      DURVAN_APP_DIR: join(dir, 'no-app'),
-      DURVAN_TOKEN_PEPPER: PEPPER,
-      DURVAN_ACCESS_TOKEN_SECONDS: '3600',
-      DURVAN_TEST_HOOKS: '',
-      DURVAN_DEV_MODE: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+/** The service's settings for a run on `place`. */
+const serviceEnv = (place: Place): NodeJS.ProcessEnv => ({
+  DURVAN_DATA_DIR: place.dir,
+  DURVAN_DATABASE_URL: place.databaseUrl ?? '',
+  DURVAN_APP_DIR: join(place.dir, 'no-app'),
+  DURVAN_TOKEN_PEPPER: PEPPER,
+  DURVAN_ACCESS_TOKEN_SECONDS: '3600',
+  DURVAN_TEST_HOOKS: '',
+  DURVAN_DEV_MODE: '',
+});
 
 /** The anchor: a bare HTTP server answering a fixed JSON object. */
 function startAnchor(port: number): ChildProcess {
@@ -126,12 +115,20 @@ interface Run {
   results: Map<string, number>;
 }
 
-/** `CLIENTS` clients, each sending its next call as soon as the last is answered. */
-async function load(port: number, next: (client: number, k: number) => Call): Promise<Run> {
+/**
+ * `CLIENTS` clients, each sending its next call as soon as the last is answered; with several
+ * ports, the clients are spread over them in turn.
+ */
+async function load(
+  ports: number | number[],
+  next: (client: number, k: number) => Call,
+): Promise<Run> {
+  const portOf = (client: number) =>
+    typeof ports === 'number' ? ports : (ports[client % ports.length] ?? 0);
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const run: Run = { latencies: [], errors: 0, seconds: SECONDS, results: new Map() };
   const end = performance.now() + SECONDS * 1000;
-  const one = (call: Call) =>
+  const one = (port: number, call: Call) =>
     new Promise<void>((done) => {
       const t0 = performance.now();
       const req = request(
@@ -171,26 +168,27 @@ async function load(port: number, next: (client: number, k: number) => Call): Pr
     });
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let k = 0; performance.now() < end; k++) await one(next(client, k));
+      for (let k = 0; performance.now() < end; k++) await one(portOf(client), next(client, k));
     }),
   );
   agent.destroy();
   return run;
 }
 
-function line(what: string, r: Run): { p99: number } {
+function line(what: string, r: Run): { rps: number; p50: number; p99: number } {
   const s = [...r.latencies].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  const rps = r.latencies.length / r.seconds;
   console.log(
-    `${what}: ${fmt(r.latencies.length / r.seconds, 0)} requests/s, p50 ${fmt(at(0.5), 1)} ms, ` +
+    `${what}: ${fmt(rps, 0)} requests/s, p50 ${fmt(at(0.5), 1)} ms, ` +
       `p99 ${fmt(at(0.99), 1)} ms, ${r.errors} errors (${r.latencies.length} requests)`,
   );
-  return { p99: at(0.99) };
+  return { rps, p50: at(0.5), p99: at(0.99) };
 }
 
 /** What the service stored for the checks, against what it answered. */
-async function confirmWrites(dir: string, run: Run, since: number): Promise<string> {
-  const db = await openDb({ dataDir: dir });
+async function confirmWrites(place: Place, run: Run, since: number): Promise<string> {
+  const db = await openDb({ dataDir: place.dir, databaseUrl: place.databaseUrl });
   const one = async (sql: string, ...args: number[]) =>
     (await db.get<{ n: number }>(sql, args))?.n ?? 0;
   const sec = Math.floor(since / 1000);
@@ -200,7 +198,8 @@ async function confirmWrites(dir: string, run: Run, since: number): Promise<stri
     sec,
   );
   const packedUnits = await one(
-    `select coalesce(sum(i.qty), 0) as n from order_items i join orders o on o.id = i.order_id
+    `select coalesce(sum(i.qty), 0) as n from order_items i join orders o
+       on o.tenant_id = i.tenant_id and o.id = i.order_id
      where o.packed_at >= $1`,
     sec,
   );
@@ -280,24 +279,19 @@ async function underAbuse(anchorP99: number): Promise<void> {
   const peaks: number[] = [];
   const honestErrors: number[] = [];
   for (let round = 1; round <= 3; round++) {
-    const { dir, businesses } = await dataWith(10);
+    const place = await dataWith(10);
+    const { dir, businesses } = place;
     const port = await freePort();
-    const service = startService(dir, port);
+    let service: ChildProcess | undefined;
     try {
-      await started(service, `http://127.0.0.1:${port}/api/v1/health`);
-      const desk = (c: number, k: number): Call => {
-        const b = businesses[(c + k * CLIENTS) % businesses.length] as Business;
-        return {
-          method: 'GET',
-          path: `/api/v1/tenants/${b.slug}/marketplace-ops/dispatch/desk?stage=labels`,
-          token: b.token,
-        };
-      };
+      service = await startService(port, serviceEnv(place));
+      const launcher = service.pid ?? 0;
+      const desk = deskCall(businesses);
       /** The service's largest resident memory while `work` runs. */
       const peakOf = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
         let peak = 0;
         const sampler = setInterval(() => {
-          peak = Math.max(peak, serviceRssMb(service.pid ?? 0));
+          peak = Math.max(peak, serviceRssMb(launcher));
         }, 200);
         const out = await work();
         clearInterval(sampler);
@@ -319,7 +313,7 @@ async function underAbuse(anchorP99: number): Promise<void> {
       peaks.push(peak);
       honestErrors.push(calm.errors + flooded.errors);
     } finally {
-      await stopped(service);
+      if (service) await stopped(service);
       rmSync(dir, { recursive: true, force: true });
     }
   }
@@ -329,6 +323,151 @@ async function underAbuse(anchorP99: number): Promise<void> {
       `service memory peak ${spread(peaks, 0)} MB (goal under 400); honest errors ` +
       `${spread(honestErrors, 0)} (goal 0)`,
   );
+}
+
+const ops = (b: Business) => `/api/v1/tenants/${b.slug}/marketplace-ops`;
+
+/** The desk read; client c's k-th request goes to the business after its last one's. */
+const deskCall =
+  (businesses: Business[]) =>
+  (c: number, k: number): Call => {
+    const b = businesses[(c + k * CLIENTS) % businesses.length] as Business;
+    return { method: 'GET', path: `${ops(b)}/dispatch/desk?stage=labels`, token: b.token };
+  };
+
+/** The dispatch check: mostly labels of the day's orders (packed once, then scanned twice). */
+const checkCall =
+  (businesses: Business[]) =>
+  (c: number, k: number): Call => {
+    const b = businesses[(c + k * CLIENTS) % businesses.length] as Business;
+    const code = k % 10 === 9 ? `NOPE${k}` : (READY_CODES[(c + k) % READY_CODES.length] ?? '');
+    return {
+      method: 'POST',
+      path: `${ops(b)}/dispatch/check`,
+      token: b.token,
+      body: JSON.stringify({ code }),
+    };
+  };
+
+/** Debian's PostgreSQL server, installed when it is missing and the benchmark runs as root. */
+function ensurePostgres(): boolean {
+  if (pgBinDir()) return true;
+  if (userInfo().uid !== 0) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'ignore', env });
+  return pgBinDir() !== undefined;
+}
+
+const CONFIGS = [
+  { name: 'SQLite, 1 process', engine: 'sqlite', processes: 1 },
+  { name: 'PostgreSQL, 1 process', engine: 'postgres', processes: 1 },
+  { name: 'PostgreSQL, 2 processes', engine: 'postgres', processes: 2 },
+] as const;
+const ROUTES = [
+  ['desk read', deskCall],
+  ['dispatch check', checkCall],
+] as const;
+
+/**
+ * The desk read and the dispatch check at 1,000 businesses, on SQLite with one process, and on
+ * PostgreSQL with one process and with two; `ROUNDS` rounds, each configuration on a fresh copy
+ * of the same data, so each round's figures are taken side by side.
+ */
+async function engines(anchorP99: number): Promise<void> {
+  const n = 1000;
+  if (!ensurePostgres()) {
+    console.log('\nPostgreSQL is not installed: the engines part is skipped.');
+    return;
+  }
+  // PostgreSQL as SQLite is set: a write acknowledged is on the disk.
+  const cluster = await startPgCluster({ durable: true });
+  const urlOf = (name: string) => cluster.url.replace(/\/[^/]*$/, `/${name}`);
+  const admin = new pg.Client({ connectionString: cluster.url });
+  const made: string[] = [];
+  try {
+    await admin.connect();
+    const t0 = performance.now();
+    const lite = await dataWith(n);
+    made.push(lite.dir);
+    await admin.query('create database durvan_seed');
+    const seeded = await dataWith(n, urlOf('durvan_seed'));
+    made.push(seeded.dir);
+    console.log(
+      `\n${n} businesses on each engine (made in ${fmt((performance.now() - t0) / 1000, 1)} s)`,
+    );
+    /** A fresh copy of the seeded data of the engine. */
+    const copyOf = async (engine: 'sqlite' | 'postgres', name: string): Promise<Place> => {
+      const dir = mkdtempSync(join(tmpdir(), 'durvan-load-'));
+      made.push(dir);
+      if (engine === 'sqlite') {
+        cpSync(lite.dir, dir, { recursive: true });
+        return { dir };
+      }
+      await admin.query(`create database ${name} template durvan_seed`);
+      return { dir, databaseUrl: urlOf(name) };
+    };
+    const figures = new Map<string, { rps: number[]; p50: number[]; p99: number[] }>();
+    const ratios = new Map<string, { rps: number[]; p99: number[] }>();
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`\nround ${round} of ${ROUNDS}`);
+      const rps = new Map<string, { rps: number; p99: number }>();
+      for (const [i, c] of CONFIGS.entries()) {
+        const place = await copyOf(c.engine, `durvan_r${round}_${i}`);
+        const businesses = c.engine === 'sqlite' ? lite.businesses : seeded.businesses;
+        const ports = await Promise.all(Array.from({ length: c.processes }, () => freePort()));
+        const services: ChildProcess[] = [];
+        try {
+          for (const port of ports) services.push(await startService(port, serviceEnv(place)));
+          let since = 0;
+          let check: Run | undefined;
+          for (const [route, call] of ROUTES) {
+            since = Date.now();
+            const run = await load(ports, call(businesses));
+            const f = line(`${c.name}, ${route}`, run);
+            const key = `${c.name}, ${route}`;
+            const row = figures.get(key) ?? { rps: [], p50: [], p99: [] };
+            row.rps.push(f.rps);
+            row.p50.push(f.p50);
+            row.p99.push(f.p99);
+            figures.set(key, row);
+            rps.set(`${c.engine} ${c.processes} ${route}`, f);
+            check = run;
+          }
+          await Promise.all(services.map(stopped));
+          if (check) console.log(`  ${await confirmWrites(place, check, since)}`);
+        } finally {
+          await Promise.all(services.map(stopped));
+        }
+      }
+      for (const [route] of ROUTES) {
+        const one = rps.get(`postgres 1 ${route}`);
+        const two = rps.get(`postgres 2 ${route}`);
+        if (!one || !two) continue;
+        const r = ratios.get(route) ?? { rps: [], p99: [] };
+        r.rps.push(two.rps / one.rps);
+        r.p99.push(two.p99 / one.p99);
+        ratios.set(route, r);
+      }
+    }
+    console.log(
+      `\nengines, ${ROUNDS} rounds of ${SECONDS} s, ${CLIENTS} clients, ${n} businesses ` +
+        `(anchor p99 ${fmt(anchorP99, 1)} ms):`,
+    );
+    for (const [key, f] of figures)
+      console.log(
+        `  ${key}: ${spread(f.rps, 0)} requests/s; p50 ${spread(f.p50)} ms; p99 ${spread(f.p99)} ms`,
+      );
+    for (const [route, r] of ratios)
+      console.log(
+        `  ${route}, PostgreSQL 2 processes / 1: throughput ${spread(r.rps, 2)} ` +
+          `(goal at least 1.7), p99 ${spread(r.p99, 2)} (goal at most 1)`,
+      );
+  } finally {
+    await admin.end().catch(() => undefined);
+    cluster.stop();
+    for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<void> {
@@ -345,52 +484,37 @@ export async function run(): Promise<void> {
   })();
 
   const p99s: Record<string, number[]> = { desk: [], check: [] };
-  // BENCH_LOAD_ONLY=abuse runs the anchor and the run under abuse alone.
-  const sizes = process.env.BENCH_LOAD_ONLY === 'abuse' ? [] : [10, 1000];
+  // BENCH_LOAD_ONLY=abuse or =engines runs the anchor and that part alone.
+  const only = process.env.BENCH_LOAD_ONLY;
+  const sizes = only ? [] : [10, 1000];
   for (const n of sizes) {
     const t0 = performance.now();
-    const { dir, businesses } = await dataWith(n);
+    const place = await dataWith(n);
     console.log(`\n${n} businesses (made in ${fmt((performance.now() - t0) / 1000, 1)} s)`);
     const port = await freePort();
-    const service = startService(dir, port);
+    let service: ChildProcess | undefined;
     try {
-      await started(service, `http://127.0.0.1:${port}/api/v1/health`);
-      const ops = (b: Business) => `/api/v1/tenants/${b.slug}/marketplace-ops`;
-      // Client c's k-th request goes to the business after the one its last request went to.
-      const businessOf = (c: number, k: number) =>
-        businesses[(c + k * CLIENTS) % businesses.length] as Business;
-
-      const desk = await load(port, (c, k) => {
-        const b = businessOf(c, k);
-        return { method: 'GET', path: `${ops(b)}/dispatch/desk?stage=labels`, token: b.token };
-      });
+      service = await startService(port, serviceEnv(place));
+      const desk = await load(port, deskCall(place.businesses));
       p99s.desk?.push(line(`desk read, ${CLIENTS} clients, ${SECONDS} s`, desk).p99);
-
       const since = Date.now();
-      const check = await load(port, (c, k) => {
-        const b = businessOf(c, k);
-        // Mostly labels of the day's orders (packed once, then scanned twice), a few unknown.
-        const code = k % 10 === 9 ? `NOPE${k}` : (READY_CODES[(c + k) % READY_CODES.length] ?? '');
-        return {
-          method: 'POST',
-          path: `${ops(b)}/dispatch/check`,
-          token: b.token,
-          body: JSON.stringify({ code }),
-        };
-      });
+      const check = await load(port, checkCall(place.businesses));
       p99s.check?.push(line(`dispatch check, ${CLIENTS} clients, ${SECONDS} s`, check).p99);
       await stopped(service);
-      console.log(`  ${await confirmWrites(dir, check, since)}`);
+      console.log(`  ${await confirmWrites(place, check, since)}`);
     } finally {
-      await stopped(service);
-      rmSync(dir, { recursive: true, force: true });
+      if (service) await stopped(service);
+      rmSync(place.dir, { recursive: true, force: true });
     }
   }
   for (const [route, [small, big]] of Object.entries(p99s))
-    console.log(
-      `${route}: p99 ${fmt(small ?? 0, 1)} ms at 10, ${fmt(big ?? 0, 1)} ms at 1,000 businesses ` +
-        `(anchor ${fmt(anchorP99, 1)} ms; goal under 150 ms and flat)`,
-    );
+    if (small !== undefined)
+      console.log(
+        `${route}: p99 ${fmt(small, 1)} ms at 10, ${fmt(big ?? 0, 1)} ms at 1,000 businesses ` +
+          `(anchor ${fmt(anchorP99, 1)} ms; goal under 150 ms and flat)`,
+      );
+  if (!only || only === 'engines') await engines(anchorP99);
+  if (only === 'engines') return;
   console.log('');
   await underAbuse(anchorP99);
 }

@@ -5,7 +5,7 @@
 // are installed. Without either, there is nothing to run these on.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -50,6 +50,10 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     await Promise.all(processes.map(stopped));
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('both keep their data on PostgreSQL, none in the data folder', () => {
+    expect(existsSync(join(dir, 'durvan.sqlite'))).toBe(false);
   });
 
   let addresses = 0;
