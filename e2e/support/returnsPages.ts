@@ -152,8 +152,7 @@ export class ClaimPage {
 
 /** The desk's scan field, as a hardware scanner types into it. */
 export async function scanReturn(desk: ReturnsPage, code: string): Promise<ReturnsPage> {
-  const field = desk.page.getByRole('textbox', { name: 'Scan the returned parcel' });
-  await field.pressSequentially(code);
-  await field.press('Enter');
+  await desk.page.getByRole('textbox', { name: 'Scan the returned parcel' }).focus();
+  await scanner(desk.page, code);
   return desk;
 }

@@ -23,8 +23,33 @@ describe('picture passes', () => {
     expect([turned.width, turned.height, [...turned.data]]).toEqual([2, 3, [4, 1, 5, 2, 6, 3]]);
   });
 
+  it.each([
+    [5, 8],
+    [3, 4],
+    [6, 7],
+  ])('turns a %i x %i picture so its left column becomes its top row', (width, height) => {
+    const data = Uint8Array.from({ length: width * height }, (_, i) => (i * 37) % 256);
+    const turned = sideways({ width, height, data });
+    const column = (x: number) => Array.from({ length: height }, (_, y) => data[y * width + x]);
+    // The new rows are the old columns read bottom to top.
+    const rows = Array.from({ length: width }, (_, x) =>
+      [...turned.data.subarray(x * height, (x + 1) * height)].reverse(),
+    );
+    expect(rows).toEqual(Array.from({ length: width }, (_, x) => column(x)));
+  });
+
   it('swaps light and dark', () => {
     expect([...inverted(plane).data]).toEqual([254, 253, 252, 251, 250, 249]);
+  });
+
+  it('swaps light and dark four pixels at a time, and the ones left over', () => {
+    const data = Uint8Array.from([0, 1, 128, 254, 255, 7, 200]);
+    expect([...inverted({ width: 7, height: 1, data }).data]).toEqual([
+      255, 254, 127, 1, 0, 248, 55,
+    ]);
+    // A plane that starts part-way into its buffer.
+    const offset = new Uint8Array(9).fill(10).subarray(1, 9);
+    expect([...inverted({ width: 4, height: 2, data: offset }).data]).toEqual(Array(8).fill(245));
   });
 
   it('shrinks to the rounded means of whole blocks, dropping the edge left over', () => {
