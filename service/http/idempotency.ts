@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
@@ -42,20 +43,67 @@ const lookingFor = new WeakMap<Ctx, { copies: number }>();
 /** Copies looking for the answer of a first that another process works on, now (for tests). */
 export const copiesLookingElsewhere = (ctx: Ctx): number => lookingFor.get(ctx)?.copies ?? 0;
 
-/**
- * What a key is bound to: who sent the write, where, and what it held. A body read only by its
- * handler (a photo's multipart form) is not in hand yet: its length stands for it, which a
- * repeat of the same photo and fields keeps, whatever boundary its form is built with anew.
- */
-function fingerprintOf(req: FastifyRequest, actor: Actor): string {
-  const body =
-    req.body === undefined && /^multipart\//i.test(req.headers['content-type'] ?? '')
-      ? `form:${req.headers['content-length'] ?? ''}`
-      : JSON.stringify(req.body ?? null);
+/** What a key is bound to: who sent the write, where, and what it held. */
+function fingerprintOf(req: FastifyRequest, actor: Actor, body: string): string {
   return createHash('sha256')
     .update(`${actor.caller}\n${req.method}\n${req.url}\n`)
     .update(body)
     .digest('base64url');
+}
+
+const digestOf = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('base64url');
+
+/**
+ * What a multipart form holds: each part's name, file name and a hash of its bytes, in order.
+ * The boundary between the parts is left out: a phone that sends the form again builds it anew,
+ * with a boundary drawn afresh.
+ */
+export class FormPrint {
+  private readonly hash = createHash('sha256');
+
+  field(name: string, value: string): void {
+    this.part(name, null, digestOf(value));
+  }
+
+  /** A file part, whole or as it streams in (never held whole here). */
+  async file(name: string, filename: string, bytes: Buffer | AsyncIterable<Buffer>): Promise<void> {
+    if (Buffer.isBuffer(bytes)) return this.part(name, filename, digestOf(bytes));
+    const hash = createHash('sha256');
+    for await (const chunk of bytes) hash.update(chunk);
+    this.part(name, filename, hash.digest('base64url'));
+  }
+
+  digest(): string {
+    return `form:${this.hash.digest('base64url')}`;
+  }
+
+  private part(name: string, filename: string | null, digest: string): void {
+    this.hash.update(`${JSON.stringify([name, filename, digest])}\n`);
+  }
+}
+
+/** A form's print read from its parts as they stream in, under the route's own form limits. */
+async function printOfParts(parts: AsyncIterableIterator<Multipart>): Promise<string> {
+  const print = new FormPrint();
+  for await (const part of parts) {
+    if (part.type === 'file') await print.file(part.fieldname, part.filename, part.file);
+    else print.field(part.fieldname, typeof part.value === 'string' ? part.value : '');
+  }
+  return print.digest();
+}
+
+/** Keyed requests whose form only their handler reads: each waits there to be bound. */
+const formsToBind = new WeakMap<FastifyRequest, (print: string) => Promise<boolean>>();
+
+/**
+ * For a route that reads its own multipart form: binds the request's key to the form read
+ * (`FormPrint.digest`). False when the request has been answered here (the first request's kept
+ * answer, or a refusal), and the handler must stop; true when the handler goes on.
+ */
+export function keyedForm(req: FastifyRequest, print: string): Promise<boolean> {
+  const bind = formsToBind.get(req);
+  formsToBind.delete(req);
+  return bind ? bind(print) : Promise.resolve(true);
 }
 
 /**
@@ -120,43 +168,61 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   const refuse = (reply: FastifyReply, status: number, message: string) =>
     reply.code(status).send({ message });
 
-  // Runs after the tenant scope, so only a caller who may act for the business gets its answer.
-  app.addHook('preHandler', async (req, reply) => {
-    const key = req.headers['idempotency-key'];
-    if (req.method !== 'POST' || key === undefined || !req.routeOptions.config.access) return;
-    if (typeof key !== 'string' || !KEY.test(key))
-      return refuse(reply, 400, 'The Idempotency-Key header is not valid.');
-    const actor = actorOf(req);
-    const fingerprint = fingerprintOf(req, actor);
+  /**
+   * Binds the key to the request `fingerprint` names: true when the request goes on to its
+   * handler, false when it has been answered (the first's kept answer, or a refusal). A request
+   * that may not `claim` the key (its body is read already) is asked to come again instead.
+   */
+  const take = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    actor: Actor,
+    key: string,
+    fingerprint: string,
+    claim = true,
+  ): Promise<boolean> => {
     const id = `${actor.tenantId}\n${key}`;
+    const again = () =>
+      reply
+        .code(409)
+        .header('Retry-After', '1')
+        .send({ message: 'This write is still being worked on. Try again in a moment.' });
     for (let looks = 0; ; looks++) {
       const expired = nowSec() - KEPT_SECONDS;
       const before = await kept.find(actor.tenantId, key, expired);
-      if (before && before.fingerprint !== fingerprint)
-        return refuse(
+      if (before && before.fingerprint !== fingerprint) {
+        void refuse(
           reply,
           422,
           'This Idempotency-Key was sent with another request. Send each write with a key of its own.',
         );
+        return false;
+      }
       if (before?.status != null) {
-        if (before.payload === null) return refuse(reply, 409, 'This write was already done.');
-        if (before.type) void reply.type(before.type);
-        return reply.code(before.status).send(before.payload);
+        if (before.payload === null) void refuse(reply, 409, 'This write was already done.');
+        else {
+          if (before.type) void reply.type(before.type);
+          void reply.code(before.status).send(before.payload);
+        }
+        return false;
       }
       const first = inFlight.get(id);
       if (before && first) {
         await first;
         continue;
       }
+      if (!claim) {
+        void again();
+        return false;
+      }
       const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
       const by = { process: me, at: nowSec(), expired, live: live() };
       if (!(await kept.claim(actor.tenantId, key, fingerprint, by, keep))) {
         // Worked on by another process of the service: its answer will be kept.
-        if (looks >= LOOKS)
-          return reply
-            .code(409)
-            .header('Retry-After', '1')
-            .send({ message: 'This write is still being worked on. Try again in a moment.' });
+        if (looks >= LOOKS) {
+          void again();
+          return false;
+        }
         looking.copies += 1;
         await sleep(LOOK_AGAIN_MS).finally(() => (looking.copies -= 1));
         continue;
@@ -174,8 +240,34 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
           settle();
         },
       });
-      return;
+      return true;
     }
+  };
+
+  // Runs after the tenant scope, so only a caller who may act for the business gets its answer.
+  app.addHook('preHandler', async (req, reply) => {
+    const key = req.headers['idempotency-key'];
+    if (req.method !== 'POST' || key === undefined || !req.routeOptions.config.access) return;
+    if (typeof key !== 'string' || !KEY.test(key))
+      return refuse(reply, 400, 'The Idempotency-Key header is not valid.');
+    const actor = actorOf(req);
+    if (req.body === undefined && req.isMultipart?.()) {
+      const expired = nowSec() - KEPT_SECONDS;
+      if (!(await kept.find(actor.tenantId, key, expired))) {
+        // A first request: its handler reads the form (after its own cheaper refusals), then
+        // binds the key to it.
+        formsToBind.set(req, (print) =>
+          take(req, reply, actor, key, fingerprintOf(req, actor, print)),
+        );
+        return;
+      }
+      // A repeat: its own form tells whether it is the same request.
+      const print = await printOfParts(req.parts());
+      await take(req, reply, actor, key, fingerprintOf(req, actor, print), false);
+      return reply;
+    }
+    const fingerprint = fingerprintOf(req, actor, JSON.stringify(req.body ?? null));
+    if (!(await take(req, reply, actor, key, fingerprint))) return reply;
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

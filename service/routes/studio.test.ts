@@ -266,6 +266,33 @@ describe('a studio job', () => {
     expect(await jobs()).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'another photo of the same length',
+      { size: '1000' },
+      () => {
+        const other = Buffer.from(photo);
+        const mid = other.length >> 1;
+        other.writeUInt8(other.readUInt8(mid) ^ 0xff, mid);
+        return other;
+      },
+    ],
+    ['the same photo at another size', { size: '1500' }, () => photo],
+  ])('a key sent again with %s is refused, though its form is as long', async (_, asked, bytes) => {
+    const key = `studio-photo-${asked.size}-${bytes() === photo ? 'same' : 'other'}`;
+    const keyed = async (size: string, file: Uint8Array) => {
+      const body = await form({ style: 'white_bg', size }, { bytes: file, name: 'a.jpg' });
+      const headers = { ...body.headers, 'idempotency-key': key };
+      const r = await service.app.inject({ method: 'POST', url, payload: body.payload, headers });
+      return { status: r.statusCode, length: body.payload.length };
+    };
+    const first = await keyed('1000', photo);
+    const other = await keyed(asked.size, bytes());
+    expect([first.status, other]).toEqual([200, { status: 422, length: first.length }]);
+    expect(await jobs()).toHaveLength(1);
+    expect(await credits()).toBe(startingCredits - 1);
+  });
+
   it('refuses a form without a photo', async () => {
     const r = await post({ style: 'white_bg', size: '1000' }, null);
     expect([r.status, r.body]).toEqual([422, { ok: false, message: 'Add a photo.' }]);

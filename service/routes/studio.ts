@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { nowMs } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
+import { FormPrint, keyedForm } from '../http/idempotency';
 import { tenantRoute } from '../http/route';
 import type { Actor } from '../http/tenantScope';
 import { namedColour } from '../studio/colours';
@@ -59,6 +60,8 @@ const jobSchema = v.pipe(
 interface Form {
   fields: Record<string, string>;
   photo?: Buffer;
+  /** What the form holds, for the key a repeat of it is sent with. */
+  print: string;
 }
 
 /** Why a request is refused before any work: what the phone shows, and the status. */
@@ -103,16 +106,21 @@ const short = (left: number, price: number) =>
   `Not enough credits: this job needs ${price} and ${left} ${left === 1 ? 'is' : 'are'} left. Buy more on the web console.`;
 
 async function readForm(parts: AsyncIterableIterator<Multipart>): Promise<Form> {
-  const form: Form = { fields: {} };
+  const fields: Record<string, string> = {};
+  let photo: Buffer | undefined;
+  const print = new FormPrint();
   for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== 'photo') throw new Refusal(422, 'Send the photo as "photo".');
-      form.photo = await part.toBuffer();
+      photo = await part.toBuffer();
+      await print.file(part.fieldname, part.filename, photo);
     } else {
-      form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+      const value = typeof part.value === 'string' ? part.value : '';
+      fields[part.fieldname] = value;
+      print.field(part.fieldname, value);
     }
   }
-  return form;
+  return { fields, ...(photo ? { photo } : {}), print: print.digest() };
 }
 
 /**
@@ -204,6 +212,8 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (limit) return refuse(reply, 413, limit);
       return refuse(reply, 400, 'The photo could not be read. Try again.');
     }
+    // Sent again with its key, the job is answered as the first was, and costs nothing more.
+    if (!(await keyedForm(req, form.print))) return reply;
     const parsed = v.safeParse(jobSchema, form.fields);
     if (!parsed.success)
       return refuse(reply, 422, parsed.issues[0]?.message ?? 'This job could not be read.');

@@ -88,6 +88,8 @@ export const WORK_SIDE = 480;
 const ITERATIONS = 5;
 /** The least unlikeness to the backdrop that tells a product: below it is the photo's grain. */
 const LEAST_UNLIKE = 6;
+/** Unlikeness below which a pixel inside the box starts the cut as probably backdrop. */
+const BACKDROP_LIKE = 3;
 /** How near a colour of what the product stands on a pixel must be to count as part of it. */
 const SUPPORT_LIKE = 12;
 
@@ -516,7 +518,15 @@ function labelsIn(s: Seed, box: Box, width: number, cv: Cv): Uint8Array {
   for (let y = box.t; y <= box.b; y++) {
     for (let x = box.l; x <= box.r; x++) {
       const p = y * width + x;
-      out[p] = s.kind[p] === 2 ? cv.GC_FGD : s.kind[p] === 1 ? cv.GC_BGD : cv.GC_PR_FGD;
+      // What looks just like the photo's edges (a towel entering from one) starts as backdrop.
+      out[p] =
+        s.kind[p] === 2
+          ? cv.GC_FGD
+          : s.kind[p] === 1
+            ? cv.GC_BGD
+            : s.d[p]! < BACKDROP_LIKE
+              ? cv.GC_PR_BGD
+              : cv.GC_PR_FGD;
     }
   }
   return out;

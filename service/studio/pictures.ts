@@ -115,8 +115,9 @@ function backdropColour({ data, width, height }: Pixels): Rgb {
  */
 export async function cutOut(px: Pixels): Promise<Uint8Array> {
   const { width, height } = px;
+  // A photo smaller than the work size is cut as it is: enlarged, it would only cost time.
   const small = await sharp(px.data, { raw: { width, height, channels: 3 } })
-    .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside' })
+    .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const sw = small.info.width;
