@@ -95,6 +95,15 @@ export default tseslint.config(
         'error',
         { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
       ],
+      // Packages first, then the project's own modules from far to near, each group sorted.
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
     },
   },
   {

@@ -8,11 +8,11 @@
 //   the last one's trace, with the CPU profile, for a closer look);
 // - a label scanned on the dispatch desk: Enter to the verdict painted, beside the check's own
 //   time on the network.
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
 import { buildService } from '../service/app';

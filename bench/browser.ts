@@ -1,13 +1,13 @@
 // Runs a benchmark page in the Chromium on PATH. The page is built by Vite from the repository,
 // so it imports the app's own modules, and the stand-in service started here serves it and the
 // API from one origin, as it serves the app.
-import { chromium } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, quietFlags } from '../e2e/support/env';
 import { buildService } from '../service/app';
 import { testSettings } from '../service/settings';
-import { chromiumPath, quietFlags } from '../e2e/support/env';
 
 export async function inChromium<T>(
   page: string,

@@ -1,12 +1,12 @@
 // The evidence store in Chromium: the fingerprint worker against sha256sum (with the page's
 // memory while it hashes), the video worker's watermark against ffmpeg's drawtext with libx264
 // on the same film, the drain of ten films, and what a minute of film takes on the phone.
-import { chromium, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
 import { labelPicture, writeY4m } from '../e2e/support/label';

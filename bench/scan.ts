@@ -7,18 +7,18 @@
 //   already in memory (bench/native/zxingTime.cpp);
 // - decodes a second through the reader, camera picture to answer, over all its passes.
 // The native tools are installed and built here when missing, never by a test.
-import { chromium } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { createServer } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
+import { UPRIGHT } from '../src/platform/barcodes/zxingRead';
 import { frames, H, i420, W, type Frame } from './frames';
 import type { Call, Timing } from './harness/decode';
-import { UPRIGHT } from '../src/platform/barcodes/zxingRead';
 import { ensureTool } from './natives';
 import { fmt, median } from './stats';
 

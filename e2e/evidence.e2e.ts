@@ -1,14 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { DispatchPage } from './support/dispatchPage';
 import { chromiumPath, quietFlags } from './support/env';
 import { labelPicture, writeY4m } from './support/label';
-import { brightness, bytesOf, listed } from './support/phoneFiles';
 import { deviceSession, putSession, queuedOnPhone, type DeviceSession } from './support/pages';
+import { brightness, bytesOf, listed } from './support/phoneFiles';
 
 // The phone's camera films a white shipping label, so what the watermark draws stands out.
 const camera = join(mkdtempSync(join(tmpdir(), 'durvan-evidence-')), 'label.y4m');

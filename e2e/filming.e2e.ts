@@ -1,8 +1,8 @@
-import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { evidenceHarness, filmingBrowser, serveSources, type Sources } from './support/harness';
 import { listed } from './support/phoneFiles';
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DispatchPage } from './support/dispatchPage';
 import {
   deviceSession,
   heldWrites,
@@ -11,7 +12,6 @@ import {
   WelcomePage,
   writesOf,
 } from './support/pages';
-import { DispatchPage } from './support/dispatchPage';
 import { scanner } from './support/scanner';
 
 test('first start shows the welcome screen with its three ways in', async ({ page }) => {

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   chromium,
   expect,
@@ -6,13 +8,11 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { stickerEscpos, stickerTspl } from '../src/printer/labels';
+import { expected, jobsIn, printedLabel, scanBack, sheet } from '../src/test/labelSheets';
 import { seriousFindings } from './support/axe';
 import { BlePrinter } from './support/blePrinter';
 import { chromiumPath, e2ePort, quietFlags } from './support/env';
-import { expected, jobsIn, printedLabel, scanBack, sheet } from '../src/test/labelSheets';
 import { labelPdf, type Box } from './support/labelPdf';
 import { deviceSession, HomePage, putSession } from './support/pages';
 

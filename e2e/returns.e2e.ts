@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { DispatchPage } from './support/dispatchPage';
 import { chromiumPath, quietFlags } from './support/env';
 import { labelPicture } from './support/label';
 import { deviceSession, putSession, WelcomePage } from './support/pages';
-import { DispatchPage } from './support/dispatchPage';
 import { bytesOf, listed } from './support/phoneFiles';
 import { ReturnCardPart, ReturnsPage, scanReturn } from './support/returnsPages';
-import { PNG } from 'pngjs';
 
 test.use({
   launchOptions: {

@@ -1,11 +1,11 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { filmingBrowser, serveSources, type Sources } from './support/harness';
 import { e2ePort } from './support/env';
+import { filmingBrowser, serveSources, type Sources } from './support/harness';
 import { labelPicture } from './support/label';
 import { WelcomePage } from './support/pages';
 import { scanner } from './support/scanner';

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { labelPicture } from './support/label';
 import { DispatchPage } from './support/dispatchPage';
+import { labelPicture } from './support/label';
 import { deviceSession, putSession, WelcomePage, writesOf } from './support/pages';
 import { ReturnsPage } from './support/returnsPages';
 import { scanner } from './support/scanner';

@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveSources, type Sources } from './support/harness';
+import { expect, test } from '@playwright/test';
 import { buildService, type Service } from '../service/app';
 import { testSettings } from '../service/settings';
 import { firebaseIdToken, firebaseProject, trustedFirebaseKeys } from '../src/test/firebaseToken';
+import { serveSources, type Sources } from './support/harness';
 import { WelcomePage } from './support/pages';
 import { PairPage, PhonePage, account, lastCode, pairingCode } from './support/signInPages';
 

@@ -1,10 +1,10 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { evidenceHarness, serveSources, type Sources } from './support/harness';
 import { chromiumPath, quietFlags } from './support/env';
+import { evidenceHarness, serveSources, type Sources } from './support/harness';
 
 // The video worker's slideshow on the browser's own files and WebCodecs, served by Vite.
 let dir: string;

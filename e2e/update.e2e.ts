@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildService } from '../service/app';
 import { testSettings } from '../service/settings';

@@ -1,25 +1,25 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { nowSec } from './clock';
 import type { ServiceCtx } from './context';
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './csp';
-import { nowSec } from './clock';
 import { errorAnswers } from './http/errors';
 import { sweepKeptAnswers } from './http/idempotency';
 import { RateLimit } from './http/rateLimit';
 import { tenantScope } from './http/tenantScope';
-import { purgeDemos } from './routes/auth';
-import { UNREAD_PHOTOS_PER_ADDRESS } from './routes/studio';
 import { registerRoutes } from './routes';
+import { purgeDemos } from './routes/auth';
 import {
   CODES_PER_NUMBER,
   PAIRING_TRIES_PER_ADDRESS,
   PAIRING_TRIES_PER_CODE,
   WRONG_CODES_PER_ADDRESS,
 } from './routes/signIn';
-import type { Settings } from './settings';
+import { UNREAD_PHOTOS_PER_ADDRESS } from './routes/studio';
 import { seedBusiness } from './seed';
+import type { Settings } from './settings';
 import { openStore } from './store';
 import { openDb } from './store/db';
 import { Tokens } from './store/tokens';

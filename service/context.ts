@@ -1,8 +1,8 @@
 import type { KeySource } from './firebaseIdToken';
 import type { RateLimit } from './http/rateLimit';
 import type { Settings } from './settings';
-import type { Db } from './store/db';
 import type { Store } from './store';
+import type { Db } from './store/db';
 import type { Tokens } from './store/tokens';
 import type { StudioPool } from './studio/pool';
 

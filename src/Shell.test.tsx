@@ -1,10 +1,10 @@
-import { isShown } from './test/dom';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api/api';
 import { setPlatform } from './platform';
 import { fakePlatform, type FakePlatform } from './platform/fakePlatform';
 import { Shell } from './Shell';
+import { isShown } from './test/dom';
 
 let p: FakePlatform & { fetchCalls: number };
 let api: Api;

@@ -1,15 +1,15 @@
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import DoNotDisturbIcon from '@mui/icons-material/DoNotDisturb';
+import FolderIcon from '@mui/icons-material/Folder';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MovieCreationIcon from '@mui/icons-material/MovieCreation';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
-import WarehouseIcon from '@mui/icons-material/Warehouse';
-import StarHalfIcon from '@mui/icons-material/StarHalf';
-import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
-import MovieCreationIcon from '@mui/icons-material/MovieCreation';
-import FolderIcon from '@mui/icons-material/Folder';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import StarHalfIcon from '@mui/icons-material/StarHalf';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
 import {
   AdScreen,
   CalculatorScreen,

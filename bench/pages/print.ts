@@ -2,8 +2,8 @@
 import { BrowserPdfRaster } from '../../src/platform/pdfRaster/browser';
 import type { Region } from '../../src/platform/pdfRaster/types';
 import { cutRenderSize, findLabels, LOOK_SCALE } from '../../src/printer/cut';
-import { pack, pictureJob } from '../../src/printer/picture';
 import { renderSize } from '../../src/printer/labelFile';
+import { pack, pictureJob } from '../../src/printer/picture';
 import { median } from '../stats';
 
 interface PageFigures {

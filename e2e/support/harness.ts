@@ -1,6 +1,6 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumPath, quietFlags } from './env';
 import { labelPicture, writeY4m } from './label';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { isoTime, nowSec } from '../clock';
+import type { Ctx } from '../context';
 import { requiredText, shownText } from '../http/fields';
 import { tenantRoute } from '../http/route';
-import type { Ctx } from '../context';
 import type { EvidenceRow } from '../store/evidence';
 
 export const PROOF_KINDS = ['packing_video', 'unboxing_video', 'photo'] as const;

@@ -2,8 +2,8 @@ import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:cryp
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from '../app';
 import { pairingCodeCommand } from '../commands';
-import { WRONG_TRIES_PER_PAIRING_CODE } from '../store/pairing';
 import { testSettings, type Settings } from '../settings';
+import { WRONG_TRIES_PER_PAIRING_CODE } from '../store/pairing';
 import { PAIRING_TRIES_PER_ADDRESS, WRONG_CODES_PER_ADDRESS } from './signIn';
 
 let s: Service;

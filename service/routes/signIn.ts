@@ -6,8 +6,8 @@ import type { Ctx } from '../context';
 import { googleKeys, verifyFirebaseIdToken, type KeySource } from '../firebaseIdToken';
 import { clippedText, optionalText } from '../http/fields';
 import { addressKey, minutesText, takeAll } from '../http/rateLimit';
-import { pairingRoles } from '../http/tenantScope';
 import { publicRoute, tenantRoute, validBody } from '../http/route';
+import { pairingRoles } from '../http/tenantScope';
 import { plainCode } from '../store/pairing';
 
 const CODE_SECONDS = 10 * 60;

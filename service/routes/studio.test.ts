@@ -2,9 +2,9 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
-import { demoService, type DemoService } from '../testing';
 import { STARTING_CREDITS as startingCredits } from '../store/studio';
 import { StudioPool } from '../studio/pool';
+import { demoService, type DemoService } from '../testing';
 import { maxPhotoBytes, UNREAD_PHOTOS_PER_ADDRESS } from './studio';
 
 let service: Service;

@@ -5,10 +5,10 @@ import { nowMs } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { FormPrint, keyedForm } from '../http/idempotency';
+import { addressKey, minutesText } from '../http/rateLimit';
 import { tenantRoute } from '../http/route';
 import type { Actor } from '../http/tenantScope';
 import { namedColour } from '../studio/colours';
-import { addressKey, minutesText } from '../http/rateLimit';
 import { MAX_PHOTO_PIXELS, type JobOutcome } from '../studio/job';
 import type { Job } from '../studio/pictures';
 

@@ -2,8 +2,8 @@ import { isoDay, nowSec } from '../clock';
 import type { Db } from '../store/db';
 import { nextId } from '../store/ids';
 import { ledgerQueries } from '../store/ledger';
-import { addItem, paise } from './business';
 import { orderQueries } from '../store/orders';
+import { addItem, paise } from './business';
 
 /** A packed parcel of two units, so that a cancel shows more than one unit going back. */
 export async function seedPackedPair(db: Db, tenantId: number): Promise<void> {

@@ -1,9 +1,9 @@
 import { nowSec } from '../clock';
 import type { Db } from '../store/db';
 import { nextId } from '../store/ids';
+import { ledgerQueries, place } from '../store/ledger';
 import { sampleProducts } from './business';
 import { unnamedProduct } from './lookups';
-import { ledgerQueries, place } from '../store/ledger';
 
 /** Units of the sample products on the shelves, by SKU and bin label; the puzzle is in no bin. */
 export const sampleBinStock: [string, string, number][] = [

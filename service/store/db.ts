@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { dialects, type Dialect } from './dialect';
 import { MIGRATION_LOCK, migrate } from './migrations';

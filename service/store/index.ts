@@ -1,16 +1,16 @@
 import { accountQueries } from './accounts';
 import type { Db } from './db';
-import { ledgerQueries } from './ledger';
 import { evidenceQueries } from './evidence';
 import { keptAnswerQueries } from './keptAnswers';
+import { ledgerQueries } from './ledger';
 import { limitQueries } from './limits';
 import { lookupQueries } from './lookups';
 import { orderHubQueries } from './orderHub';
 import { orderQueries } from './orders';
 import { pairingQueries } from './pairing';
 import { processQueries } from './processes';
-import { studioQueries } from './studio';
 import { returnQueries } from './returns';
+import { studioQueries } from './studio';
 import { testQueries } from './testing';
 import { warehouseQueries } from './warehouse';
 

@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Piscina } from 'piscina';
-import type { Job } from './pictures';
 import type { JobOutcome } from './job';
+import type { Job } from './pictures';
 
 /** Jobs one business may have in hand at once (running or waiting). */
 export const JOBS_PER_BUSINESS = 2;

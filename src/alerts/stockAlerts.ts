@@ -1,8 +1,8 @@
 import { Api } from '../api/api';
-import { remindClaims } from './claimReminders';
 import { asMap, asRecords } from '../api/result';
 import type { Platform } from '../platform';
 import { getNumber } from '../platform/prefs/types';
+import { remindClaims } from './claimReminders';
 
 /** The periodic task's name, also the tag of its run in the service worker. */
 export const LOW_STOCK_TASK = 'durvan-low-stock';

@@ -2,8 +2,8 @@ import { apiBaseUrl } from '../config';
 import { platform, type Platform } from '../platform';
 import { contentTypeOf, nameOf } from '../platform/files/types';
 import { InFlight } from './inFlight';
-import { Notifier } from './notifier';
 import { LateVerdicts } from './lateVerdicts';
+import { Notifier } from './notifier';
 import { OfflineQueue, type Answered, type PostOptions, type QueueOptions } from './queue';
 import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
 import {

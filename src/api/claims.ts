@@ -1,7 +1,7 @@
 // Claims graded on the returns desk but not yet filed with the marketplace, as the service lists
 // them: read once here for the Today tab, the claim pack and the background reminder.
-import { asRecords, textOf, wholeOrNone } from './result';
 import { day, marketplaceOf } from '../format';
+import { asRecords, textOf, wholeOrNone } from './result';
 
 /** A claim still to file before its window closes. */
 export interface ClaimDue {

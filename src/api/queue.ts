@@ -1,6 +1,6 @@
+import { localStamp } from '../format';
 import type { Platform } from '../platform';
 import type { StoredWrite } from '../platform/prefs/types';
-import { localStamp } from '../format';
 import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { errorText, isOffline, statusOf, type Result } from './result';

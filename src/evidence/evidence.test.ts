@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
+import { fileStamp } from '../format';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { FakeLocks } from '../platform/locks/fake';
 import { CameraScanBusy } from './cameraScanBusy';
-import { fileStamp } from '../format';
 import { FILM_ROOM_BYTES, type Job } from './evidence';
 import { FILLED_UP, FilmRecorder, NO_ROOM } from './filmRecorder';
 import { EvidenceStore } from './store';

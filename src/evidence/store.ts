@@ -1,10 +1,10 @@
 import { Api } from '../api/api';
 import { Notifier } from '../api/notifier';
+import { fileStamp } from '../format';
+import { clockText } from '../format';
 import type { Platform } from '../platform';
 import { contentTypeOf, nameOf, type FileInfo, type Files } from '../platform/files/types';
 import { SHARE_MAX_BYTES, SHARE_MAX_FILES } from '../platform/share/types';
-import { fileStamp } from '../format';
-import { clockText } from '../format';
 import { DiskFull, PhoneVideo } from '../video/phoneVideo';
 import {
   BRAND,

@@ -1,24 +1,24 @@
-import type { Platform } from './types';
+import { firebaseOptions } from '../config';
+import { BrowserAppUpdate } from './appUpdate/browser';
+import { BrowserBackgroundTasks } from './backgroundTasks/browser';
+import { BrowserClipboard } from './clipboard/browser';
+import { BrowserFilePicker } from './filePicker/browser';
+import { BrowserHaptics } from './haptics/browser';
+import { BrowserImageDecoder } from './imageDecoder/browser';
 import { later } from './later';
 import { BrowserLifecycle } from './lifecycle/browser';
-import { BrowserFilePicker } from './filePicker/browser';
-import { BrowserImageDecoder } from './imageDecoder/browser';
-import { printerLink } from './printerLink/browser';
-import { BrowserPrefs, BrowserQueueStore, BrowserVerdictStore } from './prefs/browser';
-import { FirebasePhoneAuth } from './phoneAuth/browser';
-import { firebaseOptions } from '../config';
-import { BrowserSecureStore } from './secureStore/browser';
-import { BrowserClipboard } from './clipboard/browser';
-import { BrowserHaptics } from './haptics/browser';
 import { BrowserLinks } from './links/browser';
-import { BrowserSounds } from './sounds/browser';
-import { BrowserNotifications } from './notifications/browser';
-import { BrowserBackgroundTasks } from './backgroundTasks/browser';
-import { BrowserAppUpdate } from './appUpdate/browser';
-import { BrowserShare } from './share/browser';
-import { WorkerVideoChannel } from './videoChannel/browser';
 import { BrowserLocks } from './locks/browser';
 import { BrowserNetwork } from './network/browser';
+import { BrowserNotifications } from './notifications/browser';
+import { FirebasePhoneAuth } from './phoneAuth/browser';
+import { BrowserPrefs, BrowserQueueStore, BrowserVerdictStore } from './prefs/browser';
+import { printerLink } from './printerLink/browser';
+import { BrowserSecureStore } from './secureStore/browser';
+import { BrowserShare } from './share/browser';
+import { BrowserSounds } from './sounds/browser';
+import type { Platform } from './types';
+import { WorkerVideoChannel } from './videoChannel/browser';
 
 /** The page's service worker registration, when the worker has been registered. */
 const pageRegistration = async (): Promise<ServiceWorkerRegistration | undefined> =>

@@ -1,28 +1,28 @@
-import type { Lifecycle } from './lifecycle/types';
-import type { FilePicker } from './filePicker/types';
-import type { ImagePicker } from './imagePicker/types';
-import type { ImageDecoder } from './imageDecoder/types';
-import type { PdfRaster } from './pdfRaster/types';
-import type { PrinterLink } from './printerLink/types';
-import type { Prefs, QueueStore, VerdictStore } from './prefs/types';
-import type { PhoneAuth } from './phoneAuth/types';
-import type { SecureStore } from './secureStore/types';
+import type { AppUpdate } from './appUpdate/types';
+import type { BackgroundTasks } from './backgroundTasks/types';
 import type { Barcodes } from './barcodes/types';
 import type { Camera } from './camera/types';
 import type { Clipboard } from './clipboard/types';
-import type { Haptics } from './haptics/types';
-import type { Links } from './links/types';
-import type { Sounds } from './sounds/types';
-import type { Notifications } from './notifications/types';
-import type { BackgroundTasks } from './backgroundTasks/types';
-import type { AppUpdate } from './appUpdate/types';
+import type { FilePicker } from './filePicker/types';
 import type { Files } from './files/types';
-import type { Recorder } from './recorder/types';
-import type { PhotoCapture } from './photoCapture/types';
-import type { Share } from './share/types';
-import type { MethodChannel } from './videoChannel/types';
+import type { Haptics } from './haptics/types';
+import type { ImageDecoder } from './imageDecoder/types';
+import type { ImagePicker } from './imagePicker/types';
+import type { Lifecycle } from './lifecycle/types';
+import type { Links } from './links/types';
 import type { Locks } from './locks/types';
 import type { Network } from './network/types';
+import type { Notifications } from './notifications/types';
+import type { PdfRaster } from './pdfRaster/types';
+import type { PhoneAuth } from './phoneAuth/types';
+import type { PhotoCapture } from './photoCapture/types';
+import type { Prefs, QueueStore, VerdictStore } from './prefs/types';
+import type { PrinterLink } from './printerLink/types';
+import type { Recorder } from './recorder/types';
+import type { SecureStore } from './secureStore/types';
+import type { Share } from './share/types';
+import type { Sounds } from './sounds/types';
+import type { MethodChannel } from './videoChannel/types';
 
 /**
  * Every device service the app uses, one adapter per kind. Start-up picks the browser

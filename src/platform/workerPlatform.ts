@@ -1,8 +1,8 @@
-import type { Platform } from './types';
-import { BrowserNotifications } from './notifications/browser';
 import { BrowserLocks } from './locks/browser';
+import { BrowserNotifications } from './notifications/browser';
 import { BrowserPrefs, BrowserQueueStore, BrowserVerdictStore } from './prefs/browser';
 import { BrowserSecureStore } from './secureStore/browser';
+import type { Platform } from './types';
 
 /** Stands in for an adapter that needs a page; using it is a fault, so it fails loudly. */
 function pageOnly<T extends object>(kind: string): T {

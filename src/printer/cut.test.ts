@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fakePlatform';
-import { freshPrinter } from '../test/printers';
 import type { Rgba } from '../platform/imageDecoder/types';
 import { A4, expected, jobsIn, pageOf, printedLabel, scanBack, sheet } from '../test/labelSheets';
+import { freshPrinter } from '../test/printers';
 import { cutRenderSize, findLabels, labelSized, layoutKey, LOOK_SCALE, readingOrder } from './cut';
 import { cutKey } from './labelFile';
 import type { Printer } from './printer';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rgba } from '../platform/imageDecoder/types';
-import { fitSize, pack, pictureJob, wrap } from './picture';
 import { renderSize } from './labelFile';
+import { fitSize, pack, pictureJob, wrap } from './picture';
 
 type Paint = (x: number, y: number) => [number, number, number];
 

@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fakePlatform';
-import { freshPrinter } from '../test/printers';
 import type { Rgba } from '../platform/imageDecoder/types';
+import { freshPrinter } from '../test/printers';
 import { CHOOSE_AGAIN, NO_TRANSPORT, Printer } from './printer';
 
 let p: FakePlatform;

@@ -1,10 +1,10 @@
 import { platform, type Platform } from '../platform';
 import type { PickedFile } from '../platform/filePicker/types';
-import type { LinkDevice, Transport } from '../platform/printerLink/types';
 import { getNumber, getString } from '../platform/prefs/types';
+import type { LinkDevice, Transport } from '../platform/printerLink/types';
 import { calibration, checkup, type Checkup } from './doctor';
-import { ascii, FEED, sticker, type Feed, type Lang } from './labels';
 import { LabelFile } from './labelFile';
+import { ascii, FEED, sticker, type Feed, type Lang } from './labels';
 import { pictureJob } from './picture';
 
 /** A paired device as the settings know it. */

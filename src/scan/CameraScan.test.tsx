@@ -2,12 +2,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { PageStackView, rootNavigator } from '../ui/navigator';
 import { theme } from '../ui/theme';
 import { CameraScan } from './CameraScan';
-import { CameraScanBusy } from '../evidence/cameraScanBusy';
 
 function mount(p: FakePlatform) {
   setPlatform(p);

@@ -14,13 +14,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { platform } from '../platform';
 import { usePage } from '../ui/navigator';
+import { colors } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
-import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { scanErrorText } from './scanError';
 import { Scanner, startWithRetries } from './scanner';
-import { colors } from '../ui/theme';
 
 /**
  * The release of the scanners closed so far. Cameras are let go asynchronously, and a phone

@@ -2,13 +2,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { PageStackView, rootNavigator } from '../ui/navigator';
 import { shownMessage } from '../ui/say';
 import { SnackHost } from '../ui/SnackHost';
 import { theme } from '../ui/theme';
-import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { ScanField } from './ScanField';
 
 function open(): { scans: string[]; field: HTMLInputElement; p: FakePlatform } {

@@ -10,12 +10,12 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { useNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
 import { monospace } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
 import { CameraScan } from './CameraScan';
-import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { readCode, taken, type Reads, type Scanned } from './codes';
 import { scanInput } from './scanInput';
 

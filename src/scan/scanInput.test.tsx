@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../platform/fakePlatform';
+import { keyPace, keysPause, SCANNER_PACE_MS } from '../test/keyPace';
 import { PageStackView } from '../ui/navigator';
 import { theme } from '../ui/theme';
+import { BURST } from './burst';
 import { GS } from './codes';
 import { ScanField } from './ScanField';
-import { keyPace, keysPause, SCANNER_PACE_MS } from '../test/keyPace';
-import { BURST } from './burst';
 
 /** A scan screen with one of each kind of control a worker taps between two scans. */
 function Desk({ scans, serials }: { scans: string[]; serials: string[] }) {

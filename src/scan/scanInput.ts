@@ -1,8 +1,8 @@
+import { feedback } from '../ui/feedback';
 import { rootNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
 import { BurstReader, meaningOf, type Burst } from './burst';
 import { GS, readCode, type Scanned } from './codes';
-import { feedback } from '../ui/feedback';
 
 /** A place on screen that takes scanned codes. */
 export interface ScanTarget {

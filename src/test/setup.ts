@@ -1,10 +1,10 @@
 import { afterEach, vi } from 'vitest';
+import { Api } from '../api/api';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
+import { EvidenceStore, filmingNow } from '../evidence/store';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../platform/fakePlatform';
-import { Api } from '../api/api';
 import { FakeFiles } from '../platform/files/fake';
-import { EvidenceStore, filmingNow } from '../evidence/store';
-import { CameraScanBusy } from '../evidence/cameraScanBusy';
 
 // `vi.waitFor` waits for background work (a drain, a flush) to reach a state; its one-second
 // default made each a race with the machine's load. A hang still fails, with the state it

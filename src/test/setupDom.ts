@@ -1,5 +1,5 @@
-import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { afterEach } from 'vitest';
 import { scannerPace } from './keyPace';
 
 // `waitFor` and `findBy…` wait for a state the screen reaches; their own one-second default

@@ -2,8 +2,8 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { Box, Chip, Tooltip } from '@mui/material';
 import { useEffect } from 'react';
 import { Api } from '../api/api';
-import { useNotifier } from './useNotifier';
 import { colors } from './theme';
+import { useNotifier } from './useNotifier';
 
 /** In the demo store: a chip that runs the screen's scan action with a sample code. */
 export function DemoTry({

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
+import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { lazyScreen } from './lazyScreen';
 import { UpdateNotice } from './UpdateNotice';
 

@@ -1,8 +1,8 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api } from '../api/api';
-import { platform } from '../platform';
 import { CameraScanBusy } from '../evidence/cameraScanBusy';
+import { platform } from '../platform';
 import { READY } from './ReloadNotice';
 
 /** While a film records it cannot be seen from here, so a waiting update looks again this often. */

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { isShown } from '../test/dom';
 import { describe, expect, it } from 'vitest';
+import { isShown } from '../test/dom';
 import { PageStack, PageStackView, usePage } from './navigator';
 
 function Closer({ result }: { result: string }) {

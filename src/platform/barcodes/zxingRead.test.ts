@@ -1,6 +1,6 @@
-import bwipjs from 'bwip-js/node';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';

@@ -4,9 +4,9 @@
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { GreyPlane } from '../camera/types';
+import { workerScope as scope } from '../workerScope';
 import { forPass, type Pass } from './passes';
 import { callsFor, PlaneReader, type ZXingModule } from './zxingRead';
-import { workerScope as scope } from '../workerScope';
 
 export type ToWorker = { id: number; grey: GreyPlane } & Pass;
 export type FromWorker = { id: number; codes: string[] } | { id: number; error: string };

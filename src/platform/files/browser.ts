@@ -1,6 +1,6 @@
-import type { ToHashWorker } from './hashWorker';
 import { fileOf, folderOf, isMissing } from '../opfs';
 import { WorkerCalls } from '../workerCalls';
+import type { ToHashWorker } from './hashWorker';
 import { nameOf, parentOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
 
 /** `move` is not in the DOM types yet; Chrome has it for files of the private file system. */

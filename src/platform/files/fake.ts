@@ -2,8 +2,8 @@ import { closeSync, ftruncateSync, fsyncSync, openAsBlob, openSync, writeSync } 
 import { mkdir, mkdtemp, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chunksOf, sha256Of } from './sha256';
 import { DISK_FULL, type SyncFile } from '../syncFile';
+import { chunksOf, sha256Of } from './sha256';
 import { nameOf, segmentsOf, type FileInfo, type Files, type Space } from './types';
 
 /**

@@ -4,8 +4,8 @@
 // is never held in memory whole, and no chunk is left behind as garbage.
 import { fileOf } from '../opfs';
 import type { WorkerReply } from '../workerCalls';
-import { chunksOf, sha256Of } from './sha256';
 import { workerScope as scope } from '../workerScope';
+import { chunksOf, sha256Of } from './sha256';
 
 export type ToHashWorker = { id: number; path: string };
 export type FromHashWorker = WorkerReply<string>;

@@ -1,6 +1,6 @@
 import type { Auth } from 'firebase/auth';
-import type * as FirebaseSdk from './firebaseSdk';
 import type { FirebaseOptions } from '../../config';
+import type * as FirebaseSdk from './firebaseSdk';
 import {
   PhoneAuthError,
   type PhoneAuth,

@@ -1,5 +1,5 @@
-import { fileOf, folderOf, isMissing } from '../opfs';
 import { nameOf, parentOf } from '../files/types';
+import { fileOf, folderOf, isMissing } from '../opfs';
 import type { FromFilmWorker, ToFilmWorker } from './filmWorker';
 import { writtenAt } from './stamp';
 import type { CameraInfo, FilmSettings, Recorder, Recording } from './types';

@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 // Appends a film's chunks to its file as they come and flushes each one, through a sync access
 // handle: a film written this way survives the app being killed, up to its last chunk.
-import { fileOf, folderOf } from '../opfs';
 import { nameOf, parentOf } from '../files/types';
+import { fileOf, folderOf } from '../opfs';
+import { workerScope as scope } from '../workerScope';
 import { FilmFile, type FilmEnd } from './filmFile';
 import { writtenAt } from './stamp';
-import { workerScope as scope } from '../workerScope';
 
 export type ToFilmWorker = { open: string } | { chunk: ArrayBuffer } | { close: true };
 export type FromFilmWorker = { opened: true } | { closed: true } | FilmEnd;

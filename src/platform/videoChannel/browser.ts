@@ -1,5 +1,5 @@
-import { VIDEO_CHANNEL, type ToVideo } from './protocol';
 import { WorkerCalls } from '../workerCalls';
+import { VIDEO_CHANNEL, type ToVideo } from './protocol';
 import type { ChannelValue, MethodChannel } from './types';
 
 /** The video component as a dedicated worker, started at the first call and kept. */

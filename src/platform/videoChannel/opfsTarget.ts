@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { writeWhole, type SyncFile } from '../syncFile';
 import { fileOf } from '../opfs';
+import { writeWhole, type SyncFile } from '../syncFile';
 
 /** An output file written in place, chunk by chunk at each chunk's position. */
 export interface CheckedOutput {

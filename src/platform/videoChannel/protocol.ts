@@ -1,5 +1,5 @@
-import type { ChannelValue } from './types';
 import type { WorkerReply } from '../workerCalls';
+import type { ChannelValue } from './types';
 
 /** The channel's name, also the name of the worker that answers it. */
 export const VIDEO_CHANNEL = 'durvan/video';

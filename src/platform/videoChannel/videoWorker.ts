@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 // The phone's video component behind the "durvan/video" channel: one method call at a time
 // from the page, each answered with a text or an error.
-import type { FromVideo, ToVideo, VideoMethod } from './protocol';
-import { PHONE_FULL } from './types';
 import { isDiskFull } from '../syncFile';
-import { cancelSlideshow, slideshow } from './slideshow';
-import { remux, watermark } from './watermark';
 import { workerScope as scope } from '../workerScope';
+import type { FromVideo, ToVideo, VideoMethod } from './protocol';
+import { cancelSlideshow, slideshow } from './slideshow';
+import { PHONE_FULL } from './types';
+import { remux, watermark } from './watermark';
 
 /** The methods by name; a new one is one more entry. */
 const methods: Readonly<Record<string, VideoMethod>> = {

@@ -9,10 +9,10 @@ import {
   Quality,
   type VideoSample,
 } from 'mediabunny';
+import { clockText } from '../../format';
 import { fileOf } from '../opfs';
 import { drawStamp, stampBand } from '../photos';
 import { opfsTarget } from './opfsTarget';
-import { clockText } from '../../format';
 import { text, texts, whole, type VideoMethod } from './protocol';
 
 /**

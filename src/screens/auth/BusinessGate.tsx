@@ -19,9 +19,9 @@ import { bootDone } from '../../ui/boot';
 import { rootNavigator } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
+import { TabBar } from '../../ui/TabBar';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-import { TabBar } from '../../ui/TabBar';
 
 type Business = ServiceRecord;
 

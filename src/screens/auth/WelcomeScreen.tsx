@@ -6,13 +6,13 @@ import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
 import { webConsoleAddress } from '../../config';
+import { PairPage, PhoneScreen } from '../../features';
 import { BrandPage } from '../../ui/BrandPage';
 import { rootNavigator } from '../../ui/navigator';
-import { useAlive } from '../../ui/useAlive';
-import { PairPage, PhoneScreen } from '../../features';
 import { PlainButton } from '../../ui/PlainButton';
 import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 /** The first screen without a session: phone sign-in, a pairing code, or the demo. */
 export function WelcomeScreen({ again }: { again: () => void }) {

@@ -8,8 +8,8 @@ import { cancelLinesOf, dispatchPaths, type CancelLine } from '../../api/dispatc
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Page } from '../../ui/Page';
-import { Unbroken } from '../../ui/Unbroken';
 import { colors, monospace } from '../../ui/theme';
+import { Unbroken } from '../../ui/Unbroken';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
 

@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vibrationOf } from '../../ui/feedback';
-import { isShown } from '../../test/dom';
-import { standIn, type StandIn } from '../../test/standIn';
-import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { KEPT_ON_CLOSE } from '../../evidence/filmRecorder';
 import { EvidenceStore } from '../../evidence/store';
+import { isShown } from '../../test/dom';
+import { standIn, type StandIn } from '../../test/standIn';
+import { vibrationOf } from '../../ui/feedback';
+import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { shownMessage } from '../../ui/say';
 import { SnackHost } from '../../ui/SnackHost';
 import { DispatchScreen } from './DispatchScreen';

@@ -35,15 +35,6 @@ import {
 } from 'react';
 import { Api } from '../../api/api';
 import {
-  asMap,
-  asRecords,
-  asText,
-  countOf,
-  type Result,
-  type ServiceRecord,
-  textOf,
-} from '../../api/result';
-import {
   checkedOf,
   checkLabel,
   dispatchPaths,
@@ -52,21 +43,30 @@ import {
   type Checked,
 } from '../../api/dispatch';
 import { keepsBack, saysNothingOfTheLabel } from '../../api/lateVerdicts';
+import {
+  asMap,
+  asRecords,
+  asText,
+  countOf,
+  type Result,
+  type ServiceRecord,
+  textOf,
+} from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
-import { feedback } from '../../ui/feedback';
+import { day, sumCounts } from '../../format';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
+import { feedback } from '../../ui/feedback';
 import { FilmPreview } from '../../ui/FilmPreview';
-import { day, sumCounts } from '../../format';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
+import { TabBar } from '../../ui/TabBar';
 import { colors, monospace } from '../../ui/theme';
 import { Unbroken } from '../../ui/Unbroken';
-import { Verdict } from '../../ui/Verdict';
 import { useAlive } from '../../ui/useAlive';
+import { Verdict } from '../../ui/Verdict';
 import { HandoverScreen } from './HandoverScreen';
-import { TabBar } from '../../ui/TabBar';
 
 type Row = ServiceRecord;
 

@@ -15,16 +15,16 @@ import { useState } from 'react';
 import { Api } from '../../api/api';
 import { dispatchPaths, handoverOf, scanIntoHandover, type Handover } from '../../api/dispatch';
 import { webConsoleAddress } from '../../config';
-import { feedback } from '../../ui/feedback';
 import { ScanField } from '../../scan/ScanField';
 import { Empty } from '../../ui/Empty';
+import { feedback } from '../../ui/feedback';
 import { usePage } from '../../ui/navigator';
 import { Page } from '../../ui/Page';
 import { say } from '../../ui/say';
-import { Verdict, type VerdictColour } from '../../ui/Verdict';
+import { monospace } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useWrite } from '../../ui/useWrite';
-import { monospace } from '../../ui/theme';
+import { Verdict, type VerdictColour } from '../../ui/Verdict';
 
 /** Choosing a courier, or scanning parcels into that courier's handover. */
 type State =

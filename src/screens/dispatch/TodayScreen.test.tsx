@@ -1,7 +1,7 @@
+import { truncate } from 'node:fs/promises';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
-import { truncate } from 'node:fs/promises';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { TodayScreen } from './TodayScreen';
 

@@ -1,6 +1,6 @@
 import BlockIcon from '@mui/icons-material/Block';
-import GavelIcon from '@mui/icons-material/Gavel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import GavelIcon from '@mui/icons-material/Gavel';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
@@ -9,6 +9,7 @@ import { Box, ButtonBase, Card, Stack, Tooltip, Typography, type SxProps } from 
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { StockAlerts } from '../../alerts/stockAlerts';
 import { Api } from '../../api/api';
+import { dueLine, type ClaimDue } from '../../api/claims';
 import {
   daySummaryOf,
   loadDay,
@@ -17,18 +18,17 @@ import {
   type DaySummary,
   type LowStockLine,
 } from '../../api/dispatch';
-import { dueLine, type ClaimDue } from '../../api/claims';
-import { ClaimScreen } from '../../features';
-import { EvidenceStore } from '../../evidence/store';
 import type { Result } from '../../api/result';
+import { EvidenceStore } from '../../evidence/store';
+import { ClaimScreen } from '../../features';
+import { homeTabs, type HomeTab } from '../../ui/homeTabs';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
 import { Stat } from '../../ui/Stat';
-import { colors } from '../../ui/theme';
-import { useAlive } from '../../ui/useAlive';
-import { homeTabs, type HomeTab } from '../../ui/homeTabs';
 import { BarButton, TabBar } from '../../ui/TabBar';
+import { colors } from '../../ui/theme';
 import { Unbroken } from '../../ui/Unbroken';
+import { useAlive } from '../../ui/useAlive';
 
 /** Keep-back parcels listed under the card's title; the title counts them all. */
 const KEEP_BACK_SHOWN = 6;

@@ -5,8 +5,8 @@ import { Api } from '../../api/api';
 import { setPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { CHOOSE_AGAIN, NO_TRANSPORT, Printer } from '../../printer/printer';
-import { shownMessage } from '../../ui/say';
 import { jobsIn, pageOf, sheet } from '../../test/labelSheets';
+import { shownMessage } from '../../ui/say';
 import { NO_PAIRED, PrintScreen, copiesOf } from './PrintScreen';
 
 const products: Record<string, Record<string, unknown>> = {

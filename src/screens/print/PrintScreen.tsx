@@ -31,12 +31,8 @@ import { webConsoleAddress } from '../../config';
 import { platform } from '../../platform';
 import type { Region } from '../../platform/pdfRaster/types';
 import type { Transport } from '../../platform/printerLink/types';
-import { ScanField } from '../../scan/ScanField';
-import { Page } from '../../ui/Page';
-import { say } from '../../ui/say';
-import { TickRow } from '../../ui/TickRow';
-import { useAlive } from '../../ui/useAlive';
 import { CALIBRATION_HINT, healthLine, type Checkup } from '../../printer/doctor';
+import type { Choice, LabelFile, LookedPage } from '../../printer/labelFile';
 import type { Lang } from '../../printer/labels';
 import {
   CHOOSE_AGAIN,
@@ -47,7 +43,11 @@ import {
   type PairedDevice,
   type PrintResult,
 } from '../../printer/printer';
-import type { Choice, LabelFile, LookedPage } from '../../printer/labelFile';
+import { ScanField } from '../../scan/ScanField';
+import { Page } from '../../ui/Page';
+import { say } from '../../ui/say';
+import { TickRow } from '../../ui/TickRow';
+import { useAlive } from '../../ui/useAlive';
 import { LabelCut } from './LabelCut';
 
 /** The sticker sizes offered, in millimetres. */

@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asRecords } from '../../api/result';
+import { EvidenceStore } from '../../evidence/store';
 import { standIn, type StandIn } from '../../test/standIn';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { shownMessage } from '../../ui/say';
 import { SnackHost } from '../../ui/SnackHost';
-import { EvidenceStore } from '../../evidence/store';
 import { ClaimScreen } from './ClaimScreen';
 
 let s: StandIn;

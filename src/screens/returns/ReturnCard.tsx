@@ -24,6 +24,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import {
   checkReturnSerial,
   isGrade,
@@ -42,19 +43,18 @@ import {
   type Grade,
   type PhotoSlot,
 } from '../../api/returns';
-import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { isUnboxingFilm } from '../../evidence/groups';
 import { EvidenceStore } from '../../evidence/store';
-import { feedback } from '../../ui/feedback';
+import { channelName } from '../../format';
 import { ScanField } from '../../scan/ScanField';
+import { feedback } from '../../ui/feedback';
+import { FilmPreview } from '../../ui/FilmPreview';
 import { rootNavigator } from '../../ui/navigator';
 import { say } from '../../ui/say';
-import { FilmPreview } from '../../ui/FilmPreview';
-import { channelName } from '../../format';
 import { useAlive } from '../../ui/useAlive';
-import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { useWrite } from '../../ui/useWrite';
+import { Verdict, type VerdictColour } from '../../ui/Verdict';
 import { ClaimScreen } from './ClaimScreen';
 import { cardLine, cardTitle, filesText, grades, photoSlotLabels } from './returnText';
 

@@ -1,8 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vibrationOf } from '../../ui/feedback';
 import { standIn, type StandIn } from '../../test/standIn';
+import { vibrationOf } from '../../ui/feedback';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
 import { shownMessage } from '../../ui/say';
 import { SnackHost } from '../../ui/SnackHost';

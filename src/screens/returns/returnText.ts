@@ -1,8 +1,8 @@
 // The lines the returns desk, the return card and the claim pack show. The service's records are
 // loosely typed, so nothing here throws, whatever a record holds.
+import { textOrNone, type ServiceRecord } from '../../api/result';
 import type { ClaimPack, Grade, PhotoSlot, ReturnScan } from '../../api/returns';
 import { gradeKeys, returnQty } from '../../api/returns';
-import { textOrNone, type ServiceRecord } from '../../api/result';
 import { channelName, day } from '../../format';
 
 type Row = ServiceRecord;

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoDay } from '../../../service/clock';
 import { asMap } from '../../api/result';
-import { standIn, type StandIn } from '../../test/standIn';
 import { day, inr } from '../../format';
+import { standIn, type StandIn } from '../../test/standIn';
 import { colors } from '../../ui/theme';
 import { PaymentsScreen, RatingsScreen, StockScreen, TrackScreen } from './LookupScreens';
 

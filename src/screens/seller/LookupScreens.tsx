@@ -24,16 +24,16 @@ import {
   type ServiceRecord,
   textOf,
 } from '../../api/result';
+import { day, inr, marketplaceOf } from '../../format';
 import type { Reads } from '../../scan/codes';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { Empty } from '../../ui/Empty';
-import { day, inr, marketplaceOf } from '../../format';
 import { Loader } from '../../ui/Loader';
 import { Page } from '../../ui/Page';
 import { Stat } from '../../ui/Stat';
-import { Unbroken } from '../../ui/Unbroken';
 import { colors, monospace } from '../../ui/theme';
+import { Unbroken } from '../../ui/Unbroken';
 import { useAlive } from '../../ui/useAlive';
 
 /** What a scan screen shows: nothing before the first lookup, then the latest answer. */

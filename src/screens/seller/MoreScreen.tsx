@@ -17,11 +17,11 @@ import {
 import { useState, type ReactNode } from 'react';
 import { Api, type SessionKind } from '../../api/api';
 import { webConsoleAddress } from '../../config';
-import { openLink } from '../../ui/openLink';
 import { rootNavigator } from '../../ui/navigator';
-import { useAlive } from '../../ui/useAlive';
-import { colors } from '../../ui/theme';
+import { openLink } from '../../ui/openLink';
 import { TabBar } from '../../ui/TabBar';
+import { colors } from '../../ui/theme';
+import { useAlive } from '../../ui/useAlive';
 
 /** The console's address as a link, and its host name as people know it. */
 const consoleUrl = /^https?:\/\//.test(webConsoleAddress)

@@ -15,8 +15,8 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { asText, type Result } from '../../api/result';
-import { EvidenceStore } from '../../evidence/store';
 import { loadStudioOffer, sendToStudio, sizesOf, stylesOf, type JobChoice } from '../../api/studio';
+import { EvidenceStore } from '../../evidence/store';
 import { decodeBase64 } from '../../platform/base64';
 import type { PickedImage, PickOptions } from '../../platform/imagePicker/types';
 import { FileImage } from '../../ui/FileImage';

@@ -13,13 +13,6 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Result, textOf, wholeOrNone } from '../../api/result';
-import { webConsoleAddress } from '../../config';
-import { ScanField } from '../../scan/ScanField';
-import { useScanRefusal } from '../../scan/useScanRefusal';
-import { Empty } from '../../ui/Empty';
-import { Loader } from '../../ui/Loader';
-import { useAlive } from '../../ui/useAlive';
-import { useWrite } from '../../ui/useWrite';
 import {
   loadLocations,
   receiptIdOf,
@@ -28,6 +21,13 @@ import {
   warehousesOf,
   type ReceiptLine,
 } from '../../api/warehouse';
+import { webConsoleAddress } from '../../config';
+import { ScanField } from '../../scan/ScanField';
+import { useScanRefusal } from '../../scan/useScanRefusal';
+import { Empty } from '../../ui/Empty';
+import { Loader } from '../../ui/Loader';
+import { useAlive } from '../../ui/useAlive';
+import { useWrite } from '../../ui/useWrite';
 
 /** The receipt being scanned, with its lines as last answered, most recent first. */
 interface Open {

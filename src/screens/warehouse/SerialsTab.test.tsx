@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
 import { setPlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fakePlatform';
-import { vibrationOf } from '../../ui/feedback';
 import { standIn, type StandIn } from '../../test/standIn';
+import { vibrationOf } from '../../ui/feedback';
 import { shownMessage } from '../../ui/say';
 import { SerialsTab } from './SerialsTab';
 
