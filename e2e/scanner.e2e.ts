@@ -8,6 +8,15 @@ import { scanner } from './support/scanner';
 
 const tallies = (page: Page) => page.getByRole('group', { name: 'Tallies' });
 
+/** The desk with its checks going unanswered, and one label scanned into it. */
+async function deskWithoutAnswers(page: Page, code: string) {
+  const home = await putSession(page, await deviceSession(page, 'packer'));
+  const desk = await DispatchPage.open(home);
+  await page.route('**/dispatch/check', (route) => route.abort('timedout'));
+  await scanner(page, code);
+  return { home, desk };
+}
+
 test('on the desk, a scan after a tap on any control reaches the label field once and presses nothing', async ({
   page,
 }) => {
@@ -148,11 +157,7 @@ test('a slow service: the desk says it is checking, then that no answer came, an
 test('a check with no answer while the phone has a network says so, and its verdict comes when sent', async ({
   page,
 }) => {
-  const s = await deviceSession(page, 'packer');
-  const home = await putSession(page, s);
-  const desk = await DispatchPage.open(home);
-  await page.route('**/dispatch/check', (route) => route.abort('timedout'));
-  await scanner(page, 'DL1000004');
+  const { home, desk } = await deskWithoutAnswers(page, 'DL1000004');
   await expect(
     page.getByRole('status', {
       name: 'SAVED, NOT CHECKED. No answer from the service yet. DL1000004 is checked when it answers (1 waiting).',
@@ -168,21 +173,20 @@ test('a check with no answer while the phone has a network says so, and its verd
 test('a packed answer that comes late asks for the unit’s serial, as one at once does', async ({
   page,
 }) => {
-  const s = await deviceSession(page, 'packer');
-  const home = await putSession(page, s);
-  const desk = await DispatchPage.open(home);
-  await page.route('**/dispatch/check', (route) => route.abort('timedout'));
-  await scanner(page, 'DL1000005');
+  const { home, desk } = await deskWithoutAnswers(page, 'DL1000005');
   await desk.verdict('SAVED, NOT CHECKED');
   await page.unroute('**/dispatch/check');
   await home.resume();
   await desk.verdict('PACKED');
   await expect(page.getByText('Scan 1 serial number')).toBeVisible();
+  // A tap on a tally first: the serial still reaches the desk, and the tally stays as it was.
+  await tallies(page).getByText('Packed 1').click();
   await scanner(page, 'HELI-LATE-1');
   await expect(
     page.getByRole('status', { name: 'SERIAL SAVED. HELI-LATE-1 saved.' }),
   ).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Scan any label barcode' })).toBeFocused();
+  await expect(tallies(page)).toHaveText(/^Packed 1Twice 0Kept back 0$/);
 });
 
 test('on the returns desk the next scan after a card is a parcel, and no scan changes the grade or opens the picker', async ({
