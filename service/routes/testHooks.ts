@@ -98,6 +98,18 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     return code ? { code } : reply.code(404).send({ message: 'No code for that number.' });
   });
 
+  // Adds an item to one of the business's orders: a parcel that holds more than one product.
+  app.post<{ Body: { tenant?: string; order?: string; sku?: string; qty?: number } }>(
+    '/__test/add-item',
+    async (req, reply) => {
+      const t = await tenantId(req.body?.tenant);
+      const { order = '', sku = '', qty = 1 } = req.body ?? {};
+      if (!(await hooks.addItem(t, order, sku, qty)))
+        return reply.code(404).send({ message: 'No such order.' });
+      return { ok: true };
+    },
+  );
+
   app.post<{ Body: { tenant?: string } }>('/__test/revoke', async (req) => {
     await hooks.revokeTokens(await tenantId(req.body?.tenant));
     return { ok: true };
