@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { randomId } from './ids';
+import { randomId, withFreeId } from './ids';
 
 /** What the end-to-end tests' hooks read and change, each for one business. */
 export function testQueries(db: Db) {
@@ -8,11 +8,17 @@ export function testQueries(db: Db) {
     tenantId: async (slug: string | undefined) =>
       (await db.get<{ id: number }>('select id from tenants where slug = $1', [slug ?? '']))?.id ??
       -1,
-    addTenant: async (slug: string, name = 'Test Shop') =>
-      (await db.get<{ id: number }>(
-        'insert into tenants (id, slug, name) values ($1, $2, $3) returning id',
-        [randomId(), slug, name],
-      ))!.id,
+    addTenant: (slug: string, name = 'Test Shop') =>
+      withFreeId(
+        async () =>
+          (
+            await db.get<{ id: number }>(
+              `insert into tenants (id, slug, name) values ($1, $2, $3)
+               on conflict (id) do nothing returning id`,
+              [randomId(), slug, name],
+            )
+          )?.id,
+      ),
     revokeTokens: (tenantId: number) =>
       db.run('delete from tokens where tenant_id = $1', [tenantId]),
     writes: async (tenantId: number) =>
