@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { claimPackOf, returnCode, returnId, returnQty, returnScanOf } from './returns';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { standIn, type StandIn } from '../test/standIn';
+import {
+  claimPackOf,
+  orderCodesOf,
+  returnCode,
+  returnId,
+  returnQty,
+  returnScanOf,
+} from './returns';
 
 describe('a return as the service records it', () => {
   it.each([
@@ -78,5 +86,31 @@ describe('the claim pack', () => {
     [null, undefined],
   ])('a parcel that arrived %j reads as %j', (parcel, read) => {
     expect(claimPackOf({ _status: 200, parcel }).parcel).toBe(read);
+  });
+});
+
+describe("the codes an order's proof is filed under", () => {
+  let s: StandIn;
+  beforeEach(async () => {
+    s = await standIn();
+    await s.api.signInDemo();
+  });
+  afterEach(() => s.close());
+
+  it('are found from any one of them, in any case; an unknown code has none', async () => {
+    const { order_no: order, awb } = (await s.service.ctx.db.get<{ order_no: string; awb: string }>(
+      `select o.order_no, r.awb from orders o join returns r on r.order_id = o.id
+       where r.awb is not null order by r.id limit 1`,
+    ))!;
+    const found = await orderCodesOf(order.toLowerCase());
+    expect(found?.order).toBe(order);
+    expect(found?.codes).toEqual(expect.arrayContaining([order, awb]));
+    expect(await orderCodesOf(awb)).toEqual(found);
+    expect(await orderCodesOf('NOPE-1')).toEqual({ codes: [] });
+  });
+
+  it('offline, none are known', async () => {
+    s.offline();
+    expect(await orderCodesOf('FL-1')).toBeUndefined();
   });
 });

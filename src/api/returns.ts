@@ -21,6 +21,7 @@ export const returnPaths = {
   grade: (id: number) => `ops/returns/${id}/grade`,
   claimPack: (id: number) => `ops/returns/${id}/claim-pack`,
   filed: (id: number) => `ops/returns/${id}/filed`,
+  codes: 'ops/returns/codes',
 } as const;
 
 // ---- A return as the service records it ----
@@ -203,4 +204,20 @@ export async function readReturnLabel(id: number, awb: string): Promise<LabelRea
   const r = await Api.i.post(returnPaths.label(id), { awb });
   if (Api.ok(r)) return { kind: 'read', awb: textOf(r.awb) || awb };
   return { kind: r.parcel === true ? 'otherParcel' : 'refused', message: Api.error(r) };
+}
+
+// ---- Proof kept on the phone ----
+
+/** Every code one order's proof may be filed under, and the order's own number. */
+export interface OrderCodes {
+  codes: string[];
+  order?: string;
+}
+
+/** The codes of the order any one code belongs to; none when the service cannot tell. */
+export async function orderCodesOf(code: string): Promise<OrderCodes | undefined> {
+  const r = await Api.i.get(returnPaths.codes, { code });
+  if (!Array.isArray(r.codes)) return undefined;
+  const order = textOrNone(r.order);
+  return { codes: r.codes.map(textOf).filter((c) => c !== ''), ...(order ? { order } : {}) };
 }
