@@ -37,23 +37,17 @@ import { Api } from '../../api/api';
 import {
   checkedOf,
   checkLabel,
-  dispatchPaths,
-  itemsOf,
-  orderName,
+  deskOf,
+  labelKey,
+  loadDesk,
+  queuedCheckOf,
+  savePackSerial,
   type Checked,
+  type DeskOrder,
 } from '../../api/dispatch';
-import { keepsBack, saysNothingOfTheLabel } from '../../api/lateVerdicts';
-import {
-  asMap,
-  asRecords,
-  asText,
-  countOf,
-  type Result,
-  type ServiceRecord,
-  textOf,
-} from '../../api/result';
+import type { Tally } from '../../api/lateVerdicts';
+import type { Result } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
-import { day, sumCounts } from '../../format';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { feedback } from '../../ui/feedback';
@@ -67,8 +61,6 @@ import { Unbroken } from '../../ui/Unbroken';
 import { useAlive } from '../../ui/useAlive';
 import { Verdict } from '../../ui/Verdict';
 import { HandoverScreen } from './HandoverScreen';
-
-type Row = ServiceRecord;
 
 /** Orders listed under the desk; the rest are on the web console. */
 const LISTED = 60;
@@ -115,18 +107,7 @@ function savedLine(code: string, online: boolean, waiting: number): string {
     : `No internet. ${code} is checked when the phone is back online (${waiting} waiting).`;
 }
 
-/** The codes a parcel is known by, upper-cased, so that none is taken for a unit's serial. */
-function labelsOf(code: string, order: Row): string[] {
-  return [code, order.awb, order.order, order.id, order.shipment_id]
-    .map((v) => textOf(v).trim().toUpperCase())
-    .filter((v) => v !== '');
-}
-
-interface Tallies {
-  packed: number;
-  twice: number;
-  keptBack: number;
-}
+type Tallies = Record<Tally, number>;
 
 const ready: Shown = {
   colour: '',
@@ -170,6 +151,8 @@ export function DispatchScreen() {
   // Each scan's turn: only the latest scan's answer may take the panel.
   const turns = useRef(0);
   const [desk, setDesk] = useState<Result>();
+  // Decoded once per load, so a verdict's redraw leaves the list beneath it as it was.
+  const deskNow = useMemo(() => desk && deskOf(desk), [desk]);
   const [tallies, setTallies] = useState<Tallies>({ packed: 0, twice: 0, keptBack: 0 });
   // Follows the queue as writes are queued and sent, here or in another window.
   const waiting = useSyncExternalStore(Api.i.waiting.listen, () => Api.i.waiting.value);
@@ -219,7 +202,7 @@ export function DispatchScreen() {
 
   const load = useCallback(
     () =>
-      Api.i.get(dispatchPaths.desk, { stage: 'labels' }).then((r) => {
+      loadDesk().then((r) => {
         if (alive()) setDesk(r);
         return Api.i.pending();
       }),
@@ -230,11 +213,7 @@ export function DispatchScreen() {
     void load();
   }, [load]);
 
-  const count = (checked: Checked) => {
-    if (checked.result === 'packed') setTallies((t) => ({ ...t, packed: t.packed + 1 }));
-    else if (checked.colour === 'amber') setTallies((t) => ({ ...t, twice: t.twice + 1 }));
-    else setTallies((t) => ({ ...t, keptBack: t.keptBack + 1 }));
-  };
+  const count = ({ tally }: Checked) => setTallies((t) => ({ ...t, [tally]: t[tally] + 1 }));
 
   /**
    * Sends the label to the service and shows its verdict, while it is the latest scan; the
@@ -275,7 +254,7 @@ export function DispatchScreen() {
     const { checked, answer } = r;
     count(checked);
     if (!latest()) {
-      if (keepsBack(answer)) {
+      if (checked.tally === 'keptBack') {
         feedback('red');
         void Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, answer);
       }
@@ -294,9 +273,9 @@ export function DispatchScreen() {
     setSerialMode(
       order && serialsNeeded >= 1
         ? {
-            serialOrderId: textOf(order.id),
+            serialOrderId: order.id,
             serialsLeft: serialsNeeded,
-            labels: labelsOf(code, order),
+            labels: [labelKey(code), ...order.codes],
           }
         : undefined,
     );
@@ -308,12 +287,11 @@ export function DispatchScreen() {
   useEffect(
     () =>
       Api.i.onQueuedAnswer((write, answer) => {
-        if (!alive() || write.path !== dispatchPaths.check) return;
+        const heard = queuedCheckOf(write, answer);
+        if (!alive() || !heard) return;
         if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
-        if (saysNothingOfTheLabel(answer)) return;
-        const checked = checkedOf(answer);
+        const { code, checked } = heard;
         count(checked);
-        const code = textOf(write.body.code);
         if (panelNow.current.savedCode === code) showVerdict(code, checked);
         if (reloading.current) return;
         reloading.current = true;
@@ -332,7 +310,7 @@ export function DispatchScreen() {
     const turn = ++turns.current;
     const { serialOrderId } = mode;
     // The parcel's own label is no unit's serial: the packer scanned the wrong barcode.
-    if (mode.labels.includes(code.trim().toUpperCase())) {
+    if (mode.labels.includes(labelKey(code))) {
       feedback('amber');
       setShown({
         colour: 'amber',
@@ -341,23 +319,13 @@ export function DispatchScreen() {
       });
       return;
     }
-    const r = await Api.i.post(dispatchPaths.packSerial, {
-      order_id: serialOrderId,
-      serial: code,
-    });
+    const { saved, colour, message, stillNeeded: left } = await savePackSerial(serialOrderId, code);
     if (!alive()) return;
-    const saved = Api.ok(r);
-    const colour = saved ? (r.result === 'ok' ? 'green' : 'amber') : 'red';
     if (turns.current === turn) {
       feedback(colour);
-      setShown({
-        colour,
-        title: saved ? 'SERIAL SAVED' : 'NOT SAVED',
-        message: asText(r.message) ?? (saved ? '' : Api.error(r)),
-      });
+      setShown({ colour, title: saved ? 'SERIAL SAVED' : 'NOT SAVED', message });
     }
     if (!saved) return;
-    const left = countOf(r.still_needed);
     // Unless "Skip" ended this order's serials while the save was on its way.
     setSerialMode((m) =>
       m?.serialOrderId !== serialOrderId ? m : left < 1 ? undefined : { ...m, serialsLeft: left },
@@ -397,9 +365,7 @@ export function DispatchScreen() {
   };
 
   const handover = async () => {
-    const couriers: Record<string, number> = {};
-    for (const [name, n] of Object.entries(asMap(desk?.couriers) ?? {}))
-      if (typeof n === 'number') couriers[name] = n;
+    const couriers = deskNow?.couriers ?? {};
     await rootNavigator.push(() => <HandoverScreen couriers={couriers} />);
     if (alive()) await load();
   };
@@ -422,8 +388,6 @@ export function DispatchScreen() {
   }, []);
 
   const demo = Api.i.isDemo;
-  const counts = asMap(desk?.counts);
-  const _sum = (key: string) => sumCounts(counts?.[key]);
 
   return (
     <>
@@ -468,17 +432,23 @@ export function DispatchScreen() {
           <Divider />
           {/* A desk that did not load is shown as such, never as a day without labels. */}
           <Loader result={desk} onRetry={onRetry}>
-            {() => (
-              <>
-                <DeskSummary labels={_sum('labels')} rtd={_sum('rtd')} shipped={_sum('shipped')} />
-                <OrderList
-                  orders={desk?.orders}
-                  // In serial mode every scan is a serial, so a tap would save a label as one.
-                  tappable={demo && !serialMode}
-                  onTap={onTap}
-                />
-              </>
-            )}
+            {() =>
+              deskNow && (
+                <>
+                  <DeskSummary
+                    labels={deskNow.counts.labels}
+                    rtd={deskNow.counts.readyToDispatch}
+                    shipped={deskNow.counts.shipped}
+                  />
+                  <OrderList
+                    orders={deskNow.orders}
+                    // In serial mode every scan is a serial, so a tap would save a label as one.
+                    tappable={demo && !serialMode}
+                    onTap={onTap}
+                  />
+                </>
+              )
+            }
           </Loader>
         </Stack>
       </Box>
@@ -620,25 +590,23 @@ const OrderList = memo(function OrderList({
   tappable,
   onTap,
 }: {
-  orders: unknown;
+  orders: readonly DeskOrder[];
   tappable: boolean;
   onTap: (code: string) => void;
 }) {
   return (
     <List dense disablePadding aria-label="Orders waiting for a label scan">
-      {asRecords(orders)
-        .slice(0, LISTED)
-        .map((o, i) => (
-          <OrderRow
-            key={i}
-            title={orderName(o)}
-            items={itemsOf(o)}
-            shipBy={day(o.ship_by)}
-            // Only the demo has no labels to scan, so there a tap stands in for the scanner.
-            code={tappable ? (asText(o.awb) ?? textOf(o.order)) : undefined}
-            onTap={onTap}
-          />
-        ))}
+      {orders.slice(0, LISTED).map((o, i) => (
+        <OrderRow
+          key={i}
+          title={o.title}
+          items={o.items}
+          shipBy={o.shipBy}
+          // Only the demo has no labels to scan, so there a tap stands in for the scanner.
+          code={tappable ? o.code : undefined}
+          onTap={onTap}
+        />
+      ))}
     </List>
   );
 });
