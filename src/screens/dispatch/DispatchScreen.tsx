@@ -285,7 +285,9 @@ export function DispatchScreen() {
   const showVerdict = (code: string, checked: Checked) => {
     feedback(checked.colour);
     setShown(checked);
-    if (checked.result !== 'packed') return;
+    // A parcel packed before with serials still missing (the app closed, or the answer came
+    // late) asks for them as a fresh one does.
+    if (checked.result !== 'packed' && checked.result !== 'duplicate') return;
     const { order, serialsNeeded } = checked;
     setSerialMode(
       order && serialsNeeded >= 1
