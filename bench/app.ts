@@ -564,11 +564,17 @@ async function scan(page: Page, code: string): Promise<Scan> {
           mo.disconnect();
           const changed = performance.now();
           performance.mark('bench-verdict-in-page');
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              performance.mark('bench-verdict-drawn');
-              resolve([t0, changed, performance.now(), checking]);
-            }),
+          // The frame that draws it, and the first task after it: ahead of the tasks the page
+          // itself keeps for after the frame, which do not hold the verdict back.
+          requestAnimationFrame(
+            () =>
+              void scheduler.postTask(
+                () => {
+                  performance.mark('bench-verdict-drawn');
+                  resolve([t0, changed, performance.now(), checking]);
+                },
+                { priority: 'user-blocking' },
+              ),
           );
         }).observe(panel, { attributes: true, attributeFilter: ['aria-label'] });
       }),
@@ -661,12 +667,19 @@ function printScanSteps(runs: ScanSteps[]): void {
   );
 }
 
+/**
+ * The mouse off the page after the taps that set it up: a phone has no pointer resting on the
+ * screen, so the browser need not find what lies under one after every change.
+ */
+const noPointer = (page: Page) => page.mouse.move(-50, -50);
+
 /** The same labels on the bare page, after its demo sign-in. */
 async function bareScans(browser: Browser, url: string, rate: number): Promise<Scan[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.goto(url);
   await demoTap(page);
+  await noPointer(page);
   await slowDown(page, rate);
   const scans: Scan[] = [];
   for (const code of LABELS) scans.push(await scan(page, code));
@@ -739,6 +752,7 @@ async function openDesk(
     .first()
     .waitFor();
   if (keptBack > 0) await keepBacksLater(page, tenant, keptBack);
+  await noPointer(page);
   await page.waitForLoadState('networkidle');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
