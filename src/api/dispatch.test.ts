@@ -1,5 +1,14 @@
-import { expect, it } from 'vitest';
-import { cancelLinesOf, checkedOf, daySummaryOf, handoverOf } from './dispatch';
+import { describe, expect, it } from 'vitest';
+import {
+  cancelLinesOf,
+  checkedOf,
+  daySummaryOf,
+  deskOf,
+  handoverOf,
+  packSerialOf,
+  queuedCheckOf,
+} from './dispatch';
+import type { Result } from './result';
 
 it.each([
   [
@@ -24,8 +33,141 @@ it.each([
     { _status: 200, result: 'on_hold' },
     { title: 'ON_HOLD', colour: 'red', message: '' },
   ],
+  [
+    'the order found is known by its codes, none of them blank, so no serial is taken for one',
+    {
+      _status: 200,
+      result: 'packed',
+      order: { id: 41, awb: ' dl-9 ', order: 'FL-1', shipment_id: '', channel: 'flipkart' },
+      serials_needed: '2',
+    },
+    { order: { id: '41', codes: ['DL-9', 'FL-1', '41'] }, serialsNeeded: 2 },
+  ],
 ])('%s', (_, answer, shown) => {
   expect(checkedOf(answer)).toMatchObject(shown);
+});
+
+it('an order that is not a record is no order: no serials are asked for one', () => {
+  expect(checkedOf({ _status: 200, result: 'packed', order: 'FL-1' }).order).toBeUndefined();
+});
+
+describe('a check the queue sent later', () => {
+  const write = (path: string, code: unknown) => ({
+    key: 'k',
+    tenant: 'shop',
+    path,
+    body: { code },
+    label: 'Scan',
+    at: '2026-03-05T10:00:00',
+    id: 1,
+  });
+
+  it.each<[string, ReturnType<typeof write>, Result, string | undefined]>([
+    [
+      'a check with a verdict',
+      write('ops/dispatch/check', 'DL1'),
+      { _status: 200, result: 'packed' },
+      'DL1',
+    ],
+    [
+      'another write',
+      write('ops/returns/scan', 'DL1'),
+      { _status: 200, result: 'packed' },
+      undefined,
+    ],
+    [
+      'a check the service failed',
+      write('ops/dispatch/check', 'DL1'),
+      { _status: 503, result: 'packed' },
+      undefined,
+    ],
+    [
+      'a check whose code is not a text',
+      write('ops/dispatch/check', null),
+      { _status: 200, result: 'cancelled' },
+      '',
+    ],
+  ])('%s', (_, w, answer, code) => {
+    expect(queuedCheckOf(w, answer)?.code).toBe(code);
+  });
+});
+
+it.each<[string, Result, object]>([
+  [
+    'a new serial',
+    { _status: 200, result: 'ok', still_needed: 1 },
+    { saved: true, colour: 'green', message: '', stillNeeded: 1 },
+  ],
+  [
+    'one the service already had',
+    { _status: 200, result: 'duplicate', message: 'Already saved.', still_needed: '0' },
+    { saved: true, colour: 'amber', message: 'Already saved.', stillNeeded: 0 },
+  ],
+  [
+    'a refusal says why',
+    { _status: 422, message: 'Serial too long' },
+    { saved: false, colour: 'red', message: 'Serial too long', stillNeeded: 0 },
+  ],
+  [
+    'no network',
+    { _offline: true },
+    { saved: false, colour: 'red', message: 'No internet. Try again when connected.' },
+  ],
+])('a pack serial: %s', (_, answer, saved) => {
+  expect(packSerialOf(answer)).toMatchObject(saved);
+});
+
+describe('the packing desk', () => {
+  it('lists each order by its name and contents, scanned by its AWB, else its order', () => {
+    const desk = deskOf({
+      _status: 200,
+      orders: [
+        {
+          channel: 'flipkart',
+          order: 'FL-1',
+          awb: 'DL-1',
+          ship_by: '2026-03-05T10:00:00Z',
+          items: [{ sku: 'TOY-1', qty: 2 }],
+        },
+        { channel: 'shop', order: 'ME-2', awb: null, items: 'none' },
+        'not an order',
+        {},
+      ],
+    });
+    expect(desk.orders).toEqual([
+      { title: 'Flipkart FL-1', items: 'TOY-1 ×2', shipBy: '5 Mar', code: 'DL-1' },
+      { title: 'Shop ME-2', items: '', shipBy: '', code: 'ME-2' },
+      { title: '', items: '', shipBy: '', code: '' },
+    ]);
+  });
+
+  it.each<[string, Result, object]>([
+    [
+      'no counts, couriers or orders',
+      { _status: 200 },
+      {
+        counts: { labels: 0, readyToDispatch: 0, shipped: 0, cancelled: 0 },
+        orders: [],
+        couriers: {},
+      },
+    ],
+    [
+      'counts over the marketplaces, and couriers with a number of parcels only',
+      {
+        _status: 200,
+        counts: { labels: { flipkart: 2, meesho: 1 }, rtd: { flipkart: '4' }, shipped: 7 },
+        couriers: { Delhivery: 3, Ekart: '2', Shadowfax: null },
+        orders: { FL: 1 },
+      },
+      {
+        counts: { labels: 3, readyToDispatch: 0, shipped: 0, cancelled: 0 },
+        orders: [],
+        couriers: { Delhivery: 3 },
+      },
+    ],
+  ])('a desk with %s', (_, answer, desk) => {
+    expect(deskOf(answer)).toEqual(desk);
+  });
 });
 
 it('a handover lists the parcels still to scan by their AWB, else their order', () => {

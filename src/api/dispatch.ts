@@ -1,7 +1,8 @@
-import { marketplaceOf, sumCounts, withDays } from '../format';
+import { day, marketplaceOf, sumCounts, withDays } from '../format';
+import type { StoredWrite } from '../platform/prefs/types';
 import { Api } from './api';
 import { claimsDueOf, type ClaimDue } from './claims';
-import { saysNothingOfTheLabel } from './lateVerdicts';
+import { saysNothingOfTheLabel, tallyOf, type Tally } from './lateVerdicts';
 import {
   asMap,
   asRecords,
@@ -50,15 +51,27 @@ export const itemsOf = (o: ServiceRecord): string =>
     .map((i) => `${textOf(i.sku)} ×${textOf(i.qty)}`)
     .join(', ');
 
+/** The order a check found, as its unit serials are asked for. */
+export interface CheckedOrder {
+  id: string;
+  /** The codes the parcel is known by (AWB, order and shipment ids), upper-cased. */
+  codes: string[];
+}
+
 /** What the service said of a label, as the verdict panel shows it. */
 export interface Checked {
   result: string;
   colour: string;
   title: string;
   message: string;
-  order?: ServiceRecord;
+  /** The desk's tally it counts in. */
+  tally: Tally;
+  order?: CheckedOrder;
   serialsNeeded: number;
 }
+
+/** A code as a label is matched: trimmed and upper-cased, so no serial is taken for one. */
+export const labelKey = (code: unknown): string => textOf(code).trim().toUpperCase();
 
 export function checkedOf(r: Result): Checked {
   const result = asText(r.result) ?? 'unknown';
@@ -69,9 +82,31 @@ export function checkedOf(r: Result): Checked {
     colour: asText(r.colour) ?? 'red',
     title: titleOf(result),
     message: parts.filter((p) => p !== '').join(' · '),
-    order: order && { ...order },
+    tally: tallyOf(r),
+    ...(order
+      ? {
+          order: {
+            id: textOf(order.id),
+            codes: [order.awb, order.order, order.id, order.shipment_id]
+              .map(labelKey)
+              .filter((c) => c !== ''),
+          },
+        }
+      : {}),
     serialsNeeded: countOf(r.serials_needed),
   };
+}
+
+/**
+ * A label check the queue sent later, and what the service said of it; none for any other
+ * write, or for an answer that says nothing of the label.
+ */
+export function queuedCheckOf(
+  write: StoredWrite,
+  answer: Result,
+): { code: string; checked: Checked } | undefined {
+  if (write.path !== dispatchPaths.check || saysNothingOfTheLabel(answer)) return undefined;
+  return { code: textOf(write.body.code), checked: checkedOf(answer) };
 }
 
 /**
@@ -92,6 +127,86 @@ export async function checkLabel(code: string): Promise<LabelCheck> {
   if (isOffline(r)) return { kind: 'notSaved', message: Api.error(r) };
   if (saysNothingOfTheLabel(r)) return { kind: 'unchecked', message: Api.error(r) };
   return { kind: 'checked', checked: checkedOf(r), answer: r };
+}
+
+/** A unit's serial saved for a packed order, never queued: the packer needs its answer. */
+export interface PackSerial {
+  saved: boolean;
+  /** Amber when the service already had it. */
+  colour: VerdictColour;
+  message: string;
+  /** The serials the order still needs; 0 once it has them all. */
+  stillNeeded: number;
+}
+
+export const savePackSerial = async (orderId: string, serial: string): Promise<PackSerial> =>
+  packSerialOf(await Api.i.post(dispatchPaths.packSerial, { order_id: orderId, serial }));
+
+export function packSerialOf(r: Result): PackSerial {
+  const saved = Api.ok(r);
+  return {
+    saved,
+    colour: saved ? (r.result === 'ok' ? 'green' : 'amber') : 'red',
+    message: asText(r.message) ?? (saved ? '' : Api.error(r)),
+    stillNeeded: countOf(r.still_needed),
+  };
+}
+
+/** The packing desk's own counts of the day, each summed over the marketplaces. */
+export interface DeskCounts {
+  labels: number;
+  readyToDispatch: number;
+  shipped: number;
+  cancelled: number;
+}
+
+function deskCountsOf(v: unknown): DeskCounts {
+  const counts = asMap(v) ?? {};
+  return {
+    labels: sumCounts(counts.labels),
+    readyToDispatch: sumCounts(counts.rtd),
+    shipped: sumCounts(counts.shipped),
+    cancelled: sumCounts(counts.cancelled),
+  };
+}
+
+/** One order waiting on the desk for its label scan. */
+export interface DeskOrder {
+  /** "Flipkart FL-401001" */
+  title: string;
+  /** "TOY-1 ×2, TOY-9 ×1" */
+  items: string;
+  /** The day it must ship by, as shown. */
+  shipBy: string;
+  /** What scanning its label reads: its AWB, else its order. */
+  code: string;
+}
+
+/** The packing desk: its counts, the orders waiting for a label scan, the couriers' parcels. */
+export interface Desk {
+  counts: DeskCounts;
+  orders: DeskOrder[];
+  /** Each courier's parcels packed for it, for the handover. */
+  couriers: Record<string, number>;
+}
+
+/** The desk with its orders waiting for a label scan. */
+export const loadDesk = (): Promise<Result> => Api.i.get(dispatchPaths.desk, { stage: 'labels' });
+
+export function deskOf(r: Result): Desk {
+  const couriers: Record<string, number> = {};
+  for (const [name, n] of Object.entries(asMap(r.couriers) ?? {}))
+    if (typeof n === 'number') couriers[name] = n;
+  return {
+    counts: deskCountsOf(r.counts),
+    orders: asRecords(r.orders).map((o) => ({
+      title: orderName(o),
+      items: itemsOf(o),
+      shipBy: day(o.ship_by),
+      code: asText(o.awb) ?? textOf(o.order),
+    })),
+    couriers,
+  };
 }
 
 /** A courier's handover: the parcels scanned onto its van of those packed for it. */
@@ -172,7 +287,7 @@ export type DayCounts =
       returnsOnTheWay: number;
       cancelled24h: number;
     }
-  | { kind: 'desk'; labels: number; readyToDispatch: number; shipped: number; cancelled: number };
+  | ({ kind: 'desk' } & DeskCounts);
 
 /** One marketplace's orders today, and whether its orders have been fetched lately. */
 export interface ChannelDay {
@@ -203,7 +318,6 @@ export interface DaySummary {
 export function daySummaryOf(summary: Result): DaySummary {
   // The desk's answer has `orders` too, as its list of orders to pack.
   const orders = asMap(summary.orders);
-  const desk = asMap(summary.counts) ?? {};
   return {
     keepBack: asRecords(summary.keep_back).map(orderName),
     claimsDue: claimsDueOf(summary.claims_due),
@@ -217,13 +331,7 @@ export function daySummaryOf(summary: Result): DaySummary {
           returnsOnTheWay: countOf(summary.returns_on_the_way),
           cancelled24h: countOf(summary.cancelled_24h),
         }
-      : {
-          kind: 'desk',
-          labels: sumCounts(desk.labels),
-          readyToDispatch: sumCounts(desk.rtd),
-          shipped: sumCounts(desk.shipped),
-          cancelled: sumCounts(desk.cancelled),
-        },
+      : { kind: 'desk', ...deskCountsOf(summary.counts) },
     channels: asRecords(summary.channels).map((c) => ({
       name: marketplaceOf(c.channel),
       toDispatch: textOf(c.to_dispatch),

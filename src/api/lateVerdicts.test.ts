@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeVerdictStore } from '../platform/prefs/fake';
-import { keepsBack, LateVerdicts, saysNothingOfTheLabel } from './lateVerdicts';
+import { keepsBack, LateVerdicts, saysNothingOfTheLabel, tallyOf } from './lateVerdicts';
 import type { Result } from './result';
 
 describe('which late answers keep a parcel back', () => {
@@ -20,6 +20,15 @@ describe('which late answers keep a parcel back', () => {
   ])('%s', (_, answer, silent, kept) => {
     expect(saysNothingOfTheLabel(answer)).toBe(silent);
     expect(keepsBack(answer)).toBe(kept);
+  });
+
+  it.each<[Result, string]>([
+    [{ _status: 200, result: 'packed', colour: 'amber' }, 'packed'],
+    [{ _status: 200, result: 'not_today', colour: 'amber' }, 'twice'],
+    [{ _status: 200, result: 'duplicate' }, 'keptBack'],
+    [{ _status: 200, colour: 'green' }, 'keptBack'],
+  ])('%j counts as %s on the desk', (answer, tally) => {
+    expect(tallyOf(answer)).toBe(tally);
   });
 });
 

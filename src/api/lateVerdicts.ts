@@ -15,11 +15,17 @@ export function saysNothingOfTheLabel(r: Result): boolean {
   return status >= 500 || status === 401 || status === 403 || asText(r.result) === undefined;
 }
 
-/** Whether a check's answer tells the packer to keep the parcel off the van. */
-export function keepsBack(r: Result): boolean {
-  if (saysNothingOfTheLabel(r)) return false;
-  return (asText(r.result) ?? 'unknown') !== 'packed' && asText(r.colour) !== 'amber';
+/** The desk's tally a verdict counts in: packed, scanned twice (any amber verdict), or kept back. */
+export type Tally = 'packed' | 'twice' | 'keptBack';
+
+export function tallyOf(r: Result): Tally {
+  if (asText(r.result) === 'packed') return 'packed';
+  return asText(r.colour) === 'amber' ? 'twice' : 'keptBack';
 }
+
+/** Whether a check's answer tells the packer to keep the parcel off the van. */
+export const keepsBack = (r: Result): boolean =>
+  !saysNothingOfTheLabel(r) && tallyOf(r) === 'keptBack';
 
 /**
  * The keep-back verdicts that came back for checks the queue sent later. They are kept on the

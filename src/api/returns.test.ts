@@ -1,39 +1,81 @@
-import { describe, expect, it } from 'vitest';
-import { claimPackOf, returnCode, returnId, returnQty, returnScanOf } from './returns';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { standIn, type StandIn } from '../test/standIn';
+import type { ServiceRecord } from './result';
+import {
+  claimPackOf,
+  needsReturnLabel,
+  orderCodesOf,
+  proofCodes,
+  returnCode,
+  returnLeftOf,
+  returnOf,
+  returnScanOf,
+  type Return,
+} from './returns';
 
 describe('a return as the service records it', () => {
   it.each([
-    [{ channel: 'flipkart', order: 'FL-1', awb: 'RT1' }, 'RT1'],
-    [{ channel: 'ondc', order: 'ON-1' }, 'ON-1'],
-    [{ channel: 'jiomart', awb: '' }, 'return'],
-    [{}, 'return'],
-  ])('%j: evidence under %s', (r, code) => {
-    expect(returnCode(r)).toBe(code);
+    [{ channel: 'flipkart', order: 'FL-1', awb: 'RT1' }, 'RT1', ['RT1', 'FL-1']],
+    [{ channel: 'ondc', order: 'ON-1' }, 'ON-1', ['ON-1']],
+    [{ channel: 'jiomart', awb: '' }, 'return', ['return']],
+    [{ awb: 'RT2', order: 'RT2' }, 'RT2', ['RT2']],
+    [{}, 'return', ['return']],
+  ])('%j: evidence under %s, proof looked for under %j', (r, code, codes) => {
+    expect(returnCode(returnOf(r))).toBe(code);
+    expect(proofCodes(returnOf(r))).toEqual(codes);
+  });
+
+  it.each<[string, ServiceRecord, Partial<Return>]>([
+    ['units as a number', { qty: 2 }, { qty: 2 }],
+    ['units as a text', { qty: '3' }, { qty: 3 }],
+    ['no units', {}, { qty: 1 }],
+    ['no units to speak of', { qty: 0 }, { qty: 1 }],
+    ['a part of a unit', { qty: 1.5 }, { qty: 1 }],
+    ['a number as a text', { id: '12' }, { id: 12 }],
+    ['no number', {}, { id: NaN }],
+    ['numbers for texts, and empty texts', { order: 401, awb: '', sku: null }, { order: '401' }],
+    ['graded', { status: 'graded' }, { graded: true }],
+    ['a parcel state it does not know', { parcel: 'lost' }, { parcel: undefined }],
+    [
+      'photos of names it does not know, and a list that is not one',
+      { photo_slots: ['label', 'selfie', 3, 'damage'], photos_taken: 'label' },
+      { photoSlots: ['label', 'damage'], photosTaken: [] },
+    ],
+    ['a film asked for by a text', { needs_video: 'true' }, { needsVideo: false }],
+  ])('a record with %s', (_, record, read) => {
+    expect(returnOf(record)).toMatchObject(read);
   });
 
   it.each([
-    [{ qty: 2 }, 2],
-    [{}, 1],
-    [{ qty: '3' }, 3],
-    [{ qty: 0 }, 1],
-    [{ qty: 1.5 }, 1],
-  ])('%j: saves qty %i', (r, qty) => {
-    expect(returnQty(r)).toBe(qty);
+    [{ type: 'customer' }, true],
+    [{ type: 'customer', awb: '' }, true],
+    [{ type: 'customer', awb: 'RT1' }, false],
+    [{ type: 'courier' }, false],
+  ])('%j asks for the pickup label: %s', (r, asks) => {
+    expect(needsReturnLabel(returnOf(r))).toBe(asks);
   });
 
   it.each([
-    [{ id: 12 }, 12],
-    [{ id: '12' }, 12],
-    [{}, NaN],
-  ])('id of %j is %d', (r, id) => {
-    expect(returnId(r)).toBe(id);
+    [
+      { qty: 1, sku: 'TOY-1' },
+      { qty: 1, sku: 'TOY-1' },
+    ],
+    [undefined, undefined],
+    [[{ qty: 1 }], undefined],
+  ])('a grade that left %j lists %j', (left, read) => {
+    expect(returnLeftOf({ _status: 200, left })).toEqual(read && expect.objectContaining(read));
   });
 
-  it('a scan holds a copy of the order without a return, not the answer itself', () => {
-    const order = { id: 7, order: 'ME-1' };
-    const { held } = returnScanOf({ _status: 200, returns: [], by: 'order_no_return', order });
-    order.order = 'changed';
-    expect(held?.order).toBe('ME-1');
+  it.each([
+    [
+      'order_no_return',
+      { id: 7, channel: 'meesho', order: 'ME-1', status: '' },
+      { id: '7', channel: 'meesho', order: 'ME-1', status: undefined },
+    ],
+    ['order_no_return', [{ id: 7 }], undefined],
+    ['order', { id: 7, order: 'ME-1' }, undefined],
+  ])('a scan matched by %s holds %j as %j', (by, order, held) => {
+    expect(returnScanOf({ _status: 200, returns: [], by, order }).held).toEqual(held);
   });
 });
 
@@ -78,5 +120,31 @@ describe('the claim pack', () => {
     [null, undefined],
   ])('a parcel that arrived %j reads as %j', (parcel, read) => {
     expect(claimPackOf({ _status: 200, parcel }).parcel).toBe(read);
+  });
+});
+
+describe("the codes an order's proof is filed under", () => {
+  let s: StandIn;
+  beforeEach(async () => {
+    s = await standIn();
+    await s.api.signInDemo();
+  });
+  afterEach(() => s.close());
+
+  it('are found from any one of them, in any case; an unknown code has none', async () => {
+    const { order_no: order, awb } = (await s.service.ctx.db.get<{ order_no: string; awb: string }>(
+      `select o.order_no, r.awb from orders o join returns r on r.order_id = o.id
+       where r.awb is not null order by r.id limit 1`,
+    ))!;
+    const found = await orderCodesOf(order.toLowerCase());
+    expect(found?.order).toBe(order);
+    expect(found?.codes).toEqual(expect.arrayContaining([order, awb]));
+    expect(await orderCodesOf(awb)).toEqual(found);
+    expect(await orderCodesOf('NOPE-1')).toEqual({ codes: [] });
+  });
+
+  it('offline, none are known', async () => {
+    s.offline();
+    expect(await orderCodesOf('FL-1')).toBeUndefined();
   });
 });

@@ -21,6 +21,7 @@ export const returnPaths = {
   grade: (id: number) => `ops/returns/${id}/grade`,
   claimPack: (id: number) => `ops/returns/${id}/claim-pack`,
   filed: (id: number) => `ops/returns/${id}/filed`,
+  codes: 'ops/returns/codes',
 } as const;
 
 // ---- A return as the service records it ----
@@ -29,23 +30,111 @@ type Row = ServiceRecord;
 
 const field = (r: Row, key: string) => textOrNone(r[key]);
 
-/** The returns an answer lists, each a copy of its own. */
-export const returnsOf = (r: Result): Row[] => asRecords(r.returns).map((x) => ({ ...x }));
+/** The named photos a claim form asks to see. */
+export const photoSlots = [
+  'label',
+  'outer',
+  'inner',
+  'product',
+  'damage',
+  'serial',
+  'invoice',
+] as const;
+
+export type PhotoSlot = (typeof photoSlots)[number];
+
+const isSlot = (v: unknown): v is PhotoSlot => photoSlots.some((slot) => slot === v);
+
+const slotList = (v: unknown): PhotoSlot[] => (Array.isArray(v) ? v.filter(isSlot) : []);
+
+/** How a returned parcel arrived, where the desk recorded it. */
+export type ParcelState = 'tampered' | 'intact';
+
+const parcelOf = (v: unknown): ParcelState | undefined =>
+  v === 'tampered' || v === 'intact' ? v : undefined;
+
+/** One return as the desk works on it; a text the record lacks or leaves empty is undefined. */
+export interface Return {
+  /** Its number; NaN when the record has none. */
+  id: number;
+  /** The channel key as sent ("flipkart"). */
+  channel?: string;
+  order?: string;
+  awb?: string;
+  sku?: string;
+  /** "customer" (a pickup) or "courier" (sent back undelivered), as the service says. */
+  type?: string;
+  reason?: string;
+  /** Units returned, 1 when the record does not say. */
+  qty: number;
+  graded: boolean;
+  parcel?: ParcelState;
+  /** The photos the card offers for its marketplace, in the card's order. */
+  photoSlots: PhotoSlot[];
+  /** The named photos already taken. */
+  photosTaken: PhotoSlot[];
+  /** Whether the marketplace wants the uncut unboxing film for a claim on it. */
+  needsVideo: boolean;
+}
+
+export function returnOf(r: Row): Return {
+  const qty = wholeOrNone(r.qty);
+  return {
+    id: wholeOrNone(r.id) ?? NaN,
+    channel: field(r, 'channel'),
+    order: field(r, 'order'),
+    awb: field(r, 'awb'),
+    sku: field(r, 'sku'),
+    type: field(r, 'type'),
+    reason: field(r, 'reason'),
+    qty: qty !== undefined && qty > 0 ? qty : 1,
+    graded: r.status === 'graded',
+    parcel: parcelOf(r.parcel),
+    photoSlots: slotList(r.photo_slots),
+    photosTaken: slotList(r.photos_taken),
+    needsVideo: r.needs_video === true,
+  };
+}
+
+/** The returns an answer lists. */
+export const returnsOf = (r: Result): Return[] => asRecords(r.returns).map(returnOf);
+
+/** The units a grade left for later, as a return of their own; none when it graded them all. */
+export function returnLeftOf(r: Result): Return | undefined {
+  const left = asMap(r.left);
+  return left && returnOf(left);
+}
+
+/** An order the desk found with no return yet, held for taking in. */
+export interface HeldOrder {
+  id: string;
+  channel?: string;
+  order?: string;
+  status?: string;
+}
 
 /**
  * What a scan on the returns desk found: the returns listed, how the service matched the code
  * (`order`: by the outward label), and an order that has no return yet, held for taking in.
  */
 export interface ReturnScan {
-  returns: Row[];
+  returns: Return[];
   by?: string;
-  held?: Row;
+  held?: HeldOrder;
 }
 
 export function returnScanOf(r: Result): ReturnScan {
   const by = asText(r.by);
   const order = asMap(r.order);
-  const held = by === 'order_no_return' && order ? { ...order } : undefined;
+  const held: HeldOrder | undefined =
+    by === 'order_no_return' && order
+      ? {
+          id: textOf(order.id),
+          channel: field(order, 'channel'),
+          order: field(order, 'order'),
+          status: field(order, 'status'),
+        }
+      : undefined;
   return { returns: returnsOf(r), ...(by === undefined ? {} : { by }), ...(held ? { held } : {}) };
 }
 
@@ -68,58 +157,20 @@ export const isGrade = (v: unknown): v is Grade => gradeKeys.some((key) => key =
 export const restocks = (grade: Grade): boolean => grade === 'good' || grade === 'repack';
 
 /** The text the return's evidence is filed under: its AWB, else its order, else "return". */
-export const returnCode = (r: Row): string => field(r, 'awb') ?? field(r, 'order') ?? 'return';
+export const returnCode = (r: Return): string => r.awb ?? r.order ?? 'return';
 
 /**
  * Every code the return's own proof may be filed under: a card opened before the pickup's label
  * was read filed it under the order.
  */
-export const proofCodes = (r: Row): string[] => {
-  const order = field(r, 'order');
+export const proofCodes = (r: Return): string[] => {
   const code = returnCode(r);
-  return order === undefined || order === code ? [code] : [code, order];
+  return r.order === undefined || r.order === code ? [code] : [code, r.order];
 };
 
-/** The return's number; NaN when the record has none. */
-export const returnId = (r: Row): number => wholeOrNone(r.id) ?? NaN;
-
-/** Units returned, 1 when the record does not say. */
-export function returnQty(r: Row): number {
-  const n = wholeOrNone(r.qty);
-  return n !== undefined && n > 0 ? n : 1;
-}
-
-export const isGraded = (r: Row): boolean => r.status === 'graded';
-
-/** The named photos a claim form asks to see. */
-export const photoSlots = [
-  'label',
-  'outer',
-  'inner',
-  'product',
-  'damage',
-  'serial',
-  'invoice',
-] as const;
-
-export type PhotoSlot = (typeof photoSlots)[number];
-
-const isSlot = (v: unknown): v is PhotoSlot => photoSlots.some((slot) => slot === v);
-
-const slotList = (v: unknown): PhotoSlot[] => (Array.isArray(v) ? v.filter(isSlot) : []);
-
-/** The photos the card offers for this return's marketplace, in the card's order. */
-export const photoSlotsOf = (r: Row): PhotoSlot[] => slotList(r.photo_slots);
-
-/** The named photos already taken for the return. */
-export const photosTakenOf = (r: Row): PhotoSlot[] => slotList(r.photos_taken);
-
 /** A customer's pickup whose own label has not been read yet: the card asks for it. */
-export const needsReturnLabel = (r: Row): boolean =>
-  r.type === 'customer' && field(r, 'awb') === undefined;
-
-/** Whether the marketplace wants the uncut unboxing film for a claim on this return. */
-export const needsVideo = (r: Row): boolean => r.needs_video === true;
+export const needsReturnLabel = (r: Return): boolean =>
+  r.type === 'customer' && r.awb === undefined;
 
 // ---- The claim pack ----
 
@@ -135,7 +186,7 @@ export interface ClaimPack {
   /** What to attach; `taken` says whether the desk took it, where the service knows. */
   attach: { item: string; taken?: boolean }[];
   /** How the parcel arrived, where the card recorded it. */
-  parcel?: 'tampered' | 'intact';
+  parcel?: ParcelState;
   /** Where the marketplace's rules are written, when they were read, and what they say. */
   sources: { address: string; read: string; says: string }[];
   filed?: { claimNo: string; at?: string };
@@ -154,7 +205,7 @@ export function claimPackOf(pack: Result): ClaimPack {
   // The marks are read only where they describe the same item: a list out of step marks none.
   const marked = asRecords(pack.attach);
   const filed = asMap(pack.filed);
-  const parcel = pack.parcel === 'tampered' || pack.parcel === 'intact' ? pack.parcel : undefined;
+  const parcel = parcelOf(pack.parcel);
   return {
     programme: textOf(pack.programme),
     claimText: textOf(pack.claim_text),
@@ -203,4 +254,20 @@ export async function readReturnLabel(id: number, awb: string): Promise<LabelRea
   const r = await Api.i.post(returnPaths.label(id), { awb });
   if (Api.ok(r)) return { kind: 'read', awb: textOf(r.awb) || awb };
   return { kind: r.parcel === true ? 'otherParcel' : 'refused', message: Api.error(r) };
+}
+
+// ---- Proof kept on the phone ----
+
+/** Every code one order's proof may be filed under, and the order's own number. */
+export interface OrderCodes {
+  codes: string[];
+  order?: string;
+}
+
+/** The codes of the order any one code belongs to; none when the service cannot tell. */
+export async function orderCodesOf(code: string): Promise<OrderCodes | undefined> {
+  const r = await Api.i.get(returnPaths.codes, { code });
+  if (!Array.isArray(r.codes)) return undefined;
+  const order = textOrNone(r.order);
+  return { codes: r.codes.map(textOf).filter((c) => c !== ''), ...(order ? { order } : {}) };
 }

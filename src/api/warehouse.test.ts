@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { standIn, type StandIn } from '../test/standIn';
-import { ok, textOf } from './result';
+import { ok } from './result';
 import {
   binsOf,
   countLinesOf,
   loadLocations,
   locationIndexOf,
   pickListOf,
+  productOf,
   receiptAtDockOf,
   receiptLineOf,
   warehousesOf,
@@ -20,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 it('lists only the warehouses, in the order the service gives', async () => {
-  expect(warehousesOf(await loadLocations()).map((w) => textOf(w.name))).toEqual([
+  expect(warehousesOf(await loadLocations()).map((w) => w.name)).toEqual([
     'Main warehouse, Okhla',
     'Overflow godown',
   ]);
@@ -32,23 +33,81 @@ it('a failed list is a failure, not a business without warehouses', async () => 
   expect([ok(r), r._offline]).toEqual([false, true]);
 });
 
+const locations = {
+  _status: 200,
+  locations: [
+    { id: 1, type: 'warehouse', code: null, name: 'Main' },
+    { id: 2, type: 'bin', code: 'a-01', name: 'Aisle A' },
+    { id: 'x', type: 'bin', code: 'B-02' },
+    { id: '4', type: 'shelf', code: '', name: 'Returns shelf' },
+    { id: 5.5, type: 'warehouse', name: 'Half' },
+    'not a location',
+  ],
+};
+
 it('finds each location by the label on it: its code, else its name, in capitals', () => {
-  const index = locationIndexOf({
-    _status: 200,
-    locations: [
-      { id: 1, type: 'warehouse', code: null, name: 'Main' },
-      { id: 2, type: 'bin', code: 'a-01', name: 'Aisle A' },
-      { id: 'x', type: 'bin', code: 'B-02' },
-    ],
-  });
-  expect([...index]).toEqual([
+  expect([...locationIndexOf(locations)]).toEqual([
     ['MAIN', 1],
     ['A-01', 2],
+    ['RETURNS SHELF', 4],
+  ]);
+});
+
+it('offers only the warehouses that can be received into', () => {
+  expect(warehousesOf(locations)).toEqual([{ id: 1, name: 'Main' }]);
+});
+
+it('lists every place that is not a warehouse as a bin, labelled by its code, else its name', () => {
+  expect(binsOf(locations)).toEqual([
+    { id: '2', code: 'a-01', name: 'Aisle A', label: 'a-01' },
+    { id: 'x', code: 'B-02', name: '', label: 'B-02' },
+    { id: '4', code: '', name: 'Returns shelf', label: 'Returns shelf' },
   ]);
 });
 
 it('a failed list has no bins', () => {
-  expect(binsOf({ _offline: true, locations: [{ id: 2, type: 'bin' }] })).toEqual([]);
+  expect(binsOf({ ...locations, _offline: true })).toEqual([]);
+});
+
+it.each([
+  ['an answer without a product', { message: 'No product has the code X.' }, undefined],
+  [
+    'a product of few fields',
+    { product: { sku: 'TOY-1' } },
+    { sku: 'TOY-1', name: '', barcode: '', onHand: '', unplaced: '', places: [] },
+  ],
+  [
+    'a product and its bins, passing a bin without an id',
+    {
+      product: {
+        id: '7',
+        sku: 'TOY-1',
+        name: 'Red car',
+        barcode: 890,
+        on_hand: 9,
+        unplaced: 1,
+        places: [
+          { location_id: 2, location: 'A-01', qty: 5 },
+          { location: 'Lost', qty: 2 },
+          { location_id: '3', location: 'B-02', quantity: 1 },
+        ],
+      },
+    },
+    {
+      id: 7,
+      sku: 'TOY-1',
+      name: 'Red car',
+      barcode: '890',
+      onHand: '9',
+      unplaced: '1',
+      places: [
+        { binId: 2, bin: 'A-01', units: '5' },
+        { binId: 3, bin: 'B-02', units: '1' },
+      ],
+    },
+  ],
+])('reads %s', (_, answer, product) => {
+  expect(productOf({ _status: 200, ...answer })).toEqual(product);
 });
 
 it.each([

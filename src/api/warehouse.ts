@@ -29,39 +29,115 @@ export const warehousePaths = {
 /** The business's locations: warehouses and the bins inside them. */
 export const loadLocations = (): Promise<Result> => Api.i.get('wh/locations');
 
-/** The warehouses among the locations, in the service's order. */
-export function warehousesOf(locations: Result): ServiceRecord[] {
-  return asRecords(locations.locations).filter((l) => l.type === 'warehouse');
+/** A warehouse goods can be received into. */
+export interface Warehouse {
+  id: number;
+  name: string;
+}
+
+/** A place goods are kept in, as its label shows it. */
+export interface Bin {
+  /** Its id as text: one bin of the list, however the service numbers it. */
+  id: string;
+  code: string;
+  name: string;
+  /** What is printed and scanned on it: its code, else its name. */
+  label: string;
+}
+
+const labelOf = (l: ServiceRecord) => textOf(l.code) || textOf(l.name);
+
+const isWarehouse = (l: ServiceRecord) => l.type === 'warehouse';
+
+/**
+ * The warehouses among the locations, in the service's order. One without an id could not be
+ * received into, so it is not offered.
+ */
+export function warehousesOf(locations: Result): Warehouse[] {
+  return asRecords(locations.locations)
+    .filter(isWarehouse)
+    .flatMap((l) => {
+      const id = wholeOrNone(l.id);
+      return id === undefined ? [] : [{ id, name: textOf(l.name) }];
+    });
 }
 
 /** The bins among the locations (every place that is not a warehouse); none for a failed list. */
-export function binsOf(locations: Result): ServiceRecord[] {
-  return ok(locations) ? asRecords(locations.locations).filter((l) => l.type !== 'warehouse') : [];
+export function binsOf(locations: Result): Bin[] {
+  if (!ok(locations)) return [];
+  return asRecords(locations.locations)
+    .filter((l) => !isWarehouse(l))
+    .map((l) => ({
+      id: textOf(l.id),
+      code: textOf(l.code),
+      name: textOf(l.name),
+      label: labelOf(l),
+    }));
 }
 
-/**
- * Every location by the label on it (its code, else its name, in capitals) to its id; a later
- * one wins a clash.
- */
+/** Every location by its label, in capitals, to its id; a later one wins a clash. */
 export function locationIndexOf(locations: Result): Map<string, number> {
   const index = new Map<string, number>();
   for (const l of asRecords(locations.locations)) {
     const id = wholeOrNone(l.id);
-    const label = (
-      l.code === undefined || l.code === null ? textOf(l.name) : textOf(l.code)
-    ).toUpperCase();
-    if (id !== undefined) index.set(label, id);
+    if (id !== undefined) index.set(labelOf(l).toUpperCase(), id);
   }
   return index;
 }
 
+/** Units of a product in one bin. */
+export interface Place {
+  binId: number;
+  bin: string;
+  units: string;
+}
+
+/** A product found by its barcode or SKU, and where its stock lies. */
+export interface Product {
+  /** Its id, where the service gave one; a move without it is refused. */
+  id?: number;
+  sku: string;
+  name: string;
+  barcode: string;
+  onHand: string;
+  /** Units received but in no bin yet. */
+  unplaced: string;
+  /** Its bins, fullest first as the service lists them. */
+  places: Place[];
+}
+
 /** A product looked up by its barcode or SKU: the product, or the failed answer. */
-export type ProductFound = { product: ServiceRecord } | { failed: Result };
+export type ProductFound = { product: Product } | { failed: Result };
+
+/** A bin without an id is left out: choosing it would move the units from no bin instead. */
+const placesOf = (v: unknown): Place[] =>
+  asRecords(v).flatMap((p) => {
+    const binId = wholeOrNone(p.location_id);
+    return binId === undefined
+      ? []
+      : [{ binId, bin: textOf(p.location), units: textOf(p.qty ?? p.quantity) }];
+  });
+
+/** The product an answer holds; none when it holds no product. */
+export function productOf(r: Result): Product | undefined {
+  const p = asMap(r.product);
+  if (!p) return undefined;
+  const id = wholeOrNone(p.id);
+  return {
+    ...(id === undefined ? {} : { id }),
+    sku: textOf(p.sku),
+    name: textOf(p.name),
+    barcode: textOf(p.barcode),
+    onHand: textOf(p.on_hand),
+    unplaced: textOf(p.unplaced),
+    places: placesOf(p.places),
+  };
+}
 
 export async function productByCode(code: string): Promise<ProductFound> {
   const r = await Api.i.get('wh/product', { code });
-  const product = asMap(r.product);
-  return ok(r) && product ? { product: { ...product } } : { failed: r };
+  const product = productOf(r);
+  return ok(r) && product ? { product } : { failed: r };
 }
 
 /** What is waiting at the dock to be put away, receipt by receipt. */

@@ -28,24 +28,18 @@ import { Api } from '../../api/api';
 import {
   checkedOf,
   checkLabel,
-  dispatchPaths,
-  itemsOf,
-  orderName,
+  deskOf,
+  labelKey,
+  loadDesk,
+  queuedCheckOf,
+  savePackSerial,
   type Checked,
+  type DeskOrder,
 } from '../../api/dispatch';
-import { keepsBack, saysNothingOfTheLabel } from '../../api/lateVerdicts';
+import type { Tally } from '../../api/lateVerdicts';
 import { Notifier } from '../../api/notifier';
-import {
-  asMap,
-  asRecords,
-  asText,
-  countOf,
-  type Result,
-  type ServiceRecord,
-  textOf,
-} from '../../api/result';
+import type { Result } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
-import { day, sumCounts } from '../../format';
 import { ScanField } from '../../scan/ScanField';
 import { afterPaint } from '../../ui/afterPaint';
 import { DemoTry } from '../../ui/DemoTry';
@@ -61,8 +55,6 @@ import { useAlive } from '../../ui/useAlive';
 import { useNotifier } from '../../ui/useNotifier';
 import { Verdict } from '../../ui/Verdict';
 import { HandoverScreen } from './HandoverScreen';
-
-type Row = ServiceRecord;
 
 /** Orders listed under the desk; the rest are on the web console. */
 const LISTED = 60;
@@ -115,18 +107,7 @@ function savedLine(code: string, online: boolean, waiting: number): string {
     : `No internet. ${code} is checked when the phone is back online (${waiting} waiting).`;
 }
 
-/** The codes a parcel is known by, upper-cased, so that none is taken for a unit's serial. */
-function labelsOf(code: string, order: Row): string[] {
-  return [code, order.awb, order.order, order.id, order.shipment_id]
-    .map((v) => textOf(v).trim().toUpperCase())
-    .filter((v) => v !== '');
-}
-
-interface Tallies {
-  packed: number;
-  twice: number;
-  keptBack: number;
-}
+type Tallies = Record<Tally, number>;
 
 const ready: Shown = {
   colour: '',
@@ -156,12 +137,10 @@ class ScanBoard {
   }
 
   /** Counts a verdict in its tally, in the frame after the verdict's. */
-  count({ result, colour }: Checked): void {
+  count({ tally }: Checked): void {
     afterPaint(() => {
       const t = this.tallies.value;
-      if (result === 'packed') this.tallies.value = { ...t, packed: t.packed + 1 };
-      else if (colour === 'amber') this.tallies.value = { ...t, twice: t.twice + 1 };
-      else this.tallies.value = { ...t, keptBack: t.keptBack + 1 };
+      this.tallies.value = { ...t, [tally]: t[tally] + 1 };
     });
   }
 }
@@ -197,6 +176,8 @@ export function DispatchScreen() {
   // Each scan's turn: only the latest scan's answer may take the panel.
   const turns = useRef(0);
   const [desk, setDesk] = useState<Result>();
+  // Decoded once per load, so a verdict's redraw leaves the list beneath it as it was.
+  const deskNow = useMemo(() => desk && deskOf(desk), [desk]);
   const [serialMode, setSerialMode] = useState<SerialMode>();
   const [recordVideo, setRecordVideo] = useState(false);
   const [lastCode, setLastCode] = useState<string>();
@@ -240,7 +221,7 @@ export function DispatchScreen() {
 
   const load = useCallback(
     () =>
-      Api.i.get(dispatchPaths.desk, { stage: 'labels' }).then((r) => {
+      loadDesk().then((r) => {
         if (alive()) setDesk(r);
         return Api.i.pending();
       }),
@@ -289,7 +270,7 @@ export function DispatchScreen() {
     const { checked, answer } = r;
     count(checked);
     if (!latest()) {
-      if (keepsBack(answer)) {
+      if (checked.tally === 'keptBack') {
         feedback('red');
         void Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, answer);
       }
@@ -306,9 +287,9 @@ export function DispatchScreen() {
     // Only a packed order with serials changes the mode: no scan reaches here in serial mode.
     if (checked.result !== 'packed' || !order || serialsNeeded < 1) return;
     setSerialMode({
-      serialOrderId: textOf(order.id),
+      serialOrderId: order.id,
       serialsLeft: serialsNeeded,
-      labels: labelsOf(code, order),
+      labels: [labelKey(code), ...order.codes],
     });
   };
 
@@ -318,12 +299,11 @@ export function DispatchScreen() {
   useEffect(
     () =>
       Api.i.onQueuedAnswer((write, answer) => {
-        if (!alive() || write.path !== dispatchPaths.check) return;
+        const heard = queuedCheckOf(write, answer);
+        if (!alive() || !heard) return;
         if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
-        if (saysNothingOfTheLabel(answer)) return;
-        const checked = checkedOf(answer);
+        const { code, checked } = heard;
         count(checked);
-        const code = textOf(write.body.code);
         if (board.panel.value.savedCode === code) showVerdict(code, checked);
         if (reloading.current) return;
         reloading.current = true;
@@ -342,7 +322,7 @@ export function DispatchScreen() {
     const turn = ++turns.current;
     const { serialOrderId } = mode;
     // The parcel's own label is no unit's serial: the packer scanned the wrong barcode.
-    if (mode.labels.includes(code.trim().toUpperCase())) {
+    if (mode.labels.includes(labelKey(code))) {
       tell({
         colour: 'amber',
         title: 'NOT A SERIAL',
@@ -350,22 +330,12 @@ export function DispatchScreen() {
       });
       return;
     }
-    const r = await Api.i.post(dispatchPaths.packSerial, {
-      order_id: serialOrderId,
-      serial: code,
-    });
+    const { saved, colour, message, stillNeeded: left } = await savePackSerial(serialOrderId, code);
     if (!alive()) return;
-    const saved = Api.ok(r);
-    const colour = saved ? (r.result === 'ok' ? 'green' : 'amber') : 'red';
     if (turns.current === turn) {
-      tell({
-        colour,
-        title: saved ? 'SERIAL SAVED' : 'NOT SAVED',
-        message: asText(r.message) ?? (saved ? '' : Api.error(r)),
-      });
+      tell({ colour, title: saved ? 'SERIAL SAVED' : 'NOT SAVED', message });
     }
     if (!saved) return;
-    const left = countOf(r.still_needed);
     // Unless "Skip" ended this order's serials while the save was on its way.
     setSerialMode((m) =>
       m?.serialOrderId !== serialOrderId ? m : left < 1 ? undefined : { ...m, serialsLeft: left },
@@ -409,9 +379,7 @@ export function DispatchScreen() {
   };
 
   const handover = async () => {
-    const couriers: Record<string, number> = {};
-    for (const [name, n] of Object.entries(asMap(desk?.couriers) ?? {}))
-      if (typeof n === 'number') couriers[name] = n;
+    const couriers = deskNow?.couriers ?? {};
     await rootNavigator.push(() => <HandoverScreen couriers={couriers} />);
     if (alive()) await load();
   };
@@ -434,8 +402,6 @@ export function DispatchScreen() {
   }, []);
 
   const demo = Api.i.isDemo;
-  const counts = asMap(desk?.counts);
-  const _sum = (key: string) => sumCounts(counts?.[key]);
 
   return (
     <>
@@ -467,17 +433,23 @@ export function DispatchScreen() {
           <Divider />
           {/* A desk that did not load is shown as such, never as a day without labels. */}
           <Loader result={desk} onRetry={onRetry}>
-            {() => (
-              <>
-                <DeskSummary labels={_sum('labels')} rtd={_sum('rtd')} shipped={_sum('shipped')} />
-                <OrderList
-                  orders={desk?.orders}
-                  // In serial mode every scan is a serial, so a tap would save a label as one.
-                  tappable={demo && !serialMode}
-                  onTap={onTap}
-                />
-              </>
-            )}
+            {() =>
+              deskNow && (
+                <>
+                  <DeskSummary
+                    labels={deskNow.counts.labels}
+                    rtd={deskNow.counts.readyToDispatch}
+                    shipped={deskNow.counts.shipped}
+                  />
+                  <OrderList
+                    orders={deskNow.orders}
+                    // In serial mode every scan is a serial, so a tap would save a label as one.
+                    tappable={demo && !serialMode}
+                    onTap={onTap}
+                  />
+                </>
+              )
+            }
           </Loader>
         </Stack>
       </Box>
@@ -630,7 +602,7 @@ const OrderList = memo(function OrderList({
   tappable,
   onTap,
 }: {
-  orders: unknown;
+  orders: readonly DeskOrder[];
   tappable: boolean;
   onTap: (code: string) => void;
 }) {
@@ -642,19 +614,17 @@ const OrderList = memo(function OrderList({
       // Rows out of view are neither laid out nor painted when the verdict above them changes.
       sx={{ '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' } }}
     >
-      {asRecords(orders)
-        .slice(0, LISTED)
-        .map((o, i) => (
-          <OrderRow
-            key={i}
-            title={orderName(o)}
-            items={itemsOf(o)}
-            shipBy={day(o.ship_by)}
-            // Only the demo has no labels to scan, so there a tap stands in for the scanner.
-            code={tappable ? (asText(o.awb) ?? textOf(o.order)) : undefined}
-            onTap={onTap}
-          />
-        ))}
+      {orders.slice(0, LISTED).map((o, i) => (
+        <OrderRow
+          key={i}
+          title={o.title}
+          items={o.items}
+          shipBy={o.shipBy}
+          // Only the demo has no labels to scan, so there a tap stands in for the scanner.
+          code={tappable ? o.code : undefined}
+          onTap={onTap}
+        />
+      ))}
     </List>
   );
 });

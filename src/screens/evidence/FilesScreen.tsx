@@ -14,8 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Api } from '../../api/api';
-import { textOf } from '../../api/result';
+import { orderCodesOf } from '../../api/returns';
 import { groupProof, groupsOf } from '../../evidence/groups';
 import { EvidenceStore, type Shared } from '../../evidence/store';
 import type { FileInfo } from '../../platform/files/types';
@@ -121,10 +120,9 @@ export function FilesScreen() {
     const mine = ++searches.current;
     setSearch({ typed, codes: [] });
     // Offline, the phone finds what was filed under the code itself.
-    const r = await Api.i.get('ops/returns/codes', { code: typed });
-    if (!alive() || mine !== searches.current || !Array.isArray(r.codes)) return;
-    const order = textOf(r.order);
-    setSearch({ typed, codes: r.codes.map(textOf), ...(order ? { order } : {}) });
+    const found = await orderCodesOf(typed);
+    if (!alive() || mine !== searches.current || !found) return;
+    setSearch({ typed, ...found });
   };
 
   const groups = useMemo(() => groupProof(files), [files]);

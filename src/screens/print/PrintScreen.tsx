@@ -25,8 +25,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
-import { binsOf, loadLocations, productByCode } from '../../api/warehouse';
+import { wholeOrNone } from '../../api/result';
+import { binsOf, loadLocations, productByCode, type Bin, type Product } from '../../api/warehouse';
 import { webConsoleAddress } from '../../config';
 import { platform } from '../../platform';
 import type { Region } from '../../platform/pdfRaster/types';
@@ -130,10 +130,10 @@ export function PrintScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [product, setProduct] = useState<ServiceRecord>();
+  const [product, setProduct] = useState<Product>();
   const [copies, setCopies] = useState('1');
   const [priceLine, setPriceLine] = useState('');
-  const [bins, setBins] = useState<ServiceRecord[]>([]);
+  const [bins, setBins] = useState<Bin[]>([]);
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<Sheet>();
   const [cutting, setCutting] = useState<Cutting>();
@@ -228,25 +228,20 @@ export function PrintScreen() {
   };
 
   const count = copiesOf(copies);
-  const printProduct = (p: ServiceRecord, n: number) => {
-    const sku = textOf(p.sku);
+  const printProduct = (p: Product, n: number) => {
+    const { sku } = p;
     const line = priceLine.trim();
     void run(
-      () =>
-        printer.send(
-          printer.sticker(textOf(p.barcode) || sku, line || sku, textOf(p.name) || sku, n),
-        ),
+      () => printer.send(printer.sticker(p.barcode || sku, line || sku, p.name || sku, n)),
       `Sent to ${printer.name}`,
     );
   };
 
   const printBins = () => {
-    const chosen = bins.filter((b) => picked.has(textOf(b.id)));
+    const chosen = bins.filter((b) => picked.has(b.id));
     void run(async () => {
       for (const b of chosen) {
-        const code = textOf(b.code);
-        const name = textOf(b.name);
-        const problem = await printer.send(printer.sticker(code || name, `BIN ${code}`, name, 1));
+        const problem = await printer.send(printer.sticker(b.label, `BIN ${b.code}`, b.name, 1));
         if (problem !== undefined) return problem;
       }
       return undefined;
@@ -514,9 +509,7 @@ export function PrintScreen() {
         <ScanField onScan={(code) => void find(code)} hint="Scan or type the SKU or barcode" />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 600 }}>
-            {`${textOf(product.sku)} · ${textOf(product.name)}`}
-          </Typography>
+          <Typography sx={{ fontWeight: 600 }}>{`${product.sku} · ${product.name}`}</Typography>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <TextField
               label="Copies"
@@ -563,19 +556,16 @@ export function PrintScreen() {
       {bins.length > 0 && (
         <>
           <List dense>
-            {bins.map((b) => {
-              const id = textOf(b.id);
-              return (
-                <TickRow
-                  key={id}
-                  name={textOf(b.code) || textOf(b.name)}
-                  checked={picked.has(id)}
-                  onToggle={() => tick(id)}
-                  primary={textOf(b.code) || textOf(b.name)}
-                  secondary={textOf(b.name)}
-                />
-              );
-            })}
+            {bins.map((b) => (
+              <TickRow
+                key={b.id}
+                name={b.label}
+                checked={picked.has(b.id)}
+                onToggle={() => tick(b.id)}
+                primary={b.label}
+                secondary={b.name}
+              />
+            ))}
           </List>
           <Button
             variant="contained"

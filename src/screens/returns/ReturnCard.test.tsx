@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asRecords } from '../../api/result';
+import { returnOf } from '../../api/returns';
 import { KEPT_ON_CLOSE } from '../../evidence/filmRecorder';
 import { EvidenceStore } from '../../evidence/store';
 import { standIn, type StandIn } from '../../test/standIn';
@@ -33,7 +34,7 @@ async function recordOf(code: string): Promise<Record<string, unknown>> {
 function show(record: Record<string, unknown>) {
   return render(
     <>
-      <PageStackView first={<ReturnCard record={record} />} />
+      <PageStackView first={<ReturnCard record={returnOf(record)} />} />
       <SnackHost />
     </>,
   );

@@ -24,24 +24,19 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { asMap, textOf, type ServiceRecord } from '../../api/result';
 import {
   checkReturnSerial,
   isGrade,
-  isGraded,
   needsReturnLabel,
-  needsVideo,
-  photoSlotsOf,
-  photosTakenOf,
   proofCodes,
   readReturnLabel,
   restocks,
   returnCode,
-  returnId,
+  returnLeftOf,
   returnPaths,
-  returnQty,
   type Grade,
   type PhotoSlot,
+  type Return,
 } from '../../api/returns';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { isUnboxingFilm } from '../../evidence/groups';
@@ -80,16 +75,16 @@ export function ReturnCard({
   onLeft,
   onParcel,
 }: {
-  record: ServiceRecord;
+  record: Return;
   /** The units not graded now, as a return of their own for the desk to list. */
-  onLeft?: (left: ServiceRecord) => void;
+  onLeft?: (left: Return) => void;
   /** A code scanned for the pickup's label that is another parcel's: the desk looks it up. */
   onParcel?: (code: string) => void;
 }) {
   const alive = useAlive();
   const write = useWrite();
   const code = returnCode(record);
-  const id = returnId(record);
+  const { id, qty } = record;
   // The card's own recorder, made at its first use and never shared with another card.
   const own = useRef<FilmRecorder>(null);
   const recorder = () => (own.current ??= new FilmRecorder());
@@ -104,13 +99,12 @@ export function ReturnCard({
   const recording = film !== undefined;
   // A start, stop or save on its way: a second tap would start a second film or grade twice.
   const [busy, setBusy] = useState(false);
-  const qty = returnQty(record);
   // A return of several units may be graded a part at a time; the rest stays on the desk.
   const [units, setUnits] = useState(qty);
   // Whether this card filmed the unboxing; films kept before are looked for when it saves.
   const [filmed, setFilmed] = useState(false);
-  const [taken, setTaken] = useState<PhotoSlot[]>(() => photosTakenOf(record));
-  const [parcel, setParcel] = useState(textOf(record.parcel));
+  const [taken, setTaken] = useState<PhotoSlot[]>(record.photosTaken);
+  const [parcel, setParcel] = useState<string>(record.parcel ?? '');
   // The pickup's own label, once read on the card.
   const [label, setLabel] = useState<string>();
   const [warnNoFilm, setWarnNoFilm] = useState(false);
@@ -145,7 +139,7 @@ export function ReturnCard({
     [id],
   );
 
-  const slots = photoSlotsOf(record);
+  const slots = record.photoSlots;
 
   const openClaim = () => void rootNavigator.push(() => <ClaimScreen id={id} code={code} />);
 
@@ -214,7 +208,7 @@ export function ReturnCard({
 
   const save = async (withoutFilm = false) => {
     // A claim without the uncut film its marketplace asks for is likely refused: say so first.
-    if (!withoutFilm && !restocks(grade) && needsVideo(record) && !filmed) {
+    if (!withoutFilm && !restocks(grade) && record.needsVideo && !filmed) {
       const found = await unboxingFilmed().catch(() => false);
       if (!alive()) return;
       if (!found) {
@@ -234,8 +228,8 @@ export function ReturnCard({
     setBusy(false);
     if (!r) return;
     setSaved(true);
-    const left = asMap(r.left);
-    if (left) onLeft?.({ ...left });
+    const left = returnLeftOf(r);
+    if (left) onLeft?.(left);
     if (!restocks(grade)) openClaim();
   };
 
@@ -249,7 +243,7 @@ export function ReturnCard({
               {cardLine(record)}
             </Typography>
           </Box>
-          {isGraded(record) || saved ? (
+          {record.graded || saved ? (
             <Box>
               <Button variant="text" startIcon={<GavelIcon />} onClick={openClaim}>
                 Claim pack

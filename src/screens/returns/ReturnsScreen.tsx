@@ -1,7 +1,12 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { textOf, type ServiceRecord } from '../../api/result';
-import { returnPaths, returnScanOf, returnsOf } from '../../api/returns';
+import {
+  returnPaths,
+  returnScanOf,
+  returnsOf,
+  type HeldOrder,
+  type Return,
+} from '../../api/returns';
 import { ScanField } from '../../scan/ScanField';
 import { DemoTry } from '../../ui/DemoTry';
 import { feedback } from '../../ui/feedback';
@@ -11,19 +16,17 @@ import { Verdict } from '../../ui/Verdict';
 import { ReturnCard } from './ReturnCard';
 import { offerLine, scanOutcome } from './returnText';
 
-type Row = ServiceRecord;
-
 interface Desk {
-  returns: Row[];
+  returns: Return[];
   /** The order found without a return, offered for taking in. */
-  order?: Row;
+  order?: HeldOrder;
   note: string;
   /** Bumped whenever the list is replaced, so every card starts afresh for its return. */
   listing: number;
 }
 
 /** The list with `left` (the units of `graded` still to grade) just after it. */
-function listedAfter(list: Row[], graded: Row, left: Row): Row[] {
+function listedAfter(list: Return[], graded: Return, left: Return): Return[] {
   const at = list.indexOf(graded);
   return at < 0 ? [...list, left] : [...list.slice(0, at + 1), left, ...list.slice(at + 1)];
 }
@@ -51,7 +54,7 @@ export function ReturnsScreen() {
     const order = desk.order;
     if (!order) return;
     // A failure says why and keeps the order held, so the offer stays.
-    const r = await write(returnPaths.fromOrder(textOf(order.id)), { type });
+    const r = await write(returnPaths.fromOrder(order.id), { type });
     if (!r) return;
     setDesk((d) => ({ returns: returnsOf(r), note: '', listing: d.listing + 1 }));
   };
@@ -93,7 +96,7 @@ export function ReturnsScreen() {
           ) : null}
           {returns.map((r, i) => (
             <ReturnCard
-              key={`${listing}-${textOf(r.id) || i}`}
+              key={`${listing}-${Number.isNaN(r.id) ? i : r.id}`}
               record={r}
               onLeft={(left) =>
                 setDesk((d) => ({ ...d, returns: listedAfter(d.returns, r, left) }))

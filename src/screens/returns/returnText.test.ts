@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { returnScanOf } from '../../api/returns';
+import { returnOf, returnScanOf } from '../../api/returns';
 import {
   cardLine,
   cardTitle,
@@ -13,6 +13,7 @@ import {
 const noMatch = (code: string) =>
   `Nothing matches ${code}. Try the order ID, or the bottom barcode of a Flipkart courier label.`;
 const order = { id: 7, channel: 'meesho', order: 'ME-1', status: 'delivered' };
+const held = { id: '7', channel: 'meesho', order: 'ME-1', status: 'delivered' };
 
 describe('what a scan answer means', () => {
   it.each([
@@ -57,10 +58,10 @@ describe('what a scan answer means', () => {
   });
 
   it.each([
-    [order, 'Meesho ME-1 has no return listed yet (delivered). Take it in as:'],
-    [{ ...order, channel: 'ondc' }, ' ME-1 has no return listed yet (delivered). Take it in as:'],
+    [held, 'Meesho ME-1 has no return listed yet (delivered). Take it in as:'],
+    [{ ...held, channel: 'ondc' }, ' ME-1 has no return listed yet (delivered). Take it in as:'],
     [
-      { channel: 'amazon', order: 'AM-2' },
+      { id: '8', channel: 'amazon', order: 'AM-2' },
       'Amazon AM-2 has no return listed yet (). Take it in as:',
     ],
   ])('offers %j as "%s"', (o, line) => {
@@ -75,7 +76,7 @@ describe('the return card', () => {
     [{ channel: 'jiomart', awb: '' }, 'JioMart '],
     [{}, ' '],
   ])('%j: title "%s"', (r, title) => {
-    expect(cardTitle(r)).toBe(title);
+    expect(cardTitle(returnOf(r))).toBe(title);
   });
 
   it.each([
@@ -86,7 +87,7 @@ describe('the return card', () => {
     [{ sku: 'TOY-1', type: 'courier' }, 'TOY-1 ×1 · courier'],
     [{ qty: '3' }, ' ×3 · '],
   ])('%j: grey line "%s"', (r, line) => {
-    expect(cardLine(r)).toBe(line);
+    expect(cardLine(returnOf(r))).toBe(line);
   });
 
   it.each([

@@ -1,20 +1,14 @@
-// The lines the returns desk, the return card and the claim pack show. The service's records are
-// loosely typed, so nothing here throws, whatever a record holds.
-import { textOrNone, type ServiceRecord } from '../../api/result';
-import type { ClaimPack, Grade, PhotoSlot, ReturnScan } from '../../api/returns';
-import { gradeKeys, returnQty } from '../../api/returns';
+// The lines the returns desk, the return card and the claim pack show.
+import type { ClaimPack, Grade, HeldOrder, PhotoSlot, Return, ReturnScan } from '../../api/returns';
+import { gradeKeys } from '../../api/returns';
 import { channelName, day } from '../../format';
-
-type Row = ServiceRecord;
-
-const field = (r: Row, key: string) => textOrNone(r[key]);
 
 // ---- Returns desk ----
 
 /** What a scan answer means for the desk: its feedback colour, the held order and the note. */
 export interface ScanOutcome {
   colour: 'green' | 'amber' | 'red';
-  order?: Row;
+  order?: HeldOrder;
   note: string;
 }
 
@@ -31,9 +25,9 @@ export function scanOutcome(code: string, { returns, by, held }: ReturnScan): Sc
 }
 
 /** The take-in offer: "Meesho ME-60307 has no return listed yet (delivered). Take it in as:" */
-export const offerLine = (order: Row): string =>
-  `${channelName(order.channel) ?? ''} ${field(order, 'order') ?? ''} has no return listed yet (` +
-  `${field(order, 'status') ?? ''}). Take it in as:`;
+export const offerLine = (order: HeldOrder): string =>
+  `${channelName(order.channel) ?? ''} ${order.order ?? ''} has no return listed yet (` +
+  `${order.status ?? ''}). Take it in as:`;
 
 // ---- Return card ----
 
@@ -51,17 +45,12 @@ const gradeLabels: Record<Grade, string> = {
 export const grades = gradeKeys.map((key) => [key, gradeLabels[key]] as const);
 
 /** "Meesho ME-60307", or the raw channel when it is none we know. */
-export const cardTitle = (r: Row): string =>
-  `${channelName(r.channel) ?? field(r, 'channel') ?? ''} ${field(r, 'order') ?? ''}`;
+export const cardTitle = (r: Return): string =>
+  `${channelName(r.channel) ?? r.channel ?? ''} ${r.order ?? ''}`;
 
 /** "TOY-CAR-RED ×1 · customer · Did not like it" */
-export function cardLine(r: Row): string {
-  const reason = field(r, 'reason');
-  return (
-    `${field(r, 'sku') ?? ''} ×${returnQty(r)} · ${field(r, 'type') ?? ''}` +
-    (reason === undefined ? '' : ` · ${reason}`)
-  );
-}
+export const cardLine = (r: Return): string =>
+  `${r.sku ?? ''} ×${r.qty} · ${r.type ?? ''}` + (r.reason === undefined ? '' : ` · ${r.reason}`);
 
 /** "0 files", "1 file", "2 files" */
 export const filesText = (n: number): string => `${n} file${n === 1 ? '' : 's'}`;

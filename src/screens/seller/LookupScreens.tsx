@@ -14,16 +14,18 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Api } from '../../api/api';
-import { findOrder, findProduct, lookupPaths, type Looked } from '../../api/lookups';
 import {
-  asMap,
-  asRecords,
-  countOf,
-  type Result,
-  type ServiceRecord,
-  textOf,
-} from '../../api/result';
+  findOrder,
+  findProduct,
+  loadPayouts,
+  loadRatingAlerts,
+  paymentsOf,
+  ratingAlertsOf,
+  type Looked,
+  type Stock,
+  type Tracked,
+} from '../../api/lookups';
+import type { Result } from '../../api/result';
 import { day, inr, marketplaceOf } from '../../format';
 import type { Reads } from '../../scan/codes';
 import { ScanField } from '../../scan/ScanField';
@@ -37,14 +39,14 @@ import { Unbroken } from '../../ui/Unbroken';
 import { useAlive } from '../../ui/useAlive';
 
 /** What a scan screen shows: nothing before the first lookup, then the latest answer. */
-type Lookup = { kind: 'idle' } | Looked;
+type Lookup<T> = { kind: 'idle' } | Looked<T>;
 
 /**
  * A scan screen over one service read: the scan field, the demo's sample offer, the red line of
  * a failed lookup, and what was found. With two lookups in flight, the answer that comes last
  * is the one shown.
  */
-function ScanLookup({
+function ScanLookup<T>({
   title,
   hint,
   sample,
@@ -59,11 +61,11 @@ function ScanLookup({
   reads?: Reads;
   sample: string;
   offer: string;
-  find: (code: string) => Promise<Looked>;
-  children: (found: ServiceRecord) => ReactNode;
+  find: (code: string) => Promise<Looked<T>>;
+  children: (found: T) => ReactNode;
 }) {
   const alive = useAlive();
-  const [shown, setShown] = useState<Lookup>({ kind: 'idle' });
+  const [shown, setShown] = useState<Lookup<T>>({ kind: 'idle' });
 
   const look = async (code: string) => {
     const answer = await find(code);
@@ -87,11 +89,11 @@ function ScanLookup({
 /** A page that loads one service read when it opens, and again from "Try again". */
 function LoadedPage({
   title,
-  path,
+  load,
   children,
 }: {
   title: string;
-  path: string;
+  load: () => Promise<Result>;
   children: (result: Result) => ReactNode;
 }) {
   const alive = useAlive();
@@ -100,10 +102,10 @@ function LoadedPage({
   const [tries, setTries] = useState(0);
 
   useEffect(() => {
-    void Api.i.get(path).then((r) => {
+    void load().then((r) => {
       if (alive()) setResult(r);
     });
-  }, [alive, path, tries]);
+  }, [alive, load, tries]);
 
   const retry = () => {
     setResult(undefined);
@@ -121,15 +123,11 @@ function LoadedPage({
 
 // ---- Tracking ----
 
-function Tracking({ result }: { result: ServiceRecord }) {
-  const order = asMap(result.order) ?? {};
-  const events = asRecords(result.events);
+function Tracking({ tracked: { channel, order, status, events } }: { tracked: Tracked }) {
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>
-        <Unbroken
-          text={`${marketplaceOf(order.channel)} ${textOf(order.order)} · ${textOf(order.status)}`}
-        />
+        <Unbroken text={`${marketplaceOf(channel)} ${order} · ${status}`} />
       </Typography>
       {events.length > 0 && (
         <Card>
@@ -139,7 +137,7 @@ function Tracking({ result }: { result: ServiceRecord }) {
                 <ListItemIcon sx={{ minWidth: 28 }}>
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.gold }} />
                 </ListItemIcon>
-                <ListItemText primary={textOf(e.text)} secondary={day(e.at)} />
+                <ListItemText primary={e.text} secondary={day(e.at)} />
               </ListItem>
             ))}
           </List>
@@ -159,43 +157,36 @@ export function TrackScreen() {
       offer="Track a sample order"
       find={findOrder}
     >
-      {(result) => <Tracking result={result} />}
+      {(tracked) => <Tracking tracked={tracked} />}
     </ScanLookup>
   );
 }
 
 // ---- Stock ----
 
-function Product({ product: p }: { product: ServiceRecord }) {
-  // Nothing to sell unless the service says so.
-  const forSale = countOf(p.available) > 0;
-  const locations = asRecords(p.locations);
+function Product({ stock: p }: { stock: Stock }) {
   return (
     <>
       <Box>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
-          {textOf(p.name) || textOf(p.sku)}
+          {p.name || p.sku}
         </Typography>
-        <Typography sx={{ fontFamily: monospace }}>{textOf(p.sku)}</Typography>
+        <Typography sx={{ fontFamily: monospace }}>{p.sku}</Typography>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
-        <Stat
-          label="Available"
-          value={textOf(p.available)}
-          colour={forSale ? colors.good : colors.bad}
-        />
-        <Stat label="On hand" value={textOf(p.on_hand)} />
-        <Stat label="Held for orders" value={textOf(p.reserved)} />
+        <Stat label="Available" value={p.available} colour={p.forSale ? colors.good : colors.bad} />
+        <Stat label="On hand" value={p.onHand} />
+        <Stat label="Held for orders" value={p.held} />
       </Box>
-      {locations.length > 0 && (
+      {p.places.length > 0 && (
         <Card>
           <List dense aria-label="Where it lies">
-            {locations.map((l, i) => (
-              <ListItem key={i} secondaryAction={<Typography>{textOf(l.qty)}</Typography>}>
+            {p.places.map((l, i) => (
+              <ListItem key={i} secondaryAction={<Typography>{l.units}</Typography>}>
                 <ListItemIcon sx={{ minWidth: 36 }}>
                   <ShelvesIcon fontSize="small" />
                 </ListItemIcon>
-                <ListItemText primary={textOf(l.location)} />
+                <ListItemText primary={l.place} />
               </ListItem>
             ))}
           </List>
@@ -216,7 +207,7 @@ export function StockScreen() {
       find={findProduct}
       reads="product"
     >
-      {(product) => <Product product={product} />}
+      {(stock) => <Product stock={stock} />}
     </ScanLookup>
   );
 }
@@ -227,17 +218,16 @@ export function StockScreen() {
 const PAYOUTS_SHOWN = 50;
 
 function Payments({ result }: { result: Result }) {
-  const totals = asMap(result.totals) ?? {};
-  const unpaid = totals.unpaid_orders ?? 0;
-  const payouts = asRecords(result.payouts).slice(0, PAYOUTS_SHOWN);
+  const { received, unpaidOrders, payouts: all } = paymentsOf(result);
+  const payouts = all.slice(0, PAYOUTS_SHOWN);
   return (
     <Stack spacing={1.5}>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
-        <Stat label="Received, 90 days" value={inr(totals.received, 0)} />
+        <Stat label="Received, 90 days" value={inr(received, 0)} />
         <Stat
           label="Delivered, not paid"
-          value={textOf(unpaid)}
-          colour={countOf(unpaid) > 0 ? colors.bad : undefined}
+          value={String(unpaidOrders)}
+          colour={unpaidOrders > 0 ? colors.bad : undefined}
         />
       </Box>
       {payouts.length > 0 && (
@@ -247,7 +237,7 @@ function Payments({ result }: { result: Result }) {
               <ListItem
                 key={i}
                 secondaryAction={
-                  textOf(p.bank) ? (
+                  p.inBank ? (
                     <AccountBalanceIcon aria-label="In the bank" sx={{ color: colors.good }} />
                   ) : (
                     <HelpOutlineIcon aria-label="Not seen in the bank" sx={{ color: 'grey.400' }} />
@@ -256,7 +246,7 @@ function Payments({ result }: { result: Result }) {
               >
                 <ListItemText
                   primary={`${marketplaceOf(p.channel)} · ${inr(p.amount, 0)}`}
-                  secondary={`${day(p.settled_on)} · ${textOf(p.orders)} orders · ${textOf(p.ref)}`}
+                  secondary={`${day(p.settledOn)} · ${p.orders} orders · ${p.ref}`}
                 />
               </ListItem>
             ))}
@@ -270,7 +260,7 @@ function Payments({ result }: { result: Result }) {
 /** Money received from the marketplaces over 90 days, and orders delivered but not paid. */
 export function PaymentsScreen() {
   return (
-    <LoadedPage title="Payments" path={lookupPaths.payouts}>
+    <LoadedPage title="Payments" load={loadPayouts}>
       {(result) => <Payments result={result} />}
     </LoadedPage>
   );
@@ -279,7 +269,7 @@ export function PaymentsScreen() {
 // ---- Ratings ----
 
 function Alerts({ result }: { result: Result }) {
-  const alerts = asRecords(result.alerts);
+  const alerts = ratingAlertsOf(result);
   if (alerts.length === 0)
     return <Empty text="No alerts in the last 30 days." icon={<StarBorderIcon />} />;
   return (
@@ -290,7 +280,7 @@ function Alerts({ result }: { result: Result }) {
             <ListItemIcon sx={{ minWidth: 40 }}>
               <NotificationsActiveIcon sx={{ color: colors.bad }} />
             </ListItemIcon>
-            <ListItemText primary={textOf(a.title)} secondary={day(a.created_at)} />
+            <ListItemText primary={a.title} secondary={day(a.at)} />
           </ListItem>
         ))}
       </List>
@@ -301,7 +291,7 @@ function Alerts({ result }: { result: Result }) {
 /** Alerts of the last 30 days about rating drops and other sellers. */
 export function RatingsScreen() {
   return (
-    <LoadedPage title="Ratings alerts" path={lookupPaths.ratings}>
+    <LoadedPage title="Ratings alerts" load={loadRatingAlerts}>
       {(result) => <Alerts result={result} />}
     </LoadedPage>
   );

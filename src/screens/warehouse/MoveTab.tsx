@@ -1,8 +1,14 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Api } from '../../api/api';
-import { asRecords, type ServiceRecord, textOf, wholeOrNone } from '../../api/result';
-import { loadLocations, locationIndexOf, productByCode, warehousePaths } from '../../api/warehouse';
+import { wholeOrNone } from '../../api/result';
+import {
+  loadLocations,
+  locationIndexOf,
+  productByCode,
+  warehousePaths,
+  type Product,
+} from '../../api/warehouse';
 import { ScanField } from '../../scan/ScanField';
 import { say } from '../../ui/say';
 import { useAlive } from '../../ui/useAlive';
@@ -10,7 +16,7 @@ import { useWrite } from '../../ui/useWrite';
 
 /** The product being moved, with every location's label (upper case) to its id. */
 interface Moving {
-  product: ServiceRecord;
+  product: Product;
   binIndex: ReadonlyMap<string, number>;
 }
 
@@ -36,7 +42,7 @@ export function MoveTab() {
     }
     const { product } = found;
     setMoving({ product, binIndex: locationIndexOf(locations) });
-    setFromId(wholeOrNone(asRecords(product.places)[0]?.location_id));
+    setFromId(product.places[0]?.binId);
   };
 
   const move = async ({ product, binIndex }: Moving, scanned: string) => {
@@ -65,14 +71,11 @@ export function MoveTab() {
     );
 
   const { product } = moving;
-  const places = asRecords(product.places);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography sx={{ fontWeight: 700 }}>
-        {textOf(product.name) || textOf(product.sku)}
-      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>{product.name || product.sku}</Typography>
       <Typography variant="body2" color="text.secondary">
-        {`${textOf(product.sku)} · on hand ${textOf(product.on_hand)} · not in a bin ${textOf(product.unplaced)}`}
+        {`${product.sku} · on hand ${product.onHand} · not in a bin ${product.unplaced}`}
       </Typography>
       <TextField
         select
@@ -83,9 +86,9 @@ export function MoveTab() {
         }
       >
         <MenuItem value={NOT_IN_A_BIN}>Not in a bin</MenuItem>
-        {places.map((p, i) => (
-          <MenuItem key={i} value={String(wholeOrNone(p.location_id) ?? '')}>
-            {`${textOf(p.location)} (${textOf(p.qty ?? p.quantity)})`}
+        {product.places.map((p, i) => (
+          <MenuItem key={i} value={String(p.binId)}>
+            {`${p.bin} (${p.units})`}
           </MenuItem>
         ))}
       </TextField>

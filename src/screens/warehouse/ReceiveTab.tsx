@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type Result, textOf, wholeOrNone } from '../../api/result';
+import { type Result, wholeOrNone } from '../../api/result';
 import {
   loadLocations,
   receiptIdOf,
@@ -56,7 +56,7 @@ export function ReceiveTab() {
       loadLocations().then((r) => {
         if (!alive()) return;
         setLocations(r);
-        setWarehouseId(wholeOrNone(warehousesOf(r)[0]?.id));
+        setWarehouseId(warehousesOf(r)[0]?.id);
       }),
     [alive],
   );
@@ -157,8 +157,8 @@ export function ReceiveTab() {
               onChange={(e) => setWarehouseId(wholeOrNone(e.target.value))}
             >
               {warehouses.map((w) => (
-                <MenuItem key={textOf(w.id)} value={String(wholeOrNone(w.id) ?? '')}>
-                  {textOf(w.name)}
+                <MenuItem key={w.id} value={String(w.id)}>
+                  {w.name}
                 </MenuItem>
               ))}
             </TextField>
