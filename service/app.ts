@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -74,6 +75,7 @@ export async function buildService(
       ),
     },
     studio: new StudioPool({ threads: settings.studioThreads }),
+    processId: randomUUID(),
     console: log,
   };
   // Visits that ended while the service was down take no room from the first visitors.

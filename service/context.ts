@@ -30,8 +30,10 @@ export interface Ctx {
     /** Studio jobs of demo visits, per client address. */
     demoStudioPerAddress: RateLimit;
   };
-  /** The studio's worker threads and the share of them each business may have. */
+  /** The studio's worker threads, which this process's jobs share. */
   studio: StudioPool;
+  /** This process of the service, as the others on its database know it. */
+  processId: string;
   /** Messages for the person running the service (one-time codes in development mode). */
   console: (line: string) => void;
   /** Keys that sign Firebase ID tokens; Google's when unset (tests bring their own). */

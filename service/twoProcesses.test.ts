@@ -6,8 +6,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pgBinDir, startPgCluster, type PgCluster } from '../scripts/pgCluster';
 import { freePort, startService, stopped } from '../scripts/serviceProcess';
@@ -79,6 +81,66 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     return { status: r.status, body: (await r.json()) as Record<string, unknown> };
   };
 
+  /** A product photo on a plain background, as the studio takes it. */
+  let photo: Buffer;
+  beforeAll(async () => {
+    const product = await sharp({
+      create: { width: 120, height: 160, channels: 3, background: '#1565c0' },
+    })
+      .png()
+      .toBuffer();
+    photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ddd' } })
+      .composite([{ input: product, left: 140, top: 70 }])
+      .jpeg()
+      .toBuffer();
+  });
+
+  type Answer = { status: number; body: Record<string, unknown> };
+
+  /**
+   * A studio upload whose first half is sent now and the rest by `finish`: until then the
+   * process holds it, as it holds a photo still on its way from a phone.
+   */
+  const upload = async (one: 0 | 1, path: string, headers: Record<string, string>) => {
+    const form = new FormData();
+    form.append('style', 'white_bg');
+    form.append('size', '1000');
+    form.append('photo', new Blob([photo.slice()]), 'IMG_0001.jpg');
+    const built = new Request('http://x/', { method: 'POST', body: form });
+    const bytes = Buffer.from(await built.arrayBuffer());
+    const sent = request(`${at[one]}${path}`, {
+      method: 'POST',
+      headers: {
+        ...headers,
+        'content-type': built.headers.get('content-type') ?? '',
+        'content-length': String(bytes.length),
+      },
+    });
+    const answer = new Promise<Answer>((resolve, reject) => {
+      sent.on('error', reject);
+      sent.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>,
+          }),
+        );
+      });
+    });
+    const half = Math.floor(bytes.length / 2);
+    sent.write(bytes.subarray(0, half));
+    return {
+      answer,
+      finish: () => {
+        sent.end(bytes.subarray(half));
+        return answer;
+      },
+      drop: () => sent.destroy(),
+    };
+  };
+
   /** A demo visit started on the first process, from an address of its own. */
   const visit = async () => {
     const from = newAddress();
@@ -91,6 +153,12 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
       post: (one: 0 | 1, path: string, body: unknown, key?: string) =>
         call(one, 'POST', `${ops}/${path}`, { body, token, key, from }),
       get: (one: 0 | 1, path: string) => call(one, 'GET', `${ops}/${path}`, { token, from }),
+      upload: (one: 0 | 1, key?: string) =>
+        upload(one, `${ops}/studio/phone`, {
+          authorization: `Bearer ${token}`,
+          'x-forwarded-for': from,
+          ...(key ? { 'idempotency-key': key } : {}),
+        }),
     };
   };
 
@@ -136,6 +204,49 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
       error: 'This return was already graded.',
     });
     expect(await stock()).toBe(before + 1);
+  });
+
+  it('a business’s share of the studio holds across both, and comes back as its jobs end', async () => {
+    const v = await visit();
+    const inHand = async () =>
+      (await hook(1, 'GET', `studio-in-hand?tenant=${v.tenant}`)).body.jobs;
+    // One photo on its way to each process: the business's two jobs.
+    const held = [await v.upload(0), await v.upload(1)];
+    await vi.waitFor(async () => expect(await inHand()).toBe(2));
+    for (const one of [0, 1] as const) {
+      const third = await v.upload(one);
+      expect(await third.answer).toEqual({
+        status: 429,
+        body: {
+          ok: false,
+          message:
+            'The studio is making pictures for this business already. Send this one when they are done.',
+        },
+      });
+      third.drop();
+    }
+    const done = await Promise.all(held.map((h) => h.finish()));
+    expect(done.map((a) => [a.status, a.body.ok])).toEqual([
+      [200, true],
+      [200, true],
+    ]);
+    expect(await inHand()).toBe(0);
+    expect((await (await v.upload(1)).finish()).status).toBe(200);
+  });
+
+  it('a code asked for on one is read by the test hook of the other, and signs in there', async () => {
+    const phone = '+919811100000';
+    const asked = await call(0, 'POST', '/api/v1/auth/code', {
+      body: { phone },
+      from: newAddress(),
+    });
+    expect(asked.status).toBe(200);
+    const { code } = (await hook(1, 'GET', `last-code?phone=${encodeURIComponent(phone)}`)).body;
+    const signedIn = await call(1, 'POST', '/api/v1/auth/code/verify', {
+      body: { phone, code, client: 'app' },
+      from: newAddress(),
+    });
+    expect(signedIn.status).toBe(200);
   });
 
   it.each<[string, (from: string, one: 0 | 1) => Promise<number>, number]>([

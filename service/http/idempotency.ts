@@ -1,9 +1,10 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
+import { liveSince } from './liveness';
 import { actorOf, type Actor } from './tenantScope';
 
 /** How long an answer is kept for a repeated write. */
@@ -17,9 +18,6 @@ export const KEYS_PER_DEMO = 200;
 export const LARGE_ANSWERS_PER_BUSINESS = 20;
 export const LARGE_ANSWERS_PER_DEMO = 2;
 const KEY = /^[A-Za-z0-9_-]{1,100}$/;
-/** Each process says every few seconds that it runs; one unseen for longer is gone. */
-const SEEN_EVERY_MS = 5_000;
-const GONE_AFTER_SECONDS = 30;
 /** A copy whose first is worked on by another process looks for its answer this often... */
 const LOOK_AGAIN_MS = 50;
 /** ...and this many times (a minute), before the phone is told to try again. */
@@ -121,29 +119,17 @@ export function keyedForm(req: FastifyRequest, print: string): Promise<boolean> 
 export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   const kept = ctx.store.keptAnswers;
   const { processes } = ctx.store;
-  const me = randomUUID();
+  const me = ctx.processId;
   /** Requests in flight with a key here, by business and key: their copies wait on them. */
   const inFlight = new Map<string, Promise<void>>();
   const taken = new WeakMap<FastifyRequest, Taken>();
   const looking = { copies: 0 };
   lookingFor.set(ctx, looking);
-  const live = () => nowSec() - GONE_AFTER_SECONDS;
   // Before the first request.
   app.addHook('onReady', async () => {
-    await processes.seen(me, nowSec());
     // The service stopped under these requests: none was answered, so none was applied.
-    await kept.dropAbandoned(live());
+    await kept.dropAbandoned(liveSince());
     await processes.forget(nowSec() - KEPT_SECONDS);
-  });
-  const seen = setInterval(
-    () => void processes.seen(me, nowSec()).catch(() => undefined),
-    SEEN_EVERY_MS,
-  );
-  seen.unref();
-  // Before the database closes under the service.
-  app.addHook('preClose', async () => {
-    clearInterval(seen);
-    await processes.leave(me);
   });
 
   const release = async (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
@@ -216,7 +202,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
         return false;
       }
       const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
-      const by = { process: me, at: nowSec(), expired, live: live() };
+      const by = { process: me, at: nowSec(), expired, live: liveSince() };
       if (!(await kept.claim(actor.tenantId, key, fingerprint, by, keep))) {
         // Worked on by another process of the service: its answer will be kept.
         if (looks >= LOOKS) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { idempotency } from '../http/idempotency';
+import { liveness } from '../http/liveness';
 import { authRoutes } from './auth';
 import { deviceRoutes } from './devices';
 import { dispatchRoutes } from './dispatch';
@@ -18,6 +19,7 @@ import { warehouseFloorRoutes } from './warehouseFloor';
 
 /** Every area of the API. Add one line per route module. */
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  liveness(app, ctx);
   idempotency(app, ctx);
   authRoutes(app, ctx);
   tenantRoutes(app, ctx);

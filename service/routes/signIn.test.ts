@@ -191,6 +191,7 @@ describe('WhatsApp codes', () => {
     await post('/api/v1/auth/code', { phone });
     expect(printed).toEqual([expect.stringMatching(/^One-time code for \+919876543210: \d{6}$/)]);
     expect((await s.app.inject({ url: `/__test/last-code?phone=${phone}` })).statusCode).toBe(404);
+    expect(await s.ctx.db.all('select * from test_codes')).toEqual([]);
     await s.app.close();
     await start({ devMode: false });
     await post('/api/v1/auth/code', { phone });

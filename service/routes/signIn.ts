@@ -55,12 +55,9 @@ const pairingCodeBody = v.object({
   ),
 });
 
-/** The last code issued per number, kept in clear only while test hooks are on. */
-const issuedForTests = new WeakMap<Ctx, Map<string, string>>();
-
-export function lastCodeFor(ctx: Ctx, phone: string): string | undefined {
-  return issuedForTests.get(ctx)?.get(phone);
-}
+/** The code last sent to a number, while it is good: for the test hooks alone. */
+export const lastCodeFor = (ctx: Ctx, phone: string): Promise<string | undefined> =>
+  ctx.store.testing.lastCode(phone, nowSec());
 
 let google: KeySource | undefined;
 
@@ -110,19 +107,12 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
           ][refused.index] ?? '',
         );
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await accounts.addCode(
-        phone,
-        codeHash(phone, code).toString('hex'),
-        nowSec(),
-        nowSec() + CODE_SECONDS,
-      );
+      const expires = nowSec() + CODE_SECONDS;
+      await accounts.addCode(phone, codeHash(phone, code).toString('hex'), nowSec(), expires);
       // This stand-in cannot send WhatsApp messages: in development the code goes to the console.
       if (settings.devMode) ctx.console(`One-time code for ${phone}: ${code}`);
-      if (settings.testHooks) {
-        const issued = issuedForTests.get(ctx) ?? new Map<string, string>();
-        issued.set(phone, code);
-        issuedForTests.set(ctx, issued);
-      }
+      // Kept in clear for the test hooks alone, which any process of the service may be asked.
+      if (settings.testHooks) await ctx.store.testing.keepCode(phone, code, expires);
       return { ok: true };
     },
   });

@@ -2,10 +2,12 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
+import { nowSec } from '../clock';
+import { liveSince } from '../http/liveness';
 import { STARTING_CREDITS as startingCredits } from '../store/studio';
 import { StudioPool } from '../studio/pool';
 import { demoService, type DemoService } from '../testing';
-import { maxPhotoBytes, UNREAD_PHOTOS_PER_ADDRESS } from './studio';
+import { JOBS_PER_BUSINESS, maxPhotoBytes, UNREAD_PHOTOS_PER_ADDRESS } from './studio';
 
 let service: Service;
 let auth: { authorization: string };
@@ -351,8 +353,10 @@ describe('what the studio reads', () => {
   });
 
   it('takes no more of one business’s photos than its share, and says when to send again', async () => {
-    expect(service.ctx.studio.admit(tenantId)).toBeUndefined();
-    expect(service.ctx.studio.admit(tenantId)).toBeUndefined();
+    const { studio } = service.ctx.store;
+    const by = { process: service.ctx.processId, at: nowSec(), live: liveSince() };
+    for (const job of ['a', 'b'])
+      expect(await studio.takeShare(tenantId, job, by, JOBS_PER_BUSINESS)).toBe(true);
     try {
       const body = await form({ style: 'white_bg', size: '1000' }, { bytes: photo, name: 'a.jpg' });
       const r = await service.app.inject({ method: 'POST', url, ...body });
@@ -366,10 +370,29 @@ describe('what the studio reads', () => {
         },
       ]);
     } finally {
-      service.ctx.studio.done(tenantId);
-      service.ctx.studio.done(tenantId);
+      for (const job of ['a', 'b']) await studio.giveShare(tenantId, job);
     }
     expect((await post({ style: 'white_bg', size: '1000' })).status).toBe(200);
+    expect(await service.ctx.db.all('select * from studio_in_hand')).toEqual([]);
+  });
+
+  it.each([
+    ['is running', 0, 'refused', false],
+    ['was last seen a minute ago', 60, 'taken', true],
+  ])('a job beyond the share of a process that %s is %s', async (_, unseen, __, free) => {
+    const { db, store } = service.ctx;
+    const other = `other-${unseen}`;
+    await store.processes.seen(other, nowSec() - unseen);
+    const theirs = { process: other, at: nowSec(), live: liveSince() - unseen };
+    const mine = { process: service.ctx.processId, at: nowSec(), live: liveSince() };
+    try {
+      for (const job of ['a', 'b'])
+        expect(await store.studio.takeShare(tenantId, job, theirs, JOBS_PER_BUSINESS)).toBe(true);
+      expect(await store.studio.takeShare(tenantId, 'c', mine, JOBS_PER_BUSINESS)).toBe(free);
+    } finally {
+      await db.run('delete from studio_in_hand where tenant_id = $1', [tenantId]);
+      await store.processes.leave(other);
+    }
   });
 });
 
@@ -414,43 +437,20 @@ describe('the studio’s limits per client address', () => {
   });
 });
 
-describe('the studio’s share of its threads', () => {
-  it.each<[string, [number, 'admit' | 'done'][], (string | undefined)[]]>([
+describe('the studio’s threads', () => {
+  it.each<[string, ('admit' | 'done')[], (boolean | undefined)[]]>([
     [
-      'two jobs per business, the third refused',
-      [
-        [1, 'admit'],
-        [1, 'admit'],
-        [1, 'admit'],
-        [2, 'admit'],
-      ],
-      [undefined, undefined, 'business', undefined],
+      'beyond its threads and short queue, it refuses',
+      ['admit', 'admit', 'admit', 'admit'],
+      [true, true, true, false],
     ],
     [
-      'a full studio refuses every business until a job is done',
-      [
-        [1, 'admit'],
-        [2, 'admit'],
-        [3, 'admit'],
-        [3, 'done'],
-        [4, 'admit'],
-      ],
-      [undefined, undefined, undefined, undefined, undefined],
-    ],
-    [
-      'beyond its threads and short queue',
-      [
-        [1, 'admit'],
-        [2, 'admit'],
-        [3, 'admit'],
-        [4, 'admit'],
-      ],
-      [undefined, undefined, undefined, 'studio'],
+      'full, it takes a job again once one is done',
+      ['admit', 'admit', 'admit', 'done', 'admit'],
+      [true, true, true, undefined, true],
     ],
   ])('%s', (_, steps, answers) => {
     const pool = new StudioPool({ threads: 1, waiting: 2 });
-    expect(steps.map(([t, step]) => (step === 'admit' ? pool.admit(t) : pool.done(t)))).toEqual(
-      answers,
-    );
+    expect(steps.map((step) => (step === 'admit' ? pool.admit() : pool.done()))).toEqual(answers);
   });
 });

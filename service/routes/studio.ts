@@ -1,10 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { nowMs } from '../clock';
+import { nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
 import { FormPrint, keyedForm } from '../http/idempotency';
+import { liveSince } from '../http/liveness';
 import { addressKey, minutesText } from '../http/rateLimit';
 import { tenantRoute } from '../http/route';
 import type { Actor } from '../http/tenantScope';
@@ -26,6 +28,8 @@ export const maxPhotoBytes = 15 * 1024 * 1024;
 export const KEPT_PICTURE_BYTES = 12 * 1024 * 1024;
 /** Photos the studio could not read that one client address may send in ten minutes. */
 export const UNREAD_PHOTOS_PER_ADDRESS = 10;
+/** Jobs one business may have in hand at once (running or waiting), on all processes. */
+export const JOBS_PER_BUSINESS = 2;
 /** Seconds a phone waits before sending a photo again when the studio is busy. */
 const BUSY_RETRY_SECONDS = 5;
 
@@ -175,23 +179,29 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
             demoWait,
             `The demo makes ${ctx.settings.demoStudioPerHour} pictures an hour. Try again in ${minutesText(demoWait)}.`,
           );
-        const busy = ctx.studio.admit(actor.tenantId);
-        if (busy === 'business')
+        // One business's uploads cannot take the studio from the others, on any process.
+        const job = randomUUID();
+        const by = { process: ctx.processId, at: nowSec(), live: liveSince() };
+        if (!(await studio.takeShare(actor.tenantId, job, by, JOBS_PER_BUSINESS)))
           return later(
             reply,
             BUSY_RETRY_SECONDS,
             'The studio is making pictures for this business already. Send this one when they are done.',
           );
-        if (busy === 'studio')
-          return later(
-            reply,
-            BUSY_RETRY_SECONDS,
-            'The studio is busy. Try again in a few seconds.',
-          );
         try {
-          return await makeJob(actor, req, reply, address);
+          if (!ctx.studio.admit())
+            return later(
+              reply,
+              BUSY_RETRY_SECONDS,
+              'The studio is busy. Try again in a few seconds.',
+            );
+          try {
+            return await makeJob(actor, req, reply, address);
+          } finally {
+            ctx.studio.done();
+          }
         } finally {
-          ctx.studio.done(actor.tenantId);
+          await studio.giveShare(actor.tenantId, job);
         }
       },
     });

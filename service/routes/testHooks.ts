@@ -93,10 +93,15 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The last one-time code issued for a number (the service keeps only hashes otherwise).
-  app.get<{ Querystring: { phone?: string } }>('/__test/last-code', (req, reply) => {
-    const code = lastCodeFor(ctx, req.query.phone ?? '');
+  app.get<{ Querystring: { phone?: string } }>('/__test/last-code', async (req, reply) => {
+    const code = await lastCodeFor(ctx, req.query.phone ?? '');
     return code ? { code } : reply.code(404).send({ message: 'No code for that number.' });
   });
+
+  // How many studio jobs the business has in hand now, on every process of the service.
+  app.get<{ Querystring: { tenant?: string } }>('/__test/studio-in-hand', async (req) => ({
+    jobs: await hooks.studioInHand(await tenantId(req.query.tenant)),
+  }));
 
   app.post<{ Body: { tenant?: string } }>('/__test/revoke', async (req) => {
     await hooks.revokeTokens(await tenantId(req.body?.tenant));

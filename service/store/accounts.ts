@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { nextId, nextServiceNumber, randomId } from './ids';
+import { nextId, nextServiceNumber, randomId, withFreeId } from './ids';
 
 export interface TenantRow {
   id: number;
@@ -27,21 +27,25 @@ export function accountQueries(db: Db) {
   return {
     atomically: <T>(work: () => Promise<T>): Promise<T> => db.tx(work),
     /** The account of a phone number, made on its first sign-in. */
-    accountFor: async (phone: string, at: number): Promise<number> => {
-      await db.run(
-        'insert into accounts (id, phone, created_at) values ($1, $2, $3) on conflict do nothing',
-        [randomId(), phone, at],
-      );
-      const row = await db.get<{ id: number }>('select id from accounts where phone = $1', [phone]);
-      if (!row) throw new Error('an account just made is missing');
-      return row.id;
-    },
+    accountFor: (phone: string, at: number): Promise<number> =>
+      withFreeId(async () => {
+        await db.run(
+          'insert into accounts (id, phone, created_at) values ($1, $2, $3) on conflict do nothing',
+          [randomId(), phone, at],
+        );
+        // None when the number has no account yet: the id drawn was another's.
+        return (await db.get<{ id: number }>('select id from accounts where phone = $1', [phone]))
+          ?.id;
+      }),
     /** Issues a code for a number; the number's earlier codes stay good until they expire. */
     addCode: (phone: string, hash: string, at: number, expires: number) =>
-      db.run(
-        `insert into login_codes (id, phone, hash, created_at, expires_at)
-         values ($1, $2, $3, $4, $5)`,
-        [randomId(), phone, hash, at, expires],
+      withFreeId(
+        async () =>
+          (await db.run(
+            `insert into login_codes (id, phone, hash, created_at, expires_at)
+             values ($1, $2, $3, $4, $5) on conflict (id) do nothing`,
+            [randomId(), phone, hash, at, expires],
+          )) || undefined,
       ),
     /** The number's codes that are good now, newest first. */
     liveCodes: (phone: string, at: number) =>
@@ -88,24 +92,34 @@ export function accountQueries(db: Db) {
         await db.get(`select id from accounts where id = $1${db.dialect.forUpdate}`, [accountId]);
         if (((await owned(accountId))?.n ?? 0) >= most) return 'full' as const;
         // A business's address is taken by the insert itself, so two at once cannot share one.
-        const made = await db.get<{ id: number }>(
-          `insert into tenants (id, slug, name, edition, made) values ($1, $2, $3, $4, $5)
-           on conflict (slug) do nothing returning id`,
-          [randomId(), slug, name, edition, await nextServiceNumber(db, 'tenants')],
-        );
-        if (!made) return 'taken' as const;
+        const made = await withFreeId(async () => {
+          const row = await db.get<{ id: number }>(
+            `insert into tenants (id, slug, name, edition, made) values ($1, $2, $3, $4, $5)
+             on conflict do nothing returning id`,
+            [randomId(), slug, name, edition, await nextServiceNumber(db, 'tenants')],
+          );
+          if (row) return row.id;
+          const other = await db.get('select 1 from tenants where slug = $1', [slug]);
+          return other ? ('taken' as const) : undefined;
+        });
+        if (made === 'taken') return made;
         await db.run(
           "insert into memberships (tenant_id, account_id, role) values ($1, $2, 'owner')",
-          [made.id, accountId],
+          [made, accountId],
         );
-        return made.id;
+        return made;
       }),
-    addDemo: async (slug: string, name: string, expires: number, visitor: string) =>
-      (await db.get<{ id: number }>(
-        `insert into tenants (id, slug, name, is_demo, expires_at, demo_visitor, made)
-         values ($1, $2, $3, 1, $4, $5, $6) returning id`,
-        [randomId(), slug, name, expires, visitor, await nextServiceNumber(db, 'tenants')],
-      ))!.id,
+    addDemo: (slug: string, name: string, expires: number, visitor: string) =>
+      withFreeId(
+        async () =>
+          (
+            await db.get<{ id: number }>(
+              `insert into tenants (id, slug, name, is_demo, expires_at, demo_visitor, made)
+               values ($1, $2, $3, 1, $4, $5, $6) on conflict (id) do nothing returning id`,
+              [randomId(), slug, name, expires, visitor, await nextServiceNumber(db, 'tenants')],
+            )
+          )?.id,
+      ),
     businesses: (accountId: number | null) =>
       db.all<{ slug: string; name: string; role: string }>(
         `select t.slug, t.name, m.role from memberships m join tenants t on t.id = m.tenant_id

@@ -36,3 +36,20 @@ export function randomId(): number {
   // 53 bits, the whole numbers a double holds exactly.
   return Number(randomBytes(8).readBigUInt64BE() >> 11n) || 1;
 }
+
+/** Draws far beyond any real run of taken ids: only a broken id source gets this far. */
+const DRAWS = 8;
+
+/**
+ * Inserts a row under a random id, drawing another when the one drawn is taken: `attempt`
+ * draws its id and yields undefined when its insert skipped a row whose id was taken. At a
+ * million rows two ids meet about once in twenty thousand inserts; the insert skips rather
+ * than fails, since a failed statement ends a PostgreSQL transaction.
+ */
+export async function withFreeId<T>(attempt: () => Promise<T | undefined>): Promise<T> {
+  for (let draw = 0; draw < DRAWS; draw++) {
+    const made = await attempt();
+    if (made !== undefined) return made;
+  }
+  throw new Error(`no free id in ${DRAWS} draws`);
+}

@@ -28,6 +28,44 @@ export function studioQueries(db: Db) {
     )?.credits ?? 0;
 
   return {
+    /**
+     * Takes a place for one of the business's jobs, unless it has `most` in hand already on
+     * the processes seen since `live` (and on `process`, this one). The business's row of
+     * credits is held meanwhile, so two processes taking places at once count each other.
+     */
+    takeShare: (
+      tenantId: number,
+      job: string,
+      by: { process: string; at: number; live: number },
+      most: number,
+    ): Promise<boolean> =>
+      db.tx(async () => {
+        await grant(tenantId);
+        await db.get(
+          `select credits from studio_credits where tenant_id = $1${db.dialect.forUpdate}`,
+          [tenantId],
+        );
+        // The jobs of a process that stopped were never finished: they hold no place.
+        await db.run(
+          `delete from studio_in_hand where tenant_id = $1 and process <> $2 and not exists (
+             select 1 from service_processes p
+             where p.id = studio_in_hand.process and p.seen_at > $3)`,
+          [tenantId, by.process, by.live],
+        );
+        const inHand = await db.get<{ n: number }>(
+          'select count(*) as n from studio_in_hand where tenant_id = $1',
+          [tenantId],
+        );
+        if ((inHand?.n ?? 0) >= most) return false;
+        await db.run(
+          'insert into studio_in_hand (tenant_id, job, process, at) values ($1, $2, $3, $4)',
+          [tenantId, job, by.process, by.at],
+        );
+        return true;
+      }),
+    /** Gives back the place a job took. */
+    giveShare: (tenantId: number, job: string) =>
+      db.run('delete from studio_in_hand where tenant_id = $1 and job = $2', [tenantId, job]),
     /** The business's credits, giving it the starting ones the first time it is asked. */
     credits: async (tenantId: number): Promise<number> => {
       await grant(tenantId);

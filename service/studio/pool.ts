@@ -4,9 +4,6 @@ import { Piscina } from 'piscina';
 import type { JobOutcome } from './job';
 import type { Job } from './pictures';
 
-/** Jobs one business may have in hand at once (running or waiting). */
-export const JOBS_PER_BUSINESS = 2;
-
 export interface StudioPoolOptions {
   /** Worker threads; each holds at most one photo's pixels. */
   threads?: number;
@@ -14,17 +11,13 @@ export interface StudioPoolOptions {
   waiting?: number;
 }
 
-/** Why a job was not taken: the business has its share in hand, or the studio is full. */
-export type Busy = 'business' | 'studio';
-
 /**
- * The studio's picture work, off the request thread: a fixed number of worker threads, a short
- * queue, and a share per business, so that one business's uploads cannot take the studio from
- * the others nor the service's memory.
+ * The studio's picture work, off the request thread: a fixed number of worker threads and a
+ * short queue, so that uploads cannot take the service's memory. (Each business's share of the
+ * studio is counted in the database, across the service's processes.)
  */
 export class StudioPool {
   private pool: Piscina | undefined;
-  private readonly inHand = new Map<number, number>();
   private readonly threads: number;
   private readonly most: number;
   private total = 0;
@@ -49,23 +42,14 @@ export class StudioPool {
     }));
   }
 
-  /**
-   * Takes a place for one of the business's jobs; yields why not when it has its share or
-   * the studio is full. A place taken is given back by `done`.
-   */
-  admit(tenantId: number): Busy | undefined {
-    const mine = this.inHand.get(tenantId) ?? 0;
-    if (mine >= JOBS_PER_BUSINESS) return 'business';
-    if (this.total >= this.most) return 'studio';
-    this.inHand.set(tenantId, mine + 1);
+  /** Takes a place for a job; false when the studio is full. `done` gives it back. */
+  admit(): boolean {
+    if (this.total >= this.most) return false;
     this.total += 1;
-    return undefined;
+    return true;
   }
 
-  done(tenantId: number): void {
-    const mine = (this.inHand.get(tenantId) ?? 1) - 1;
-    if (mine > 0) this.inHand.set(tenantId, mine);
-    else this.inHand.delete(tenantId);
+  done(): void {
     this.total = Math.max(0, this.total - 1);
   }
 

@@ -2,6 +2,7 @@ import { nowSec } from '../../clock';
 import type { Db } from '../db';
 import * as base from './0001_base';
 import * as tenantKeys from './0002_tenant_keys';
+import * as sharedState from './0003_shared_state';
 
 interface Migration {
   id: string;
@@ -15,6 +16,7 @@ export const MIGRATION_LOCK = 7406;
 export const migrations: readonly Migration[] = [
   { id: '0001_base', up: base.up },
   { id: '0002_tenant_keys', up: tenantKeys.up },
+  { id: '0003_shared_state', up: sharedState.up },
 ];
 
 /** Brings the database's schema up to date; a second process starting at once waits for it. */

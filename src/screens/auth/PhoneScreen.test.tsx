@@ -57,7 +57,7 @@ describe('WhatsApp sign-in', () => {
     await screen.findByText(`We sent a 6-digit code to ${phone} on WhatsApp.`);
     expect(posted('/auth/code').map((r) => r.body)).toEqual([{ phone }]);
 
-    const code = lastCodeFor(s.service.ctx, phone) ?? '';
+    const code = (await lastCodeFor(s.service.ctx, phone)) ?? '';
     await user.type(screen.getByRole('textbox', { name: '6-digit code' }), '12345');
     await click('Sign in');
     expect(screen.getByText('Enter the 6-digit code.')).toBeTruthy();
@@ -84,7 +84,7 @@ describe('WhatsApp sign-in', () => {
   it('a wrong code shows the service message and stays on the code step', async () => {
     await user.type(await openPhoneScreen(), '9876543210');
     await click('Send code on WhatsApp');
-    const code = lastCodeFor(s.service.ctx, phone) ?? '';
+    const code = (await lastCodeFor(s.service.ctx, phone)) ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     await user.type(await screen.findByRole('textbox', { name: '6-digit code' }), wrong);
     await click('Sign in');
