@@ -89,6 +89,36 @@ describe('with the sample business', () => {
     expect(moves()[0]).toMatchObject({ from_id: null, to_id: await idOf('Returns shelf') });
   });
 
+  it('a bin label read again while the move is on its way moves the units once', async () => {
+    const fetch = s.platform.fetch;
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    s.platform.fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith('/move')) await held;
+      return fetch(input, init);
+    };
+    render(<MoveTab />);
+    await scanItem('BOARD-LUDO');
+    await scanBin('A-01-02');
+    await scanBin('A-01-02');
+    release();
+    await waitFor(() => expect(shownMessage()).toBe('Moved to A-01-02'));
+    await scanItem('BOARD-LUDO');
+    await waitFor(() => expect(from().textContent).toBe('B-01-01 (39)'));
+    expect(moves()).toHaveLength(1);
+  });
+
+  it('after a refused move, the next bin scanned is sent', async () => {
+    render(<MoveTab />);
+    await scanItem('BOARD-LUDO');
+    await user.clear(await screen.findByRole('textbox', { name: 'Units' }));
+    await user.type(screen.getByRole('textbox', { name: 'Units' }), '41');
+    await scanBin('A-01-01');
+    await waitFor(() => expect(shownMessage()).toBe('Only 40 units of BOARD-LUDO in B-01-01.'));
+    await scanBin('A-01-02');
+    await waitFor(() => expect(moves()).toHaveLength(2));
+  });
+
   it('a label no location has is refused on the phone', async () => {
     render(<MoveTab />);
     await scanItem('BOARD-LUDO');

@@ -1,5 +1,5 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { wholeOrNone } from '../../api/result';
 import {
@@ -30,8 +30,12 @@ export function MoveTab() {
   const [moving, setMoving] = useState<Moving>();
   const [fromId, setFromId] = useState<number>();
   const [units, setUnits] = useState('1');
+  // Set from a bin scan until the next item: a label read twice while its move is on its way
+  // (or before the tab has gone back to the first scan) would move the units again.
+  const sent = useRef(false);
 
   const find = async (code: string) => {
+    sent.current = false;
     const found = await productByCode(code);
     // Always fetched afresh, so bins added since the last item are known.
     const locations = await loadLocations();
@@ -51,6 +55,8 @@ export function MoveTab() {
       say(`No bin ${scanned}`, true);
       return;
     }
+    if (sent.current) return;
+    sent.current = true;
     const r = await write(
       warehousePaths.move,
       {
@@ -61,7 +67,10 @@ export function MoveTab() {
       },
       { feedback: true, done: `Moved to ${scanned}` },
     );
-    if (!r) return;
+    if (!r) {
+      sent.current = false;
+      return;
+    }
     setMoving(undefined);
   };
 

@@ -105,6 +105,29 @@ describe('placing', () => {
     expect(screen.getByText('Item: TOY-CAR-RED')).toBeTruthy();
   });
 
+  it('a bin label read again while its placement is on its way places the units once', async () => {
+    const fetch = s.platform.fetch;
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    s.platform.fetch = async (input, init) => {
+      if (typeof init?.body === 'string' && init.body.includes('A-01-01')) await held;
+      return fetch(input, init);
+    };
+    render(<PutAwayTab />);
+    await scanItem('TOY-CAR-RED');
+    // A refused bin leaves the item to be placed.
+    await scanBin('Z-9');
+    await waitFor(() => expect(shownMessage()).toBe('No bin Z-9.'));
+    await scanBin('A-01-01');
+    await scanBin('A-01-01');
+    release();
+    await screen.findByText(/14 units at the dock$/);
+    expect(placements()).toEqual([
+      { sku: 'TOY-CAR-RED', bin: 'Z-9', qty: 1 },
+      { sku: 'TOY-CAR-RED', bin: 'A-01-01', qty: 1 },
+    ]);
+  });
+
   it('"Scan another item" goes back to the first step', async () => {
     render(<PutAwayTab />);
     await scanItem('TOY-CAR-RED');

@@ -9,7 +9,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Result, wholeOrNone } from '../../api/result';
 import { loadPutAway, receiptAtDockOf, warehousePaths } from '../../api/warehouse';
 import { ScanField } from '../../scan/ScanField';
@@ -26,6 +26,9 @@ export function PutAwayTab() {
   const [result, setResult] = useState<Result>();
   const [sku, setSku] = useState<string>();
   const [units, setUnits] = useState('1');
+  // Set from a bin scan until the next item: a label read twice while its placement is on its
+  // way (or before the tab has gone back to the first step) would place the units again.
+  const placed = useRef(false);
 
   // The previous answer stays on screen until the next one arrives.
   const load = useCallback(
@@ -40,7 +43,14 @@ export function PutAwayTab() {
     void load();
   }, [load]);
 
+  const scanItem = (code: string) => {
+    placed.current = false;
+    setSku(code);
+  };
+
   const place = async (receipt: number | undefined, item: string, bin: string) => {
+    if (placed.current) return;
+    placed.current = true;
     const r = await write(
       warehousePaths.place(receipt ?? ''),
       {
@@ -50,7 +60,10 @@ export function PutAwayTab() {
       },
       { feedback: true, done: `Placed in ${bin}` },
     );
-    if (!r) return;
+    if (!r) {
+      placed.current = false;
+      return;
+    }
     setSku(undefined);
     await load();
   };
@@ -65,7 +78,7 @@ export function PutAwayTab() {
           {`Receipt #${number ?? ''} · ${receipt.atDock} units at the dock`}
         </Typography>
         {sku === undefined ? (
-          <ScanField onScan={setSku} hint="1. Scan the item" reads="product" />
+          <ScanField onScan={scanItem} hint="1. Scan the item" reads="product" />
         ) : (
           <>
             <Typography sx={{ fontFamily: monospace }}>{`Item: ${sku}`}</Typography>
