@@ -143,13 +143,13 @@ describe('DispatchScreen', () => {
     await open();
     await scan('DL1000005');
     await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    await feedbackAfter(0);
     s.offline();
-    const before = s.platform.haptics.patterns.length;
     await scan('HELI-7001');
     await waitFor(() =>
       expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
     );
-    await feedbackAfter(before);
+    await feedbackAfter(1);
     expect([serialLine(), lastFeedback()]).toEqual(['Scan 1 serial number', vibrationOf('red')]);
     await user.click(screen.getByRole('button', { name: 'Skip' }));
     expect(serialLine()).toBeUndefined();
