@@ -12,6 +12,8 @@ export interface WriteSteps {
   done?: string;
   /** Whether this answer still matters once it arrives (a later request may have replaced it). */
   current?: () => boolean;
+  /** The write's Idempotency-Key: sent again with it, a write whose answer was lost is not applied twice. */
+  key?: string;
 }
 
 export type Write = (
@@ -29,7 +31,7 @@ export function useWrite(): Write {
   const alive = useAlive();
   return useCallback(
     async (path, body, steps = {}) => {
-      const r = await Api.i.post(path, body);
+      const r = await Api.i.post(path, body, steps.key === undefined ? {} : { key: steps.key });
       if (!alive() || steps.current?.() === false) return undefined;
       const worked = Api.ok(r);
       if (steps.feedback) feedback(worked ? 'green' : 'red');

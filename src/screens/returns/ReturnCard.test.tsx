@@ -155,6 +155,29 @@ describe('ReturnCard', () => {
     expect(screen.queryByRole('heading', { name: 'Claim pack' })).toBeNull();
   });
 
+  it('a save whose answer was lost on the way is saved once when tapped again', async () => {
+    show(await recordOf('RV7000001'));
+    const fetch = s.platform.fetch;
+    let lose = true;
+    const keys: (string | null)[] = [];
+    s.platform.fetch = async (input, init) => {
+      const r = await fetch(input, init);
+      if (!String(input instanceof Request ? input.url : input).endsWith('/grade')) return r;
+      keys.push(new Headers(init?.headers).get('Idempotency-Key'));
+      if (!lose) return r;
+      // Applied by the service, but the answer never reaches the phone.
+      lose = false;
+      throw new TypeError('Failed to fetch');
+    };
+    await user.click(button('Save grade'));
+    await waitFor(() => expect(keys).toHaveLength(1));
+    await waitFor(() => expect(button('Save grade')).toHaveProperty('disabled', false));
+    await user.click(button('Save grade'));
+    await waitFor(() => expect(shownMessage()).toBe('Back in stock'));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Claim pack']);
+    expect([keys.length, keys[0], keys[1]]).toEqual([2, expect.any(String), keys[0]]);
+  });
+
   it('"Empty box" opens a claim and its claim pack', async () => {
     show(await recordOf('RV7000001'));
     await choose('Empty box');

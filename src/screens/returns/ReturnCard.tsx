@@ -116,6 +116,8 @@ export function ReturnCard({
   const [ownLabel, setLabel] = useState<string>();
   const label = ownLabel ?? pickupLabel;
   const [warnNoFilm, setWarnNoFilm] = useState(false);
+  // The last grade sent and its key.
+  const gradeKey = useRef<{ sent: string; key: string }>(undefined);
   // Where "Photo" asks which of the named photos it takes, while it asks.
   const [askingSlot, setAskingSlot] = useState<HTMLElement | null>(null);
 
@@ -229,12 +231,16 @@ export function ReturnCard({
     }
     setWarnNoFilm(false);
     setBusy(true);
+    const body = { grade, qty: units, evidence_on_phone: files > 0 ? 1 : 0 };
+    // Saved again as it was, it goes with the same key: a save whose answer was lost on the way
+    // gets that answer, instead of being refused as graded already.
+    const sent = JSON.stringify(body);
+    if (gradeKey.current?.sent !== sent) gradeKey.current = { sent, key: crypto.randomUUID() };
     // A refusal says the service's own reason ("already graded"), and the card stays as it was.
-    const r = await write(
-      returnPaths.grade(id),
-      { grade, qty: units, evidence_on_phone: files > 0 ? 1 : 0 },
-      { done: restocks(grade) ? 'Back in stock' : 'Claim opened' },
-    );
+    const r = await write(returnPaths.grade(id), body, {
+      done: restocks(grade) ? 'Back in stock' : 'Claim opened',
+      key: gradeKey.current.key,
+    });
     if (!alive()) return;
     setBusy(false);
     if (!r) return;
