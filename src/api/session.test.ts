@@ -10,13 +10,11 @@ describe('writeSession', () => {
     const held = new Promise<void>((r) => (release = r));
     // The older save's token is slow to reach the disk.
     const slow: SecureStore = {
-      read: (k) => store.read(k),
-      write: (k, v) => store.write(k, v),
+      readAll: () => store.readAll(),
       writeAll: async (values) => {
         if (values.token === 'old') await held;
         return store.writeAll(values);
       },
-      delete: (k) => store.delete(k),
       deleteAll: () => store.deleteAll(),
     };
     const older = writeSession(slow, { ...signedOut, token: 'old', tenant: 'a' });
@@ -31,13 +29,11 @@ describe('writeSession', () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const slow: SecureStore = {
-      read: (k) => store.read(k),
-      write: (k, v) => store.write(k, v),
+      readAll: () => store.readAll(),
       writeAll: async (values) => {
         await held;
         return store.writeAll(values);
       },
-      delete: (k) => store.delete(k),
       deleteAll: () => store.deleteAll(),
     };
     const saved = writeSession(slow, { ...signedOut, token: 't', tenant: 'a' });

@@ -26,7 +26,7 @@ export interface Session {
 /** No session: what the phone holds before any sign-in and after it is ended. */
 export const signedOut: Session = { kind: 'device', role: 'owner' };
 
-/** The key each field is stored under in the encrypted store, in the order they are written. */
+/** The key each field is stored under in the encrypted store. */
 const keys = {
   token: 'token',
   refreshToken: 'refresh',
@@ -46,14 +46,16 @@ export function sessionKindOf(text: string | undefined): SessionKind {
 
 /** The session kept in the encrypted store; the signed-out defaults for what is missing. */
 export async function readSession(store: SecureStore): Promise<Session> {
-  const token = await store.read(keys.token);
-  const refreshToken = await store.read(keys.refreshToken);
-  const kind = sessionKindOf(await store.read(keys.kind));
-  const tenant = await store.read(keys.tenant);
-  const tenantName = await store.read(keys.tenantName);
-  const staff = await store.read(keys.staff);
-  const role = (await store.read(keys.role)) ?? signedOut.role;
-  return { token, refreshToken, kind, tenant, tenantName, staff, role };
+  const stored = await store.readAll();
+  return {
+    token: stored[keys.token],
+    refreshToken: stored[keys.refreshToken],
+    kind: sessionKindOf(stored[keys.kind]),
+    tenant: stored[keys.tenant],
+    tenantName: stored[keys.tenantName],
+    staff: stored[keys.staff],
+    role: stored[keys.role] ?? signedOut.role,
+  };
 }
 
 /** The last save or wipe of each store asked for: each runs once the one before it has ended. */
@@ -70,8 +72,8 @@ function inTurn(store: SecureStore, step: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Writes every field in one step of the store; a field without a value has its key deleted. It
- * lands in turn, so an older session never lands over a newer one, nor over a wipe.
+ * Writes every field in one step of the store; a field without a value is not kept. It lands in
+ * turn, so an older session never lands over a newer one, nor over a wipe.
  */
 export function writeSession(store: SecureStore, session: Session): Promise<void> {
   const values = Object.fromEntries(

@@ -9,6 +9,18 @@ interface Sealed {
 const DB = 'durvan-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
+/** The one record that holds every value, sealed together. */
+const ALL = '*';
+
+/** The values a shared record held; throws for anything but texts under keys. */
+function valuesOf(json: string): Record<string, string> {
+  const parsed: unknown = JSON.parse(json);
+  const values: [string, unknown][] =
+    typeof parsed === 'object' && parsed ? Object.entries(parsed) : [];
+  if (Array.isArray(parsed) || values.some(([, v]) => typeof v !== 'string'))
+    throw new TypeError('Not a record of this store');
+  return Object.fromEntries(values) as Record<string, string>;
+}
 
 /**
  * Values are sealed with AES-GCM under a non-extractable key that itself lives in IndexedDB;
@@ -55,21 +67,30 @@ export class BrowserSecureStore implements SecureStore {
     return this.key;
   }
 
-  async read(key: string): Promise<string | undefined> {
+  /**
+   * Every value, opened with one decryption. Records of the earlier layout, one sealed value
+   * under each key, are read as they are until the next write replaces them; they can only be
+   * newer than the shared record (a page of an older version wrote them), so they win over it.
+   */
+  async readAll(): Promise<Record<string, string>> {
     const db = await this.open();
-    const sealed = (await db.get(VALUES, key)) as Sealed | undefined;
-    if (!sealed) return undefined;
+    const tx = db.transaction(VALUES);
+    const [keys, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    if (!keys.length) return {};
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        await this.cryptoKey(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
+      const key = await this.cryptoKey();
+      const opened = await Promise.all(records.map((r) => this.unseal(key, r)));
+      const values: Record<string, string> = {};
+      const all = keys.indexOf(ALL);
+      if (all >= 0) Object.assign(values, valuesOf(opened[all]!));
+      keys.forEach((k, i) => {
+        if (typeof k === 'string' && k !== ALL) values[k] = opened[i]!;
+      });
+      return values;
     } catch {
       // Contents that cannot be opened any more (lost or replaced key): start afresh.
       await this.reset();
-      return undefined;
+      return {};
     }
   }
 
@@ -81,42 +102,31 @@ export class BrowserSecureStore implements SecureStore {
     this.cryptoKey().catch(() => undefined);
   }
 
-  private async seal(value: string): Promise<Sealed> {
+  /** Throws for a record that is not sealed under `key`, or not a sealed record at all. */
+  private async unseal(key: CryptoKey, record: unknown): Promise<string> {
+    const { iv, data } = record as Sealed;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data);
+    return new TextDecoder().decode(plain);
+  }
+
+  /** Every value sealed at once: one encryption, one record, one transaction. */
+  async writeAll(values: Readonly<Record<string, string | undefined>>): Promise<void> {
+    const kept = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
+    // Sealed first: a transaction left waiting for the crypto would end before its writes.
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       await this.cryptoKey(),
-      new TextEncoder().encode(value),
-    );
-    return { iv, data };
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    const sealed = await this.seal(value);
-    const db = await this.open();
-    await db.put(VALUES, sealed, key);
-  }
-
-  async writeAll(values: Readonly<Record<string, string | undefined>>): Promise<void> {
-    const entries = Object.entries(values);
-    // Sealed first: a transaction left waiting for the crypto would end before its writes.
-    const sealed = await Promise.all(
-      entries.map(([, v]) => (v === undefined ? Promise.resolve(undefined) : this.seal(v))),
+      new TextEncoder().encode(JSON.stringify(kept)),
     );
     const db = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
+    // Clearing also drops records of the earlier layout.
     await Promise.all([
-      ...entries.map(([key], i) => {
-        const s = sealed[i];
-        return s ? tx.store.put(s, key) : tx.store.delete(key);
-      }),
+      tx.store.clear(),
+      tx.store.put({ iv, data } satisfies Sealed, ALL),
       tx.done,
     ]);
-  }
-
-  async delete(key: string): Promise<void> {
-    const db = await this.open();
-    await db.delete(VALUES, key);
   }
 
   async deleteAll(): Promise<void> {

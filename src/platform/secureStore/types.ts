@@ -1,12 +1,11 @@
 /** A key-value store whose values are kept encrypted on the device. */
 export interface SecureStore {
-  read(key: string): Promise<string | undefined>;
-  write(key: string, value: string): Promise<void>;
+  /** Every key kept, with its value. */
+  readAll(): Promise<Record<string, string>>;
   /**
-   * Writes each key that has a value and deletes each that has none, in one step: a reader
-   * finds all of them or none of them.
+   * Keeps exactly the keys that have a value, in one step: a reader finds all of them or what
+   * was kept before, never a mix. A key without a value, or not named, is no longer kept.
    */
   writeAll(values: Readonly<Record<string, string | undefined>>): Promise<void>;
-  delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
