@@ -11,7 +11,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir, userInfo } from 'node:os';
+import { loadavg, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { pgBinDir, startPgCluster } from '../scripts/pgCluster';
@@ -28,6 +28,8 @@ const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 20;
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3;
 const PEPPER = 'bench-load';
+/** Businesses seeded at once on PostgreSQL. */
+const SEED_LANES = 8;
 const READY_CODES = Array.from({ length: 24 }, (_, i) => `DL${1000001 + i}`);
 
 interface Business {
@@ -54,24 +56,39 @@ async function dataWith(
     ...settingsFromEnv({ DURVAN_DATA_DIR: dir, DURVAN_TOKEN_PEPPER: PEPPER }),
     accessTokenSeconds: 3600,
   };
-  const businesses: Business[] = [];
-  const db = await openDb({ dataDir: dir, databaseUrl }).catch((e: unknown) => {
-    rmSync(dir, { recursive: true, force: true });
-    throw e;
-  });
+  const db = await openDb({ dataDir: dir, databaseUrl, poolSize: SEED_LANES }).catch(
+    (e: unknown) => {
+      rmSync(dir, { recursive: true, force: true });
+      throw e;
+    },
+  );
   const { accounts } = openStore(db);
   const tokens = new Tokens(db, settings);
+  const one = async (i: number): Promise<Business> => {
+    const owner = await accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
+    const slug = `load-shop-${i}`;
+    const id = await accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
+    if (typeof id !== 'number') throw new Error(`${slug} is ${id}`);
+    await seedBusiness(db, id);
+    return { slug, token: (await tokens.accountPair(owner)).access_token };
+  };
+  const businesses: Business[] = [];
   try {
-    await db.tx(async () => {
-      for (let i = 0; i < n; i++) {
-        const owner = await accounts.accountFor(`+9190000${String(i).padStart(5, '0')}`, 0);
-        const slug = `load-shop-${i}`;
-        const id = await accounts.addBusiness(owner, slug, `Load shop ${i}`, 'ecommerce');
-        if (typeof id !== 'number') throw new Error(`${slug} is ${id}`);
-        await seedBusiness(db, id);
-        businesses.push({ slug, token: (await tokens.accountPair(owner)).access_token });
-      }
-    });
+    if (db.engine === 'sqlite')
+      // One writer: one transaction, one sync to the disk.
+      await db.tx(async () => {
+        for (let i = 0; i < n; i++) businesses.push(await one(i));
+      });
+    else {
+      // A server takes businesses side by side, each in transactions of its own; the pool's
+      // connections are the lanes.
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: SEED_LANES }, async () => {
+          for (let i = next++; i < n; i = next++) businesses[i] = await one(i);
+        }),
+      );
+    }
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
@@ -213,8 +230,8 @@ async function confirmWrites(place: Place, run: Run, since: number): Promise<str
   return text;
 }
 
-/** The resident memory of a process's descendants, in MB: the service under its tsx launcher. */
-function serviceRssMb(launcher: number): number {
+/** The process and all its descendants, as they are now. */
+function family(pid: number): number[] {
   const kids = (p: number): number[] => {
     try {
       return readdirSync(`/proc/${p}/task`).flatMap((t) =>
@@ -228,18 +245,63 @@ function serviceRssMb(launcher: number): number {
       return [];
     }
   };
-  let kb = 0;
+  const all: number[] = [];
   const walk = (p: number) => {
+    all.push(p);
+    for (const k of kids(p)) walk(k);
+  };
+  walk(pid);
+  return all;
+}
+
+/** The resident memory of a process's descendants, in MB: the service under its tsx launcher. */
+function serviceRssMb(launcher: number): number {
+  let kb = 0;
+  for (const p of family(launcher).slice(1))
     try {
       const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
       kb += Number(m?.[1] ?? 0);
     } catch {
       /* ended meanwhile */
     }
-    for (const k of kids(p)) walk(k);
-  };
-  for (const k of kids(launcher)) walk(k);
   return kb / 1024;
+}
+
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** CPU seconds the processes and their descendants have used so far. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const p of pids.flatMap(family))
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      // utime and stime, the 14th and 15th fields; the name before them may hold spaces.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      /* ended meanwhile */
+    }
+  return ticks / TICKS;
+}
+
+/** CPU used per request while `work` ran: by the service, the database server and the clients. */
+async function cpuPerRequest(
+  service: number[],
+  server: number[],
+  work: () => Promise<Run>,
+): Promise<{ run: Run; service: number; server: number; clients: number }> {
+  const s0 = cpuSeconds(service);
+  const d0 = cpuSeconds(server);
+  const c0 = process.cpuUsage();
+  const run = await work();
+  const c = process.cpuUsage(c0);
+  const ms = (seconds: number) => (seconds * 1000) / Math.max(1, run.latencies.length);
+  return {
+    run,
+    service: ms(cpuSeconds(service) - s0),
+    server: ms(cpuSeconds(server) - d0),
+    clients: ms((c.user + c.system) / 1e6),
+  };
 }
 
 /** Starts the abusing address and waits until it has made its photos. */
@@ -407,7 +469,10 @@ async function engines(anchorP99: number): Promise<void> {
       await admin.query(`create database ${name} template durvan_seed`);
       return { dir, databaseUrl: urlOf(name) };
     };
-    const figures = new Map<string, { rps: number[]; p50: number[]; p99: number[] }>();
+    const figures = new Map<
+      string,
+      { rps: number[]; p50: number[]; p99: number[]; service: number[]; server: number[] }
+    >();
     const ratios = new Map<string, { rps: number[]; p99: number[] }>();
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`\nround ${round} of ${ROUNDS}`);
@@ -423,13 +488,25 @@ async function engines(anchorP99: number): Promise<void> {
           let check: Run | undefined;
           for (const [route, call] of ROUTES) {
             since = Date.now();
-            const run = await load(ports, call(businesses));
+            const cpu = await cpuPerRequest(
+              services.map((p) => p.pid ?? 0),
+              c.engine === 'postgres' ? [cluster.pid] : [],
+              () => load(ports, call(businesses)),
+            );
+            const { run } = cpu;
             const f = line(`${c.name}, ${route}`, run);
+            console.log(
+              `  CPU per request: service ${fmt(cpu.service, 2)} ms, database server ` +
+                `${fmt(cpu.server, 2)} ms, clients ${fmt(cpu.clients, 2)} ms; load average ` +
+                `${fmt(loadavg()[0] ?? 0, 1)}`,
+            );
             const key = `${c.name}, ${route}`;
-            const row = figures.get(key) ?? { rps: [], p50: [], p99: [] };
+            const row = figures.get(key) ?? { rps: [], p50: [], p99: [], service: [], server: [] };
             row.rps.push(f.rps);
             row.p50.push(f.p50);
             row.p99.push(f.p99);
+            row.service.push(cpu.service);
+            row.server.push(cpu.server);
             figures.set(key, row);
             rps.set(`${c.engine} ${c.processes} ${route}`, f);
             check = run;
@@ -456,7 +533,9 @@ async function engines(anchorP99: number): Promise<void> {
     );
     for (const [key, f] of figures)
       console.log(
-        `  ${key}: ${spread(f.rps, 0)} requests/s; p50 ${spread(f.p50)} ms; p99 ${spread(f.p99)} ms`,
+        `  ${key}: ${spread(f.rps, 0)} requests/s; p50 ${spread(f.p50)} ms; p99 ${spread(f.p99)} ms; ` +
+          `CPU per request: service ${spread(f.service, 2)} ms` +
+          (key.startsWith('PostgreSQL') ? `, database server ${spread(f.server, 2)} ms` : ''),
       );
     for (const [route, r] of ratios)
       console.log(

@@ -10,6 +10,7 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   writeFileSync,
@@ -21,6 +22,8 @@ import { freePort } from './serviceProcess';
 export interface PgCluster {
   /** postgres://user:password@127.0.0.1:port/database */
   url: string;
+  /** The server's main process, whose children serve the connections. */
+  pid: number;
   /** Stops the server and removes its folder; safe to call twice. */
   stop: () => void;
 }
@@ -139,7 +142,8 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
       run(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'durvan', 'durvan'], {
         env: { ...process.env, PGPASSWORD: password },
       });
-      return { url: `${base}/durvan`, stop };
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return { url: `${base}/durvan`, pid, stop };
     }
   } catch (e) {
     stop();

@@ -145,7 +145,7 @@ describe('writes sent with an idempotency key', () => {
   });
 
   it('a fault frees the key, and the write is applied when sent again', async () => {
-    vi.spyOn(s.ctx.store.orders, 'byCode').mockImplementationOnce(() => {
+    vi.spyOn(s.ctx.store.orders, 'labelled').mockImplementationOnce(() => {
       throw new Error('disk gone');
     });
     expect((await check('DL1000006', 'k-9')).statusCode).toBe(500);
@@ -153,7 +153,7 @@ describe('writes sent with an idempotency key', () => {
   });
 
   it('a copy that waits on a first that failed is applied itself', async () => {
-    vi.spyOn(s.ctx.store.orders, 'byCode').mockImplementationOnce(() => {
+    vi.spyOn(s.ctx.store.orders, 'labelled').mockImplementationOnce(() => {
       throw new Error('disk gone');
     });
     await hook('/__test/hold-writes', { tenant: demo.tenant });

@@ -87,18 +87,17 @@ async function resolve(
   authorization: string | undefined,
   slug: string,
 ): Promise<Actor | { status: 401 | 403; message: string }> {
-  const { tokens } = ctx;
-  const row = await tokens.fromHeader(authorization);
-  if (!row) return { status: 401, message: 'Please sign in again.' };
+  const found = await ctx.tokens.inBusiness(authorization, slug);
+  if (!found) return { status: 401, message: 'Please sign in again.' };
+  const { token: row, tenant } = found;
   const refused = {
     status: 403,
     message: 'This phone is not connected to that business.',
   } as const;
-  const tenant = await ctx.store.accounts.tenantBySlug(slug);
   if (!tenant) return refused;
-  const base = { tenantId: tenant.id, slug: tenant.slug, isDemo: tenant.is_demo === 1 };
+  const base = { tenantId: tenant.id, slug: tenant.slug, isDemo: tenant.isDemo };
   if (row.subject === 'account') {
-    const m = await tokens.membership(row.account_id, tenant.id);
+    const m = found.member;
     if (!m) return refused;
     return {
       ...base,
@@ -111,7 +110,7 @@ async function resolve(
   }
   if (row.tenant_id !== tenant.id) return refused;
   if (row.subject === 'device') {
-    const d = await tokens.device(tenant.id, row.device_id);
+    const d = found.device;
     if (!d) return refused;
     return {
       ...base,

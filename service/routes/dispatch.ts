@@ -7,14 +7,14 @@ import { labelCode } from '../http/fields';
 import { tenantRoute } from '../http/route';
 import type { Actor } from '../http/tenantScope';
 import { demoSamples } from '../seed/business';
-import type { OrderRow } from '../store/orders';
+import type { OrderWithItems } from '../store/orders';
 
 const checkBody = v.object({ code: labelCode('Scan a label.') });
 
 export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   const orders = ctx.store.orders;
 
-  const orderJson = async (t: number, o: OrderRow, given?: { sku: string; qty: number }[]) => ({
+  const orderJson = (o: OrderWithItems) => ({
     id: o.id,
     channel: o.channel,
     order: o.order_no,
@@ -22,18 +22,19 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     shipment_id: o.shipment_id,
     ship_by: o.ship_by,
     courier: o.courier,
-    items: given ?? (await orders.items(t, o.id)),
+    items: o.items,
   });
 
   // Claims graded but not filed yet, so none lapses unseen.
   const dueClaims = async (tenantId: number) =>
     claimsDue(await ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
 
-  const deskCounts = async (tenantId: number) => ({
-    labels: await orders.countByChannel(tenantId, 'ready'),
-    rtd: await orders.countByChannel(tenantId, 'packed'),
-    shipped: await orders.shippedSince(tenantId, isoDay(0)),
-    cancelled: await orders.cancelledSince(tenantId, dayStartSec()),
+  const deskCounts = (tenantId: number) => orders.deskCounts(tenantId, isoDay(0), dayStartSec());
+
+  const keepBackJson = (o: OrderWithItems) => ({
+    channel: o.channel,
+    order: o.order_no,
+    awb: o.awb,
   });
 
   tenantRoute(app, {
@@ -42,16 +43,18 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Also the Today tab of every role that does not manage the business.
     access: 'staff',
     handle: async ({ actor }) => {
-      const items = await orders.readyItems(actor.tenantId);
-      const ready = await orders.ready(actor.tenantId);
+      // Each apart from the others: on a database server they go side by side.
+      const [desk, { counts, couriers }, claims] = await Promise.all([
+        orders.desk(actor.tenantId),
+        deskCounts(actor.tenantId),
+        dueClaims(actor.tenantId),
+      ]);
       return {
-        orders: await Promise.all(
-          ready.map((o) => orderJson(actor.tenantId, o, items.get(o.id) ?? [])),
-        ),
-        counts: await deskCounts(actor.tenantId),
-        couriers: await orders.packedByCourier(actor.tenantId),
-        keep_back: await orders.keepBack(actor.tenantId),
-        claims_due: await dueClaims(actor.tenantId),
+        orders: desk.ready.map(orderJson),
+        counts,
+        couriers,
+        keep_back: desk.keepBack.map(keepBackJson),
+        claims_due: claims,
       };
     },
   });
@@ -73,9 +76,9 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** What a scanned label means now, packing it when it is ready to go today. */
   const verdict = async (actor: Actor, code: string): Promise<Record<string, unknown>> => {
-    const o = await orders.byCode(actor.tenantId, code);
+    const o = await orders.labelled(actor.tenantId, code);
     if (!o) return { result: 'unknown', colour: 'red', message: `No order has the label ${code}.` };
-    const order = await orderJson(actor.tenantId, o);
+    const order = orderJson(o);
     switch (o.status) {
       case 'ready':
         if (o.ship_by > isoDay(0))
@@ -148,8 +151,8 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
         returns_on_the_way: await orders.returnsOnTheWay(t),
         cancelled_24h: await orders.cancelledCount(t, nowSec() - 86_400),
-        counts: await deskCounts(t),
-        keep_back: await orders.keepBack(t),
+        counts: (await deskCounts(t)).counts,
+        keep_back: (await orders.desk(t)).keepBack.map(keepBackJson),
         claims_due: await dueClaims(t),
         channels,
         low_stock: (await orders.lowStock(t)).map((p) => ({

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -220,6 +221,18 @@ const types: pg.CustomTypesConfig = {
         ) => unknown)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const statementNames = new Map<string, string>();
+
+/** A prepared statement's name: the same text always has the same name, another text another. */
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `s${createHash('sha256').update(sql).digest('base64url').slice(0, 24)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
 class PostgresDb implements Db {
   readonly engine = 'postgres';
   readonly dialect = dialects.postgres;
@@ -243,7 +256,10 @@ class PostgresDb implements Db {
   }
 
   private async query<T>(sql: string, params: readonly Param[]) {
-    return this.runner().query<T & pg.QueryResultRow>(sql, params as Param[]);
+    // A statement with values is prepared once per connection under a name of its own text:
+    // the server parses and plans it once, not at every request.
+    const query = params.length > 0 ? { name: statementName(sql), text: sql } : { text: sql };
+    return this.runner().query<T & pg.QueryResultRow>({ ...query, values: params as Param[] });
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {

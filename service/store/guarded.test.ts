@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoService, type DemoService } from '../testing';
-import type { OrderRow } from './orders';
+import type { OrderWithItems } from './orders';
 
 // Each write below once read a row and then changed it, safe only while requests ran one at a
 // time. Each case hands the route a read taken before another request's write, as a second
@@ -26,21 +26,24 @@ const movesOf = async (cause: string) =>
     await tenantId(),
   );
 
-/** The order as it reads now; handed back by the next look-up as if nothing had changed since. */
-async function staleRead(code: string): Promise<void> {
+/**
+ * The order as it reads now; handed back by the next look-up of `how` as if nothing had changed
+ * since.
+ */
+async function staleRead(code: string, how: 'byCode' | 'labelled' = 'byCode'): Promise<void> {
   const { orders } = d.service.ctx.store;
-  const before = (await orders.byCode(await tenantId(), code)) as OrderRow;
-  vi.spyOn(orders, 'byCode').mockResolvedValueOnce(before);
+  const before = (await orders[how](await tenantId(), code)) as OrderWithItems;
+  vi.spyOn(orders, how).mockResolvedValueOnce(before);
 }
 
 describe('writes that hold when two requests read the same row', () => {
   it('a label packed by another scan since it was read is a repeat, packed once', async () => {
-    await staleRead('DL1000006');
+    await staleRead('DL1000006', 'labelled');
     expect((await post('dispatch/check', { code: 'DL1000006' })).json()).toMatchObject({
       result: 'packed',
     });
     const packs = await movesOf('pack');
-    await staleRead('DL1000006');
+    await staleRead('DL1000006', 'labelled');
     const again = await post('dispatch/check', { code: 'DL1000006' });
     expect(again.json()).toMatchObject({ result: 'duplicate' });
     expect(await movesOf('pack')).toBe(packs);

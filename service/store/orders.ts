@@ -18,16 +18,37 @@ export interface OrderRow {
   amount: number;
 }
 
-type Counts = Record<string, number>;
-const byKey = (rows: { key: string; n: number }[]): Counts =>
-  Object.fromEntries(rows.map((r) => [r.key, r.n]));
+/** An order's row once per item, with the item's SKU and units; nulls for an order with none. */
+type OrderItemRow = OrderRow & { item_sku: string | null; item_qty: number | null };
+
+export type OrderWithItems = OrderRow & { items: { sku: string; qty: number }[] };
+
+/** Orders from their rows joined with their items, in the order the rows come. */
+function withItems(rows: OrderItemRow[]): OrderWithItems[] {
+  const byId = new Map<number, OrderWithItems>();
+  for (const { item_sku, item_qty, ...order } of rows) {
+    let o = byId.get(order.id);
+    if (!o) byId.set(order.id, (o = { ...order, items: [] }));
+    if (item_sku !== null) o.items.push({ sku: item_sku, qty: item_qty ?? 0 });
+  }
+  return [...byId.values()];
+}
+
+/**
+ * The id of the order a code names (its AWB, order number or shipment id, in any case): one
+ * indexed search per kind of code, so a scan costs the same in a big business. `$1` is the
+ * business, `$2` the code in capitals.
+ */
+const codeSearch = `(
+  select id from orders where tenant_id = $1 and upper(awb) = $2
+  union all select id from orders where tenant_id = $1 and upper(order_no) = $2
+  union all select id from orders where tenant_id = $1 and upper(shipment_id) = $2
+  order by id limit 1)`;
 
 /** Orders: finding one by a scanned code, their items, and the desk's and Today's counts. */
 export function orderQueries(db: Db, ledger: Ledger) {
   const n = async (sql: string, params: readonly Param[]) =>
     (await db.get<{ n: number }>(sql, params))?.n ?? 0;
-  const counts = async (sql: string, params: readonly Param[]) =>
-    byKey(await db.all<{ key: string; n: number }>(sql, params));
   // The order's units by product; an item whose SKU is no product of the business has none.
   const products = (tenantId: number, orderId: number) =>
     db.all<{ productId: number; qty: number }>(
@@ -41,15 +62,20 @@ export function orderQueries(db: Db, ledger: Ledger) {
   return {
     /** The order a scanned code names: its AWB, order number or shipment id, in any case. */
     byCode: (tenantId: number, code: string) =>
-      db.get<OrderRow>(
-        // One indexed search per kind of code, so a scan costs the same in a big business.
-        `select * from orders where tenant_id = $1 and id in (
-           select id from orders where tenant_id = $1 and upper(awb) = $2
-           union all select id from orders where tenant_id = $1 and upper(order_no) = $2
-           union all select id from orders where tenant_id = $1 and upper(shipment_id) = $2
-         ) order by id limit 1`,
-        [tenantId, code.trim().toUpperCase()],
-      ),
+      db.get<OrderRow>(`select * from orders where tenant_id = $1 and id = ${codeSearch}`, [
+        tenantId,
+        code.trim().toUpperCase(),
+      ]),
+    /** The order a scanned label names, as `byCode`, with its items: one statement. */
+    labelled: async (tenantId: number, code: string) =>
+      withItems(
+        await db.all<OrderItemRow>(
+          `select o.*, i.sku as item_sku, i.qty as item_qty from orders o
+           left join order_items i on i.tenant_id = o.tenant_id and i.order_id = o.id
+           where o.tenant_id = $1 and o.id = ${codeSearch} order by i.line`,
+          [tenantId, code.trim().toUpperCase()],
+        ),
+      )[0],
     items: (tenantId: number, orderId: number) =>
       db.all<{ sku: string; qty: number }>(
         'select sku, qty from order_items where tenant_id = $1 and order_id = $2 order by line',
@@ -60,57 +86,62 @@ export function orderQueries(db: Db, ledger: Ledger) {
         'select coalesce(sum(qty), 0) as n from order_items where tenant_id = $1 and order_id = $2',
         [tenantId, orderId],
       ),
-    ready: (tenantId: number) =>
-      db.all<OrderRow>(
-        `select * from orders where tenant_id = $1 and status = 'ready' order by ship_by, id`,
-        [tenantId],
-      ),
-    /** The items of every ready order, by order: one query for the whole desk. */
-    readyItems: async (tenantId: number) => {
-      const byOrder = new Map<number, { sku: string; qty: number }[]>();
-      const rows = await db.all<{ order_id: number; sku: string; qty: number }>(
-        `select i.order_id, i.sku, i.qty from orders o
-         join order_items i on i.tenant_id = o.tenant_id and i.order_id = o.id
-         where o.tenant_id = $1 and o.status = 'ready' order by i.order_id, i.line`,
-        [tenantId],
+    /**
+     * The orders the packing desk shows, with their items, in one statement: the ready ones
+     * by ship-by day, and the cancelled ones already packed, to be kept back, oldest first.
+     */
+    desk: async (tenantId: number) => {
+      const orders = withItems(
+        await db.all<OrderItemRow>(
+          `select o.*, i.sku as item_sku, i.qty as item_qty from orders o
+           left join order_items i on i.tenant_id = o.tenant_id and i.order_id = o.id
+           where o.tenant_id = $1
+             and (o.status = 'ready' or (o.status = 'cancelled' and o.packed_at is not null))
+           order by o.ship_by, o.id, i.line`,
+          [tenantId],
+        ),
       );
-      for (const { order_id, sku, qty } of rows) {
-        const list = byOrder.get(order_id) ?? [];
-        list.push({ sku, qty });
-        byOrder.set(order_id, list);
-      }
-      return byOrder;
+      return {
+        ready: orders.filter((o) => o.status === 'ready'),
+        keepBack: orders.filter((o) => o.status === 'cancelled').sort((a, b) => a.id - b.id),
+      };
     },
-    countByChannel: (tenantId: number, status: string) =>
-      counts(
-        `select channel as key, count(*) as n from orders where tenant_id = $1 and status = $2
-         group by channel`,
-        [tenantId, status],
-      ),
-    shippedSince: (tenantId: number, day: string) =>
-      counts(
-        `select channel as key, count(*) as n from orders
-         where tenant_id = $1 and status = 'shipped' and ship_by >= $2 group by channel`,
-        [tenantId, day],
-      ),
-    cancelledSince: (tenantId: number, sec: number) =>
-      counts(
-        `select channel as key, count(*) as n from orders where tenant_id = $1 and cancelled_at >= $2
-         group by channel`,
-        [tenantId, sec],
-      ),
-    keepBack: (tenantId: number) =>
-      db.all<{ channel: string; order: string; awb: string | null }>(
-        `select channel, order_no as "order", awb from orders
-         where tenant_id = $1 and status = 'cancelled' and packed_at is not null order by id`,
-        [tenantId],
-      ),
-    packedByCourier: (tenantId: number) =>
-      counts(
-        `select courier as key, count(*) as n from orders where tenant_id = $1 and status = 'packed'
-         group by courier order by courier`,
-        [tenantId],
-      ),
+    /**
+     * The desk's tallies in one statement: by channel, the labels to pack, the parcels packed
+     * and not yet handed over, those shipped from `day` on and those cancelled from `sec` on;
+     * and the packed parcels by courier. Only channels and couriers with any are named.
+     */
+    deskCounts: async (tenantId: number, day: string, sec: number) => {
+      type Figure = 'labels' | 'rtd' | 'shipped' | 'cancelled';
+      const rows = await db.all<{ channel: string; courier: string } & Record<Figure, number>>(
+        `select channel, courier,
+           sum(case when status = 'ready' then 1 else 0 end) as labels,
+           sum(case when status = 'packed' then 1 else 0 end) as rtd,
+           sum(case when status = 'shipped' and ship_by >= $2 then 1 else 0 end) as shipped,
+           sum(case when cancelled_at >= $3 then 1 else 0 end) as cancelled
+         from orders
+         where tenant_id = $1 and (status in ('ready', 'packed')
+           or (status = 'shipped' and ship_by >= $2) or cancelled_at >= $3)
+         group by channel, courier order by channel, courier`,
+        [tenantId, day, sec],
+      );
+      /** A figure summed by channel or courier, those with none left out, in order of name. */
+      const tally = (key: 'channel' | 'courier', figure: Figure) => {
+        const sums = new Map<string, number>();
+        for (const r of rows)
+          if (r[figure] > 0) sums.set(r[key], (sums.get(r[key]) ?? 0) + r[figure]);
+        return Object.fromEntries([...sums].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+      };
+      return {
+        counts: {
+          labels: tally('channel', 'labels'),
+          rtd: tally('channel', 'rtd'),
+          shipped: tally('channel', 'shipped'),
+          cancelled: tally('channel', 'cancelled'),
+        },
+        couriers: tally('courier', 'rtd'),
+      };
+    },
     /** The order's units by product. */
     products,
     /**

@@ -202,24 +202,54 @@ export class Tokens {
     return m?.[1] ? this.find(m[1], 'access') : undefined;
   }
 
-  membership(
-    accountId: number | null,
-    tenantId: number,
-  ): Promise<{ role: string; phone: string } | undefined> {
-    return this.db.get(
-      `select m.role, a.phone from memberships m join accounts a on a.id = m.account_id
-       where m.tenant_id = $1 and m.account_id = $2`,
-      [tenantId, accountId],
+  /**
+   * The access token of an Authorization header, with what it may speak for in the business
+   * at `slug`: the business, the account's membership there, or the paired device there. One
+   * statement: every request under a business asks it first.
+   */
+  async inBusiness(
+    authorization: string | undefined,
+    slug: string,
+  ): Promise<InBusiness | undefined> {
+    const m = /^Bearer (\S+)$/.exec(authorization ?? '');
+    if (!m?.[1]) return undefined;
+    const row = await this.db.get<TokenRow & BusinessColumns>(
+      `select ${tokenColumns.replace(/\w+/g, 't.$&')},
+         b.id as b_id, b.slug as b_slug, b.is_demo as b_is_demo,
+         mm.role as m_role, a.phone as m_phone, d.role as d_role, d.staff as d_staff
+       from tokens t
+       left join tenants b on b.slug = $3
+       left join memberships mm on mm.tenant_id = b.id and mm.account_id = t.account_id
+       left join accounts a on a.id = mm.account_id
+       left join devices d on d.tenant_id = b.id and d.id = t.device_id
+       where t.hash = $1 and t.kind = $2`,
+      [this.hash(m[1]), 'access', slug],
     );
+    if (!row || row.expires_at <= nowSec() || row.spent) return undefined;
+    const { b_id, b_slug, b_is_demo, m_role, m_phone, d_role, d_staff, ...token } = row;
+    return {
+      token,
+      tenant: b_id === null ? undefined : { id: b_id, slug: b_slug, isDemo: b_is_demo === 1 },
+      member: m_role === null ? undefined : { role: m_role, phone: m_phone },
+      device: d_role === null ? undefined : { role: d_role, staff: d_staff },
+    };
   }
+}
 
-  device(
-    tenantId: number,
-    deviceId: number | null,
-  ): Promise<{ staff: string; role: string } | undefined> {
-    return this.db.get('select staff, role from devices where tenant_id = $1 and id = $2', [
-      tenantId,
-      deviceId,
-    ]);
-  }
+interface BusinessColumns {
+  b_id: number | null;
+  b_slug: string;
+  b_is_demo: number;
+  m_role: string | null;
+  m_phone: string;
+  d_role: string | null;
+  d_staff: string;
+}
+
+/** An access token, and what it may speak for in one business (see `Tokens.inBusiness`). */
+export interface InBusiness {
+  token: TokenRow;
+  tenant?: { id: number; slug: string; isDemo: boolean };
+  member?: { role: string; phone: string };
+  device?: { role: string; staff: string };
 }
