@@ -98,6 +98,18 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     return code ? { code } : reply.code(404).send({ message: 'No code for that number.' });
   });
 
+  // Adds an item to one of the business's orders: a parcel that holds more than one product.
+  app.post<{ Body: { tenant?: string; order?: string; sku?: string; qty?: number } }>(
+    '/__test/add-item',
+    async (req, reply) => {
+      const t = await tenantId(req.body?.tenant);
+      const { order = '', sku = '', qty = 1 } = req.body ?? {};
+      if (!(await hooks.addItem(t, order, sku, qty)))
+        return reply.code(404).send({ message: 'No such order.' });
+      return { ok: true };
+    },
+  );
+
   // How many studio jobs the business has in hand now, on every process of the service.
   app.get<{ Querystring: { tenant?: string } }>('/__test/studio-in-hand', async (req) => ({
     jobs: await hooks.studioInHand(await tenantId(req.query.tenant)),

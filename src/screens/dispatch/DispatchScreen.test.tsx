@@ -551,6 +551,43 @@ describe('the packing film', () => {
     ]);
   });
 
+  it.each<[string, string[], string | undefined]>([
+    ['its label still shown', [], 'Recording DL1000004'],
+    ['a newer scan shown', ['NOPE-404'], undefined],
+  ])(
+    'starts at a packed answer that comes late only while its label is on the panel (%s)',
+    async (_, newer, filmed) => {
+      await s.asPacker();
+      await open();
+      await user.click(videoSwitch());
+      const fetch = s.platform.fetch;
+      let answering = false;
+      // The service gives no answer in time, though the phone has a network.
+      s.platform.fetch = (input, init) =>
+        answering || !urlOf(input).endsWith('/dispatch/check')
+          ? fetch(input, init)
+          : Promise.reject(new TypeError('Failed to fetch'));
+      await scan('DL1000004');
+      await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. No answer /));
+      answering = true;
+      for (const code of newer) {
+        await scan(code);
+        await waitFor(() => expect(verdict()).toMatch(/^NOT FOUND\. /));
+      }
+      expect(await act(() => s.api.flush())).toBe(1);
+      await waitFor(() => expect(chips()[0]).toBe('Packed 1'));
+      await waitFor(() => expect(preview()).toBe(filmed));
+      const films = s.platform.recorder.recordings;
+      expect(films.map((f) => f.recording)).toEqual(filmed ? [true] : []);
+      if (!filmed) return;
+      // The next label stops and keeps it, as it does an on-time packed parcel's.
+      await scan('NOPE-405');
+      await waitFor(() => expect(verdict()).toMatch(/^NOT FOUND\. /));
+      expect([films[0]?.ended, preview()]).toEqual(['stopped', undefined]);
+      await waitFor(() => expect(reported()).toEqual(['DL1000004']));
+    },
+  );
+
   it('keeps running while the serials of its parcel are scanned', async () => {
     const film = await filming('DL1000005');
     await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));

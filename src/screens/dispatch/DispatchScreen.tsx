@@ -158,6 +158,8 @@ export function DispatchScreen() {
   const waiting = useSyncExternalStore(Api.i.waiting.listen, () => Api.i.waiting.value);
   const [serialMode, setSerialMode] = useState<SerialMode>();
   const [recordVideo, setRecordVideo] = useState(false);
+  // The switch as it is now, for an answer that comes after the scan's own turn has ended.
+  const filmsOn = useRef(false);
   const [lastCode, setLastCode] = useState<string>();
   const [recording, setRecording] = useState(false);
   // A scan made without a network gets its verdict only when the queue sends it. One that says
@@ -191,6 +193,21 @@ export function DispatchScreen() {
     },
     [recorder],
   );
+
+  // A film on its way to starting: the next scan waits for it, so that it stops that film too.
+  const filmStarting = useRef<Promise<void>>(undefined);
+
+  /** Starts the packing film of a packed parcel; the camera's refusal is said. */
+  const startFilm = (code: string): Promise<void> => {
+    const started = recorder.start(code).then((error) => {
+      if (filmStarting.current === started) filmStarting.current = undefined;
+      if (!alive()) return;
+      if (error) say(error, true);
+      setRecording(recorder.recording);
+    });
+    filmStarting.current = started;
+    return started;
+  };
 
   /** Stops the running film and keeps it; false when the desk closed meanwhile. */
   const stopFilm = async (): Promise<boolean> => {
@@ -281,6 +298,20 @@ export function DispatchScreen() {
     );
   };
 
+  /** The verdict of a label kept for later, while that label is still on the panel. */
+  const lateVerdict = (code: string, checked: Checked) => {
+    showVerdict(code, checked);
+    setLastCode(code);
+    // Packed is packed, however late the answer: the parcel in hand is filmed as it is packed.
+    if (
+      checked.result === 'packed' &&
+      filmsOn.current &&
+      !recorder.recording &&
+      !filmStarting.current
+    )
+      void startFilm(code);
+  };
+
   // A scan the queue sends later gets its verdict here: its tally moves, its amber line gives
   // way to the verdict while nothing newer took the panel, and the desk is read again.
   const reloading = useRef(false);
@@ -292,7 +323,7 @@ export function DispatchScreen() {
         if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
         const { code, checked } = heard;
         count(checked);
-        if (panelNow.current.savedCode === code) showVerdict(code, checked);
+        if (panelNow.current.savedCode === code) lateVerdict(code, checked);
         if (reloading.current) return;
         reloading.current = true;
         // A flush answers many scans at once: the desk is read once after them.
@@ -340,23 +371,20 @@ export function DispatchScreen() {
     }
     const turn = ++turns.current;
     // The previous parcel's film is closed and kept before this label is checked.
+    await filmStarting.current;
     if (recorder.recording && !(await stopFilm())) return;
     if (turns.current === turn) setShown(checking(code));
     const checked = await check(code, turn);
     if (checked) {
       setLastCode(code);
-      if (checked.result === 'packed' && recordVideo) {
-        const error = await recorder.start(code);
-        if (!alive()) return;
-        if (error) say(error, true);
-        setRecording(recorder.recording);
-      }
+      if (checked.result === 'packed' && recordVideo) await startFilm(code);
     }
     if (alive()) await load();
   };
 
   const switchVideo = async (on: boolean) => {
     if (!on && recorder.recording && !(await stopFilm())) return;
+    filmsOn.current = on;
     setRecordVideo(on);
   };
 
