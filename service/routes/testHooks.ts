@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { copiesLookingElsewhere } from '../http/idempotency';
+import { copiesWaiting } from '../http/idempotency';
 import { lastCodeFor } from './signIn';
 
 /**
@@ -72,8 +72,8 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     held: writeGates.get(req.query.tenant ?? '')?.held.length ?? 0,
   }));
 
-  // How many keyed writes here wait for the answer that another process of the service owes.
-  app.get('/__test/copies-looking-elsewhere', () => ({ copies: copiesLookingElsewhere(ctx) }));
+  // How many keyed writes here wait for their first's answer, from this or another process.
+  app.get('/__test/copies-waiting', () => ({ copies: copiesWaiting(ctx) }));
 
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', async (req) => {
