@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { QueuedWrite } from '../platform/prefs/types';
 import { json, loopback, type Loopback } from '../test/loopback';
@@ -387,6 +387,9 @@ describe('flush', () => {
   }
 
   it('sends a long queue in batches, in order, taking each batch off in one step once answered', async () => {
+    // The clock stands still, so a loaded machine's slow answers never read as a slow network.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     for (let i = 0; i < 120; i++) await p.queueStore.add(check(`C${i}`));
     const asked = removals();
     const onPhoneWhenAnswered: boolean[] = [];
