@@ -281,6 +281,48 @@ describe('a studio job', () => {
     expect(await jobs()).toHaveLength(1);
   });
 
+  it('a copy of a photo that another process of the service is making waits for its picture', async () => {
+    const { db, store } = service.ctx;
+    const body = await form({ style: 'white_bg', size: '1000' }, { bytes: photo, name: 'a.jpg' });
+    const key = 'studio-photo-elsewhere';
+    const send = () =>
+      Promise.resolve(
+        service.app.inject({
+          method: 'POST',
+          url,
+          payload: body.payload,
+          headers: { ...body.headers, 'idempotency-key': key },
+        }),
+      );
+    const first = await send();
+    const kept = await store.keptAnswers.find(tenantId, key, 0);
+    const status = kept?.status;
+    if (!kept || status == null) throw new Error('the first picture was not kept');
+    // As if a running process had taken the key and were still making the picture.
+    await store.processes.seen('elsewhere', nowSec());
+    await db.run(
+      `update kept_answers set status = null, type = null, payload = null, process = 'elsewhere'
+       where tenant_id = $1 and key = $2`,
+      [tenantId, key],
+    );
+    try {
+      const copy = send();
+      await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1));
+      await store.keptAnswers.answer(
+        tenantId,
+        key,
+        kept.fingerprint,
+        { ...kept, status, large: true },
+        20,
+      );
+      const again = await copy;
+      expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+    } finally {
+      await store.processes.leave('elsewhere');
+    }
+    expect(await jobs()).toHaveLength(1);
+  });
+
   it('a key sent again with the same photo in a form built anew is a repeat; with another photo, refused', async () => {
     const keyed = async (bytes: Uint8Array) => {
       const body = await form({ style: 'white_bg', size: '1000' }, { bytes, name: 'a.jpg' });
