@@ -374,7 +374,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, body, params, reply }) => {
       const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      if (!(await store.photoTaken(actor.tenantId, r, body.slot)))
+      if (!(await store.photoTaken(actor.tenantId, r.id, body.slot)))
         return reply.code(409).send({ error: 'This return is already graded.' });
       return { photos_taken: photosOf((await returnOf(actor.tenantId, params.id)) ?? r) };
     },

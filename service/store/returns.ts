@@ -258,13 +258,23 @@ export function returnQueries(db: Db, ledger: Ledger) {
         [parcel, t, id],
       ),
     /** Adds a named photo; gives false when the return is graded (or none). */
-    photoTaken: (t: number, r: ReturnRow, slot: string): Promise<boolean> => {
-      const taken = photosOf(r);
-      return changed(
-        "update returns set photos_taken = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
-        [JSON.stringify(taken.includes(slot) ? taken : [...taken, slot]), t, r.id],
-      );
-    },
+    photoTaken: (t: number, id: number, slot: string): Promise<boolean> =>
+      db.tx(async () => {
+        // Read as it is now and held, so a photo noted at the same time is kept as well.
+        const r = await db.get<Pick<ReturnRow, 'photos_taken' | 'status'>>(
+          `select photos_taken, status from returns
+           where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [t, id],
+        );
+        if (!r || r.status === 'graded') return false;
+        const taken = photosOf(r);
+        if (taken.includes(slot)) return true;
+        return changed('update returns set photos_taken = $1 where tenant_id = $2 and id = $3', [
+          JSON.stringify([...taken, slot]),
+          t,
+          id,
+        ]);
+      }),
     /** Gives false when the return opened no claim, and then changes nothing. */
     filed: (t: number, id: number, no: string, at: number): Promise<boolean> =>
       changed(
