@@ -43,6 +43,9 @@ beforeAll(async () => {
     .toBuffer();
 });
 
+/** How long a condition may take to come about before a test gives up: a hang, not a pace. */
+const WAIT = { timeout: 20_000, interval: 20 };
+
 const credits = async () =>
   (
     await service.ctx.db.get<{ credits: number }>(
@@ -266,13 +269,14 @@ describe('a studio job', () => {
     const half = Math.floor(body.payload.length / 2);
     onItsWay.write(body.payload.subarray(0, half));
     // The first has its place in the studio, and half its photo.
-    await vi.waitFor(async () =>
-      expect(await service.ctx.store.testing.studioInHand(tenantId)).toBe(1),
+    await vi.waitFor(
+      async () => expect(await service.ctx.store.testing.studioInHand(tenantId)).toBe(1),
+      WAIT,
     );
     const copy = Promise.resolve(
       service.app.inject({ method: 'POST', url, payload: body.payload, headers }),
     );
-    await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1));
+    await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1), WAIT);
     onItsWay.end(body.payload.subarray(half));
     const [a, b] = await Promise.all([first, copy]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
@@ -307,7 +311,7 @@ describe('a studio job', () => {
     );
     try {
       const copy = send();
-      await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1));
+      await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1), WAIT);
       await store.keptAnswers.answer(
         tenantId,
         key,
