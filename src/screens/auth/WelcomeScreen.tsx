@@ -70,7 +70,7 @@ export function DemoButton({ again }: { again: () => void }) {
   // Its busy state is drawn while the sign-in is on its way: the page stays free to read the
   // answer the moment it comes.
   return (
-    <Box>
+    <div>
       <PlainButton
         tone="line"
         tall
@@ -86,6 +86,6 @@ export function DemoButton({ again }: { again: () => void }) {
       {error && (
         <Typography sx={{ color: colors.badOnDark, mt: 1, fontSize: 14 }}>{error}</Typography>
       )}
-    </Box>
+    </div>
   );
 }

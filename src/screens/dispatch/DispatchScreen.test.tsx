@@ -59,6 +59,9 @@ const chips = () =>
 const summary = () => screen.getByText(/^Labels to pack: /).textContent;
 const serialLine = () => screen.queryByText(/^Scan \d+ serial number/)?.textContent;
 const lastFeedback = () => s.platform.haptics.patterns.at(-1);
+/** Waits for the feedback of a verdict, which plays once the verdict is drawn. */
+const feedbackAfter = (before: number) =>
+  waitFor(() => expect(s.platform.haptics.patterns).toHaveLength(before + 1));
 
 /** The service answers `path` with `body` from now on; everything else reaches it. */
 function answer(path: string, body: unknown, status = 200) {
@@ -120,12 +123,14 @@ describe('DispatchScreen', () => {
       ],
     ];
     for (const [code, said, line, hint, taps] of steps) {
+      const before = s.platform.haptics.patterns.length;
       await scan(code);
       await waitFor(() => expect(verdict()).toBe(said));
+      await feedbackAfter(before);
       expect([serialLine(), lastFeedback()]).toEqual([line, taps]);
       expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
     }
-    expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']);
+    await waitFor(() => expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']));
     const saved = s.seen.filter((r) => r.path.endsWith('/pack/serial')).map((r) => r.body);
     expect(saved.map((b) => (b as { serial: string }).serial)).toEqual([
       'heli-7001',
@@ -138,11 +143,13 @@ describe('DispatchScreen', () => {
     await open();
     await scan('DL1000005');
     await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    await feedbackAfter(0);
     s.offline();
     await scan('HELI-7001');
     await waitFor(() =>
       expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
     );
+    await feedbackAfter(1);
     expect([serialLine(), lastFeedback()]).toEqual(['Scan 1 serial number', vibrationOf('red')]);
     await user.click(screen.getByRole('button', { name: 'Skip' }));
     expect(serialLine()).toBeUndefined();
@@ -203,7 +210,9 @@ describe('DispatchScreen', () => {
     answer('/dispatch/check', body, status);
     await scan('X-1');
     await waitFor(() => expect(verdict()).toBe(said));
-    expect([chips(), lastFeedback(), serialLine()]).toEqual([tallies, taps, undefined]);
+    await feedbackAfter(0);
+    await waitFor(() => expect(chips()).toEqual(tallies));
+    expect([lastFeedback(), serialLine()]).toEqual([taps, undefined]);
   });
 
   it('a saved serial without a message shows no error text', async () => {
@@ -226,6 +235,7 @@ describe('DispatchScreen', () => {
         'SAVED, NOT CHECKED. No internet. DL1000008 is checked when the phone is back online (3 waiting).',
       ),
     );
+    await feedbackAfter(2);
     expect([chips(), lastFeedback()]).toEqual([
       ['Packed 0', 'Twice 0', 'Kept back 0', 'Waiting 3'],
       vibrationOf('amber'),
@@ -239,6 +249,7 @@ describe('DispatchScreen', () => {
     await waitFor(() =>
       expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
     );
+    await feedbackAfter(0);
     expect([chips(), lastFeedback()]).toEqual([
       ['Packed 0', 'Twice 0', 'Kept back 0'],
       vibrationOf('red'),
@@ -287,6 +298,7 @@ describe('DispatchScreen', () => {
       await waitFor(() =>
         expect(chips()).toEqual([`Packed ${1 + newer.length}`, 'Twice 0', 'Kept back 0']),
       );
+      await feedbackAfter(1);
       expect([serialLine(), lastFeedback()]).toEqual([line, vibrationOf('green')]);
       expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
       if (line === undefined) return;
@@ -448,7 +460,7 @@ describe('DispatchScreen', () => {
         'CANCELLED. Cancelled by the buyer. Keep it back. · Flipkart FL-60302 · TOY-BLOCKS-50 ×1',
       ),
     );
-    expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']);
+    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']));
   });
 
   it('in the demo’s serial mode, the orders are only listed', async () => {
