@@ -10,7 +10,7 @@ import { PairPage, PhoneScreen } from '../../features';
 import { BrandPage } from '../../ui/BrandPage';
 import { rootNavigator } from '../../ui/navigator';
 import { PlainButton } from '../../ui/PlainButton';
-import { Spinner } from '../../ui/Spinner';
+import { Spinner, SpinnerStyles } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 
@@ -71,6 +71,7 @@ export function DemoButton({ again }: { again: () => void }) {
   // answer the moment it comes.
   return (
     <div>
+      <SpinnerStyles />
       <PlainButton
         tone="line"
         tall
