@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DispatchPage } from './support/dispatchPage';
 import { chromiumPath, quietFlags } from './support/env';
-import { deviceSession, putSession, type DeviceSession } from './support/pages';
+import { deviceSession, HomePage, putSession, type DeviceSession } from './support/pages';
 import { listed } from './support/phoneFiles';
 import { ReturnsPage } from './support/returnsPages';
 import { scanner } from './support/scanner';
@@ -78,4 +78,25 @@ test('two returns brought by one pickup take its label from one scan; then the d
   await scanner(page, 'RV7000001');
   await desk.card('Amazon AM-60401');
   await expect(page.getByRole('region', { name: /^Return / })).toHaveCount(1);
+});
+
+test('a reload while serials are asked for: the label scanned again asks for the ones still missing', async ({
+  page,
+}) => {
+  const desk = await DispatchPage.open(await putSession(page, await deviceSession(page, 'packer')));
+  await scanner(page, 'DL1000005');
+  await desk.verdict('PACKED');
+  await expect(page.getByText('Scan 1 serial number')).toBeVisible();
+  await page.reload();
+  const again = await DispatchPage.open(new HomePage(page));
+  await scanner(page, 'DL1000005');
+  await again.verdict('SCANNED TWICE');
+  await expect(page.getByText('Scan 1 serial number')).toBeVisible();
+  await scanner(page, 'HELI-RELOAD-1');
+  await expect(
+    page.getByRole('status', { name: 'SERIAL SAVED. HELI-RELOAD-1 saved.' }),
+  ).toBeVisible();
+  await scanner(page, 'DL1000005');
+  await again.verdict('SCANNED TWICE');
+  await expect(page.getByText(/^Scan \d+ serial number/)).toBeHidden();
 });

@@ -215,6 +215,23 @@ describe('DispatchScreen', () => {
     expect([lastFeedback(), serialLine()]).toEqual([taps, undefined]);
   });
 
+  it('a packed label scanned again asks for the serials still missing', async () => {
+    await open();
+    await scan('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    await user.click(screen.getByRole('button', { name: 'Skip' }));
+    for (const [code, said, line] of [
+      ['DL1000005', /^SCANNED TWICE\. /, 'Scan 1 serial number'],
+      ['HELI-7001', /^SERIAL SAVED\. /, undefined],
+      ['DL1000005', /^SCANNED TWICE\. /, undefined],
+    ] as const) {
+      await scan(code);
+      await waitFor(() => expect(verdict()).toMatch(said));
+      expect(serialLine()).toBe(line);
+    }
+    expect(chips()).toEqual(['Packed 1', 'Twice 2', 'Kept back 0']);
+  });
+
   it('a saved serial without a message shows no error text', async () => {
     await open();
     await scan('DL1000005');

@@ -301,8 +301,11 @@ export function DispatchScreen() {
   const showVerdict = (code: string, checked: Checked) => {
     tell(checked);
     const { order, serialsNeeded } = checked;
-    // Only a packed order with serials changes the mode: no scan reaches here in serial mode.
-    if (checked.result !== 'packed' || !order || serialsNeeded < 1) return;
+    // Only an order with serials to take changes the mode: no scan reaches here in serial mode.
+    // One packed before with serials still missing (the app closed, or the answer came late)
+    // asks for them as a fresh one does.
+    const packed = checked.result === 'packed' || checked.result === 'duplicate';
+    if (!packed || !order || serialsNeeded < 1) return;
     setSerialMode({
       serialOrderId: order.id,
       serialsLeft: serialsNeeded,

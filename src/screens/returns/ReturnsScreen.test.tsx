@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addItem } from '../../../service/seed/business';
@@ -134,6 +134,48 @@ describe('ReturnsScreen', () => {
     expect(cards()).toEqual(['Return Amazon AM-60401']);
     expect(s.platform.haptics.patterns.length).toBe(taps);
   });
+
+  it.each<[string, string, string]>([
+    ['a scan', 'RV7000001', '/returns/scan'],
+    ['a take-in', 'SP7000003', '/from-order/'],
+  ])(
+    'the parcel scanned last stays on the desk when %s before it answers late',
+    async (_, first, slowPath) => {
+      open();
+      if (slowPath === '/from-order/') {
+        await scan(first);
+        await waitFor(() => expect(offer()).toMatch(/^Meesho ME-60403/));
+      }
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const post = s.api.post.bind(s.api);
+      let slow: Promise<unknown> | undefined;
+      s.api.post = (path, body, options) => {
+        const answer = post(path, body, options);
+        if (slow || !path.includes(slowPath.slice(1, -1))) return answer;
+        slow = held.then(() => answer);
+        return slow as typeof answer;
+      };
+      if (slowPath === '/from-order/')
+        await user.click(screen.getByRole('button', { name: 'Customer return' }));
+      else await scan(first);
+      await waitFor(() => expect(slow).toBeDefined());
+      await scan('SP7000002');
+      await waitFor(() => expect(cards()).toEqual(['Return Flipkart FL-60402']));
+      const taps = s.platform.haptics.patterns.length;
+      // The slow answer arrives, and everything it would set off has run.
+      release();
+      await act(async () => {
+        await slow;
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect([cards(), s.platform.haptics.patterns.length, offer()]).toEqual([
+        ['Return Flipkart FL-60402'],
+        taps,
+        undefined,
+      ]);
+    },
+  );
 
   it('every card starts afresh when the list is replaced', async () => {
     open();

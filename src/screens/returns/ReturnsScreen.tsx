@@ -1,5 +1,5 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   returnPaths,
   returnScanOf,
@@ -37,9 +37,13 @@ function listedAfter(list: Return[], graded: Return, left: Return): Return[] {
 export function ReturnsScreen() {
   const write = useWrite();
   const [desk, setDesk] = useState<Desk>({ returns: [], note: '', listing: 0, labels: {} });
+  // Each scan's turn: the parcel in hand is the last one scanned, so a slow answer for the one
+  // before never takes its place on the desk.
+  const turns = useRef(0);
 
   const scan = async (code: string) => {
-    const r = await write(returnPaths.scan, { code });
+    const turn = ++turns.current;
+    const r = await write(returnPaths.scan, { code }, { current: () => turns.current === turn });
     if (!r) return;
     const found = returnScanOf(r);
     const out = scanOutcome(code, found);
@@ -56,8 +60,13 @@ export function ReturnsScreen() {
   const takeIn = async (type: 'courier' | 'customer') => {
     const order = desk.order;
     if (!order) return;
+    const turn = turns.current;
     // A failure says why and keeps the order held, so the offer stays.
-    const r = await write(returnPaths.fromOrder(order.id), { type });
+    const r = await write(
+      returnPaths.fromOrder(order.id),
+      { type },
+      { current: () => turns.current === turn },
+    );
     if (!r) return;
     setDesk((d) => ({ returns: returnsOf(r), note: '', listing: d.listing + 1, labels: {} }));
   };
