@@ -6,7 +6,7 @@
 // rounds, the honest p99 against a quiet run of the same round, and the service's memory). The
 // anchor is a bare Node HTTP server answering a fixed JSON object to the same clients: the floor
 // of the client, loopback and Node's HTTP. The service runs in processes of its own, and so do
-// the clients (two processes of them for every setup alike, so one setup's clients have no less
+// the clients (four processes of them for every setup alike, so one setup's clients have no less
 // CPU than another's); the services stop when the run ends. PostgreSQL runs in a
 // throw-away cluster (Debian's postgresql, installed here as root when it is missing).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -27,7 +27,7 @@ import { fmt, median } from './stats';
 const root = join(import.meta.dirname, '..');
 const CLIENTS = 50;
 /** Processes the clients run in: as many for one service process as for two. */
-const CLIENT_PROCESSES = 2;
+const CLIENT_PROCESSES = 4;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 20;
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3;
 const PEPPER = 'bench-load';
