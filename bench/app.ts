@@ -6,13 +6,14 @@
 // - the tap on "Try the demo" to the home frame drawn, and where its time goes, step by step and
 //   by kind of work on the main thread, from a trace of other taps (BENCH_TRACE=file.json keeps
 //   the last one's trace, with the CPU profile, for a closer look);
-// - a label scanned on the dispatch desk: Enter to the verdict painted, beside the check's own
-//   time on the network.
+// - a label scanned on the dispatch desk: Enter to the verdict painted, beside a bare page making
+//   the same check, also with a long list of parcels to keep back on the desk, and where a
+//   verdict's time goes, step by step and by kind of work, from a trace of other scans.
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/support/env';
 import { buildService } from '../service/app';
@@ -33,6 +34,9 @@ const LABELS = [1, 2, 3, 4, 5, 6, 7, 8]
 const TAPS = 5;
 const STEP_TAPS = 3;
 const DESK_RUNS = 3;
+// Parcels listed to keep back on the desk, for the verdict's row with a long list.
+const KEPT_BACK = 50;
+const TRACED_SCANS = 9;
 
 /** The first screen's script: the entry and the files it imports before it runs, gzipped. */
 function initialScriptKb(): { files: string[]; kb: number } {
@@ -317,8 +321,24 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** A user-timing mark of the trace. */
+const markOf = (events: TraceEvent[], name: string) =>
+  events.find((e) => e.name === name && (e.ph === 'R' || e.ph === 'I'));
+
 /** The main thread's time between two user-timing marks, by kind of work. */
 function split(events: TraceEvent[], from: string, to: string): Record<Work, number> {
+  const a = markOf(events, from);
+  const b = markOf(events, to);
+  return between(events, a?.pid ?? 0, a?.ts ?? 0, b?.ts ?? 0);
+}
+
+/** The main thread's time of page `pid` between two trace times (µs), by kind of work. */
+function between(
+  events: TraceEvent[],
+  pid: number,
+  from: number,
+  to: number,
+): Record<Work, number> {
   const work: Record<Work, number> = {
     script: 0,
     style: 0,
@@ -327,10 +347,9 @@ function split(events: TraceEvent[], from: string, to: string): Record<Work, num
     other: 0,
     idle: 0,
   };
-  const mark = (n: string) => events.find((e) => e.name === n && (e.ph === 'R' || e.ph === 'I'));
-  const a = mark(from);
-  const b = mark(to);
-  if (!a || !b) return work;
+  if (!(to > from)) return work;
+  const a = { pid, ts: from };
+  const b = { ts: to };
   const main = events.find(
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === a.pid,
   );
@@ -493,37 +512,76 @@ interface Scan {
   network: number;
   /** The answer to the verdict's change in the page. */
   toChange: number;
+  /** Whether a "checking" line was drawn before the verdict. */
+  checking: boolean;
 }
 
-/** One label typed into the desk's scan field: Enter to the verdict painted. */
+/** Where a traced scan's time went, in ms, on the main thread by kind of work. */
+interface ScanSteps {
+  scan: Scan;
+  /** Enter to the request sent: the keystroke's handling. */
+  keystroke: Record<Work, number>;
+  /** The request on its way: what the page did meanwhile. */
+  waiting: Record<Work, number>;
+  /** Its answer to the verdict in the page: the answer read, the render and commit. */
+  answer: Record<Work, number>;
+  /** The verdict in the page to painted: the frame's style, layout and paint. */
+  frame: Record<Work, number>;
+}
+
+/** The desk's verdict panel, or the bare page's. */
+const PANEL = '[role="tabpanel"][aria-label="Dispatch"] [role="status"]';
+
+/**
+ * One label typed into the desk's scan field: Enter to the verdict painted. The desk may say it
+ * is checking before the answer comes; the verdict is the panel's next words after that.
+ */
 async function scan(page: Page, code: string): Promise<Scan> {
   const field = page.getByRole('textbox', {
     name: /^Scan (any label barcode|the SERIAL NUMBER on the unit)$/,
   });
   await field.fill(code);
   const painted = page.evaluate(
-    () =>
-      new Promise<[number, number, number]>((resolve) => {
-        const panel = document.querySelector(
-          '[role="tabpanel"][aria-label="Dispatch"] [role="status"]',
-        );
+    (selector) =>
+      new Promise<[number, number, number, boolean]>((resolve) => {
+        const panel = document.querySelector(selector)!;
         let t0 = 0;
+        let checking = false;
         document.addEventListener(
           'keydown',
           (e) => {
-            if (e.key === 'Enter') t0 = performance.now();
+            if (e.key !== 'Enter') return;
+            t0 = performance.now();
+            performance.mark('bench-enter');
           },
           { capture: true, once: true },
         );
         new MutationObserver((_, mo) => {
+          if (/^CHECKING\b/.test(panel.getAttribute('aria-label') ?? '')) {
+            checking = true;
+            return;
+          }
           mo.disconnect();
           const changed = performance.now();
-          requestAnimationFrame(() => setTimeout(() => resolve([t0, changed, performance.now()])));
-        }).observe(panel!, { attributes: true, attributeFilter: ['aria-label'] });
+          performance.mark('bench-verdict-in-page');
+          // The frame that draws it, and the first task after it: ahead of the tasks the page
+          // itself keeps for after the frame, which do not hold the verdict back.
+          requestAnimationFrame(
+            () =>
+              void scheduler.postTask(
+                () => {
+                  performance.mark('bench-verdict-drawn');
+                  resolve([t0, changed, performance.now(), checking]);
+                },
+                { priority: 'user-blocking' },
+              ),
+          );
+        }).observe(panel, { attributes: true, attributeFilter: ['aria-label'] });
       }),
+    PANEL,
   );
   await field.press('Enter');
-  const [t0, changed, shown] = await painted;
+  const [t0, changed, shown, checking] = await painted;
   const [start, end] = await page.evaluate(() => {
     const checks = performance
       .getEntriesByType('resource')
@@ -541,8 +599,79 @@ async function scan(page: Page, code: string): Promise<Scan> {
     toRequest: start - t0,
     network: end - start,
     toChange: changed - end,
+    checking,
   };
 }
+
+/** One scan, traced: its time by step and kind of work. */
+async function scanWithSteps(page: Page, cdp: CDPSession, code: string): Promise<ScanSteps> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+        '__metadata',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  const s = await scan(page, code);
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const enter = markOf(events, 'bench-enter');
+  const inPage = markOf(events, 'bench-verdict-in-page');
+  const drawn = markOf(events, 'bench-verdict-drawn');
+  const pid = enter?.pid ?? 0;
+  // The scan's own times in the trace's clock, which counts µs from elsewhere.
+  const at = (ms: number) => (enter?.ts ?? 0) + ms * 1000;
+  const sent = at(s.toRequest);
+  const answered = at(s.toRequest + s.network);
+  return {
+    scan: s,
+    keystroke: between(events, pid, enter?.ts ?? 0, sent),
+    waiting: between(events, pid, sent, answered),
+    answer: between(events, pid, answered, inPage?.ts ?? 0),
+    frame: between(events, pid, inPage?.ts ?? 0, drawn?.ts ?? 0),
+  };
+}
+
+/** The scans' medians, step by step. */
+function printScanSteps(runs: ScanSteps[]): void {
+  const m = (f: (s: ScanSteps) => number) => fmt(median(runs.map(f)), 1);
+  const kinds = (f: (s: ScanSteps) => Record<Work, number>) =>
+    (['script', 'style', 'layout', 'paint', 'other'] as const)
+      .map((k) => `${k} ${m((s) => f(s)[k])}`)
+      .join(', ');
+  console.log(
+    `  where a verdict's time goes, 4x CPU (medians of ${runs.length} traced scans, ` +
+      `${m((s) => s.scan.verdict)} ms in all; main thread by kind, ms):\n` +
+      `    Enter to the check sent (the keystroke's handling): ${m((s) => s.scan.toRequest)} ms: ` +
+      `${kinds((s) => s.keystroke)}\n` +
+      `    the check on the network and the service: ${m((s) => s.scan.network)} ms; meanwhile ` +
+      `${kinds((s) => s.waiting)}\n` +
+      `    its answer to the verdict in the page (the answer read, render and commit): ` +
+      `${m((s) => s.scan.toChange)} ms: ${kinds((s) => s.answer)}\n` +
+      `    the verdict in the page to painted: ` +
+      `${m((s) => s.scan.verdict - s.scan.toRequest - s.scan.network - s.scan.toChange)} ms: ` +
+      `${kinds((s) => s.frame)}\n` +
+      `    a "checking" line drawn first in ${runs.filter((s) => s.scan.checking).length} of ` +
+      `${runs.length}`,
+  );
+}
+
+/**
+ * The mouse off the page after the taps that set it up: a phone has no pointer resting on the
+ * screen, so the browser need not find what lies under one after every change.
+ */
+const noPointer = (page: Page) => page.mouse.move(-50, -50);
 
 /** The same labels on the bare page, after its demo sign-in. */
 async function bareScans(browser: Browser, url: string, rate: number): Promise<Scan[]> {
@@ -550,6 +679,7 @@ async function bareScans(browser: Browser, url: string, rate: number): Promise<S
   const page = await context.newPage();
   await page.goto(url);
   await demoTap(page);
+  await noPointer(page);
   await slowDown(page, rate);
   const scans: Scan[] = [];
   for (const code of LABELS) scans.push(await scan(page, code));
@@ -557,11 +687,61 @@ async function bareScans(browser: Browser, url: string, rate: number): Promise<S
   return scans;
 }
 
-async function deskScans(browser: Browser, origin: string, rate: number): Promise<Scan[]> {
+/**
+ * Keep-back verdicts that came late for `tenant`, as the queue keeps them, told to the open desk
+ * as another window's flush would tell it.
+ */
+async function keepBacksLater(page: Page, tenant: string, n: number): Promise<void> {
+  await page.evaluate(
+    ([tenant, n]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('durvan-prefs');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('late_verdicts', 'readwrite');
+          for (let i = 0; i < n; i++)
+            tx.objectStore('late_verdicts').add({
+              key: `bench-${i}`,
+              tenant,
+              code: `KB9${String(i).padStart(6, '0')}`,
+              answer: {
+                _status: 200,
+                result: 'cancelled',
+                colour: 'red',
+                message: 'Cancelled by the buyer. Do not ship.',
+                order: { id: `o${i}`, channel: 'flipkart', order: `FL-9${i}`, items: [] },
+              },
+            });
+          tx.oncomplete = () => {
+            open.result.close();
+            new BroadcastChannel('durvan-prefs:late_verdicts').postMessage('changed');
+            resolve();
+          };
+          tx.onerror = () => reject(new Error(String(tx.error)));
+        };
+      }),
+    [tenant, n] as const,
+  );
+  await page
+    .getByRole('list', { name: 'Checked later: keep back' })
+    .getByRole('listitem')
+    .nth(n - 1)
+    .waitFor();
+}
+
+/** The demo's desk, open and idle, its processor slowed down, with `keptBack` parcels listed. */
+async function openDesk(
+  browser: Browser,
+  origin: string,
+  rate: number,
+  keptBack: number,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.goto(origin);
+  const signIn = page.waitForResponse((r) => r.url().endsWith('/auth/demo'));
   await demoTap(page);
+  const { tenant } = (await (await signIn).json()) as { tenant: string };
   await page
     .getByRole('navigation', { name: 'Tabs' })
     .getByRole('button', { name: 'Dispatch' })
@@ -571,12 +751,36 @@ async function deskScans(browser: Browser, origin: string, rate: number): Promis
     .getByRole('button')
     .first()
     .waitFor();
+  if (keptBack > 0) await keepBacksLater(page, tenant, keptBack);
+  await noPointer(page);
   await page.waitForLoadState('networkidle');
-  await slowDown(page, rate);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function deskScans(
+  browser: Browser,
+  origin: string,
+  rate: number,
+  keptBack = 0,
+): Promise<Scan[]> {
+  const desk = await openDesk(browser, origin, rate, keptBack);
   const scans: Scan[] = [];
-  for (const code of LABELS) scans.push(await scan(page, code));
-  await context.close();
+  for (const code of LABELS) scans.push(await scan(desk.page, code));
+  await desk.close();
   return scans;
+}
+
+/** Scans on the desk, each traced, after a few untraced ones to warm the page. */
+async function deskSteps(browser: Browser, origin: string): Promise<ScanSteps[]> {
+  const desk = await openDesk(browser, origin, 4, 0);
+  for (const code of LABELS.slice(0, 3)) await scan(desk.page, code);
+  const steps: ScanSteps[] = [];
+  for (const code of LABELS.slice(3, 3 + TRACED_SCANS))
+    steps.push(await scanWithSteps(desk.page, desk.cdp, code));
+  await desk.close();
+  return steps;
 }
 
 export async function run(): Promise<void> {
@@ -646,22 +850,34 @@ export async function run(): Promise<void> {
 
     for (const rate of parts.includes('desk') ? [1, 4] : []) {
       const runs: Scan[][] = [];
+      const many: number[] = [];
       const bare: number[] = [];
+      // Side by side, run by run, so each meets the same load.
       for (let i = 0; i < DESK_RUNS; i++) {
         runs.push(await deskScans(browser, origin, rate));
+        many.push(
+          median((await deskScans(browser, origin, rate, KEPT_BACK)).map((s) => s.verdict)),
+        );
         bare.push(
           median((await bareScans(browser, `${origin}/bare.html`, rate)).map((s) => s.verdict)),
         );
       }
       const verdicts = runs.map((scans) => median(scans.map((s) => s.verdict)));
       const ratio = verdicts.map((v, i) => v / bare[i]!);
+      const manyRatio = many.map((v, i) => v / bare[i]!);
+      // Met only when every run meets it.
+      const met = (ms: number[], r: number[]) =>
+        Math.max(...ms) <= 50 && Math.max(...r) <= 1.5 ? 'met' : 'NOT met';
       console.log(
         `Enter to verdict painted, ${rate}x CPU: ${spread(verdicts)} ms vs a bare page making the ` +
           `same request ${spread(bare)} ms → ratio ${spread(ratio)} (each run the median of ` +
           `${SCANS} scans; min / median / max of ${DESK_RUNS} runs` +
-          (rate === 4
-            ? `; goal ≤ 50 ms and ≤ 1.5x: ${median(verdicts) <= 50 && median(ratio) <= 1.5 ? 'met' : 'NOT met'})`
-            : ')'),
+          (rate === 4 ? `; goal ≤ 50 ms and ≤ 1.5x in every run: ${met(verdicts, ratio)})` : ')'),
+      );
+      console.log(
+        `  with ${KEPT_BACK} parcels listed to keep back: ${spread(many)} ms → ratio ` +
+          `${spread(manyRatio)}` +
+          (rate === 4 ? ` (goal as above: ${met(many, manyRatio)})` : ''),
       );
       const scans = runs.flat();
       const part = (f: (s: Scan) => number) => fmt(median(scans.map(f)), 1);
@@ -669,8 +885,11 @@ export async function run(): Promise<void> {
         `  in the app: Enter to its request ${part((s) => s.toRequest)} ms, the check on the ` +
           `network ${part((s) => s.network)} ms, its answer to the verdict in the page ` +
           `${part((s) => s.toChange)} ms, then the paint ` +
-          `${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms`,
+          `${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms; a "checking" ` +
+          `line drawn first in ${scans.filter((s) => s.checking).length} of ${scans.length} scans`,
       );
+      // Apart from the scans timed above: the trace slows what it watches.
+      if (rate === 4) printScanSteps(await deskSteps(browser, origin));
     }
   } finally {
     await browser.close();

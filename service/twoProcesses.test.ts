@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pgBinDir, startPgCluster, type PgCluster } from '../scripts/pgCluster';
 import { freePort, startService, stopped } from '../scripts/serviceProcess';
+import { STARTING_CREDITS } from './store/studio';
 
 const given = process.env.DURVAN_TEST_DATABASE_URL;
 const DEMO_VISITS_PER_MINUTE = 3;
@@ -178,7 +179,7 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     // ...while its copy reaches the other, which waits for the first's answer.
     const copy = v.post(1, 'dispatch/check', { code: 'DL1000006' }, 'tap-1');
     await vi.waitFor(async () =>
-      expect((await hook(1, 'GET', 'copies-looking-elsewhere')).body.copies).toBeGreaterThan(0),
+      expect((await hook(1, 'GET', 'copies-waiting')).body.copies).toBeGreaterThan(0),
     );
     await hook(0, 'POST', 'let-writes', { tenant: v.tenant });
     const [a, b] = await Promise.all([first, copy]);
@@ -206,13 +207,15 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     expect(await stock()).toBe(before + 1);
   });
 
+  /** The studio jobs a business has in hand on both processes. */
+  const inHand = async (tenant: string) =>
+    (await hook(1, 'GET', `studio-in-hand?tenant=${tenant}`)).body.jobs;
+
   it('a business’s share of the studio holds across both, and comes back as its jobs end', async () => {
     const v = await visit();
-    const inHand = async () =>
-      (await hook(1, 'GET', `studio-in-hand?tenant=${v.tenant}`)).body.jobs;
     // One photo on its way to each process: the business's two jobs.
     const held = [await v.upload(0), await v.upload(1)];
-    await vi.waitFor(async () => expect(await inHand()).toBe(2));
+    await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(2));
     for (const one of [0, 1] as const) {
       const third = await v.upload(one);
       expect(await third.answer).toEqual({
@@ -230,8 +233,24 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
       [200, true],
       [200, true],
     ]);
-    expect(await inHand()).toBe(0);
+    expect(await inHand(v.tenant)).toBe(0);
     expect((await (await v.upload(1)).finish()).status).toBe(200);
+  });
+
+  it('a copy of an upload still on its way to one waits on the other for its picture, made once', async () => {
+    const v = await visit();
+    const first = await v.upload(0, 'photo-1');
+    await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(1));
+    const copy = (await v.upload(1, 'photo-1')).finish();
+    await vi.waitFor(async () =>
+      expect((await hook(1, 'GET', 'copies-waiting')).body.copies).toBeGreaterThan(0),
+    );
+    const answer = await first.finish();
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { ok: true, credits_left: STARTING_CREDITS - 1 },
+    });
+    expect(await copy).toEqual(answer);
   });
 
   it('a code asked for on one is read by the test hook of the other, and signs in there', async () => {

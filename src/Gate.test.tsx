@@ -29,6 +29,16 @@ describe('the start screen', () => {
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
   });
 
+  it('the home frame laid out behind the welcome screen is out of reach of touch and readers', async () => {
+    const { container } = render(<EcommerceApp />);
+    await screen.findByRole('heading', { name: 'Durvan Ecommerce' });
+    await waitFor(() =>
+      expect(container.querySelector('[inert]')?.textContent).toContain('Dispatch'),
+    );
+    expect(screen.queryByRole('button', { name: 'Dispatch' })).toBeNull();
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Durvan Ecommerce']);
+  });
+
   it('a session that ends closes every page above it and says so', async () => {
     await api.setSession({ ...api.session, token: 't', tenant: 'shop', kind: 'device' });
     render(<EcommerceApp />);

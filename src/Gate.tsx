@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Api } from './api/api';
-import { BusinessGate, prefetchFeatures, Shell } from './features';
+import { BusinessGate, prefetchFeatures, Shell, ShellRehearsal } from './features';
 import { WelcomeScreen } from './screens/auth/WelcomeScreen';
+import { afterPaint } from './ui/afterPaint';
 import { bootDone } from './ui/boot';
 import { rootNavigator } from './ui/navigator';
 import { say } from './ui/say';
@@ -33,8 +34,19 @@ export function Gate() {
   return <Welcome key={generation} again={again} />;
 }
 
-/** The welcome screen, drawn over the one the page showed before the app had started. */
+/**
+ * The welcome screen, drawn over the one the page showed before the app had started. Once it is
+ * on the screen, the home frame's bars are laid out unseen behind it, so that the frame a
+ * sign-in opens is drawn at once.
+ */
 function Welcome({ again }: { again: () => void }) {
   useLayoutEffect(bootDone, []);
-  return <WelcomeScreen again={again} />;
+  const [rehearse, setRehearse] = useState(false);
+  useEffect(() => afterPaint(() => setRehearse(true)), []);
+  return (
+    <>
+      <WelcomeScreen again={again} />
+      {rehearse && <ShellRehearsal />}
+    </>
+  );
 }

@@ -1,10 +1,3 @@
-import MenuIcon from '@mui/icons-material/Menu';
-import MenuOpenIcon from '@mui/icons-material/MenuOpen';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import TodayIcon from '@mui/icons-material/Today';
-import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
-import UndoIcon from '@mui/icons-material/Undo';
-import UndoOutlinedIcon from '@mui/icons-material/UndoOutlined';
 import {
   startTransition,
   useCallback,
@@ -20,15 +13,27 @@ import { moreTools } from './tools';
 import { afterPaint } from './ui/afterPaint';
 import { bootDone } from './ui/boot';
 import { homeTabs, type HomeTab } from './ui/homeTabs';
+import {
+  MenuIcon,
+  MenuOpenIcon,
+  QrCodeScannerIcon,
+  RefreshIcon,
+  TodayIcon,
+  TodayOutlinedIcon,
+  UndoIcon,
+} from './ui/plainIcons';
+import { BarButton, TabBar } from './ui/TabBar';
 import { colors } from './ui/theme';
 
-interface Tab {
-  key: HomeTab;
-  label: string;
-  icon: ReactNode;
-  selectedIcon: ReactNode;
-  page: ReactNode;
-}
+/** How each tab shows in the bar. */
+const faces: Record<HomeTab, { label: string; icon: ReactNode; selectedIcon: ReactNode }> = {
+  today: { label: 'Today', icon: <TodayOutlinedIcon />, selectedIcon: <TodayIcon /> },
+  dispatch: { label: 'Dispatch', icon: <QrCodeScannerIcon />, selectedIcon: <QrCodeScannerIcon /> },
+  returns: { label: 'Returns', icon: <UndoIcon />, selectedIcon: <UndoIcon /> },
+  more: { label: 'More', icon: <MenuIcon />, selectedIcon: <MenuOpenIcon /> },
+};
+
+const DEMO_LINE = 'Demo store: sample data, nothing is saved';
 
 // The frame's own styles, written once for the page: drawing the frame builds no styles.
 const sheet = (
@@ -49,6 +54,7 @@ const sheet = (
       `.dv-shell-bar button[aria-current]{color:${colors.navy};font-size:0.875rem}`,
       `.dv-shell-bar button[aria-current] svg{background-color:${colors.goldWash}}`,
       `.dv-shell-bar button:focus-visible{outline:2px solid ${colors.navy};outline-offset:-4px;border-radius:16px}`,
+      `.dv-shell-rehearsal{position:fixed;inset:0;z-index:-1;overflow:hidden;visibility:hidden;pointer-events:none}`,
     ].join('\n')}
   </style>
 );
@@ -74,43 +80,15 @@ export function Shell({ again }: { again: () => void }) {
   useEffect(() => Api.i.keepFlushing(), []);
 
   const api = Api.i;
-  const all: Tab[] = [
-    {
-      key: 'today',
-      label: 'Today',
-      icon: <TodayOutlinedIcon />,
-      selectedIcon: <TodayIcon />,
-      page: <TodayScreen go={go} />,
-    },
-    {
-      key: 'dispatch',
-      label: 'Dispatch',
-      icon: <QrCodeScannerIcon />,
-      selectedIcon: <QrCodeScannerIcon />,
-      page: <DispatchScreen />,
-    },
-    {
-      key: 'returns',
-      label: 'Returns',
-      icon: <UndoOutlinedIcon />,
-      selectedIcon: <UndoIcon />,
-      page: <ReturnsScreen />,
-    },
-    {
-      key: 'more',
-      label: 'More',
-      icon: <MenuIcon />,
-      selectedIcon: <MenuOpenIcon />,
-      page: <MoreScreen tools={moreTools} again={again} />,
-    },
-  ];
-  const shown = homeTabs(api.role);
-  const tabs = all.filter((t) => shown.includes(t.key));
+  const pages: Record<HomeTab, ReactNode> = {
+    today: <TodayScreen go={go} />,
+    dispatch: <DispatchScreen />,
+    returns: <ReturnsScreen />,
+    more: <MoreScreen tools={moreTools} again={again} />,
+  };
+  const tabs = homeTabs(api.role);
   // A tab the role does not have falls back to Today.
-  const index = Math.max(
-    0,
-    tabs.findIndex((t) => t.key === selected),
-  );
+  const index = Math.max(0, tabs.indexOf(selected));
 
   // Tab pages are built while hidden, where nothing can take the focus: when a tab is shown,
   // its scan field takes it, so a hardware scanner types into it without a tap.
@@ -123,36 +101,71 @@ export function Shell({ again }: { again: () => void }) {
     <div className="dv-shell">
       {sheet}
       <main className="dv-shell-tabs">
-        {tabs.map((t, i) => (
+        {tabs.map((key, i) => (
           <div
-            key={t.key}
+            key={key}
             ref={(el: HTMLDivElement | null) => {
               panels.current[i] = el;
             }}
             role="tabpanel"
-            aria-label={t.label}
+            aria-label={faces[key].label}
             hidden={i !== index}
             className="dv-shell-tab"
           >
-            {built.has(t.key) && t.page}
+            {built.has(key) && pages[key]}
           </div>
         ))}
       </main>
-      {api.isDemo && <p className="dv-shell-demo">Demo store: sample data, nothing is saved</p>}
+      {api.isDemo && <p className="dv-shell-demo">{DEMO_LINE}</p>}
       {/* Plain buttons: the bar is part of the first frame, and builds no styles. */}
       <nav className="dv-shell-bar" aria-label="Tabs">
-        {tabs.map((t, i) => (
-          <button
-            key={t.key}
-            type="button"
-            aria-current={i === index ? 'page' : undefined}
-            onClick={() => go(t.key)}
-          >
-            {i === index ? t.selectedIcon : t.icon}
-            {t.label}
-          </button>
-        ))}
+        <TabButtons tabs={tabs} index={index} go={go} />
       </nav>
     </div>
   );
 }
+
+function TabButtons({
+  tabs,
+  index,
+  go,
+}: {
+  tabs: readonly HomeTab[];
+  index: number;
+  go: (tab: HomeTab) => void;
+}) {
+  return tabs.map((key, i) => (
+    <button
+      key={key}
+      type="button"
+      aria-current={i === index ? 'page' : undefined}
+      onClick={() => go(key)}
+    >
+      {i === index ? faces[key].selectedIcon : faces[key].icon}
+      {faces[key].label}
+    </button>
+  ));
+}
+
+/**
+ * The frame's bars laid out unseen, in their own styles, while the welcome screen waits: the
+ * first layout of text in a new size or weight costs more than the rest of the frame, and the
+ * tap that opens the frame would otherwise pay for it.
+ */
+export function ShellRehearsal() {
+  return (
+    <div className="dv-shell-rehearsal" aria-hidden="true" inert>
+      {sheet}
+      <TabBar
+        title="Today"
+        actions={<BarButton label="Refresh" icon={<RefreshIcon />} onClick={noop} />}
+      />
+      <p className="dv-shell-demo">{DEMO_LINE}</p>
+      <div className="dv-shell-bar">
+        <TabButtons tabs={homeTabs('owner')} index={0} go={noop} />
+      </div>
+    </div>
+  );
+}
+
+const noop = () => undefined;

@@ -22,6 +22,7 @@ export const PairPage = lazyScreen(() => files.auth().then((m) => m.PairPage));
 export const PhoneScreen = lazyScreen(() => files.auth().then((m) => m.PhoneScreen));
 
 export const Shell = lazyScreen(() => files.home().then((m) => m.Shell));
+export const ShellRehearsal = lazyScreen(() => files.home().then((m) => m.ShellRehearsal), null);
 
 export const CancelScreen = lazyScreen(() => files.dispatch().then((m) => m.CancelScreen));
 export const DispatchScreen = lazyScreen(() => files.dispatch().then((m) => m.DispatchScreen));

@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
+import type { KeptAnswer } from '../store/keptAnswers';
 import { liveSince } from './liveness';
 import { actorOf, type Actor } from './tenantScope';
 
@@ -36,10 +37,18 @@ interface Taken {
   settle: () => void;
 }
 
-const lookingFor = new WeakMap<Ctx, { copies: number }>();
+/**
+ * What a key is bound to while its upload's form is still being read, before the form can be
+ * printed: its copies wait for the form, rather than being read and worked on beside it.
+ */
+const READING = 'reading:';
+const isReading = (kept: KeptAnswer) =>
+  kept.status === null && kept.fingerprint.startsWith(READING);
 
-/** Copies looking for the answer of a first that another process works on, now (for tests). */
-export const copiesLookingElsewhere = (ctx: Ctx): number => lookingFor.get(ctx)?.copies ?? 0;
+const waitingIn = new WeakMap<Ctx, { copies: number }>();
+
+/** Copies waiting here for their first's answer, now (for tests). */
+export const copiesWaiting = (ctx: Ctx): number => waitingIn.get(ctx)?.copies ?? 0;
 
 /** What a key is bound to: who sent the write, where, and what it held. */
 function fingerprintOf(req: FastifyRequest, actor: Actor, body: string): string {
@@ -123,8 +132,8 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   /** Requests in flight with a key here, by business and key: their copies wait on them. */
   const inFlight = new Map<string, Promise<void>>();
   const taken = new WeakMap<FastifyRequest, Taken>();
-  const looking = { copies: 0 };
-  lookingFor.set(ctx, looking);
+  const waiting = { copies: 0 };
+  waitingIn.set(ctx, waiting);
   // Before the first request.
   app.addHook('onReady', async () => {
     // The service stopped under these requests: none was answered, so none was applied.
@@ -154,10 +163,52 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   const refuse = (reply: FastifyReply, status: number, message: string) =>
     reply.code(status).send({ message });
 
+  /** Holds the key for this request: its copies here wait on it, those elsewhere look again. */
+  const hold = (req: FastifyRequest, actor: Actor, key: string, fingerprint: string) => {
+    const id = `${actor.tenantId}\n${key}`;
+    let settle = () => undefined as void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    inFlight.set(id, done);
+    taken.set(req, {
+      tenantId: actor.tenantId,
+      isDemo: actor.isDemo,
+      key,
+      fingerprint,
+      settle: () => {
+        if (inFlight.get(id) === done) inFlight.delete(id);
+        settle();
+      },
+    });
+  };
+
+  /** Waits for the key's first request: here, until it settles; on another process, a moment. */
+  const waitForFirst = async (actor: Actor, key: string) => {
+    waiting.copies += 1;
+    try {
+      await (inFlight.get(`${actor.tenantId}\n${key}`) ?? sleep(LOOK_AGAIN_MS));
+    } finally {
+      waiting.copies -= 1;
+    }
+  };
+
+  const again = (reply: FastifyReply) =>
+    reply
+      .code(409)
+      .header('Retry-After', '1')
+      .send({ message: 'This write is still being worked on. Try again in a moment.' });
+
+  const claimBy = () => ({
+    process: me,
+    at: nowSec(),
+    expired: nowSec() - KEPT_SECONDS,
+    live: liveSince(),
+  });
+
   /**
    * Binds the key to the request `fingerprint` names: true when the request goes on to its
    * handler, false when it has been answered (the first's kept answer, or a refusal). A request
-   * that may not `claim` the key (its body is read already) is asked to come again instead.
+   * that may not `claim` the key (its body is read already) waits for the first's answer, or
+   * is asked to come again when the first gave the key back.
    */
   const take = async (
     req: FastifyRequest,
@@ -167,16 +218,9 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     fingerprint: string,
     claim = true,
   ): Promise<boolean> => {
-    const id = `${actor.tenantId}\n${key}`;
-    const again = () =>
-      reply
-        .code(409)
-        .header('Retry-After', '1')
-        .send({ message: 'This write is still being worked on. Try again in a moment.' });
     for (let looks = 0; ; looks++) {
-      const expired = nowSec() - KEPT_SECONDS;
-      const before = await kept.find(actor.tenantId, key, expired);
-      if (before && before.fingerprint !== fingerprint) {
+      const before = await kept.find(actor.tenantId, key, nowSec() - KEPT_SECONDS);
+      if (before && !isReading(before) && before.fingerprint !== fingerprint) {
         void refuse(
           reply,
           422,
@@ -192,42 +236,72 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
         }
         return false;
       }
-      const first = inFlight.get(id);
-      if (before && first) {
-        await first;
-        continue;
+      const here = before && inFlight.has(`${actor.tenantId}\n${key}`);
+      if (!here && claim) {
+        const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
+        if (await kept.claim(actor.tenantId, key, fingerprint, claimBy(), keep)) {
+          hold(req, actor, key, fingerprint);
+          return true;
+        }
       }
-      if (!claim) {
-        void again();
+      // Without a first to wait for, a copy whose body is read already cannot be applied.
+      if ((!claim && !before) || looks >= LOOKS) {
+        void again(reply);
         return false;
       }
+      // Worked on here or by another process of the service: its answer will be kept.
+      await waitForFirst(actor, key);
+    }
+  };
+
+  /**
+   * For an upload whose form is not read yet: holds its key while the form is read, unless
+   * a request with the key is in flight or answered. "first" when it holds the key, "repeat"
+   * when its own form must tell whether it is that request, "answered" when told to come again.
+   */
+  const holdForReading = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    actor: Actor,
+    key: string,
+    reading: string,
+  ): Promise<'first' | 'repeat' | 'answered'> => {
+    for (let looks = 0; ; looks++) {
+      const before = await kept.find(actor.tenantId, key, nowSec() - KEPT_SECONDS);
+      if (before && !isReading(before)) return 'repeat';
       const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
-      const by = { process: me, at: nowSec(), expired, live: liveSince() };
-      if (!(await kept.claim(actor.tenantId, key, fingerprint, by, keep))) {
-        // Worked on by another process of the service: its answer will be kept.
-        if (looks >= LOOKS) {
-          void again();
-          return false;
-        }
-        looking.copies += 1;
-        await sleep(LOOK_AGAIN_MS).finally(() => (looking.copies -= 1));
-        continue;
+      if (await kept.claim(actor.tenantId, key, reading, claimBy(), keep)) {
+        hold(req, actor, key, reading);
+        return 'first';
       }
-      let settle = () => undefined as void;
-      const done = new Promise<void>((resolve) => (settle = resolve));
-      inFlight.set(id, done);
-      taken.set(req, {
-        tenantId: actor.tenantId,
-        isDemo: actor.isDemo,
-        key,
-        fingerprint,
-        settle: () => {
-          if (inFlight.get(id) === done) inFlight.delete(id);
-          settle();
-        },
-      });
+      if (looks >= LOOKS) {
+        void again(reply);
+        return 'answered';
+      }
+      // Another copy's form is being read: this one waits for it to be bound, or given back.
+      await waitForFirst(actor, key);
+    }
+  };
+
+  /** Binds a key held while its upload was read to the form read. */
+  const bindForm = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    actor: Actor,
+    key: string,
+    fingerprint: string,
+  ): Promise<boolean> => {
+    const mine = taken.get(req);
+    if (mine && (await kept.bind(actor.tenantId, key, mine.fingerprint, fingerprint))) {
+      mine.fingerprint = fingerprint;
       return true;
     }
+    // Taken over meanwhile, as if this process had gone: the key is taken again, or waited on.
+    if (mine) {
+      taken.delete(req);
+      mine.settle();
+    }
+    return take(req, reply, actor, key, fingerprint);
   };
 
   // Runs after the tenant scope, so only a caller who may act for the business gets its answer.
@@ -238,12 +312,12 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
       return refuse(reply, 400, 'The Idempotency-Key header is not valid.');
     const actor = actorOf(req);
     if (req.body === undefined && req.isMultipart?.()) {
-      const expired = nowSec() - KEPT_SECONDS;
-      if (!(await kept.find(actor.tenantId, key, expired))) {
-        // A first request: its handler reads the form (after its own cheaper refusals), then
-        // binds the key to it.
+      const held = await holdForReading(req, reply, actor, key, `${READING}${randomUUID()}`);
+      if (held === 'answered') return reply;
+      if (held === 'first') {
+        // Its handler reads the form (after its own cheaper refusals), then binds the key to it.
         formsToBind.set(req, (print) =>
-          take(req, reply, actor, key, fingerprintOf(req, actor, print)),
+          bindForm(req, reply, actor, key, fingerprintOf(req, actor, print)),
         );
         return;
       }

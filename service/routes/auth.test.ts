@@ -173,14 +173,17 @@ describe('refresh tokens', () => {
   it('shown again within seconds of its renewal, gets the same new pair', async () => {
     await start();
     const a = await owner();
-    const [one, two] = await Promise.all([
-      post('/auth/refresh', { refresh_token: a.refresh_token }),
-      post('/auth/refresh', { refresh_token: a.refresh_token }),
-    ]);
-    expect([one?.statusCode, two?.statusCode]).toEqual([200, 200]);
-    const pair = one?.json<{ access_token: string; refresh_token: string }>();
-    expect(two?.json()).toEqual(pair);
-    expect((await get('/tenants', pair?.access_token)).statusCode).toBe(200);
+    // With the database's connections open, as on a busy service: the renewals run side by side.
+    await Promise.all(Array.from({ length: 4 }, () => s.ctx.db.get('select 1 as one')));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => post('/auth/refresh', { refresh_token: a.refresh_token })),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    const [pair, ...others] = answers.map((r) =>
+      r.json<{ access_token: string; refresh_token: string }>(),
+    );
+    expect(others).toEqual([pair, pair]);
+    expect((await get('/tenants', pair?.access_token ?? '')).statusCode).toBe(200);
     expect((await post('/auth/refresh', { refresh_token: pair?.refresh_token })).statusCode).toBe(
       200,
     );

@@ -94,13 +94,24 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
           order,
           serials_needed: o.serials_needed,
         };
-      case 'packed':
+      case 'packed': {
+        // Packed, but not all its units' serials taken (the app was closed before they were, or
+        // the packed answer came late): the desk asks for the ones still missing.
+        const left =
+          o.serials_needed < 1
+            ? 0
+            : Math.max(
+                0,
+                o.serials_needed - (await ctx.store.orderHub.serialsSaved(actor.tenantId, o.id)),
+              );
         return {
           result: 'duplicate',
           colour: 'amber',
           message: 'This parcel was already packed.',
           order,
+          ...(left > 0 ? { serials_needed: left } : {}),
         };
+      }
       case 'cancelled':
         // A label scanned at the desk is a packed parcel; one scanned without a network is
         // checked only later, perhaps sealed by then. Today's keep-back card lists it.

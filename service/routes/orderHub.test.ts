@@ -280,6 +280,21 @@ describe('serials of a packed parcel', () => {
     ).toBe('amber');
   });
 
+  it('a packed label scanned again asks for the serials still missing, and only those', async () => {
+    const id = await packed();
+    await service.ctx.db.run('update orders set serials_needed = 2 where id = $1', [Number(id)]);
+    const again = async () =>
+      (await post('dispatch/check', { code: 'DL1000005' })).json<{
+        result: string;
+        serials_needed?: number;
+      }>();
+    expect(await again()).toMatchObject({ result: 'duplicate', serials_needed: 2 });
+    await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-9001' });
+    expect(await again()).toMatchObject({ result: 'duplicate', serials_needed: 1 });
+    await post('order-hub/pack/serial', { order_id: id, serial: 'HELI-9002' });
+    expect(await again()).not.toHaveProperty('serials_needed');
+  });
+
   it.each([
     [{ serial: '  ' }, 422, 'Scan the serial number on the unit.'],
     [{}, 422, 'Scan the serial number on the unit.'],

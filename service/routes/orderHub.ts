@@ -188,25 +188,29 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!order) return reply.code(404).send({ message: 'No such order.' });
       const stillNeeded = async () =>
         Math.max(0, order.serials_needed - (await hub.serialsSaved(actor.tenantId, order.id)));
-      // Serials go into a parcel while it is packed, and only as many as its units need.
-      if (order.status !== 'packed')
-        return reply
+      const notPacked = () =>
+        reply
           .code(409)
           .send({ message: 'This order is not a packed parcel. Scan its label first.' });
+      const repeat = async () => ({
+        result: 'duplicate',
+        colour: 'amber',
+        message: `${serial} is already saved for this order.`,
+        still_needed: await stillNeeded(),
+      });
+      const full = () =>
+        reply.code(422).send({ message: 'Every serial of this order is saved.', still_needed: 0 });
+      // Serials go into a parcel while it is packed, and only as many as its units need.
+      if (order.status !== 'packed') return notPacked();
       if (order.serials_needed < 1)
         return reply.code(422).send({ message: 'This order needs no serial numbers.' });
-      if (await hub.hasSerial(actor.tenantId, order.id, serial))
-        return {
-          result: 'duplicate',
-          colour: 'amber',
-          message: `${serial} is already saved for this order.`,
-          still_needed: await stillNeeded(),
-        };
-      if ((await stillNeeded()) === 0)
-        return reply
-          .code(422)
-          .send({ message: 'Every serial of this order is saved.', still_needed: 0 });
-      await hub.addSerial(actor.tenantId, order.id, serial, actor.staff, nowSec());
+      if (await hub.hasSerial(actor.tenantId, order.id, serial)) return repeat();
+      if ((await stillNeeded()) === 0) return full();
+      // Checked again as it is saved: another scan may have changed the parcel since.
+      const saved = await hub.addSerial(actor.tenantId, order.id, serial, actor.staff, nowSec());
+      if (saved === 'not_packed') return notPacked();
+      if (saved === 'repeat') return repeat();
+      if (saved === 'full') return full();
       return {
         result: 'ok',
         colour: 'green',

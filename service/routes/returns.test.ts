@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Service } from '../app';
+import { addItem } from '../seed/business';
 import { demoService, stockOf } from '../testing';
 
 let service: Service;
@@ -427,6 +428,7 @@ describe('a customer return and its own label', () => {
 
     expect((await post(`returns/${r.id}/label`, { awb: ' rp9000003 ' })).json()).toEqual({
       awb: 'RP9000003',
+      labelled: [r.id],
     });
     expect((await returnOf('RP9000003')).id).toBe(r.id);
     const pack = await packOf(r.id);
@@ -435,6 +437,47 @@ describe('a customer return and its own label', () => {
     expect(pack.codes.slice(0, 3)).toEqual(['RP9000003', 'ME-60403', 'SP7000003']);
     expect(pack.claim_text).toContain('(return AWB RP9000003)');
     expect(pack.claim_text).toContain('under the AWB SP7000003');
+  });
+
+  it("one pickup's label, read on one of its returns, is every one's of them", async () => {
+    const { store, db } = service.ctx;
+    const t = await store.testing.tenantId(tenant);
+    // The buyer sends both of the order's items back in one parcel.
+    await addItem(db, t, (await scan('ME-60403')).order?.id ?? -1, 'TOY-BLOCKS-50', 1);
+    const [first, second] = await takeInCustomer('ME-60403');
+    if (!first || !second) throw new Error('not taken in');
+    expect((await post(`returns/${first.id}/label`, { awb: 'RP9000003' })).json()).toEqual({
+      awb: 'RP9000003',
+      labelled: [first.id, second.id],
+    });
+    expect((await scan('RP9000003')).returns.map((r) => [r.id, r.awb])).toEqual([
+      [first.id, 'RP9000003'],
+      [second.id, 'RP9000003'],
+    ]);
+    // A second window still asks on the other card: the same label is no other parcel's.
+    const again = await post(`returns/${second.id}/label`, { awb: 'rp9000003' });
+    expect([again.statusCode, again.json()]).toEqual([
+      200,
+      { awb: 'RP9000003', labelled: [second.id] },
+    ]);
+    // Another order's pickup label stays another parcel's.
+    expect((await post(`returns/${second.id}/label`, { awb: 'RV7000001' })).statusCode).toBe(409);
+  });
+
+  it('a label read after some units were graded is not set on the graded ones', async () => {
+    const [r] = await takeInCustomer('ME-60403');
+    if (!r) throw new Error('not taken in');
+    const graded = (await post(`returns/${r.id}/grade`, { grade: 'good', qty: 1 })).json<{
+      left: Ret;
+    }>();
+    expect((await post(`returns/${graded.left.id}/label`, { awb: 'RP9000003' })).json()).toEqual({
+      awb: 'RP9000003',
+      labelled: [graded.left.id],
+    });
+    expect((await scan('ME-60403')).returns.map((x) => [x.id, x.awb])).toEqual([
+      [r.id, null],
+      [graded.left.id, 'RP9000003'],
+    ]);
   });
 
   it('records when the parcel was first scanned at the desk', async () => {

@@ -290,11 +290,15 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(400).send({
           error: "That is this order's own code. Scan the AWB on the return pickup label.",
         });
-      if (order || (await store.byAwb(t, code)).length > 0)
+      // A label already read for another return of this order's pickup is this parcel's too.
+      const samePickup = (o: ReturnRow) => o.order_id === r.order_id && o.type === 'customer';
+      const held = await store.byAwb(t, code);
+      if (order || !held.every(samePickup))
         return reply.code(409).send({ error: "That is another parcel's label.", parcel: true });
-      if (!(await store.setLabel(t, r.id, code)))
+      const labelled = await store.setLabel(t, r, code);
+      if (labelled.length === 0)
         return reply.code(409).send({ error: 'This return is already graded.' });
-      return { awb: code };
+      return { awb: code, labelled };
     },
   });
 
@@ -370,7 +374,7 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, body, params, reply }) => {
       const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      if (!(await store.photoTaken(actor.tenantId, r, body.slot)))
+      if (!(await store.photoTaken(actor.tenantId, r.id, body.slot)))
         return reply.code(409).send({ error: 'This return is already graded.' });
       return { photos_taken: photosOf((await returnOf(actor.tenantId, params.id)) ?? r) };
     },

@@ -1,8 +1,10 @@
+import { PassThrough } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Service } from '../app';
 import { nowSec } from '../clock';
+import { copiesWaiting } from '../http/idempotency';
 import { liveSince } from '../http/liveness';
 import { STARTING_CREDITS as startingCredits } from '../store/studio';
 import { StudioPool } from '../studio/pool';
@@ -251,6 +253,31 @@ describe('a studio job', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(await credits()).toBe(startingCredits - 1);
+    expect(await jobs()).toHaveLength(1);
+  });
+
+  it('a copy sent while the first’s photo is still on its way waits for its picture, made once', async () => {
+    const body = await form({ style: 'white_bg', size: '1000' }, { bytes: photo, name: 'a.jpg' });
+    const headers = { ...body.headers, 'idempotency-key': 'studio-photo-on-its-way' };
+    const onItsWay = new PassThrough();
+    const first = Promise.resolve(
+      service.app.inject({ method: 'POST', url, payload: onItsWay, headers }),
+    );
+    const half = Math.floor(body.payload.length / 2);
+    onItsWay.write(body.payload.subarray(0, half));
+    // The first has its place in the studio, and half its photo.
+    await vi.waitFor(async () =>
+      expect(await service.ctx.store.testing.studioInHand(tenantId)).toBe(1),
+    );
+    const copy = Promise.resolve(
+      service.app.inject({ method: 'POST', url, payload: body.payload, headers }),
+    );
+    await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1));
+    onItsWay.end(body.payload.subarray(half));
+    const [a, b] = await Promise.all([first, copy]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(a.json()).toMatchObject({ ok: true, credits_left: startingCredits - 1 });
+    expect(b.json()).toEqual(a.json());
     expect(await jobs()).toHaveLength(1);
   });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import { copiesLookingElsewhere } from '../http/idempotency';
+import { copiesWaiting } from '../http/idempotency';
 import { lastCodeFor } from './signIn';
 
 /**
@@ -72,8 +72,8 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     held: writeGates.get(req.query.tenant ?? '')?.held.length ?? 0,
   }));
 
-  // How many keyed writes here wait for the answer that another process of the service owes.
-  app.get('/__test/copies-looking-elsewhere', () => ({ copies: copiesLookingElsewhere(ctx) }));
+  // How many keyed writes here wait for their first's answer, from this or another process.
+  app.get('/__test/copies-waiting', () => ({ copies: copiesWaiting(ctx) }));
 
   // A sample business with a paired device of the given role, ready to put on a phone.
   app.post<{ Body: { role?: string; staff?: string } }>('/__test/device-session', async (req) => {
@@ -97,6 +97,18 @@ export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = await lastCodeFor(ctx, req.query.phone ?? '');
     return code ? { code } : reply.code(404).send({ message: 'No code for that number.' });
   });
+
+  // Adds an item to one of the business's orders: a parcel that holds more than one product.
+  app.post<{ Body: { tenant?: string; order?: string; sku?: string; qty?: number } }>(
+    '/__test/add-item',
+    async (req, reply) => {
+      const t = await tenantId(req.body?.tenant);
+      const { order = '', sku = '', qty = 1 } = req.body ?? {};
+      if (!(await hooks.addItem(t, order, sku, qty)))
+        return reply.code(404).send({ message: 'No such order.' });
+      return { ok: true };
+    },
+  );
 
   // How many studio jobs the business has in hand now, on every process of the service.
   app.get<{ Querystring: { tenant?: string } }>('/__test/studio-in-hand', async (req) => ({

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as v from 'valibot';
 import { isoDay, nowSec } from '../clock';
 import type { Ctx } from '../context';
@@ -82,6 +82,9 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- Receive ----
 
+  const inStock = (reply: FastifyReply) =>
+    reply.code(409).send({ message: 'This receipt is already in stock. Start a new one.' });
+
   tenantRoute(app, {
     method: 'POST',
     url: 'warehouse/grns',
@@ -113,17 +116,14 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, params, req, reply }) => {
       const grn = await grnOf(actor.tenantId, params.id);
       if (!grn) return reply.code(404).send({ message: 'No such receipt.' });
-      if (grn.status !== 'open')
-        return reply
-          .code(409)
-          .send({ message: 'This receipt is already in stock. Start a new one.' });
+      if (grn.status !== 'open') return inStock(reply);
       const body = validBody(grnScanBody, req.body, reply);
       if (!body) return reply;
       const { code } = body;
       const product = await warehouse.productByCode(actor.tenantId, code);
       if (!product) return reply.code(404).send({ message: `No product has the code ${code}.` });
       const line = await warehouse.receiveOne(actor.tenantId, grn.id, product.id);
-      if (!line) throw new Error(`receipt ${grn.id} lost its line for product ${product.id}`);
+      if (!line) return inStock(reply);
       return {
         line: {
           id: line.id,
@@ -141,11 +141,13 @@ export function warehouseFloorRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, params, reply }) => {
       const grn = await grnOf(actor.tenantId, params.id);
       if (!grn) return reply.code(404).send({ message: 'No such receipt.' });
-      if (grn.status !== 'open')
-        return reply.code(409).send({ message: 'This receipt is already in stock.' });
+      const posted = () => reply.code(409).send({ message: 'This receipt is already in stock.' });
+      if (grn.status !== 'open') return posted();
       if ((await warehouse.receivedLines(actor.tenantId, grn.id)).length === 0)
         return reply.code(422).send({ message: 'Scan the items first.' });
-      await warehouse.postGrn(actor.tenantId, grn.id, actor.staff, nowSec());
+      // Another phone may have posted it since it was read: it is booked once.
+      if (!(await warehouse.postGrn(actor.tenantId, grn.id, actor.staff, nowSec())))
+        return posted();
       return { grn: { ...grn, status: 'posted' } };
     },
   });

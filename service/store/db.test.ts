@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db';
-import { nextId } from './ids';
+import { nextId, type IdKind } from './ids';
 import { ledgerQueries } from './ledger';
 
 const dirs: string[] = [];
@@ -86,6 +86,28 @@ describe('an older data folder', () => {
     // Each business counts on from its own largest id.
     expect([await nextId(db, 1, 'orders'), await nextId(db, 2, 'orders')]).toEqual([8, 9]);
     expect(await nextId(db, 1, 'returns')).toBe(6);
+    await db.close();
+  });
+
+  it('gives no business an id its rows moved over hold, in any table', async () => {
+    const db = await openDb({ dataDir: olderFolder() });
+    const tables = await db.all<{ name: string }>(
+      `select m.name from sqlite_master m where m.type = 'table'
+       and exists (select 1 from pragma_table_info(m.name) c where c.name = 'tenant_id')
+       and exists (select 1 from pragma_table_info(m.name) c where c.name = 'id')`,
+    );
+    expect(tables.length).toBeGreaterThan(10);
+    for (const { name } of tables) {
+      const most = await db.all<{ tenant_id: number; id: number }>(
+        `select tenant_id, max(id) as id from ${name} group by tenant_id`,
+      );
+      for (const row of most)
+        expect([
+          name,
+          row.tenant_id,
+          (await nextId(db, row.tenant_id, name as IdKind)) > row.id,
+        ]).toEqual([name, row.tenant_id, true]);
+    }
     await db.close();
   });
 

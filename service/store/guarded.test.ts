@@ -141,3 +141,86 @@ describe('writes sent at the same moment', () => {
     ]).toEqual([0, there]);
   });
 });
+
+describe('a receipt, a parcel and a return read before another request changed them', () => {
+  const wh = (path: string, payload: Record<string, unknown> = {}) =>
+    d.service.app.inject({ method: 'POST', url: `${d.wh}/${path}`, payload, headers: d.auth });
+
+  /** A new receipt of the sample warehouse with one doll scanned, and that receipt's line. */
+  const receipt = async () => {
+    const t = await tenantId();
+    const { warehouse } = d.service.ctx.store;
+    const house = (await warehouse.locations(t)).find((l) => l.type === 'warehouse');
+    const id = (await wh('grns', { warehouse_id: house?.id })).json<{ grn: { id: number } }>().grn
+      .id;
+    expect((await wh(`grns/${id}/scan`, { code: 'TOY-DOLL-ASHA' })).statusCode).toBe(200);
+    const doll = await warehouse.productBySku(t, 'TOY-DOLL-ASHA');
+    const line = async () => warehouse.grnLine(t, id, doll?.id ?? -1);
+    /** The receipt as it reads now, handed back by the next look-up. */
+    const stale = async () => {
+      const open = await warehouse.grn(t, id);
+      return () => vi.spyOn(warehouse, 'grn').mockResolvedValueOnce(open);
+    };
+    return { id, line, stale };
+  };
+
+  it('a receipt posted by another phone since it was read is booked into stock once', async () => {
+    const r = await receipt();
+    const asOpen = await r.stale();
+    expect((await wh(`grns/${r.id}/post`)).statusCode).toBe(200);
+    asOpen();
+    const again = await wh(`grns/${r.id}/post`);
+    expect([again.statusCode, again.json()]).toEqual([
+      409,
+      { message: 'This receipt is already in stock.' },
+    ]);
+    expect(await r.line()).toMatchObject({ received: 1, at_dock: 1 });
+  });
+
+  it('a unit scanned onto a receipt posted since it was read is refused, not lost', async () => {
+    const r = await receipt();
+    const asOpen = await r.stale();
+    expect((await wh(`grns/${r.id}/post`)).statusCode).toBe(200);
+    asOpen();
+    const late = await wh(`grns/${r.id}/scan`, { code: 'TOY-DOLL-ASHA' });
+    expect([late.statusCode, late.json()]).toEqual([
+      409,
+      { message: 'This receipt is already in stock. Start a new one.' },
+    ]);
+    expect(await r.line()).toMatchObject({ received: 1, at_dock: 1 });
+  });
+
+  it('a serial scanned while another filled the parcel is refused', async () => {
+    const packed = (await post('dispatch/check', { code: 'DL1000005' })).json<{
+      serials_needed: number;
+      order: { id: number };
+    }>();
+    expect(packed.serials_needed).toBe(1);
+    const serial = (s: string) =>
+      post('order-hub/pack/serial', { order_id: packed.order.id, serial: s });
+    expect((await serial('HELI-9001')).statusCode).toBe(200);
+    // Read as before the first was saved.
+    vi.spyOn(d.service.ctx.store.orderHub, 'serialsSaved').mockResolvedValueOnce(0);
+    const late = await serial('HELI-9002');
+    expect([late.statusCode, late.json()]).toEqual([
+      422,
+      { message: 'Every serial of this order is saved.', still_needed: 0 },
+    ]);
+    expect(await d.service.ctx.store.returns.packedInto(await tenantId(), packed.order.id)).toEqual(
+      ['HELI-9001'],
+    );
+  });
+
+  it('a photo noted while another photo of the return was noted keeps both', async () => {
+    const { returns } = d.service.ctx.store;
+    const found = (await post('returns/scan', { code: 'RV7000001' })).json<{
+      returns: { id: number }[];
+    }>();
+    const id = found.returns[0]?.id ?? -1;
+    const before = await returns.byId(await tenantId(), id);
+    expect((await post(`returns/${id}/photo`, { slot: 'label' })).statusCode).toBe(200);
+    vi.spyOn(returns, 'byId').mockResolvedValueOnce(before);
+    const next = await post(`returns/${id}/photo`, { slot: 'outer' });
+    expect(next.json()).toEqual({ photos_taken: ['label', 'outer'] });
+  });
+});

@@ -101,6 +101,13 @@ export function keptAnswerQueries(db: Db) {
             [tenantId, keepLarge],
           );
       }),
+    /** Binds a key taken as `held` to the request `fingerprint` names; false when not so held. */
+    bind: async (tenantId: number, key: string, held: string, fingerprint: string) =>
+      (await db.run(
+        `update kept_answers set fingerprint = $4
+         where tenant_id = $1 and key = $2 and fingerprint = $3 and status is null`,
+        [tenantId, key, held, fingerprint],
+      )) > 0,
     /** Gives the key back: its request was not applied. */
     free: (tenantId: number, key: string, fingerprint: string) =>
       db.run(

@@ -64,13 +64,37 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
         'select 1 as one from pack_serials where tenant_id = $1 and order_id = $2 and serial = $3',
         [tenantId, orderId, serial],
       )) !== undefined,
-    /** Saves a serial packed into an order; false when the order already has it. */
-    addSerial: async (tenantId: number, orderId: number, serial: string, by: string, at: number) =>
-      (await db.run(
-        `insert into pack_serials (tenant_id, order_id, serial, packed_by, at)
-         values ($1, $2, $3, $4, $5) on conflict do nothing`,
-        [tenantId, orderId, serial, by, at],
-      )) > 0,
+    /**
+     * Saves a serial packed into an order, while it is a packed parcel with a unit still
+     * without one: "repeat" when the order has the serial already, and otherwise what kept it.
+     */
+    addSerial: (
+      tenantId: number,
+      orderId: number,
+      serial: string,
+      by: string,
+      at: number,
+    ): Promise<'saved' | 'repeat' | 'full' | 'not_packed'> =>
+      db.tx(async () => {
+        // The order's row is held, so two serials scanned at once count each other.
+        const order = await db.get<{ status: string; serials_needed: number }>(
+          `select status, serials_needed from orders
+           where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [tenantId, orderId],
+        );
+        if (order?.status !== 'packed') return 'not_packed';
+        const saved = await n(
+          'select count(*) as n from pack_serials where tenant_id = $1 and order_id = $2',
+          [tenantId, orderId],
+        );
+        if (saved >= order.serials_needed) return 'full';
+        const added = await db.run(
+          `insert into pack_serials (tenant_id, order_id, serial, packed_by, at)
+           values ($1, $2, $3, $4, $5) on conflict do nothing`,
+          [tenantId, orderId, serial, by, at],
+        );
+        return added > 0 ? 'saved' : 'repeat';
+      }),
     scanned: (tenantId: number, handoverId: number) =>
       n('select count(*) as n from handover_parcels where tenant_id = $1 and handover_id = $2', [
         tenantId,

@@ -229,25 +229,52 @@ export function returnQueries(db: Db, ledger: Ledger) {
             [now, t, id],
           );
       }),
-    /** Gives false when the return is graded (or none), and then changes nothing. */
-    setLabel: (t: number, id: number, awb: string): Promise<boolean> =>
-      changed(
-        "update returns set awb = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
-        [awb, t, id],
-      ),
+    /**
+     * Sets a customer's pickup label on the return, and on the order's other customer returns
+     * not graded and still without one: one pickup brings them in one parcel. Gives the returns
+     * labelled, none when the return is graded (or none), and then changes nothing.
+     */
+    setLabel: (t: number, r: ReturnRow, awb: string): Promise<number[]> =>
+      db.tx(async () => {
+        if (
+          !(await changed(
+            "update returns set awb = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
+            [awb, t, r.id],
+          ))
+        )
+          return [];
+        const others = await db.all<{ id: number }>(
+          `update returns set awb = $1
+           where tenant_id = $2 and order_id = $3 and id != $4 and type = 'customer'
+             and awb is null and status != 'graded'
+           returning id`,
+          [awb, t, r.order_id, r.id],
+        );
+        return [r.id, ...others.map((o) => o.id).sort((a, b) => a - b)];
+      }),
     setParcel: (t: number, id: number, parcel: string): Promise<boolean> =>
       changed(
         "update returns set parcel = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
         [parcel, t, id],
       ),
     /** Adds a named photo; gives false when the return is graded (or none). */
-    photoTaken: (t: number, r: ReturnRow, slot: string): Promise<boolean> => {
-      const taken = photosOf(r);
-      return changed(
-        "update returns set photos_taken = $1 where tenant_id = $2 and id = $3 and status != 'graded'",
-        [JSON.stringify(taken.includes(slot) ? taken : [...taken, slot]), t, r.id],
-      );
-    },
+    photoTaken: (t: number, id: number, slot: string): Promise<boolean> =>
+      db.tx(async () => {
+        // Read as it is now and held, so a photo noted at the same time is kept as well.
+        const r = await db.get<Pick<ReturnRow, 'photos_taken' | 'status'>>(
+          `select photos_taken, status from returns
+           where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [t, id],
+        );
+        if (!r || r.status === 'graded') return false;
+        const taken = photosOf(r);
+        if (taken.includes(slot)) return true;
+        return changed('update returns set photos_taken = $1 where tenant_id = $2 and id = $3', [
+          JSON.stringify([...taken, slot]),
+          t,
+          id,
+        ]);
+      }),
     /** Gives false when the return opened no claim, and then changes nothing. */
     filed: (t: number, id: number, no: string, at: number): Promise<boolean> =>
       changed(

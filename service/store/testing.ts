@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { randomId, withFreeId } from './ids';
+import { nextId, randomId, withFreeId } from './ids';
 
 /** What the end-to-end tests' hooks read and change, each for one business. */
 export function testQueries(db: Db) {
@@ -44,6 +44,19 @@ export function testQueries(db: Db) {
       )?.n ?? 0,
     revokeTokens: (tenantId: number) =>
       db.run('delete from tokens where tenant_id = $1', [tenantId]),
+    /** Adds an item to an order of the business; false when it has no such order. */
+    addItem: async (tenantId: number, orderNo: string, sku: string, qty: number) => {
+      const order = await db.get<{ id: number }>(
+        'select id from orders where tenant_id = $1 and upper(order_no) = $2',
+        [tenantId, orderNo.toUpperCase()],
+      );
+      if (!order) return false;
+      await db.run(
+        'insert into order_items (tenant_id, order_id, line, sku, qty) values ($1, $2, $3, $4, $5)',
+        [tenantId, order.id, await nextId(db, tenantId, 'order_items'), sku, qty],
+      );
+      return true;
+    },
     writes: async (tenantId: number) =>
       (
         await db.all<{ path: string; body: string }>(

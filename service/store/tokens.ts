@@ -100,10 +100,15 @@ export class Tokens {
     return row;
   }
 
-  /** A token's row, expired or spent as it may be: enough to know what it belonged to. */
-  lookup(token: string, kind: 'access' | 'refresh'): Promise<TokenRow | undefined> {
+  /**
+   * A token's row, expired or spent as it may be: enough to know what it belonged to. `hold`
+   * locks the row until the transaction ends.
+   */
+  lookup(token: string, kind: 'access' | 'refresh', hold = false): Promise<TokenRow | undefined> {
     return this.db.get<TokenRow>(
-      `select ${tokenColumns} from tokens where hash = $1 and kind = $2`,
+      `select ${tokenColumns} from tokens where hash = $1 and kind = $2${
+        hold ? this.db.dialect.forUpdate : ''
+      }`,
       [this.hash(token), kind],
     );
   }
@@ -116,7 +121,9 @@ export class Tokens {
    */
   renew(token: string): Promise<AccountPair | undefined> {
     return this.db.tx(async (): Promise<AccountPair | undefined> => {
-      const row = await this.lookup(token, 'refresh');
+      // Held until the renewal ends: a second renewal at the same time reads the token as
+      // this one leaves it, spent and with its new pair, not as it was before.
+      const row = await this.lookup(token, 'refresh', true);
       const now = nowSec();
       if (!row || row.expires_at <= now || row.subject !== 'account' || row.account_id === null)
         return undefined;

@@ -190,9 +190,18 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       );
       return id;
     },
-    /** Counts one more unit of a product on a receipt; yields the receipt's line. */
+    /**
+     * Counts one more unit of a product on a receipt; yields the receipt's line, or nothing when
+     * the receipt is no longer open (it was posted meanwhile).
+     */
     receiveOne: (tenantId: number, grnId: number, productId: number) =>
       db.tx(async () => {
+        // Held, so a post at the same time books this unit or comes after it is refused.
+        const grn = await db.get<{ status: string }>(
+          `select status from grns where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [tenantId, grnId],
+        );
+        if (grn?.status !== 'open') return undefined;
         const counted = await db.run(
           `update grn_lines set received = received + 1
            where tenant_id = $1 and grn_id = $2 and product_id = $3`,
@@ -214,9 +223,18 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
       return line && { ...line, at_dock: await atDock(tenantId, grnId, productId) };
     },
     receivedLines,
-    /** Books a receipt's units into stock: they wait at the dock until they are put away. */
-    postGrn: (tenantId: number, grnId: number, by: string, at: number) =>
+    /**
+     * Books a receipt's units into stock: they wait at the dock until they are put away. False
+     * when it is no longer open (posted meanwhile), and then nothing changes.
+     */
+    postGrn: (tenantId: number, grnId: number, by: string, at: number): Promise<boolean> =>
       db.tx(async () => {
+        const posted = await db.run(
+          `update grns set status = 'posted', posted_at = $1
+           where tenant_id = $2 and id = $3 and status = 'open'`,
+          [at, tenantId, grnId],
+        );
+        if (posted === 0) return false;
         for (const l of await receivedLines(tenantId, grnId))
           await ledger.record({
             tenantId,
@@ -228,10 +246,7 @@ export function warehouseQueries(db: Db, ledger: Ledger) {
             at,
             ref: grnId,
           });
-        await db.run(
-          "update grns set status = 'posted', posted_at = $1 where tenant_id = $2 and id = $3",
-          [at, tenantId, grnId],
-        );
+        return true;
       }),
     /** The bin of a warehouse that holds most of the product. */
     suggestBin: async (tenantId: number, warehouseId: number, productId: number) => {

@@ -244,16 +244,24 @@ export async function checkReturnSerial(id: number, serial: string): Promise<Ser
 }
 
 /**
- * The pickup's own label read on a return's card: the AWB kept, a code that is another parcel's
- * (for the desk to look up), or the line that says why it was refused.
+ * The pickup's own label read on a return's card: the AWB kept and the returns of the pickup
+ * it now labels, a code that is another parcel's (for the desk to look up), or the line that
+ * says why it was refused.
  */
 export type LabelRead =
-  { kind: 'read'; awb: string } | { kind: 'otherParcel' | 'refused'; message: string };
+  | { kind: 'read'; awb: string; labelled: number[] }
+  | { kind: 'otherParcel' | 'refused'; message: string };
 
 export async function readReturnLabel(id: number, awb: string): Promise<LabelRead> {
   const r = await Api.i.post(returnPaths.label(id), { awb });
-  if (Api.ok(r)) return { kind: 'read', awb: textOf(r.awb) || awb };
-  return { kind: r.parcel === true ? 'otherParcel' : 'refused', message: Api.error(r) };
+  if (!Api.ok(r))
+    return { kind: r.parcel === true ? 'otherParcel' : 'refused', message: Api.error(r) };
+  const labelled = Array.isArray(r.labelled) ? r.labelled.map(wholeOrNone) : [];
+  return {
+    kind: 'read',
+    awb: textOf(r.awb) || awb,
+    labelled: [id, ...labelled.filter((n): n is number => n !== undefined && n !== id)],
+  };
 }
 
 // ---- Proof kept on the phone ----

@@ -15,6 +15,14 @@ const sheet = (
   </style>
 );
 
+/**
+ * The spinner's styles alone, for a screen that may show one at a tap: written with the screen,
+ * the busy state adds no style sheet to the page.
+ */
+export function SpinnerStyles() {
+  return sheet;
+}
+
 /** A turning arc for a wait of unknown length, named for screen readers. */
 export function Spinner({
   label = 'Loading',

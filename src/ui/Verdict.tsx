@@ -28,8 +28,10 @@ const lookOf = (colour: string): Look =>
  * matching the new class (the panel is drawn at every scan, in one frame on a slow phone).
  */
 const sheet = [
-  `.dv-verdict{width:100%;min-height:96px;border-radius:14px;display:flex;align-items:center;` +
-    `gap:16px;padding:12px 16px;box-sizing:border-box}`,
+  // Tall enough for the title and two lines of text, which most verdicts fill: the panel keeps
+  // its height from scan to scan, so what lies below it does not move and need not be painted.
+  `.dv-verdict{width:100%;min-height:calc(24px + 28.8px + 45px);border-radius:14px;` +
+    `display:flex;align-items:center;gap:16px;padding:12px 16px;box-sizing:border-box}`,
   `.dv-verdict-icons{font-size:40px;line-height:0;flex-shrink:0}`,
   `.dv-verdict-icons>svg{display:none}`,
   `.dv-verdict-words{min-width:0}`,

@@ -10,7 +10,7 @@ import { PairPage, PhoneScreen } from '../../features';
 import { BrandPage } from '../../ui/BrandPage';
 import { rootNavigator } from '../../ui/navigator';
 import { PlainButton } from '../../ui/PlainButton';
-import { Spinner } from '../../ui/Spinner';
+import { Spinner, SpinnerStyles } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 
@@ -70,7 +70,8 @@ export function DemoButton({ again }: { again: () => void }) {
   // Its busy state is drawn while the sign-in is on its way: the page stays free to read the
   // answer the moment it comes.
   return (
-    <Box>
+    <div>
+      <SpinnerStyles />
       <PlainButton
         tone="line"
         tall
@@ -86,6 +87,6 @@ export function DemoButton({ again }: { again: () => void }) {
       {error && (
         <Typography sx={{ color: colors.badOnDark, mt: 1, fontSize: 14 }}>{error}</Typography>
       )}
-    </Box>
+    </div>
   );
 }

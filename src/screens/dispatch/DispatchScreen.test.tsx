@@ -59,6 +59,9 @@ const chips = () =>
 const summary = () => screen.getByText(/^Labels to pack: /).textContent;
 const serialLine = () => screen.queryByText(/^Scan \d+ serial number/)?.textContent;
 const lastFeedback = () => s.platform.haptics.patterns.at(-1);
+/** Waits for the feedback of a verdict, which plays once the verdict is drawn. */
+const feedbackAfter = (before: number) =>
+  waitFor(() => expect(s.platform.haptics.patterns).toHaveLength(before + 1));
 
 /** The service answers `path` with `body` from now on; everything else reaches it. */
 function answer(path: string, body: unknown, status = 200) {
@@ -120,12 +123,14 @@ describe('DispatchScreen', () => {
       ],
     ];
     for (const [code, said, line, hint, taps] of steps) {
+      const before = s.platform.haptics.patterns.length;
       await scan(code);
       await waitFor(() => expect(verdict()).toBe(said));
+      await feedbackAfter(before);
       expect([serialLine(), lastFeedback()]).toEqual([line, taps]);
       expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
     }
-    expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']);
+    await waitFor(() => expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']));
     const saved = s.seen.filter((r) => r.path.endsWith('/pack/serial')).map((r) => r.body);
     expect(saved.map((b) => (b as { serial: string }).serial)).toEqual([
       'heli-7001',
@@ -138,11 +143,13 @@ describe('DispatchScreen', () => {
     await open();
     await scan('DL1000005');
     await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    await feedbackAfter(0);
     s.offline();
     await scan('HELI-7001');
     await waitFor(() =>
       expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
     );
+    await feedbackAfter(1);
     expect([serialLine(), lastFeedback()]).toEqual(['Scan 1 serial number', vibrationOf('red')]);
     await user.click(screen.getByRole('button', { name: 'Skip' }));
     expect(serialLine()).toBeUndefined();
@@ -203,7 +210,26 @@ describe('DispatchScreen', () => {
     answer('/dispatch/check', body, status);
     await scan('X-1');
     await waitFor(() => expect(verdict()).toBe(said));
-    expect([chips(), lastFeedback(), serialLine()]).toEqual([tallies, taps, undefined]);
+    await feedbackAfter(0);
+    await waitFor(() => expect(chips()).toEqual(tallies));
+    expect([lastFeedback(), serialLine()]).toEqual([taps, undefined]);
+  });
+
+  it('a packed label scanned again asks for the serials still missing', async () => {
+    await open();
+    await scan('DL1000005');
+    await waitFor(() => expect(serialLine()).toBe('Scan 1 serial number'));
+    await user.click(screen.getByRole('button', { name: 'Skip' }));
+    for (const [code, said, line] of [
+      ['DL1000005', /^SCANNED TWICE\. /, 'Scan 1 serial number'],
+      ['HELI-7001', /^SERIAL SAVED\. /, undefined],
+      ['DL1000005', /^SCANNED TWICE\. /, undefined],
+    ] as const) {
+      await scan(code);
+      await waitFor(() => expect(verdict()).toMatch(said));
+      expect(serialLine()).toBe(line);
+    }
+    expect(chips()).toEqual(['Packed 1', 'Twice 2', 'Kept back 0']);
   });
 
   it('a saved serial without a message shows no error text', async () => {
@@ -226,6 +252,7 @@ describe('DispatchScreen', () => {
         'SAVED, NOT CHECKED. No internet. DL1000008 is checked when the phone is back online (3 waiting).',
       ),
     );
+    await feedbackAfter(2);
     expect([chips(), lastFeedback()]).toEqual([
       ['Packed 0', 'Twice 0', 'Kept back 0', 'Waiting 3'],
       vibrationOf('amber'),
@@ -239,6 +266,7 @@ describe('DispatchScreen', () => {
     await waitFor(() =>
       expect(verdict()).toBe('NOT SAVED. No internet. Try again when connected.'),
     );
+    await feedbackAfter(0);
     expect([chips(), lastFeedback()]).toEqual([
       ['Packed 0', 'Twice 0', 'Kept back 0'],
       vibrationOf('red'),
@@ -287,6 +315,7 @@ describe('DispatchScreen', () => {
       await waitFor(() =>
         expect(chips()).toEqual([`Packed ${1 + newer.length}`, 'Twice 0', 'Kept back 0']),
       );
+      await feedbackAfter(1);
       expect([serialLine(), lastFeedback()]).toEqual([line, vibrationOf('green')]);
       expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
       if (line === undefined) return;
@@ -448,7 +477,7 @@ describe('DispatchScreen', () => {
         'CANCELLED. Cancelled by the buyer. Keep it back. · Flipkart FL-60302 · TOY-BLOCKS-50 ×1',
       ),
     );
-    expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']);
+    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 0', 'Kept back 1']));
   });
 
   it('in the demo’s serial mode, the orders are only listed', async () => {
@@ -550,6 +579,43 @@ describe('the packing film', () => {
       expect.stringMatching(/^DL1000004_packing_video_\d{8}-\d{6}\.mp4$/),
     ]);
   });
+
+  it.each<[string, string[], string | undefined]>([
+    ['its label still shown', [], 'Recording DL1000004'],
+    ['a newer scan shown', ['NOPE-404'], undefined],
+  ])(
+    'starts at a packed answer that comes late only while its label is on the panel (%s)',
+    async (_, newer, filmed) => {
+      await s.asPacker();
+      await open();
+      await user.click(videoSwitch());
+      const fetch = s.platform.fetch;
+      let answering = false;
+      // The service gives no answer in time, though the phone has a network.
+      s.platform.fetch = (input, init) =>
+        answering || !urlOf(input).endsWith('/dispatch/check')
+          ? fetch(input, init)
+          : Promise.reject(new TypeError('Failed to fetch'));
+      await scan('DL1000004');
+      await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. No answer /));
+      answering = true;
+      for (const code of newer) {
+        await scan(code);
+        await waitFor(() => expect(verdict()).toMatch(/^NOT FOUND\. /));
+      }
+      expect(await act(() => s.api.flush())).toBe(1);
+      await waitFor(() => expect(chips()[0]).toBe('Packed 1'));
+      await waitFor(() => expect(preview()).toBe(filmed));
+      const films = s.platform.recorder.recordings;
+      expect(films.map((f) => f.recording)).toEqual(filmed ? [true] : []);
+      if (!filmed) return;
+      // The next label stops and keeps it, as it does an on-time packed parcel's.
+      await scan('NOPE-405');
+      await waitFor(() => expect(verdict()).toMatch(/^NOT FOUND\. /));
+      expect([films[0]?.ended, preview()]).toEqual(['stopped', undefined]);
+      await waitFor(() => expect(reported()).toEqual(['DL1000004']));
+    },
+  );
 
   it('keeps running while the serials of its parcel are scanned', async () => {
     const film = await filming('DL1000005');

@@ -23,16 +23,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import {
   checkedOf,
@@ -46,9 +37,11 @@ import {
   type DeskOrder,
 } from '../../api/dispatch';
 import type { Tally } from '../../api/lateVerdicts';
+import { Notifier } from '../../api/notifier';
 import type { Result } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
 import { ScanField } from '../../scan/ScanField';
+import { afterPaint } from '../../ui/afterPaint';
 import { DemoTry } from '../../ui/DemoTry';
 import { feedback } from '../../ui/feedback';
 import { FilmPreview } from '../../ui/FilmPreview';
@@ -59,6 +52,7 @@ import { TabBar } from '../../ui/TabBar';
 import { colors, monospace } from '../../ui/theme';
 import { Unbroken } from '../../ui/Unbroken';
 import { useAlive } from '../../ui/useAlive';
+import { useNotifier } from '../../ui/useNotifier';
 import { Verdict } from '../../ui/Verdict';
 import { HandoverScreen } from './HandoverScreen';
 
@@ -95,6 +89,12 @@ interface Panel extends Shown {
   online?: boolean;
 }
 
+/**
+ * How long a check may take before the panel says it is checking. A quick answer goes straight
+ * to its verdict, drawn once; a slow one shows that the scan was taken.
+ */
+const CHECKING_AFTER_MS = 150;
+
 const checking = (code: string): Panel => ({
   colour: '',
   title: 'CHECKING',
@@ -114,6 +114,36 @@ const ready: Shown = {
   title: 'Ready',
   message: 'Scan the courier barcode, order ID or shipment ID.',
 };
+
+/**
+ * What every scan changes: the panel and the tallies. Only the pieces that show them listen, so
+ * a verdict redraws those and nothing else of the desk.
+ */
+class ScanBoard {
+  readonly panel = new Notifier<Panel>(ready);
+  readonly tallies = new Notifier<Tallies>({ packed: 0, twice: 0, keptBack: 0 });
+
+  show(next: Panel): void {
+    this.panel.value = next;
+  }
+
+  /**
+   * Shows a scan's outcome, and plays the vibration and sound of its colour once it is drawn:
+   * the panel is what the frame after the answer must carry, in one frame on a slow phone.
+   */
+  tell(next: Panel): void {
+    this.show(next);
+    afterPaint(() => feedback(next.colour));
+  }
+
+  /** Counts a verdict in its tally, in the frame after the verdict's. */
+  count({ tally }: Checked): void {
+    afterPaint(() => {
+      const t = this.tallies.value;
+      this.tallies.value = { ...t, [tally]: t[tally] + 1 };
+    });
+  }
+}
 
 /** Brings the top of the tab back into view (250 ms, easing out), so a verdict can be seen. */
 function scrollToTop(from: HTMLElement | null): void {
@@ -141,31 +171,22 @@ function scrollToTop(from: HTMLElement | null): void {
 export function DispatchScreen() {
   const alive = useAlive();
   const top = useRef<HTMLDivElement>(null);
-  const [panel, setPanel] = useState<Panel>(ready);
-  // The panel as last set, for answers that must know whether it still shows their scan.
-  const panelNow = useRef<Panel>(ready);
-  const setShown = (next: Panel) => {
-    panelNow.current = next;
-    setPanel(next);
-  };
+  const [board] = useState(() => new ScanBoard());
+  const tell = (next: Panel) => board.tell(next);
   // Each scan's turn: only the latest scan's answer may take the panel.
   const turns = useRef(0);
   const [desk, setDesk] = useState<Result>();
   // Decoded once per load, so a verdict's redraw leaves the list beneath it as it was.
   const deskNow = useMemo(() => desk && deskOf(desk), [desk]);
-  const [tallies, setTallies] = useState<Tallies>({ packed: 0, twice: 0, keptBack: 0 });
-  // Follows the queue as writes are queued and sent, here or in another window.
-  const waiting = useSyncExternalStore(Api.i.waiting.listen, () => Api.i.waiting.value);
   const [serialMode, setSerialMode] = useState<SerialMode>();
   const [recordVideo, setRecordVideo] = useState(false);
+  // The switch as it is now, for an answer that comes after the scan's own turn has ended.
+  const filmsOn = useRef(false);
   const [lastCode, setLastCode] = useState<string>();
   const [recording, setRecording] = useState(false);
   // A scan made without a network gets its verdict only when the queue sends it. One that says
   // keep back must still reach the packer: the phone keeps it listed until the packer clears it.
-  const late = useSyncExternalStore(
-    Api.i.lateVerdicts.list.listen,
-    () => Api.i.lateVerdicts.list.value,
-  );
+  const late = useNotifier(Api.i.lateVerdicts.list);
   const keptBackLater = useMemo(
     () =>
       late
@@ -192,6 +213,21 @@ export function DispatchScreen() {
     [recorder],
   );
 
+  // A film on its way to starting: the next scan waits for it, so that it stops that film too.
+  const filmStarting = useRef<Promise<void>>(undefined);
+
+  /** Starts the packing film of a packed parcel; the camera's refusal is said. */
+  const startFilm = (code: string): Promise<void> => {
+    const started = recorder.start(code).then((error) => {
+      if (filmStarting.current === started) filmStarting.current = undefined;
+      if (!alive()) return;
+      if (error) say(error, true);
+      setRecording(recorder.recording);
+    });
+    filmStarting.current = started;
+    return started;
+  };
+
   /** Stops the running film and keeps it; false when the desk closed meanwhile. */
   const stopFilm = async (): Promise<boolean> => {
     await recorder.stop();
@@ -213,7 +249,7 @@ export function DispatchScreen() {
     void load();
   }, [load]);
 
-  const count = ({ tally }: Checked) => setTallies((t) => ({ ...t, [tally]: t[tally] + 1 }));
+  const count = (checked: Checked) => board.count(checked);
 
   /**
    * Sends the label to the service and shows its verdict, while it is the latest scan; the
@@ -227,8 +263,7 @@ export function DispatchScreen() {
     if (r.kind === 'queued') {
       await Api.i.pending();
       if (!alive() || !latest()) return undefined;
-      feedback('amber');
-      setShown({
+      tell({
         colour: 'amber',
         title: 'SAVED, NOT CHECKED',
         message: '',
@@ -240,15 +275,13 @@ export function DispatchScreen() {
     // The demo keeps nothing on the phone, so a scan without a network is simply lost.
     if (r.kind === 'notSaved') {
       if (!latest()) return undefined;
-      feedback('red');
-      setShown({ colour: 'red', title: 'NOT SAVED', message: r.message });
+      tell({ colour: 'red', title: 'NOT SAVED', message: r.message });
       return undefined;
     }
     // A refused or broken request says nothing about the label: its own line, in no tally.
     if (r.kind === 'unchecked') {
       if (!latest()) return undefined;
-      feedback('red');
-      setShown({ colour: 'red', title: 'NOT CHECKED', message: r.message });
+      tell({ colour: 'red', title: 'NOT CHECKED', message: r.message });
       return undefined;
     }
     const { checked, answer } = r;
@@ -266,19 +299,32 @@ export function DispatchScreen() {
 
   /** Shows the verdict of the label on the panel; a packed order with serials asks for them. */
   const showVerdict = (code: string, checked: Checked) => {
-    feedback(checked.colour);
-    setShown(checked);
-    if (checked.result !== 'packed') return;
+    tell(checked);
     const { order, serialsNeeded } = checked;
-    setSerialMode(
-      order && serialsNeeded >= 1
-        ? {
-            serialOrderId: order.id,
-            serialsLeft: serialsNeeded,
-            labels: [labelKey(code), ...order.codes],
-          }
-        : undefined,
-    );
+    // Only an order with serials to take changes the mode: no scan reaches here in serial mode.
+    // One packed before with serials still missing (the app closed, or the answer came late)
+    // asks for them as a fresh one does.
+    const packed = checked.result === 'packed' || checked.result === 'duplicate';
+    if (!packed || !order || serialsNeeded < 1) return;
+    setSerialMode({
+      serialOrderId: order.id,
+      serialsLeft: serialsNeeded,
+      labels: [labelKey(code), ...order.codes],
+    });
+  };
+
+  /** The verdict of a label kept for later, while that label is still on the panel. */
+  const lateVerdict = (code: string, checked: Checked) => {
+    showVerdict(code, checked);
+    setLastCode(code);
+    // Packed is packed, however late the answer: the parcel in hand is filmed as it is packed.
+    if (
+      checked.result === 'packed' &&
+      filmsOn.current &&
+      !recorder.recording &&
+      !filmStarting.current
+    )
+      void startFilm(code);
   };
 
   // A scan the queue sends later gets its verdict here: its tally moves, its amber line gives
@@ -292,7 +338,7 @@ export function DispatchScreen() {
         if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
         const { code, checked } = heard;
         count(checked);
-        if (panelNow.current.savedCode === code) showVerdict(code, checked);
+        if (board.panel.value.savedCode === code) lateVerdict(code, checked);
         if (reloading.current) return;
         reloading.current = true;
         // A flush answers many scans at once: the desk is read once after them.
@@ -311,8 +357,7 @@ export function DispatchScreen() {
     const { serialOrderId } = mode;
     // The parcel's own label is no unit's serial: the packer scanned the wrong barcode.
     if (mode.labels.includes(labelKey(code))) {
-      feedback('amber');
-      setShown({
+      tell({
         colour: 'amber',
         title: 'NOT A SERIAL',
         message: `${code} is the parcel's label. Scan the serial number on the unit.`,
@@ -322,8 +367,7 @@ export function DispatchScreen() {
     const { saved, colour, message, stillNeeded: left } = await savePackSerial(serialOrderId, code);
     if (!alive()) return;
     if (turns.current === turn) {
-      feedback(colour);
-      setShown({ colour, title: saved ? 'SERIAL SAVED' : 'NOT SAVED', message });
+      tell({ colour, title: saved ? 'SERIAL SAVED' : 'NOT SAVED', message });
     }
     if (!saved) return;
     // Unless "Skip" ended this order's serials while the save was on its way.
@@ -340,23 +384,26 @@ export function DispatchScreen() {
     }
     const turn = ++turns.current;
     // The previous parcel's film is closed and kept before this label is checked.
+    await filmStarting.current;
     if (recorder.recording && !(await stopFilm())) return;
-    if (turns.current === turn) setShown(checking(code));
+    const slow = setTimeout(() => {
+      if (alive() && turns.current === turn) board.show(checking(code));
+    }, CHECKING_AFTER_MS);
     const checked = await check(code, turn);
-    if (checked) {
+    clearTimeout(slow);
+    // The code is shown only on the film's preview, so it is set with the film.
+    if (checked?.result === 'packed' && recordVideo) {
       setLastCode(code);
-      if (checked.result === 'packed' && recordVideo) {
-        const error = await recorder.start(code);
-        if (!alive()) return;
-        if (error) say(error, true);
-        setRecording(recorder.recording);
-      }
+      await startFilm(code);
     }
+    // Once the verdict is on the screen: the desk's answer and its list are not drawn before it.
+    await new Promise<void>((resolve) => afterPaint(resolve));
     if (alive()) await load();
   };
 
   const switchVideo = async (on: boolean) => {
     if (!on && recorder.recording && !(await stopFilm())) return;
+    filmsOn.current = on;
     setRecordVideo(on);
   };
 
@@ -404,15 +451,7 @@ export function DispatchScreen() {
           ) : demo ? (
             <DemoHint onScan={onScan} />
           ) : null}
-          <Verdict
-            colour={panel.colour}
-            title={panel.title}
-            text={
-              panel.savedCode === undefined
-                ? panel.message
-                : savedLine(panel.savedCode, panel.online ?? false, waiting)
-            }
-          />
+          <DeskVerdict panel={board.panel} />
           {keptBackLater.length > 0 ? (
             <KeepBackLater parcels={keptBackLater} onClear={onClearKeptBack} />
           ) : null}
@@ -423,12 +462,7 @@ export function DispatchScreen() {
             onSwitch={onSwitch}
             onStop={onStop}
           />
-          <TallyChips
-            packed={tallies.packed}
-            twice={tallies.twice}
-            keptBack={tallies.keptBack}
-            waiting={waiting}
-          />
+          <TallyChips tallies={board.tallies} />
           <Divider />
           {/* A desk that did not load is shown as such, never as a day without labels. */}
           <Loader result={desk} onRetry={onRetry}>
@@ -550,12 +584,23 @@ const DemoHint = memo(function DemoHint({ onScan }: { onScan: (code: string) => 
   );
 });
 
-const TallyChips = memo(function TallyChips({
-  packed,
-  twice,
-  keptBack,
-  waiting,
-}: Tallies & { waiting: number }) {
+/** The verdict panel of the latest scan, or the line of a scan kept for later. */
+const DeskVerdict = memo(function DeskVerdict({ panel }: { panel: Notifier<Panel> }) {
+  const { colour, title, message, savedCode, online } = useNotifier(panel);
+  // Follows the queue as writes are queued and sent, here or in another window.
+  const waiting = useNotifier(Api.i.waiting);
+  return (
+    <Verdict
+      colour={colour}
+      title={title}
+      text={savedCode === undefined ? message : savedLine(savedCode, online ?? false, waiting)}
+    />
+  );
+});
+
+const TallyChips = memo(function TallyChips({ tallies }: { tallies: Notifier<Tallies> }) {
+  const { packed, twice, keptBack } = useNotifier(tallies);
+  const waiting = useNotifier(Api.i.waiting);
   return (
     <Box role="group" aria-label="Tallies" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       <Tally Icon={CheckCircleIcon} colour={colors.good} text={`Packed ${packed}`} />
@@ -595,7 +640,13 @@ const OrderList = memo(function OrderList({
   onTap: (code: string) => void;
 }) {
   return (
-    <List dense disablePadding aria-label="Orders waiting for a label scan">
+    <List
+      dense
+      disablePadding
+      aria-label="Orders waiting for a label scan"
+      // Rows out of view are neither laid out nor painted when the verdict above them changes.
+      sx={{ '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' } }}
+    >
       {orders.slice(0, LISTED).map((o, i) => (
         <OrderRow
           key={i}
@@ -645,8 +696,11 @@ const OrderRow = memo(function OrderRow({
   );
 });
 
-/** The parcels checked after they were packed whose verdict was to keep them back. */
-function KeepBackLater({
+/**
+ * The parcels checked after they were packed whose verdict was to keep them back; drawn again
+ * only when the list changes, not at every verdict.
+ */
+const KeepBackLater = memo(function KeepBackLater({
   parcels,
   onClear,
 }: {
@@ -683,7 +737,7 @@ function KeepBackLater({
       </CardContent>
     </Card>
   );
-}
+});
 
 /** One tally chip, drawn again only when its own count changes. */
 const Tally = memo(function Tally({

@@ -1,7 +1,6 @@
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import GavelIcon from '@mui/icons-material/Gavel';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
@@ -24,6 +23,7 @@ import { ClaimScreen } from '../../features';
 import { homeTabs, type HomeTab } from '../../ui/homeTabs';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
+import { RefreshIcon } from '../../ui/plainIcons';
 import { Stat } from '../../ui/Stat';
 import { BarButton, TabBar } from '../../ui/TabBar';
 import { colors } from '../../ui/theme';

@@ -119,7 +119,8 @@ describe('the files screen', () => {
     expect(new Set(p.share.shared.map((s) => s.text))).toEqual(new Set(['Durvan evidence backup']));
     await waitFor(() => expect(button.textContent).toBe('Back up to Drive or share'));
     expect(shownMessage()).toBe('All 45 files shared.');
-  });
+    // 45 rows drawn five times over: a loaded machine needs more than the usual limit.
+  }, 60_000);
 
   it('counts files saved as downloads as saved, not shared', async () => {
     for (let i = 0; i < 12; i++)

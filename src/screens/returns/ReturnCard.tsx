@@ -72,14 +72,20 @@ const checkVerdict = (check: string | undefined): { colour: VerdictColour; title
  */
 export function ReturnCard({
   record,
+  pickupLabel,
   onLeft,
   onParcel,
+  onLabel,
 }: {
   record: Return;
+  /** The pickup's label, read on another card of the same pickup. */
+  pickupLabel?: string;
   /** The units not graded now, as a return of their own for the desk to list. */
   onLeft?: (left: Return) => void;
   /** A code scanned for the pickup's label that is another parcel's: the desk looks it up. */
   onParcel?: (code: string) => void;
+  /** The pickup's label was read: it labels these returns of the pickup. */
+  onLabel?: (awb: string, labelled: number[]) => void;
 }) {
   const alive = useAlive();
   const write = useWrite();
@@ -105,8 +111,9 @@ export function ReturnCard({
   const [filmed, setFilmed] = useState(false);
   const [taken, setTaken] = useState<PhotoSlot[]>(record.photosTaken);
   const [parcel, setParcel] = useState<string>(record.parcel ?? '');
-  // The pickup's own label, once read on the card.
-  const [label, setLabel] = useState<string>();
+  // The pickup's own label, once read on the card or on another of the pickup's.
+  const [ownLabel, setLabel] = useState<string>();
+  const label = ownLabel ?? pickupLabel;
   const [warnNoFilm, setWarnNoFilm] = useState(false);
   // Where "Photo" asks which of the named photos it takes, while it asks.
   const [askingSlot, setAskingSlot] = useState<HTMLElement | null>(null);
@@ -186,8 +193,9 @@ export function ReturnCard({
     if (!alive()) return;
     if (read.kind === 'otherParcel' && onParcel) return onParcel(awb);
     feedback(read.kind === 'read' ? 'green' : 'red');
-    if (read.kind === 'read') setLabel(read.awb);
-    else say(read.message, true);
+    if (read.kind !== 'read') return say(read.message, true);
+    setLabel(read.awb);
+    onLabel?.(read.awb, read.labelled);
   };
 
   const arrived = async (next: string) => {

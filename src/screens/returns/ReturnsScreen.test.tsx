@@ -1,6 +1,7 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addItem } from '../../../service/seed/business';
 import { standIn, type StandIn } from '../../test/standIn';
 import { vibrationOf } from '../../ui/feedback';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
@@ -134,6 +135,48 @@ describe('ReturnsScreen', () => {
     expect(s.platform.haptics.patterns.length).toBe(taps);
   });
 
+  it.each<[string, string, string]>([
+    ['a scan', 'RV7000001', '/returns/scan'],
+    ['a take-in', 'SP7000003', '/from-order/'],
+  ])(
+    'the parcel scanned last stays on the desk when %s before it answers late',
+    async (_, first, slowPath) => {
+      open();
+      if (slowPath === '/from-order/') {
+        await scan(first);
+        await waitFor(() => expect(offer()).toMatch(/^Meesho ME-60403/));
+      }
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const post = s.api.post.bind(s.api);
+      let slow: Promise<unknown> | undefined;
+      s.api.post = (path, body, options) => {
+        const answer = post(path, body, options);
+        if (slow || !path.includes(slowPath.slice(1, -1))) return answer;
+        slow = held.then(() => answer);
+        return slow as typeof answer;
+      };
+      if (slowPath === '/from-order/')
+        await user.click(screen.getByRole('button', { name: 'Customer return' }));
+      else await scan(first);
+      await waitFor(() => expect(slow).toBeDefined());
+      await scan('SP7000002');
+      await waitFor(() => expect(cards()).toEqual(['Return Flipkart FL-60402']));
+      const taps = s.platform.haptics.patterns.length;
+      // The slow answer arrives, and everything it would set off has run.
+      release();
+      await act(async () => {
+        await slow;
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect([cards(), s.platform.haptics.patterns.length, offer()]).toEqual([
+        ['Return Flipkart FL-60402'],
+        taps,
+        undefined,
+      ]);
+    },
+  );
+
   it('every card starts afresh when the list is replaced', async () => {
     open();
     await scan('RV7000001');
@@ -182,8 +225,9 @@ describe('ReturnsScreen', () => {
   });
 
   describe("a customer's pickup without its own label read", () => {
-    const labelField = () =>
-      screen.queryByRole('textbox', { name: 'Return AWB on the pickup label' });
+    const labelFields = () =>
+      screen.queryAllByRole('textbox', { name: 'Return AWB on the pickup label' });
+    const labelField = () => labelFields()[0] ?? null;
     const labelOf = async () =>
       (
         await s.service.ctx.db.get<{ awb: string | null }>(
@@ -195,7 +239,7 @@ describe('ReturnsScreen', () => {
       open();
       await scan('ME-60403');
       await user.click(await screen.findByRole('button', { name: 'Customer return' }));
-      await waitFor(() => expect(labelField()).toBeTruthy());
+      await waitFor(() => expect(labelFields().length).toBeGreaterThan(0));
     }
 
     it('takes its label from the next scan, wherever the focus is, and refuses the outward one', async () => {
@@ -216,6 +260,36 @@ describe('ReturnsScreen', () => {
         'RP9000003',
       ]);
       // The label read, scans are parcels again.
+      await user.keyboard('RV7000001{Enter}');
+      await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    });
+
+    it('reads the label once for the two returns one pickup brought', async () => {
+      const { db } = s.service.ctx;
+      const order = await db.get<{ id: number; tenant_id: number }>(
+        "select id, tenant_id from orders where order_no = 'ME-60403'",
+      );
+      await addItem(db, order!.tenant_id, order!.id, 'TOY-BLOCKS-50', 1);
+      await takeIn();
+      expect(labelFields()).toHaveLength(2);
+      await user.keyboard('RP9000003{Enter}');
+      await waitFor(() => expect(screen.getAllByText('Return AWB RP9000003')).toHaveLength(2));
+      expect(labelFields()).toEqual([]);
+      const awbs = await db.all<{ awb: string | null }>(
+        'select awb from returns where order_id = $1 order by id',
+        [order!.id],
+      );
+      expect(awbs.map((r) => r.awb)).toEqual(['RP9000003', 'RP9000003']);
+      // Scanned again, it is the parcel: both of its returns, their label known.
+      const scans = () => s.seen.filter((r) => r.path.endsWith('/returns/scan')).length;
+      const before = scans();
+      await user.keyboard('RP9000003{Enter}');
+      await waitFor(() => expect(scans()).toBe(before + 1));
+      await waitFor(() => expect(screen.queryAllByText('Return AWB RP9000003')).toEqual([]));
+      expect([cards(), labelFields()]).toEqual([
+        ['Return Meesho ME-60403', 'Return Meesho ME-60403'],
+        [],
+      ]);
       await user.keyboard('RV7000001{Enter}');
       await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
     });

@@ -1,5 +1,5 @@
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   returnPaths,
   returnScanOf,
@@ -23,6 +23,8 @@ interface Desk {
   note: string;
   /** Bumped whenever the list is replaced, so every card starts afresh for its return. */
   listing: number;
+  /** Pickup labels read on the cards, by return: one pickup's cards all take its label. */
+  labels: Readonly<Record<number, string>>;
 }
 
 /** The list with `left` (the units of `graded` still to grade) just after it. */
@@ -34,10 +36,14 @@ function listedAfter(list: Return[], graded: Return, left: Return): Return[] {
 /** The returns desk (Returns tab): scan a parcel that came back and judge each of its returns. */
 export function ReturnsScreen() {
   const write = useWrite();
-  const [desk, setDesk] = useState<Desk>({ returns: [], note: '', listing: 0 });
+  const [desk, setDesk] = useState<Desk>({ returns: [], note: '', listing: 0, labels: {} });
+  // Each scan's turn: the parcel in hand is the last one scanned, so a slow answer for the one
+  // before never takes its place on the desk.
+  const turns = useRef(0);
 
   const scan = async (code: string) => {
-    const r = await write(returnPaths.scan, { code });
+    const turn = ++turns.current;
+    const r = await write(returnPaths.scan, { code }, { current: () => turns.current === turn });
     if (!r) return;
     const found = returnScanOf(r);
     const out = scanOutcome(code, found);
@@ -47,19 +53,31 @@ export function ReturnsScreen() {
       order: out.order,
       note: out.note,
       listing: d.listing + 1,
+      labels: {},
     }));
   };
 
   const takeIn = async (type: 'courier' | 'customer') => {
     const order = desk.order;
     if (!order) return;
+    const turn = turns.current;
     // A failure says why and keeps the order held, so the offer stays.
-    const r = await write(returnPaths.fromOrder(order.id), { type });
+    const r = await write(
+      returnPaths.fromOrder(order.id),
+      { type },
+      { current: () => turns.current === turn },
+    );
     if (!r) return;
-    setDesk((d) => ({ returns: returnsOf(r), note: '', listing: d.listing + 1 }));
+    setDesk((d) => ({ returns: returnsOf(r), note: '', listing: d.listing + 1, labels: {} }));
   };
 
-  const { returns, order, note, listing } = desk;
+  const labelled = (awb: string, ids: number[]) =>
+    setDesk((d) => ({
+      ...d,
+      labels: { ...d.labels, ...Object.fromEntries(ids.map((id) => [id, awb])) },
+    }));
+
+  const { returns, order, note, listing, labels } = desk;
   return (
     <>
       <AppBar>
@@ -98,10 +116,12 @@ export function ReturnsScreen() {
             <ReturnCard
               key={`${listing}-${Number.isNaN(r.id) ? i : r.id}`}
               record={r}
+              pickupLabel={labels[r.id]}
               onLeft={(left) =>
                 setDesk((d) => ({ ...d, returns: listedAfter(d.returns, r, left) }))
               }
               onParcel={(c) => void scan(c)}
+              onLabel={labelled}
             />
           ))}
         </Stack>
