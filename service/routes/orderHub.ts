@@ -116,7 +116,11 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const cancelBatch = async (t: number, staff: string, codes: string[]) => {
     const rows = [];
-    for (const p of await plan(t, codes)) {
+    const plans = await plan(t, codes);
+    const ids = (action: string) =>
+      plans.flatMap((p) => (p.order && p.action === action ? [p.order.id] : []));
+    await hub.hold(t, [...ids('release'), ...ids('stock_back')], ids('stock_back'));
+    for (const p of plans) {
       const order = p.order;
       if (!order || (p.action !== 'release' && p.action !== 'stock_back')) {
         rows.push({ ...rowOf(p), done: false, units_back: 0 });

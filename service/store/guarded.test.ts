@@ -224,3 +224,49 @@ describe('a receipt, a parcel and a return read before another request changed t
     expect(next.json()).toEqual({ photos_taken: ['label', 'outer'] });
   });
 });
+
+// Locks taken in different orders by two transactions wait on each other until the server ends
+// one of them: only a database server with row locks has them.
+describe.runIf(process.env.DURVAN_TEST_DATABASE_URL)(
+  'writes that hold rows at the same time',
+  () => {
+    /** Until a statement of another connection waits for a lock, or `done` says it ended. */
+    const waitingForLock = async (done: () => boolean) => {
+      for (let looks = 0; !done() && looks < 1500; looks++) {
+        // The server's view of its connections is kept for the rest of a transaction otherwise.
+        await d.service.ctx.db.get('select pg_stat_clear_snapshot()');
+        const waiting = await one(
+          `select count(*) as n from pg_stat_activity
+         where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        if ((waiting ?? 0) > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+
+    it('a label packed while a cancel batch runs past it: both are answered', async () => {
+      const { orderHub } = d.service.ctx.store;
+      let unpacked = () => undefined as void;
+      const atUnpack = new Promise<void>((resolve) => (unpacked = resolve));
+      let packDone = false;
+      const unpack = orderHub.unpack.bind(orderHub);
+      // The batch has unpacked its first parcel when the label of its next order is scanned.
+      vi.spyOn(orderHub, 'unpack').mockImplementationOnce(async (...args) => {
+        await unpack(...args);
+        unpacked();
+        await waitingForLock(() => packDone);
+      });
+      const batch = post('dispatch/cancel', { codes: 'PK2000001\nDL1000006' });
+      await atUnpack;
+      const scan = await post('dispatch/check', { code: 'DL1000006' });
+      packDone = true;
+      const cancelled = await batch;
+      expect([cancelled.statusCode, scan.statusCode]).toEqual([200, 200]);
+      expect(cancelled.json<{ rows: { done: boolean }[] }>().rows.map((r) => r.done)).toEqual([
+        true,
+        true,
+      ]);
+      expect(scan.json()).toMatchObject({ result: 'cancelled' });
+    });
+  },
+);

@@ -140,6 +140,7 @@ export function ledgerQueries(db: Db) {
     record,
     take,
     hold,
+    holdAll,
     stockOf,
     /** Units of the product at one place. */
     at: async (tenantId: number, productId: number, where: string) =>

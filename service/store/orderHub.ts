@@ -33,6 +33,22 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
   return {
     /** Runs `work` as one transaction. */
     atomically: <T>(work: () => Promise<T>): Promise<T> => db.tx(work),
+    /**
+     * Holds the orders, and the products of the packed ones among them, until the transaction
+     * ends, each in id order as a single pack or handover takes them: a batch of orders takes
+     * every row it changes before it changes any, so it never waits on a scan holding one of
+     * them while that scan waits on the stock the batch has moved.
+     */
+    hold: async (tenantId: number, orderIds: number[], packed: number[]) => {
+      for (const id of [...new Set(orderIds)].sort((a, b) => a - b))
+        await db.get(
+          `select id from orders where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [tenantId, id],
+        );
+      const products: number[] = [];
+      for (const id of packed) products.push(...(await productIds(tenantId, id)));
+      await ledger.holdAll(tenantId, products);
+    },
     /** Cancels an order still as it was read; false when it has changed since. */
     cancel: async (tenantId: number, orderId: number, was: string, at: number) =>
       (await db.run(
