@@ -244,6 +244,20 @@ export async function checkReturnSerial(id: number, serial: string): Promise<Ser
 }
 
 /**
+ * Notes a named photo as taken. Like the photo's own record, it waits on the phone when the
+ * service cannot be reached, so a photo kept is never counted as missing from the claim. The
+ * line that says why it was refused, or none.
+ */
+export async function notePhoto(id: number, slot: PhotoSlot): Promise<string | undefined> {
+  const r = await Api.i.postOrQueue(
+    returnPaths.photo(id),
+    { slot },
+    `Photo ${slot} of return ${id}`,
+  );
+  return r._queued === true || Api.ok(r) ? undefined : Api.error(r);
+}
+
+/**
  * The pickup's own label read on a return's card: the AWB kept and the returns of the pickup
  * it now labels, a code that is another parcel's (for the desk to look up), or the line that
  * says why it was refused.

@@ -311,6 +311,22 @@ describe('ReturnCard', () => {
       expect(stamp.at(-1)).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} \S+$/);
     });
 
+    it('without a network, a named photo is still counted as taken, and noted when sent', async () => {
+      await s.asPacker();
+      show(await recordOf('RV7000001'));
+      await screen.findByRole('group', { name: 'Photos the marketplace asks for' });
+      s.offline();
+      s.platform.photoCapture.pictures.push(new Blob(['jpeg']));
+      await user.click(button('Product'));
+      await waitFor(() =>
+        expect(button('Product').querySelector('[data-testid="CheckCircleIcon"]')).toBeTruthy(),
+      );
+      expect(count()).toBe('1 file on this phone');
+      s.online();
+      expect(await s.api.flush()).toBe(2);
+      expect((await recordOf('RV7000001')).photos_taken).toEqual(['product']);
+    });
+
     it('asks "Photo" which named photo it takes, and records the one chosen', async () => {
       show(await recordOf('RV7000001'));
       const slotPhotos = () => s.seen.filter((r) => r.path.endsWith('/photo')).map((r) => r.body);

@@ -28,6 +28,7 @@ import {
   checkReturnSerial,
   isGrade,
   needsReturnLabel,
+  notePhoto,
   proofCodes,
   readReturnLabel,
   restocks,
@@ -184,8 +185,10 @@ export function ReturnCard({
     if (!file || !alive()) return;
     setFiles((n) => n + 1);
     if (!slot) return;
-    const r = await write(returnPaths.photo(id), { slot });
-    if (r) setTaken((t) => (t.includes(slot) ? t : [...t, slot]));
+    const refused = await notePhoto(id, slot);
+    if (!alive()) return;
+    if (refused) say(refused, true);
+    else setTaken((t) => (t.includes(slot) ? t : [...t, slot]));
   };
 
   const readLabel = async (awb: string) => {
