@@ -489,13 +489,13 @@ export class Api {
   pair(code: string, deviceName: string): Promise<string | undefined> {
     return signIn.pair(this, code, deviceName);
   }
-  businesses(): Promise<Record<string, unknown>[]> {
+  businesses(): Promise<signIn.Business[]> {
     return signIn.businesses(this);
   }
-  useBusiness(business: Record<string, unknown>): Promise<void> {
+  useBusiness(business: signIn.Business): Promise<void> {
     return signIn.useBusiness(this, business);
   }
-  createBusiness(name: string): Promise<Result> {
+  createBusiness(name: string): Promise<signIn.BusinessMade> {
     return signIn.createBusiness(this, name);
   }
   initFirebase(): Promise<void> {

@@ -161,6 +161,12 @@ describe('businesses', () => {
       { tenants: [{ slug: 'a', name: 'A', role: 'owner' }, 'junk'] },
       [{ slug: 'a', name: 'A', role: 'owner' }],
     ],
+    [
+      'a business without its address left out, one without a name or role kept',
+      200,
+      { tenants: [{ name: 'No slug', role: 'owner' }, { slug: '' }, { slug: 'b' }] },
+      [{ slug: 'b' }],
+    ],
     ['no list', 200, { tenants: { slug: 'a' } }, []],
     ['an error', 500, { tenants: [{ slug: 'a' }] }, []],
   ])('%s', async (_, status, body, list) => {
@@ -195,14 +201,35 @@ describe('businesses', () => {
     });
   });
 
-  it('createBusiness posts the name for the ecommerce edition', async () => {
+  it('createBusiness posts the name for the ecommerce edition; the account owns what it made', async () => {
     server.handle(answer(200, { tenant: { slug: 'sharma-toys-1a2b', name: 'Sharma Toys' } }));
-    const r = await client().createBusiness('Sharma Toys');
-    expect(r._status).toBe(200);
+    expect(await client().createBusiness('Sharma Toys')).toEqual({
+      kind: 'made',
+      business: { slug: 'sharma-toys-1a2b', name: 'Sharma Toys', role: 'owner' },
+    });
     expect(server.seen[0]).toMatchObject({
       method: 'POST',
       url: '/api/v1/tenants',
       body: { name: 'Sharma Toys', edition: 'ecommerce' },
     });
+  });
+
+  it.each<[string, number, unknown, string]>([
+    [
+      'a refusal',
+      422,
+      { errors: { name: ['Give the business a name.'] } },
+      'Give the business a name.',
+    ],
+    ['a success without the business', 200, { ok: true }, 'Something went wrong.'],
+    [
+      'a success with a business without its address',
+      200,
+      { tenant: { name: 'A' } },
+      'Something went wrong.',
+    ],
+  ])('createBusiness: %s is no business made', async (_, status, body, message) => {
+    server.handle(answer(status, body));
+    expect(await client().createBusiness('A')).toEqual({ kind: 'failed', message });
   });
 });

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { asMap, asText, ok, type PublicAnswer, type Result } from './result';
+import { asMap, asText, errorText, ok, type PublicAnswer, type Result } from './result';
 import type { Session } from './session';
 
 /** What sign-in, pairing and business choice need of the service client and its session. */
@@ -96,32 +96,53 @@ export async function pair(
   return textOf(body, 'error') ?? textOf(body, 'message') ?? failed;
 }
 
+/** A business of the account, and the person's role in it as the service names it. */
+export interface Business {
+  slug: string;
+  name?: string;
+  role?: string;
+}
+
+/** A business as the service sent it; none without its address, which the session needs. */
+function businessOf(v: unknown): Business | undefined {
+  const b = asMap(v);
+  const slug = asText(b?.slug);
+  if (!b || !slug) return undefined;
+  return { slug, name: asText(b.name), role: asText(b.role) };
+}
+
 /** The account's businesses, each with the person's role; none when the list cannot be had. */
-export async function businesses(api: SignInClient): Promise<Record<string, unknown>[]> {
+export async function businesses(api: SignInClient): Promise<Business[]> {
   const r = await api.raw('GET');
   if (!ok(r) || !Array.isArray(r.tenants)) return [];
-  return (r.tenants as unknown[]).flatMap((t) => {
-    const business = asMap(t);
+  return r.tenants.flatMap((t) => {
+    const business = businessOf(t);
     return business ? [business] : [];
   });
 }
 
 /** Makes a business of the account current. */
-export async function useBusiness(
-  api: SignInClient,
-  business: Record<string, unknown>,
-): Promise<void> {
-  const role = asText(business.role) ?? 'owner';
+export async function useBusiness(api: SignInClient, business: Business): Promise<void> {
+  const role = business.role ?? 'owner';
   await api.setSession({
     ...api.session,
-    tenant: asText(business.slug),
-    tenantName: asText(business.name),
+    tenant: business.slug,
+    tenantName: business.name,
     role: role === 'admin' ? 'manager' : role,
   });
 }
 
-export function createBusiness(api: SignInClient, name: string): Promise<Result> {
-  return api.raw('POST', { name, edition: 'ecommerce' });
+/** A business made for the account, with the account as its owner, or the line that says why not. */
+export type BusinessMade =
+  { kind: 'made'; business: Business } | { kind: 'failed'; message: string };
+
+export async function createBusiness(api: SignInClient, name: string): Promise<BusinessMade> {
+  const r = await api.raw('POST', { name, edition: 'ecommerce' });
+  if (!ok(r)) return { kind: 'failed', message: errorText(r) };
+  const business = businessOf(r.tenant);
+  // A success without the business would leave the session half set.
+  if (!business) return { kind: 'failed', message: 'Something went wrong.' };
+  return { kind: 'made', business: { ...business, role: 'owner' } };
 }
 
 /** Prepares SMS sign-in; cheap, and it fails when this build cannot sign in by SMS. */

@@ -21,6 +21,15 @@ export function stylesOf(offer: Result): Style[] {
   }));
 }
 
+/** The credits the business has left, as the offer tells them; none told reads as 0. */
+export const creditsOf = (offer: Result): string => asText(offer.credits) ?? '0';
+
+/** The offer with the credits a later answer told, so the count shown is never stale. */
+export const withCreditsLeft = (offer: Result, left: number): Result => ({
+  ...offer,
+  credits: left,
+});
+
 /** The sizes offered, or the usual three when the offer names none. */
 export function sizesOf(offer: Result): number[] {
   if (!Array.isArray(offer.sizes)) return DEFAULT_SIZES;

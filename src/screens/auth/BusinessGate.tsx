@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../api/api';
-import { asMap, asText, type ServiceRecord, textOf } from '../../api/result';
+import type { Business } from '../../api/signIn';
 import { webConsoleAddress, webDomain } from '../../config';
 import { bootDone } from '../../ui/boot';
 import { rootNavigator } from '../../ui/navigator';
@@ -22,8 +22,6 @@ import { say } from '../../ui/say';
 import { TabBar } from '../../ui/TabBar';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
-
-type Business = ServiceRecord;
 
 /** A first page's title bar: there is nothing to go back to. */
 function FirstPage({ title, children }: { title: string; children: ReactNode }) {
@@ -75,17 +73,17 @@ export function BusinessGate({ again }: { again: () => void }) {
   return (
     <FirstPage title="Choose your business">
       <Stack spacing={1.5} sx={{ maxWidth: 560, mx: 'auto' }}>
-        {list.map((b, i) => (
-          <Card key={asText(b.slug) ?? i}>
+        {list.map((b) => (
+          <Card key={b.slug}>
             <CardActionArea
               onClick={() => void pick(b)}
               sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
             >
               <StorefrontIcon sx={{ color: colors.gold }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600 }}>{asText(b.name)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{b.name}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {`${textOf(b.slug)}.${webDomain} · ${textOf(b.role)}`}
+                  {`${b.slug}.${webDomain} · ${b.role ?? ''}`}
                 </Typography>
               </Box>
               <ChevronRightIcon color="action" />
@@ -121,20 +119,14 @@ export function SetupScreen({ again, first = false }: { again: () => void; first
     const trimmed = name.trim();
     if (!trimmed || busy) return;
     setBusy(true);
-    const r = await Api.i.createBusiness(trimmed);
+    const made = await Api.i.createBusiness(trimmed);
     if (!alive()) return;
     setBusy(false);
-    if (!Api.ok(r)) {
-      say(Api.error(r), true);
+    if (made.kind === 'failed') {
+      say(made.message, true);
       return;
     }
-    const tenant = asMap(r.tenant);
-    // A success without the business would leave the session half set.
-    if (!tenant || asText(tenant.slug) === undefined) {
-      say('Something went wrong.', true);
-      return;
-    }
-    await Api.i.useBusiness({ ...tenant, role: 'owner' });
+    await Api.i.useBusiness(made.business);
     if (!alive()) return;
     rootNavigator.popToFirst();
     again();

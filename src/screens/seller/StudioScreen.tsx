@@ -14,8 +14,16 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { asText, type Result } from '../../api/result';
-import { loadStudioOffer, sendToStudio, sizesOf, stylesOf, type JobChoice } from '../../api/studio';
+import type { Result } from '../../api/result';
+import {
+  creditsOf,
+  loadStudioOffer,
+  sendToStudio,
+  sizesOf,
+  stylesOf,
+  withCreditsLeft,
+  type JobChoice,
+} from '../../api/studio';
 import { EvidenceStore } from '../../evidence/store';
 import { decodeBase64 } from '../../platform/base64';
 import type { PickedImage, PickOptions } from '../../platform/imagePicker/types';
@@ -90,7 +98,7 @@ export function StudioScreen() {
       if (!alive()) return;
       const left = answer.creditsLeft;
       const credits = () => {
-        if (left !== undefined) setOffer((o) => (o ? { ...o, credits: left } : o));
+        if (left !== undefined) setOffer((o) => o && withCreditsLeft(o, left));
       };
       if (answer.kind === 'failed') {
         // A refusal tells the credits too, so the count shown is never stale.
@@ -160,9 +168,7 @@ export function StudioScreen() {
       <Loader result={offer} onRetry={load}>
         {(o) => (
           <Stack spacing={2}>
-            <Typography
-              sx={{ fontWeight: 700 }}
-            >{`${asText(o.credits) ?? '0'} credits left`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{`${creditsOf(o)} credits left`}</Typography>
             <Typography color="text.secondary">
               Photos are sent for one job each and saved on this phone. Nothing is kept on Durvan.
             </Typography>

@@ -108,17 +108,6 @@ describe('with the sample business', () => {
     expect(moves()).toHaveLength(1);
   });
 
-  it('after a refused move, the next bin scanned is sent', async () => {
-    render(<MoveTab />);
-    await scanItem('BOARD-LUDO');
-    await user.clear(await screen.findByRole('textbox', { name: 'Units' }));
-    await user.type(screen.getByRole('textbox', { name: 'Units' }), '41');
-    await scanBin('A-01-01');
-    await waitFor(() => expect(shownMessage()).toBe('Only 40 units of BOARD-LUDO in B-01-01.'));
-    await scanBin('A-01-02');
-    await waitFor(() => expect(moves()).toHaveLength(2));
-  });
-
   it('a label no location has is refused on the phone', async () => {
     render(<MoveTab />);
     await scanItem('BOARD-LUDO');
@@ -128,7 +117,7 @@ describe('with the sample business', () => {
     expect(s.platform.sounds.played).toEqual([]);
   });
 
-  it('a refused move says why and keeps the form', async () => {
+  it('a refused move says why and keeps the form for another bin', async () => {
     render(<MoveTab />);
     await scanItem('BOARD-LUDO');
     await user.clear(await screen.findByRole('textbox', { name: 'Units' }));
@@ -137,6 +126,9 @@ describe('with the sample business', () => {
     await waitFor(() => expect(shownMessage()).toBe('Only 40 units of BOARD-LUDO in B-01-01.'));
     expect(s.platform.sounds.played).toEqual(['alert']);
     expect(screen.getByText('Ludo board, wooden')).toBeTruthy();
+    // Another bin may be tried at once.
+    await scanBin('A-01-02');
+    await waitFor(() => expect(moves()).toHaveLength(2));
     await user.click(screen.getByRole('button', { name: 'Another item' }));
     expect(screen.getByRole('textbox', { name: 'Scan the item to move' })).toBeTruthy();
   });
