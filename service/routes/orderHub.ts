@@ -280,8 +280,9 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
     handle: async ({ actor, params, req, reply }) => {
       const h = await handoverOf(actor.tenantId, params.id);
       if (!h) return reply.code(404).send({ message: 'No such handover.' });
-      if (h.status !== 'open')
-        return reply.code(409).send({ message: 'This handover is closed. Start a new one.' });
+      const closed = () =>
+        reply.code(409).send({ message: 'This handover is closed. Start a new one.' });
+      if (h.status !== 'open') return closed();
       // Checked after the handover, so a closed one says so whatever was scanned.
       const body = validBody(scanBody, req.body, reply);
       if (!body) return reply;
@@ -297,10 +298,12 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (await hub.inHandover(actor.tenantId, h.id, o.id))
         return keep('duplicate', 'Already scanned into this handover.');
       switch (o.status) {
-        case 'packed':
+        case 'packed': {
           if (o.courier !== h.courier)
             return keep('other_courier', `This parcel goes with ${o.courier}. Keep it back.`);
-          if (!(await hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec())))
+          const done = await hub.handOver(actor.tenantId, h.id, o.id, actor.staff, nowSec());
+          if (done === 'closed') return closed();
+          if (done === 'gone')
             return (await hub.inHandover(actor.tenantId, h.id, o.id))
               ? keep('duplicate', 'Already scanned into this handover.')
               : keep('shipped', 'This parcel has already left.');
@@ -310,6 +313,7 @@ export function orderHubRoutes(app: FastifyInstance, ctx: Ctx): void {
             message: `${o.order_no} is on the ${h.courier} van.`,
             handover: await handoverJson(actor.tenantId, h),
           };
+        }
         case 'ready':
           return keep('not_packed', 'Not packed yet. Keep it back.');
         case 'cancelled':

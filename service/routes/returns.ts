@@ -156,8 +156,8 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
       const serial = body.serial;
       const r = await returnOf(actor.tenantId, params.id);
       if (!r) return reply.code(404).send({ error: 'No such return.' });
-      if (r.status === 'graded')
-        return reply.code(409).send({ error: 'This return is already graded.' });
+      const graded = () => reply.code(409).send({ error: 'This return is already graded.' });
+      if (r.status === 'graded') return graded();
       const packed = await store.packedInto(actor.tenantId, r.order_id);
       let check: string;
       let message: string;
@@ -177,7 +177,8 @@ export function returnRoutes(app: FastifyInstance, ctx: Ctx): void {
           message = `No serials were taken when ${r.order_no} was packed, so ${serial} cannot be checked.`;
         }
       }
-      await store.saveCheck(actor.tenantId, r.id, serial, check);
+      // Graded since it was read: the check would change a graded return.
+      if (!(await store.saveCheck(actor.tenantId, r.id, serial, check))) return graded();
       return { check, message };
     },
   });

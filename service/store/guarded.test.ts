@@ -211,6 +211,41 @@ describe('a receipt, a parcel and a return read before another request changed t
     );
   });
 
+  it('a parcel scanned onto a handover closed since it was read stays on the desk', async () => {
+    const { orderHub } = d.service.ctx.store;
+    const h = (await post('order-hub/handovers', { courier: 'Delhivery' })).json<{
+      handover: { id: number };
+    }>().handover;
+    const open = await orderHub.handover(await tenantId(), h.id);
+    expect((await post(`order-hub/handovers/${h.id}/close`)).statusCode).toBe(200);
+    vi.spyOn(orderHub, 'handover').mockResolvedValueOnce(open);
+    const late = await post(`order-hub/handovers/${h.id}/scan`, { code: 'PK2000001' });
+    expect([late.statusCode, late.json()]).toEqual([
+      409,
+      { message: 'This handover is closed. Start a new one.' },
+    ]);
+    expect(await movesOf('ship')).toBe(0);
+  });
+
+  it('a serial checked on a return graded since it was read is refused', async () => {
+    const { returns } = d.service.ctx.store;
+    const found = (await post('returns/scan', { code: 'RV7000001' })).json<{
+      returns: { id: number }[];
+    }>();
+    const id = found.returns[0]?.id ?? -1;
+    const before = await returns.byId(await tenantId(), id);
+    expect((await post(`returns/${id}/grade`, { grade: 'damaged', qty: 1 })).statusCode).toBe(200);
+    vi.spyOn(returns, 'byId').mockResolvedValueOnce(before);
+    const late = await post(`returns/${id}/serial`, { serial: 'HELI-777' });
+    expect([late.statusCode, late.json()]).toEqual([
+      409,
+      { error: 'This return is already graded.' },
+    ]);
+    expect((await returns.byId(await tenantId(), id))?.serial_received).toBe(
+      before?.serial_received,
+    );
+  });
+
   it('a photo noted while another photo of the return was noted keeps both', async () => {
     const { returns } = d.service.ctx.store;
     const found = (await post('returns/scan', { code: 'RV7000001' })).json<{

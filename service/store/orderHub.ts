@@ -162,8 +162,9 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
         [tenantId, handoverId, orderId],
       )) !== undefined,
     /**
-     * The packed parcel is on the courier's van: shipped, and its units out of stock. False
-     * when it was no longer packed (another scan handed it over first); nothing changes then.
+     * The packed parcel is on the courier's van: shipped, and its units out of stock. "closed"
+     * when the handover was closed meanwhile (the van has left), "gone" when the parcel was no
+     * longer packed (another scan handed it over first); nothing changes then.
      */
     handOver: (
       tenantId: number,
@@ -171,20 +172,26 @@ export function orderHubQueries(db: Db, ledger: Ledger) {
       orderId: number,
       by: string,
       at: number,
-    ): Promise<boolean> =>
+    ): Promise<'shipped' | 'closed' | 'gone'> =>
       db.tx(async () => {
+        // Held, so a close at the same time comes after this parcel or refuses it.
+        const h = await db.get<{ status: string }>(
+          `select status from handovers where tenant_id = $1 and id = $2${db.dialect.forUpdate}`,
+          [tenantId, handoverId],
+        );
+        if (h?.status !== 'open') return 'closed';
         const shipped = await db.run(
           "update orders set status = 'shipped' where tenant_id = $1 and id = $2 and status = 'packed'",
           [tenantId, orderId],
         );
-        if (shipped === 0) return false;
+        if (shipped === 0) return 'gone';
         await db.run(
           `insert into handover_parcels (tenant_id, handover_id, order_id, at)
            values ($1, $2, $3, $4)`,
           [tenantId, handoverId, orderId, at],
         );
         await ledger.ship(tenantId, orderId, await productIds(tenantId, orderId), by, at);
-        return true;
+        return 'shipped';
       }),
     closeHandover: (tenantId: number, handoverId: number, at: number) =>
       db.run(

@@ -212,10 +212,11 @@ export function returnQueries(db: Db, ledger: Ledger) {
           [t, serial],
         )
       )?.order_no,
-    saveCheck: (t: number, id: number, serial: string, check: string) =>
-      db.run(
+    /** Gives false when the return is graded (or none), and then changes nothing. */
+    saveCheck: (t: number, id: number, serial: string, check: string): Promise<boolean> =>
+      changed(
         `update returns set serial_received = $1, serial_check = $2
-         where tenant_id = $3 and id = $4`,
+         where tenant_id = $3 and id = $4 and status != 'graded'`,
         [serial, check, t, id],
       ),
     // The first scan at the desk is when the parcel arrived, for a window whose delivery is
