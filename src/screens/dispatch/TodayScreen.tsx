@@ -20,6 +20,7 @@ import {
 import type { Result } from '../../api/result';
 import { EvidenceStore } from '../../evidence/store';
 import { ClaimScreen } from '../../features';
+import { afterPaint } from '../../ui/afterPaint';
 import { homeTabs, type HomeTab } from '../../ui/homeTabs';
 import { Loader } from '../../ui/Loader';
 import { rootNavigator } from '../../ui/navigator';
@@ -84,12 +85,15 @@ export function TodayScreen({ go }: { go: (tab: HomeTab) => void }) {
     if (alive() && mine === latest.current) setToday(read);
   }, [alive]);
 
-  // Once when the tab is first shown (it starts with the spinner); the tab is kept alive after.
+  // Once when the tab is first shown (it starts with the spinner), as soon as that first frame
+  // is on the screen; the tab is kept alive after.
   useEffect(() => {
-    void show();
+    afterPaint(() => {
+      if (alive()) void show();
+    });
     // Again here, not only at start-up: the session may have begun since (sign-in, pairing).
     void StockAlerts.start();
-  }, [show]);
+  }, [alive, show]);
 
   const load = () => {
     setToday(undefined);
