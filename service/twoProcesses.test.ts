@@ -138,7 +138,11 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
         sent.end(bytes.subarray(half));
         return answer;
       },
-      drop: () => sent.destroy(),
+      /** Ends the upload unfinished, as a phone that lost its connection. */
+      drop: () => {
+        answer.catch(() => undefined);
+        sent.destroy();
+      },
     };
   };
 
@@ -207,51 +211,69 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     expect(await stock()).toBe(before + 1);
   });
 
+  // A process makes its first picture after starting its studio's thread: on a machine shared
+  // with other test runs, that and the picture take many times longer than alone. The limits
+  // only catch a hang.
+  const PICTURES_TIMEOUT = 180_000;
+  const WAIT = { timeout: 60_000, interval: 50 };
+
   /** The studio jobs a business has in hand on both processes. */
   const inHand = async (tenant: string) =>
     (await hook(1, 'GET', `studio-in-hand?tenant=${tenant}`)).body.jobs;
 
-  it('a business’s share of the studio holds across both, and comes back as its jobs end', async () => {
-    const v = await visit();
-    // One photo on its way to each process: the business's two jobs.
-    const held = [await v.upload(0), await v.upload(1)];
-    await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(2));
-    for (const one of [0, 1] as const) {
-      const third = await v.upload(one);
-      expect(await third.answer).toEqual({
-        status: 429,
-        body: {
-          ok: false,
-          message:
-            'The studio is making pictures for this business already. Send this one when they are done.',
-        },
-      });
-      third.drop();
-    }
-    const done = await Promise.all(held.map((h) => h.finish()));
-    expect(done.map((a) => [a.status, a.body.ok])).toEqual([
-      [200, true],
-      [200, true],
-    ]);
-    expect(await inHand(v.tenant)).toBe(0);
-    expect((await (await v.upload(1)).finish()).status).toBe(200);
-  });
+  it(
+    'a business’s share of the studio holds across both, and comes back as its jobs end',
+    async () => {
+      const v = await visit();
+      // One photo on its way to each process: the business's two jobs.
+      const held = [await v.upload(0), await v.upload(1)];
+      await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(2), WAIT);
+      for (const one of [0, 1] as const) {
+        const third = await v.upload(one);
+        expect(await third.answer).toEqual({
+          status: 429,
+          body: {
+            ok: false,
+            message:
+              'The studio is making pictures for this business already. Send this one when they are done.',
+          },
+        });
+        third.drop();
+      }
+      const done = await Promise.all(held.map((h) => h.finish()));
+      expect(done.map((a) => [a.status, a.body.ok])).toEqual([
+        [200, true],
+        [200, true],
+      ]);
+      expect(await inHand(v.tenant)).toBe(0);
+      // The next photo is taken in again.
+      const next = await v.upload(1);
+      await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(1), WAIT);
+      next.drop();
+    },
+    PICTURES_TIMEOUT,
+  );
 
-  it('a copy of an upload still on its way to one waits on the other for its picture, made once', async () => {
-    const v = await visit();
-    const first = await v.upload(0, 'photo-1');
-    await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(1));
-    const copy = (await v.upload(1, 'photo-1')).finish();
-    await vi.waitFor(async () =>
-      expect((await hook(1, 'GET', 'copies-waiting')).body.copies).toBeGreaterThan(0),
-    );
-    const answer = await first.finish();
-    expect(answer).toMatchObject({
-      status: 200,
-      body: { ok: true, credits_left: STARTING_CREDITS - 1 },
-    });
-    expect(await copy).toEqual(answer);
-  });
+  it(
+    'a copy of an upload still on its way to one waits on the other for its picture, made once',
+    async () => {
+      const v = await visit();
+      const first = await v.upload(0, 'photo-1');
+      await vi.waitFor(async () => expect(await inHand(v.tenant)).toBe(1), WAIT);
+      const copy = (await v.upload(1, 'photo-1')).finish();
+      await vi.waitFor(
+        async () => expect((await hook(1, 'GET', 'copies-waiting')).body.copies).toBeGreaterThan(0),
+        WAIT,
+      );
+      const answer = await first.finish();
+      expect(answer).toMatchObject({
+        status: 200,
+        body: { ok: true, credits_left: STARTING_CREDITS - 1 },
+      });
+      expect(await copy).toEqual(answer);
+    },
+    PICTURES_TIMEOUT,
+  );
 
   it('a code asked for on one is read by the test hook of the other, and signs in there', async () => {
     const phone = '+919811100000';

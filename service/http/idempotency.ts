@@ -105,7 +105,8 @@ const formsToBind = new WeakMap<FastifyRequest, (print: string) => Promise<boole
 /**
  * For a route that reads its own multipart form: binds the request's key to the form read
  * (`FormPrint.digest`). False when the request has been answered here (the first request's kept
- * answer, or a refusal), and the handler must stop; true when the handler goes on.
+ * answer, or a refusal), and the handler must stop; true when the handler goes on. Until
+ * then the key is held for the form being read, and copies of the request wait.
  */
 export function keyedForm(req: FastifyRequest, print: string): Promise<boolean> {
   const bind = formsToBind.get(req);

@@ -43,6 +43,9 @@ beforeAll(async () => {
     .toBuffer();
 });
 
+/** How long a condition may take to come about before a test gives up: a hang, not a pace. */
+const WAIT = { timeout: 20_000, interval: 20 };
+
 const credits = async () =>
   (
     await service.ctx.db.get<{ credits: number }>(
@@ -266,18 +269,61 @@ describe('a studio job', () => {
     const half = Math.floor(body.payload.length / 2);
     onItsWay.write(body.payload.subarray(0, half));
     // The first has its place in the studio, and half its photo.
-    await vi.waitFor(async () =>
-      expect(await service.ctx.store.testing.studioInHand(tenantId)).toBe(1),
+    await vi.waitFor(
+      async () => expect(await service.ctx.store.testing.studioInHand(tenantId)).toBe(1),
+      WAIT,
     );
     const copy = Promise.resolve(
       service.app.inject({ method: 'POST', url, payload: body.payload, headers }),
     );
-    await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1));
+    await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1), WAIT);
     onItsWay.end(body.payload.subarray(half));
     const [a, b] = await Promise.all([first, copy]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(a.json()).toMatchObject({ ok: true, credits_left: startingCredits - 1 });
     expect(b.json()).toEqual(a.json());
+    expect(await jobs()).toHaveLength(1);
+  });
+
+  it('a copy of a photo that another process of the service is making waits for its picture', async () => {
+    const { db, store } = service.ctx;
+    const body = await form({ style: 'white_bg', size: '1000' }, { bytes: photo, name: 'a.jpg' });
+    const key = 'studio-photo-elsewhere';
+    const send = () =>
+      Promise.resolve(
+        service.app.inject({
+          method: 'POST',
+          url,
+          payload: body.payload,
+          headers: { ...body.headers, 'idempotency-key': key },
+        }),
+      );
+    const first = await send();
+    const kept = await store.keptAnswers.find(tenantId, key, 0);
+    const status = kept?.status;
+    if (!kept || status == null) throw new Error('the first picture was not kept');
+    // As if a running process had taken the key and were still making the picture.
+    await store.processes.seen('elsewhere', nowSec());
+    await db.run(
+      `update kept_answers set status = null, type = null, payload = null, process = 'elsewhere'
+       where tenant_id = $1 and key = $2`,
+      [tenantId, key],
+    );
+    try {
+      const copy = send();
+      await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1), WAIT);
+      await store.keptAnswers.answer(
+        tenantId,
+        key,
+        kept.fingerprint,
+        { ...kept, status, large: true },
+        20,
+      );
+      const again = await copy;
+      expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+    } finally {
+      await store.processes.leave('elsewhere');
+    }
     expect(await jobs()).toHaveLength(1);
   });
 
