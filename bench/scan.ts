@@ -1,11 +1,13 @@
 // The camera scanner's decoder on camera-like 1280 x 720 pictures (bench/frames.ts), in Chromium:
 // - read rate: what the app's reader reads in each picture shown to it for one turn of its
-//   passes (eight camera pictures, as a label held up stays in view for), beside Debian's
-//   zxing-cpp (ZXingReader, at its defaults) and zbarimg (at its defaults) on the same picture;
+//   passes (eight camera pictures, as a label held up stays in view for), from camera frames and
+//   from still copies through a canvas, beside Debian's zxing-cpp (ZXingReader, at its
+//   defaults) and zbarimg (at its defaults) on the same picture;
 // - decode time: the app's upright full-size pass alone, the picture already in the decoder's
 //   memory, beside native zxing-cpp's library with the same options on the same plane, also
 //   already in memory (bench/native/zxingTime.cpp);
-// - decodes a second through the reader, camera picture to answer, over all its passes.
+// - decodes a second through the reader, camera picture to answer, over all its passes; through
+//   a canvas copy beside camera frames of the same picture.
 // The native tools are installed and built here when missing, never by a test.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -187,7 +189,9 @@ export async function run(): Promise<void> {
     await page.goto(`${origin}/bench/harness/decode.html`);
     await page.waitForFunction(() => typeof window.decodeAlone === 'function');
 
-    await readRate(shots, (pictures) => page.evaluate((p) => window.readEach(p), pictures));
+    await readRate(shots, (pictures, still) =>
+      page.evaluate(([p, s]) => window.readEach(p, s), [pictures, still] as const),
+    );
 
     const alone = (i: number, calls?: Call[]) =>
       page.evaluate(([p, n, c]) => window.decodeAlone(p, n, c), [
@@ -261,20 +265,36 @@ export async function run(): Promise<void> {
       `\nscan: decodes a second through the reader, camera picture to answer, over all eight ` +
         `passes in turn (${READS * 3} reads a run, ${RUNS} runs, min / median / max):`,
     );
-    const rates: [string, number, boolean][] = [
-      [shots[blank]!.name, blank, false],
-      [shots[0]!.name, 0, false],
-      [`${shots[0]!.name}, through a canvas copy (browsers without camera frames)`, 0, true],
+    const rates: [string, number][] = [
+      [shots[blank]!.name, blank],
+      [shots[0]!.name, 0],
     ];
-    for (const [name, i, still] of rates) {
+    for (const [name, i] of rates) {
       const figures: Timing[] = [];
-      for (let run = 0; run < RUNS; run++) figures.push(await through(i, still));
+      for (let run = 0; run < RUNS; run++) figures.push(await through(i, false));
       const rate = figures.map((f) => f.rate);
       console.log(
         `  ${name}: ${spread(rate)} decodes a second (goal ≥ 40: ${verdict(median(rate) >= 40)}); ` +
           `one read ${spread(figures.map((f) => f.median))} ms`,
       );
     }
+    // Beside the camera's own frames of the same picture, run by run, so both meet the same load.
+    const frames: Timing[] = [];
+    const copies: Timing[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      frames.push(await through(0, false));
+      copies.push(await through(0, true));
+    }
+    const copyRate = copies.map((f) => f.rate);
+    console.log(
+      `  ${shots[0]!.name}, through a canvas copy (browsers without camera frames): ` +
+        `${spread(copyRate)} decodes a second vs camera frames ${spread(frames.map((f) => f.rate))} ` +
+        `→ ratio ${spread(
+          copyRate.map((r, k) => r / frames[k]!.rate),
+          2,
+        )} (goal ≥ 40: ${verdict(median(copyRate) >= 40)}); one read ` +
+        `${spread(copies.map((f) => f.median))} ms vs ${spread(frames.map((f) => f.median))} ms`,
+    );
   } finally {
     await browser.close();
     await vite.close();
@@ -291,23 +311,29 @@ function zxingVersion(): string {
 /** Counts what each reader reads, and any code it reads that is not in the picture. */
 async function readRate(
   shots: Frame[],
-  readEach: (pictures: { url: string; width: number; height: number }[]) => Promise<string[][]>,
+  readEach: (
+    pictures: { url: string; width: number; height: number }[],
+    still: boolean,
+  ) => Promise<string[][]>,
 ): Promise<void> {
   const pictures = shots.map((_, i) => ({ url: `/bench/out/scan/${i}.yuv`, width: W, height: H }));
   const withCode = shots.filter((f) => f.code !== undefined).length;
-  const readers = ['app', 'zxing-cpp', 'zbarimg'] as const;
+  // "canvas": the app's reader on still copies, as browsers without camera frames hand them over.
+  const readers = ['app', 'canvas', 'zxing-cpp', 'zbarimg'] as const;
   const totals = Object.fromEntries(
     readers.map((r) => [r, { read: [] as number[], false: [] as number[] }]),
   );
   let table = '';
   // Every reader gives the same answer on every run; the runs show that it does.
   for (let run = 0; run < 3; run++) {
-    const app = await readEach(pictures);
+    const app = await readEach(pictures, false);
+    const canvas = await readEach(pictures, true);
     const counts = Object.fromEntries(readers.map((r) => [r, { read: 0, false: 0 }]));
     for (const [i, f] of shots.entries()) {
       const cli = zxingCli(join(out, `${i}.png`));
       const marks: Record<(typeof readers)[number], Mark> = {
         app: mark(app[i]!, f.code),
+        canvas: mark(canvas[i]!, f.code),
         'zxing-cpp': mark(cli.found, f.code),
         zbarimg: mark(zbar(join(out, `${i}.png`)), f.code),
       };
@@ -332,15 +358,17 @@ async function readRate(
       `for one turn of its eight passes:\n  ${'picture'.padEnd(36)} ${readers.map((r) => r.padEnd(6)).join(' ')}`,
   );
   process.stdout.write(table);
-  const best = Math.max(...readers.slice(1).map((r) => median(totals[r]!.read)));
+  const best = Math.max(...readers.slice(2).map((r) => median(totals[r]!.read)));
   for (const r of readers)
     console.log(
       `  ${r}: read ${spread(totals[r]!.read, 0)} of ${withCode}, false reads ` +
         `${spread(totals[r]!.false, 0)} (min / median / max of 3 runs)`,
     );
-  const app = totals.app!;
-  console.log(
-    `  goal: more than the best anchor (${best}) and no false read: ` +
-      verdict(median(app.read) > best && Math.max(...app.false) === 0),
-  );
+  for (const r of ['app', 'canvas'] as const) {
+    const t = totals[r]!;
+    console.log(
+      `  goal (${r}): more than the best anchor (${best}) and no false read: ` +
+        verdict(median(t.read) > best && Math.max(...t.false) === 0),
+    );
+  }
 }

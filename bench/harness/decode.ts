@@ -39,8 +39,11 @@ interface Picture {
 
 declare global {
   interface Window {
-    /** What the reader finds in each picture, shown to it for one turn of all its passes. */
-    readEach: (pictures: Picture[]) => Promise<string[][]>;
+    /**
+     * What the reader finds in each picture, shown to it for one turn of all its passes, as the
+     * camera hands pictures over (or as stills).
+     */
+    readEach: (pictures: Picture[], still?: boolean) => Promise<string[][]>;
     /** `n` reads through the reader, as the camera hands pictures over (or as stills). */
     camera: (picture: Picture, n: number, still: boolean) => Promise<Timing>;
     /**
@@ -92,17 +95,21 @@ async function timed(n: number, once: () => Promise<string[]> | string[]): Promi
   };
 }
 
-window.readEach = async (pictures) => {
+window.readEach = async (pictures, still = false) => {
   const r = await reader;
   const out: string[][] = [];
   for (const p of pictures) {
     const frame = await frameOf(p);
+    const bitmap = still ? await createImageBitmap(frame) : undefined;
     const found = new Set<string>();
     try {
-      for (let i = 0; i < PASSES.length; i++)
-        for (const code of await r.read(new CameraPicture(frame.clone()))) found.add(code);
+      for (let i = 0; i < PASSES.length; i++) {
+        const picture = new CameraPicture(bitmap ? await createImageBitmap(bitmap) : frame.clone());
+        for (const code of await r.read(picture)) found.add(code);
+      }
     } finally {
       frame.close();
+      bitmap?.close();
     }
     out.push([...found]);
   }

@@ -5,9 +5,10 @@ import { cutOut, makePicture, NoProduct, NotAPicture, PRODUCT_SHARE, type Job } 
 import { iou, samplePhotos, type SamplePhoto } from './samplePhotos';
 
 let samples: Map<string, SamplePhoto>;
+// Drawing the twelve sample photos is heavy work of its own on a loaded machine.
 beforeAll(async () => {
   samples = new Map((await samplePhotos()).map((s) => [s.name, s]));
-});
+}, 180_000);
 const sample = (name: string) => samples.get(name)!;
 
 async function decode(bytes: Buffer) {

@@ -31,16 +31,20 @@ const sheet = [
   // Tall enough for the title and two lines of text, which most verdicts fill: the panel keeps
   // its height from scan to scan, so what lies below it does not move and need not be painted.
   `.dv-verdict{width:100%;min-height:calc(24px + 28.8px + 45px);border-radius:14px;` +
-    `display:flex;align-items:center;gap:16px;padding:12px 16px;box-sizing:border-box}`,
-  `.dv-verdict-icons{font-size:40px;line-height:0;flex-shrink:0}`,
-  `.dv-verdict-icons>svg{display:none}`,
+    `display:flex;align-items:center;gap:16px;padding:12px 16px;box-sizing:border-box;` +
+    // Its words change at every scan: what it holds is laid out and painted on its own.
+    `contain:content}`,
+  // The four icons lie on one another and only the colour's is seen: a verdict changes what is
+  // seen, never what is laid out.
+  `.dv-verdict-icons{display:grid;font-size:40px;line-height:0;flex-shrink:0}`,
+  `.dv-verdict-icons>svg{grid-area:1/1;visibility:hidden}`,
   `.dv-verdict-words{min-width:0}`,
   `.dv-verdict-title{margin:0;font-size:24px;font-weight:800;line-height:1.2}`,
   `.dv-verdict-text{margin:0;font-size:15px;line-height:1.5;letter-spacing:0.00938em}`,
   ...Object.entries(panels).map(
     ([look, { panel, ink }]) =>
       `.dv-verdict-${look}{background-color:${panel};color:${ink}}` +
-      `.dv-verdict-${look} .dv-verdict-icon-${look}{display:block}`,
+      `.dv-verdict-${look} .dv-verdict-icon-${look}{visibility:visible}`,
   ),
 ].join('\n');
 

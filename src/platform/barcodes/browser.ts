@@ -102,14 +102,18 @@ class WorkerReader implements BarcodeReader {
 
   async read(frame: CameraFrame): Promise<string[]> {
     const picture = pictureOf(frame);
+    const pass = passOf(this.pictures++);
     let grey;
     try {
-      grey = await picture.grey();
+      grey = await picture.grey(pass.shrink);
     } finally {
       picture.close();
     }
-    const pass = passOf(this.pictures++);
-    return this.send({ id: this.nextId++, grey, ...pass }, [grey.data.buffer]);
+    // What the copy did not shrink, the worker does.
+    const shrink = grey.by === pass.shrink ? 1 : pass.shrink;
+    return this.send({ id: this.nextId++, grey: grey.plane, ...pass, shrink }, [
+      grey.plane.data.buffer,
+    ]);
   }
 }
 

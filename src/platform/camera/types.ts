@@ -10,11 +10,24 @@ export interface GreyPlane {
   data: Uint8Array;
 }
 
+/** How many times smaller across and down a reader wants a picture: 1 is the camera's size. */
+export type Shrink = 1 | 3;
+
+/** A picture's brightness, and how many times smaller than the camera's picture it is. */
+export interface GreyPicture {
+  plane: GreyPlane;
+  by: Shrink;
+}
+
 /** A picture of the browser's camera, for the browser's barcode readers. */
 export interface BrowserCameraFrame extends CameraFrame {
   /** The picture as the browser gives it, for a detector that takes images. */
   readonly image: VideoFrame | ImageBitmap;
-  grey(): Promise<GreyPlane>;
+  /**
+   * Its brightness, made `by` times smaller where that is the cheaper way to copy it; the answer
+   * says how much smaller it is.
+   */
+  grey(by?: Shrink): Promise<GreyPicture>;
 }
 
 /** The back camera while one screen holds it. */

@@ -229,7 +229,7 @@ describe('DispatchScreen', () => {
       await waitFor(() => expect(verdict()).toMatch(said));
       expect(serialLine()).toBe(line);
     }
-    expect(chips()).toEqual(['Packed 1', 'Twice 2', 'Kept back 0']);
+    await waitFor(() => expect(chips()).toEqual(['Packed 1', 'Twice 2', 'Kept back 0']));
   });
 
   it('a saved serial without a message shows no error text', async () => {

@@ -644,8 +644,12 @@ const OrderList = memo(function OrderList({
       dense
       disablePadding
       aria-label="Orders waiting for a label scan"
-      // Rows out of view are neither laid out nor painted when the verdict above them changes.
-      sx={{ '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' } }}
+      // Drawn on its own, and rows out of view are neither laid out nor painted: a verdict above
+      // the list leaves it as it was.
+      sx={{
+        contain: 'content',
+        '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' },
+      }}
     >
       {orders.slice(0, LISTED).map((o, i) => (
         <OrderRow
@@ -708,7 +712,10 @@ const KeepBackLater = memo(function KeepBackLater({
   onClear: () => void;
 }) {
   return (
-    <Card sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder }}>
+    <Card
+      // Drawn on its own: a verdict above it leaves the list as it was.
+      sx={{ bgcolor: colors.badPanel, borderColor: colors.badPanelBorder, contain: 'content' }}
+    >
       <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <CancelIcon sx={{ color: colors.bad, mt: 0.5 }} />
         <List
