@@ -5,12 +5,12 @@
 // would spread them), in rounds; then the desk read while one address floods the service (three
 // rounds, the honest p99 against a quiet run of the same round, and the service's memory). The
 // anchor is a bare Node HTTP server answering a fixed JSON object to the same clients: the floor
-// of the client, loopback and Node's HTTP. The service runs in processes of its own, so the
-// clients do not share its event loop; they stop when the run ends. PostgreSQL runs in a
+// of the client, loopback and Node's HTTP. The service runs in processes of its own, and so do
+// the clients (four processes of them for every setup alike, so one setup's clients have no less
+// CPU than another's); the services stop when the run ends. PostgreSQL runs in a
 // throw-away cluster (Debian's postgresql, installed here as root when it is missing).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { loadavg, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -21,21 +21,18 @@ import { settingsFromEnv } from '../service/settings';
 import { openStore } from '../service/store';
 import { openDb } from '../service/store/db';
 import { Tokens } from '../service/store/tokens';
+import type { Answers, Business, Job, Route } from './loadClients';
 import { fmt, median } from './stats';
 
 const root = join(import.meta.dirname, '..');
 const CLIENTS = 50;
+/** Processes the clients run in: as many for one service process as for two. */
+const CLIENT_PROCESSES = 4;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 20;
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3;
 const PEPPER = 'bench-load';
 /** Businesses seeded at once on PostgreSQL. */
 const SEED_LANES = 8;
-const READY_CODES = Array.from({ length: 24 }, (_, i) => `DL${1000001 + i}`);
-
-interface Business {
-  slug: string;
-  token: string;
-}
 
 /** Where a run keeps its data: a data folder, and the PostgreSQL database when on that engine. */
 interface Place {
@@ -117,78 +114,65 @@ function startAnchor(port: number): ChildProcess {
   return spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
 }
 
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  token: string;
-  body?: string;
-}
-
 interface Run {
   latencies: number[];
   errors: number;
   seconds: number;
   /** Answers by their `result`, for the checks. */
   results: Map<string, number>;
+  /** CPU the clients used, in ms. */
+  clientCpuMs: number;
 }
 
 /**
- * `CLIENTS` clients, each sending its next call as soon as the last is answered; with several
- * ports, the clients are spread over them in turn.
+ * `CLIENTS` clients asking `route` for `SECONDS`, each sending its next call as soon as the last
+ * is answered, over `CLIENT_PROCESSES` processes of their own; with several ports, the clients
+ * are spread over them in turn.
  */
 async function load(
   ports: number | number[],
-  next: (client: number, k: number) => Call,
+  route: Route,
+  businesses: Business[] = [],
 ): Promise<Run> {
-  const portOf = (client: number) =>
-    typeof ports === 'number' ? ports : (ports[client % ports.length] ?? 0);
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const run: Run = { latencies: [], errors: 0, seconds: SECONDS, results: new Map() };
-  const end = performance.now() + SECONDS * 1000;
-  const one = (port: number, call: Call) =>
-    new Promise<void>((done) => {
-      const t0 = performance.now();
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          agent,
-          method: call.method,
-          path: call.path,
-          headers: {
-            authorization: `Bearer ${call.token}`,
-            accept: 'application/json',
-            ...(call.body ? { 'content-type': 'application/json' } : {}),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            run.latencies.push(performance.now() - t0);
-            if (res.statusCode !== 200) run.errors += 1;
-            else if (call.method === 'POST') {
-              const result = String(
-                (JSON.parse(Buffer.concat(chunks).toString()) as { result?: unknown }).result,
-              );
-              run.results.set(result, (run.results.get(result) ?? 0) + 1);
-            }
-            done();
-          });
-        },
-      );
-      req.on('error', () => {
-        run.errors += 1;
-        done();
+  const all = Array.from({ length: CLIENTS }, (_, c) => c);
+  const share = Math.ceil(CLIENTS / CLIENT_PROCESSES);
+  const answers = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, async (_, i) => {
+      const job: Job = {
+        route,
+        ports: typeof ports === 'number' ? [ports] : ports,
+        clients: all.slice(i * share, (i + 1) * share),
+        clientsInAll: CLIENTS,
+        seconds: SECONDS,
+        businesses,
+      };
+      const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/loadClients.ts'], {
+        cwd: root,
+        stdio: ['pipe', 'pipe', 'inherit'],
       });
-      req.end(call.body);
-    });
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let k = 0; performance.now() < end; k++) await one(portOf(client), next(client, k));
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      const ended = new Promise<number | null>((r) => child.once('exit', r));
+      child.stdin.end(JSON.stringify(job));
+      const code = await ended;
+      if (code !== 0) throw new Error(`the load clients ended with ${code}`);
+      return JSON.parse(out) as Answers;
     }),
   );
-  agent.destroy();
+  const run: Run = {
+    latencies: [],
+    errors: 0,
+    seconds: SECONDS,
+    results: new Map(),
+    clientCpuMs: 0,
+  };
+  for (const a of answers) {
+    for (const l of a.latencies) run.latencies.push(l);
+    run.errors += a.errors;
+    for (const [k, n] of Object.entries(a.results))
+      run.results.set(k, (run.results.get(k) ?? 0) + n);
+    run.clientCpuMs += a.cpuMs;
+  }
   return run;
 }
 
@@ -292,15 +276,13 @@ async function cpuPerRequest(
 ): Promise<{ run: Run; service: number; server: number; clients: number }> {
   const s0 = cpuSeconds(service);
   const d0 = cpuSeconds(server);
-  const c0 = process.cpuUsage();
   const run = await work();
-  const c = process.cpuUsage(c0);
   const ms = (seconds: number) => (seconds * 1000) / Math.max(1, run.latencies.length);
   return {
     run,
     service: ms(cpuSeconds(service) - s0),
     server: ms(cpuSeconds(server) - d0),
-    clients: ms((c.user + c.system) / 1e6),
+    clients: ms(run.clientCpuMs / 1000),
   };
 }
 
@@ -348,7 +330,6 @@ async function underAbuse(anchorP99: number): Promise<void> {
     try {
       service = await startService(port, serviceEnv(place));
       const launcher = service.pid ?? 0;
-      const desk = deskCall(businesses);
       /** The service's largest resident memory while `work` runs. */
       const peakOf = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
         let peak = 0;
@@ -359,9 +340,9 @@ async function underAbuse(anchorP99: number): Promise<void> {
         clearInterval(sampler);
         return [out, peak];
       };
-      const [calm, calmPeak] = await peakOf(() => load(port, desk));
+      const [calm, calmPeak] = await peakOf(() => load(port, 'desk', businesses));
       const abuser = await startAbuser(port);
-      const [flooded, peak] = await peakOf(() => load(port, desk));
+      const [flooded, peak] = await peakOf(() => load(port, 'desk', businesses));
       const answered = await abuser.done;
       const q = line(`round ${round}: desk read, quiet`, calm).p99;
       const a = line(`round ${round}: desk read, one address flooding`, flooded).p99;
@@ -387,30 +368,6 @@ async function underAbuse(anchorP99: number): Promise<void> {
   );
 }
 
-const ops = (b: Business) => `/api/v1/tenants/${b.slug}/marketplace-ops`;
-
-/** The desk read; client c's k-th request goes to the business after its last one's. */
-const deskCall =
-  (businesses: Business[]) =>
-  (c: number, k: number): Call => {
-    const b = businesses[(c + k * CLIENTS) % businesses.length] as Business;
-    return { method: 'GET', path: `${ops(b)}/dispatch/desk?stage=labels`, token: b.token };
-  };
-
-/** The dispatch check: mostly labels of the day's orders (packed once, then scanned twice). */
-const checkCall =
-  (businesses: Business[]) =>
-  (c: number, k: number): Call => {
-    const b = businesses[(c + k * CLIENTS) % businesses.length] as Business;
-    const code = k % 10 === 9 ? `NOPE${k}` : (READY_CODES[(c + k) % READY_CODES.length] ?? '');
-    return {
-      method: 'POST',
-      path: `${ops(b)}/dispatch/check`,
-      token: b.token,
-      body: JSON.stringify({ code }),
-    };
-  };
-
 /** Debian's PostgreSQL server, installed when it is missing and the benchmark runs as root. */
 function ensurePostgres(): boolean {
   if (pgBinDir()) return true;
@@ -427,8 +384,8 @@ const CONFIGS = [
   { name: 'PostgreSQL, 2 processes', engine: 'postgres', processes: 2 },
 ] as const;
 const ROUTES = [
-  ['desk read', deskCall],
-  ['dispatch check', checkCall],
+  ['desk read', 'desk'],
+  ['dispatch check', 'check'],
 ] as const;
 
 /**
@@ -491,7 +448,7 @@ async function engines(anchorP99: number): Promise<void> {
             const cpu = await cpuPerRequest(
               services.map((p) => p.pid ?? 0),
               c.engine === 'postgres' ? [cluster.pid] : [],
-              () => load(ports, call(businesses)),
+              () => load(ports, call, businesses),
             );
             const { run } = cpu;
             const f = line(`${c.name}, ${route}`, run);
@@ -555,7 +512,7 @@ export async function run(): Promise<void> {
   const anchorP99 = await (async () => {
     try {
       await started(anchor, `http://127.0.0.1:${anchorPort}/`);
-      const bare = await load(anchorPort, () => ({ method: 'GET', path: '/', token: 'x' }));
+      const bare = await load(anchorPort, 'anchor');
       return line(`anchor, bare Node HTTP on loopback, ${CLIENTS} clients`, bare).p99;
     } finally {
       await stopped(anchor);
@@ -574,10 +531,10 @@ export async function run(): Promise<void> {
     let service: ChildProcess | undefined;
     try {
       service = await startService(port, serviceEnv(place));
-      const desk = await load(port, deskCall(place.businesses));
+      const desk = await load(port, 'desk', place.businesses);
       p99s.desk?.push(line(`desk read, ${CLIENTS} clients, ${SECONDS} s`, desk).p99);
       const since = Date.now();
-      const check = await load(port, checkCall(place.businesses));
+      const check = await load(port, 'check', place.businesses);
       p99s.check?.push(line(`dispatch check, ${CLIENTS} clients, ${SECONDS} s`, check).p99);
       await stopped(service);
       console.log(`  ${await confirmWrites(place, check, since)}`);

@@ -47,6 +47,19 @@ describe('the packing desk', () => {
     expect(names).toEqual([...names].sort());
   });
 
+  it('counts a parcel handed over as shipped today under its channel, no longer packed', async () => {
+    const before = await desk();
+    const h = (await post('order-hub/handovers', { courier: 'Xpressbees' })).json<{
+      handover: { id: number };
+    }>().handover;
+    const scan = await post(`order-hub/handovers/${h.id}/scan`, { code: 'PK2000006' });
+    expect(scan.json()).toMatchObject({ ok: true });
+    const after = await desk();
+    expect(after.counts.rtd.flipkart).toBe((before.counts.rtd.flipkart ?? 0) - 1);
+    expect(after.counts.shipped.flipkart).toBe((before.counts.shipped.flipkart ?? 0) + 1);
+    expect(after.couriers.Xpressbees ?? 0).toBe((before.couriers.Xpressbees ?? 0) - 1);
+  });
+
   it('leaves out a channel with no labels left, and counts its cancelled orders', async () => {
     const before = await desk();
     const flipkart = before.orders.filter((o) => o.channel === 'flipkart').map((o) => o.awb);

@@ -29,7 +29,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   const dueClaims = async (tenantId: number) =>
     claimsDue(await ctx.store.returns.claimsDue(tenantId), nowSec() * 1000);
 
-  const deskCounts = (tenantId: number) => orders.deskCounts(tenantId, isoDay(0), dayStartSec());
+  const desk = (tenantId: number) => orders.desk(tenantId, isoDay(0), dayStartSec());
 
   const keepBackJson = (o: OrderWithItems) => ({
     channel: o.channel,
@@ -43,17 +43,13 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Also the Today tab of every role that does not manage the business.
     access: 'staff',
     handle: async ({ actor }) => {
-      // Each apart from the others: on a database server they go side by side.
-      const [desk, { counts, couriers }, claims] = await Promise.all([
-        orders.desk(actor.tenantId),
-        deskCounts(actor.tenantId),
-        dueClaims(actor.tenantId),
-      ]);
+      // Apart from each other: on a database server they go side by side.
+      const [d, claims] = await Promise.all([desk(actor.tenantId), dueClaims(actor.tenantId)]);
       return {
-        orders: desk.ready.map(orderJson),
-        counts,
-        couriers,
-        keep_back: desk.keepBack.map(keepBackJson),
+        orders: d.ready.map(orderJson),
+        counts: d.counts,
+        couriers: d.couriers,
+        keep_back: d.keepBack.map(keepBackJson),
         claims_due: claims,
       };
     },
@@ -153,6 +149,7 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
           late: await orders.channelReadyBefore(t, c.channel, today),
           stale: c.stale === 1,
         });
+      const onDesk = await desk(t);
       return {
         orders: {
           open: await orders.readyCount(t),
@@ -162,8 +159,8 @@ export function dispatchRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
         returns_on_the_way: await orders.returnsOnTheWay(t),
         cancelled_24h: await orders.cancelledCount(t, nowSec() - 86_400),
-        counts: (await deskCounts(t)).counts,
-        keep_back: (await orders.desk(t)).keepBack.map(keepBackJson),
+        counts: onDesk.counts,
+        keep_back: onDesk.keepBack.map(keepBackJson),
         claims_due: await dueClaims(t),
         channels,
         low_stock: (await orders.lowStock(t)).map((p) => ({

@@ -26,10 +26,13 @@ export type OrderWithItems = OrderRow & { items: { sku: string; qty: number }[] 
 /** Orders from their rows joined with their items, in the order the rows come. */
 function withItems(rows: OrderItemRow[]): OrderWithItems[] {
   const byId = new Map<number, OrderWithItems>();
-  for (const { item_sku, item_qty, ...order } of rows) {
-    let o = byId.get(order.id);
-    if (!o) byId.set(order.id, (o = { ...order, items: [] }));
-    if (item_sku !== null) o.items.push({ sku: item_sku, qty: item_qty ?? 0 });
+  for (const row of rows) {
+    let o = byId.get(row.id);
+    if (!o) {
+      const { item_sku: _sku, item_qty: _qty, ...order } = row;
+      byId.set(row.id, (o = { ...order, items: [] }));
+    }
+    if (row.item_sku !== null) o.items.push({ sku: row.item_sku, qty: row.item_qty ?? 0 });
   }
   return [...byId.values()];
 }
@@ -87,59 +90,44 @@ export function orderQueries(db: Db, ledger: Ledger) {
         [tenantId, orderId],
       ),
     /**
-     * The orders the packing desk shows, with their items, in one statement: the ready ones
-     * by ship-by day, and the cancelled ones already packed, to be kept back, oldest first.
+     * The packing desk in one statement: the ready orders with their items, by ship-by day;
+     * the cancelled ones already packed, to be kept back, oldest first; and the day's tallies
+     * by channel (labels to pack, parcels packed and not yet handed over, orders shipped from
+     * `day` on and cancelled from `sec` on) and the packed parcels by courier, counted from the
+     * same rows. Only channels and couriers with any are named, in order of name.
      */
-    desk: async (tenantId: number) => {
+    desk: async (tenantId: number, day: string, sec: number) => {
       const orders = withItems(
         await db.all<OrderItemRow>(
           `select o.*, i.sku as item_sku, i.qty as item_qty from orders o
-           left join order_items i on i.tenant_id = o.tenant_id and i.order_id = o.id
-           where o.tenant_id = $1
-             and (o.status = 'ready' or (o.status = 'cancelled' and o.packed_at is not null))
+           left join order_items i
+             on o.status = 'ready' and i.tenant_id = o.tenant_id and i.order_id = o.id
+           where o.tenant_id = $1 and (o.status in ('ready', 'packed')
+             or (o.status = 'cancelled' and o.packed_at is not null)
+             or (o.status = 'shipped' and o.ship_by >= $2) or o.cancelled_at >= $3)
            order by o.ship_by, o.id, i.line`,
-          [tenantId],
+          [tenantId, day, sec],
         ),
       );
-      return {
-        ready: orders.filter((o) => o.status === 'ready'),
-        keepBack: orders.filter((o) => o.status === 'cancelled').sort((a, b) => a.id - b.id),
-      };
-    },
-    /**
-     * The desk's tallies in one statement: by channel, the labels to pack, the parcels packed
-     * and not yet handed over, those shipped from `day` on and those cancelled from `sec` on;
-     * and the packed parcels by courier. Only channels and couriers with any are named.
-     */
-    deskCounts: async (tenantId: number, day: string, sec: number) => {
-      type Figure = 'labels' | 'rtd' | 'shipped' | 'cancelled';
-      const rows = await db.all<{ channel: string; courier: string } & Record<Figure, number>>(
-        `select channel, courier,
-           sum(case when status = 'ready' then 1 else 0 end) as labels,
-           sum(case when status = 'packed' then 1 else 0 end) as rtd,
-           sum(case when status = 'shipped' and ship_by >= $2 then 1 else 0 end) as shipped,
-           sum(case when cancelled_at >= $3 then 1 else 0 end) as cancelled
-         from orders
-         where tenant_id = $1 and (status in ('ready', 'packed')
-           or (status = 'shipped' and ship_by >= $2) or cancelled_at >= $3)
-         group by channel, courier order by channel, courier`,
-        [tenantId, day, sec],
-      );
-      /** A figure summed by channel or courier, those with none left out, in order of name. */
-      const tally = (key: 'channel' | 'courier', figure: Figure) => {
+      const tally = (key: 'channel' | 'courier', counted: (o: OrderRow) => boolean) => {
         const sums = new Map<string, number>();
-        for (const r of rows)
-          if (r[figure] > 0) sums.set(r[key], (sums.get(r[key]) ?? 0) + r[figure]);
+        for (const o of orders) if (counted(o)) sums.set(o[key], (sums.get(o[key]) ?? 0) + 1);
         return Object.fromEntries([...sums].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
       };
+      const ready = (o: OrderRow) => o.status === 'ready';
+      const packed = (o: OrderRow) => o.status === 'packed';
       return {
+        ready: orders.filter(ready),
+        keepBack: orders
+          .filter((o) => o.status === 'cancelled' && o.packed_at !== null)
+          .sort((a, b) => a.id - b.id),
         counts: {
-          labels: tally('channel', 'labels'),
-          rtd: tally('channel', 'rtd'),
-          shipped: tally('channel', 'shipped'),
-          cancelled: tally('channel', 'cancelled'),
+          labels: tally('channel', ready),
+          rtd: tally('channel', packed),
+          shipped: tally('channel', (o) => o.status === 'shipped' && o.ship_by >= day),
+          cancelled: tally('channel', (o) => o.cancelled_at !== null && o.cancelled_at >= sec),
         },
-        couriers: tally('courier', 'rtd'),
+        couriers: tally('courier', packed),
       };
     },
     /** The order's units by product. */

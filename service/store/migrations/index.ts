@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import * as base from './0001_base';
 import * as tenantKeys from './0002_tenant_keys';
 import * as sharedState from './0003_shared_state';
+import * as deskLookups from './0004_desk_lookups';
 
 interface Migration {
   id: string;
@@ -17,6 +18,7 @@ export const migrations: readonly Migration[] = [
   { id: '0001_base', up: base.up },
   { id: '0002_tenant_keys', up: tenantKeys.up },
   { id: '0003_shared_state', up: sharedState.up },
+  { id: '0004_desk_lookups', up: deskLookups.up },
 ];
 
 /** Brings the database's schema up to date; a second process starting at once waits for it. */
