@@ -73,6 +73,20 @@ function answer(path: string, body: unknown, status = 200) {
   };
 }
 
+/**
+ * The service gives no answer to checks in time, though the phone has a network, until the
+ * function this returns is called.
+ */
+function checksUnanswered(): () => void {
+  const fetch = s.platform.fetch;
+  let answering = false;
+  s.platform.fetch = (input, init) =>
+    answering || !urlOf(input).endsWith('/dispatch/check')
+      ? fetch(input, init)
+      : Promise.reject(new TypeError('Failed to fetch'));
+  return () => (answering = true);
+}
+
 describe('DispatchScreen', () => {
   it('takes a packed order’s serials, one per unit, then labels again', async () => {
     await s.service.ctx.db.run("update orders set serials_needed = 2 where awb = 'DL1000005'");
@@ -297,16 +311,10 @@ describe('DispatchScreen', () => {
     async (_, newer, line, hint) => {
       await s.asPacker();
       await open();
-      const fetch = s.platform.fetch;
-      let answering = false;
-      // The service gives no answer in time, though the phone has a network.
-      s.platform.fetch = (input, init) =>
-        answering || !urlOf(input).endsWith('/dispatch/check')
-          ? fetch(input, init)
-          : Promise.reject(new TypeError('Failed to fetch'));
+      const answer = checksUnanswered();
       await scan('DL1000005');
       await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. No answer /));
-      answering = true;
+      answer();
       for (const code of newer) {
         await scan(code);
         await waitFor(() => expect(verdict()).toMatch(/^PACKED\. /));
@@ -589,16 +597,10 @@ describe('the packing film', () => {
       await s.asPacker();
       await open();
       await user.click(videoSwitch());
-      const fetch = s.platform.fetch;
-      let answering = false;
-      // The service gives no answer in time, though the phone has a network.
-      s.platform.fetch = (input, init) =>
-        answering || !urlOf(input).endsWith('/dispatch/check')
-          ? fetch(input, init)
-          : Promise.reject(new TypeError('Failed to fetch'));
+      const answer = checksUnanswered();
       await scan('DL1000004');
       await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. No answer /));
-      answering = true;
+      answer();
       for (const code of newer) {
         await scan(code);
         await waitFor(() => expect(verdict()).toMatch(/^NOT FOUND\. /));
