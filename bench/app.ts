@@ -390,6 +390,16 @@ function between(
   return work;
 }
 
+/** The trace categories that give main-thread work by kind, and the page's own marks. */
+const TRACED = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  '__metadata',
+];
+
 /** One tap in the app with its breakdown, traced. */
 async function tapWithSteps(browser: Browser, url: string, rate: number): Promise<TapSteps> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -406,12 +416,7 @@ async function tapWithSteps(browser: Browser, url: string, rate: number): Promis
   await cdp.send('Tracing.start', {
     traceConfig: {
       includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8.execute',
-        '__metadata',
+        ...TRACED,
         ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     },
@@ -611,14 +616,7 @@ async function scanWithSteps(page: Page, cdp: CDPSession, code: string): Promise
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8.execute',
-        '__metadata',
-      ],
+      includedCategories: TRACED,
     },
     transferMode: 'ReportEvents',
   });
