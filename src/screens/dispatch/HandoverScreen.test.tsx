@@ -129,29 +129,16 @@ describe('HandoverScreen', () => {
       void open({ Delhivery: 3 });
       await user.click(screen.getByRole('button', { name: 'Start' }));
       await screen.findByRole('textbox', { name: 'Scan each parcel going on the van' });
-      let release = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      const post = s.api.post.bind(s.api);
-      let slow: Promise<unknown> | undefined;
-      s.api.post = (path, body, options) => {
-        const answer = post(path, body, options);
-        if (slow || !path.endsWith('/scan')) return answer;
-        slow = held.then(() => answer);
-        return slow as typeof answer;
-      };
+      const slow = s.holdNext('/scan');
       await scan(first);
-      await waitFor(() => expect(slow).toBeDefined());
+      await slow.asked;
       await scan(second);
       await waitFor(() => expect(verdict()).toMatch(/^HANDED OVER/));
       const text = verdict();
       act(() => say(''));
-      release();
-      await act(async () => {
-        await slow;
-        await new Promise((r) => setTimeout(r, 0));
-      });
+      slow.release();
+      await waitFor(() => expect(s.platform.haptics.patterns).toHaveLength(2));
       expect([verdict(), title(), shownMessage() || undefined]).toEqual([text, counts, said]);
-      expect(s.platform.haptics.patterns).toHaveLength(2);
     },
   );
 
