@@ -71,9 +71,10 @@ test('two returns brought by one pickup take its label from one scan; then the d
   await expect(page.getByText('Return AWB RP9000003')).toHaveCount(2);
   await expect(labelFields).toHaveCount(0);
 
-  // Scanned again, the label is the parcel, with both of its returns.
+  // Scanned again, the label is the parcel in hand: both of its cards stay open.
   await scanner(page, 'RP9000003');
-  await expect(page.getByText('Return AWB RP9000003')).toHaveCount(0);
+  await expect(page.getByText('This parcel is already open below.')).toBeVisible();
+  await expect(page.getByText('Return AWB RP9000003')).toHaveCount(2);
   await expect(cards).toHaveCount(2);
   await scanner(page, 'RV7000001');
   await desk.card('Amazon AM-60401');

@@ -10,6 +10,7 @@ export interface LimitCounts {
     | { index: number; wait: number }
     | undefined
     | Promise<{ index: number; wait: number } | undefined>;
+  giveBack: (limit: LimitKey) => unknown;
 }
 
 /** Counts events per key over a sliding window. */
@@ -30,6 +31,11 @@ export class RateLimit {
    */
   async take(key: string): Promise<number> {
     return (await takeAll([[this, key]]))?.wait ?? 0;
+  }
+
+  /** Takes back one event counted for `key`: it turned out not to be one this limit counts. */
+  async giveBack(key: string): Promise<void> {
+    await this.counts.giveBack(this.on(key));
   }
 
   /** Seconds until `key` may have one more event; 0 when it may now. */

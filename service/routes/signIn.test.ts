@@ -186,6 +186,59 @@ describe('WhatsApp codes', () => {
     ]);
   });
 
+  it('a burst of wrong tries fired at once from one address is held to the limit', async () => {
+    await start();
+    // The tries are let on together, once all of them have arrived.
+    let arrived = 0;
+    let allIn = () => undefined as void;
+    const together = new Promise<void>((resolve) => (allIn = resolve));
+    s.app.addHook('preHandler', async (req) => {
+      if (!req.url.endsWith('/verify')) return;
+      if (++arrived === 40) allIn();
+      await together;
+    });
+    const numbers = Array.from(
+      { length: 10 },
+      (_, i) => `+9198765432${String(i).padStart(2, '0')}`,
+    );
+    const codes: string[] = [];
+    for (const p of numbers) {
+      await post('/api/v1/auth/code', { phone: p });
+      codes.push(await lastCode(p));
+    }
+    // Four tries at each number's code, so every try is looked at while its code is good.
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/code/verify',
+          payload: { phone: numbers[i % 10], code: wrongOf(codes[i % 10] ?? '') },
+          remoteAddress: '10.0.0.8',
+        }),
+      ),
+    );
+    const statuses = burst.map((r) => r.statusCode);
+    expect(statuses.filter((c) => c === 422)).toHaveLength(WRONG_CODES_PER_ADDRESS);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(40 - WRONG_CODES_PER_ADDRESS);
+  });
+
+  it('a right code is not counted among the wrong ones', async () => {
+    await start();
+    const guess = (code: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/code/verify',
+        payload: { phone, code },
+        remoteAddress: '10.0.0.9',
+      });
+    await post('/api/v1/auth/code', { phone });
+    const code = await lastCode();
+    for (let i = 0; i < WRONG_CODES_PER_ADDRESS - 1; i++) await guess('00000x');
+    expect((await guess(code)).statusCode).toBe(200);
+    expect((await guess('00000x')).statusCode).toBe(422);
+    expect((await guess('00000x')).statusCode).toBe(429);
+  });
+
   it('prints codes only in development mode, and the test hook exists only for tests', async () => {
     await start({ devMode: true, testHooks: false });
     await post('/api/v1/auth/code', { phone });

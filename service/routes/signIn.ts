@@ -126,12 +126,11 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { phone, code } = body;
       const address = addressKey(req.ip);
       const { wrongCodesPerAddress } = ctx.limits;
-      const wait = await wrongCodesPerAddress.wait(address);
+      // Counted before the code is looked at, in one step with the check for room, so tries
+      // fired at once cannot all pass the check before any of them is counted.
+      const wait = await wrongCodesPerAddress.take(address);
       if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes from this network.');
-      const refuse = async (message: string) => {
-        await wrongCodesPerAddress.take(address);
-        return reply.code(422).send({ message });
-      };
+      const refuse = (message: string) => reply.code(422).send({ message });
       const wrong = () => refuse('That code is wrong or has expired.');
       // Every code the number was sent and has not used is good until it expires, so a code
       // someone else asks for does not void the one its owner is typing.
@@ -148,6 +147,8 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       // Signed in: this code and every other the number holds are spent.
       if (!(await accounts.useCodes(phone))) return wrong();
+      // A right code was no wrong try.
+      await wrongCodesPerAddress.giveBack(address);
       return tokens.accountPair(await accounts.accountFor(phone, nowSec()));
     },
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from '../app';
 import { testSettings } from '../settings';
 import { BUSINESSES_PER_ACCOUNT, slugFor } from './tenants';
@@ -74,7 +74,39 @@ describe('businesses of one account', () => {
   beforeEach(async () => {
     s = await buildService(testSettings(), () => undefined);
   });
-  afterEach(() => s.app.close());
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await s.app.close();
+  });
+
+  it('a business whose sample data cannot be made is not made at all', async () => {
+    const account = await s.ctx.store.accounts.accountFor('+919876543210', 0);
+    const { access_token } = await s.ctx.tokens.accountPair(account);
+    const make = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/tenants',
+        headers: { authorization: `Bearer ${access_token}` },
+        payload: { name: 'Sharma Toys', edition: 'ecommerce' },
+      });
+    const { db } = s.ctx;
+    const run = db.run.bind(db);
+    const spy = vi.spyOn(db, 'run').mockImplementation((sql, params) => {
+      if (sql.includes('insert into channels')) throw new Error('disk full');
+      return run(sql, params);
+    });
+    expect((await make()).statusCode).toBe(500);
+    expect(await s.ctx.store.accounts.businesses(account)).toEqual([]);
+    spy.mockRestore();
+    expect((await make()).statusCode).toBe(200);
+    const [made] = await s.ctx.store.accounts.businesses(account);
+    const id = (await s.ctx.store.accounts.tenantBySlug(made?.slug ?? ''))?.id ?? 0;
+    const channels = await s.ctx.db.get<{ n: number }>(
+      'select count(*) as n from channels where tenant_id = $1',
+      [id],
+    );
+    expect(channels?.n).toBeGreaterThan(0);
+  });
 
   it(`stop at ${BUSINESSES_PER_ACCOUNT} with a line that says so`, async () => {
     const account = await s.ctx.store.accounts.accountFor('+919876543210', 0);

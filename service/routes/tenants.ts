@@ -77,17 +77,21 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { name } = body;
       const edition = body.edition || 'ecommerce';
       const accountId = row.account_id;
-      let made = 'taken' as number | 'taken' | 'full';
-      const slug = await slugFor(name, async (slug) => {
-        made = await accounts.addBusiness(accountId, slug, name, edition, BUSINESSES_PER_ACCOUNT);
-        return made !== 'taken';
+      // A new shop starts with the sample catalogue so that every screen has something to show,
+      // made with it in one step: a failure on the way leaves no empty business behind.
+      const { made, slug } = await accounts.atomically(async () => {
+        let made = 'taken' as number | 'taken' | 'full';
+        const slug = await slugFor(name, async (slug) => {
+          made = await accounts.addBusiness(accountId, slug, name, edition, BUSINESSES_PER_ACCOUNT);
+          return made !== 'taken';
+        });
+        if (typeof made === 'number') await seedBusiness(made);
+        return { made, slug };
       });
       if (made === 'full')
         return reply.code(409).send({
           message: `You have ${BUSINESSES_PER_ACCOUNT} businesses, the most one account can make.`,
         });
-      // A new shop starts with the sample catalogue so that every screen has something to show.
-      if (typeof made === 'number') await seedBusiness(made);
       return { tenant: { slug, name, role: 'owner' } };
     },
   });

@@ -9,6 +9,8 @@ export interface Dialect {
   listOf: (expr: string) => string;
   /** A column of whole numbers the service's ids and money fit in. */
   bigint: string;
+  /** The engine's own name of a row, for a table without a key of its own. */
+  rowName: string;
 }
 
 export const dialects: Record<'sqlite' | 'postgres', Dialect> = {
@@ -16,10 +18,12 @@ export const dialects: Record<'sqlite' | 'postgres', Dialect> = {
     forUpdate: '',
     listOf: (expr) => `group_concat(distinct ${expr})`,
     bigint: 'integer',
+    rowName: 'rowid',
   },
   postgres: {
     forUpdate: ' for update',
     listOf: (expr) => `string_agg(distinct ${expr}, ',')`,
     bigint: 'bigint',
+    rowName: 'ctid',
   },
 };

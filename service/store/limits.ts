@@ -64,6 +64,14 @@ export function limitQueries(db: Db) {
         }
         return undefined;
       }),
+    /** Takes back the key's newest event, as if it had not been counted. */
+    giveBack: (l: LimitKey) =>
+      db.run(
+        `delete from limit_hits where ${db.dialect.rowName} in (
+           select ${db.dialect.rowName} from limit_hits where name = $1 and key = $2
+           order by at desc limit 1)`,
+        [l.name, l.key],
+      ),
     /** Drops the events whose windows have passed, and the keys left with none. */
     sweep: async (at: number) => {
       const gone = await db.run('delete from limit_hits where expires_at <= $1', [at]);

@@ -15,8 +15,18 @@ export interface StandIn {
   offline(): void;
   /** With the network back. */
   online(): void;
+  /**
+   * Holds back the answer to the next request whose path ends with `path` (the service has
+   * done it; the phone has not heard) until `release`; `asked` settles once that request is made.
+   */
+  holdNext(path: string): { asked: Promise<void>; release: () => void };
   /** From now on the phone is a packer's paired phone of the session's business. */
   asPacker(): Promise<void>;
+  /**
+   * A second window of the phone: its own client over the session stored now, the same queue,
+   * late verdicts, locks and network.
+   */
+  otherWindow(): Promise<Api>;
   close(): Promise<void>;
 }
 
@@ -32,6 +42,7 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
   service.ctx.firebaseKeys = trustedFirebaseKeys;
   const seen: StandIn['seen'] = [];
   let online = true;
+  const holds: { path: string; asked: () => void; gate: Promise<void> }[] = [];
   const fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
     if (!online) throw new TypeError('Failed to fetch');
     const url = new URL(input instanceof Request ? input.url : String(input));
@@ -54,6 +65,12 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
       headers,
       ...(payload === undefined ? {} : { payload }),
     });
+    const hold = holds.findIndex((h) => url.pathname.endsWith(h.path));
+    if (hold >= 0) {
+      const [{ asked, gate }] = holds.splice(hold, 1) as [(typeof holds)[number]];
+      asked();
+      await gate;
+    }
     return new Response(r.body || null, { status: r.statusCode });
   };
   const platform = fakePlatform({ fetch });
@@ -73,12 +90,33 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
       online = true;
       platform.network.isOnline = true;
     },
+    holdNext: (path) => {
+      let asked!: () => void;
+      let release!: () => void;
+      const made = new Promise<void>((r) => (asked = r));
+      holds.push({ path, asked, gate: new Promise<void>((r) => (release = r)) });
+      return { asked: made, release };
+    },
     asPacker: async () => {
       const { store, tokens } = service.ctx;
       const id = await store.testing.tenantId(api.tenant);
       const device = await store.accounts.addDevice(id, 'Phone', 'Ravi', 'packer', 0);
       const token = await tokens.issue('access', 'device', { device, tenant: id }, 600);
       await api.setSession({ ...api.session, kind: 'device', token });
+    },
+    otherWindow: async () => {
+      const there = new Api({
+        platform: fakePlatform({
+          fetch,
+          secureStore: platform.secureStore,
+          locks: platform.locks,
+          queueStore: platform.queueStore.otherContext(),
+          verdictStore: platform.verdictStore.otherContext(),
+        }),
+        baseUrl: 'http://service.test/api/v1',
+      });
+      await there.load();
+      return there;
     },
     close: () => service.app.close(),
   };

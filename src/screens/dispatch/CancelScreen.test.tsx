@@ -135,29 +135,13 @@ describe('CancelScreen', () => {
     expect(await statusOf('DL1000002')).toBe('ready');
   });
 
-  /** Holds the answers of requests to `path` until `release` is called; others pass. */
-  function hold(path: string) {
-    const fetch = s.platform.fetch;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    s.platform.fetch = async (input, init) => {
-      const answer = await fetch(input, init);
-      if (typeof input === 'string' && input.endsWith(path)) await held;
-      return answer;
-    };
-    return () => {
-      s.platform.fetch = fetch;
-      release();
-    };
-  }
-
   it('while a preview is on its way the button waits, and it cancels only what was previewed', async () => {
     open();
     await scan('DL1000002');
     const button = await screen.findByRole<HTMLButtonElement>('button', {
       name: 'Cancel 1 order',
     });
-    const release = hold('/cancel/preview');
+    const { release } = s.holdNext('/cancel/preview');
     await scan('PK2000006');
     await waitFor(() => expect(button.disabled).toBe(true));
     release();
@@ -187,7 +171,7 @@ describe('CancelScreen', () => {
     open();
     await scan('PK2000006');
     await screen.findByRole('button', { name: 'Cancel 1 order' });
-    const release = hold('/dispatch/cancel');
+    const { release } = s.holdNext('/dispatch/cancel');
     await user.click(screen.getByRole('button', { name: 'Cancel 1 order' }));
     await scan('DL1000002');
     release();
@@ -206,18 +190,7 @@ describe('CancelScreen', () => {
   });
 
   it('a preview answered after a later one does not replace it', async () => {
-    const fetch = s.platform.fetch;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let first = true;
-    s.platform.fetch = async (input, init) => {
-      const answer = await fetch(input, init);
-      if (first && typeof input === 'string' && input.endsWith('/cancel/preview')) {
-        first = false;
-        await held;
-      }
-      return answer;
-    };
+    const { release } = s.holdNext('/cancel/preview');
     open();
     await scan('DL1000002');
     await scan('PK2000006');

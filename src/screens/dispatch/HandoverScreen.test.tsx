@@ -114,6 +114,34 @@ describe('HandoverScreen', () => {
     expect(screen.getByRole('button', { name: 'Close handover' })).toBeTruthy();
   });
 
+  it.each([
+    [
+      'a parcel to keep back',
+      'PK2000002',
+      'PK2000001',
+      'Delhivery: 1 of 3',
+      'PK2000002: KEEP BACK. This parcel goes with Ekart. Keep it back.',
+    ],
+    ['a parcel handed over', 'PK2000001', 'PK2000003', 'Delhivery: 2 of 3', undefined],
+  ])(
+    'a slow answer for %s scanned before the parcel in hand leaves the panel and counts to the newer',
+    async (_, first, second, counts, said) => {
+      void open({ Delhivery: 3 });
+      await user.click(screen.getByRole('button', { name: 'Start' }));
+      await screen.findByRole('textbox', { name: 'Scan each parcel going on the van' });
+      const slow = s.holdNext('/scan');
+      await scan(first);
+      await slow.asked;
+      await scan(second);
+      await waitFor(() => expect(verdict()).toMatch(/^HANDED OVER/));
+      const text = verdict();
+      act(() => say(''));
+      slow.release();
+      await waitFor(() => expect(s.platform.haptics.patterns).toHaveLength(2));
+      expect([verdict(), title(), shownMessage() || undefined]).toEqual([text, counts, said]);
+    },
+  );
+
   it('a courier the service has no packed parcels for stays on the list', async () => {
     void open({ Shadowfax: 1 });
     await user.click(screen.getByRole('button', { name: 'Start' }));

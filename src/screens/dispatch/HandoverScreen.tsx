@@ -11,7 +11,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { dispatchPaths, handoverOf, scanIntoHandover, type Handover } from '../../api/dispatch';
 import { webConsoleAddress } from '../../config';
@@ -46,6 +46,10 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   const write = useWrite();
   const page = usePage();
   const [state, setState] = useState<State>({ kind: 'choosing' });
+  // Each scan's turn, and the turn whose verdict is on the panel: the panel speaks of the parcel
+  // scanned last, so a slow answer for one scanned before never stands over the one in hand.
+  const turns = useRef(0);
+  const shown = useRef(0);
 
   const start = async (courier: string) => {
     const r = await write(dispatchPaths.handovers, { courier });
@@ -93,19 +97,26 @@ export function HandoverScreen({ couriers }: { couriers: Readonly<Record<string,
   const { id } = handover;
 
   const scan = async (code: string) => {
+    const turn = ++turns.current;
     const scanned = await scanIntoHandover(id, code);
     if (!alive()) return;
     feedback(scanned.colour);
-    setState((s) =>
-      s.kind === 'scanning'
-        ? {
-            kind: 'scanning',
-            handover: scanned.handover ?? s.handover,
-            colour: scanned.colour,
-            message: scanned.message,
-          }
-        : s,
-    );
+    const late = turn < shown.current;
+    if (!late) shown.current = turn;
+    // A parcel scanned before the one on the panel that must not go still has to come off the van.
+    else if (scanned.colour !== 'green')
+      say(`${code}: ${titles[scanned.colour]}. ${scanned.message}`, true);
+    setState((s) => {
+      if (s.kind !== 'scanning') return s;
+      // The service counts in the order it is asked, so the answer counting most is the newest.
+      const handover =
+        scanned.handover && !(Number(scanned.handover.scanned) < Number(s.handover.scanned))
+          ? scanned.handover
+          : s.handover;
+      return late
+        ? { ...s, handover }
+        : { kind: 'scanning', handover, colour: scanned.colour, message: scanned.message };
+    });
   };
 
   const close = async () => {

@@ -2,6 +2,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addItem } from '../../../service/seed/business';
+import { Api } from '../../api/api';
+import { KEPT_ON_CLOSE } from '../../evidence/filmRecorder';
 import { standIn, type StandIn } from '../../test/standIn';
 import { vibrationOf } from '../../ui/feedback';
 import { PageStackView, rootNavigator } from '../../ui/navigator';
@@ -123,6 +125,57 @@ describe('ReturnsScreen', () => {
     expect(within(screen.getByRole('region')).getByText('TOY-CAR-RED ×2 · customer')).toBeTruthy();
   });
 
+  describe('take-in', () => {
+    const takeIns = () => s.seen.filter((r) => r.path.includes('/from-order/'));
+    const offered = async () => {
+      open();
+      await scan('SP7000003');
+      await waitFor(() => expect(offer()).toMatch(/^Meesho ME-60403/));
+    };
+
+    it('two quick taps take the order in once, as the type the desk says it is taking', async () => {
+      await offered();
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const post = s.api.post.bind(s.api);
+      s.api.post = async (path, body, options) => {
+        if (path.includes('/from-order/')) await held;
+        return post(path, body, options);
+      };
+      const courier = screen.getByRole('button', { name: 'Courier return (RTO)' });
+      const customer = screen.getByRole('button', { name: 'Customer return' });
+      // Both taps land before the desk is drawn again.
+      act(() => {
+        courier.click();
+        customer.click();
+      });
+      expect(screen.getByText('Taking it in as a courier return (RTO)…')).toBeTruthy();
+      expect([courier, customer].map((b) => b.hasAttribute('disabled'))).toEqual([true, true]);
+      release();
+      await waitFor(() => expect(cards()).toEqual(['Return Meesho ME-60403']));
+      expect(screen.getByText('TOY-CAR-RED ×2 · courier')).toBeTruthy();
+      expect(takeIns().map((r) => r.body)).toEqual([{ type: 'courier' }]);
+    });
+
+    it('an order another phone took in meanwhile as the other type is listed, and says so', async () => {
+      await offered();
+      const order = await s.service.ctx.db.get<{ id: number }>(
+        "select id from orders where order_no = 'ME-60403'",
+      );
+      expect(
+        Api.ok(await s.api.post(`ops/returns/from-order/${order!.id}`, { type: 'courier' })),
+      ).toBe(true);
+      await user.click(screen.getByRole('button', { name: 'Customer return' }));
+      await waitFor(() =>
+        expect(shownMessage()).toBe('This order was already taken in as a courier return (RTO).'),
+      );
+      expect([cards(), screen.getByText('TOY-CAR-RED ×2 · courier').tagName]).toEqual([
+        ['Return Meesho ME-60403'],
+        'P',
+      ]);
+    });
+  });
+
   it('a scan that fails leaves the cards and says why', async () => {
     open();
     await scan('RV7000001');
@@ -177,19 +230,75 @@ describe('ReturnsScreen', () => {
     },
   );
 
-  it('every card starts afresh when the list is replaced', async () => {
+  const gradeShown = () => screen.getByRole('combobox', { name: 'What came back' }).textContent;
+  const chooseGrade = async (label: string) => {
+    await user.click(screen.getByRole('combobox', { name: 'What came back' }));
+    await user.click(screen.getByRole('option', { name: label }));
+    expect(gradeShown()).toBe(label);
+  };
+  const scans = () => s.seen.filter((r) => r.path.endsWith('/returns/scan')).length;
+
+  it('every card starts afresh when another parcel is listed', async () => {
     open();
     await scan('RV7000001');
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await user.click(screen.getByRole('combobox', { name: 'What came back' }));
-    await user.click(screen.getByRole('option', { name: 'Damaged' }));
-    expect(screen.getByRole('combobox', { name: 'What came back' }).textContent).toBe('Damaged');
+    await chooseGrade('Damaged');
+    await scan('SP7000002');
+    await waitFor(() => expect(cards()).toEqual(['Return Flipkart FL-60402']));
     await scan('RV7000001');
-    await waitFor(() =>
-      expect(screen.getByRole('combobox', { name: 'What came back' }).textContent).toBe(
-        'Good: restock',
-      ),
-    );
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    expect(gradeShown()).toBe('Good: restock');
+  });
+
+  it('the parcel in hand scanned again keeps its film running and what was entered', async () => {
+    open();
+    await scan('RV7000001');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await chooseGrade('Damaged');
+    await user.click(screen.getByRole('button', { name: 'Unboxing video' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Stop video' })).toBeTruthy());
+    const film = s.platform.recorder.last;
+    const before = scans();
+    await scan('RV7000001');
+    expect(await screen.findByText('This parcel is already open below.')).toBeTruthy();
+    expect([scans(), cards(), gradeShown(), film.ended]).toEqual([
+      before + 1,
+      ['Return Amazon AM-60401'],
+      'Damaged',
+      undefined,
+    ]);
+    expect(shownMessage()).not.toBe(KEPT_ON_CLOSE);
+    expect(screen.getByRole('button', { name: 'Stop video' })).toBeTruthy();
+    // The film is stopped by the clerk, and kept with the return.
+    await user.click(screen.getByRole('button', { name: 'Stop video' }));
+    await waitFor(() => expect(film.ended).toBe('stopped'));
+  });
+
+  it('a return new to the parcel in hand gets a card of its own beside the ones open', async () => {
+    const unit = (id: number, sku: string) => ({
+      id,
+      channel: 'amazon',
+      order: 'AM-1',
+      awb: 'RV1',
+      sku,
+      qty: 1,
+      type: 'courier',
+      status: 'received',
+    });
+    open();
+    answer('/returns/scan', { returns: [unit(901, 'CAR')], by: 'awb' });
+    await scan('RV1');
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-1']));
+    await chooseGrade('Used');
+    // Another phone took in a second unit of the same parcel meanwhile.
+    answer('/returns/scan', { returns: [unit(901, 'CAR'), unit(902, 'BLOCKS')], by: 'awb' });
+    await scan('RV1');
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-1', 'Return Amazon AM-1']));
+    const shown = screen
+      .getAllByRole('combobox', { name: 'What came back' })
+      .map((c) => c.textContent);
+    expect(shown).toEqual(['Used', 'Good: restock']);
+    expect(screen.queryByText('This parcel is already open below.')).toBeNull();
   });
 
   it('a graded return shows only the way to its claim pack', async () => {
@@ -280,15 +389,15 @@ describe('ReturnsScreen', () => {
         [order!.id],
       );
       expect(awbs.map((r) => r.awb)).toEqual(['RP9000003', 'RP9000003']);
-      // Scanned again, it is the parcel: both of its returns, their label known.
-      const scans = () => s.seen.filter((r) => r.path.endsWith('/returns/scan')).length;
+      // Scanned again, it is the parcel in hand: both of its cards stay open as they are.
       const before = scans();
       await user.keyboard('RP9000003{Enter}');
       await waitFor(() => expect(scans()).toBe(before + 1));
-      await waitFor(() => expect(screen.queryAllByText('Return AWB RP9000003')).toEqual([]));
-      expect([cards(), labelFields()]).toEqual([
+      expect(await screen.findByText('This parcel is already open below.')).toBeTruthy();
+      expect([cards(), labelFields(), screen.getAllByText('Return AWB RP9000003')]).toEqual([
         ['Return Meesho ME-60403', 'Return Meesho ME-60403'],
         [],
+        [expect.anything(), expect.anything()],
       ]);
       await user.keyboard('RV7000001{Enter}');
       await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));

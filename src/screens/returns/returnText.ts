@@ -24,6 +24,9 @@ export function scanOutcome(code: string, { returns, by, held }: ReturnScan): Sc
   return held ? { colour, order: held, note } : { colour, note };
 }
 
+/** The parcel in hand scanned again: its cards stay as they are. */
+export const stillOpen = 'This parcel is already open below.';
+
 /** The take-in offer: "Meesho ME-60307 has no return listed yet (delivered). Take it in as:" */
 export const offerLine = (order: HeldOrder): string =>
   `${channelName(order.channel) ?? ''} ${order.order ?? ''} has no return listed yet (` +

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoDay } from '../../../service/clock';
@@ -99,7 +99,7 @@ describe('TrackScreen', () => {
     await heading('Shopsy SP-77 · ');
   });
 
-  it('shows the answer that arrives last', async () => {
+  it('shows the answer to the latest lookup, whichever arrives last', async () => {
     const waiting = new Map<string, () => void>();
     s.platform.fetch = (input) =>
       new Promise((resolve) => {
@@ -115,7 +115,9 @@ describe('TrackScreen', () => {
     waiting.get('AM-2')?.();
     await heading('Amazon AM-2 · packed');
     waiting.get('AM-1')?.();
-    await heading('Amazon AM-1 · packed');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText(whole('Amazon AM-1 · packed'))).toBeNull();
+    await heading('Amazon AM-2 · packed');
   });
 });
 

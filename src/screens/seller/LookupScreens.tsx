@@ -13,7 +13,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   findOrder,
   findProduct,
@@ -67,9 +67,13 @@ function ScanLookup<T>({
   const alive = useAlive();
   const [shown, setShown] = useState<Lookup<T>>({ kind: 'idle' });
 
+  // Only the latest lookup is shown: a slow answer for a code scanned before never stands over
+  // the code in hand.
+  const looks = useRef(0);
   const look = async (code: string) => {
+    const mine = ++looks.current;
     const answer = await find(code);
-    if (alive()) setShown(answer);
+    if (alive() && mine === looks.current) setShown(answer);
   };
 
   return (

@@ -101,6 +101,21 @@ describe('a receipt', () => {
     expect(screen.getByRole('combobox', { name: 'Warehouse' }).textContent).toBe('Overflow godown');
   });
 
+  it('a slow answer for an earlier unit does not count the line down', async () => {
+    render(<ReceiveTab />);
+    await screen.findByRole('combobox', { name: 'Warehouse' });
+    await user.click(start());
+    await screen.findByText(/^Receiving #\d+$/);
+    const slow = s.holdNext('/scan');
+    await scan('TOY-CAR-RED');
+    await slow.asked;
+    await scan('TOY-CAR-RED');
+    await screen.findByText('2');
+    slow.release();
+    await waitFor(() => expect(s.platform.sounds.played).toHaveLength(2));
+    expect(rows()).toEqual(['TOY-CAR-REDPull-back car, red2']);
+  });
+
   it('sends an empty reference as empty text', async () => {
     render(<ReceiveTab />);
     await screen.findByRole('combobox', { name: 'Warehouse' });

@@ -85,11 +85,14 @@ export function ReceiveTab() {
     const r = await write(warehousePaths.grnScan(grn), { code }, { feedback: true });
     if (!r) return;
     const line = receiptLineOf(r);
-    setReceipt((now) =>
-      now && now.grn === grn
-        ? { grn, lines: [line, ...now.lines.filter((l) => l.id !== line.id)] }
-        : now,
-    );
+    setReceipt((now) => {
+      if (!now || now.grn !== grn) return now;
+      // The service counts in the order it is asked, so a slow answer for an earlier unit of the
+      // same line counts fewer: showing it would have the unit scanned again.
+      const shown = now.lines.find((l) => l.id === line.id);
+      if (shown && Number(line.received) < Number(shown.received)) return now;
+      return { grn, lines: [line, ...now.lines.filter((l) => l.id !== line.id)] };
+    });
   };
 
   const finish = async (grn: string) => {
