@@ -43,3 +43,18 @@ function sessionOf(page: Page): Promise<CDPSession> {
   }
   return session;
 }
+
+/**
+ * This page alone loses its network (or has it back), as a window of the phone whose requests
+ * fail while another window's still go; the page hears `offline` and `online` as it would.
+ */
+export async function pageOffline(page: Page, offline: boolean): Promise<void> {
+  const cdp = await sessionOf(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answeredCheckOf,
   cancelLinesOf,
   checkedOf,
   daySummaryOf,
   deskOf,
   handoverOf,
   packSerialOf,
-  queuedCheckOf,
 } from './dispatch';
 import type { Result } from './result';
 
@@ -51,45 +51,13 @@ it('an order that is not a record is no order: no serials are asked for one', ()
   expect(checkedOf({ _status: 200, result: 'packed', order: 'FL-1' }).order).toBeUndefined();
 });
 
-describe('a check the queue sent later', () => {
-  const write = (path: string, code: unknown) => ({
-    key: 'k',
-    tenant: 'shop',
-    path,
-    body: { code },
-    label: 'Scan',
-    at: '2026-03-05T10:00:00',
-    id: 1,
-  });
-
-  it.each<[string, ReturnType<typeof write>, Result, string | undefined]>([
-    [
-      'a check with a verdict',
-      write('ops/dispatch/check', 'DL1'),
-      { _status: 200, result: 'packed' },
-      'DL1',
-    ],
-    [
-      'another write',
-      write('ops/returns/scan', 'DL1'),
-      { _status: 200, result: 'packed' },
-      undefined,
-    ],
-    [
-      'a check the service failed',
-      write('ops/dispatch/check', 'DL1'),
-      { _status: 503, result: 'packed' },
-      undefined,
-    ],
-    [
-      'a check whose code is not a text',
-      write('ops/dispatch/check', null),
-      { _status: 200, result: 'cancelled' },
-      '',
-    ],
-  ])('%s', (_, w, answer, code) => {
-    expect(queuedCheckOf(w, answer)?.code).toBe(code);
-  });
+it.each<[string, Result, string]>([
+  ['a verdict', { _status: 200, result: 'cancelled', colour: 'red' }, 'checked'],
+  ['a verdict the service refused with', { _status: 422, result: 'unknown' }, 'checked'],
+  ['a failed service, whatever it says', { _status: 503, result: 'packed' }, 'unchecked'],
+  ['a refusal without a verdict', { _status: 401, message: 'Signed out' }, 'unchecked'],
+])('an answer to a check: %s', (_, answer, kind) => {
+  expect(answeredCheckOf(answer).kind).toBe(kind);
 });
 
 it.each<[string, Result, object]>([

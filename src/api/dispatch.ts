@@ -1,5 +1,4 @@
 import { day, marketplaceOf, sumCounts, withDays } from '../format';
-import type { StoredWrite } from '../platform/prefs/types';
 import { Api } from './api';
 import { claimsDueOf, type ClaimDue } from './claims';
 import { saysNothingOfTheLabel, tallyOf, type Tally } from './lateVerdicts';
@@ -98,18 +97,6 @@ export function checkedOf(r: Result): Checked {
 }
 
 /**
- * A label check the queue sent later, and what the service said of it; none for any other
- * write, or for an answer that says nothing of the label.
- */
-export function queuedCheckOf(
-  write: StoredWrite,
-  answer: Result,
-): { code: string; checked: Checked } | undefined {
-  if (write.path !== dispatchPaths.check || saysNothingOfTheLabel(answer)) return undefined;
-  return { code: textOf(write.body.code), checked: checkedOf(answer) };
-}
-
-/**
  * How a label's check ended: a verdict (with the answer it came in), kept on the phone for the
  * queue to send, not saved at all (the demo keeps nothing without a network), or a refused or
  * broken request that says nothing of the label.
@@ -120,13 +107,26 @@ export type LabelCheck =
   | { kind: 'notSaved'; message: string }
   | { kind: 'unchecked'; message: string };
 
-/** Checks a scanned label; tried at once even behind waiting writes, kept when no answer comes. */
-export async function checkLabel(code: string): Promise<LabelCheck> {
-  const r = await Api.i.postOrQueue(dispatchPaths.check, { code }, `Scan ${code}`, { now: true });
+/** What the service's answer to a check says: a verdict, or nothing of the label. */
+export const answeredCheckOf = (
+  r: Result,
+): Extract<LabelCheck, { kind: 'checked' | 'unchecked' }> =>
+  saysNothingOfTheLabel(r)
+    ? { kind: 'unchecked', message: Api.error(r) }
+    : { kind: 'checked', checked: checkedOf(r), answer: r };
+
+/**
+ * Checks a scanned label; tried at once even behind waiting writes, kept when no answer comes.
+ * `key` names the check: its verdict, when the queue sends it later, comes under that key.
+ */
+export async function checkLabel(code: string, key: string): Promise<LabelCheck> {
+  const r = await Api.i.postOrQueue(dispatchPaths.check, { code }, `Scan ${code}`, {
+    now: true,
+    key,
+  });
   if (r._queued === true) return { kind: 'queued' };
   if (isOffline(r)) return { kind: 'notSaved', message: Api.error(r) };
-  if (saysNothingOfTheLabel(r)) return { kind: 'unchecked', message: Api.error(r) };
-  return { kind: 'checked', checked: checkedOf(r), answer: r };
+  return answeredCheckOf(r);
 }
 
 /** A unit's serial saved for a packed order, never queued: the packer needs its answer. */

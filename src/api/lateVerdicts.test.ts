@@ -52,4 +52,33 @@ describe('late verdicts on one phone', () => {
     await vi.waitFor(() => expect(codes()).toEqual(['C']));
     expect(store.verdicts.map((v) => v.code)).toEqual(['C']);
   });
+
+  it('tells every window what each check sent later was answered, and keeps the keep-backs', async () => {
+    const store = new FakeVerdictStore();
+    const here = new LateVerdicts(store, () => 'shop');
+    const there = new LateVerdicts(store.otherContext(), () => 'shop');
+    const heard = (l: LateVerdicts) => {
+      const got: string[] = [];
+      l.onVerdict((v) => got.push(`${v.key} ${v.tenant} ${v.code} ${String(v.answer.result)}`));
+      return got;
+    };
+    const [inHere, inThere] = [heard(here), heard(there)];
+    const write = (key: string, path: string, code: unknown, tenant: string) => ({
+      ...{ key, tenant, path, body: { code }, label: 'Scan', at: '2026-03-05T10:00:00', id: 1 },
+    });
+
+    await here.heard(write('k1', 'ops/dispatch/check', 'A', 'shop'), {
+      _status: 200,
+      result: 'packed',
+      colour: 'green',
+    });
+    // Kept before writes were bound to a business, a check goes to the current one.
+    await here.heard(write('k2', 'ops/dispatch/check', null, ''), cancelled);
+    expect(here.heard(write('k3', 'ops/returns/scan', 'B', 'shop'), cancelled)).toBeUndefined();
+
+    const both = ['k1 shop A packed', 'k2 shop  cancelled'];
+    await vi.waitFor(() => expect(inThere).toEqual(both));
+    expect(inHere).toEqual(both);
+    expect(store.verdicts.map((v) => v.key)).toEqual(['k2']);
+  });
 });

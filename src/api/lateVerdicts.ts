@@ -3,7 +3,7 @@ import { Notifier } from './notifier';
 import type { Answered } from './queue';
 import { asText, ok, statusOf, type Result } from './result';
 
-/** A label scanned without a network whose check, sent later by the queue, said to keep it back. */
+/** A label scanned without a network, and what its check said when the queue sent it later. */
 export interface LateVerdict extends KeptVerdict {
   answer: Result;
 }
@@ -38,6 +38,7 @@ export class LateVerdicts {
   /** Loads, keeps and clears take turns, so none shows the list from before another's change. */
   private turn: Promise<unknown> = Promise.resolve();
   private reloading = false;
+  private readonly hearers = new Set<(late: LateVerdict) => void>();
 
   /** `current` names the business a write kept before writes were bound to one went to. */
   constructor(
@@ -53,6 +54,27 @@ export class LateVerdicts {
         return this.read();
       });
     });
+    // Another window's queue sent a check: the window that scanned the label hears its verdict.
+    store.onAnnounced((v) => this.tell(v));
+  }
+
+  /**
+   * Hears what each check that a queue of this phone sent later was answered, in whichever
+   * window or worker it was sent, whatever it said; returns the function that stops.
+   */
+  onVerdict(listener: (late: LateVerdict) => void): () => void {
+    this.hearers.add(listener);
+    return () => this.hearers.delete(listener);
+  }
+
+  private tell(late: LateVerdict): void {
+    for (const hearer of [...this.hearers]) {
+      try {
+        hearer(late);
+      } catch {
+        // One screen's trouble with a verdict must not keep it from the others.
+      }
+    }
   }
 
   private inTurn(step: () => Promise<void>): Promise<void> {
@@ -74,15 +96,21 @@ export class LateVerdicts {
     return this.inTurn(() => this.read());
   }
 
-  /** The queue's answer listener: keeps each check whose verdict was a keep-back. */
+  /**
+   * The queue's answer listener: tells every window of the phone what the check was answered,
+   * and keeps each check whose verdict was a keep-back.
+   */
   readonly heard: Answered = (write, answer) => {
     if (write.path !== 'ops/dispatch/check') return undefined;
-    return this.keep(
-      write.key,
-      write.tenant || this.current(),
-      asText(write.body.code) ?? '',
+    const late: LateVerdict = {
+      key: write.key,
+      tenant: write.tenant || this.current(),
+      code: asText(write.body.code) ?? '',
       answer,
-    );
+    };
+    this.store.announce(late);
+    this.tell(late);
+    return this.keep(late.key, late.tenant, late.code, answer);
   };
 
   /**

@@ -44,6 +44,8 @@ export interface QueueOptions {
    * and which no waiting write changes.
    */
   now?: boolean;
+  /** The write's key, made by the caller that must know its answer when the queue sends it. */
+  key?: string;
 }
 
 const asList = (v: unknown): string[] => (Array.isArray(v) ? (v as string[]).slice() : []);
@@ -83,7 +85,7 @@ export class OfflineQueue {
   ): Promise<Result> {
     if (this.api.isDemo) return this.api.post(path, body);
     const tenant = this.api.tenant ?? '';
-    const key = crypto.randomUUID();
+    const key = options.key ?? crypto.randomUUID();
     // Writes reach the service in the order they were made: behind waiting ones, a write waits.
     // A count above 0 is taken at its word; a write it holds back goes out with the next flush.
     const counted = this.countedFor === tenant && this.waiting.value > 0;

@@ -22,6 +22,11 @@ export interface StandIn {
   holdNext(path: string): { asked: Promise<void>; release: () => void };
   /** From now on the phone is a packer's paired phone of the session's business. */
   asPacker(): Promise<void>;
+  /**
+   * A second window of the phone: its own client over the session stored now, the same queue,
+   * late verdicts, locks and network.
+   */
+  otherWindow(): Promise<Api>;
   close(): Promise<void>;
 }
 
@@ -98,6 +103,20 @@ export async function standIn(overrides: Partial<Settings> = {}): Promise<StandI
       const device = await store.accounts.addDevice(id, 'Phone', 'Ravi', 'packer', 0);
       const token = await tokens.issue('access', 'device', { device, tenant: id }, 600);
       await api.setSession({ ...api.session, kind: 'device', token });
+    },
+    otherWindow: async () => {
+      const there = new Api({
+        platform: fakePlatform({
+          fetch,
+          secureStore: platform.secureStore,
+          locks: platform.locks,
+          queueStore: platform.queueStore.otherContext(),
+          verdictStore: platform.verdictStore.otherContext(),
+        }),
+        baseUrl: 'http://service.test/api/v1',
+      });
+      await there.load();
+      return there;
     },
     close: () => service.app.close(),
   };

@@ -59,10 +59,10 @@ BrowserPrefs satisfies new (name?: string) => Prefs;
  */
 export class BrowserQueueStore implements QueueStore {
   private db?: Promise<IDBPDatabase>;
-  private readonly changes: Changes;
+  private readonly changes: Bus<'changed'>;
 
   constructor(private readonly name?: string) {
-    this.changes = new Changes(name, QUEUE_STORE);
+    this.changes = new Bus(name, QUEUE_STORE);
   }
 
   private open(): Promise<IDBPDatabase> {
@@ -71,7 +71,7 @@ export class BrowserQueueStore implements QueueStore {
   }
 
   private changed(): void {
-    this.changes.tell();
+    this.changes.tell('changed');
   }
 
   // Writes queued together (a scan and a film's record, say) share one transaction.
@@ -143,10 +143,12 @@ BrowserQueueStore satisfies new (name?: string) => QueueStore;
  */
 export class BrowserVerdictStore implements VerdictStore {
   private db?: Promise<IDBPDatabase>;
-  private readonly changes: Changes;
+  private readonly changes: Bus<'changed'>;
+  private readonly answers: Bus<KeptVerdict>;
 
   constructor(private readonly name?: string) {
-    this.changes = new Changes(name, VERDICT_STORE);
+    this.changes = new Bus(name, VERDICT_STORE);
+    this.answers = new Bus(name, VERDICT_STORE, 'answers');
   }
 
   private open(): Promise<IDBPDatabase> {
@@ -180,7 +182,7 @@ export class BrowserVerdictStore implements VerdictStore {
     }
     tx.commit();
     await tx.done;
-    if (added > 0) this.changes.tell();
+    if (added > 0) this.changes.tell('changed');
     return verdicts.map(() => undefined);
   });
 
@@ -201,49 +203,57 @@ export class BrowserVerdictStore implements VerdictStore {
     const deletes = ids.map((id) => tx.store.delete(id));
     tx.commit();
     await Promise.all([...deletes, tx.done]);
-    if (ids.length > 0) this.changes.tell();
+    if (ids.length > 0) this.changes.tell('changed');
   }
 
   listen(onChange: () => void): () => void {
     return this.changes.listen(onChange);
+  }
+
+  announce(verdict: KeptVerdict): void {
+    this.answers.tell(verdict);
+  }
+
+  onAnnounced(listener: (verdict: KeptVerdict) => void): () => void {
+    return this.answers.listen(listener);
   }
 }
 
 BrowserVerdictStore satisfies new (name?: string) => VerdictStore;
 
 /**
- * Tells the other contexts of the phone (windows, the worker) that a store changed, through a
+ * Tells the other contexts of the phone (windows, the worker) of a store's news, through a
  * broadcast channel, which does not deliver to the context that sent.
  */
-class Changes {
-  private readonly listeners = new Set<() => void>();
+class Bus<T> {
+  private readonly listeners = new Set<(message: T) => void>();
   private channel?: BroadcastChannel;
+  private readonly name: string;
 
-  constructor(
-    private readonly db: string | undefined,
-    private readonly store: string,
-  ) {}
+  /** One channel per database, store and kind of news: contexts of one phone share it. */
+  constructor(db: string | undefined, store: string, kind?: string) {
+    this.name = [db ?? PREFS_DB, store, ...(kind ? [kind] : [])].join(':');
+  }
 
   private bus(): BroadcastChannel | undefined {
     if (!this.channel && typeof BroadcastChannel !== 'undefined') {
-      // One channel per database and store: contexts of one phone share it, nothing else does.
-      this.channel = new BroadcastChannel(`${this.db ?? PREFS_DB}:${this.store}`);
+      this.channel = new BroadcastChannel(this.name);
       // Under Node (tests), the channel must not keep the process alive.
       (this.channel as { unref?: () => void }).unref?.();
-      this.channel.onmessage = () => {
-        for (const l of [...this.listeners]) l();
+      this.channel.onmessage = (e: MessageEvent<T>) => {
+        for (const l of [...this.listeners]) l(e.data);
       };
     }
     return this.channel;
   }
 
-  tell(): void {
-    this.bus()?.postMessage('changed');
+  tell(message: T): void {
+    this.bus()?.postMessage(message);
   }
 
-  listen(onChange: () => void): () => void {
+  listen(onMessage: (message: T) => void): () => void {
     this.bus();
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
+    this.listeners.add(onMessage);
+    return () => this.listeners.delete(onMessage);
   }
 }

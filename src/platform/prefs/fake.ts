@@ -112,11 +112,13 @@ interface SharedVerdicts {
 
 /**
  * The late verdicts in memory. `otherContext()` gives the view of another window or worker of
- * the same phone; as on the phone, only the other contexts hear of a change.
+ * the same phone; as on the phone, only the other contexts hear of a change or an announced
+ * verdict, and they hear it later, never within the call.
  */
 export class FakeVerdictStore implements VerdictStore {
   private readonly shared: SharedVerdicts;
   private readonly listeners = new Set<() => void>();
+  private readonly hearers = new Set<(verdict: KeptVerdict) => void>();
 
   constructor(shared?: SharedVerdicts) {
     this.shared = shared ?? { verdicts: [], views: new Set() };
@@ -156,6 +158,18 @@ export class FakeVerdictStore implements VerdictStore {
   listen(onChange: () => void): () => void {
     this.listeners.add(onChange);
     return () => this.listeners.delete(onChange);
+  }
+  announce(verdict: KeptVerdict): void {
+    const message = structuredClone(verdict);
+    for (const view of this.shared.views)
+      if (view !== this)
+        queueMicrotask(() => {
+          for (const l of [...view.hearers]) l(structuredClone(message));
+        });
+  }
+  onAnnounced(listener: (verdict: KeptVerdict) => void): () => void {
+    this.hearers.add(listener);
+    return () => this.hearers.delete(listener);
   }
 }
 

@@ -101,4 +101,12 @@ export interface VerdictStore {
    * Changes made through this instance are not reported.
    */
   listen(onChange: () => void): () => void;
+  /**
+   * Tells the other contexts what a check sent later was answered, whatever it said: the
+   * window that scanned the label may be another than the one whose queue sent it. Nothing is
+   * kept; a context that is not open does not hear it.
+   */
+  announce(verdict: KeptVerdict): void;
+  /** Calls back with each verdict another context announced; returns the function that stops. */
+  onAnnounced(listener: (verdict: KeptVerdict) => void): () => void;
 }

@@ -89,4 +89,17 @@ describe('the late verdict store', () => {
     await vi.waitFor(() => expect(heardThere).toHaveBeenCalledTimes(2));
     expect(heardHere).not.toHaveBeenCalled();
   });
+
+  it('announces a verdict to the other contexts as it came, keeping nothing', async () => {
+    const name = fresh();
+    const here = new BrowserVerdictStore(name);
+    const there = new BrowserVerdictStore(name);
+    const [heardHere, heardThere, changed] = [vi.fn(), vi.fn(), vi.fn()];
+    here.onAnnounced(heardHere);
+    there.onAnnounced(heardThere);
+    there.listen(changed);
+    here.announce(verdict('a'));
+    await vi.waitFor(() => expect(heardThere).toHaveBeenCalledWith(verdict('a')));
+    expect([heardHere.mock.calls, changed.mock.calls, await there.all()]).toEqual([[], [], []]);
+  });
 });

@@ -303,6 +303,39 @@ describe('DispatchScreen', () => {
     expect(verdict()).toMatch(/^PACKED\. /);
   });
 
+  it('a scan kept here that another window sends is counted here, and its verdict shown', async () => {
+    await s.asPacker();
+    await open();
+    s.offline();
+    for (const code of ['DL1000005', 'DL1000006']) await scan(code);
+    await waitFor(() => expect(chips()).toContain('Waiting 2'));
+    s.online();
+    const there = await s.otherWindow();
+    expect(await act(() => there.flush())).toBe(2);
+    await waitFor(() => expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']));
+    expect(verdict()).toMatch(/^PACKED\. .*AJ-401006/);
+  });
+
+  it('a scan another window kept is not counted here when this window sends it', async () => {
+    await s.asPacker();
+    await s.service.ctx.db.run("update orders set status = 'cancelled' where awb = 'DL1000007'");
+    await open();
+    const there = await s.otherWindow();
+    s.offline();
+    for (const code of ['DL1000006', 'DL1000007'])
+      expect(await there.postOrQueue('ops/dispatch/check', { code }, `Scan ${code}`)).toEqual({
+        _queued: true,
+      });
+    await waitFor(() => expect(chips()).toContain('Waiting 2'));
+    s.online();
+    expect(await act(() => s.api.flush())).toBe(2);
+    // Its keep-back still reaches every window: the parcel must not leave.
+    const list = await screen.findByRole('list', { name: 'Checked later: keep back' });
+    expect(within(list).getByRole('listitem').textContent).toMatch(/^Keep back: DL1000007/);
+    await waitFor(() => expect(chips()).toEqual(['Packed 0', 'Twice 0', 'Kept back 0']));
+    expect(verdict()).toBe('Ready. Scan the courier barcode, order ID or shipment ID.');
+  });
+
   it.each([
     ['its label still shown', [], 'Scan 1 serial number', serialHint],
     ['a newer scan shown', ['DL1000006'], undefined, labelHint],

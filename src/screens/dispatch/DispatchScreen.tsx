@@ -26,12 +26,12 @@ import {
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import {
+  answeredCheckOf,
   checkedOf,
   checkLabel,
   deskOf,
   labelKey,
   loadDesk,
-  queuedCheckOf,
   savePackSerial,
   type Checked,
   type DeskOrder,
@@ -85,6 +85,8 @@ interface SerialMode {
 interface Panel extends Shown {
   /** The label kept for later; its line follows the waiting count. */
   savedCode?: string;
+  /** That check's key: its verdict takes the panel when the queue sends it, if nothing newer did. */
+  savedKey?: string;
   /** Whether the phone had a network when no answer came: the service was slow, not away. */
   online?: boolean;
 }
@@ -251,6 +253,10 @@ export function DispatchScreen() {
 
   const count = (checked: Checked) => board.count(checked);
 
+  // The checks this desk kept for later. Their verdicts count here, whichever window's queue
+  // sends them; a window that only sent them never scanned those parcels.
+  const keptHere = useRef(new Set<string>());
+
   /**
    * Sends the label to the service and shows its verdict, while it is the latest scan; the
    * verdict when it is shown, nothing otherwise. An older scan's late answer moves only its
@@ -258,7 +264,11 @@ export function DispatchScreen() {
    */
   const check = async (code: string, turn: number): Promise<Checked | undefined> => {
     const latest = () => turns.current === turn;
-    const r = await checkLabel(code);
+    const key = crypto.randomUUID();
+    // Known before the check is kept, so that no flush can answer it before.
+    keptHere.current.add(key);
+    const r = await checkLabel(code, key);
+    if (r.kind !== 'queued') keptHere.current.delete(key);
     if (!alive()) return undefined;
     if (r.kind === 'queued') {
       await Api.i.pending();
@@ -268,6 +278,7 @@ export function DispatchScreen() {
         title: 'SAVED, NOT CHECKED',
         message: '',
         savedCode: code,
+        savedKey: key,
         online: Api.i.platform.network.online(),
       });
       return undefined;
@@ -327,25 +338,32 @@ export function DispatchScreen() {
       void startFilm(code);
   };
 
-  // A scan the queue sends later gets its verdict here: its tally moves, its amber line gives
-  // way to the verdict while nothing newer took the panel, and the desk is read again.
+  // A scan the queue sends later gets its verdict here, from this window's flush or another's:
+  // the window that scanned it counts it, its amber line gives way to the verdict while nothing
+  // newer took the panel, and every window reads the desk again.
   const reloading = useRef(false);
   useEffect(
     () =>
-      Api.i.onQueuedAnswer((write, answer) => {
-        const heard = queuedCheckOf(write, answer);
-        if (!alive() || !heard) return;
-        if (write.tenant !== '' && write.tenant !== Api.i.tenant) return;
-        const { code, checked } = heard;
-        count(checked);
-        if (board.panel.value.savedCode === code) lateVerdict(code, checked);
-        if (reloading.current) return;
-        reloading.current = true;
-        // A flush answers many scans at once: the desk is read once after them.
-        setTimeout(() => {
-          reloading.current = false;
-          if (alive()) void load();
-        }, 300);
+      Api.i.lateVerdicts.onVerdict((late) => {
+        if (!alive() || late.tenant !== Api.i.tenant) return;
+        if (!reloading.current) {
+          reloading.current = true;
+          // A flush answers many scans at once: the desk is read once after them.
+          setTimeout(() => {
+            reloading.current = false;
+            if (alive()) void load();
+          }, 300);
+        }
+        // Once: a check sent twice (its answer was lost) is answered twice.
+        if (!keptHere.current.delete(late.key)) return;
+        const onPanel = board.panel.value.savedKey === late.key;
+        const r = answeredCheckOf(late.answer);
+        if (r.kind === 'unchecked') {
+          if (onPanel) tell({ colour: 'red', title: 'NOT CHECKED', message: r.message });
+          return;
+        }
+        count(r.checked);
+        if (onPanel) lateVerdict(late.code, r.checked);
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the listener lives with the desk
     [],

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
@@ -248,6 +248,24 @@ describe('product stickers', () => {
     expect([button('Print').disabled, screen.getByText('1 to 99')]).toBeTruthy();
     expect(button('Print').disabled).toBe(true);
     expect(printed()).toBe('');
+  });
+
+  it('a slow answer for a code scanned before does not take the place of the code scanned last', async () => {
+    await open();
+    const fetch = p.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    p.fetch = (input, init) => {
+      p.fetch = fetch;
+      return held.then(() => fetch(input, init));
+    };
+    await scan('PUZ-1');
+    await scan('8901234500028');
+    await screen.findByText('TOY-BLOCKS-50 · Building blocks, 50 pieces');
+    release();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText('PUZ-1 · Puzzle')).toBeNull();
+    expect(screen.getByText('TOY-BLOCKS-50 · Building blocks, 50 pieces')).toBeTruthy();
   });
 
   it('says when no product has the code, and "Another" brings back the scan field', async () => {

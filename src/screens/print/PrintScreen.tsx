@@ -131,6 +131,7 @@ export function PrintScreen() {
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [product, setProduct] = useState<Product>();
+  const finds = useRef(0);
   const [copies, setCopies] = useState('1');
   const [priceLine, setPriceLine] = useState('');
   const [bins, setBins] = useState<Bin[]>([]);
@@ -212,8 +213,10 @@ export function PrintScreen() {
   };
 
   const find = async (code: string) => {
+    // Only the code scanned last is printed: a slow answer for one before is dropped.
+    const mine = ++finds.current;
     const found = await productByCode(code);
-    if (!alive()) return;
+    if (!alive() || mine !== finds.current) return;
     if ('failed' in found) {
       say(`No product ${code}`, true);
       return;
