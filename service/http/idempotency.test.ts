@@ -93,6 +93,20 @@ describe('writes sent with an idempotency key', () => {
     expect(again.headers['content-type']).toMatch(/json/);
   });
 
+  it('a write its handler answers itself is kept, and its repeat gets that answer', async () => {
+    const first = await send('order-hub/handovers/999/close', {}, 'k-30');
+    const again = await send('order-hub/handovers/999/close', {}, 'k-30');
+    expect([first.statusCode, again.statusCode, again.json()]).toEqual([
+      404,
+      404,
+      { message: 'No such handover.' },
+    ]);
+    const kept = await s.ctx.db.get<{ status: number }>(
+      "select status from kept_answers where key = 'k-30'",
+    );
+    expect(kept?.status).toBe(404);
+  });
+
   it('a copy that arrives while the first is worked on waits for its answer', async () => {
     // The first takes its key, then is held at the door of the write until let through.
     await hook('/__test/hold-writes', { tenant: demo.tenant });

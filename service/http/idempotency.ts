@@ -267,10 +267,14 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     let sent = false;
     try {
       await kept.atomically(async () => {
-        const out = await write();
+        // A handler that answers itself yields its reply, which settles only once the answer
+        // is out: the answer on its way is what says it is done.
+        const written = write().then((out) => ({ out }));
+        const done = await Promise.race([written, answer.then(() => undefined)]);
         sent = true;
+        if (!done) written.catch(() => undefined);
         // Sent from inside the transaction: the answer comes back here through `onSend`.
-        if (out !== reply) void reply.send(out);
+        else if (done.out !== reply) void reply.send(done.out);
         await keep(mine, await answer);
       });
       ended({ kept: true });
