@@ -8,7 +8,8 @@
 //   the last one's trace, with the CPU profile, for a closer look);
 // - a label scanned on the dispatch desk: Enter to the verdict painted, beside a bare page making
 //   the same check, also with a long list of parcels to keep back on the desk, and where a
-//   verdict's time goes, step by step and by kind of work, from a trace of other scans.
+//   verdict's time goes, step by step and by kind of work, from a trace of other scans
+//   (BENCH_SCAN_TRACE=file.json keeps the last one's trace, with the CPU profile).
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -24,8 +25,9 @@ import { fmt, median, report } from './stats';
 const given = process.env.BENCH_APP_DIR;
 const outDir = given ? resolve(given) : resolve('bench/out/app');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-// BENCH_PARTS=start,tap,desk measures only those.
+// BENCH_PARTS=start,tap,desk measures only those; BENCH_RATES=4 only that processor speed.
 const parts = (process.env.BENCH_PARTS ?? 'start,tap,desk').split(',');
+const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SCANS = 25;
 // Ready orders are packed, then scanned twice; codes of no order are not found.
 const LABELS = [1, 2, 3, 4, 5, 6, 7, 8]
@@ -33,7 +35,8 @@ const LABELS = [1, 2, 3, 4, 5, 6, 7, 8]
   .slice(0, SCANS);
 const TAPS = 5;
 const STEP_TAPS = 3;
-const DESK_RUNS = 3;
+// BENCH_DESK_RUNS sets how many runs the verdict's row takes, side by side with the bare page.
+const DESK_RUNS = Math.max(1, Number(process.env.BENCH_DESK_RUNS ?? 3));
 // Parcels listed to keep back on the desk, for the verdict's row with a long list.
 const KEPT_BACK = 50;
 const TRACED_SCANS = 9;
@@ -616,7 +619,12 @@ async function scanWithSteps(page: Page, cdp: CDPSession, code: string): Promise
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: TRACED,
+      includedCategories: [
+        ...TRACED,
+        ...(process.env.BENCH_SCAN_TRACE
+          ? ['disabled-by-default-v8.cpu_profiler', 'blink', 'cc', 'renderer.scheduler']
+          : []),
+      ],
     },
     transferMode: 'ReportEvents',
   });
@@ -624,6 +632,8 @@ async function scanWithSteps(page: Page, cdp: CDPSession, code: string): Promise
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
+  if (process.env.BENCH_SCAN_TRACE)
+    writeFileSync(process.env.BENCH_SCAN_TRACE, JSON.stringify({ scan: s, events }));
   const enter = markOf(events, 'bench-enter');
   const inPage = markOf(events, 'bench-verdict-in-page');
   const drawn = markOf(events, 'bench-verdict-drawn');
@@ -642,14 +652,14 @@ async function scanWithSteps(page: Page, cdp: CDPSession, code: string): Promise
 }
 
 /** The scans' medians, step by step. */
-function printScanSteps(runs: ScanSteps[]): void {
+function printScanSteps(what: string, runs: ScanSteps[]): void {
   const m = (f: (s: ScanSteps) => number) => fmt(median(runs.map(f)), 1);
   const kinds = (f: (s: ScanSteps) => Record<Work, number>) =>
     (['script', 'style', 'layout', 'paint', 'other'] as const)
       .map((k) => `${k} ${m((s) => f(s)[k])}`)
       .join(', ');
   console.log(
-    `  where a verdict's time goes, 4x CPU (medians of ${runs.length} traced scans, ` +
+    `  ${what}, 4x CPU (medians of ${runs.length} traced scans, ` +
       `${m((s) => s.scan.verdict)} ms in all; main thread by kind, ms):\n` +
       `    Enter to the check sent (the keystroke's handling): ${m((s) => s.scan.toRequest)} ms: ` +
       `${kinds((s) => s.keystroke)}\n` +
@@ -671,17 +681,31 @@ function printScanSteps(runs: ScanSteps[]): void {
  */
 const noPointer = (page: Page) => page.mouse.move(-50, -50);
 
-/** The same labels on the bare page, after its demo sign-in. */
-async function bareScans(browser: Browser, url: string, rate: number): Promise<Scan[]> {
+/** A page open and idle, its processor slowed down. */
+interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  close: () => Promise<void>;
+}
+
+/** The bare page after its demo sign-in, its processor slowed down. */
+async function openBare(browser: Browser, url: string, rate: number): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.goto(url);
   await demoTap(page);
   await noPointer(page);
-  await slowDown(page, rate);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** The same labels on the bare page. */
+async function bareScans(browser: Browser, url: string, rate: number): Promise<Scan[]> {
+  const bare = await openBare(browser, url, rate);
   const scans: Scan[] = [];
-  for (const code of LABELS) scans.push(await scan(page, code));
-  await context.close();
+  for (const code of LABELS) scans.push(await scan(bare.page, code));
+  await bare.close();
   return scans;
 }
 
@@ -733,7 +757,7 @@ async function openDesk(
   origin: string,
   rate: number,
   keptBack: number,
-): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.goto(origin);
@@ -770,14 +794,13 @@ async function deskScans(
   return scans;
 }
 
-/** Scans on the desk, each traced, after a few untraced ones to warm the page. */
-async function deskSteps(browser: Browser, origin: string): Promise<ScanSteps[]> {
-  const desk = await openDesk(browser, origin, 4, 0);
-  for (const code of LABELS.slice(0, 3)) await scan(desk.page, code);
+/** Scans on an open page, each traced, after a few untraced ones to warm the page. */
+async function tracedScans(opened: Opened): Promise<ScanSteps[]> {
+  for (const code of LABELS.slice(0, 3)) await scan(opened.page, code);
   const steps: ScanSteps[] = [];
   for (const code of LABELS.slice(3, 3 + TRACED_SCANS))
-    steps.push(await scanWithSteps(desk.page, desk.cdp, code));
-  await desk.close();
+    steps.push(await scanWithSteps(opened.page, opened.cdp, code));
+  await opened.close();
   return steps;
 }
 
@@ -796,7 +819,7 @@ export async function run(): Promise<void> {
       `initial script: ${fmt(initial.kb, 1)} KB gzipped in ${initial.files.length} file(s) (goal ≤ 130 KB)`,
     );
 
-    for (const rate of parts.includes('start') ? [1, 4] : []) {
+    for (const rate of parts.includes('start') ? rates : []) {
       const starts: Start[] = [];
       const floor: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -825,7 +848,7 @@ export async function run(): Promise<void> {
       await context.close();
       return ms;
     };
-    for (const rate of parts.includes('tap') ? [1, 4] : []) {
+    for (const rate of parts.includes('tap') ? rates : []) {
       const taps: number[] = [];
       const bare: number[] = [];
       // Side by side, run by run, so both meet the same load.
@@ -846,20 +869,19 @@ export async function run(): Promise<void> {
       printSteps(rate, traced);
     }
 
-    for (const rate of parts.includes('desk') ? [1, 4] : []) {
+    for (const rate of parts.includes('desk') ? rates : []) {
       const runs: Scan[][] = [];
+      const bareRuns: Scan[][] = [];
       const many: number[] = [];
-      const bare: number[] = [];
       // Side by side, run by run, so each meets the same load.
       for (let i = 0; i < DESK_RUNS; i++) {
         runs.push(await deskScans(browser, origin, rate));
         many.push(
           median((await deskScans(browser, origin, rate, KEPT_BACK)).map((s) => s.verdict)),
         );
-        bare.push(
-          median((await bareScans(browser, `${origin}/bare.html`, rate)).map((s) => s.verdict)),
-        );
+        bareRuns.push(await bareScans(browser, `${origin}/bare.html`, rate));
       }
+      const bare = bareRuns.map((scans) => median(scans.map((s) => s.verdict)));
       const verdicts = runs.map((scans) => median(scans.map((s) => s.verdict)));
       const ratio = verdicts.map((v, i) => v / bare[i]!);
       const manyRatio = many.map((v, i) => v / bare[i]!);
@@ -877,17 +899,32 @@ export async function run(): Promise<void> {
           `${spread(manyRatio)}` +
           (rate === 4 ? ` (goal as above: ${met(many, manyRatio)})` : ''),
       );
-      const scans = runs.flat();
-      const part = (f: (s: Scan) => number) => fmt(median(scans.map(f)), 1);
-      console.log(
-        `  in the app: Enter to its request ${part((s) => s.toRequest)} ms, the check on the ` +
+      const stepsIn = (where: string, scans: Scan[]) => {
+        const part = (f: (s: Scan) => number) => fmt(median(scans.map(f)), 1);
+        return (
+          `  in ${where}: Enter to its request ${part((s) => s.toRequest)} ms, the check on the ` +
           `network ${part((s) => s.network)} ms, its answer to the verdict in the page ` +
           `${part((s) => s.toChange)} ms, then the paint ` +
-          `${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms; a "checking" ` +
-          `line drawn first in ${scans.filter((s) => s.checking).length} of ${scans.length} scans`,
+          `${part((s) => s.verdict - s.toRequest - s.network - s.toChange)} ms`
+        );
+      };
+      const scans = runs.flat();
+      console.log(
+        `${stepsIn('the app', scans)}; a "checking" line drawn first in ` +
+          `${scans.filter((s) => s.checking).length} of ${scans.length} scans`,
       );
+      console.log(stepsIn('the bare page', bareRuns.flat()));
       // Apart from the scans timed above: the trace slows what it watches.
-      if (rate === 4) printScanSteps(await deskSteps(browser, origin));
+      if (rate === 4) {
+        printScanSteps(
+          "where a verdict's time goes",
+          await tracedScans(await openDesk(browser, origin, 4, 0)),
+        );
+        printScanSteps(
+          'the same on the bare page',
+          await tracedScans(await openBare(browser, `${origin}/bare.html`, 4)),
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { DispatchPage } from './support/dispatchPage';
 import { labelPicture } from './support/label';
-import { deviceSession, putSession, WelcomePage, writesOf } from './support/pages';
+import {
+  deviceSession,
+  holdWrites,
+  letWrites,
+  putSession,
+  WelcomePage,
+  writesOf,
+} from './support/pages';
 import { ReturnsPage } from './support/returnsPages';
 import { scanner } from './support/scanner';
 
@@ -62,6 +69,44 @@ test('on the desk, a scan after a tap on any control reaches the label field onc
     'DL1000004',
     'DL1000006',
     'KB3000002',
+    'DL1000007',
+  ]);
+});
+
+test('on the desk, labels scanned back to back while answers are on their way are each taken once, whole', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const desk = await DispatchPage.open(await putSession(page, s));
+  const field = page.getByRole('textbox', { name: 'Scan any label barcode' });
+  // The next label's keys come as the last one's answer does.
+  await scanner(page, 'DL1000004');
+  await scanner(page, 'KB3000002');
+  await desk.verdict('CANCELLED');
+  await expect(field).toHaveValue('');
+  // Two labels in while the service holds the first one's answer.
+  await holdWrites(page, s.tenant);
+  await scanner(page, 'DL1000006');
+  await scanner(page, 'DL1000007');
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await page.request.get(`/__test/held-writes?tenant=${s.tenant}`)).json()) as {
+            held: number;
+          }
+        ).held,
+    )
+    .toBe(2);
+  await letWrites(page, s.tenant);
+  await desk.verdict('PACKED');
+  await expect(tallies(page)).toHaveText(/Packed 3.*Twice 0.*Kept back 1/);
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  expect(await writesOf(page, s.tenant)).toEqual([
+    'DL1000004',
+    'KB3000002',
+    'DL1000006',
     'DL1000007',
   ]);
 });

@@ -156,6 +156,16 @@ describe('postOrQueue', () => {
     expect(queued()).toEqual(['A']);
   });
 
+  it('a check that must be answered now leaves while the queue is still being read', async () => {
+    const api = signedIn();
+    let read = (_: boolean) => undefined as void;
+    vi.spyOn(p.queueStore, 'any').mockReturnValue(new Promise((r) => (read = r)));
+    const answer = api.postOrQueue('ops/dispatch/check', { code: 'B' }, 'Scan B', { now: true });
+    await vi.waitFor(() => expect(sentCodes()).toEqual(['B']));
+    read(false);
+    expect(await answer).toMatchObject({ _status: 200 });
+  });
+
   it('never queues in the demo store', async () => {
     const api = signedIn('demo-x', 'demo');
     online = false;

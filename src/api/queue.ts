@@ -88,9 +88,9 @@ export class OfflineQueue {
     const key = options.key ?? crypto.randomUUID();
     // Writes reach the service in the order they were made: behind waiting ones, a write waits.
     // A count above 0 is taken at its word; a write it holds back goes out with the next flush.
+    // A write sent now anyway does not wait to read the queue: the request leaves at once.
     const counted = this.countedFor === tenant && this.waiting.value > 0;
-    const behind = counted || (await this.store.any(tenant));
-    if (options.now || !behind) {
+    if (options.now || !(counted || (await this.store.any(tenant)))) {
       const r = await this.api.post(path, body, { key });
       // No answer (no network, or none in time) is not tried again now: the queue sends it,
       // with the same key, so a write that did arrive is not applied twice.

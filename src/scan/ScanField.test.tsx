@@ -1,7 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Notifier } from '../api/notifier';
 import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform';
@@ -11,13 +12,21 @@ import { SnackHost } from '../ui/SnackHost';
 import { theme } from '../ui/theme';
 import { ScanField } from './ScanField';
 
-function open(): { scans: string[]; field: HTMLInputElement; p: FakePlatform } {
+function open(clearWith?: Notifier<unknown>): {
+  scans: string[];
+  field: HTMLInputElement;
+  p: FakePlatform;
+} {
   const p = fakePlatform();
   setPlatform(p);
   const scans: string[] = [];
   render(
     <ThemeProvider theme={theme}>
-      <PageStackView first={<ScanField onScan={(c) => scans.push(c)} hint="Scan a label" />} />
+      <PageStackView
+        first={
+          <ScanField onScan={(c) => scans.push(c)} hint="Scan a label" clearWith={clearWith} />
+        }
+      />
       <SnackHost />
     </ThemeProvider>,
   );
@@ -109,5 +118,43 @@ describe('ScanField', () => {
       true,
       field,
     ]);
+  });
+});
+
+describe('ScanField whose code stays on show until the screen answers it', () => {
+  it.each([
+    ['the answer empties it', 'FK1{Enter}', true, ['FK1'], ''],
+    ['before the answer it shows the code', 'FK1{Enter}', false, ['FK1'], 'FK1'],
+    ['the next code typed meanwhile starts afresh', 'FK1{Enter}FK2', false, ['FK1'], 'FK2'],
+    ['the next code scanned meanwhile', 'FK1{Enter}FK2{Enter}', false, ['FK1', 'FK2'], 'FK2'],
+    ['a second Enter meanwhile scans nothing more', 'FK1{Enter}{Enter}', false, ['FK1'], ''],
+  ])('%s', async (_, keys, answered, expected, left) => {
+    const panel = new Notifier(0);
+    const { scans, field } = open(panel);
+    await userEvent.keyboard(keys);
+    if (answered)
+      act(() => {
+        panel.value = 1;
+      });
+    expect([scans, field.value]).toEqual([expected, left]);
+  });
+
+  it('text pasted before the answer takes the place of the code', async () => {
+    const { scans, field } = open(new Notifier(0));
+    await userEvent.keyboard('FK1{Enter}');
+    await userEvent.paste('FK2');
+    expect([scans, field.value]).toEqual([['FK1'], 'FK2']);
+  });
+
+  it('with no answer, is empty a second later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    onTestFinished(() => void vi.useRealTimers());
+    const { field } = open(new Notifier(0));
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).keyboard('FK1{Enter}');
+    expect(field.value).toBe('FK1');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(field.value).toBe('');
   });
 });

@@ -10,6 +10,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import type { Notifier } from '../api/notifier';
 import { CameraScanBusy } from '../evidence/cameraScanBusy';
 import { useNavigator } from '../ui/navigator';
 import { say } from '../ui/say';
@@ -21,6 +22,12 @@ import { scanInput } from './scanInput';
 
 // What hardware scanners send after a code; a terminator is never part of one.
 const TERMINATOR = /[\r\n\t]/;
+
+/** Keys that start nothing on their own: held with the next key, or pressed within a burst. */
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
+
+/** The longest a code stays in the field waiting for the screen's answer to it. */
+const HELD_AT_MOST_MS = 1000;
 
 /**
  * Whether a key press ends the code: Enter or Tab, or Ctrl+M (CR), Ctrl+J (LF) and Ctrl+I (Tab),
@@ -41,30 +48,71 @@ function endsCode(e: KeyboardEvent<HTMLInputElement>): boolean {
  * A `main` field is the screen's scan target: a scanner's code reaches it whatever holds the
  * focus. Another field takes codes only once the worker has tapped it. `reads` says what the
  * screen takes from a GS1 code: its serial or its product number.
+ *
+ * With `clearWith`, the field is emptied when that changes (the screen's answer to the code), so
+ * one frame draws both: on a slow phone a frame of its own for the empty field would hold the
+ * answer back. The next key, or a second without an answer, empties it sooner; no key of the
+ * next code is ever added to the last one.
  */
 export const ScanField = memo(function ScanField({
   onScan,
   hint,
   main = true,
   reads = 'code',
+  clearWith,
 }: {
   onScan: (code: string) => void;
   hint: string;
   main?: boolean;
   reads?: Reads;
+  clearWith?: Notifier<unknown>;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const id = useId();
   const nav = useNavigator();
   const alive = useAlive();
+  // Set while a code taken stays on show, waiting for the answer: the call that empties it.
+  const held = useRef<() => void>(undefined);
 
-  const deliver = (scanned: Scanned) => {
+  const empty = () => {
+    held.current?.();
     const field = input.current;
     if (field) field.value = '';
+  };
+
+  /** Keeps the code on show until the screen answers it; the field takes no key meanwhile. */
+  const hold = (answer: Notifier<unknown>) => {
+    held.current?.();
+    const stop = answer.listen(empty);
+    const timer = setTimeout(empty, HELD_AT_MOST_MS);
+    held.current = () => {
+      held.current = undefined;
+      stop();
+      clearTimeout(timer);
+    };
+  };
+
+  const deliver = (scanned: Scanned) => {
+    if (clearWith) hold(clearWith);
+    else empty();
     const code = taken(scanned, reads);
     if (code) onScan(code);
   };
   const take = useEffectEvent(deliver);
+
+  const onAnyKey = useEffectEvent((e: globalThis.KeyboardEvent) => {
+    if (held.current && e.target === input.current && !MODIFIERS.has(e.key)) empty();
+  });
+
+  // Ahead of every other listener, the scanner layer's too: the next key meets an empty field.
+  useEffect(() => {
+    const listener = (e: globalThis.KeyboardEvent) => onAnyKey(e);
+    window.addEventListener('keydown', listener, true);
+    return () => {
+      window.removeEventListener('keydown', listener, true);
+      held.current?.();
+    };
+  }, []);
 
   useEffect(() => {
     const element = input.current;
@@ -88,6 +136,8 @@ export const ScanField = memo(function ScanField({
 
   // Some scanners and soft keyboards insert the suffix as text rather than press a key.
   const onBeforeInput = useEffectEvent((e: InputEvent) => {
+    // Pasted or written without a key: what comes replaces the code on show.
+    if (held.current) empty();
     const field = input.current;
     if (!field || !e.data || !TERMINATOR.test(e.data)) return;
     e.preventDefault();

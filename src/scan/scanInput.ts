@@ -308,7 +308,8 @@ export class ScanInput {
     // With nothing to take a scan, a field the worker tapped takes it as the keyboard typed it.
     if (typed && (!target || target.refuses !== undefined)) return;
     // The characters that went into a field are taken back out: they were a scan, not typing.
-    if (typed) {
+    // The target's own field is the target's to empty, as it does with every code it takes.
+    if (typed && typed.field !== target?.element) {
       setText(typed.field, typed.value);
       if (typed.start !== null && typed.end !== null)
         try {

@@ -463,6 +463,7 @@ export function DispatchScreen() {
             hint={serialMode ? 'Scan the SERIAL NUMBER on the unit' : 'Scan any label barcode'}
             reads={serialMode ? 'serial' : 'code'}
             onScan={onScan}
+            clearWith={board.panel}
           />
           {serialMode ? (
             <SerialCard serialsLeft={serialMode.serialsLeft} onSkip={onSkip} />

@@ -155,6 +155,17 @@ describe('ReturnCard', () => {
     expect(screen.queryByRole('heading', { name: 'Claim pack' })).toBeNull();
   });
 
+  it('the grade is fixed once "Save grade" is tapped, so what is saved is what is shown', async () => {
+    show(await recordOf('RV7000001'));
+    const { asked, release } = s.holdNext('/grade');
+    await user.click(button('Save grade'));
+    await asked;
+    expect(grade().getAttribute('aria-disabled')).toBe('true');
+    release();
+    await waitFor(() => expect(shownMessage()).toBe('Back in stock'));
+    expect(gradesSent().map((g) => g.grade)).toEqual(['good']);
+  });
+
   it('a save whose answer was lost on the way is saved once when tapped again', async () => {
     show(await recordOf('RV7000001'));
     const fetch = s.platform.fetch;

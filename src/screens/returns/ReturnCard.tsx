@@ -402,6 +402,8 @@ export function ReturnCard({
               <TextField
                 select
                 label="What came back"
+                // Fixed once "Save grade" is tapped: the grade saved is the one shown.
+                disabled={busy}
                 value={grade}
                 onChange={(e) => setGrade(isGrade(e.target.value) ? e.target.value : 'good')}
               >
@@ -415,6 +417,7 @@ export function ReturnCard({
                 <TextField
                   select
                   label="Units with this grade"
+                  disabled={busy}
                   value={units}
                   onChange={(e) => setUnits(Number(e.target.value) || qty)}
                   helperText={units < qty ? `The other ${qty - units} stay to be graded.` : ' '}

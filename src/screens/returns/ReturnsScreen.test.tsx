@@ -274,6 +274,25 @@ describe('ReturnsScreen', () => {
     await waitFor(() => expect(film.ended).toBe('stopped'));
   });
 
+  it('a return graded on another phone meanwhile shows graded when scanned again; its film is kept', async () => {
+    open();
+    await scan('RV7000001');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Unboxing video' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Stop video' })).toBeTruthy());
+    const film = s.platform.recorder.last;
+    const graded = await s.service.ctx.db.get<{ id: number }>(
+      "select id from returns where awb = 'RV7000001'",
+    );
+    const other = await s.api.post(`ops/returns/${graded!.id}/grade`, { grade: 'used', qty: 1 });
+    expect(Api.ok(other)).toBe(true);
+    await scan('RV7000001');
+    await waitFor(() => expect(shownMessage()).toBe(KEPT_ON_CLOSE));
+    await waitFor(() => expect(film.ended).toBe('stopped'));
+    const card = within(screen.getByRole('region'));
+    expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['Claim pack']);
+  });
+
   it('a return new to the parcel in hand gets a card of its own beside the ones open', async () => {
     const unit = (id: number, sku: string) => ({
       id,

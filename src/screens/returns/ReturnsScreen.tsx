@@ -44,13 +44,18 @@ const isTakeIn = (type: string | undefined): type is TakeIn =>
 /**
  * The desk after a scan that lists `found`. The parcel in hand scanned again keeps its cards, so
  * a film running and a grade, serial or photo being entered stay as they are; a return that is
- * new to the desk gets a card of its own beside them. Any other parcel starts afresh.
+ * new to the desk gets a card of its own beside them, and one graded meanwhile on another phone
+ * is shown graded (its card starts again, keeping a running film). Any other parcel starts
+ * afresh.
  */
 function listed(d: Desk, found: Return[], out: ScanOutcome): Desk {
   const open = new Map(d.returns.map((r) => [r.id, r]));
   if (!found.some((r) => open.has(r.id)))
     return { returns: found, order: out.order, note: out.note, listing: d.listing + 1, labels: {} };
-  const returns = found.map((r) => open.get(r.id) ?? r);
+  const returns = found.map((r) => {
+    const kept = open.get(r.id);
+    return kept && (kept.graded || !r.graded) ? kept : r;
+  });
   const added = returns.some((r) => !d.returns.includes(r));
   return { ...d, returns, order: undefined, taking: undefined, note: added ? out.note : stillOpen };
 }
@@ -165,7 +170,7 @@ export function ReturnsScreen() {
           ) : null}
           {returns.map((r, i) => (
             <ReturnCard
-              key={`${listing}-${Number.isNaN(r.id) ? i : r.id}`}
+              key={`${listing}-${Number.isNaN(r.id) ? i : r.id}${r.graded ? '-graded' : ''}`}
               record={r}
               pickupLabel={labels[r.id]}
               onLeft={(left) =>
