@@ -203,11 +203,24 @@ export function ReturnCard({
     onLabel?.(read.awb, read.labelled);
   };
 
-  const arrived = async (next: string) => {
-    const before = parcel;
+  // One write at a time, in the order tapped, and only the last choice: a first tap answered
+  // after a second would leave the service holding the choice the clerk changed.
+  const parcelSaved = useRef<string>(parcel);
+  const parcelWanted = useRef<string>(parcel);
+  const parcelWrites = useRef<Promise<void>>(Promise.resolve());
+  const arrived = (next: string) => {
     setParcel(next);
-    const r = await write(returnPaths.parcel(id), { parcel: next });
-    if (!r && alive()) setParcel(before);
+    parcelWanted.current = next;
+    parcelWrites.current = parcelWrites.current.then(async () => {
+      if (parcelWanted.current !== next || parcelSaved.current === next || !alive()) return;
+      const r = await write(returnPaths.parcel(id), { parcel: next });
+      if (r) parcelSaved.current = next;
+      else if (alive() && parcelWanted.current === next) {
+        // Refused or not sent: the card shows what the service holds.
+        parcelWanted.current = parcelSaved.current;
+        setParcel(parcelSaved.current);
+      }
+    });
   };
 
   const checkSerial = async (serial: string) => {
@@ -358,7 +371,7 @@ export function ReturnCard({
                 aria-label="The parcel arrived"
                 value={parcel || null}
                 onChange={(_, next: string | null) => {
-                  if (next) void arrived(next);
+                  if (next) arrived(next);
                 }}
               >
                 <ToggleButton value="intact">Parcel intact</ToggleButton>
