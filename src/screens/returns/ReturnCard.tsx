@@ -253,6 +253,8 @@ export function ReturnCard({
     const r = await write(returnPaths.grade(id), body, {
       done: restocks(grade) ? 'Back in stock' : 'Claim opened',
       key: gradeKey.current.key,
+      // The next parcel may be on the desk by now: a grade that failed must still be heard.
+      unsaved: `${cardTitle(record).trim()}: the grade was not saved.`,
     });
     if (!alive()) return;
     setBusy(false);

@@ -320,6 +320,29 @@ describe('ReturnsScreen', () => {
     expect(screen.queryByText('This parcel is already open below.')).toBeNull();
   });
 
+  it('a grade that fails after the next parcel was scanned is still said', async () => {
+    open();
+    await scan('RV7000001');
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    let fail = () => {};
+    const failing = new Promise<void>((r) => (fail = r));
+    const fetch = s.platform.fetch;
+    s.platform.fetch = async (input, init) => {
+      if (!urlOf(input).endsWith('/grade')) return fetch(input, init);
+      await failing;
+      return new Response('{}', { status: 500 });
+    };
+    await user.click(screen.getByRole('button', { name: 'Save grade' }));
+    await scan('SP7000002');
+    await waitFor(() => expect(cards()).toEqual(['Return Flipkart FL-60402']));
+    fail();
+    await waitFor(() =>
+      expect(shownMessage()).toBe(
+        'Amazon AM-60401: the grade was not saved. Something went wrong.',
+      ),
+    );
+  });
+
   it('a graded return shows only the way to its claim pack', async () => {
     open();
     await scan('RV7000004');
