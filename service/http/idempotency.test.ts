@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +91,20 @@ describe('writes sent with an idempotency key', () => {
     expect(await applied()).toBe(1);
     expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()]);
     expect(again.headers['content-type']).toMatch(/json/);
+  });
+
+  it('a write its handler answers itself is kept, and its repeat gets that answer', async () => {
+    const first = await send('order-hub/handovers/999/close', {}, 'k-30');
+    const again = await send('order-hub/handovers/999/close', {}, 'k-30');
+    expect([first.statusCode, again.statusCode, again.json()]).toEqual([
+      404,
+      404,
+      { message: 'No such handover.' },
+    ]);
+    const kept = await s.ctx.db.get<{ status: number }>(
+      "select status from kept_answers where key = 'k-30'",
+    );
+    expect(kept?.status).toBe(404);
   });
 
   it('a copy that arrives while the first is worked on waits for its answer', async () => {
@@ -213,20 +228,55 @@ describe('writes sent with an idempotency key', () => {
   });
 });
 
+describe('a write whose answer is not kept', () => {
+  const kept = () => s.ctx.store.keptAnswers;
+  const fails = () => Promise.reject(new Error('connection lost'));
+
+  it.each([
+    ['its answer cannot be kept', () => vi.spyOn(kept(), 'answer').mockImplementationOnce(fails)],
+    [
+      'its answer cannot be kept, nor its key given back',
+      () => {
+        vi.spyOn(kept(), 'answer').mockImplementationOnce(fails);
+        vi.spyOn(kept(), 'free').mockImplementationOnce(fails);
+      },
+    ],
+    [
+      'it fails, and its key cannot be given back',
+      () => {
+        vi.spyOn(s.ctx.store.orders, 'labelled').mockImplementationOnce(fails);
+        vi.spyOn(kept(), 'free').mockImplementationOnce(fails);
+      },
+    ],
+  ])('when %s is undone, and its copy is applied once', async (_, fault) => {
+    fault();
+    expect((await check('DL1000006', 'f-1')).statusCode).toBe(500);
+    expect(await statusOf('DL1000006')).toBe('ready');
+    const copy = await check('DL1000006', 'f-1');
+    expect([copy.statusCode, copy.json<{ result: string }>().result]).toEqual([200, 'packed']);
+    expect(await applied()).toBe(1);
+  });
+
+  it('is undone when its key was taken over meanwhile, and the phone is asked to wait', async () => {
+    vi.spyOn(kept(), 'answer').mockResolvedValueOnce(false);
+    const r = await check('DL1000006', 'f-2');
+    expect([r.statusCode, r.json()]).toEqual([
+      409,
+      { message: 'This write is still being worked on. Try again in a moment.' },
+    ]);
+    expect([await statusOf('DL1000006'), await applied()]).toEqual(['ready', 0]);
+  });
+});
+
 describe('large answers', () => {
   it('a business keeps only its newest few whole; older ones keep their status', async () => {
     const kept = s.ctx.store.keptAnswers;
     const tenant = await s.ctx.store.testing.tenantId(demo.tenant);
     for (const key of ['p-1', 'p-2', 'p-3']) {
       const by = { process: 'here', at: nowSec(), expired: 0, live: 0 };
-      expect(await kept.claim(tenant, key, 'f', by, 100)).toBe(true);
-      await kept.answer(
-        tenant,
-        key,
-        'f',
-        { status: 200, type: null, payload: key, large: true },
-        2,
-      );
+      const id = await kept.claim(tenant, key, 'f', by, 100);
+      if (id === undefined) throw new Error(`${key} was not taken`);
+      await kept.answer(tenant, id, { status: 200, type: null, payload: key, large: true }, 2);
     }
     const payloads = [];
     for (const k of ['p-1', 'p-2', 'p-3']) payloads.push((await kept.find(tenant, k, 0))?.payload);
@@ -249,24 +299,19 @@ describe('keys held by other processes of the service', () => {
     ))!;
     await s.ctx.db.run('delete from writes');
     const by = { process, at: nowSec(), expired: 0, live: 0 };
-    expect(await s.ctx.store.keptAnswers.claim(tenant, key, fingerprint, by, 100)).toBe(true);
-    return { tenant, fingerprint, probe: probe.json<unknown>() };
+    const id = await s.ctx.store.keptAnswers.claim(tenant, key, fingerprint, by, 100);
+    if (id === undefined) throw new Error(`${key} was not taken`);
+    return { tenant, id, probe: probe.json<unknown>() };
   };
 
   it('a copy waits for the answer of a first that another running process works on', async () => {
     await s.ctx.store.processes.seen('elsewhere', nowSec());
-    const { tenant, fingerprint } = await heldElsewhere('elsewhere', 'o-1');
+    const { tenant, id } = await heldElsewhere('elsewhere', 'o-1');
     const copyWaits = nextReaches('o-1');
     const copy = check('NOPE1', 'o-1');
     await copyWaits;
     const answer = { status: 200, type: 'application/json', payload: '{"from":"elsewhere"}' };
-    await s.ctx.store.keptAnswers.answer(
-      tenant,
-      'o-1',
-      fingerprint,
-      { ...answer, large: false },
-      2,
-    );
+    await s.ctx.store.keptAnswers.answer(tenant, id, { ...answer, large: false }, 2);
     const r = await copy;
     expect([r.statusCode, r.json(), await applied()]).toEqual([200, { from: 'elsewhere' }, 0]);
   });
@@ -315,6 +360,39 @@ describe('a key bound to its request', () => {
 });
 
 describe('kept answers across a restart', () => {
+  it('a write whose process stopped before its answer was kept is applied once, by its copy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'durvan-keys-'));
+    // Both on one database: the SQLite file, or one schema of the PostgreSQL server.
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const settings = testSettings({ dataDir: dir, databaseSchema: schema, demoSeconds: 3600 });
+    try {
+      const one = await buildService(settings, () => undefined);
+      const visit = (await one.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+        access_token: string;
+        tenant: string;
+      }>();
+      const call = (svc: Service) =>
+        svc.app.inject({
+          method: 'POST',
+          url: `/api/v1/tenants/${visit.tenant}/marketplace-ops/dispatch/check`,
+          payload: { code: 'DL1000006' },
+          headers: { authorization: `Bearer ${visit.access_token}`, 'idempotency-key': 'r-2' },
+        });
+      // The process stops before the answer is kept, and is gone.
+      vi.spyOn(one.ctx.store.keptAnswers, 'answer').mockRejectedValueOnce(new Error('stopped'));
+      await call(one);
+      await one.app.close();
+      const two = await buildService(settings, () => undefined);
+      const copy = await call(two);
+      const writes = await two.ctx.db.get<{ n: number }>('select count(*) as n from writes');
+      await two.app.close();
+      expect([copy.statusCode, copy.json<{ result: string }>().result]).toEqual([200, 'packed']);
+      expect(writes?.n).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a repeat after the service restarts gets the first answer', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'durvan-keys-'));
     try {

@@ -4,7 +4,7 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec } from '../clock';
 import type { Ctx } from '../context';
-import type { KeptAnswer } from '../store/keptAnswers';
+import type { KeptAnswer, keptAnswerQueries } from '../store/keptAnswers';
 import { liveSince } from './liveness';
 import { actorOf, type Actor } from './tenantScope';
 
@@ -19,6 +19,7 @@ export const KEYS_PER_DEMO = 200;
 export const LARGE_ANSWERS_PER_BUSINESS = 20;
 export const LARGE_ANSWERS_PER_DEMO = 2;
 const KEY = /^[A-Za-z0-9_-]{1,100}$/;
+const STILL_WORKED_ON = 'This write is still being worked on. Try again in a moment.';
 /** A copy whose first is worked on by another process looks for its answer this often... */
 const LOOK_AGAIN_MS = 50;
 /** ...and this many times (a minute), before the phone is told to try again. */
@@ -32,10 +33,21 @@ interface Taken {
   tenantId: number;
   isDemo: boolean;
   key: string;
+  /** The key's row as this request took it; none until it has. */
+  id?: number;
   fingerprint: string;
   /** Settles once the request has been answered, or has given its key back. */
   settle: () => void;
 }
+
+/** An answer as it is kept for a repeat. */
+type Answer = Parameters<ReturnType<typeof keptAnswerQueries>['answer']>[2];
+
+/** How a write run with its key ended: kept with its answer, undone, or lost to a copy elsewhere. */
+type Outcome = { kept: true } | { kept: false; failed: unknown };
+
+/** The key is no longer this request's: another process took it over while this one worked. */
+class KeyLost extends Error {}
 
 /**
  * What a key is bound to while its upload's form is still being read, before the form can be
@@ -102,6 +114,29 @@ async function printOfParts(parts: AsyncIterableIterator<Multipart>): Promise<st
 /** Keyed requests whose form only their handler reads: each waits there to be bound. */
 const formsToBind = new WeakMap<FastifyRequest, (print: string) => Promise<boolean>>();
 
+type Write = () => Promise<unknown>;
+/** Keyed requests that hold their key: each one's write is run with its answer. */
+const keyedWrites = new WeakMap<
+  FastifyRequest,
+  (reply: FastifyReply, write: Write) => Promise<unknown>
+>();
+
+/**
+ * Runs a request's write. Sent with a key, the write and the answer kept for it commit in
+ * one transaction, so a write that is done always has its answer for a copy, whenever the
+ * process stops; a write whose answer could not be kept is undone, and its copy applies it.
+ * `write` yields the answer, or the reply it answered with itself.
+ */
+export function writeOnce(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  write: Write,
+): Promise<unknown> {
+  const run = keyedWrites.get(req);
+  keyedWrites.delete(req);
+  return run ? run(reply, write) : write();
+}
+
 /**
  * For a route that reads its own multipart form: binds the request's key to the form read
  * (`FormPrint.digest`). False when the request has been answered here (the first request's kept
@@ -142,44 +177,115 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     await processes.forget(nowSec() - KEPT_SECONDS);
   });
 
-  const release = async (req: FastifyRequest, answer?: Parameters<typeof kept.answer>[3]) => {
+  /** Keeps the answer, or gives the key back when there is none; fails when the key is lost. */
+  const keep = async (mine: Taken, answer: Answer | undefined) => {
+    if (mine.id === undefined) return;
+    if (!answer) await kept.free(mine.tenantId, mine.id);
+    else if (
+      !(await kept.answer(
+        mine.tenantId,
+        mine.id,
+        answer,
+        mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
+      ))
+    )
+      throw new KeyLost();
+  };
+
+  /**
+   * Ends the request's hold on its key. When its answer cannot be kept nor its key given
+   * back, the key is still held in the database for no request: the next copy here takes it.
+   */
+  const release = async (req: FastifyRequest, answer?: Answer) => {
     const mine = taken.get(req);
     if (!mine) return;
     taken.delete(req);
     try {
-      if (answer)
-        await kept.answer(
-          mine.tenantId,
-          mine.key,
-          mine.fingerprint,
-          answer,
-          mine.isDemo ? LARGE_ANSWERS_PER_DEMO : LARGE_ANSWERS_PER_BUSINESS,
-        );
-      else await kept.free(mine.tenantId, mine.key, mine.fingerprint);
+      await keep(mine, answer);
     } finally {
       mine.settle();
     }
   };
 
+  /** Requests whose write waits, in its transaction, for the answer on its way out. */
+  const sending = new WeakMap<
+    FastifyRequest,
+    { answered: (a: Answer | undefined) => void; outcome: Promise<Outcome> }
+  >();
+
   const refuse = (reply: FastifyReply, status: number, message: string) =>
     reply.code(status).send({ message });
 
-  /** Holds the key for this request: its copies here wait on it, those elsewhere look again. */
-  const hold = (req: FastifyRequest, actor: Actor, key: string, fingerprint: string) => {
-    const id = `${actor.tenantId}\n${key}`;
+  /**
+   * Holds the key here for this request, then takes it in the database: its copies here wait
+   * on it, those elsewhere look again. Held here first, so no copy here takes the key for one
+   * that this process holds for no request. False when the key is held elsewhere.
+   */
+  const hold = async (
+    req: FastifyRequest,
+    actor: Actor,
+    key: string,
+    fingerprint: string,
+    before: KeptAnswer | undefined,
+  ): Promise<boolean> => {
+    const at = `${actor.tenantId}\n${key}`;
+    if (inFlight.has(at)) return false;
     let settle = () => undefined as void;
     const done = new Promise<void>((resolve) => (settle = resolve));
-    inFlight.set(id, done);
-    taken.set(req, {
+    inFlight.set(at, done);
+    const mine: Taken = {
       tenantId: actor.tenantId,
       isDemo: actor.isDemo,
       key,
       fingerprint,
       settle: () => {
-        if (inFlight.get(id) === done) inFlight.delete(id);
+        if (inFlight.get(at) === done) inFlight.delete(at);
         settle();
       },
-    });
+    };
+    try {
+      // Held by this process with no request here working on it: its answer was not kept.
+      const left = before?.status === null && before.process === me ? before.id : undefined;
+      const most = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
+      mine.id = await kept.claim(actor.tenantId, key, fingerprint, { ...claimBy(), left }, most);
+    } finally {
+      if (mine.id === undefined) mine.settle();
+    }
+    if (mine.id === undefined) return false;
+    taken.set(req, mine);
+    keyedWrites.set(req, (reply, write) => runKeyed(req, reply, mine, write));
+    return true;
+  };
+
+  /** Runs the write in one transaction with the answer it is sent with. */
+  const runKeyed = async (req: FastifyRequest, reply: FastifyReply, mine: Taken, write: Write) => {
+    let answered = (_: Answer | undefined) => undefined as void;
+    const answer = new Promise<Answer | undefined>((resolve) => (answered = resolve));
+    let ended = (_: Outcome) => undefined as void;
+    const outcome = new Promise<Outcome>((resolve) => (ended = resolve));
+    sending.set(req, { answered, outcome });
+    let sent = false;
+    try {
+      await kept.atomically(async () => {
+        // A handler that answers itself yields its reply, which settles only once the answer
+        // is out: the answer on its way is what says it is done.
+        const written = write().then((out) => ({ out }));
+        const done = await Promise.race([written, answer.then(() => undefined)]);
+        sent = true;
+        if (!done) written.catch(() => undefined);
+        // Sent from inside the transaction: the answer comes back here through `onSend`.
+        else if (done.out !== reply) void reply.send(done.out);
+        await keep(mine, await answer);
+      });
+      ended({ kept: true });
+    } catch (e) {
+      ended({ kept: false, failed: e });
+      // Not answered yet: the failure is answered as any other.
+      if (!sent) throw e;
+    } finally {
+      sending.delete(req);
+    }
+    return reply;
   };
 
   /** Waits for the key's first request: here, until it settles; on another process, a moment. */
@@ -193,10 +299,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const again = (reply: FastifyReply) =>
-    reply
-      .code(409)
-      .header('Retry-After', '1')
-      .send({ message: 'This write is still being worked on. Try again in a moment.' });
+    reply.code(409).header('Retry-After', '1').send({ message: STILL_WORKED_ON });
 
   const claimBy = () => ({
     process: me,
@@ -237,14 +340,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
         }
         return false;
       }
-      const here = before && inFlight.has(`${actor.tenantId}\n${key}`);
-      if (!here && claim) {
-        const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
-        if (await kept.claim(actor.tenantId, key, fingerprint, claimBy(), keep)) {
-          hold(req, actor, key, fingerprint);
-          return true;
-        }
-      }
+      if (claim && (await hold(req, actor, key, fingerprint, before))) return true;
       // Without a first to wait for, a copy whose body is read already cannot be applied.
       if ((!claim && !before) || looks >= LOOKS) {
         void again(reply);
@@ -270,11 +366,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     for (let looks = 0; ; looks++) {
       const before = await kept.find(actor.tenantId, key, nowSec() - KEPT_SECONDS);
       if (before && !isReading(before)) return 'repeat';
-      const keep = actor.isDemo ? KEYS_PER_DEMO : KEYS_PER_BUSINESS;
-      if (await kept.claim(actor.tenantId, key, reading, claimBy(), keep)) {
-        hold(req, actor, key, reading);
-        return 'first';
-      }
+      if (await hold(req, actor, key, reading, before)) return 'first';
       if (looks >= LOOKS) {
         void again(reply);
         return 'answered';
@@ -293,13 +385,14 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     fingerprint: string,
   ): Promise<boolean> => {
     const mine = taken.get(req);
-    if (mine && (await kept.bind(actor.tenantId, key, mine.fingerprint, fingerprint))) {
+    if (mine?.id !== undefined && (await kept.bind(actor.tenantId, mine.id, fingerprint))) {
       mine.fingerprint = fingerprint;
       return true;
     }
     // Taken over meanwhile, as if this process had gone: the key is taken again, or waited on.
     if (mine) {
       taken.delete(req);
+      keyedWrites.delete(req);
       mine.settle();
     }
     return take(req, reply, actor, key, fingerprint);
@@ -331,23 +424,50 @@ export function idempotency(app: FastifyInstance, ctx: Ctx): void {
     if (!(await take(req, reply, actor, key, fingerprint))) return reply;
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!taken.has(req)) return payload;
+  /** What is kept of an answer for its copies; none when the request was not applied. */
+  const answerOf = (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const status = reply.statusCode;
-    if (status >= 500 || NOT_APPLIED.has(status) || typeof payload !== 'string') {
-      await release(req);
-      return payload;
-    }
+    if (status >= 500 || NOT_APPLIED.has(status) || typeof payload !== 'string') return undefined;
     const type = reply.getHeader('content-type');
     const bytes = Buffer.byteLength(payload);
-    await release(req, {
+    return {
       status,
       type: typeof type === 'string' ? type : null,
       payload:
         bytes <= (req.routeOptions.config.keptAnswerBytes ?? KEPT_ANSWER_BYTES) ? payload : null,
       large: bytes > KEPT_ANSWER_BYTES,
-    });
-    return payload;
+    };
+  };
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const mine = taken.get(req);
+    if (!mine) return payload;
+    const answer = answerOf(req, reply, payload);
+    const write = sending.get(req);
+    if (!write) {
+      try {
+        await release(req, answer);
+      } catch (e) {
+        // An answer that could not be kept is not given: the phone sends its copy. A key that
+        // could not be given back is taken by that copy.
+        if (answer) throw e;
+      }
+      return payload;
+    }
+    // Its write commits with this answer, or is undone.
+    write.answered(answer);
+    const outcome = await write.outcome;
+    if (outcome.kept || outcome.failed instanceof KeyLost) {
+      taken.delete(req);
+      mine.settle();
+    }
+    if (outcome.kept) return payload;
+    if (outcome.failed instanceof KeyLost) {
+      void reply.code(409).header('Retry-After', '1').type('application/json; charset=utf-8');
+      return JSON.stringify({ message: STILL_WORKED_ON });
+    }
+    // Answered as any fault is; the key is given back as that answer goes out.
+    throw outcome.failed;
   });
 
   // A request that ended without an answer (the connection dropped) gives its key back.

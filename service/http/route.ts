@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
+import { writeOnce } from './idempotency';
 import { actorOf, TENANT_PATH, type Access, type Actor } from './tenantScope';
 
 type Schema = v.GenericSchema<unknown, unknown>;
@@ -18,6 +19,11 @@ interface Common<B extends Schema, Q extends Schema> {
   invalid?: Invalid;
   /** Bytes a body may have; the service's default is small. */
   bodyLimit?: number;
+  /**
+   * The handler runs its write through `writeOnce` itself, for a write that does long work
+   * outside the database first (a picture): the rest of the handler is not held in it.
+   */
+  writesItself?: boolean;
 }
 
 export interface Call<B, Q> {
@@ -82,7 +88,11 @@ function register<B extends Schema, Q extends Schema>(
       }
       const params = req.params as Record<string, string>;
       // Schemas give exactly their declared output; the casts below only restore that type.
-      return handle({ body: body as Out<B>, query: query as Out<Q>, params, req, reply });
+      const run = () =>
+        Promise.resolve(
+          handle({ body: body as Out<B>, query: query as Out<Q>, params, req, reply }),
+        );
+      return def.writesItself ? run() : writeOnce(req, reply, run);
     },
   });
 }

@@ -454,12 +454,15 @@ describe('a customer return and its own label', () => {
       [first.id, 'RP9000003'],
       [second.id, 'RP9000003'],
     ]);
-    // A second window still asks on the other card: the same label is no other parcel's.
-    const again = await post(`returns/${second.id}/label`, { awb: 'rp9000003' });
-    expect([again.statusCode, again.json()]).toEqual([
-      200,
-      { awb: 'RP9000003', labelled: [second.id] },
-    ]);
+    // Read again (a second window, or a phone whose answer was lost): the same label is no
+    // other parcel's, and it is still every one's of the pickup.
+    for (const [on, labelled] of [
+      [second, [second.id, first.id]],
+      [first, [first.id, second.id]],
+    ] as const) {
+      const again = await post(`returns/${on.id}/label`, { awb: 'rp9000003' });
+      expect([again.statusCode, again.json()]).toEqual([200, { awb: 'RP9000003', labelled }]);
+    }
     // Another order's pickup label stays another parcel's.
     expect((await post(`returns/${second.id}/label`, { awb: 'RV7000001' })).statusCode).toBe(409);
   });

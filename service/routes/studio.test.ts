@@ -312,13 +312,7 @@ describe('a studio job', () => {
     try {
       const copy = send();
       await vi.waitFor(() => expect(copiesWaiting(service.ctx)).toBe(1), WAIT);
-      await store.keptAnswers.answer(
-        tenantId,
-        key,
-        kept.fingerprint,
-        { ...kept, status, large: true },
-        20,
-      );
+      await store.keptAnswers.answer(tenantId, kept.id, { ...kept, status, large: true }, 20);
       const again = await copy;
       expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
     } finally {

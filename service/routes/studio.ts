@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import { nowMs, nowSec } from '../clock';
 import type { Ctx } from '../context';
 import { optionalText } from '../http/fields';
-import { FormPrint, keyedForm } from '../http/idempotency';
+import { FormPrint, keyedForm, writeOnce } from '../http/idempotency';
 import { liveSince } from '../http/liveness';
 import { addressKey, minutesText } from '../http/rateLimit';
 import { tenantRoute } from '../http/route';
@@ -161,6 +161,7 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A phone that lost the answer sends the photo again with its key and gets the picture
       // it paid for, not a second charge.
       keptAnswerBytes: KEPT_PICTURE_BYTES,
+      writesItself: true,
       handle: async ({ actor, req, reply }) => {
         if (!req.isMultipart()) return refuse(reply, 415, 'Send the photo as a multipart form.');
         const address = addressKey(req.ip);
@@ -244,23 +245,26 @@ export function studioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (made.refused !== 'no_product') await limits.unreadPhotosPerAddress.take(address);
       return refuse(reply, 422, unread[made.refused]);
     }
-    const after = await studio.charge({
-      tenantId: actor.tenantId,
-      style: job.style,
-      size: job.size,
-      credits: price,
-      staff: actor.staff,
-      at: nowMs(),
+    // Charged with the picture kept for a copy: a copy never pays again.
+    return writeOnce(req, reply, async () => {
+      const after = await studio.charge({
+        tenantId: actor.tenantId,
+        style: job.style,
+        size: job.size,
+        credits: price,
+        staff: actor.staff,
+        at: nowMs(),
+      });
+      if (after === undefined) {
+        const now = await studio.credits(actor.tenantId);
+        return refuse(reply, 402, short(now, price), { credits_left: now });
+      }
+      return {
+        ok: true,
+        image_b64: Buffer.from(made.picture).toString('base64'),
+        image_type: made.type,
+        credits_left: after,
+      };
     });
-    if (after === undefined) {
-      const now = await studio.credits(actor.tenantId);
-      return refuse(reply, 402, short(now, price), { credits_left: now });
-    }
-    return {
-      ok: true,
-      image_b64: Buffer.from(made.picture).toString('base64'),
-      image_type: made.type,
-      credits_left: after,
-    };
   };
 }

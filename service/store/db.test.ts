@@ -183,6 +183,29 @@ describe.each(engines)('a transaction on %s', (_, open) => {
     await db.close();
   });
 
+  it.each([
+    ['its work throws', 'select 1'],
+    ['a statement of it fails', "insert into tenants (id, slug, name) values (1, 'again', 'C')"],
+  ])('undoes an inner one whose %s, and the outer goes on', async (_, last) => {
+    const db = await open();
+    await db.tx(async () => {
+      await db.run("insert into tenants (id, slug, name) values (1, 'outer', 'A')");
+      await expect(
+        db.tx(async () => {
+          await db.run("insert into tenants (id, slug, name) values (2, 'inner', 'B')");
+          await db.run(last);
+          throw new Error('stopped');
+        }),
+      ).rejects.toThrow();
+      await db.run("insert into tenants (id, slug, name) values (3, 'after', 'D')");
+    });
+    expect(await db.all('select slug from tenants order by id')).toEqual([
+      { slug: 'outer' },
+      { slug: 'after' },
+    ]);
+    await db.close();
+  });
+
   it('gives two at once ids of their own, one after the other', async () => {
     const db = await open();
     await db.run("insert into tenants (id, slug, name) values (1, 'a', 'A')");

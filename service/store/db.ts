@@ -23,7 +23,8 @@ export interface Db {
   run(sql: string, params?: readonly Param[]): Promise<number>;
   /**
    * Runs `work` as one transaction: every statement it makes, however deep, is part of it, and
-   * no other statement comes between them. A transaction inside another is part of the outer.
+   * no other statement comes between them. A transaction inside another is part of the outer;
+   * when its work fails, what it did is undone and the outer goes on without it.
    */
   tx<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -80,6 +81,8 @@ function positional(sql: string): { text: string; order: number[] } {
 
 interface Held {
   live: boolean;
+  /** Savepoints made in it so far: each inner transaction is one. */
+  inner: number;
 }
 
 class SqliteDb implements Db {
@@ -182,9 +185,22 @@ class SqliteDb implements Db {
   }
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTx.getStore()?.live) return work();
+    const outer = this.inTx.getStore();
+    if (outer?.live) {
+      const name = `inner${++outer.inner}`;
+      this.raw.exec(`savepoint ${name}`);
+      try {
+        const result = await work();
+        this.raw.exec(`release ${name}`);
+        return result;
+      } catch (e) {
+        // SQLite may have ended the whole transaction itself (a full disk).
+        if (this.raw.inTransaction) this.raw.exec(`rollback to ${name}; release ${name}`);
+        throw e;
+      }
+    }
     await this.lock();
-    const held: Held = { live: true };
+    const held: Held = { live: true, inner: 0 };
     try {
       // Immediate: a command-line tool on the same file waits for the whole transaction.
       this.raw.exec('begin immediate');
@@ -237,7 +253,7 @@ class PostgresDb implements Db {
   readonly engine = 'postgres';
   readonly dialect = dialects.postgres;
   private readonly pool: pg.Pool;
-  private readonly inTx = new AsyncLocalStorage<{ client: pg.PoolClient; live: boolean }>();
+  private readonly inTx = new AsyncLocalStorage<Held & { client: pg.PoolClient }>();
 
   constructor(url: string, max: number, schema?: string) {
     this.pool = new pg.Pool({
@@ -275,9 +291,22 @@ class PostgresDb implements Db {
   }
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTx.getStore()?.live) return work();
+    const outer = this.inTx.getStore();
+    if (outer?.live) {
+      const name = `inner${++outer.inner}`;
+      await outer.client.query(`savepoint ${name}`);
+      try {
+        const result = await work();
+        await outer.client.query(`release savepoint ${name}`);
+        return result;
+      } catch (e) {
+        // Also what brings the transaction back after a statement of the inner one failed.
+        await outer.client.query(`rollback to savepoint ${name}; release savepoint ${name}`);
+        throw e;
+      }
+    }
     const client = await this.pool.connect();
-    const held = { client, live: true };
+    const held = { client, live: true, inner: 0 };
     let broken: unknown;
     try {
       await client.query('begin');

@@ -233,7 +233,9 @@ export function returnQueries(db: Db, ledger: Ledger) {
     /**
      * Sets a customer's pickup label on the return, and on the order's other customer returns
      * not graded and still without one: one pickup brings them in one parcel. Gives the returns
-     * labelled, none when the return is graded (or none), and then changes nothing.
+     * the label is on (read again, those it was set on before too, so a phone that never heard
+     * the first answer labels every card), none when the return is graded (or none), and then
+     * changes nothing.
      */
     setLabel: (t: number, r: ReturnRow, awb: string): Promise<number[]> =>
       db.tx(async () => {
@@ -247,7 +249,7 @@ export function returnQueries(db: Db, ledger: Ledger) {
         const others = await db.all<{ id: number }>(
           `update returns set awb = $1
            where tenant_id = $2 and order_id = $3 and id != $4 and type = 'customer'
-             and awb is null and status != 'graded'
+             and (awb is null or awb = $1) and status != 'graded'
            returning id`,
           [awb, t, r.order_id, r.id],
         );

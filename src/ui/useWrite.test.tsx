@@ -56,4 +56,19 @@ describe('a screen write', () => {
     expect(p.haptics.patterns).toEqual([]);
     expect(shownMessage()).toBe('Before');
   });
+
+  it.each<[string, Result, string]>([
+    ['worked', { _status: 200 }, 'Before'],
+    [
+      'failed',
+      { _status: 409, error: 'Already graded.' },
+      'The grade was not saved. Already graded.',
+    ],
+  ])('that %s after its screen closed says so only when it failed', async (_, r, line) => {
+    const { done, close } = writeFrom({ done: 'Saved', unsaved: 'The grade was not saved.' });
+    close();
+    await act(() => Promise.resolve(answer(r)));
+    expect(await done).toBeUndefined();
+    expect(shownMessage()).toBe(line);
+  });
 });

@@ -14,6 +14,11 @@ export interface WriteSteps {
   current?: () => boolean;
   /** The write's Idempotency-Key: sent again with it, a write whose answer was lost is not applied twice. */
   key?: string;
+  /**
+   * What the write was, said with the reason when it fails after its screen has gone: the
+   * worker has moved on believing it done.
+   */
+  unsaved?: string;
 }
 
 export type Write = (
@@ -32,8 +37,12 @@ export function useWrite(): Write {
   return useCallback(
     async (path, body, steps = {}) => {
       const r = await Api.i.post(path, body, steps.key === undefined ? {} : { key: steps.key });
-      if (!alive() || steps.current?.() === false) return undefined;
       const worked = Api.ok(r);
+      if (!alive()) {
+        if (!worked && steps.unsaved !== undefined) say(`${steps.unsaved} ${Api.error(r)}`, true);
+        return undefined;
+      }
+      if (steps.current?.() === false) return undefined;
       if (steps.feedback) feedback(worked ? 'green' : 'red');
       if (!worked) {
         say(Api.error(r), true);

@@ -58,6 +58,8 @@ const photo = async (which: string) => {
   await user.click(await screen.findByRole('menuitem', { name: which }));
 };
 const checkLine = () => screen.getByRole('status', { name: /^(SERIAL|WRONG)/ });
+const packOf = async (record: Record<string, unknown>) =>
+  (await s.api.get(`ops/returns/${String(record.id)}/claim-pack`)) as { parcel?: string };
 const gradesSent = () =>
   s.seen.filter((r) => r.path.endsWith('/grade')).map((r) => r.body as Record<string, unknown>);
 
@@ -404,6 +406,32 @@ describe('ReturnCard', () => {
       expect(s.seen.filter((r) => r.path.endsWith('/parcel')).map((r) => r.body)).toEqual([
         { parcel: 'tampered' },
       ]);
+    });
+
+    it('a choice changed while the first is on its way is the one the service keeps', async () => {
+      const record = await recordOf('RV7000001');
+      show(record);
+      const { asked, release } = s.holdNext('/parcel');
+      await user.click(button('Parcel intact'));
+      await asked;
+      await user.click(button('Parcel tampered'));
+      await user.click(button('Parcel intact'));
+      await user.click(button('Parcel tampered'));
+      release();
+      const sent = () => s.seen.filter((r) => r.path.endsWith('/parcel')).map((r) => r.body);
+      await waitFor(() => expect(sent()).toEqual([{ parcel: 'intact' }, { parcel: 'tampered' }]));
+      await waitFor(async () => expect((await packOf(record)).parcel).toBe('tampered'));
+      expect(button('Parcel tampered').getAttribute('aria-pressed')).toBe('true');
+    });
+
+    it('a choice not sent goes back to the one the service holds', async () => {
+      show(await recordOf('RV7000001'));
+      await user.click(button('Parcel tampered'));
+      await waitFor(() => expect(s.seen.some((r) => r.path.endsWith('/parcel'))).toBe(true));
+      s.offline();
+      await user.click(button('Parcel intact'));
+      await waitFor(() => expect(shownMessage()).toBe('No internet. Try again when connected.'));
+      expect(button('Parcel tampered').getAttribute('aria-pressed')).toBe('true');
     });
   });
 });

@@ -203,11 +203,24 @@ export function ReturnCard({
     onLabel?.(read.awb, read.labelled);
   };
 
-  const arrived = async (next: string) => {
-    const before = parcel;
+  // One write at a time, in the order tapped, and only the last choice: a first tap answered
+  // after a second would leave the service holding the choice the clerk changed.
+  const parcelSaved = useRef<string>(parcel);
+  const parcelWanted = useRef<string>(parcel);
+  const parcelWrites = useRef<Promise<void>>(Promise.resolve());
+  const arrived = (next: string) => {
     setParcel(next);
-    const r = await write(returnPaths.parcel(id), { parcel: next });
-    if (!r && alive()) setParcel(before);
+    parcelWanted.current = next;
+    parcelWrites.current = parcelWrites.current.then(async () => {
+      if (parcelWanted.current !== next || parcelSaved.current === next || !alive()) return;
+      const r = await write(returnPaths.parcel(id), { parcel: next });
+      if (r) parcelSaved.current = next;
+      else if (alive() && parcelWanted.current === next) {
+        // Refused or not sent: the card shows what the service holds.
+        parcelWanted.current = parcelSaved.current;
+        setParcel(parcelSaved.current);
+      }
+    });
   };
 
   const checkSerial = async (serial: string) => {
@@ -240,6 +253,8 @@ export function ReturnCard({
     const r = await write(returnPaths.grade(id), body, {
       done: restocks(grade) ? 'Back in stock' : 'Claim opened',
       key: gradeKey.current.key,
+      // The next parcel may be on the desk by now: a grade that failed must still be heard.
+      unsaved: `${cardTitle(record).trim()}: the grade was not saved.`,
     });
     if (!alive()) return;
     setBusy(false);
@@ -358,7 +373,7 @@ export function ReturnCard({
                 aria-label="The parcel arrived"
                 value={parcel || null}
                 onChange={(_, next: string | null) => {
-                  if (next) void arrived(next);
+                  if (next) arrived(next);
                 }}
               >
                 <ToggleButton value="intact">Parcel intact</ToggleButton>

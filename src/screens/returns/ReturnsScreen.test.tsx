@@ -320,6 +320,29 @@ describe('ReturnsScreen', () => {
     expect(screen.queryByText('This parcel is already open below.')).toBeNull();
   });
 
+  it('a grade that fails after the next parcel was scanned is still said', async () => {
+    open();
+    await scan('RV7000001');
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    let fail = () => {};
+    const failing = new Promise<void>((r) => (fail = r));
+    const fetch = s.platform.fetch;
+    s.platform.fetch = async (input, init) => {
+      if (!urlOf(input).endsWith('/grade')) return fetch(input, init);
+      await failing;
+      return new Response('{}', { status: 500 });
+    };
+    await user.click(screen.getByRole('button', { name: 'Save grade' }));
+    await scan('SP7000002');
+    await waitFor(() => expect(cards()).toEqual(['Return Flipkart FL-60402']));
+    fail();
+    await waitFor(() =>
+      expect(shownMessage()).toBe(
+        'Amazon AM-60401: the grade was not saved. Something went wrong.',
+      ),
+    );
+  });
+
   it('a graded return shows only the way to its claim pack', async () => {
     open();
     await scan('RV7000004');
@@ -420,6 +443,29 @@ describe('ReturnsScreen', () => {
       ]);
       await user.keyboard('RV7000001{Enter}');
       await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-60401']));
+    });
+
+    it('a label whose answer was lost is read again for every card of the pickup', async () => {
+      const { db } = s.service.ctx;
+      const order = await db.get<{ id: number; tenant_id: number }>(
+        "select id, tenant_id from orders where order_no = 'ME-60403'",
+      );
+      await addItem(db, order!.tenant_id, order!.id, 'TOY-BLOCKS-50', 1);
+      await takeIn();
+      const fetch = s.platform.fetch;
+      s.platform.fetch = async (input, init) => {
+        const r = await fetch(input, init);
+        if (!urlOf(input).endsWith('/label')) return r;
+        // Set by the service; the answer never reaches the phone.
+        s.platform.fetch = fetch;
+        throw new TypeError('Failed to fetch');
+      };
+      await user.keyboard('RP9000003{Enter}');
+      await waitFor(() => expect(shownMessage()).toBe('No internet. Try again when connected.'));
+      expect(labelFields()).toHaveLength(2);
+      await user.keyboard('RP9000003{Enter}');
+      await waitFor(() => expect(screen.getAllByText('Return AWB RP9000003')).toHaveLength(2));
+      expect(labelFields()).toEqual([]);
     });
 
     it("takes another parcel's label as that parcel, not as this pickup's", async () => {

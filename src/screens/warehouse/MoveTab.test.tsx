@@ -108,6 +108,58 @@ describe('with the sample business', () => {
     expect(moves()).toHaveLength(1);
   });
 
+  it.each([
+    ['moved', '1', 'Moved to A-01-02'],
+    ['refused', '41', 'Only 40 units of BOARD-LUDO in B-01-01.'],
+  ])(
+    'a move on its way when the next item is scanned (%s) leaves that item’s form as it is',
+    async (_, units, said) => {
+      render(<MoveTab />);
+      await scanItem('BOARD-LUDO');
+      await user.clear(await screen.findByRole('textbox', { name: 'Units' }));
+      await user.type(screen.getByRole('textbox', { name: 'Units' }), units);
+      const slow = s.holdNext('/move');
+      await scanBin('A-01-02');
+      await slow.asked;
+      await user.click(screen.getByRole('button', { name: 'Another item' }));
+      await scanItem('PUZ-1000-TAJ');
+      const puzzle = 'PUZ-1000-TAJ · on hand 18 · not in a bin 12';
+      await screen.findByText(puzzle);
+      await user.clear(screen.getByRole('textbox', { name: 'Units' }));
+      await user.type(screen.getByRole('textbox', { name: 'Units' }), '1');
+      const held = s.holdNext('/move');
+      await scanBin('Returns shelf');
+      await held.asked;
+      slow.release();
+      await waitFor(() => expect(shownMessage()).toBe(said));
+      expect(screen.getByText(puzzle)).toBeTruthy();
+      // Its own bin, read again while its move is on its way, moves it once.
+      await scanBin('Returns shelf');
+      held.release();
+      await waitFor(() => expect(shownMessage()).toBe('Moved to Returns shelf'));
+      expect(moves().map((m) => (m as { to_id: number }).to_id)).toEqual([
+        await idOf('A-01-02'),
+        await idOf('Returns shelf'),
+      ]);
+      expect(screen.getByRole('textbox', { name: 'Scan the item to move' })).toBeTruthy();
+    },
+  );
+
+  it('of two items scanned one after the other, the later is on the form', async () => {
+    render(<MoveTab />);
+    const slow = s.holdNext('/product');
+    await scanItem('BOARD-LUDO');
+    await slow.asked;
+    await scanItem('PUZ-1000-TAJ');
+    await screen.findByText('PUZ-1000-TAJ · on hand 18 · not in a bin 12');
+    slow.release();
+    await waitFor(() =>
+      expect(s.seen.filter((r) => r.path.endsWith('/locations'))).toHaveLength(2),
+    );
+    expect(screen.queryByText('Ludo board, wooden')).toBeNull();
+    expect(screen.getByText('PUZ-1000-TAJ · on hand 18 · not in a bin 12')).toBeTruthy();
+  });
+
   it('a label no location has is refused on the phone', async () => {
     render(<MoveTab />);
     await scanItem('BOARD-LUDO');

@@ -33,13 +33,17 @@ export function MoveTab() {
   // Set from a bin scan until the next item: a label read twice while its move is on its way
   // (or before the tab has gone back to the first scan) would move the units again.
   const sent = useRef(false);
+  // Each item scanned is a form of its own: a move still on its way when the next item is
+  // scanned is said when it is answered, and leaves the new item's form as it is.
+  const itemNo = useRef(0);
 
   const find = async (code: string) => {
+    const mine = ++itemNo.current;
     sent.current = false;
     const found = await productByCode(code);
     // Always fetched afresh, so bins added since the last item are known.
     const locations = await loadLocations();
-    if (!alive()) return;
+    if (!alive() || itemNo.current !== mine) return;
     if ('failed' in found) {
       say(Api.error(found.failed), true);
       return;
@@ -57,6 +61,7 @@ export function MoveTab() {
     }
     if (sent.current) return;
     sent.current = true;
+    const mine = itemNo.current;
     const r = await write(
       warehousePaths.move,
       {
@@ -67,6 +72,7 @@ export function MoveTab() {
       },
       { feedback: true, done: `Moved to ${scanned}` },
     );
+    if (itemNo.current !== mine) return;
     if (!r) {
       sent.current = false;
       return;

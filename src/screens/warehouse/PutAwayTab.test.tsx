@@ -128,6 +128,45 @@ describe('placing', () => {
     ]);
   });
 
+  it.each([
+    ['placed', '1', 'Placed in A-01-01', /^Receipt #\d+ · 13 units at the dock$/],
+    [
+      'refused',
+      '11',
+      'Only 10 units of TOY-CAR-RED at the dock.',
+      /^Receipt #\d+ · 15 units at the dock$/,
+    ],
+  ])(
+    'a placement on its way when the next item is scanned (%s) leaves that item as it is',
+    async (_, units, said, heading) => {
+      render(<PutAwayTab />);
+      await scanItem('TOY-CAR-RED');
+      await setUnits(units);
+      const slow = s.holdNext('/place');
+      await scanBin('A-01-01');
+      await slow.asked;
+      await user.click(screen.getByRole('button', { name: 'Scan another item' }));
+      await scanItem('PUZ-1000-TAJ');
+      await setUnits('1');
+      const held = s.holdNext('/place');
+      await scanBin('B-01-01');
+      await held.asked;
+      slow.release();
+      await waitFor(() => expect(shownMessage()).toBe(said));
+      await screen.findByText(heading);
+      expect(screen.getByText('Item: PUZ-1000-TAJ')).toBeTruthy();
+      // Its own bin, read again while its placement is on its way, places it once.
+      await scanBin('B-01-01');
+      held.release();
+      await waitFor(() => expect(shownMessage()).toBe('Placed in B-01-01'));
+      expect(placements().map((p) => `${String(p.sku)} ${String(p.bin)}`)).toEqual([
+        'TOY-CAR-RED A-01-01',
+        'PUZ-1000-TAJ B-01-01',
+      ]);
+      expect(screen.getByRole('textbox', { name: '1. Scan the item' })).toBeTruthy();
+    },
+  );
+
   it('"Scan another item" goes back to the first step', async () => {
     render(<PutAwayTab />);
     await scanItem('TOY-CAR-RED');

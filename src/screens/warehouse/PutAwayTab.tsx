@@ -29,6 +29,9 @@ export function PutAwayTab() {
   // Set from a bin scan until the next item: a label read twice while its placement is on its
   // way (or before the tab has gone back to the first step) would place the units again.
   const placed = useRef(false);
+  // Each item scanned is a step of its own: a placement still on its way when the next item is
+  // scanned is said when it is answered, and leaves the new item as it is.
+  const itemNo = useRef(0);
 
   // The previous answer stays on screen until the next one arrives.
   const load = useCallback(
@@ -44,6 +47,7 @@ export function PutAwayTab() {
   }, [load]);
 
   const scanItem = (code: string) => {
+    itemNo.current += 1;
     placed.current = false;
     setSku(code);
   };
@@ -51,6 +55,7 @@ export function PutAwayTab() {
   const place = async (receipt: number | undefined, item: string, bin: string) => {
     if (placed.current) return;
     placed.current = true;
+    const mine = itemNo.current;
     const r = await write(
       warehousePaths.place(receipt ?? ''),
       {
@@ -60,11 +65,13 @@ export function PutAwayTab() {
       },
       { feedback: true, done: `Placed in ${bin}` },
     );
+    const current = itemNo.current === mine;
     if (!r) {
-      placed.current = false;
+      if (current) placed.current = false;
       return;
     }
-    setSku(undefined);
+    // The dock's counts move either way.
+    if (current) setSku(undefined);
     await load();
   };
 
