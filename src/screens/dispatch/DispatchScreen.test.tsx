@@ -305,15 +305,23 @@ describe('DispatchScreen', () => {
 
   it('a scan kept here that another window sends is counted here, and its verdict shown', async () => {
     await s.asPacker();
+    await s.service.ctx.db.run("update orders set status = 'cancelled' where awb = 'DL1000007'");
     await open();
     s.offline();
-    for (const code of ['DL1000005', 'DL1000006']) await scan(code);
-    await waitFor(() => expect(chips()).toContain('Waiting 2'));
+    for (const code of ['DL1000005', 'DL1000007', 'DL1000006']) await scan(code);
+    await waitFor(() => expect(chips()).toContain('Waiting 3'));
+    await feedbackAfter(2);
     s.online();
     const there = await s.otherWindow();
-    expect(await act(() => there.flush())).toBe(2);
-    await waitFor(() => expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 0']));
+    expect(await act(() => there.flush())).toBe(3);
+    await waitFor(() => expect(chips()).toEqual(['Packed 2', 'Twice 0', 'Kept back 1']));
     expect(verdict()).toMatch(/^PACKED\. .*AJ-401006/);
+    // The parcel to keep back, out of sight of the panel, is said with the alert.
+    await feedbackAfter(4);
+    expect(s.platform.haptics.patterns.slice(3)).toEqual([
+      vibrationOf('red'),
+      vibrationOf('green'),
+    ]);
   });
 
   it('a scan another window kept is not counted here when this window sends it', async () => {

@@ -365,6 +365,8 @@ export function DispatchScreen() {
         // Once: a check sent twice (its answer was lost) is answered twice.
         if (!keptHere.current.delete(late.key)) return;
         const onPanel = board.panel.value.savedKey === late.key;
+        // Listed to keep back, out of sight of the panel: the alert says so, as for a late answer.
+        if (!onPanel && keepsBack(late.answer)) feedback('red');
         const r = answeredCheckOf(late.answer);
         if (r.kind === 'unchecked') {
           if (onPanel) tell({ colour: 'red', title: 'NOT CHECKED', message: r.message });
