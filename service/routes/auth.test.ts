@@ -70,6 +70,60 @@ describe('demo visits', () => {
     expect(await Promise.all(visits.map(desk))).toEqual([401, 401, 200, 200, 200]);
   });
 
+  // On a database server each visit has its own connection; SQLite's one goes to each in turn.
+  it.runIf(process.env.DURVAN_TEST_DATABASE_URL)(
+    'two visits fill their copies side by side: one still filling holds up no other',
+    async () => {
+      await start({ demoCopies: 1 });
+      await demo('10.0.3.9');
+      const { db } = s.ctx;
+      const run = db.run.bind(db);
+      let letOn = () => undefined as void;
+      const held = new Promise<void>((resolve) => (letOn = resolve));
+      let reached = () => undefined as void;
+      const filling = new Promise<void>((resolve) => (reached = resolve));
+      // The first visit stops while it fills its copy; the second goes by.
+      let stopped = false;
+      vi.spyOn(db, 'run').mockImplementation(async (sql, params) => {
+        if (!stopped && sql.includes('insert into products')) {
+          stopped = true;
+          reached();
+          await held;
+        }
+        return run(sql, params);
+      });
+      const first = demo('10.0.3.1');
+      await filling;
+      const second = await demo('10.0.3.2');
+      letOn();
+      expect([second.status, (await first).status]).toEqual([200, 200]);
+      // The oldest go first, in the order the copies were done.
+      expect(await demoCopies()).toBe(1);
+      expect([await desk(second), await desk(await first)]).toEqual([401, 200]);
+    },
+  );
+
+  it('a burst of visits fills at most two copies at once, leaving connections to the rest', async () => {
+    await start();
+    const { accounts } = s.ctx.store;
+    const { addDemo, madeNow } = accounts;
+    let filling = 0;
+    let most = 0;
+    // A copy is being filled from the moment it is added until it takes its place.
+    vi.spyOn(accounts, 'addDemo').mockImplementation((...args) => {
+      most = Math.max(most, ++filling);
+      return addDemo(...args);
+    });
+    vi.spyOn(accounts, 'madeNow').mockImplementation(async (id) => {
+      await madeNow(id);
+      filling -= 1;
+    });
+    const visits = await Promise.all(Array.from({ length: 6 }, (_, i) => demo(`10.0.4.${i}`)));
+    expect(visits.map((v) => v.status)).toEqual(Array<number>(6).fill(200));
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(2);
+  });
+
   it('one address visiting again and again ends only its own oldest visits', async () => {
     await start({ demoCopies: 4, demoCopiesPerAddress: 2 });
     const others = [await demo('10.0.2.1'), await demo('10.0.2.2')];

@@ -13,7 +13,32 @@ const refreshBody = v.object({
   refresh_token: v.fallback(optionalText(200, 'Please sign in again.'), ''),
 });
 
+/**
+ * Demo copies one process fills at once; more visits wait their turn. Each copy holds a
+ * database connection while it is filled, and the real businesses need the others.
+ */
+const FILLS_AT_ONCE = 2;
+
+/** Runs work given to it at most `most` at a time, the rest in the order given. */
+function inTurns(most: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    // A turn that ends passes straight to the next in line.
+    if (running < most) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const filling = inTurns(FILLS_AT_ONCE);
   const { tokens, settings, limits, seedBusiness } = ctx;
   const accounts = ctx.store.accounts;
 
@@ -79,14 +104,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const visitor = createHmac('sha256', settings.tokenPepper)
         .update(`demo:${address}`)
         .digest('hex');
-      const tenantId = await accounts.atomically(async () => {
-        await accounts.keepVisitorDemos(visitor, settings.demoCopiesPerAddress - 1);
-        await accounts.keepDemos(settings.demoCopies - 1);
-        const expires = nowSec() + settings.demoSeconds;
-        const id = await accounts.addDemo(slug, 'Toybarn Demo Store', expires, visitor);
-        await seedBusiness(id);
-        return id;
-      });
+      const tenantId = await filling(() =>
+        accounts.atomically(async () => {
+          const expires = nowSec() + settings.demoSeconds;
+          const id = await accounts.addDemo(slug, 'Toybarn Demo Store', expires, visitor);
+          await seedBusiness(id);
+          // What visits take in turn (the order of the copies, the oldest ones) is taken last,
+          // so visits fill their copies side by side rather than one after another.
+          await accounts.madeNow(id);
+          await accounts.keepVisitorDemos(visitor, Math.max(1, settings.demoCopiesPerAddress));
+          await accounts.keepDemos(Math.max(1, settings.demoCopies));
+          return id;
+        }),
+      );
       // As long as the copy: a visit never loses its scans to a renewal in the middle of it.
       const access = await tokens.issue(
         'access',

@@ -85,7 +85,10 @@ export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
           made = await accounts.addBusiness(accountId, slug, name, edition, BUSINESSES_PER_ACCOUNT);
           return made !== 'taken';
         });
-        if (typeof made === 'number') await seedBusiness(made);
+        if (typeof made === 'number') {
+          await seedBusiness(made);
+          await accounts.madeNow(made);
+        }
         return { made, slug };
       });
       if (made === 'full')

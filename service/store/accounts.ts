@@ -94,9 +94,9 @@ export function accountQueries(db: Db) {
         // A business's address is taken by the insert itself, so two at once cannot share one.
         const made = await withFreeId(async () => {
           const row = await db.get<{ id: number }>(
-            `insert into tenants (id, slug, name, edition, made) values ($1, $2, $3, $4, $5)
+            `insert into tenants (id, slug, name, edition) values ($1, $2, $3, $4)
              on conflict do nothing returning id`,
-            [randomId(), slug, name, edition, await nextServiceNumber(db, 'tenants')],
+            [randomId(), slug, name, edition],
           );
           if (row) return row.id;
           const other = await db.get('select 1 from tenants where slug = $1', [slug]);
@@ -114,12 +114,22 @@ export function accountQueries(db: Db) {
         async () =>
           (
             await db.get<{ id: number }>(
-              `insert into tenants (id, slug, name, is_demo, expires_at, demo_visitor, made)
-               values ($1, $2, $3, 1, $4, $5, $6) on conflict (id) do nothing returning id`,
-              [randomId(), slug, name, expires, visitor, await nextServiceNumber(db, 'tenants')],
+              `insert into tenants (id, slug, name, is_demo, expires_at, demo_visitor)
+               values ($1, $2, $3, 1, $4, $5) on conflict (id) do nothing returning id`,
+              [randomId(), slug, name, expires, visitor],
             )
           )?.id,
       ),
+    /**
+     * Places a new business last in the order businesses were made. The count is held until
+     * the transaction ends: taken as its last step, so businesses are filled side by side.
+     */
+    madeNow: async (tenantId: number) => {
+      await db.run('update tenants set made = $2 where id = $1', [
+        tenantId,
+        await nextServiceNumber(db, 'tenants'),
+      ]);
+    },
     businesses: (accountId: number | null) =>
       db.all<{ slug: string; name: string; role: string }>(
         `select t.slug, t.name, m.role from memberships m join tenants t on t.id = m.tenant_id
