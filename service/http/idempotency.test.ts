@@ -359,65 +359,54 @@ describe('a key bound to its request', () => {
   });
 });
 
+/**
+ * A check sent with `key` to one process of the service, then sent again to the next one
+ * started on the same database once the first is gone; `before` runs ahead of the first send.
+ */
+async function acrossProcesses(key: string, before: (one: Service) => void = () => undefined) {
+  const dir = mkdtempSync(join(tmpdir(), 'durvan-keys-'));
+  // Both on one database: the SQLite file, or one schema of the PostgreSQL server.
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const settings = testSettings({ dataDir: dir, databaseSchema: schema, demoSeconds: 3600 });
+  try {
+    const one = await buildService(settings, () => undefined);
+    const visit = (await one.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
+      access_token: string;
+      tenant: string;
+    }>();
+    const call = (svc: Service) =>
+      svc.app.inject({
+        method: 'POST',
+        url: `/api/v1/tenants/${visit.tenant}/marketplace-ops/dispatch/check`,
+        payload: { code: 'DL1000006' },
+        headers: { authorization: `Bearer ${visit.access_token}`, 'idempotency-key': key },
+      });
+    before(one);
+    const first = await call(one);
+    await one.app.close();
+    const two = await buildService(settings, () => undefined);
+    const copy = await call(two);
+    const writes = await two.ctx.db.get<{ n: number }>('select count(*) as n from writes');
+    await two.app.close();
+    return { first, copy, writes: writes?.n };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('kept answers across a restart', () => {
   it('a write whose process stopped before its answer was kept is applied once, by its copy', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'durvan-keys-'));
-    // Both on one database: the SQLite file, or one schema of the PostgreSQL server.
-    const schema = `test_${randomBytes(6).toString('hex')}`;
-    const settings = testSettings({ dataDir: dir, databaseSchema: schema, demoSeconds: 3600 });
-    try {
-      const one = await buildService(settings, () => undefined);
-      const visit = (await one.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
-        access_token: string;
-        tenant: string;
-      }>();
-      const call = (svc: Service) =>
-        svc.app.inject({
-          method: 'POST',
-          url: `/api/v1/tenants/${visit.tenant}/marketplace-ops/dispatch/check`,
-          payload: { code: 'DL1000006' },
-          headers: { authorization: `Bearer ${visit.access_token}`, 'idempotency-key': 'r-2' },
-        });
+    const { copy, writes } = await acrossProcesses('r-2', (one) => {
       // The process stops before the answer is kept, and is gone.
       vi.spyOn(one.ctx.store.keptAnswers, 'answer').mockRejectedValueOnce(new Error('stopped'));
-      await call(one);
-      await one.app.close();
-      const two = await buildService(settings, () => undefined);
-      const copy = await call(two);
-      const writes = await two.ctx.db.get<{ n: number }>('select count(*) as n from writes');
-      await two.app.close();
-      expect([copy.statusCode, copy.json<{ result: string }>().result]).toEqual([200, 'packed']);
-      expect(writes?.n).toBe(1);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
+    expect([copy.statusCode, copy.json<{ result: string }>().result]).toEqual([200, 'packed']);
+    expect(writes).toBe(1);
   });
 
   it('a repeat after the service restarts gets the first answer', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'durvan-keys-'));
-    try {
-      const settings = testSettings({ dataDir: dir, demoSeconds: 3600 });
-      const one = await buildService(settings, () => undefined);
-      const visit = (await one.app.inject({ method: 'POST', url: '/api/v1/auth/demo' })).json<{
-        access_token: string;
-        tenant: string;
-      }>();
-      const call = (svc: Service) =>
-        svc.app.inject({
-          method: 'POST',
-          url: `/api/v1/tenants/${visit.tenant}/marketplace-ops/dispatch/check`,
-          payload: { code: 'DL1000006' },
-          headers: { authorization: `Bearer ${visit.access_token}`, 'idempotency-key': 'r-1' },
-        });
-      const first = (await call(one)).json<unknown>();
-      await one.app.close();
-      const two = await buildService(settings, () => undefined);
-      const again = await call(two);
-      await two.app.close();
-      expect(again.json()).toEqual(first);
-      expect(again.json<{ result: string }>().result).toBe('packed');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const { first, copy, writes } = await acrossProcesses('r-1');
+    expect(copy.json()).toEqual(first.json());
+    expect([copy.json<{ result: string }>().result, writes]).toEqual(['packed', 1]);
   });
 });

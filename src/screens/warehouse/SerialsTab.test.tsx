@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
@@ -148,6 +148,18 @@ describe('with the sample business', () => {
     await lookUp(code);
     await screen.findByText(title);
     if (about) expect(screen.getByText(about)).toBeTruthy();
+  });
+
+  it('a slow answer for a serial looked up before does not take the place of the last one', async () => {
+    render(<SerialsTab />);
+    const slow = s.holdNext('/serials');
+    await lookUp('HELI-23Z777');
+    await slow.asked;
+    await lookUp('HELI-24A001');
+    await screen.findByText('HELI-24A001 · in_stock');
+    slow.release();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText('HELI-23Z777 · shipped')).toBeNull();
   });
 
   it('a failed lookup reads "not recorded"', async () => {

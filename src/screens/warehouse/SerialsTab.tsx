@@ -75,9 +75,12 @@ export function SerialsTab() {
     if (left.length === 0) setSku(undefined);
   };
 
+  // Only the serial looked up last is shown: a slow answer for one before is dropped.
+  const looks = useRef(0);
   const look = async (code: string) => {
+    const mine = ++looks.current;
     const found = await findSerial(code);
-    if (!alive()) return;
+    if (!alive() || mine !== looks.current) return;
     setSerial(found);
   };
 
