@@ -537,6 +537,38 @@ interface ScanSteps {
   frame: Record<Work, number>;
 }
 
+/** Requests each page has on their way now. */
+const requests = new WeakMap<Page, { inFlight: number }>();
+
+/** Counts the page's requests on their way from now on. */
+function countRequests(page: Page): void {
+  const count = { inFlight: 0 };
+  requests.set(page, count);
+  page.on('request', () => count.inFlight++);
+  page.on('requestfinished', () => count.inFlight--);
+  page.on('requestfailed', () => count.inFlight--);
+}
+
+/** Idle, as the page's main thread sees it. */
+const idle = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })),
+  );
+
+/**
+ * Waits until what the page does after a scan is done: no request on its way and nothing left
+ * to draw. A packer's next label comes seconds later, long after the desk has been read again
+ * (Playwright's "networkidle" is reached once per page, so it does not wait for this).
+ */
+async function settle(page: Page): Promise<void> {
+  const count = requests.get(page);
+  for (let quiet = 0; quiet < 2;) {
+    await idle(page);
+    quiet = count && count.inFlight > 0 ? 0 : quiet + 1;
+    if (quiet === 0) await page.waitForTimeout(10);
+  }
+}
+
 /** The desk's verdict panel, or the bare page's. */
 const PANEL = '[role="tabpanel"][aria-label="Dispatch"] [role="status"]';
 
@@ -601,7 +633,7 @@ async function scan(page: Page, code: string): Promise<Scan> {
     return last ? [last.startTime, last.responseEnd] : [0, 0];
   });
   // The desk's reload after the verdict, before the next label.
-  await page.waitForLoadState('networkidle');
+  await settle(page);
   return {
     verdict: shown - t0,
     toRequest: start - t0,
@@ -692,9 +724,11 @@ interface Opened {
 async function openBare(browser: Browser, url: string, rate: number): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
+  countRequests(page);
   await page.goto(url);
   await demoTap(page);
   await noPointer(page);
+  await settle(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp, close: () => context.close() };
@@ -760,7 +794,14 @@ async function openDesk(
 ): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
+  countRequests(page);
   await page.goto(origin);
+  // Opened again once the service worker is running, as an installed app always is: the worker
+  // then sees each of the page's requests, as on a phone.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    throw new Error('The desk is not under its service worker.');
   const signIn = page.waitForResponse((r) => r.url().endsWith('/auth/demo'));
   await demoTap(page);
   const { tenant } = (await (await signIn).json()) as { tenant: string };
@@ -775,7 +816,7 @@ async function openDesk(
     .waitFor();
   if (keptBack > 0) await keepBacksLater(page, tenant, keptBack);
   await noPointer(page);
-  await page.waitForLoadState('networkidle');
+  await settle(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp, close: () => context.close() };

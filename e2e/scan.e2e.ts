@@ -175,6 +175,30 @@ test.describe('the production build', () => {
     expect([...origins]).toEqual([app]);
   });
 
+  test('sends the service’s requests straight to the network, past the worker', async ({
+    page,
+  }) => {
+    const welcome = await WelcomePage.open(page);
+    await welcome.installed();
+    await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
+    await welcome.tryDemo();
+    // Where the worker's routes sent each request to the service: "network" never reaches its
+    // fetch handler, so no request waits for the worker to start.
+    const sources = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+          .map(
+            (e) =>
+              (e as PerformanceResourceTiming & { workerFinalSourceType?: string })
+                .workerFinalSourceType,
+          ),
+      );
+    await expect.poll(async () => (await sources()).length).toBeGreaterThan(1);
+    expect(new Set(await sources())).toEqual(new Set(['network']));
+  });
+
   test('keeps what only some PDFs and scripts need once used, and serves it offline after', async ({
     page,
     context,

@@ -2,12 +2,38 @@
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { LOW_STOCK_TASK, StockAlerts } from './alerts/stockAlerts';
+import { apiBaseUrl } from './config';
 import { TAKE_UPDATE } from './platform/appUpdate/types';
 import { workerPlatform } from './platform/workerPlatform';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
+
+/** The install event's routes, where the browser has them; the worker's types do not name them yet. */
+interface RoutedInstall extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: URLPattern }; source: 'network' }[]): Promise<void>;
+}
+
+// The service's answers are never the worker's: its requests go straight to the network, without
+// waking the worker or waiting for it (a scan's check must not wait for a worker to start).
+self.addEventListener('install', (event: RoutedInstall) => {
+  const api = new URL(apiBaseUrl, self.location.href);
+  const routed = event.addRoutes?.([
+    {
+      condition: {
+        urlPattern: new URLPattern({
+          protocol: api.protocol.replace(/:$/, ''),
+          hostname: api.hostname,
+          port: api.port,
+          pathname: `${api.pathname.replace(/\/+$/, '')}/*`,
+        }),
+      },
+      source: 'network',
+    },
+  ]);
+  if (routed) event.waitUntil(routed.catch(() => undefined));
+});
 
 // The app shell and its assets come from the cache, so the app starts without a network.
 precacheAndRoute(self.__WB_MANIFEST);
