@@ -30,6 +30,13 @@ export class DispatchPage {
     ).toBeVisible();
   }
 
+  /** The tallies read these counts of packed, scanned twice and kept back. */
+  tallies(packed: number, twice: number, keptBack: number) {
+    return expect(this.page.getByRole('group', { name: 'Tallies' })).toHaveText(
+      new RegExp(`^Packed ${packed}Twice ${twice}Kept back ${keptBack}(Waiting \\d+)?$`),
+    );
+  }
+
   chip(text: string) {
     return expect(this.page.getByRole('group', { name: 'Tallies' }).getByText(text)).toBeVisible();
   }

@@ -105,14 +105,14 @@ export type LabelCheck =
   | { kind: 'checked'; checked: Checked; answer: Result }
   | { kind: 'queued' }
   | { kind: 'notSaved'; message: string }
-  | { kind: 'unchecked'; message: string };
+  | { kind: 'unchecked'; message: string; answer: Result };
 
 /** What the service's answer to a check says: a verdict, or nothing of the label. */
 export const answeredCheckOf = (
   r: Result,
 ): Extract<LabelCheck, { kind: 'checked' | 'unchecked' }> =>
   saysNothingOfTheLabel(r)
-    ? { kind: 'unchecked', message: Api.error(r) }
+    ? { kind: 'unchecked', message: Api.error(r), answer: r }
     : { kind: 'checked', checked: checkedOf(r), answer: r };
 
 /**
@@ -127,6 +127,14 @@ export async function checkLabel(code: string, key: string): Promise<LabelCheck>
   if (r._queued === true) return { kind: 'queued' };
   if (isOffline(r)) return { kind: 'notSaved', message: Api.error(r) };
   return answeredCheckOf(r);
+}
+
+/** A parcel listed to keep back, as its line reads: its verdict, or that it was not checked. */
+export function keptBackOf(r: Result): { title: string; message: string } {
+  const a = answeredCheckOf(r);
+  return a.kind === 'checked'
+    ? { title: a.checked.title, message: a.checked.message }
+    : { title: 'NOT CHECKED', message: a.message };
 }
 
 /** A unit's serial saved for a packed order, never queued: the packer needs its answer. */

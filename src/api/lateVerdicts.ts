@@ -23,13 +23,17 @@ export function tallyOf(r: Result): Tally {
   return asText(r.colour) === 'amber' ? 'twice' : 'keptBack';
 }
 
-/** Whether a check's answer tells the packer to keep the parcel off the van. */
+/**
+ * Whether a late check's answer leaves the parcel off the van: the service said to keep it back,
+ * or the check got no verdict at all and is gone (nothing sends it again), so the parcel must be
+ * scanned again before it leaves.
+ */
 export const keepsBack = (r: Result): boolean =>
-  !saysNothingOfTheLabel(r) && tallyOf(r) === 'keptBack';
+  saysNothingOfTheLabel(r) || tallyOf(r) === 'keptBack';
 
 /**
- * The keep-back verdicts that came back for checks the queue sent later. They are kept on the
- * phone, one record each, so a reload, a closed desk or another window's flush never loses one
+ * The keep-back verdicts that came back for checks the queue sent later, and the checks that
+ * came back with none. They are kept on the phone, one record each, so a reload, a closed desk or another window's flush never loses one
  * before a packer has seen it and cleared it.
  */
 export class LateVerdicts {

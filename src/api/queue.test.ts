@@ -279,14 +279,21 @@ describe('flush', () => {
       return remove(...ids);
     });
     await api.flush();
-    expect(keptWhenTakenOff).toEqual([['A']]);
+    // The check the service failed leaves the queue too, never to be sent again: it is listed.
+    expect(keptWhenTakenOff).toEqual([['A', 'D']]);
     const codes = (a: Api) => a.lateVerdicts.list.value.map((l) => [l.tenant, l.code]);
-    expect(codes(api)).toEqual([['shop', 'A']]);
+    expect(codes(api)).toEqual([
+      ['shop', 'A'],
+      ['shop', 'D'],
+    ]);
 
-    // A reload, or the desk opened later, still finds it.
+    // A reload, or the desk opened later, still finds them.
     const reloaded = signedIn();
     await reloaded.lateVerdicts.load();
-    expect(codes(reloaded)).toEqual([['shop', 'A']]);
+    expect(codes(reloaded)).toEqual([
+      ['shop', 'A'],
+      ['shop', 'D'],
+    ]);
     expect(reloaded.lateVerdicts.list.value[0]?.answer.result).toBe('cancelled');
 
     await reloaded.lateVerdicts.clear('shop');

@@ -390,6 +390,42 @@ describe('DispatchScreen', () => {
     expect(screen.queryByRole('list', { name: 'Checked later: keep back' })).toBeNull();
   });
 
+  it.each([
+    ['sent later by the queue', true],
+    ['answered after a newer scan', false],
+  ])('a scan the service could not check (%s) is listed to keep back', async (_, queued) => {
+    await s.asPacker();
+    await open();
+    const fetch = s.platform.fetch;
+    let failing = !queued;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    s.platform.fetch = async (input, init) => {
+      const older = typeof init?.body === 'string' && init.body.includes('DL1000005');
+      if (!urlOf(input).endsWith('/dispatch/check') || !older) return fetch(input, init);
+      if (queued && !failing) return Promise.reject(new TypeError('Failed to fetch'));
+      if (!queued) await held;
+      return new Response(JSON.stringify({ message: 'Down for a moment.' }), { status: 503 });
+    };
+    await scan('DL1000005');
+    if (queued) {
+      await waitFor(() => expect(verdict()).toMatch(/^SAVED, NOT CHECKED\. /));
+      failing = true;
+      expect(await act(() => s.api.flush())).toBe(1);
+      await waitFor(() => expect(verdict()).toBe('NOT CHECKED. Down for a moment.'));
+    } else {
+      await waitFor(() => expect(verdict()).toMatch(/^CHECKING\. /));
+      await scan('DL1000006');
+      await waitFor(() => expect(verdict()).toMatch(/^PACKED\. /));
+      release();
+    }
+    const list = await screen.findByRole('list', { name: 'Checked later: keep back' });
+    expect(within(list).getByRole('listitem').textContent).toBe(
+      'Keep back: DL1000005NOT CHECKED · Down for a moment.',
+    );
+    expect(chips()).toEqual([`Packed ${queued ? 0 : 1}`, 'Twice 0', 'Kept back 0']);
+  });
+
   it('a check that gets no answer while the phone has a network is not blamed on the internet', async () => {
     await s.asPacker();
     await open();

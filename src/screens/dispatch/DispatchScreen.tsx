@@ -27,16 +27,16 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Api } from '../../api/api';
 import {
   answeredCheckOf,
-  checkedOf,
   checkLabel,
   deskOf,
+  keptBackOf,
   labelKey,
   loadDesk,
   savePackSerial,
   type Checked,
   type DeskOrder,
 } from '../../api/dispatch';
-import type { Tally } from '../../api/lateVerdicts';
+import { keepsBack, type Tally } from '../../api/lateVerdicts';
 import { Notifier } from '../../api/notifier';
 import type { Result } from '../../api/result';
 import { FilmRecorder, KEPT_ON_CLOSE, type FilmView } from '../../evidence/filmRecorder';
@@ -65,12 +65,16 @@ interface Shown {
   message: string;
 }
 
-/** A scan kept for later whose verdict, when the queue sent it, was to keep the parcel back. */
+/**
+ * A scan whose verdict came after a newer scan's, or from the queue later, and was to keep the
+ * parcel back, or was none at all.
+ */
 interface KeptBackLater {
-  /** The queued write's own key: each one is listed once. */
+  /** The check's own key: each one is listed once. */
   key: string;
   code: string;
-  checked: Checked;
+  title: string;
+  message: string;
 }
 
 /** The order whose unit serials are being asked for; while set, every scan is a serial. */
@@ -193,7 +197,7 @@ export function DispatchScreen() {
     () =>
       late
         .filter((l) => l.tenant === Api.i.tenant)
-        .map((l): KeptBackLater => ({ key: l.key, code: l.code, checked: checkedOf(l.answer) })),
+        .map((l): KeptBackLater => ({ key: l.key, code: l.code, ...keptBackOf(l.answer) })),
     [late],
   );
   // The desk's packing-film recorder; whether it films is mirrored in `recording` to redraw.
@@ -270,6 +274,13 @@ export function DispatchScreen() {
     const r = await checkLabel(code, key);
     if (r.kind !== 'queued') keptHere.current.delete(key);
     if (!alive()) return undefined;
+    // An answer that comes after a newer scan's leaves the panel to that scan. A parcel to keep
+    // back, or one the service could not check, is listed, and the alert says so.
+    const listLate = (answer: Result) => {
+      if (!keepsBack(answer)) return;
+      feedback('red');
+      void Api.i.lateVerdicts.keep(key, Api.i.tenant ?? '', code, answer);
+    };
     if (r.kind === 'queued') {
       await Api.i.pending();
       if (!alive() || !latest()) return undefined;
@@ -291,17 +302,14 @@ export function DispatchScreen() {
     }
     // A refused or broken request says nothing about the label: its own line, in no tally.
     if (r.kind === 'unchecked') {
-      if (!latest()) return undefined;
-      tell({ colour: 'red', title: 'NOT CHECKED', message: r.message });
+      if (latest()) tell({ colour: 'red', title: 'NOT CHECKED', message: r.message });
+      else listLate(r.answer);
       return undefined;
     }
     const { checked, answer } = r;
     count(checked);
     if (!latest()) {
-      if (checked.tally === 'keptBack') {
-        feedback('red');
-        void Api.i.lateVerdicts.keep(crypto.randomUUID(), Api.i.tenant ?? '', code, answer);
-      }
+      listLate(answer);
       return undefined;
     }
     showVerdict(code, checked);
@@ -747,11 +755,7 @@ const KeepBackLater = memo(function KeepBackLater({
             <ListItem key={p.key} disableGutters>
               <ListItemText
                 primary={<Unbroken text={`Keep back: ${p.code}`} />}
-                secondary={
-                  <Unbroken
-                    text={[p.checked.title, p.checked.message].filter(Boolean).join(' · ')}
-                  />
-                }
+                secondary={<Unbroken text={[p.title, p.message].filter(Boolean).join(' · ')} />}
                 slotProps={{ primary: { sx: { fontWeight: 700, color: colors.bad } } }}
               />
             </ListItem>
