@@ -5,10 +5,11 @@
 // are installed. Without either, there is nothing to run these on.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pgBinDir, startPgCluster, type PgCluster } from '../scripts/pgCluster';
@@ -25,14 +26,21 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
   /** The two processes' addresses. */
   const at: string[] = [];
 
+  /** The database both use, as a client of their own sees it. */
+  let database: { url: string; schema: string };
+
   beforeAll(async () => {
     cluster = given ? undefined : await startPgCluster();
     dir = mkdtempSync(join(tmpdir(), 'durvan-two-'));
-    const env = {
-      DURVAN_DATABASE_URL: given ?? cluster?.url,
+    database = {
+      url: given ?? cluster?.url ?? '',
       // A database given may hold earlier runs' counts: these processes keep to a schema of
       // their own.
-      DURVAN_DATABASE_SCHEMA: `two_${randomBytes(6).toString('hex')}`,
+      schema: `two_${randomBytes(6).toString('hex')}`,
+    };
+    const env = {
+      DURVAN_DATABASE_URL: database.url,
+      DURVAN_DATABASE_SCHEMA: database.schema,
       DURVAN_DATA_DIR: dir,
       DURVAN_APP_DIR: join(dir, 'no-app'),
       DURVAN_TOKEN_PEPPER: randomBytes(16).toString('hex'),
@@ -314,4 +322,64 @@ describe.runIf(given || pgBinDir())('two service processes on one database', () 
     for (let i = 0; i <= most; i++) answers.push(await ask(from, (i % 2) as 0 | 1));
     expect(answers).toEqual([...Array<number>(most).fill(200), 429]);
   });
+
+  // Last: the first process does not come back.
+  it('a write whose process is killed while its answer is kept is applied once, by its copy on the other', async () => {
+    const v = await visit();
+    // One client holds a row; the other looks on, outside any transaction, so that it sees
+    // the server's connections as they are now.
+    const [lock, db] = [0, 1].map(
+      () =>
+        new pg.Client({
+          connectionString: database.url,
+          options: `-c search_path=${database.schema}`,
+        }),
+    ) as [pg.Client, pg.Client];
+    await Promise.all([lock.connect(), db.connect()]);
+    try {
+      // The write takes its key, then waits at the door...
+      await hook(0, 'POST', 'hold-writes', { tenant: v.tenant });
+      const first = v.post(0, 'dispatch/check', { code: 'DL1000006' }, 'killed-1');
+      first.catch(() => undefined);
+      await vi.waitFor(async () =>
+        expect((await hook(0, 'GET', `held-writes?tenant=${v.tenant}`)).body.held).toBe(1),
+      );
+      // ...and, let in, is done but finds its key's row held when it keeps the answer.
+      await lock.query('begin');
+      await lock.query("select 1 from kept_answers where key = 'killed-1' for update");
+      await hook(0, 'POST', 'let-writes', { tenant: v.tenant });
+      await vi.waitFor(async () => {
+        const waits = await db.query(
+          `select 1 from pg_stat_activity
+           where wait_event_type = 'Lock' and query like 'update kept_answers set status%'`,
+        );
+        expect(waits.rowCount).toBe(1);
+      });
+      await killed(processes[0]);
+      await lock.query('rollback');
+      // Gone for good, as if unseen for a while.
+      await db.query('delete from service_processes');
+      const copy = await v.post(1, 'dispatch/check', { code: 'DL1000006' }, 'killed-1');
+      expect(copy).toMatchObject({ status: 200, body: { result: 'packed' } });
+      const writes = await hook(1, 'GET', `writes?tenant=${v.tenant}`);
+      expect(writes.body.writes).toHaveLength(1);
+    } finally {
+      await Promise.all([lock.end(), db.end()]);
+    }
+  });
 });
+
+/** Kills the service process at once, with the node process its runner started. */
+async function killed(child: ChildProcess | undefined): Promise<void> {
+  if (!child?.pid) throw new Error('no process to kill');
+  const pids = [child.pid];
+  // The runner's own children: the service's node process.
+  for (let i = 0; i < pids.length; i++) {
+    const at = `/proc/${pids[i]}/task/${pids[i]}/children`;
+    if (existsSync(at))
+      pids.push(...readFileSync(at, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number));
+  }
+  const done = new Promise((ok) => child.once('exit', ok));
+  for (const pid of pids.reverse()) process.kill(pid, 'SIGKILL');
+  await done;
+}

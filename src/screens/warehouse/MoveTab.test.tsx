@@ -145,6 +145,23 @@ describe('with the sample business', () => {
     },
   );
 
+  it('a move refused after the tab was left still says so, naming the item', async () => {
+    const { unmount } = render(<MoveTab />);
+    await scanItem('BOARD-LUDO');
+    await user.clear(await screen.findByRole('textbox', { name: 'Units' }));
+    await user.type(screen.getByRole('textbox', { name: 'Units' }), '41');
+    const slow = s.holdNext('/move');
+    await scanBin('A-01-02');
+    await slow.asked;
+    unmount();
+    slow.release();
+    await waitFor(() =>
+      expect(shownMessage()).toBe(
+        'BOARD-LUDO: not moved to A-01-02. Only 40 units of BOARD-LUDO in B-01-01.',
+      ),
+    );
+  });
+
   it('of two items scanned one after the other, the later is on the form', async () => {
     render(<MoveTab />);
     const slow = s.holdNext('/product');

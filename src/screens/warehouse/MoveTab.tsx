@@ -70,7 +70,11 @@ export function MoveTab() {
         to_id: to,
         qty: wholeOrNone(units) ?? 1,
       },
-      { feedback: true, done: `Moved to ${scanned}` },
+      {
+        feedback: true,
+        done: `Moved to ${scanned}`,
+        unsaved: `${product.sku}: not moved to ${scanned}.`,
+      },
     );
     if (itemNo.current !== mine) return;
     if (!r) {

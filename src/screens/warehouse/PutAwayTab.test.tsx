@@ -167,6 +167,22 @@ describe('placing', () => {
     },
   );
 
+  it('a placement refused after the tab was left still says so, naming the item', async () => {
+    const { unmount } = render(<PutAwayTab />);
+    await scanItem('TOY-CAR-RED');
+    await setUnits('11');
+    const slow = s.holdNext('/place');
+    await scanBin('A-01-01');
+    await slow.asked;
+    unmount();
+    slow.release();
+    await waitFor(() =>
+      expect(shownMessage()).toBe(
+        'TOY-CAR-RED: not placed in A-01-01. Only 10 units of TOY-CAR-RED at the dock.',
+      ),
+    );
+  });
+
   it('"Scan another item" goes back to the first step', async () => {
     render(<PutAwayTab />);
     await scanItem('TOY-CAR-RED');

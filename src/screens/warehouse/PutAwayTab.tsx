@@ -63,7 +63,7 @@ export function PutAwayTab() {
         bin,
         qty: wholeOrNone(units) ?? 1,
       },
-      { feedback: true, done: `Placed in ${bin}` },
+      { feedback: true, done: `Placed in ${bin}`, unsaved: `${item}: not placed in ${bin}.` },
     );
     const current = itemNo.current === mine;
     if (!r) {
