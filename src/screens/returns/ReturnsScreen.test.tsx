@@ -293,6 +293,20 @@ describe('ReturnsScreen', () => {
     expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['Claim pack']);
   });
 
+  it('a parcel whose returns have no number is listed afresh at each scan', async () => {
+    open();
+    answer('/returns/scan', {
+      returns: [{ channel: 'amazon', order: 'AM-1', sku: 'CAR', type: 'courier' }],
+      by: 'awb',
+    });
+    await scan('RV1');
+    await waitFor(() => expect(cards()).toEqual(['Return Amazon AM-1']));
+    await chooseGrade('Used');
+    await scan('RV1');
+    await waitFor(() => expect(gradeShown()).toBe('Good: restock'));
+    expect(screen.queryByText('This parcel is already open below.')).toBeNull();
+  });
+
   it('a return new to the parcel in hand gets a card of its own beside the ones open', async () => {
     const unit = (id: number, sku: string) => ({
       id,

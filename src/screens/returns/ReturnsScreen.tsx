@@ -49,7 +49,8 @@ const isTakeIn = (type: string | undefined): type is TakeIn =>
  * afresh.
  */
 function listed(d: Desk, found: Return[], out: ScanOutcome): Desk {
-  const open = new Map(d.returns.map((r) => [r.id, r]));
+  // A record without a number is no return the desk can tell again.
+  const open = new Map(d.returns.filter((r) => !Number.isNaN(r.id)).map((r) => [r.id, r]));
   if (!found.some((r) => open.has(r.id)))
     return { returns: found, order: out.order, note: out.note, listing: d.listing + 1, labels: {} };
   const returns = found.map((r) => {
