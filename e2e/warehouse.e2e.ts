@@ -142,6 +142,39 @@ test('move: a bin label read twice while the move is on its way moves the units 
   expect(moved.count).toBe(1);
 });
 
+test('move: "Another item" while the move is on its way, then the next item: the answer leaves that item alone', async ({
+  page,
+}) => {
+  const home = await putSession(page, await deviceSession(page, 'manager'));
+  const move = await (await WarehousePage.open(home)).move();
+  await move.scanItem('BOARD-LUDO');
+  // The service moves the units at once; its answer reaches the phone only when let through.
+  let asked = () => {};
+  const sent = new Promise<void>((r) => (asked = r));
+  let release = () => {};
+  const answered = new Promise<void>((r) => (release = r));
+  await page.route(
+    '**/warehouse/move',
+    async (route) => {
+      const response = await route.fetch();
+      asked();
+      await answered;
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
+  await move.scanBin('A-01-02');
+  await sent;
+  await page.getByRole('button', { name: 'Another item' }).click();
+  await move.scanItem('PUZ-1000-TAJ');
+  const puzzle = 'PUZ-1000-TAJ · on hand 18 · not in a bin 12';
+  await move.stock(puzzle);
+  release();
+  await said(page, 'Moved to A-01-02');
+  await move.stock(puzzle);
+  await expect(move.binField).toBeVisible();
+});
+
 test('stock lookup: a GS1 product after a tap, a code no product has, and a lookup after a reload', async ({
   page,
 }) => {
