@@ -35,6 +35,26 @@ test('a packer’s phone packs by scan, and a scan without a network reaches the
   await expect.poll(() => writesOf(page, s.tenant)).toEqual(['DL1000004', 'DL1000006']);
 });
 
+test('a check still on its way when the page is reloaded is kept, and sent by the page that opens next', async ({
+  page,
+}) => {
+  const s = await deviceSession(page, 'packer');
+  const desk = await DispatchPage.open(await putSession(page, s));
+  // The check never reaches the service from this page.
+  let asked!: () => void;
+  const reached = new Promise<void>((r) => (asked = r));
+  await page.route('**/dispatch/check', () => asked());
+  await desk.scan('DL1000004');
+  await reached;
+  await expect.poll(() => queuedOnPhone(page)).toEqual(['DL1000004']);
+  expect(await writesOf(page, s.tenant)).toEqual([]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  await DispatchPage.open(new HomePage(page));
+  await expect.poll(() => writesOf(page, s.tenant)).toEqual(['DL1000004']);
+  await expect.poll(() => queuedOnPhone(page)).toEqual([]);
+});
+
 test('a cancelled parcel scanned without a network is listed to keep back once it is checked', async ({
   page,
   context,

@@ -111,6 +111,56 @@ describe('postOrQueue', () => {
     expect(new Set(server.seen.map((r) => r.key))).toEqual(new Set([kept?.key]));
   });
 
+  describe('a write whose answer is slow', () => {
+    /** The server holds its answers back until `answer` is called. */
+    function holding() {
+      const held: (() => void)[] = [];
+      server.handle((_req, res) => void held.push(() => json(res, 200, { result: 'packed' })));
+      return () => held.splice(0).forEach((answer) => answer());
+    }
+    const keptKeys = () => [...p.queueStore.writes.values()].map((w) => w.key);
+
+    it('is kept on the phone while on its way, and leaves once answered', async () => {
+      const answer = holding();
+      const api = signedIn();
+      const sent = api.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A', { now: true });
+      await vi.waitFor(() => expect(keptKeys()).toEqual([server.seen[0]?.key]));
+      expect(api.waiting.value).toBe(1);
+      answer();
+      expect(await sent).toMatchObject({ result: 'packed' });
+      expect([keptKeys(), api.waiting.value, server.seen.length]).toEqual([[], 0, 1]);
+    });
+
+    it('left by a page closed meanwhile is sent by the next one, with its key', async () => {
+      const answer = holding();
+      void signedIn().postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A', { now: true });
+      await vi.waitFor(() => expect(keptKeys()).toHaveLength(1));
+      server.handle((_req, res) => json(res, 200, { result: 'duplicate' }));
+      expect(await signedIn().flush()).toBe(1);
+      expect([keptKeys(), sentCodes(), new Set(server.seen.map((r) => r.key)).size]).toEqual([
+        [],
+        ['A', 'A'],
+        1,
+      ]);
+      answer();
+    });
+
+    it('that then finds no answer in time is kept once', async () => {
+      server.handle(() => undefined);
+      const impatient = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 900 });
+      await impatient.setSession({
+        ...impatient.session,
+        kind: 'device',
+        token: 'tok',
+        tenant: 'shop',
+      });
+      expect(
+        await impatient.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A', { now: true }),
+      ).toEqual({ _queued: true });
+      expect([keptKeys(), await impatient.pending()]).toEqual([[server.seen[0]?.key], 1]);
+    });
+  });
+
   it.each([
     ['pending() answered 0', (api: Api) => api.pending()],
     ['a flush emptied the queue', (api: Api) => api.flush()],

@@ -1,6 +1,6 @@
 import { localStamp } from '../format';
 import type { Platform } from '../platform';
-import type { StoredWrite } from '../platform/prefs/types';
+import type { QueuedWrite, StoredWrite } from '../platform/prefs/types';
 import { InFlight } from './inFlight';
 import { Notifier } from './notifier';
 import { errorText, isOffline, statusOf, type Result } from './result';
@@ -11,6 +11,8 @@ const FAILED_KEPT = 50;
 const BATCH = 50;
 /** The longest an answered write stays on the phone while its batch is sent. */
 const TAKE_OFF_WITHIN_MS = 1000;
+/** A write sent at once that has no answer after this long is kept on the phone meanwhile. */
+export const KEEP_SLOW_AFTER_MS = 500;
 /** One flush at a time on the whole phone: windows and the worker take turns. */
 const FLUSH_LOCK = 'durvan-queue-flush';
 /** While writes wait, a flush is tried again after this long, then twice as long each time. */
@@ -90,16 +92,41 @@ export class OfflineQueue {
     // A count above 0 is taken at its word; a write it holds back goes out with the next flush.
     // A write sent now anyway does not wait to read the queue: the request leaves at once.
     const counted = this.countedFor === tenant && this.waiting.value > 0;
+    const write = { path, body, label, at: localStamp(), tenant, key };
     if (options.now || !(counted || (await this.store.any(tenant)))) {
+      // A write whose answer is slow is kept on the phone while it is on its way, so a page
+      // closed or reloaded meanwhile does not lose it: the queue sends it with the same key. A
+      // quick answer costs no write to the store.
+      let kept: Promise<number | undefined> | undefined;
+      const keepSlow = setTimeout(() => {
+        kept = this.keep(write).catch(() => undefined);
+      }, KEEP_SLOW_AFTER_MS);
       const r = await this.api.post(path, body, { key });
+      clearTimeout(keepSlow);
+      const id = await kept;
+      if (!isOffline(r)) {
+        if (id !== undefined) await this.answeredDirectly(id, tenant);
+        return r;
+      }
       // No answer (no network, or none in time) is not tried again now: the queue sends it,
       // with the same key, so a write that did arrive is not applied twice.
-      if (!isOffline(r)) return r;
+      if (id !== undefined) return { _queued: true };
     }
-    await this.store.add({ path, body, label, at: localStamp(), tenant, key });
-    if (this.countedFor === tenant) this.waiting.value += 1;
-    else void this.recount();
+    await this.keep(write);
     return { _queued: true };
+  }
+
+  private async keep(write: QueuedWrite): Promise<number> {
+    const id = await this.store.add(write);
+    if (this.countedFor === write.tenant) this.waiting.value += 1;
+    else void this.recount();
+    return id;
+  }
+
+  /** A write kept while on its way has its answer: it leaves the queue, if no flush took it. */
+  private async answeredDirectly(id: number, tenant: string): Promise<void> {
+    await this.store.remove(id).catch(() => undefined);
+    if (this.countedFor === tenant) await this.recount();
   }
 
   async pending(): Promise<number> {

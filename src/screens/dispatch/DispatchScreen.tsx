@@ -272,7 +272,9 @@ export function DispatchScreen() {
     // Known before the check is kept, so that no flush can answer it before.
     keptHere.current.add(key);
     const r = await checkLabel(code, key);
-    if (r.kind !== 'queued') keptHere.current.delete(key);
+    // A slow check is kept on the phone while on its way, so a flush may have sent it and
+    // counted its verdict already: it counts once.
+    const heard = r.kind !== 'queued' && !keptHere.current.delete(key);
     if (!alive()) return undefined;
     // An answer that comes after a newer scan's leaves the panel to that scan. A parcel to keep
     // back, or one the service could not check, is listed, and the alert says so.
@@ -303,13 +305,13 @@ export function DispatchScreen() {
     // A refused or broken request says nothing about the label: its own line, in no tally.
     if (r.kind === 'unchecked') {
       if (latest()) tell({ colour: 'red', title: 'NOT CHECKED', message: r.message });
-      else listLate(r.answer);
+      else if (!heard) listLate(r.answer);
       return undefined;
     }
     const { checked, answer } = r;
-    count(checked);
+    if (!heard) count(checked);
     if (!latest()) {
-      listLate(answer);
+      if (!heard) listLate(answer);
       return undefined;
     }
     showVerdict(code, checked);
