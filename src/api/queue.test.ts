@@ -24,6 +24,13 @@ function signedIn(tenant = 'shop', kind: SessionKind = 'device', platform = p): 
   return api;
 }
 
+/** Signed in as `signedIn` is, but giving up on an answer after `ms`. */
+async function impatientApi(ms: number): Promise<Api> {
+  const api = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: ms });
+  await api.setSession({ ...api.session, kind: 'device', token: 'tok', tenant: 'shop' });
+  return api;
+}
+
 const queued = () =>
   [...p.queueStore.writes.values()].sort((a, b) => a.id - b.id).map((w) => w.body.code);
 const failed = async () =>
@@ -92,13 +99,7 @@ describe('postOrQueue', () => {
       if (slow) return; // never answers
       json(res, 200, { result: 'packed' });
     });
-    const impatient = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 50 });
-    await impatient.setSession({
-      ...impatient.session,
-      kind: 'device',
-      token: 'tok',
-      tenant: 'shop',
-    });
+    const impatient = await impatientApi(50);
     expect(await impatient.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A')).toEqual({
       _queued: true,
     });
@@ -147,13 +148,7 @@ describe('postOrQueue', () => {
 
     it('that then finds no answer in time is kept once', async () => {
       server.handle(() => undefined);
-      const impatient = new Api({ platform: p, baseUrl: server.baseUrl, connectTimeoutMs: 900 });
-      await impatient.setSession({
-        ...impatient.session,
-        kind: 'device',
-        token: 'tok',
-        tenant: 'shop',
-      });
+      const impatient = await impatientApi(900);
       expect(
         await impatient.postOrQueue('ops/dispatch/check', { code: 'A' }, 'Scan A', { now: true }),
       ).toEqual({ _queued: true });
