@@ -129,7 +129,9 @@ describe('postOrQueue', () => {
       expect(api.waiting.value).toBe(1);
       answer();
       expect(await sent).toMatchObject({ result: 'packed' });
-      expect([keptKeys(), api.waiting.value, server.seen.length]).toEqual([[], 0, 1]);
+      await vi.waitFor(() =>
+        expect([keptKeys(), api.waiting.value, server.seen.length]).toEqual([[], 0, 1]),
+      );
     });
 
     it('left by a page closed meanwhile is sent by the next one, with its key', async () => {

@@ -105,7 +105,8 @@ export class OfflineQueue {
       clearTimeout(keepSlow);
       const id = await kept;
       if (!isOffline(r)) {
-        if (id !== undefined) await this.answeredDirectly(id, tenant);
+        // The answer is not held back for it: a copy sent meanwhile goes with the same key.
+        if (id !== undefined) void this.answeredDirectly(id, tenant);
         return r;
       }
       // No answer (no network, or none in time) is not tried again now: the queue sends it,
